@@ -1,0 +1,190 @@
+// The one boundary between the app and the runtime it runs in. Everything above
+// platform/ calls these typed functions; tests install a fake in their place.
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  header: Record<string, string>
+  data: Record<string, unknown>
+  timeout: number
+}
+
+/** A transport answer: the status and the parsed body (or the raw text). */
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  timeout: number
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'none' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface SystemInfo {
+  platform: string
+  appVersion: string
+  osName?: string
+  osVersion?: string
+  deviceModel?: string
+  screenWidth?: number
+  screenHeight?: number
+  windowHeight?: number
+  safeAreaInsets?: { top: number; bottom: number; left: number; right: number }
+  [key: string]: unknown
+}
+
+/** A page of the navigation stack as seen from another page. */
+export interface PageRef {
+  /** Route without a leading slash, e.g. "packages/home/search/search". */
+  route: string
+  /** The refresh hooks and other members the page exposes. */
+  hooks: Record<string, unknown>
+}
+
+export interface ChosenVideo {
+  tempFilePath: string
+  duration?: number
+  size?: number
+  width?: number
+  height?: number
+  thumbTempFilePath?: string
+}
+
+export interface ProfileConsent {
+  encryptedData: string
+  iv: string
+  rawData: string
+}
+
+/** A refusal from the platform with its error number (e.g. 10200, 21101). */
+export interface PlatformError {
+  errCode?: number
+  errMsg?: string
+}
+
+export type PermissionKind = 'camera' | 'album' | 'location'
+export type PermissionStatus = 'granted' | 'denied' | 'unknown'
+
+export interface DeviceLocation {
+  latitude: number
+  longitude: number
+  /** City name when the device reports one. */
+  city?: string
+}
+
+/** Outcome of a platform payment: 0 paid, 1 timed out, 2 failed, 3 closed, 4 cancelled. */
+export interface PaymentResult {
+  code: number
+  [key: string]: unknown
+}
+
+export interface WechatShare {
+  scene: 'session'
+  title: string
+  imageUrl: string
+  miniProgram: { id: string; path: string; type: number; webUrl: string }
+}
+
+export interface Platform {
+  storage: {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+  }
+  http: {
+    /** Resolves with any HTTP status; rejects only when no answer arrived. */
+    request(req: HttpRequest): Promise<HttpResponse>
+    upload(req: UploadRequest): Promise<HttpResponse>
+  }
+  nav: {
+    navigateTo(url: string): Promise<void>
+    redirectTo(url: string): Promise<void>
+    reLaunch(url: string): Promise<void>
+    switchTab(url: string): Promise<void>
+    navigateBack(delta?: number): Promise<void>
+    /** The stack, bottom first (the current page last). */
+    pages(): PageRef[]
+  }
+  ui: {
+    /** Resolves once the toast is on screen. */
+    toast(opts: ToastOptions): Promise<void>
+    hideToast(): void
+    showLoading(title: string, mask?: boolean): void
+    hideLoading(): void
+    /** Resolves true on confirm, false on cancel. */
+    modal(opts: ModalOptions): Promise<boolean>
+    /** Resolves with the tapped index; rejects when cancelled. */
+    actionSheet(items: string[]): Promise<number>
+    stopPullDownRefresh(): void
+    startPullDownRefresh(): void
+    setTitle(title: string): void
+    pageScrollTo(scrollTop: number, duration?: number): void
+    hideKeyboard(): void
+  }
+  device: {
+    systemInfo(): SystemInfo
+    /** The install channel of the package; empty when it carries none. */
+    installChannel(): string
+    openUrl(url: string): void
+    openAppStore(appStoreId: string): void
+    /** The origin serving the app on H5 (e.g. "http://127.0.0.1:8080"); empty elsewhere. */
+    origin(): string
+  }
+  account: {
+    /** A one-time login code of the platform account. */
+    loginCode(): Promise<string>
+    /** Asks the user to share the public profile; rejects with a PlatformError. */
+    profile(): Promise<ProfileConsent>
+  }
+  media: {
+    chooseImage(count: number): Promise<string[]>
+    chooseVideo(opts: { compressed: boolean; maxDuration: number }): Promise<ChosenVideo>
+    previewImage(urls: string[], current?: string): void
+    saveImageToAlbum(filePath: string): Promise<void>
+    downloadFile(url: string): Promise<string>
+  }
+  permission: {
+    status(kind: PermissionKind): PermissionStatus
+    /** Asks for the permission where the platform can; resolves with the answer. */
+    request(kind: PermissionKind): Promise<boolean>
+    openSettings(): void
+  }
+  location: {
+    get(): Promise<DeviceLocation>
+  }
+  payment: {
+    /** Starts WeChat Pay with the order information text; rejects when it cannot start. */
+    wechat(orderInfo: string, serviceNumber: number): Promise<PaymentResult>
+  }
+  share: {
+    wechat(opts: WechatShare): Promise<void>
+  }
+  phone: {
+    call(number: string): void
+  }
+  clipboard: {
+    set(text: string): Promise<void>
+  }
+  timers: {
+    setTimeout(fn: () => void, ms: number): unknown
+    clearTimeout(handle: unknown): void
+  }
+}

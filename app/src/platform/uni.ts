@@ -1,0 +1,321 @@
+// The platform on top of uni-app's APIs. H5 runs the sandbox services where the
+// browser has no real one (WeChat Pay, the account login, profile consent,
+// permission settings); the app build uses the runtime's native services.
+import type {
+  ChosenVideo,
+  DeviceLocation,
+  PageRef,
+  PaymentResult,
+  PermissionKind,
+  PermissionStatus,
+  Platform,
+  ProfileConsent,
+  SystemInfo,
+} from './types'
+import { sandbox } from './sandbox'
+
+interface UniPage {
+  route?: string
+  $vm?: { $?: { exposed?: Record<string, unknown> | null } } & Record<string, unknown>
+}
+
+function pageRef(p: UniPage): PageRef {
+  const exposed = p.$vm?.$?.exposed ?? {}
+  const vm = p.$vm ?? {}
+  const hooks = new Proxy({} as Record<string, unknown>, {
+    get(_t, key: string) {
+      if (key in exposed) return exposed[key]
+      const v = (vm as Record<string, unknown>)[key]
+      return v
+    },
+    has(_t, key: string) {
+      return key in exposed || key in vm
+    },
+  })
+  return { route: (p.route ?? '').replace(/^\//, ''), hooks }
+}
+
+function promisify<T>(fn: (cb: { success: (r: T) => void; fail: (e: unknown) => void }) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => fn({ success: resolve, fail: reject }))
+}
+
+function systemInfo(): SystemInfo {
+  const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
+  return {
+    ...info,
+    platform: String(info.platform ?? info.osName ?? ''),
+    appVersion: String(info.appVersion ?? '1.0.0'),
+  } as SystemInfo
+}
+
+function installChannel(): string {
+  // #ifdef APP-PLUS
+  try {
+    return String(plus.runtime.channel ?? '')
+  } catch {
+    return ''
+  }
+  // #endif
+  // #ifndef APP-PLUS
+  return ''
+  // #endif
+}
+
+function permissionStatus(kind: PermissionKind): PermissionStatus {
+  // #ifdef APP-PLUS
+  const info = uni.getAppAuthorizeSetting() as unknown as Record<string, string>
+  const key = kind === 'camera' ? 'cameraAuthorized' : kind === 'album' ? 'albumAuthorized' : 'locationAuthorized'
+  const v = info[key]
+  if (v === 'authorized') return 'granted'
+  if (v === 'denied') return 'denied'
+  return 'unknown'
+  // #endif
+  // #ifndef APP-PLUS
+  return sandbox.permission(kind)
+  // #endif
+}
+
+export function createUniPlatform(): Platform {
+  return {
+    storage: {
+      get: (key) => uni.getStorageSync(key),
+      set: (key, value) => uni.setStorageSync(key, value),
+      remove: (key) => uni.removeStorageSync(key),
+    },
+    http: {
+      request: (req) =>
+        new Promise((resolve, reject) => {
+          uni.request({
+            url: req.url,
+            method: req.method,
+            header: req.header,
+            data: req.data,
+            timeout: req.timeout,
+            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
+            fail: (err) => reject(err),
+          })
+        }),
+      upload: (req) =>
+        new Promise((resolve, reject) => {
+          uni.uploadFile({
+            url: req.url,
+            filePath: req.filePath,
+            name: req.name,
+            formData: req.formData,
+            timeout: req.timeout,
+            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
+            fail: (err) => reject(err),
+          })
+        }),
+    },
+    nav: {
+      navigateTo: (url) => promisify<unknown>((cb) => uni.navigateTo({ url, ...cb })).then(() => undefined),
+      redirectTo: (url) => promisify<unknown>((cb) => uni.redirectTo({ url, ...cb })).then(() => undefined),
+      reLaunch: (url) => promisify<unknown>((cb) => uni.reLaunch({ url, ...cb })).then(() => undefined),
+      switchTab: (url) => promisify<unknown>((cb) => uni.switchTab({ url, ...cb })).then(() => undefined),
+      navigateBack: (delta = 1) => promisify<unknown>((cb) => uni.navigateBack({ delta, ...cb })).then(() => undefined),
+      pages: () => (getCurrentPages() as unknown as UniPage[]).map(pageRef),
+    },
+    ui: {
+      toast: (opts) =>
+        new Promise((resolve) => {
+          uni.showToast({
+            title: opts.title,
+            icon: opts.icon ?? 'none',
+            duration: opts.duration ?? 1500,
+            mask: opts.mask ?? false,
+            success: () => resolve(),
+            fail: () => resolve(),
+          })
+        }),
+      hideToast: () => uni.hideToast(),
+      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+      hideLoading: () => uni.hideLoading(),
+      modal: (opts) =>
+        new Promise((resolve) => {
+          uni.showModal({
+            title: opts.title ?? '',
+            content: opts.content,
+            showCancel: opts.showCancel ?? true,
+            confirmText: opts.confirmText ?? '确定',
+            cancelText: opts.cancelText ?? '取消',
+            confirmColor: '#48AE72',
+            success: (res) => resolve(!!res.confirm),
+            fail: () => resolve(false),
+          })
+        }),
+      actionSheet: (items) =>
+        new Promise((resolve, reject) => {
+          uni.showActionSheet({ itemList: items, success: (r) => resolve(r.tapIndex), fail: reject })
+        }),
+      stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+      startPullDownRefresh: () => void uni.startPullDownRefresh({}),
+      setTitle: (title) => uni.setNavigationBarTitle({ title }),
+      pageScrollTo: (scrollTop, duration = 0) => uni.pageScrollTo({ scrollTop, duration }),
+      hideKeyboard: () => uni.hideKeyboard(),
+    },
+    device: {
+      systemInfo,
+      installChannel,
+      openUrl: (url) => {
+        // #ifdef APP-PLUS
+        plus.runtime.openURL(url)
+        // #endif
+        // #ifdef H5
+        sandbox.openUrl(url)
+        // #endif
+      },
+      openAppStore: (appStoreId) => {
+        const url = `itms-apps://itunes.apple.com/cn/app/id${appStoreId}`
+        // #ifdef APP-PLUS
+        plus.runtime.launchApplication({ action: url }, (e) => console.log('launch App Store failed', e))
+        // #endif
+        // #ifdef H5
+        sandbox.openUrl(url)
+        // #endif
+      },
+      origin: () => {
+        // #ifdef H5
+        return window.location.origin
+        // #endif
+        // #ifndef H5
+        return ''
+        // #endif
+      },
+    },
+    account: {
+      loginCode: () => {
+        // #ifdef H5
+        return sandbox.loginCode()
+        // #endif
+        // #ifndef H5
+        return promisify<{ code: string }>((cb) => uni.login({ provider: 'weixin', ...cb })).then((r) => r.code)
+        // #endif
+      },
+      profile: () => {
+        // #ifdef H5
+        return sandbox.profile()
+        // #endif
+        // #ifndef H5
+        return new Promise<ProfileConsent>((resolve, reject) => {
+          uni.getUserProfile({
+            desc: '用于完善会员资料',
+            success: (r) => resolve({ encryptedData: r.encryptedData ?? '', iv: r.iv ?? '', rawData: r.rawData ?? '' }),
+            fail: (e) => reject(e),
+          })
+        })
+        // #endif
+      },
+    },
+    media: {
+      chooseImage: (count) =>
+        promisify<UniApp.ChooseImageSuccessCallbackResult>((cb) =>
+          uni.chooseImage({ count, sizeType: ['compressed'], ...cb }),
+        ).then((r) => (Array.isArray(r.tempFilePaths) ? r.tempFilePaths : [r.tempFilePaths])),
+      chooseVideo: (opts) =>
+        promisify<ChosenVideo>((cb) =>
+          uni.chooseVideo({
+            sourceType: ['album', 'camera'],
+            compressed: opts.compressed,
+            maxDuration: opts.maxDuration,
+            success: (r) => cb.success(r as unknown as ChosenVideo),
+            fail: cb.fail,
+          }),
+        ),
+      previewImage: (urls, current) => uni.previewImage({ urls, current: current ?? urls[0] }),
+      saveImageToAlbum: (filePath) =>
+        promisify<unknown>((cb) => uni.saveImageToPhotosAlbum({ filePath, ...cb })).then(() => undefined),
+      downloadFile: (url) =>
+        promisify<UniApp.DownloadSuccessData>((cb) => uni.downloadFile({ url, ...cb })).then((r) => r.tempFilePath),
+    },
+    permission: {
+      status: permissionStatus,
+      request: (kind) => {
+        // #ifdef H5
+        return sandbox.requestPermission(kind)
+        // #endif
+        // #ifndef H5
+        return Promise.resolve(permissionStatus(kind) !== 'denied')
+        // #endif
+      },
+      openSettings: () => {
+        // #ifdef APP-PLUS
+        uni.openAppAuthorizeSetting({})
+        // #endif
+        // #ifdef H5
+        sandbox.openSettings()
+        // #endif
+      },
+    },
+    location: {
+      get: () =>
+        new Promise<DeviceLocation>((resolve, reject) => {
+          uni.getLocation({
+            type: 'wgs84',
+            geocode: true,
+            success: (r) => {
+              const addr = (r as unknown as { address?: { city?: string } }).address
+              resolve({ latitude: r.latitude, longitude: r.longitude, city: addr?.city || undefined })
+            },
+            fail: reject,
+          })
+        }),
+    },
+    payment: {
+      wechat: (orderInfo, serviceNumber) => {
+        // #ifdef H5
+        return sandbox.wechatPay(orderInfo)
+        // #endif
+        // #ifndef H5
+        return new Promise<PaymentResult>((resolve, reject) => {
+          uni.requestPayment({
+            provider: 'wxpay',
+            orderInfo: orderInfo as unknown as string,
+            service: serviceNumber,
+            success: () => resolve({ code: 0 }),
+            fail: (e: { errMsg?: string; code?: number }) => {
+              const msg = e?.errMsg ?? ''
+              if (/cancel/i.test(msg)) resolve({ code: 4 })
+              else if (/timeout/i.test(msg)) resolve({ code: 1 })
+              else if (typeof e?.code === 'number') resolve({ code: e.code })
+              else reject(e)
+            },
+          } as unknown as UniApp.RequestPaymentOptions)
+        })
+        // #endif
+      },
+    },
+    share: {
+      wechat: (opts) =>
+        new Promise<void>((resolve, reject) => {
+          uni.share({
+            provider: 'weixin',
+            scene: 'WXSceneSession',
+            type: 5,
+            title: opts.title,
+            imageUrl: opts.imageUrl,
+            miniProgram: opts.miniProgram,
+            success: () => resolve(),
+            fail: reject,
+          } as unknown as UniApp.ShareOptions)
+        }),
+    },
+    phone: {
+      call: (phoneNumber) => {
+        // #ifdef H5
+        sandbox.dial(phoneNumber)
+        // #endif
+        // #ifndef H5
+        uni.makePhoneCall({ phoneNumber })
+        // #endif
+      },
+    },
+    clipboard: {
+      set: (data) => promisify<unknown>((cb) => uni.setClipboardData({ data, ...cb })).then(() => undefined),
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+  }
+}

@@ -1,0 +1,56 @@
+// The login gate: who is signed in, how guests reach the login screens, and the
+// page below the current one whose refresh hooks a page may call.
+import { platform } from '@/platform'
+import type { PageRef } from '@/platform'
+import storeGroup from '@/api/store'
+
+export const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_PAGES = new Set(['pages/login/login', 'pages/login/appLogin'])
+
+export function hasToken(): boolean {
+  const t = platform.storage.get('token')
+  return t !== undefined && t !== null && t !== ''
+}
+
+/** Brings the user to the login screen, unless it is already on top. */
+export function goLogin(): void {
+  const pages = platform.nav.pages()
+  const top = pages[pages.length - 1]
+  if (top && LOGIN_PAGES.has(top.route)) return
+  platform.nav.navigateTo(LOGIN_ROUTE).catch((e) => console.log('open login failed', e))
+}
+
+/**
+ * Resolves only when the member is signed in and the server agrees; otherwise
+ * sends the user to login and never settles, so the gated step does not run.
+ */
+export function checkLogin(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!hasToken()) {
+      goLogin()
+      return
+    }
+    storeGroup.hasStore().then(
+      (res) => {
+        if (res.code === '000') resolve()
+        else goLogin()
+      },
+      () => undefined,
+    )
+  })
+}
+
+/** The page `depth` places from the top of the stack (1 = current, 2 = below it). */
+export function getPrevPage(depth = 2): PageRef | undefined {
+  const pages = platform.nav.pages()
+  return pages.length >= depth ? pages[pages.length - depth] : undefined
+}
+
+/** Calls a refresh hook of the page below, only when that page offers it. */
+export function callPrevHook(hook: string, ...args: unknown[]): boolean {
+  const prev = getPrevPage()
+  const fn = prev?.hooks[hook]
+  if (typeof fn !== 'function') return false
+  ;(fn as (...a: unknown[]) => unknown)(...args)
+  return true
+}

@@ -1,0 +1,101 @@
+// The one request client. It builds the address from the API base URL, sends the
+// fixed headers and the stored token, applies the two sign-in rules and hands
+// the reply envelope to the caller for every code.
+import { platform, delay } from '@/platform'
+import { settings } from '@/config'
+import type { ApiResponse } from '@/api/types/common'
+import { goLogin } from './methods/login'
+
+export type Method = 'GET' | 'POST'
+export interface RequestOptions {
+  method?: Method
+  /** Declared by some operations; the client shows no indicator of its own. */
+  loading?: boolean
+}
+export type Params = Record<string, unknown>
+
+export const ACCEPT = 'application/vnd.velka.v2.8+json'
+export const TIMEOUT_MS = 60000
+export const NETWORK_FAILURE = '服务器连接异常，请检查网络再试'
+/** Paths whose callers handle "100" and "101" themselves. */
+const EXEMPT_PATHS = new Set(['api/passport/thirdOauthLogin', 'api/member/getMemberCenterInfo'])
+const BIND_PHONE = '/pages/login/bindPhone'
+
+function headers(): Record<string, string> {
+  const s = settings()
+  const h: Record<string, string> = {
+    Accept: ACCEPT,
+    'content-type': 'application/json',
+    platform: s.platformTag,
+    version: s.mpVersion,
+  }
+  const token = platform.storage.get('token')
+  if (typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '') {
+    h.Authorization = 'Bearer ' + String(token)
+  }
+  return h
+}
+
+/**
+ * A status-200 body that is not a JSON object (empty, a string, a list) is not a
+ * reply the caller can branch on: it settles as a fulfilled envelope with the
+ * code "500" and the network-failure text, so every caller's non-"000" branch
+ * runs and nothing waits forever.
+ */
+function toEnvelope(body: unknown): ApiResponse {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      value = null
+    }
+  }
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const r = value as Record<string, unknown>
+    return { ...r, code: String(r.code ?? ''), msg: typeof r.msg === 'string' ? r.msg : String(r.msg ?? '') } as ApiResponse
+  }
+  return { code: '500', msg: NETWORK_FAILURE }
+}
+
+function applySignInRules(path: string, res: ApiResponse): void {
+  if (EXEMPT_PATHS.has(path)) return
+  if (res.code === '100') {
+    goLogin()
+    platform.storage.remove('token')
+  } else if (res.code === '101') {
+    void platform.ui.toast({ title: '请先登录', icon: 'none', duration: 1500 }).then(async () => {
+      await delay(1500)
+      await platform.nav.redirectTo(BIND_PHONE).catch((e) => console.log('redirect failed', e))
+    })
+  }
+}
+
+export async function request<T = unknown>(path: string, data: Params = {}, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  const method = options.method ?? 'GET'
+  let res
+  try {
+    res = await platform.http.request({
+      url: settings().baseUrl + path,
+      method,
+      header: headers(),
+      data: data ?? {},
+      timeout: TIMEOUT_MS,
+    })
+  } catch (e) {
+    console.log('request failed', path, e)
+    throw NETWORK_FAILURE
+  }
+  if (res.statusCode !== 200) throw '请求失败：' + res.statusCode
+  const envelope = toEnvelope(res.data)
+  applySignInRules(path, envelope)
+  return envelope as ApiResponse<T>
+}
+
+export function get<T = unknown>(path: string, data: Params = {}, options: RequestOptions = { loading: true }) {
+  return request<T>(path, data, { ...options, method: 'GET' })
+}
+
+export function post<T = unknown>(path: string, data: Params = {}, options: RequestOptions = { loading: true }) {
+  return request<T>(path, data, { ...options, method: 'POST' })
+}

@@ -1,0 +1,105 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { openDatabase, type DB } from './db/index'
+import { BusinessError, fail } from './http/envelope'
+import { H5_DIST, IMG_DIR } from './config'
+import { makeSecretReader, type AppContext } from './context'
+import { modules } from './modules/index'
+import { seedIfEmpty } from './db/seed/index'
+
+export interface BuildOptions {
+  /** SQLite file; ":memory:" (the default) for tests. */
+  dbFile?: string
+  /** Data folder for uploaded objects; a fresh temp folder when absent. */
+  dataDir?: string
+  /** Seed the demo market into an empty database. */
+  seed?: boolean
+  /** Fastify logger; off by default. */
+  logger?: boolean
+  production?: boolean
+  /** Fixed clock for tests. */
+  now?: () => number
+  env?: NodeJS.ProcessEnv
+  /** Serve the built H5 app at "/" (default true). */
+  serveApp?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const env = options.env ?? process.env
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-data-'))
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db: DB = openDatabase(options.dbFile ?? ':memory:')
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ignoreDuplicateSlashes: true,
+    ignoreTrailingSlash: true,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+
+  const ctx: AppContext = {
+    db,
+    dataDir,
+    production: options.production ?? env.NODE_ENV === 'production',
+    publicUrl: (req) => {
+      const fixed = env.TARVO_PUBLIC_URL
+      if (fixed) return fixed.replace(/\/$/, '')
+      const host = (req?.headers?.host as string | undefined) ?? '127.0.0.1:8080'
+      const proto = req?.protocol ?? 'http'
+      return `${proto}://${host}`
+    },
+    now: options.now ?? Date.now,
+    secret: makeSecretReader(db, env),
+    log: (msg, extra) => app.log.info(extra ?? {}, msg),
+  }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
+    if (err instanceof BusinessError) {
+      return reply.status(200).send(fail(err.code, err.message, err.data))
+    }
+    const e = err as FastifyError
+    if (e.validation) {
+      const first = e.validation[0]
+      const field = String(first?.instancePath || (first?.params as { missingProperty?: string })?.missingProperty || '')
+        .replace(/^\//, '')
+      return reply.status(200).send(fail('400', field ? `参数错误：${field}` : '参数错误'))
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      const msg = e.statusCode === 413 ? '请求内容过大' : '请求格式错误'
+      return reply.status(200).send(fail('400', msg))
+    }
+    req.log.error(err)
+    return reply.status(500).send(fail('500', '服务繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send(fail('404', '接口不存在'))
+  })
+
+  for (const mod of modules) {
+    await app.register(mod, { ctx })
+  }
+
+  if (fs.existsSync(IMG_DIR)) {
+    await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
+  }
+  if (options.serveApp !== false && fs.existsSync(H5_DIST)) {
+    await app.register(fastifyStatic, { root: H5_DIST, prefix: '/', decorateReply: false, index: ['index.html'] })
+  }
+
+  if (options.seed) await seedIfEmpty(ctx)
+  return app
+}

@@ -1,0 +1,26 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const SERVER_ROOT = path.resolve(here, '..')
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..')
+/** The built H5 app the server serves at "/". */
+export const H5_DIST = path.join(REPO_ROOT, 'app', 'dist', 'build', 'h5')
+/** Rendered fixed pictures served under "/img/". */
+export const IMG_DIR = path.join(SERVER_ROOT, 'assets', 'img')
+
+export interface ServerEnv {
+  port: number
+  host: string
+  dataDir: string
+  production: boolean
+}
+
+export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.TARVO_DATA_DIR || path.join(SERVER_ROOT, 'data')),
+    production: env.NODE_ENV === 'production',
+  }
+}

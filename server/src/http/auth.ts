@@ -1,0 +1,69 @@
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db/index'
+import { BusinessError } from './envelope'
+
+export interface Member {
+  id: number
+  uuid: string
+  mobile: string | null
+  nick_name: string
+  avatar: string
+  points: number
+  status: number
+  created_at: number
+}
+
+export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new random token for a member; only its hash is stored. */
+export function issueToken(db: DB, memberId: number, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    memberId,
+    now,
+    now + TOKEN_TTL_MS,
+  )
+  return token
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token))
+}
+
+export function revokeAllTokens(db: DB, memberId: number): void {
+  db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId)
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim())
+  return m ? m[1] : null
+}
+
+/** The member behind the request's token, or null (missing, unknown, expired, closed). */
+export function memberOf(db: DB, req: FastifyRequest): Member | null {
+  const token = bearerToken(req)
+  if (!token) return null
+  const row = db
+    .prepare(
+      `SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`,
+    )
+    .get(hashToken(token), Date.now()) as Member | undefined
+  return row ?? null
+}
+
+/** The signed-in member, or the refusal "100"; "101" when no phone is bound. */
+export function requireMember(db: DB, req: FastifyRequest): Member {
+  const m = memberOf(db, req)
+  if (!m) throw new BusinessError('100', '登录已失效，请重新登录')
+  if (!m.mobile) throw new BusinessError('101', '请先绑定手机号')
+  return m
+}

@@ -1,0 +1,4 @@
+import type { Module } from '../index'
+
+const mod: Module = async () => {}
+export default mod

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app'
+import { issueToken } from '../src/http/auth'
+
+/** A fresh app on an in-memory database; closed by the caller (or afterEach). */
+export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp({ serveApp: false, ...options })
+}
+
+let mobileSeq = 13800000000
+/** Creates a member directly and returns it with a valid token. */
+export function makeMember(app: FastifyInstance, fields: { mobile?: string; points?: number; nick_name?: string } = {}) {
+  const db = app.ctx.db
+  const mobile = fields.mobile ?? String(mobileSeq++)
+  const info = db
+    .prepare('INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run('T' + mobile, mobile, fields.nick_name ?? '测试会员' + mobile.slice(-4), fields.points ?? 0, Date.now())
+  const id = Number(info.lastInsertRowid)
+  const token = issueToken(db, id)
+  return { id, mobile, token, auth: { authorization: 'Bearer ' + token } }
+}
+
+type Json = Record<string, unknown>
+/** Calls an operation the way the client does and returns the envelope. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Json = {},
+  headers: Record<string, string> = {},
+): Promise<{ code: string; msg: string; data?: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- reply shapes vary per operation
+  const url = '/' + path.replace(/^\//, '')
+  const res =
+    method === 'GET'
+      ? await app.inject({ method, url, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers })
+      : await app.inject({ method, url, payload: params, headers })
+  if (res.statusCode !== 200) throw new Error(`${method} ${path}: HTTP ${res.statusCode} ${res.body}`)
+  return res.json()
+}

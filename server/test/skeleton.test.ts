@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { testApp, call } from './helpers'
+
+let app: FastifyInstance
+afterEach(async () => app?.close())
+
+describe('server skeleton', () => {
+  it('answers the start-up request at the double-slash path with the stored upgrade record', async () => {
+    app = await testApp()
+    const none = await app.inject({ method: 'POST', url: '//api/app/startup', payload: { version: 'v1.0.0', channel: '', client_info: { platform: 'android' } } })
+    expect(none.statusCode).toBe(200)
+    expect(none.json()).toEqual({ code: '000', msg: 'success', data: {} })
+
+    const upgrade = { release_version: 'v2.1.0', is_update: 1, force_update: '1', content: ['修复问题'] }
+    await call(app, 'POST', 'sandbox/app/upgrade', upgrade)
+    const res = await call(app, 'POST', '/api/app/startup', {})
+    expect(res.data.upgrade).toEqual(upgrade)
+  })
+
+  it.each([
+    ['malformed JSON', { method: 'POST' as const, url: '/api/app/startup', payload: '{"version":', headers: { 'content-type': 'application/json' } }],
+    ['wrong type', { method: 'POST' as const, url: '/api/app/startup', payload: { version: { a: 1 } } }],
+    ['oversized text', { method: 'POST' as const, url: '/api/app/startup', payload: { version: 'v'.repeat(5000) } }],
+  ])('answers %s with an envelope, never a 500', async (_name, req) => {
+    app = await testApp()
+    const res = await app.inject(req)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe('400')
+    expect(res.body).not.toMatch(/stack|at .*\.ts/)
+  })
+
+  it('answers an unknown path with 404 and the envelope', async () => {
+    app = await testApp()
+    const res = await app.inject({ method: 'GET', url: '/api/nothing/here' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().code).toBe('404')
+  })
+})
