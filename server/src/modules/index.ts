@@ -12,8 +12,7 @@ import purchases from './purchases/index'
 import supply from './supply/index'
 import payments from './payments/index'
 import points from './points/index'
-import sandbox from './sandbox/index'
 
 export type Module = FastifyPluginAsync<{ ctx: AppContext }>
 
-export const modules: Module[] = [startup, accounts, areas, catalog, home, uploads, purchases, supply, payments, points, sandbox]
+export const modules: Module[] = [startup, accounts, areas, catalog, home, uploads, purchases, supply, payments, points]

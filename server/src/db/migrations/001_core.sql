@@ -182,3 +182,38 @@ CREATE TABLE refresh_credits (
   remaining INTEGER NOT NULL DEFAULT 0 CHECK (remaining >= 0),
   PRIMARY KEY (member_id, kind, target_id)
 );
+
+-- SMS codes: one live code per number and purpose; only a hash is kept.
+CREATE TABLE sms_codes (
+  mobile TEXT NOT NULL,
+  purpose TEXT NOT NULL,                     -- login | modify_mobile | purchase_offer_price
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, purpose)
+);
+
+-- VIP memberships a member holds. name: vip | 365vip | golden | diamond
+CREATE TABLE memberships (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  name TEXT NOT NULL,
+  started_at INTEGER NOT NULL,
+  expired_at INTEGER NOT NULL,
+  source TEXT NOT NULL DEFAULT ''            -- order sn, welfare code, seed
+);
+CREATE INDEX memberships_member ON memberships(member_id, expired_at);
+
+-- Welfare codes redeemed by members (the codes themselves live with the welfare module).
+CREATE TABLE welfare_redemptions (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  code TEXT NOT NULL,
+  type TEXT NOT NULL,                        -- vip | points
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  UNIQUE (member_id, code)
+);

@@ -1,0 +1,48 @@
+// A scripted server for page-model tests: replies by path, recording requests.
+import type { HttpRequest, HttpResponse } from '@/platform/types'
+import type { FakePlatform } from './platform'
+
+export type Reply = { code: string; msg?: string; data?: unknown } | ((req: HttpRequest) => unknown)
+
+export interface ScriptedServer {
+  /** Sets the reply of a path (without the base URL), e.g. "api/purchase/getPurchaseList". */
+  on(path: string, reply: Reply | Reply[]): ScriptedServer
+  /** Requests sent so far to a path, with their parameters. */
+  sent(path: string): Record<string, unknown>[]
+  /** Makes a path fail at the transport level (no answer, or an HTTP status). */
+  failing(path: string, status?: number): ScriptedServer
+}
+
+export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): ScriptedServer {
+  const replies = new Map<string, Reply[]>()
+  const failures = new Map<string, number>()
+  const log: { path: string; data: Record<string, unknown> }[] = []
+  fake.script.http = async (req: HttpRequest): Promise<HttpResponse> => {
+    const path = req.url.startsWith(base) ? req.url.slice(base.length) : req.url
+    log.push({ path, data: req.data })
+    if (failures.has(path)) {
+      const status = failures.get(path)!
+      if (status === 0) throw { errMsg: 'request:fail' }
+      return { statusCode: status, data: '' }
+    }
+    const queue = replies.get(path)
+    if (!queue || queue.length === 0) return { statusCode: 200, data: { code: '000', msg: 'ok', data: {} } }
+    const next = queue.length > 1 ? queue.shift()! : queue[0]
+    const body = typeof next === 'function' ? next(req) : next
+    return { statusCode: 200, data: body }
+  }
+  const api: ScriptedServer = {
+    on(path, reply) {
+      replies.set(path, Array.isArray(reply) ? [...reply] : [reply])
+      return api
+    },
+    sent(path) {
+      return log.filter((l) => l.path === path).map((l) => l.data)
+    },
+    failing(path, status = 0) {
+      failures.set(path, status)
+      return api
+    },
+  }
+  return api
+}

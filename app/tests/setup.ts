@@ -1,0 +1,24 @@
+import { afterEach, beforeEach } from 'vitest'
+import { installPlatform } from '@/platform'
+import { overrideSettings } from '@/config'
+import { resetAreaCache } from '@/api/area'
+import { createFakePlatform, type FakePlatform } from './fakes/platform'
+import { resetHooks } from './fakes/uni-app'
+
+declare global {
+  // eslint-disable-next-line no-var -- the fake of the running test, set before each test
+  var fake: FakePlatform
+}
+
+beforeEach(() => {
+  const fake = createFakePlatform()
+  installPlatform(fake.platform)
+  globalThis.fake = fake
+  overrideSettings({ baseUrl: 'http://app.test/', imageBaseUrl: 'http://app.test/img/', servicePhone: '400-800-1234' })
+  resetAreaCache()
+  resetHooks()
+})
+
+afterEach(() => {
+  overrideSettings(null)
+})

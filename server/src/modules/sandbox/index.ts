@@ -1,4 +1,0 @@
-import type { Module } from '../index'
-
-const mod: Module = async () => {}
-export default mod
