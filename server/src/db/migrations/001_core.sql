@@ -217,3 +217,10 @@ CREATE TABLE welfare_redemptions (
   created_at INTEGER NOT NULL,
   UNIQUE (member_id, code)
 );
+
+CREATE TABLE supply_likes (
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  supply_id INTEGER NOT NULL REFERENCES supplies(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, supply_id)
+);
