@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from './fakes/platform'
 import { resetHooks } from './fakes/uni-app'
 
 declare global {
-  // eslint-disable-next-line no-var -- the fake of the running test, set before each test
+  // the fake of the running test, set before each test
   var fake: FakePlatform
 }
 

@@ -36,7 +36,7 @@ export function createFakePlatform() {
 
   /** Outcomes a test may replace. */
   const script = {
-    http: ((req: HttpRequest): Promise<HttpResponse> =>
+    http: ((_req: HttpRequest): Promise<HttpResponse> =>
       Promise.resolve({ statusCode: 200, data: { code: '000', msg: 'ok', data: {} } })) as Handler<[HttpRequest], Promise<HttpResponse>>,
     upload: ((_req: UploadRequest): Promise<HttpResponse> => Promise.resolve({ statusCode: 200, data: '' })) as Handler<
       [UploadRequest],
