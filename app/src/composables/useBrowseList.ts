@@ -1,0 +1,112 @@
+// The browse convention of the two listing tabs and the purchase records: a page
+// number, the items and an empty flag, no end state. Page 1 takes the list as
+// delivered when `total_nums` is above 0 and sets the empty flag otherwise; later
+// pages are appended (the server answers empty pages past the end).
+//
+// Overlapping events follow the paging convention: a reach-bottom while a fetch
+// runs is dropped, a reload makes the reply of an older fetch be ignored, and
+// after a failed fetch the next reach-bottom asks for the same page again.
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import type { ApiResponse } from '@/api/types/common'
+
+export interface BrowseListOptions {
+  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
+  /** The list's own filter parameters, read at every fetch. */
+  params?: () => Record<string, unknown>
+  /** Drive `loading` (the page's `PageLoading`) while a request runs (default false). */
+  pageLoading?: boolean
+  /** Show the reply's `msg` in a toast when the code is not "000". */
+  errorToast?: boolean
+  /** Set the empty flag whenever a page reports `total_nums` 0 or less, not only page 1. */
+  emptyOnAnyPage?: boolean
+}
+
+export interface BrowseList<T> {
+  items: Ref<T[]>
+  page: Ref<number>
+  empty: Ref<boolean>
+  loading: Ref<boolean>
+  reload(): Promise<void>
+  next(): Promise<void>
+  /** Pull-down: reload, close the indicator at once and scroll to the top. */
+  pullDown(): Promise<void>
+}
+
+interface BrowseData<T> {
+  list_data?: T[]
+  total_nums?: number | string
+}
+
+export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
+  const items = ref([]) as Ref<T[]>
+  const page = ref(1)
+  const empty = ref(false)
+  const loading = ref(false)
+  let generation = 0
+  let busy = false
+  let failed = false
+
+  async function run(): Promise<void> {
+    const gen = ++generation
+    busy = true
+    failed = false
+    if (opts.pageLoading) loading.value = true
+    const current = page.value
+    let res: ApiResponse<unknown>
+    try {
+      res = await opts.fetch({ ...(opts.params?.() ?? {}), page: current })
+    } catch (e) {
+      if (gen !== generation) return
+      busy = false
+      failed = true
+      loading.value = false
+      console.log('list fetch failed', e)
+      return
+    }
+    if (gen !== generation) return
+    busy = false
+    loading.value = false
+    if (res.code !== '000') {
+      failed = true
+      if (opts.errorToast && res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
+      return
+    }
+    const data = (res.data ?? {}) as BrowseData<T>
+    const list = Array.isArray(data.list_data) ? data.list_data : []
+    const total = Number(data.total_nums ?? 0)
+    if (current === 1) {
+      if (total > 0) {
+        items.value = list
+        empty.value = false
+      } else {
+        items.value = []
+        empty.value = true
+      }
+      return
+    }
+    if (opts.emptyOnAnyPage && !(total > 0)) empty.value = true
+    if (list.length > 0) items.value = items.value.concat(list)
+  }
+
+  async function reload(): Promise<void> {
+    page.value = 1
+    items.value = []
+    await run()
+  }
+
+  async function next(): Promise<void> {
+    if (busy) return
+    if (!failed) page.value += 1
+    await run()
+  }
+
+  async function pullDown(): Promise<void> {
+    const done = reload()
+    platform.ui.stopPullDownRefresh()
+    platform.ui.pageScrollTo(0, 0)
+    await done
+  }
+
+  return { items, page, empty, loading, reload, next, pullDown }
+}

@@ -1,0 +1,70 @@
+// The payment service: opens a payment at the server, hands the prepared
+// parameters to WeChat Pay and reports the outcome to the user and the caller.
+import { platform, delay } from '@/platform'
+import type { PaymentResult } from '@/platform'
+import { api } from '@/api'
+
+export type { PaymentResult }
+
+/** What the caller pays for; sent to the server as it is, except `method`. */
+export interface PayRequest {
+  pay_sn: string
+  page: string
+  user_type?: number
+  channel?: string
+  displace_sn?: string
+  /** Always replaced by "wechat". */
+  method?: string
+  [key: string]: string | number | undefined
+}
+
+/** The toast of each platform outcome code; codes not listed are silent. */
+const OUTCOME: Record<number, string> = {
+  1: '支付超时',
+  2: '支付失败',
+  3: '支付关闭',
+  4: '支付取消',
+}
+const SUCCESS_PAUSE_MS = 1500
+/** The platform's payment service number. */
+const SERVICE = 5
+
+function say(title: string, icon: 'success' | 'none' = 'none'): Promise<void> {
+  return platform.ui.toast({ title, icon })
+}
+
+export async function pay(req: PayRequest): Promise<PaymentResult> {
+  const params = { ...req, method: 'wechat' }
+  let reply
+  try {
+    reply = await api.apiApplyPayment(params)
+  } catch (e) {
+    // No answer from the server: the payment ends as failed, with the reason shown.
+    void say(typeof e === 'string' ? e : '支付失败')
+    throw e
+  }
+  if (reply.code !== '000') {
+    void say(reply.msg)
+    throw reply
+  }
+  const wechat = reply.data?.wechat
+  if (!wechat) {
+    void say('支付失败')
+    throw { errMsg: 'requestPayment:fail no payment parameters' }
+  }
+  let result: PaymentResult
+  try {
+    result = await platform.payment.wechat(JSON.stringify(wechat), SERVICE)
+  } catch (e) {
+    void say('支付失败')
+    throw e
+  }
+  if (result.code === 0) {
+    await say('支付成功', 'success')
+    await delay(SUCCESS_PAUSE_MS)
+    return result
+  }
+  const text = OUTCOME[result.code]
+  if (text) void say(text)
+  throw result
+}
