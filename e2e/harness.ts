@@ -1,0 +1,134 @@
+// The browser-journey harness. `journey()` registers the hooks of one journey
+// file: a fresh server with its own data folder and one Chromium for the file,
+// and a fresh phone-sized browser context per test.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { PHONE, launchChromium } from '../scripts/lib/chromium.mjs'
+import { startServer, type RunningServer } from '../scripts/lib/server.mjs'
+
+export const SCREENSHOT_DIR = path.join(import.meta.dirname, 'screenshots')
+
+/** uni-app H5 selectors the journeys share. */
+export const sel = {
+  page: (route: string) => `uni-page[data-page="${route.replace(/^\//, '')}"]`,
+  tabBar: 'uni-tabbar .uni-tabbar',
+  tabLabel: '.uni-tabbar__label',
+  title: '.uni-page-head__title',
+  toast: 'uni-toast p',
+  modalTitle: '.uni-modal__title',
+  modalBody: '.uni-modal__bd',
+  modalConfirm: '.uni-modal__btn_primary',
+  modalCancel: '.uni-modal__btn_default',
+}
+
+export interface Journey {
+  /** Origin of the server, without a trailing slash. */
+  readonly baseUrl: string
+  readonly page: Page
+  readonly context: BrowserContext
+  /** Calls the server directly: GET without a body, POST with one. */
+  api<T = { code: string; msg: string; data?: unknown }>(path: string, body?: unknown, method?: string): Promise<T>
+  /** Opens a route of the app ("/" for the root, "/pages/index/index", …). */
+  open(route: string): Promise<void>
+  /** Waits until the page of `route` is the one on screen. */
+  waitForPage(route: string, timeout?: number): Promise<void>
+  /** The text of the toast on screen (waits for one to appear). */
+  toastText(timeout?: number): Promise<string>
+  /** Saves a full-viewport screenshot as e2e/screenshots/<name>.png. */
+  screenshot(name: string): Promise<string>
+  /** Uncaught page errors and console errors of the current test. */
+  readonly errors: string[]
+}
+
+function fileName(name: string): string {
+  return name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 100) || 'shot'
+}
+
+export function journey(): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  let page: Page | undefined
+  const errors: string[] = []
+
+  beforeAll(async () => {
+    server = await startServer()
+    try {
+      browser = await launchChromium()
+    } catch (e) {
+      await server.stop()
+      server = undefined
+      throw e
+    }
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  beforeEach(async () => {
+    errors.length = 0
+    context = await browser!.newContext({ ...PHONE })
+    page = await context.newPage()
+    page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
+    })
+  })
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && page && !page.isClosed()) {
+      // Leave a picture and the page's complaints behind for the failed test.
+      await shot(`failed-${ctx.task.name}`).catch(() => undefined)
+      if (errors.length) console.error(`[e2e] ${ctx.task.name}: browser errors:\n  ${errors.join('\n  ')}`)
+      console.error(`[e2e] server output (tail):\n${server?.output().slice(-3000)}`)
+    }
+    await context?.close()
+    context = undefined
+    page = undefined
+  })
+
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is only available inside a test of a journey() file`)
+    return v
+  }
+
+  async function shot(name: string): Promise<string> {
+    fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
+    const file = path.join(SCREENSHOT_DIR, `${fileName(name)}.png`)
+    await need(page, 'page').screenshot({ path: file })
+    return file
+  }
+
+  return {
+    get baseUrl() {
+      return need(server, 'the server').baseUrl
+    },
+    get page() {
+      return need(page, 'page')
+    },
+    get context() {
+      return need(context, 'context')
+    },
+    errors,
+    api(p, body, method) {
+      return need(server, 'the server').api(p, body, method)
+    },
+    async open(route) {
+      const r = route.startsWith('/') ? route : '/' + route
+      await need(page, 'page').goto(`${this.baseUrl}/#${r}`)
+    },
+    async waitForPage(route, timeout = 15_000) {
+      await need(page, 'page').locator(sel.page(route)).first().waitFor({ state: 'visible', timeout })
+    },
+    async toastText(timeout = 10_000) {
+      const toast = need(page, 'page').locator(sel.toast).first()
+      await toast.waitFor({ state: 'visible', timeout })
+      return (await toast.innerText()).trim()
+    },
+    screenshot: shot,
+  }
+}

@@ -1,0 +1,63 @@
+// The built H5 app the server serves at "/": where it is, whether it is older
+// than its sources, and how to build it.
+import fs from 'node:fs'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { REPO_ROOT } from './server.mjs'
+
+export const APP_DIR = path.join(REPO_ROOT, 'app')
+export const H5_INDEX = path.join(APP_DIR, 'dist', 'build', 'h5', 'index.html')
+export const BUILD_HINT = 'cd app && npx uni build'
+
+// Inputs of the build besides app/src.
+const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts'].map((f) => path.join(APP_DIR, f))
+
+function newestMtime(dir) {
+  let newest = 0
+  const stack = [dir]
+  while (stack.length) {
+    const d = stack.pop()
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name)
+      if (entry.isDirectory()) stack.push(p)
+      else if (entry.isFile()) newest = Math.max(newest, fs.statSync(p).mtimeMs)
+    }
+  }
+  return newest
+}
+
+/** @returns {{ built: boolean, stale: boolean }} */
+export function h5Status() {
+  if (!fs.existsSync(H5_INDEX)) return { built: false, stale: true }
+  const builtAt = fs.statSync(H5_INDEX).mtimeMs
+  const sources = Math.max(
+    newestMtime(path.join(APP_DIR, 'src')),
+    ...BUILD_FILES.filter((f) => fs.existsSync(f)).map((f) => fs.statSync(f).mtimeMs),
+  )
+  return { built: true, stale: sources > builtAt }
+}
+
+/** Runs `npx uni build` in app/; throws with the build output when it fails. */
+export function buildH5() {
+  const started = Date.now()
+  const res = spawnSync('npx', ['uni', 'build'], { cwd: APP_DIR, encoding: 'utf8', timeout: 240_000 })
+  if (res.status !== 0 || !fs.existsSync(H5_INDEX)) {
+    const out = `${res.stdout ?? ''}\n${res.stderr ?? ''}`.trim()
+    throw new Error(`The H5 build failed (${BUILD_HINT}):\n${out.slice(-6000)}`)
+  }
+  // Stamp the build with its start, so a source saved while it ran still counts
+  // as newer next time.
+  const stamp = new Date(started)
+  fs.utimesSync(H5_INDEX, stamp, stamp)
+  return Date.now() - started
+}
+
+/** Builds the H5 app when it is missing or older than its sources. */
+export function ensureH5Built(log = console.log) {
+  const { built, stale } = h5Status()
+  if (built && !stale) return false
+  log(built ? 'H5 build is older than app/src: rebuilding…' : 'No H5 build yet: building…')
+  const ms = buildH5()
+  log(`H5 build done in ${(ms / 1000).toFixed(1)} s`)
+  return true
+}
