@@ -1,4 +1,155 @@
+// Supply offers and goods sources: the supply tab, the video feed, the detail,
+// publishing and editing, the member's own lists, owner actions and likes.
+import { Type } from '@sinclair/typebox'
 import type { Module } from '../index'
+import type { SupplyForm, SupplyVideoForm } from '../../../../app/src/api/types/supply'
+import { memberOf, requireMember } from '../../http/auth'
+import { ok, refuse } from '../../http/envelope'
+import { Id, OptId, OptText, Page, Query, splitList } from '../../http/util'
+import { FILTER_TAGS, mySupplyList, myVideoList, supplyDetail, supplyList, videoFeed, type OwnTab } from './queries'
+import { editData, saveGoodsource, saveSupply } from './publish'
+import { refresh, remove, toggleLike, turnOff, turnOn } from './owner'
 
-const mod: Module = async () => {}
+const Sort = <T extends string>(...values: T[]) => Type.Optional(Type.Union([Type.Literal(''), ...values.map((v) => Type.Literal(v))]))
+
+const ListQuery = Query({
+  page: Page,
+  keyword: OptText(50),
+  tags: OptText(200),
+  sortKey: Sort('views', 'publish_time'),
+  sortValue: Sort('desc', 'asc'),
+  province_id: OptId,
+  city_id: OptId,
+  district_id: OptId,
+})
+
+const IdQuery = Query({ id: Id })
+const IdBody = Type.Object({ id: Id })
+const OwnListQuery = Query({ page: Page, type: Sort('underway', 'finished') })
+/** `id` is absent for a new offer; an empty text or 0 reads the same. */
+const EditId = Type.Optional(Type.Union([Type.Literal(''), Type.Integer({ minimum: 0, maximum: 2 ** 31 })]))
+const Form = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+const SupplyFormBody = Type.Object({
+  id: EditId,
+  goods_name: Form(2000),
+  citys: Form(50),
+  city_names: Form(100),
+  cateids: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 ** 31 }), Type.String({ maxLength: 50 })])),
+  unit_price: Form(50),
+  unit: Form(50),
+  tags: Form(50),
+  content: Form(2000),
+  images: Form(6000),
+  video_url: Form(1000),
+})
+
+const VideoFormBody = Type.Object({
+  id: EditId,
+  cateids: Form(50),
+  citys: Form(50),
+  content: Form(500),
+  video_url: Form(1000),
+})
+
+const LikeBody = Type.Object({ id: Id, type: Type.Literal('supply') })
+
+const KNOWN_TAGS = new Set(FILTER_TAGS.map((t) => t.name))
+
+const mod: Module = async (app, { ctx }) => {
+  const db = ctx.db
+
+  app.get('/api/supply/getSupplyList', { schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query as {
+      page?: number
+      keyword?: string
+      tags?: string
+      sortKey?: '' | 'views' | 'publish_time'
+      sortValue?: '' | 'asc' | 'desc'
+      province_id?: number | ''
+      city_id?: number | ''
+      district_id?: number | ''
+    }
+    const tags = splitList(q.tags ?? '')
+    if (tags.some((t) => !KNOWN_TAGS.has(t))) refuse('400', '筛选标签无效')
+    const viewer = memberOf(db, req)
+    return ok(
+      supplyList(
+        ctx,
+        req,
+        viewer?.id ?? null,
+        {
+          keyword: (q.keyword ?? '').trim(),
+          tags: [...new Set(tags)],
+          sortKey: q.sortKey ?? '',
+          sortValue: q.sortValue ?? '',
+          province_id: Number(q.province_id || 0),
+          city_id: Number(q.city_id || 0),
+          district_id: Number(q.district_id || 0),
+        },
+        q.page,
+      ),
+    )
+  })
+
+  app.get('/api/supply/getSupplyInfo', { schema: { querystring: IdQuery } }, async (req) => {
+    const { id } = req.query as { id: number }
+    return ok(supplyDetail(ctx, req, memberOf(db, req)?.id ?? null, id))
+  })
+
+  app.get('/api/supply/getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const { page } = req.query as { page?: number }
+    return ok(videoFeed(ctx, req, memberOf(db, req)?.id ?? null, page))
+  })
+
+  app.post('/api/supply/postSupplyEdit', { schema: { body: SupplyFormBody } }, async (req) => {
+    const m = requireMember(db, req)
+    const id = saveSupply(ctx, req, m.id, m.mobile ?? '', req.body as SupplyForm)
+    return ok({ id })
+  })
+
+  app.post('/api/member/postSupplyVideoEdit', { schema: { body: VideoFormBody } }, async (req) => {
+    const m = requireMember(db, req)
+    const id = saveGoodsource(ctx, req, m.id, m.mobile ?? '', req.body as SupplyVideoForm)
+    return ok({ id }, '发布成功')
+  })
+
+  app.get('/api/supply/getSupplyEdit', { schema: { querystring: IdQuery } }, async (req) => {
+    const m = requireMember(db, req)
+    const { id } = req.query as { id: number }
+    return ok(editData(ctx, req, m.id, id))
+  })
+
+  app.get('/api/member/getMySupplyList', { schema: { querystring: OwnListQuery } }, async (req) => {
+    const m = requireMember(db, req)
+    const q = req.query as { page?: number; type?: OwnTab | '' }
+    return ok(mySupplyList(ctx, req, m.id, q.type || 'underway', q.page))
+  })
+
+  app.get('/api/member/getSupplyVideoList', { schema: { querystring: OwnListQuery } }, async (req) => {
+    const m = requireMember(db, req)
+    const q = req.query as { page?: number; type?: OwnTab | '' }
+    return ok(myVideoList(ctx, req, m.id, q.type || 'underway', q.page))
+  })
+
+  const ownerActions = {
+    '/api/member/turnOffSupply': turnOff,
+    '/api/member/turnOnSupply': turnOn,
+    '/api/member/deleteSupply': remove,
+    '/api/member/refreshSupply': refresh,
+  }
+  for (const [path, action] of Object.entries(ownerActions)) {
+    app.post(path, { schema: { body: IdBody } }, async (req) => {
+      const m = requireMember(db, req)
+      action(db, m.id, (req.body as { id: number }).id, ctx.now())
+      return ok()
+    })
+  }
+
+  app.post('/api/member/like', { schema: { body: LikeBody } }, async (req) => {
+    const m = requireMember(db, req)
+    return ok(toggleLike(db, m.id, (req.body as { id: number }).id, ctx.now()))
+  })
+}
+
 export default mod

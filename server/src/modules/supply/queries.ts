@@ -1,0 +1,231 @@
+// Reading supply offers: the public tab list, the goods-source feed, one offer
+// in full, and a member's own lists. Every public item is built by the shared
+// listing records, so a phone number only leaves with the detail and only for
+// a reader who unlocked it or owns the offer.
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+import type {
+  GoodsourceItem,
+  MyGoodsourceRow,
+  MySupplyRow,
+  SupplyItem,
+  TabsCount,
+} from '../../../../app/src/api/types/supply'
+import type { FilterTag } from '../../../../app/src/api/types/common'
+import {
+  SUPPLY_COLUMNS,
+  SUPPLY_FROM,
+  SUPPLY_PUBLIC,
+  categoryPath,
+  goodsourceItems,
+  isUnlocked,
+  supplyItems,
+  type SupplyRow,
+} from '../../market/records'
+import { PAGE_SIZE, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
+import { refuse } from '../../http/envelope'
+
+/** The publisher's own tags (one per offer) and the platform's badges. */
+export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
+export const FLAG_TAGS = ['hot', 'service', 'real', 'check'] as const
+
+/** The filter tags the supply tab offers, in this order. */
+export const FILTER_TAGS: FilterTag[] = [
+  { name: 'hurry', title: '急售' },
+  { name: 'cash', title: '现金' },
+  { name: 'long', title: '长期' },
+  { name: 'hot', title: '推荐' },
+  { name: 'service', title: '精选' },
+  { name: 'real', title: '保真' },
+  { name: 'check', title: '电话核验' },
+]
+
+/** Pinned offers; the same expression as the index supplies_tab_pinned. */
+const PINNED = `(instr(s.flags, '"top"') > 0)`
+
+export interface SupplyFilter {
+  keyword: string
+  tags: string[]
+  sortKey: '' | 'views' | 'publish_time'
+  sortValue: '' | 'asc' | 'desc'
+  province_id: number
+  city_id: number
+  district_id: number
+}
+
+/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+function whereOf(f: SupplyFilter): { sql: string; params: unknown[] } {
+  const parts = [SUPPLY_PUBLIC, 's.is_video = 0']
+  const params: unknown[] = []
+  if (f.keyword) {
+    const p = likePattern(f.keyword)
+    parts.push(
+      `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\')`,
+    )
+    params.push(p, p, p, p)
+  }
+  for (const t of f.tags) {
+    if ((OWNER_TAGS as readonly string[]).includes(t)) {
+      parts.push('s.tag = ?')
+    } else {
+      parts.push('EXISTS (SELECT 1 FROM json_each(s.flags) WHERE json_each.value = ?)')
+    }
+    params.push(t)
+  }
+  for (const col of ['province_id', 'city_id', 'district_id'] as const) {
+    if (f[col]) {
+      parts.push(`s.${col} = ?`)
+      params.push(f[col])
+    }
+  }
+  return { sql: parts.join(' AND '), params }
+}
+
+function orderOf(f: SupplyFilter): string {
+  const dir = f.sortValue === 'asc' ? 'ASC' : 'DESC'
+  // Whitelisted column names only; the direction is one of two literals.
+  if (f.sortKey === 'views') return `s.views ${dir}, s.id ${dir}`
+  if (f.sortKey === 'publish_time') return `s.publish_time ${dir}, s.id ${dir}`
+  return `${PINNED} DESC, s.publish_time DESC, s.id DESC`
+}
+
+export function supplyList(
+  ctx: AppContext,
+  req: FastifyRequest,
+  viewerId: number | null,
+  f: SupplyFilter,
+  page: number | undefined,
+): { list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] } {
+  const db = ctx.db
+  const w = whereOf(f)
+  const rows = db
+    .prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`)
+    .all(...w.params, PAGE_SIZE, offsetOf(page)) as SupplyRow[]
+  // The category join is only needed when the keyword looks at category names.
+  const countFrom = f.keyword ? 'FROM supplies s JOIN categories c ON c.id = s.class_id' : 'FROM supplies s'
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${countFrom} WHERE ${w.sql}`).get(...w.params) as { n: number }
+  return {
+    list_data: supplyItems({ ctx, req, viewerId }, rows),
+    total_nums: n,
+    tags: FILTER_TAGS.map((t) => ({ ...t })),
+  }
+}
+
+/** The public goods-source feed, newest first. */
+export function videoFeed(ctx: AppContext, req: FastifyRequest, viewerId: number | null, page: number | undefined) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
+       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(PAGE_SIZE, offsetOf(page)) as SupplyRow[]
+  return { list_data: goodsourceItems({ ctx, req, viewerId }, rows) }
+}
+
+export function rowById(db: DB, id: number): SupplyRow | undefined {
+  return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(id) as SupplyRow | undefined
+}
+
+export type SupplyDetail = SupplyItem &
+  GoodsourceItem & { full_class_name: string; is_owner: number; is_online: number; mobile?: string }
+
+/**
+ * One offer in full, picture offer or goods source alike. Missing or deleted
+ * offers answer "404"; offers taken off by the platform, and offers the owner
+ * took off sale, answer "999" to everyone but the owner (a reader who already
+ * unlocked the contact still sees an offer that is merely off sale).
+ */
+export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: number | null, id: number): SupplyDetail {
+  const db = ctx.db
+  const found = rowById(db, id)
+  if (!found || found.deleted) return refuse('404', '该供应信息不存在或已删除')
+  const owner = viewerId !== null && found.member_id === viewerId
+  if (!owner) {
+    if (found.is_offline) return refuse('999', '该信息因违规已被平台下架')
+    if (!found.is_online && !isUnlocked(db, viewerId, 'supply_contact', id)) return refuse('999', '该信息已下架')
+  }
+  let row = found
+  if (!owner) {
+    const views = db.prepare('UPDATE supplies SET views = views + 1 WHERE id = ? RETURNING views').get(id) as
+      | { views: number }
+      | undefined
+    row = { ...found, views: views?.views ?? found.views + 1 }
+  }
+  const lc = { ctx, req, viewerId }
+  const supply = supplyItems(lc, [row])[0]
+  const goods = goodsourceItems(lc, [row])[0]
+  const detail: SupplyDetail = {
+    ...goods,
+    ...supply,
+    full_class_name: categoryPath(db, row.class_id),
+    is_owner: owner ? 1 : 0,
+    is_online: row.is_online && !row.is_offline ? 1 : 0,
+  }
+  delete detail.mobile
+  if (owner || supply.is_auth === 1) detail.mobile = row.contact_mobile
+  return detail
+}
+
+/** Own-list conditions by tab: on sale, or off sale by the member or the platform. */
+const TAB_WHERE = {
+  underway: 's.is_online = 1 AND s.is_offline = 0',
+  finished: '(s.is_online = 0 OR s.is_offline = 1)',
+} as const
+export type OwnTab = keyof typeof TAB_WHERE
+
+export function tabsCount(db: DB, memberId: number, isVideo: 0 | 1): TabsCount {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN ${TAB_WHERE.underway} THEN 1 ELSE 0 END), 0) AS underway,
+              COALESCE(SUM(CASE WHEN ${TAB_WHERE.finished} THEN 1 ELSE 0 END), 0) AS finished
+       FROM supplies s WHERE s.member_id = ? AND s.deleted = 0 AND s.is_video = ?`,
+    )
+    .get(memberId, isVideo) as TabsCount
+  return { underway: r.underway, finished: r.finished }
+}
+
+function ownRows(db: DB, memberId: number, isVideo: 0 | 1, tab: OwnTab, page: number | undefined): SupplyRow[] {
+  return db
+    .prepare(
+      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
+       WHERE s.member_id = ? AND s.deleted = 0 AND s.is_video = ? AND ${TAB_WHERE[tab]}
+       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, isVideo, PAGE_SIZE, offsetOf(page)) as SupplyRow[]
+}
+
+/** The member's picture offers (goods sources have their own list). */
+export function mySupplyList(ctx: AppContext, req: FastifyRequest, memberId: number, tab: OwnTab, page: number | undefined) {
+  const list_data: MySupplyRow[] = ownRows(ctx.db, memberId, 0, tab, page).map((r) => ({
+    id: r.id,
+    publish_time: dateTime(Math.max(r.publish_time, r.updated_at)),
+    goods_name: r.goods_name || r.content,
+    class_name: r.class_name,
+    unit_price: r.unit_price,
+    unit: r.unit,
+    city_name: r.city_name,
+    thumb: mediaUrl(ctx, req, jsonList(r.images)[0] ?? r.video_thumb),
+    is_offline: r.is_offline ? 1 : 0,
+  }))
+  return { list_data, tabs_count: tabsCount(ctx.db, memberId, 0) }
+}
+
+/** The member's goods sources. */
+export function myVideoList(ctx: AppContext, req: FastifyRequest, memberId: number, tab: OwnTab, page: number | undefined) {
+  const list_data: MyGoodsourceRow[] = ownRows(ctx.db, memberId, 1, tab, page).map((r) => ({
+    id: r.id,
+    publish_time: dateTime(Math.max(r.publish_time, r.updated_at)),
+    video_thumb: mediaUrl(ctx, req, r.video_thumb),
+    goods_name: r.goods_name || r.content,
+    class_name: r.class_name,
+    city_name: r.city_name,
+    views: r.views,
+    is_offline: r.is_offline ? 1 : 0,
+  }))
+  return { list_data, tabs_count: tabsCount(ctx.db, memberId, 1) }
+}
