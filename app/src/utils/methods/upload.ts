@@ -32,14 +32,14 @@ export async function uploadFile(filePath: string, format?: 'video'): Promise<st
   const params: Record<string, string> = { type: 'goods' }
   if (format) params.format = format
   platform.ui.showLoading('上传中...')
-  let policy: UploadPolicy
+  let res
   try {
-    const res = await api.apiGetUploadParams(params)
-    if (res.code !== '000' || !res.data) return failed(res)
-    policy = res.data
+    res = await api.apiGetUploadParams(params)
   } catch (e) {
     return failed(e)
   }
+  if (res.code !== '000' || !res.data) return failed(res)
+  const policy: UploadPolicy = res.data
   platform.ui.showLoading('上传中...')
   let answer
   try {

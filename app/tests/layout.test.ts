@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import Publish from '@/components/layout/Publish.vue'
+import BackHome from '@/components/layout/BackHome.vue'
+import CustomerService from '@/components/layout/CustomerService.vue'
+import FixedFooter from '@/components/layout/FixedFooter.vue'
+import Empty from '@/components/layout/Empty.vue'
+import PageLoading from '@/components/layout/PageLoading.vue'
+import { scriptServer } from './fakes/server'
+
+describe('Publish', () => {
+  it.each([
+    ['发布求购', '/packages/askBuy/publish/publish'],
+    ['发布供应', '/packages/supply/publish/publish'],
+  ])('"%s" closes at once and opens %s once the login check passes', async (label, route) => {
+    scriptServer(fake).on('api/member/hasStore', { code: '000', msg: 'ok' })
+    fake.store.set('token', 'tk')
+    const wrapper = mount(Publish, { props: { show: true } })
+    const entry = wrapper.findAll('.publish__entry').find((e) => e.text() === label)!
+    await entry.trigger('tap')
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    await flushPromises()
+    expect(fake.callsOf('nav.navigateTo')).toEqual([[route]])
+  })
+
+  it('a guest lands on the login screen instead of the publish page', async () => {
+    const wrapper = mount(Publish, { props: { show: true } })
+    await wrapper.find('.publish__entry').trigger('tap')
+    await flushPromises()
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
+  })
+
+  it('draws nothing while hidden', () => {
+    expect(mount(Publish).find('.publish').exists()).toBe(false)
+  })
+})
+
+describe('page furniture', () => {
+  it.each([
+    ['opened directly from a link', [{ route: 'packages/askBuy/detail/detail', hooks: {} }], true],
+    ['opened from the list', [{ route: 'pages/askBuy/askBuy', hooks: {} }, { route: 'packages/askBuy/detail/detail', hooks: {} }], false],
+  ])('BackHome on a page %s: shown %s; goes to the purchase tab', async (_name, stack, shown) => {
+    fake.stack.splice(0, fake.stack.length, ...stack)
+    const wrapper = mount(BackHome)
+    await flushPromises()
+    expect(wrapper.find('.back-home').exists()).toBe(shown)
+    if (shown) {
+      await wrapper.find('.back-home').trigger('tap')
+      expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/askBuy/askBuy']])
+    }
+  })
+
+  it('CustomerService sits 260 units down by default and dials the service number', async () => {
+    // (the test DOM drops rpx values from inline styles, so the distance is read from the props)
+    const wrapper = mount(CustomerService)
+    expect(wrapper.props('top')).toBe(260)
+    await wrapper.find('.customer-service').trigger('tap')
+    expect(fake.callsOf('phone.call')).toEqual([['400-800-1234']])
+  })
+
+  it.each([
+    [{ bottom: 34 }, '34px'],
+    [{ bottom: 0 }, '0px'],
+    [undefined, '0px'],
+  ])('FixedFooter bottom margin for insets %o is %s', (insets, padding) => {
+    fake.script.systemInfo = { platform: 'ios', appVersion: '1.0.0', ...(insets ? { safeAreaInsets: { top: 0, left: 0, right: 0, ...insets } } : {}) }
+    const wrapper = mount(FixedFooter, { slots: { default: '<b>发布</b>' } })
+    expect(wrapper.attributes('style')).toContain(`padding-bottom: ${padding}`)
+    expect(wrapper.text()).toBe('发布')
+  })
+
+  it('FixedFooter survives a failing system-information read', () => {
+    fake.platform.device.systemInfo = () => {
+      throw new Error('no info')
+    }
+    expect(mount(FixedFooter).attributes('style')).toContain('padding-bottom: 0px')
+  })
+
+  it('Empty shows the default tip or its own; PageLoading covers only while loading', () => {
+    expect(mount(Empty).text()).toBe('暂无数据')
+    expect(mount(Empty, { props: { tip: '没有待使用的奖品，去看看其他活动吧～' } }).text()).toBe('没有待使用的奖品，去看看其他活动吧～')
+    expect(mount(Empty).find('image').attributes('src')).toBe('http://app.test/img/common/empty.png')
+    expect(mount(PageLoading, { props: { loading: false } }).find('.page-loading').exists()).toBe(false)
+    expect(mount(PageLoading, { props: { loading: true } }).find('.page-loading').exists()).toBe(true)
+  })
+})

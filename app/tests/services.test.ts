@@ -1,0 +1,285 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { services } from '@/utils/methods'
+import type { UploadRequest } from '@/platform/types'
+import { scriptServer } from './fakes/server'
+
+/** Lets every pending reply and its follow-ups run. */
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+/** Tracks whether a promise has settled, without awaiting it. */
+function watch<T>(p: Promise<T>) {
+  const seen = { done: false, value: undefined as unknown, error: undefined as unknown, failed: false }
+  p.then(
+    (v) => Object.assign(seen, { done: true, value: v }),
+    (e) => Object.assign(seen, { done: true, failed: true, error: e }),
+  )
+  return seen
+}
+
+const POLICY = { host: 'https://bucket.oss.test', dir: 'a/b.jpg', policy: 'POL', accessid: 'AK', signature: 'SIG' }
+
+describe('checkLogin', () => {
+  it('without a token opens login and sends no request', async () => {
+    const server = scriptServer(fake)
+    fake.store.set('token', '')
+    const seen = watch(services.checkLogin())
+    await settle()
+    expect(seen.done).toBe(false)
+    expect(server.sent('api/member/hasStore')).toEqual([])
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
+  })
+
+  it('fulfils when the store check answers "000", always with an empty parameter set', async () => {
+    const server = scriptServer(fake).on('api/member/hasStore', { code: '000', msg: 'ok' })
+    fake.store.set('token', 'tk')
+    await services.checkLogin()
+    expect(server.sent('api/member/hasStore')).toEqual([{}])
+    expect(fake.callsOf('nav.navigateTo')).toEqual([])
+  })
+
+  it('on "100" drops the token, opens login once and stays pending', async () => {
+    scriptServer(fake).on('api/member/hasStore', { code: '100', msg: '登录失效' })
+    fake.store.set('token', 'tk')
+    const seen = watch(services.checkLogin())
+    await settle()
+    expect(seen.done).toBe(false)
+    expect(fake.store.has('token')).toBe(false)
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
+  })
+
+  it('a failed store check is silent and stays pending', async () => {
+    scriptServer(fake).failing('api/member/hasStore')
+    fake.store.set('token', 'tk')
+    const seen = watch(services.checkLogin())
+    await settle()
+    expect(seen.done).toBe(false)
+    expect(fake.callsOf('nav.navigateTo')).toEqual([])
+    expect(fake.toasts()).toEqual([])
+  })
+
+  it('goLogin never stacks a second login page', () => {
+    services.goLogin()
+    services.goLogin()
+    fake.stack.push({ route: 'pages/login/appLogin', hooks: {} })
+    services.goLogin()
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
+  })
+})
+
+describe('getPrevPage', () => {
+  it('returns nothing on a page opened as the only one', () => {
+    expect(services.getPrevPage()).toBeUndefined()
+  })
+
+  it('counts from the top: 1 is the current page, 2 the one below', () => {
+    const below = { route: 'packages/askBuy/manage/manage', hooks: { resetByDetail: () => 1 } }
+    fake.stack.splice(0, fake.stack.length, { route: 'pages/my/my', hooks: {} }, below, { route: 'packages/askBuy/detail/detail', hooks: {} })
+    expect(services.getPrevPage()).toBe(below)
+    expect(services.getPrevPage(1)?.route).toBe('packages/askBuy/detail/detail')
+    expect(services.getPrevPage(3)?.route).toBe('pages/my/my')
+    expect(services.getPrevPage(4)).toBeUndefined()
+  })
+})
+
+describe('uploadFile', () => {
+  it('sends the policy fields in storage order and resolves with host/dir', async () => {
+    const server = scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    const url = await services.uploadFile('/tmp/p.jpg')
+    expect(url).toBe('https://bucket.oss.test/a/b.jpg')
+    expect(server.sent('api/index/getUploadParams')).toEqual([{ type: 'goods' }])
+    const [req] = fake.callsOf('http.upload')[0] as [UploadRequest]
+    expect(req.url).toBe('https://bucket.oss.test')
+    expect(req.name).toBe('file')
+    expect(req.filePath).toBe('/tmp/p.jpg')
+    expect(Object.entries(req.formData)).toEqual([
+      ['key', 'a/b.jpg'],
+      ['policy', 'POL'],
+      ['OSSAccessKeyId', 'AK'],
+      ['success_action_status', '200'],
+      ['signature', 'SIG'],
+    ])
+    expect(fake.callsOf('ui.showLoading').map((a) => a[0])).toEqual(['上传中...', '上传中...'])
+    expect(fake.callsOf('ui.hideLoading').length).toBeGreaterThan(0)
+    expect(fake.toasts()).toEqual([])
+  })
+
+  it('asks for a video policy with format "video"', async () => {
+    const server = scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    await services.uploadFile('/tmp/v.mp4', 'video')
+    expect(server.sent('api/index/getUploadParams')).toEqual([{ type: 'goods', format: 'video' }])
+  })
+
+  it('a storage status other than 200 rejects with the answer and no toast', async () => {
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    fake.script.upload = async () => ({ statusCode: 204, data: '' })
+    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toEqual({ statusCode: 204, data: '' })
+    expect(fake.toasts()).toEqual([])
+    expect(fake.callsOf('ui.hideLoading').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a refused policy', (s: ReturnType<typeof scriptServer>) => s.on('api/index/getUploadParams', { code: '500', msg: 'x' })],
+    ['a failed policy request', (s: ReturnType<typeof scriptServer>) => s.failing('api/index/getUploadParams')],
+  ])('%s shows "上传失败" and uploads nothing', async (_name, arrange) => {
+    arrange(scriptServer(fake))
+    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toBeDefined()
+    expect(fake.toasts()).toEqual(['上传失败'])
+    expect(fake.callsOf('http.upload')).toEqual([])
+  })
+
+  it('a failed transfer shows "上传失败"', async () => {
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    fake.script.upload = async () => {
+      throw { errMsg: 'uploadFile:fail' }
+    }
+    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toEqual({ errMsg: 'uploadFile:fail' })
+    expect(fake.toasts()).toEqual(['上传失败'])
+  })
+})
+
+describe('pay', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const WECHAT = { prepay_id: 'wx1', total_fee: 100, body: '会员' }
+
+  it('forces the method to "wechat" and hands the parameters to WeChat Pay as JSON', async () => {
+    vi.useFakeTimers()
+    const server = scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
+    const seen = watch(services.pay({ pay_sn: 'vip_365', page: 'page_merchant_365vip', channel: 'Share_0', method: 'byte' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.sent('api/wallet/applyPayment')).toEqual([
+      { pay_sn: 'vip_365', page: 'page_merchant_365vip', channel: 'Share_0', method: 'wechat' },
+    ])
+    expect(fake.callsOf('payment.wechat')).toEqual([[JSON.stringify(WECHAT), 5]])
+    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '支付成功', icon: 'success' }]])
+    // The caller learns of the success only after the pause.
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(seen.done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(seen).toMatchObject({ done: true, failed: false, value: { code: 0 } })
+  })
+
+  it.each([
+    [1, '支付超时'],
+    [2, '支付失败'],
+    [3, '支付关闭'],
+    [4, '支付取消'],
+    [7, null],
+  ])('platform code %s fails with toast %s', async (code, toast) => {
+    scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
+    fake.script.payment = async () => ({ code })
+    await expect(services.pay({ pay_sn: 's', page: 'p', user_type: 1 })).rejects.toEqual({ code })
+    expect(fake.callsOf('ui.toast')).toEqual(toast ? [[{ title: toast, icon: 'none' }]] : [])
+  })
+
+  it('a server refusal shows its msg, rejects with the reply and starts no payment', async () => {
+    const refusal = { code: '400', msg: '订单不存在' }
+    scriptServer(fake).on('api/wallet/applyPayment', refusal)
+    await expect(services.pay({ pay_sn: '', page: '' })).rejects.toMatchObject(refusal)
+    expect(fake.toasts()).toEqual(['订单不存在'])
+    expect(fake.callsOf('payment.wechat')).toEqual([])
+  })
+
+  it('a platform that cannot pay at all shows "支付失败"', async () => {
+    scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
+    fake.script.payment = async () => {
+      throw { errMsg: 'requestPayment:fail' }
+    }
+    await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toEqual({ errMsg: 'requestPayment:fail' })
+    expect(fake.toasts()).toEqual(['支付失败'])
+  })
+
+  it('a payment request without an answer fails toward the caller', async () => {
+    scriptServer(fake).failing('api/wallet/applyPayment', 502)
+    await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toBe('请求失败：502')
+    expect(fake.callsOf('payment.wechat')).toEqual([])
+  })
+})
+
+describe('chooseVideo', () => {
+  it('waits for the camera check and picks compressed, at most 30 s', async () => {
+    fake.script.permissions.camera = 'granted'
+    const v = await services.chooseVideo()
+    expect(v.tempFilePath).toBe('/tmp/v.mp4')
+    expect(fake.callsOf('media.chooseVideo')).toEqual([[{ compressed: true, maxDuration: 30 }]])
+  })
+
+  it.each([
+    [{ errCode: 21101, errMsg: 'too long' }, ['视频时长最多30秒']],
+    [{ errMsg: 'chooseVideo:fail cancel' }, []],
+  ])('a picker failure %o rejects with toasts %o', async (failure, toasts) => {
+    fake.script.chooseVideo = async () => {
+      throw failure
+    }
+    await expect(services.chooseVideo()).rejects.toEqual(failure)
+    expect(fake.toasts()).toEqual(toasts)
+  })
+
+  it('does not open the picker when the camera was refused', async () => {
+    fake.script.permissions.camera = 'denied'
+    fake.script.modal = async () => false
+    await expect(services.chooseVideo()).rejects.toBeDefined()
+    expect(fake.callsOf('media.chooseVideo')).toEqual([])
+  })
+})
+
+describe('permission checks', () => {
+  it('a refused album asks "需要授权访问相册", opens the settings on confirm and rejects', async () => {
+    fake.script.permissions.album = 'denied'
+    await expect(services.checkAlbumAuth()).rejects.toBeDefined()
+    expect((fake.callsOf('ui.modal')[0][0] as { content: string }).content).toBe('需要授权访问相册')
+    expect(fake.callsOf('permission.openSettings')).toHaveLength(1)
+  })
+
+  it.each([['granted' as const], ['unknown' as const]])('an album permission %s fulfils without a dialog', async (status) => {
+    fake.script.permissions.album = status
+    await services.checkAlbumAuth()
+    expect(fake.callsOf('ui.modal')).toEqual([])
+  })
+
+  it('location never asked is requested; a "no" rejects', async () => {
+    fake.script.permissions.location = 'unknown'
+    fake.platform.permission.request = async () => false
+    await expect(services.checkLocationAuth()).rejects.toBeDefined()
+  })
+})
+
+describe('getLocation', () => {
+  it('with a city name asks getLikeArea and fulfils with its reply whatever the code', async () => {
+    const place = { code: '404', msg: '未找到', data: { province_id: '', city_id: '', province_name: '', city_name: '' } }
+    const server = scriptServer(fake).on('api/page/getLikeArea', place)
+    fake.script.permissions.location = 'granted'
+    await expect(services.getLocation()).resolves.toMatchObject(place)
+    expect(server.sent('api/page/getLikeArea')).toEqual([{ city_name: '上海市' }])
+    expect(server.sent('api/page/getLocationByGeo')).toEqual([])
+  })
+
+  it('without a city name asks getLocationByGeo with the coordinates', async () => {
+    const server = scriptServer(fake)
+    fake.script.location = async () => ({ latitude: 30.5, longitude: 114.3 })
+    await services.getLocation()
+    expect(server.sent('api/page/getLocationByGeo')).toEqual([{ latitude: 30.5, longitude: 114.3 }])
+  })
+
+  it.each([
+    ['the location cannot be read', () => (fake.script.location = async () => Promise.reject({ errMsg: 'getLocation:fail' }))],
+    ['the permission is refused', () => ((fake.script.permissions.location = 'denied'), (fake.script.modal = async () => false))],
+    ['the lookup fails', () => scriptServer(fake).failing('api/page/getLikeArea')],
+  ])('never settles and shows nothing when %s', async (_name, arrange) => {
+    arrange()
+    const seen = watch(services.getLocation())
+    await settle()
+    expect(seen.done).toBe(false)
+    expect(fake.toasts()).toEqual([])
+  })
+})
+
+describe('share', () => {
+  it('shares a mini-program card of the home page', async () => {
+    services.share()
+    const [opts] = fake.callsOf('share.wechat')[0] as [{ title: string; miniProgram: { path: string; webUrl: string } }]
+    expect(opts).toMatchObject({ scene: 'session', title: '欢迎使用Tarvo', miniProgram: { path: 'pages/index/index', webUrl: '' } })
+  })
+})
