@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { PHONE, launchChromium } from '../scripts/lib/chromium.mjs'
 import { startServer, type RunningServer } from '../scripts/lib/server.mjs'
 
@@ -38,7 +38,9 @@ export interface Journey {
   toastText(timeout?: number): Promise<string>
   /** Saves a full-viewport screenshot as e2e/screenshots/<name>.png. */
   screenshot(name: string): Promise<string>
-  /** Uncaught page errors and console errors of the current test. */
+  /** Replaces this test's context with a new one (e.g. another user agent). */
+  usePhone(overrides?: BrowserContextOptions): Promise<Page>
+  /** Uncaught page errors, console errors and failed loads of the current test. */
   readonly errors: string[]
 }
 
@@ -52,6 +54,11 @@ export function journey(): Journey {
   let context: BrowserContext | undefined
   let page: Page | undefined
   const errors: string[] = []
+
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is only available inside a test of a journey() file`)
+    return v
+  }
 
   beforeAll(async () => {
     server = await startServer()
@@ -69,14 +76,24 @@ export function journey(): Journey {
     await server?.stop()
   })
 
-  beforeEach(async () => {
-    errors.length = 0
-    context = await browser!.newContext({ ...PHONE })
+  async function newPhone(overrides: BrowserContextOptions = {}): Promise<Page> {
+    await context?.close()
+    context = await need(browser, 'the browser').newContext({ ...PHONE, ...overrides })
     page = await context.newPage()
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
     page.on('console', (msg) => {
       if (msg.type() === 'error') errors.push(`console: ${msg.text()}`)
     })
+    page.on('requestfailed', (req) => errors.push(`request failed: ${req.url()} (${req.failure()?.errorText})`))
+    page.on('response', (res) => {
+      if (res.status() >= 400) errors.push(`HTTP ${res.status()}: ${res.url()}`)
+    })
+    return page
+  }
+
+  beforeEach(async () => {
+    errors.length = 0
+    await newPhone()
   })
 
   afterEach(async (ctx) => {
@@ -90,11 +107,6 @@ export function journey(): Journey {
     context = undefined
     page = undefined
   })
-
-  const need = <T>(v: T | undefined, what: string): T => {
-    if (v === undefined) throw new Error(`${what} is only available inside a test of a journey() file`)
-    return v
-  }
 
   async function shot(name: string): Promise<string> {
     fs.mkdirSync(SCREENSHOT_DIR, { recursive: true })
@@ -130,5 +142,6 @@ export function journey(): Journey {
       return (await toast.innerText()).trim()
     },
     screenshot: shot,
+    usePhone: newPhone,
   }
 }

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page, Request, Route } from 'playwright-core'
+import { journey, sel } from '../harness'
+
+const j = journey()
+
+const ENTER = 'pages/enter/enter'
+const HOME = 'pages/index/index'
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+
+// A uni <image> shows its picture only once it loaded, so the journeys serve
+// the close picture themselves and find it by its address.
+const CLOSE_PICTURE = '**/img/home/close.png'
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const closePicture = (page: Page) =>
+  page.locator('uni-image').filter({ has: page.locator('[style*="home/close.png"]') }).filter({ visible: true })
+
+async function serveClosePicture(page: Page): Promise<() => number> {
+  let asked = 0
+  await page.route(CLOSE_PICTURE, (route) => {
+    asked++
+    return route.fulfill({ status: 200, contentType: 'image/png', body: PNG_1PX })
+  })
+  return () => asked
+}
+const updateButton = (page: Page) => page.getByText('立即更新', { exact: true })
+
+function upgrade(force: 0 | 1) {
+  return j.api('sandbox/app/upgrade', {
+    release_version: 'v2.1.0',
+    is_update: 1,
+    force_update: force,
+    content: ['修复已知问题', '优化体验'],
+  })
+}
+
+/** Records the start-up requests the page sends. */
+function captureStartup(page: Page): Request[] {
+  const seen: Request[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/api/app/startup')) seen.push(req)
+  })
+  return seen
+}
+
+async function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __tarvoOpened?: string[] }).__tarvoOpened ?? [])
+}
+
+describe('start-up with a forced upgrade', () => {
+  beforeEach(async () => {
+    expect((await upgrade(1)).code).toBe('000')
+  })
+
+  it('sends the start-up request with the fixed headers and no token', async () => {
+    const startup = captureStartup(j.page)
+    await j.open('/')
+    await updateButton(j.page).waitFor()
+
+    expect(startup).toHaveLength(1)
+    const req = startup[0]
+    expect(req.method()).toBe('POST')
+    // The path keeps its leading slash after the base URL, which ends with one.
+    expect(req.url()).toBe(`${j.baseUrl}//api/app/startup`)
+    const headers = await req.allHeaders()
+    expect(headers.accept).toBe('application/vnd.velka.v2.8+json')
+    expect(headers['content-type']).toMatch(/^application\/json/)
+    expect(headers.platform).toBeTruthy()
+    expect(headers.version).toBe('1.0.0')
+    expect(headers).not.toHaveProperty('authorization')
+    const body = req.postDataJSON()
+    expect(body).toMatchObject({ version: 'v1.0.0', channel: '', client_info: { appVersion: '1.0.0' } })
+    expect(typeof body.client_info.platform).toBe('string')
+  })
+
+  it('shows the prompt, top to bottom, with no way to close it', async () => {
+    const closeAsked = await serveClosePicture(j.page)
+    await j.open('/')
+    const lines = ['TarvoV2.1.0版本', '更新啦！', 'v2.1.0', '修复已知问题', '优化体验', '立即更新']
+    const tops: number[] = []
+    for (const text of lines) {
+      const line = j.page.getByText(text, { exact: true })
+      await line.waitFor({ state: 'visible' })
+      tops.push((await line.boundingBox())!.y)
+    }
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops)
+    expect(closeAsked()).toBe(0)
+    expect(await closePicture(j.page).count()).toBe(0)
+
+    // Nothing moves the app on by itself: still the entry page, no tab bar.
+    await j.page.waitForTimeout(1500)
+    expect(j.page.url()).not.toContain(HOME)
+    await j.page.locator(sel.page(ENTER)).waitFor({ state: 'visible' })
+    expect(await j.page.locator(sel.page(HOME)).count()).toBe(0)
+    expect(await j.page.locator(sel.tabBar).isVisible()).toBe(false)
+    await j.screenshot('startup-forced-upgrade')
+  })
+
+  it.each([
+    ['an iPhone opens the App Store page', IPHONE_UA, [/^itms-apps:\/\/itunes\.apple\.com\/cn\/app\/id\d+/]],
+    ['an Android package without channel does nothing', ANDROID_UA, []],
+  ])('"立即更新": %s and the prompt stays', async (_name, userAgent, expected) => {
+    const page = await j.usePhone({ userAgent })
+    await j.open('/')
+    await updateButton(page).click()
+    await page.waitForTimeout(500)
+
+    const opened = await openedUrls(page)
+    expect(opened).toHaveLength(expected.length)
+    expected.forEach((re, i) => expect(opened[i]).toMatch(re))
+    await updateButton(page).waitFor({ state: 'visible' })
+    await page.locator(sel.page(ENTER)).waitFor({ state: 'visible' })
+  })
+})
+
+describe('start-up with an optional upgrade', () => {
+  it('closes the prompt through the close picture onto the home tab', async () => {
+    expect((await upgrade(0)).code).toBe('000')
+    await serveClosePicture(j.page)
+    await j.open('/')
+    await updateButton(j.page).waitFor()
+    await closePicture(j.page).click()
+    await j.waitForPage(HOME)
+    await j.page.locator(sel.tabBar).waitFor({ state: 'visible' })
+  })
+})
+
+describe('start-up without a prompt', () => {
+  beforeEach(async () => {
+    expect((await j.api('sandbox/app/upgrade', undefined, 'DELETE')).code).toBe('000')
+  })
+
+  it.each<[string, ((route: Route) => Promise<void>) | null]>([
+    ['no upgrade record', null],
+    ['HTTP status 500', (route) => route.fulfill({ status: 500, body: '' })],
+    ['a dropped connection', (route) => route.abort('connectionreset')],
+  ])('lands on the home tab after %s', async (_name, fault) => {
+    let hits = 0
+    await j.page.route('**/api/app/startup', async (route) => {
+      hits++
+      if (fault) await fault(route)
+      else await route.continue()
+    })
+    await j.open('/')
+    await j.waitForPage(HOME)
+    await j.page.locator(sel.tabBar).waitFor({ state: 'visible' })
+    expect(hits).toBe(1)
+    expect(await updateButton(j.page).count()).toBe(0)
+  })
+})
