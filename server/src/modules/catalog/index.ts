@@ -1,4 +1,119 @@
+// The category tree and keyword search over requests, offers and goods sources.
+import type { FastifyRequest } from 'fastify'
 import type { Module } from '../index'
+import type { CategoryNode } from '../../../../app/src/api/types/common'
+import type { DB } from '../../db/index'
+import { memberOf } from '../../http/auth'
+import { ok } from '../../http/envelope'
+import { OptText, Page, PAGE_SIZE, Query, jsonList } from '../../http/util'
+import {
+  PURCHASE_COLUMNS,
+  PURCHASE_FROM,
+  PURCHASE_PUBLIC,
+  SUPPLY_COLUMNS,
+  SUPPLY_FROM,
+  SUPPLY_PUBLIC,
+  goodsourceItems,
+  purchaseItems,
+  supplyItems,
+  type ListContext,
+  type PurchaseRow,
+  type SupplyRow,
+} from '../../market/records'
+import type { AppContext } from '../../context'
+import { keywordCondition } from './search'
 
-const mod: Module = async () => {}
+/** Top-level categories with their groups and leaves; leaves carry their units. */
+export function categoryTree(db: DB): CategoryNode[] {
+  const rows = db.prepare('SELECT id, parent_id, level, name, units FROM categories ORDER BY level, sort, id').all() as {
+    id: number
+    parent_id: number
+    level: number
+    name: string
+    units: string
+  }[]
+  const nodes = new Map<number, CategoryNode>()
+  const roots: CategoryNode[] = []
+  for (const r of rows) {
+    const node: CategoryNode = r.level === 3 ? { id: r.id, name: r.name, unit: jsonList(r.units) } : { id: r.id, name: r.name, child: [] }
+    nodes.set(r.id, node)
+    if (r.level === 1) roots.push(node)
+    else nodes.get(r.parent_id)?.child?.push(node)
+  }
+  return roots
+}
+
+const SearchQuery = Query({ keywords: OptText(100), page: Page })
+type SearchParams = { keywords?: string; page?: number }
+
+interface Slice {
+  limit: number
+  offset: number
+}
+
+function purchaseHits(ctx: AppContext, keywords: string | undefined, { limit, offset }: Slice): PurchaseRow[] {
+  const match = keywordCondition('purchase', 'p.id', keywords)
+  return ctx.db
+    .prepare(
+      `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM}
+       WHERE ${PURCHASE_PUBLIC}${match ? ' AND ' + match.sql : ''}
+       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...(match?.params ?? []), limit, offset) as PurchaseRow[]
+}
+
+function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, { limit, offset }: Slice): SupplyRow[] {
+  const match = keywordCondition('supply', 's.id', keywords)
+  return ctx.db
+    .prepare(
+      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
+       WHERE ${SUPPLY_PUBLIC} AND s.is_video = ?${match ? ' AND ' + match.sql : ''}
+       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(video, ...(match?.params ?? []), limit, offset) as SupplyRow[]
+}
+
+/** Items shown in the summary tab, per kind. */
+export const SUMMARY_SIZE = 3
+
+const mod: Module = async (app, { ctx }) => {
+  const listContext = (req: FastifyRequest): ListContext => ({ ctx, req, viewerId: memberOf(ctx.db, req)?.id ?? null })
+  const pageOf = (page: number | undefined, size: number): Slice => ({ limit: size, offset: ((page ?? 1) - 1) * size })
+
+  app.get('/api/index/getCates', async () => ok({ list: categoryTree(ctx.db) }))
+
+  app.get('/api/search/getHotKeywords', async () => {
+    const rows = ctx.db.prepare('SELECT keyword FROM hot_keywords WHERE enabled = 1 ORDER BY sort, id LIMIT 20').all() as {
+      keyword: string
+    }[]
+    return ok({ hot_keywords: rows.map((r) => r.keyword) })
+  })
+
+  app.get('/api/search/getAllSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+    const { keywords, page } = req.query as SearchParams
+    const lc = listContext(req)
+    const slice = pageOf(page, SUMMARY_SIZE)
+    return ok({
+      supply_video_result: goodsourceItems(lc, supplyHits(ctx, keywords, 1, slice)),
+      purchase_result: purchaseItems(lc, purchaseHits(ctx, keywords, slice)),
+      supply_result: supplyItems(lc, supplyHits(ctx, keywords, 0, slice)),
+    })
+  })
+
+  app.get('/api/search/getPurchaseSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+    const { keywords, page } = req.query as SearchParams
+    return ok({ list_data: purchaseItems(listContext(req), purchaseHits(ctx, keywords, pageOf(page, PAGE_SIZE))) })
+  })
+
+  app.get('/api/search/getSupplySearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+    const { keywords, page } = req.query as SearchParams
+    return ok({ list_data: supplyItems(listContext(req), supplyHits(ctx, keywords, 0, pageOf(page, PAGE_SIZE))) })
+  })
+
+  app.get('/api/search/getSupplyVideoSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+    const { keywords, page } = req.query as SearchParams
+    return ok({ list_data: goodsourceItems(listContext(req), supplyHits(ctx, keywords, 1, pageOf(page, PAGE_SIZE))) })
+  })
+}
+
 export default mod

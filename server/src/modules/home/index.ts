@@ -1,4 +1,176 @@
+// The home page: banners, the zone dataset, zone tabs and lists, the hot goods
+// feed; and the small common operations next to it: the demand form, share
+// ids and the page configuration.
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { Module } from '../index'
+import type { Banner } from '../../../../app/src/api/types/common'
+import type { HomeGoodsItem, HomeRow, ZoneTab } from '../../../../app/src/api/types/home'
+import type { PurchaseItem } from '../../../../app/src/api/types/purchase'
+import { getSetting } from '../../db/index'
+import { memberOf, requireMember } from '../../http/auth'
+import { ok, refuse } from '../../http/envelope'
+import { OptId, PAGE_SIZE, Query, mediaUrl, offsetOf } from '../../http/util'
+import {
+  SUPPLY_COLUMNS,
+  SUPPLY_FROM,
+  SUPPLY_PUBLIC,
+  purchaseItems,
+  supplyItems,
+  type ListContext,
+  type SupplyRow,
+} from '../../market/records'
+import {
+  AREA_ZONES,
+  CATEGORY_ZONES,
+  FACTORY_ZONE,
+  HOT_GOODS,
+  zoneByCode,
+  zoneRequests,
+  zonesOf,
+  type ZoneFilter,
+} from './zones'
+import { checkDemand, type DemandBody } from './demand'
 
-const mod: Module = async () => {}
+/** Rows per zone on the home page. */
+export const HOME_ROWS = 5
+const HOME_TAGS = new Set(['hurry', 'cash', 'long', 'image'])
+
+const homeRow = (item: PurchaseItem): HomeRow => ({
+  id: item.id,
+  class_name: item.class_name,
+  tags_list: (item.tags_list ?? []).filter((t) => HOME_TAGS.has(t)),
+  goods_name: item.goods_name,
+  avatar: item.avatar,
+  nick_name: item.nick_name,
+  updated: item.updated,
+})
+
+const mod: Module = async (app, { ctx }) => {
+  const db = ctx.db
+  const listContext = (req: FastifyRequest): ListContext => ({ ctx, req, viewerId: memberOf(db, req)?.id ?? null })
+
+  app.get(
+    '/api/banner/getBannerList',
+    { schema: { querystring: Query({ position: Type.String({ pattern: '^[A-Za-z0-9_]{1,60}$' }) }) } },
+    async (req) => {
+      const { position } = req.query as { position: string }
+      const rows = db
+        .prepare('SELECT img, url FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
+        .all(position) as Banner[]
+      const banners = rows.map((b) => ({ img: mediaUrl(ctx, req, b.img), url: b.url }))
+      return ok({ [position]: banners })
+    },
+  )
+
+  app.get('/api/dataset/getHomePageDataset', async (req) => {
+    const lc = listContext(req)
+    const rowsOf = (zone: ZoneFilter) => purchaseItems(lc, zoneRequests(db, zone, HOME_ROWS, 0)).map(homeRow)
+    return ok({
+      qyzc: zonesOf(db, 'area').map((z) => ({
+        subject: { title: z.title + '专场', code: z.code },
+        content_list: { list_data: rowsOf(z) },
+      })),
+      plzq: zonesOf(db, 'category').map((z) => ({ title: z.title, desc: z.descr, icon: mediaUrl(ctx, req, z.icon), code: z.code })),
+      cjzc: { content_list: { list_data: rowsOf(FACTORY_ZONE) } },
+    })
+  })
+
+  app.get(
+    '/api/dataset/getSubjectContentList',
+    {
+      schema: {
+        querystring: Query({
+          code: Type.String({ maxLength: 40 }),
+          page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+        }),
+      },
+    },
+    async (req) => {
+      const { code, page } = req.query as { code: string; page?: number }
+      if (code === AREA_ZONES || code === CATEGORY_ZONES) {
+        const tabs: ZoneTab[] = zonesOf(db, code === AREA_ZONES ? 'area' : 'category').map((z) => ({ code: z.code, title: z.title }))
+        return ok({ class_list: tabs })
+      }
+      const offset = offsetOf(page)
+      if (code === HOT_GOODS) {
+        const rows = db
+          .prepare(
+            `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
+             WHERE ${SUPPLY_PUBLIC} AND (s.images <> '[]' OR s.video_thumb <> '')
+             ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(PAGE_SIZE, offset) as SupplyRow[]
+        const items: HomeGoodsItem[] = supplyItems(listContext(req), rows).map((s) => ({
+          id: s.id,
+          video_thumb: s.video_thumb ?? '',
+          images: s.images,
+          goods_name: s.goods_name,
+          class_name: s.class_name,
+          unit_price: Number(s.unit_price) || 0,
+          city_name: s.city_name,
+        }))
+        return ok({ content_list: { list_data: items } })
+      }
+      // A zone page without tabs asks with an empty code: an empty list, not an error.
+      let zone: ZoneFilter | null = null
+      if (code === FACTORY_ZONE) zone = FACTORY_ZONE
+      else if (code !== '') zone = zoneByCode(db, code) ?? refuse('404', '专区不存在')
+      const items = zone ? purchaseItems(listContext(req), zoneRequests(db, zone, PAGE_SIZE, offset)) : []
+      return ok({ list_data: items, content_list: { list_data: items } })
+    },
+  )
+
+  app.post(
+    '/api/member/submitDemand',
+    {
+      schema: {
+        body: Type.Object({
+          demand_type: Type.Optional(Type.String({ maxLength: 20 })),
+          content: Type.Optional(Type.String({ maxLength: 2000 })),
+          province_id: OptId,
+          city_id: OptId,
+          goods_images: Type.Optional(Type.String({ maxLength: 20000 })),
+          video_url: Type.Optional(Type.String({ maxLength: 2000 })),
+        }),
+      },
+    },
+    async (req) => {
+      const member = requireMember(db, req)
+      const d = checkDemand(db, req.body as DemandBody)
+      db.prepare(
+        `INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(member.id, d.demand_type, d.content, d.province_id, d.city_id, JSON.stringify(d.images), d.video_url, member.mobile ?? '', ctx.now())
+      return ok(undefined, '提交成功')
+    },
+  )
+
+  app.get(
+    '/api/index/goodsShare',
+    {
+      schema: {
+        querystring: Query({
+          type: Type.Union([Type.Literal('purchase'), Type.Literal('supply'), Type.Literal('page'), Type.Literal('exchange')]),
+          id: OptId,
+        }),
+      },
+    },
+    async (req) => ok({ pid: memberOf(db, req)?.id ?? 0 }),
+  )
+
+  app.get('/api/page/getConfig', async (req) => {
+    const base = ctx.publicUrl(req) + '/'
+    const value = (key: string, fallback: string) => getSetting(db, 'page.' + key) ?? fallback
+    return ok({
+      service_phone: value('service_phone', '400-800-1234'),
+      agreement_url: value('agreement_url', base + 'pages/agreement.html'),
+      privacy_url: value('privacy_url', base + 'pages/privacy.html'),
+      vip_agreement_url: value('vip_agreement_url', base + 'pages/vip-agreement.html'),
+      points_rules_url: value('points_rules_url', base + 'pages/points-rules.html'),
+      app_download_url: value('app_download_url', base + '#/packages/common/download/app'),
+    })
+  })
+}
+
 export default mod

@@ -1,0 +1,73 @@
+// Home page furniture: banners per position, area and category zones, the
+// factories of the factory-direct zone, and the hot search keywords.
+import type { AppContext } from '../../context'
+import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
+
+const BANNERS: [position: string, img: string, url: string][] = [
+  ['byte_index_top', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=eager'],
+  ['byte_index_top', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
+  ['byte_index_top', 'img/demo/banner-03.jpg', '/packages/home/buysell/buysell'],
+  ['byte_index_top', 'img/demo/banner-04.jpg', '/packages/integral/index'],
+  ['byte_supply_list_top', 'img/demo/banner-03.jpg', '/packages/home/buysell/buysell'],
+  ['byte_supply_list_top', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=classes'],
+  ['byte_hot_purchase', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=money'],
+  ['byte_hot_purchase', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
+  ['byte_member_center_middle', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
+  ['byte_member_center_middle', 'img/demo/banner-04.jpg', '/packages/integral/index'],
+]
+
+/** Area zones: short title and province. */
+const AREA_ZONES: [string, number][] = [
+  ['山东', 370000],
+  ['江苏', 320000],
+  ['广东', 440000],
+  ['黑龙江', 230000],
+  ['广西', 450000],
+  ['浙江', 330000],
+  ['河北', 130000],
+  ['福建', 350000],
+]
+
+/** Category zones over the top-level categories 1–8, with icons zone-01…08. */
+const CATEGORY_ZONES: [number, string][] = [
+  [1, '进口国产原木求购'],
+  [2, '实木板材 烘干材'],
+  [3, '多层板 建筑模板'],
+  [4, '免漆板 细木工板'],
+  [5, '建筑木方 指接材'],
+  [6, '旋切单板 木皮'],
+  [7, '刨花板 定向结构板'],
+  [8, '木托盘 包装用材'],
+]
+
+const HOT_KEYWORDS = ['樟子松', '辐射松', '胶合板', '生态板', '杉木', '木方', '花旗松', '建筑模板', '杨木单板', '托盘']
+
+export function seed(ctx: AppContext): void {
+  const db = ctx.db
+  const now = ctx.now()
+  db.transaction(() => {
+    const banner = db.prepare('INSERT INTO banners (position, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
+    BANNERS.forEach(([position, img, url], i) => banner.run(position, img, url, i, now))
+
+    const zone = db.prepare(
+      'INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    AREA_ZONES.forEach(([title, provinceId], i) => zone.run(areaZoneCode(provinceId), 'area', title, '', '', provinceId, 0, i))
+    const topName = db.prepare('SELECT name FROM categories WHERE id = ? AND level = 1')
+    CATEGORY_ZONES.forEach(([classId, descr], i) => {
+      const row = topName.get(classId) as { name: string } | undefined
+      if (!row) return
+      const icon = `img/demo/zone-${String(i + 1).padStart(2, '0')}.png`
+      zone.run(categoryZoneCode(classId), 'category', row.name, descr, icon, 0, classId, i)
+    })
+
+    // Stores that are manufacturers ("…厂") buy for their own production.
+    db.prepare(
+      `INSERT INTO factory_members (member_id, created_at)
+       SELECT member_id, ? FROM stores WHERE name LIKE '%厂' ORDER BY member_id`,
+    ).run(now)
+
+    const kw = db.prepare('INSERT INTO hot_keywords (keyword, sort) VALUES (?, ?)')
+    HOT_KEYWORDS.forEach((k, i) => kw.run(k, i))
+  })()
+}
