@@ -1,0 +1,112 @@
+#!/usr/bin/env node
+// Phone-sized screenshots (375×812, 2× pixels) of a list of app routes against
+// a fresh server with the seeded demo market; written to e2e/screenshots/.
+//
+//   node scripts/screenshots.mjs [--only name[,name…]] [--list]
+//
+// Builds the H5 app first when it is missing or older than app/src.
+import fs from 'node:fs'
+import path from 'node:path'
+import { PHONE, launchChromium } from './lib/chromium.mjs'
+import { ensureH5Built } from './lib/h5.mjs'
+import { REPO_ROOT, startServer } from './lib/server.mjs'
+
+const OUT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots')
+const pageOf = (route) => `uni-page[data-page="${route.replace(/^\//, '')}"]`
+
+/**
+ * One screenshot: `route` is opened as baseUrl + "/#" + route; `ready` is a
+ * selector (default: the page of the route) to wait for; `before`/`after` run
+ * around it with { api, page, baseUrl } (set server records, store a token…).
+ */
+const SHOTS = [
+  { name: 'home', route: '/pages/index/index' },
+  { name: 'askbuy-tab', route: '/pages/askBuy/askBuy' },
+  {
+    name: 'enter-upgrade',
+    route: '/',
+    ready: 'text=立即更新',
+    before: ({ api }) =>
+      api('sandbox/app/upgrade', {
+        release_version: 'v2.1.0',
+        is_update: 1,
+        force_update: 0,
+        content: ['修复已知问题', '优化体验'],
+      }),
+    after: ({ api }) => api('sandbox/app/upgrade', undefined, 'DELETE'),
+  },
+]
+
+function selected() {
+  if (process.argv.includes('--list')) {
+    for (const s of SHOTS) console.log(`${s.name.padEnd(20)} ${s.route}`)
+    process.exit(0)
+  }
+  const names = []
+  process.argv.forEach((arg, i) => {
+    if (arg === '--only') names.push(...(process.argv[i + 1] ?? '').split(',').filter(Boolean))
+    else if (arg.startsWith('--only=')) names.push(...arg.slice(7).split(',').filter(Boolean))
+  })
+  if (process.argv.includes('--only') && names.length === 0) {
+    console.error('--only needs a name; known: ' + SHOTS.map((s) => s.name).join(', '))
+    process.exit(2)
+  }
+  if (names.length === 0) return SHOTS
+  const unknown = names.filter((n) => !SHOTS.some((s) => s.name === n))
+  if (unknown.length) {
+    console.error(`Unknown screenshot ${unknown.join(', ')}; known: ${SHOTS.map((s) => s.name).join(', ')}`)
+    process.exit(2)
+  }
+  return SHOTS.filter((s) => names.includes(s.name))
+}
+
+async function take(browser, server, shot) {
+  const context = await browser.newContext({ ...PHONE })
+  const page = await context.newPage()
+  const env = { api: server.api, page, baseUrl: server.baseUrl }
+  try {
+    await shot.before?.(env)
+    await page.goto(`${server.baseUrl}/#${shot.route}`)
+    await page.locator(shot.ready ?? pageOf(shot.route)).first().waitFor({ state: 'visible', timeout: 30_000 })
+    // Let pictures, fonts and late replies settle before the picture is taken.
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
+    await page.evaluate(() => document.fonts.ready)
+    await page.waitForTimeout(300)
+    const file = path.join(OUT_DIR, `${shot.name}.png`)
+    await page.screenshot({ path: file })
+    return file
+  } finally {
+    await shot.after?.(env)
+    await context.close()
+  }
+}
+
+async function main() {
+  const shots = selected()
+  ensureH5Built()
+  fs.mkdirSync(OUT_DIR, { recursive: true })
+  const server = await startServer()
+  let browser
+  let failed = 0
+  try {
+    browser = await launchChromium()
+    for (const shot of shots) {
+      try {
+        const file = await take(browser, server, shot)
+        console.log(`${shot.name.padEnd(20)} ${path.relative(process.cwd(), file)}`)
+      } catch (err) {
+        failed++
+        console.error(`${shot.name.padEnd(20)} FAILED: ${err instanceof Error ? err.message.split('\n')[0] : err}`)
+      }
+    }
+  } finally {
+    await browser?.close()
+    await server.stop()
+  }
+  if (failed) process.exit(1)
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
