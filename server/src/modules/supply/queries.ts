@@ -59,23 +59,27 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-function whereOf(f: SupplyFilter): { sql: string; params: unknown[] } {
+function whereOf(db: DB, f: SupplyFilter): { sql: string; params: unknown[] } {
   const parts = [SUPPLY_PUBLIC, 's.is_video = 0']
   const params: unknown[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
+    // Category names are few: match them once, then compare ids row by row.
+    const classIds = (db.prepare(`SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'`).all(p) as { id: number }[]).map((r) => r.id)
     parts.push(
-      `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\')`,
+      `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\'
+        OR s.class_id IN (SELECT value FROM json_each(?)))`,
     )
-    params.push(p, p, p, p)
+    params.push(p, p, p, JSON.stringify(classIds))
   }
   for (const t of f.tags) {
     if ((OWNER_TAGS as readonly string[]).includes(t)) {
       parts.push('s.tag = ?')
     } else {
-      parts.push('EXISTS (SELECT 1 FROM json_each(s.flags) WHERE json_each.value = ?)')
+      // Flags are a JSON list of plain codes, so the quoted code finds exactly that code.
+      parts.push('instr(s.flags, ?) > 0')
     }
-    params.push(t)
+    params.push((OWNER_TAGS as readonly string[]).includes(t) ? t : JSON.stringify(t))
   }
   for (const col of ['province_id', 'city_id', 'district_id'] as const) {
     if (f[col]) {
@@ -102,13 +106,16 @@ export function supplyList(
   page: number | undefined,
 ): { list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] } {
   const db = ctx.db
-  const w = whereOf(f)
+  const w = whereOf(db, f)
   const rows = db
     .prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`)
     .all(...w.params, PAGE_SIZE, offsetOf(page)) as SupplyRow[]
-  // The category join is only needed when the keyword looks at category names.
-  const countFrom = f.keyword ? 'FROM supplies s JOIN categories c ON c.id = s.class_id' : 'FROM supplies s'
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${countFrom} WHERE ${w.sql}`).get(...w.params) as { n: number }
+  // Without filters the count is answered from an index alone. Filters read
+  // the rows themselves, and reading them in table order is far quicker than
+  // jumping to each one from the index.
+  const filtered = f.keyword !== '' || f.tags.length > 0 || f.province_id > 0
+  const from = filtered ? 'supplies s NOT INDEXED' : 'supplies s'
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${w.sql}`).get(...w.params) as { n: number }
   return {
     list_data: supplyItems({ ctx, req, viewerId }, rows),
     total_nums: n,

@@ -1,0 +1,196 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call } from './helpers'
+import { IMPORTED, LINYI, LOG, PINE, PLAIN, SD, makeMember, market, type Market } from './supply-fixtures'
+
+let m: Market
+beforeEach(async () => {
+  m = await market()
+})
+afterEach(async () => m.app.close())
+
+const origin = 'http://localhost:80'
+const video = (fields: Record<string, unknown>) =>
+  m.offer({ is_video: 1, goods_name: '', content: '樟子松现货 量大从优', images: '[]', video_url: 'img/demo/video-01.mp4', video_thumb: 'img/demo/video-01.jpg', ...fields })
+
+function videoForm(fields: Record<string, unknown> = {}) {
+  return { cateids: `${LOG},${IMPORTED},${PINE}`, citys: `${SD},${LINYI}`, content: '樟子松现货', video_url: `${origin}/oss/goods/2026/12/22/v1.mp4`, ...fields }
+}
+
+/** Puts a file into the server's object storage, as an upload would. */
+function store(key: string) {
+  const file = path.join(m.app.ctx.dataDir, 'oss', key)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, 'x')
+}
+
+describe('video feed', () => {
+  it('lists public goods sources only, newest first, ten per page', async () => {
+    const seller = makeMember(m.app)
+    const now = m.clock.now
+    const ids = Array.from({ length: 12 }, (_, i) => video({ member_id: seller.id, publish_time: now - (12 - i) * 60_000 })).reverse()
+    video({ member_id: seller.id, is_online: 0 })
+    video({ member_id: seller.id, is_offline: 1 })
+    video({ member_id: seller.id, deleted: 1 })
+    m.offer({ member_id: seller.id })
+
+    const p1 = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 })
+    const p2 = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 2 })
+    expect([...p1.data.list_data, ...p2.data.list_data].map((i: { id: number }) => i.id)).toEqual(ids)
+    expect(p1.data.list_data).toHaveLength(10)
+    expect(p1.data.list_data[0]).toMatchObject({
+      video_url: `${origin}/img/demo/video-01.mp4`,
+      video_thumb: `${origin}/img/demo/video-01.jpg`,
+      content: '樟子松现货 量大从优',
+      class_name: '樟子松',
+      is_like: 0,
+      likes: 0,
+      is_auth: 0,
+      is_owner: 0,
+    })
+  })
+
+  it('marks the publisher store membership', async () => {
+    const seller = makeMember(m.app)
+    m.app.ctx.db
+      .prepare(`INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, 'golden', 0, ?), (?, 'vip', 0, 1)`)
+      .run(seller.id, m.clock.now + 86400_000, seller.id)
+    video({ member_id: seller.id })
+    const res = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 })
+    expect(res.data.list_data[0].store_tags).toEqual(['golden'])
+  })
+})
+
+describe('publishing a goods source', () => {
+  it.each([
+    ['no category', { cateids: '' }, '请选择商品分类'],
+    ['a path that breaks the tree', { cateids: `${LOG},${IMPORTED},${PLAIN}` }, '商品分类无效'],
+    ['only the leaf', { cateids: String(PINE) }, '商品分类无效'],
+    ['no description', { content: ' ' }, '请填写商品基本信息'],
+    ['56 characters', { content: '松'.repeat(56) }, '55'],
+    ['no video', { video_url: '' }, '请上传商品视频'],
+    ['a video from another site', { video_url: 'https://videos.example.com/oss/v.mp4' }, '视频'],
+    ['no area', { citys: '' }, '请选择发货地区'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const res = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm(fields), makeMember(m.app).auth)
+    expect(res.code).not.toBe('000')
+    expect(res.msg).toContain(msg)
+  })
+
+  it.each([
+    ['with a poster next to the video in storage', true, `${origin}/oss/goods/2026/12/22/v1.jpg`],
+    ['without a poster', false, `${origin}/img/goodsource/play.png`],
+  ])('publishes %s and shows it in the feed', async (_name, poster, thumb) => {
+    if (poster) store('goods/2026/12/22/v1.jpg')
+    const seller = makeMember(m.app)
+    const res = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm({ content: '松'.repeat(55) }), seller.auth)
+    expect(res.code, res.msg).toBe('000')
+    const feed = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 })
+    expect(feed.data.list_data[0]).toMatchObject({ content: '松'.repeat(55), video_thumb: thumb, city_name: '山东省临沂市' })
+    const row = m.app.ctx.db.prepare('SELECT is_video, contact_mobile FROM supplies').get()
+    expect(row).toEqual({ is_video: 1, contact_mobile: seller.mobile })
+  })
+
+  it('fills the video form from the stored goods source and saves edits in place', async () => {
+    const seller = makeMember(m.app)
+    const id = video({ member_id: seller.id, is_offline: 1, offline_remark: '视频内容与分类不符' })
+    const edit = await call(m.app, 'GET', 'api/supply/getSupplyEdit', { id }, seller.auth)
+    expect(edit.data).toMatchObject({
+      class1_id: LOG,
+      class1_name: '原木',
+      class2_id: IMPORTED,
+      class2_name: '进口原木',
+      class_id: PINE,
+      class_name: '樟子松',
+      province_name: '山东省',
+      city_name: '临沂市',
+      content: '樟子松现货 量大从优',
+      video_url: `${origin}/img/demo/video-01.mp4`,
+      is_offline: 1,
+      offline_remark: '视频内容与分类不符',
+    })
+
+    // The form sends back what it was given; the video and its cover stay.
+    const form = {
+      id,
+      cateids: `${edit.data.class1_id},${edit.data.class2_id},${edit.data.class_id}`,
+      citys: `${edit.data.province_id},${edit.data.city_id}`,
+      content: '改过的描述',
+      video_url: edit.data.video_url,
+    }
+    expect((await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', form, makeMember(m.app).auth)).code).toBe('403')
+    expect((await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', form, seller.auth)).code).toBe('000')
+    expect(m.app.ctx.db.prepare('SELECT content, video_url, video_thumb FROM supplies WHERE id = ?').get(id)).toEqual({
+      content: '改过的描述',
+      video_url: 'img/demo/video-01.mp4',
+      video_thumb: 'img/demo/video-01.jpg',
+    })
+  })
+
+  it('keeps the two forms apart: a picture offer is not edited as a goods source, nor the reverse', async () => {
+    const seller = makeMember(m.app)
+    const picture = m.offer({ member_id: seller.id })
+    const vid = video({ member_id: seller.id })
+    const asVideo = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm({ id: picture }), seller.auth)
+    const asPicture = await call(m.app, 'POST', 'api/supply/postSupplyEdit', {
+      id: vid, goods_name: '描述', citys: `${SD},${LINYI}`, city_names: '', cateids: PINE, unit_price: '', unit: '', tags: '', content: '', images: 'https://cdn.example.com/a.jpg', video_url: '',
+    }, seller.auth)
+    expect([asVideo.code, asPicture.code]).toEqual(['400', '400'])
+  })
+})
+
+describe('own lists', () => {
+  it('splits offers into on sale and off sale, each kind in its own list, with both counts', async () => {
+    const me = makeMember(m.app)
+    const stranger = makeMember(m.app)
+    const now = m.clock.now
+    const onSale = m.offer({ member_id: me.id, images: JSON.stringify(['img/demo/goods-05.jpg', 'img/demo/goods-06.jpg']), unit_price: 1280, unit: '立方米', publish_time: now - 60_000 })
+    const switchedOff = m.offer({ member_id: me.id, is_online: 0 })
+    const banned = m.offer({ member_id: me.id, is_offline: 1, offline_remark: '图片与描述不符' })
+    m.offer({ member_id: me.id, deleted: 1 })
+    m.offer({ member_id: stranger.id })
+    const vOn = video({ member_id: me.id, views: 7 })
+    const vOff = video({ member_id: me.id, is_online: 0 })
+
+    const ids = (r: { data?: { list_data: { id: number }[] } }) => (r.data?.list_data ?? []).map((i) => i.id).sort()
+    const list = (path: string, type: string) => call(m.app, 'GET', path, { page: 1, type }, me.auth)
+
+    const underway = await list('api/member/getMySupplyList', 'underway')
+    expect(ids(underway)).toEqual([onSale])
+    expect(underway.data.tabs_count).toEqual({ underway: 1, finished: 2 })
+    expect(underway.data.list_data[0]).toMatchObject({
+      goods_name: '俄罗斯樟子松原木 直径30以上',
+      class_name: '樟子松',
+      unit_price: 1280,
+      unit: '立方米',
+      city_name: '山东省临沂市',
+      thumb: `${origin}/img/demo/goods-05.jpg`,
+      is_offline: 0,
+    })
+    expect(underway.data.list_data[0].publish_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+
+    const finished = await list('api/member/getMySupplyList', 'finished')
+    expect(ids(finished)).toEqual([switchedOff, banned].sort())
+    expect(finished.data.list_data.find((r: { id: number }) => r.id === banned).is_offline).toBe(1)
+    expect((await list('api/member/getMySupplyList', '')).data.list_data.map((r: { id: number }) => r.id)).toEqual([onSale])
+
+    const videos = await list('api/member/getSupplyVideoList', 'underway')
+    expect(ids(videos)).toEqual([vOn])
+    expect(videos.data.tabs_count).toEqual({ underway: 1, finished: 1 })
+    expect(videos.data.list_data[0]).toMatchObject({ goods_name: '樟子松现货 量大从优', video_thumb: `${origin}/img/demo/video-01.jpg`, views: 7, is_offline: 0 })
+    expect(ids(await list('api/member/getSupplyVideoList', 'finished'))).toEqual([vOff])
+  })
+
+  it('moves a goods source between the tabs with the same operations as any offer', async () => {
+    const me = makeMember(m.app)
+    const id = video({ member_id: me.id })
+    const counts = () => call(m.app, 'GET', 'api/member/getSupplyVideoList', { page: 1, type: 'underway' }, me.auth).then((r) => r.data.tabs_count)
+    await call(m.app, 'POST', 'api/member/turnOffSupply', { id }, me.auth)
+    expect(await counts()).toEqual({ underway: 0, finished: 1 })
+    await call(m.app, 'POST', 'api/member/turnOnSupply', { id }, me.auth)
+    expect(await counts()).toEqual({ underway: 1, finished: 0 })
+    await call(m.app, 'POST', 'api/member/deleteSupply', { id }, me.auth)
+    expect(await counts()).toEqual({ underway: 0, finished: 0 })
+  })
+})
