@@ -1,0 +1,126 @@
+// The request detail as a reader sees it: the publisher's number only once
+// unlocked, quotes' numbers only once unlocked (or for their own quoter).
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import type { PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/types/purchase'
+import { refuse } from '../../http/envelope'
+import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
+import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
+import { NOT_FOUND_MSG, ownStatus, purchaseRow, stmt, unitNumOf, type FullPurchaseRow } from './shared'
+
+export const RECENT_COUNT_MS = 90 * 86400 * 1000
+const QUOTES_SHOWN = 100
+
+interface QuoteRow {
+  id: number
+  member_id: number
+  quote_type: number
+  quote_price: string
+  mobile: string
+  images: string
+  store_name: string | null
+  province_name: string | null
+  city_name: string | null
+  district_name: string | null
+}
+
+/** The publisher's requests created in the last 90 days. */
+function recentCount(ctx: AppContext, row: FullPurchaseRow): number {
+  const since = ctx.now() - RECENT_COUNT_MS
+  if (row.member_id !== null) {
+    return stmt(ctx.db, 'SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ?')
+      .pluck()
+      .get(row.member_id, since) as number
+  }
+  return stmt(
+    ctx.db,
+    'SELECT count(*) FROM purchases WHERE member_id IS NULL AND contact_mobile = ? AND created_at >= ? AND deleted = 0',
+  )
+    .pluck()
+    .get(row.contact_mobile, since) as number
+}
+
+function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, viewerId: number | null): ReceivedQuote[] {
+  const db = ctx.db
+  const quotes = stmt(
+    db,
+    `SELECT q.id, q.member_id, q.quote_type, q.quote_price, q.mobile, q.images,
+       COALESCE(NULLIF(st.name, ''), m.nick_name) AS store_name,
+       ap.area_name AS province_name, ac.area_name AS city_name, ad.area_name AS district_name
+     FROM quotes q
+     JOIN members m ON m.id = q.member_id
+     LEFT JOIN stores st ON st.member_id = q.member_id
+     LEFT JOIN areas ap ON ap.id = q.province_id
+     LEFT JOIN areas ac ON ac.id = q.city_id
+     LEFT JOIN areas ad ON ad.id = q.district_id
+     WHERE q.purchase_id = ? AND q.deleted = 0
+     ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
+  ).all(row.id, QUOTES_SHOWN) as QuoteRow[]
+  const all = isUnlocked(db, viewerId, 'purchase_price_all', row.id)
+  const single = all ? new Set<number>() : unlockedIds(db, viewerId, 'purchase_price_single', quotes.map((q) => q.id))
+  return quotes.map((q) => {
+    const open = all || single.has(q.id) || (viewerId !== null && q.member_id === viewerId)
+    return {
+      id: q.id,
+      quote_type: q.quote_type,
+      quote_price: q.quote_price,
+      store_name: q.store_name ?? '',
+      mobile: open ? q.mobile : maskMobile(q.mobile),
+      is_auth: open ? 1 : 0,
+      province_name: q.province_name ?? '',
+      city_name: q.city_name ?? '',
+      district_name: q.district_name ?? '',
+      images: jsonList(q.images).map((u) => mediaUrl(ctx, req, u)),
+    }
+  })
+}
+
+/**
+ * The detail of request `id` for `viewerId` (null for a guest). Counts a view
+ * unless the owner reads it. Refuses "404" for a missing or deleted request and
+ * "999" for one hidden or not (yet) through review, except for its owner.
+ */
+export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number, viewerId: number | null): PurchaseDetail {
+  const db = ctx.db
+  const row = purchaseRow(db, id)
+  if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
+  const owner = viewerId !== null && row.member_id === viewerId
+  if (!owner) {
+    if (row.hidden) refuse('999', '该求购信息已被平台下架')
+    if (row.is_check === -1) refuse('999', '该求购信息正在审核中，请稍后再看')
+    if (row.is_check !== 1) refuse('999', '该求购信息未通过审核')
+    stmt(db, 'UPDATE purchases SET views = views + 1 WHERE id = ?').run(id)
+    row.views += 1
+  }
+  const auth = owner || isUnlocked(db, viewerId, 'purchase_contact', id)
+  const images = jsonList(row.images)
+  const now = ctx.now()
+  const detail: PurchaseDetail = {
+    id: row.id,
+    goods_name: row.goods_name,
+    class_name: row.class_name,
+    full_class_name: categoryPath(db, row.class_id),
+    tags_list: tagsOf(row.tag, row.flags, images.length > 0),
+    city_name: row.city_name,
+    unit_num: unitNumOf(row.unit_num),
+    unit: row.unit,
+    unit_price: row.unit_price === '' ? '0' : row.unit_price,
+    goods_images: images.map((u) => mediaUrl(ctx, req, u)),
+    avatar: mediaUrl(ctx, req, row.avatar ?? ''),
+    nick_name: row.nick_name ?? row.contact_name ?? '',
+    purchase_count: recentCount(ctx, row),
+    // 0 marks a request collected from a community group; a member without a
+    // store row still published it themselves, so it keeps a non-zero mark.
+    store_id: row.member_id === null ? 0 : (row.store_id ?? row.member_id),
+    received: row.received,
+    views: row.views,
+    publish_time: dateTime(row.publish_time),
+    updated: ago(Math.max(row.updated_at, row.publish_time), now),
+    status: ownStatus(row),
+    is_owner: owner ? 1 : 0,
+    is_auth: auth ? 1 : 0,
+    receive_price: quotesOf(ctx, req, row, viewerId),
+  }
+  if (auth) detail.mobile = row.contact_mobile
+  return detail
+}

@@ -1,0 +1,111 @@
+// Publishing and editing a request: checks of the form, the review, the save.
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import type { Member } from '../../http/auth'
+import { refuse } from '../../http/envelope'
+import { jsonList } from '../../http/util'
+import { ownRequest, pictureList, placeOf, placeText, stmt, storedMedia } from './shared'
+
+export interface PurchaseFormIn {
+  id?: number | ''
+  citys?: string
+  cateids?: number | ''
+  goods_name?: string
+  unit_num?: string
+  unit?: string
+  unit_price?: string
+  images?: string
+  tags?: string
+}
+
+/** Words the review refuses; a request containing one is rejected with the word named. */
+export const BANNED_WORDS = ['赌博', '发票', '代开', '违禁', '枪支', '毒品']
+
+/** The review of a request's text: passed at once unless it holds a banned word. */
+export function review(text: string): { is_check: number; remark: string } {
+  const found = BANNED_WORDS.filter((w) => text.includes(w))
+  return found.length ? { is_check: 0, remark: '包含违规词：' + found.join('、') } : { is_check: 1, remark: '' }
+}
+
+const NUMBER_TEXT = /^(\d+(\.\d*)?|\.\d+)$/
+
+interface Category {
+  id: number
+  units: string
+  leaf: number
+}
+
+/** Checks the form and saves it; returns the request's id. */
+export function savePurchase(ctx: AppContext, req: FastifyRequest, member: Member, f: PurchaseFormIn): number {
+  const db = ctx.db
+  const editId = f.id === '' || f.id === undefined ? null : Number(f.id)
+  if (editId !== null) ownRequest(db, member.id, editId)
+
+  const goodsName = (f.goods_name ?? '').trim()
+  if (!goodsName) refuse('400', '请填写买家要求')
+  if ([...goodsName].length > 200) refuse('400', '买家要求最多200字')
+
+  if (!f.cateids) refuse('400', '请选择求购分类')
+  const cat = stmt(
+    db,
+    `SELECT id, units, NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AS leaf
+     FROM categories c WHERE id = ?`,
+  ).get(Number(f.cateids)) as Category | undefined
+  if (!cat || !cat.leaf) refuse('400', '请选择正确的求购分类')
+
+  const citys = (f.citys ?? '').trim()
+  if (!citys) refuse('400', '请选择交货地区')
+  const parts = citys.split(',').map((s) => s.trim())
+  if (parts.length < 2 || parts.length > 3 || parts.some((s) => !/^\d{1,9}$/.test(s))) refuse('400', '交货地区不正确')
+  const place = placeOf(db, parts.map(Number), '交货地区不正确')
+
+  const unitNum = (f.unit_num ?? '').trim()
+  if (unitNum && (unitNum.length > 6 || !NUMBER_TEXT.test(unitNum))) refuse('400', '求购数量请填写不超过6位的数字')
+  const unit = (f.unit ?? '').trim()
+  if (unit && !jsonList((cat as Category).units).includes(unit)) refuse('400', '商品单位不在该分类的单位中')
+  const unitPrice = (f.unit_price ?? '').trim()
+  if (unitPrice && (unitPrice.length > 7 || !NUMBER_TEXT.test(unitPrice))) refuse('400', '意向单价请填写不超过7位的数字')
+
+  const images = pictureList(f.images).map((u) => storedMedia(ctx, req, u))
+  const tag = (f.tags ?? '').trim()
+  if (tag && !['hurry', 'long', 'cash'].includes(tag)) refuse('400', '求购标签不正确')
+
+  const verdict = review(goodsName)
+  const now = ctx.now()
+  const values = {
+    class_id: (cat as Category).id,
+    goods_name: goodsName,
+    province_id: place.province_id,
+    city_id: place.city_id,
+    district_id: place.district_id,
+    city_name: placeText(place),
+    unit_num: unitNum,
+    unit,
+    unit_price: unitPrice,
+    images: JSON.stringify(images),
+    tag,
+    is_check: verdict.is_check,
+    check_remark: verdict.remark,
+    now,
+  }
+  if (editId !== null) {
+    stmt(
+      db,
+      `UPDATE purchases SET class_id = @class_id, goods_name = @goods_name, province_id = @province_id,
+         city_id = @city_id, district_id = @district_id, city_name = @city_name, unit_num = @unit_num, unit = @unit,
+         unit_price = @unit_price, images = @images, tag = @tag, is_check = @is_check, check_remark = @check_remark,
+         updated_at = @now
+       WHERE id = @id`,
+    ).run({ ...values, id: editId })
+    return editId
+  }
+  const info = stmt(
+    db,
+    `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num,
+       unit, unit_price, images, tag, contact_mobile, contact_name, is_check, check_remark, state, publish_time,
+       updated_at, created_at)
+     VALUES (@member_id, @class_id, @goods_name, @province_id, @city_id, @district_id, @city_name, @unit_num, @unit,
+       @unit_price, @images, @tag, @mobile, @nick_name, @is_check, @check_remark, 'open', @now, @now, @now)`,
+  ).run({ ...values, member_id: member.id, mobile: member.mobile ?? '', nick_name: member.nick_name })
+  return Number(info.lastInsertRowid)
+}

@@ -1,0 +1,175 @@
+// The owner's side: the edit record, publishing, the own list, the state
+// actions and refreshing to the top.
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import type { PurchaseEditRecord, PurchaseItem } from '../../../../app/src/api/types/purchase'
+import { requireMember } from '../../http/auth'
+import { ok, refuse } from '../../http/envelope'
+import { Id, OptId, PAGE_SIZE, Page, Query, dateTime, dayOf, jsonList, mediaUrl, offsetOf } from '../../http/util'
+import { categoryPath, purchaseItems, tagsOf } from '../../market/records'
+import { savePurchase } from './publish'
+import { ownRequest, ownStatus, rowsByIds, stmt, type FullPurchaseRow } from './shared'
+
+/** Free refreshes to the top, per request and day; beyond them a bought refresh is used. */
+export const FREE_REFRESHES_PER_DAY = 3
+export const REFRESH_LIMIT_MSG = '今日免费刷新次数已用完'
+
+const IdQuery = Query({ id: Id })
+const IdBody = Type.Object({ id: Id }, { additionalProperties: true })
+const Form = Type.Object(
+  {
+    id: OptId,
+    citys: Type.Optional(Type.String({ maxLength: 100 })),
+    cateids: OptId,
+    goods_name: Type.Optional(Type.String({ maxLength: 2000 })),
+    unit_num: Type.Optional(Type.String({ maxLength: 100 })),
+    unit: Type.Optional(Type.String({ maxLength: 100 })),
+    unit_price: Type.Optional(Type.String({ maxLength: 100 })),
+    images: Type.Optional(Type.String({ maxLength: 10000 })),
+    tags: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  { additionalProperties: true },
+)
+const MyListQuery = Query({
+  page: Page,
+  type: Type.Optional(Type.Union([Type.Literal('onready'), Type.Literal('underway'), Type.Literal('finished'), Type.Literal('')])),
+})
+
+/** Which own requests each tab of the management page holds. */
+const TAB_WHERE: Record<string, string> = {
+  onready: `state = 'open' AND is_check <> 1`,
+  underway: `state = 'open' AND is_check = 1`,
+  finished: `state IN ('finished', 'ended')`,
+}
+
+type Action = { path: string; from: string[]; to: string; wrong: string }
+/** State changes of the owner's actions: from which states, to which, and the refusal otherwise. */
+const ACTIONS: Action[] = [
+  { path: '/api/member/closePurchase', from: ['open'], to: 'ended', wrong: '该求购已结束，无需关闭' },
+  { path: '/api/purchase/finishPurchase', from: ['open'], to: 'finished', wrong: '该求购已结束报价' },
+  { path: '/api/member/restartPurchase', from: ['finished', 'ended'], to: 'open', wrong: '该求购正在报价中' },
+]
+
+export function ownerRoutes(app: FastifyInstance, ctx: AppContext) {
+  const db = ctx.db
+
+  app.get('/api/member/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
+    const me = requireMember(db, req)
+    const row = ownRequest(db, me.id, (req.query as Static<typeof IdQuery>).id)
+    const units = jsonList(stmt(db, 'SELECT units FROM categories WHERE id = ?').pluck().get(row.class_id) as string)
+    const images = jsonList(row.images)
+    const record: PurchaseEditRecord = {
+      id: row.id,
+      province_id: row.province_id,
+      city_id: row.city_id,
+      city_name: row.city_name,
+      class_id: row.class_id,
+      full_class_name: categoryPath(db, row.class_id),
+      goods_name: row.goods_name,
+      unit_num: row.unit_num,
+      unit: row.unit,
+      unit_price: row.unit_price,
+      tags_list: tagsOf(row.tag, row.flags, images.length > 0),
+      is_check: String(row.is_check),
+      describe: row.check_remark,
+      goods_class: { unit: units.join(',') },
+      goods_images: images.map((u) => mediaUrl(ctx, req, u)),
+    }
+    return ok(record)
+  })
+
+  app.post('/api/member/postPurchase', { schema: { body: Form } }, async (req) => {
+    const me = requireMember(db, req)
+    const id = savePurchase(ctx, req, me, req.body as Static<typeof Form>)
+    return ok({ id }, '发布成功')
+  })
+
+  app.get('/api/member/getMyPurchaseList', { schema: { querystring: MyListQuery } }, async (req) => {
+    const me = requireMember(db, req)
+    const q = req.query as Static<typeof MyListQuery>
+    const tab = q.type || 'onready'
+    const ids = stmt(
+      db,
+      `SELECT id FROM purchases WHERE member_id = ? AND deleted = 0 AND ${TAB_WHERE[tab]}
+       ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(me.id, PAGE_SIZE, offsetOf(q.page)) as number[]
+    const rows = rowsByIds(db, ids)
+    const items = purchaseItems({ ctx, req, viewerId: me.id }, rows)
+    const list: PurchaseItem[] = items.map((item, i) => ({
+      ...item,
+      publish_time: dateTime(rows[i].publish_time),
+      status: ownStatus(rows[i]),
+      is_check: String(rows[i].is_check),
+    }))
+    const tabs = stmt(
+      db,
+      `SELECT
+         COALESCE(SUM(CASE WHEN ${TAB_WHERE.onready} THEN 1 ELSE 0 END), 0) AS onready,
+         COALESCE(SUM(CASE WHEN ${TAB_WHERE.underway} THEN 1 ELSE 0 END), 0) AS underway,
+         COALESCE(SUM(CASE WHEN ${TAB_WHERE.finished} THEN 1 ELSE 0 END), 0) AS finished
+       FROM purchases WHERE member_id = ? AND deleted = 0`,
+    ).get(me.id) as { onready: number; underway: number; finished: number }
+    return ok({ list_data: list, tabs_count: tabs })
+  })
+
+  for (const action of ACTIONS) {
+    app.post(action.path, { schema: { body: IdBody } }, async (req) => {
+      const me = requireMember(db, req)
+      const row = ownRequest(db, me.id, (req.body as Static<typeof IdBody>).id)
+      const res = stmt(
+        db,
+        `UPDATE purchases SET state = ?, updated_at = ? WHERE id = ? AND state IN (SELECT value FROM json_each(?))`,
+      ).run(action.to, ctx.now(), row.id, JSON.stringify(action.from))
+      if (res.changes !== 1) refuse('409', action.wrong)
+      return ok(undefined, '成功')
+    })
+  }
+
+  app.post('/api/member/deletePurchase', { schema: { body: IdBody } }, async (req) => {
+    const me = requireMember(db, req)
+    const row = ownRequest(db, me.id, (req.body as Static<typeof IdBody>).id)
+    stmt(db, 'UPDATE purchases SET deleted = 1, updated_at = ? WHERE id = ?').run(ctx.now(), row.id)
+    return ok(undefined, '成功')
+  })
+
+  const refresh = db.transaction((row: FullPurchaseRow, memberId: number, now: number): boolean => {
+    const day = dayOf(now)
+    const used = stmt(
+      db,
+      `SELECT count(*) FROM refreshes WHERE member_id = ? AND kind = 'purchase' AND target_id = ? AND day = ? AND paid = 0`,
+    )
+      .pluck()
+      .get(memberId, row.id, day) as number
+    let paid = 0
+    if (used >= FREE_REFRESHES_PER_DAY) {
+      const credit = stmt(
+        db,
+        `UPDATE refresh_credits SET remaining = remaining - 1
+         WHERE member_id = ? AND kind = 'purchase' AND target_id = ? AND remaining > 0`,
+      ).run(memberId, row.id)
+      if (credit.changes !== 1) return false
+      paid = 1
+    }
+    stmt(db, `INSERT INTO refreshes (member_id, kind, target_id, day, paid, created_at) VALUES (?, 'purchase', ?, ?, ?, ?)`).run(
+      memberId,
+      row.id,
+      day,
+      paid,
+      now,
+    )
+    stmt(db, 'UPDATE purchases SET publish_time = ?, updated_at = ? WHERE id = ?').run(now, now, row.id)
+    return true
+  })
+
+  app.post('/api/member/postPurchaseRefresh', { schema: { body: IdBody } }, async (req) => {
+    const me = requireMember(db, req)
+    const row = ownRequest(db, me.id, (req.body as Static<typeof IdBody>).id)
+    // "999" is kept for the used-up limit: the client answers it with the offer to buy a refresh.
+    if (row.state !== 'open' || row.is_check !== 1 || row.hidden) refuse('409', '只有报价中的求购可以刷新')
+    if (!refresh(row, me.id, ctx.now())) refuse('999', REFRESH_LIMIT_MSG)
+    return ok(undefined, '成功')
+  })
+}

@@ -1,0 +1,103 @@
+// Public reading: the list, the hot list, the detail and the matching lists.
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import { memberOf } from '../../http/auth'
+import { ok, refuse } from '../../http/envelope'
+import { Id, OptId, OptText, PAGE_SIZE, Page, Query, offsetOf } from '../../http/util'
+import { SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_PUBLIC, purchaseItems, supplyItems, type SupplyRow } from '../../market/records'
+import { purchaseDetail } from './detail'
+import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, listPage, parseFilter, siblingsOf } from './queries'
+import { rowsByIds, stmt } from './shared'
+
+const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
+const SortValue = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('desc'), Type.Literal('asc')]))
+
+const ListQuery = Query({
+  page: Page,
+  keyword: OptText(50),
+  tags: OptText(200),
+  sortKey: SortKey,
+  sortValue: SortValue,
+  province_id: OptId,
+  city_id: OptId,
+  district_id: OptId,
+})
+const HotQuery = Query({
+  position: Type.Optional(Type.Union([Type.Literal('top'), Type.Literal('list'), Type.Literal('')])),
+  page: Page,
+})
+const IdQuery = Query({ id: Id })
+const LikePurchaseQuery = Query({ page: Page, supply_id: Id })
+const LikeSupplyQuery = Query({ page: Page, purchase_id: OptId })
+
+const HOT_TOP = 10
+
+export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
+  const db = ctx.db
+  const counts = new CountCache()
+  const hot = new HotRanking()
+  const viewerOf = (req: Parameters<typeof memberOf>[1]) => memberOf(db, req)?.id ?? null
+
+  app.get('/api/purchase/getPurchaseList', { schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query as Static<typeof ListQuery>
+    const filter = parseFilter(q)
+    const { ids, total } = listPage(db, counts, filter, q.page)
+    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids))
+    return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
+  })
+
+  app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
+    const q = req.query as Static<typeof HotQuery>
+    const ranked = hot.ids(db, ctx.now())
+    const ids = q.position === 'list' ? ranked.slice(offsetOf(q.page), offsetOf(q.page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
+    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids))
+    return ok({ list_data: list, total_nums: q.position === 'list' ? ranked.length : list.length })
+  })
+
+  app.get('/api/purchase/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
+    const { id } = req.query as Static<typeof IdQuery>
+    return ok(purchaseDetail(ctx, req, id, viewerOf(req)))
+  })
+
+  app.get('/api/purchase/getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
+    const q = req.query as Static<typeof LikePurchaseQuery>
+    const supply = stmt(db, 'SELECT class_id, province_id, member_id FROM supplies WHERE id = ? AND deleted = 0').get(
+      q.supply_id,
+    ) as { class_id: number; province_id: number; member_id: number } | undefined
+    if (!supply) return refuse('404', '该供应信息不存在或已删除')
+    const ids = likePurchaseIds(db, supply, q.page)
+    return ok({ list_data: purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids)) })
+  })
+
+  app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
+    const q = req.query as Static<typeof LikeSupplyQuery>
+    const lc = { ctx, req, viewerId: viewerOf(req) }
+    const offset = offsetOf(q.page)
+    if (!q.purchase_id) {
+      // Opened without a request: the newest offers stand in as recommendations.
+      const rows = stmt(db, `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${SUPPLY_PUBLIC} ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`).all(
+        PAGE_SIZE,
+        offset,
+      ) as SupplyRow[]
+      return ok({ list_data: supplyItems(lc, rows) })
+    }
+    const p = stmt(db, 'SELECT class_id, province_id, member_id FROM purchases WHERE id = ? AND deleted = 0').get(q.purchase_id) as
+      | { class_id: number; province_id: number; member_id: number | null }
+      | undefined
+    if (!p) return refuse('404', '该求购信息不存在或已删除')
+    const family = JSON.stringify(siblingsOf(db, p.class_id))
+    // The same category first, then the same top-level category, then the same
+    // province; the request's publisher does not see their own offers.
+    const rows = stmt(
+      db,
+      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
+       WHERE ${SUPPLY_PUBLIC} AND s.member_id <> ?
+         AND (s.class_id IN (SELECT value FROM json_each(?)) OR s.province_id = ?)
+       ORDER BY (s.class_id = ?) DESC, (s.class_id IN (SELECT value FROM json_each(?))) DESC, (s.province_id = ?) DESC,
+         s.publish_time DESC, s.id DESC
+       LIMIT ? OFFSET ?`,
+    ).all(p.member_id ?? 0, family, p.province_id, p.class_id, family, p.province_id, PAGE_SIZE, offset) as SupplyRow[]
+    return ok({ list_data: supplyItems(lc, rows) })
+  })
+}
