@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call } from './helpers'
+import { call, testApp } from './helpers'
 import { IMPORTED, LINYI, LOG, PINE, PLAIN, SD, makeMember, market, type Market } from './supply-fixtures'
 
 let m: Market
@@ -192,5 +192,29 @@ describe('own lists', () => {
     expect(await counts()).toEqual({ underway: 1, finished: 0 })
     await call(m.app, 'POST', 'api/member/deleteSupply', { id }, me.auth)
     expect(await counts()).toEqual({ underway: 0, finished: 0 })
+  })
+})
+
+describe('seeded market', () => {
+  it('has liked goods sources whose counts match their likes, and offers off sale for both reasons', async () => {
+    const app = await testApp({ seed: true })
+    try {
+      const db = app.ctx.db
+      const drift = db
+        .prepare('SELECT COUNT(*) AS n FROM supplies s WHERE likes != (SELECT COUNT(*) FROM supply_likes l WHERE l.supply_id = s.id)')
+        .get()
+      expect(drift).toEqual({ n: 0 })
+      expect((db.prepare('SELECT SUM(likes) AS n FROM supplies WHERE is_video = 1').get() as { n: number }).n).toBeGreaterThan(0)
+      const banned = db.prepare(`SELECT offline_remark FROM supplies WHERE is_offline = 1`).all() as { offline_remark: string }[]
+      expect(banned.length).toBeGreaterThan(0)
+      expect(banned.every((b) => b.offline_remark !== '')).toBe(true)
+      const demo = db
+        .prepare(`SELECT SUM(s.is_online = 0) AS off, SUM(s.is_offline) AS banned FROM supplies s JOIN members m ON m.id = s.member_id WHERE m.mobile = '13800138000'`)
+        .get() as { off: number; banned: number }
+      expect(demo.off).toBeGreaterThan(0)
+      expect(demo.banned).toBeGreaterThan(0)
+    } finally {
+      await app.close()
+    }
   })
 })
