@@ -2,7 +2,9 @@
 // First load of the app root on a slow phone: what the browser downloads and
 // how long until the home tab is on screen.
 //
-//   node scripts/measure-first-load.mjs [--runs 5] [--cpu 4]
+//   node scripts/measure-first-load.mjs [--runs 5] [--cpu 4] [--files]
+//
+// --files also lists the JS and CSS files of the last run, largest first.
 //
 // Expects a built H5 app (it builds nothing). Starts the local server on a
 // free port with a fresh data folder, loads the root in headless Chromium with
@@ -74,8 +76,8 @@ async function oneRun(browser, baseUrl, cpu) {
     bodies.push(
       res
         .body()
-        .then((buf) => ({ kind: kindOf(res), raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length }))
-        .catch(() => ({ kind: kindOf(res), raw: 0, gzip: 0 })),
+        .then((buf) => ({ url: res.url(), kind: kindOf(res), raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length }))
+        .catch(() => ({ url: res.url(), kind: kindOf(res), raw: 0, gzip: 0 })),
     )
   })
 
@@ -89,7 +91,9 @@ async function oneRun(browser, baseUrl, cpu) {
 
   const sum = (kinds, field) => sizes.filter((s) => kinds.includes(s.kind)).reduce((a, s) => a + s[field], 0)
   const count = (kind) => sizes.filter((s) => s.kind === kind).length
+  const files = sizes.filter((s) => s.kind === 'js' || s.kind === 'css').sort((a, b) => b.gzip - a.gzip)
   return {
+    files,
     'home shown (ms)': shownMs,
     'JS+CSS gzip (KB)': sum(['js', 'css'], 'gzip') / 1024,
     'JS gzip (KB)': sum(['js'], 'gzip') / 1024,
@@ -111,6 +115,14 @@ function median(xs) {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function printFiles(files) {
+  console.log('\nJS and CSS of the last run (KB):')
+  for (const f of files) {
+    const name = new URL(f.url).pathname
+    console.log(`${(f.gzip / 1024).toFixed(1).padStart(8)} gzip ${(f.raw / 1024).toFixed(1).padStart(8)} raw  ${name}`)
+  }
 }
 
 function printTable(runs) {
@@ -144,7 +156,8 @@ async function main() {
     console.log(`First load of ${server.baseUrl}/#/ — ${runs} runs, CPU slowed ${cpu}×, ${PHONE.viewport.width}×${PHONE.viewport.height} phone\n`)
     const results = []
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, server.baseUrl, cpu))
-    printTable(results)
+    printTable(results.map(({ files: _files, ...figures }) => figures))
+    if (process.argv.includes('--files')) printFiles(results[results.length - 1].files)
   } finally {
     await browser?.close()
     await server.stop()
