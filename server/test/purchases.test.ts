@@ -209,7 +209,7 @@ describe('public list', () => {
         longPine: addPurchase(app, { tag: 'long', goods_name: '长期收 100%_原木', flags: ['hot'], views: 20, received: 0, publish_time: t - 2 * DAY }),
       }
     })
-    const idsOf = (r: { data: { list_data: { id: number }[] } }) => r.data.list_data.map((i) => i.id)
+    const idsOf = (r: { data?: { list_data: { id: number }[] } }) => r.data!.list_data.map((i) => i.id)
 
     it.each([
       ['keyword in the title', { keyword: '辐射松' }, ['imageRadiata']],

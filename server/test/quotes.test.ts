@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeMember } from './helpers'
+import { call, makeMember, testApp } from './helpers'
+import { issueToken } from '../src/http/auth'
 import { devOutbox, issueSmsCode } from '../src/http/sms'
 import { JS, SD, XUZHOU, addPurchase, addQuote, addSupply, marketApp, row } from './purchases/fixture'
 
@@ -171,5 +172,33 @@ describe('reports', () => {
     const res = await call(app, 'POST', 'api/member/addReport', { id, content: '虚假', photos: '', type: 'purchase', ...over }, me.auth)
     expect(res.code).toBe(code)
     expect(app.ctx.db.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('seeded market', () => {
+  it('has quotes on open requests, counted in received, and demo quotes in both tabs', async () => {
+    const seeded = await testApp({ seed: true })
+    try {
+      const db = seeded.ctx.db
+      const quoted = db.prepare(`SELECT id, received FROM purchases WHERE state = 'open' AND is_check = 1 AND received > 0`).all() as { id: number; received: number }[]
+      expect(quoted.length).toBeGreaterThan(20)
+      const d = (await call(seeded, 'GET', 'api/purchase/getPurchaseInfo', { id: quoted[0].id })).data
+      expect(d.receive_price).toHaveLength(quoted[0].received)
+      const mismatched = db.prepare(
+        `SELECT count(*) AS n FROM purchases p WHERE received <> (SELECT count(*) FROM quotes q WHERE q.purchase_id = p.id AND q.deleted = 0)`,
+      ).get()
+      expect(mismatched).toEqual({ n: 0 })
+      const own = db.prepare(`SELECT count(*) AS n FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.member_id = p.member_id`).get()
+      expect(own).toEqual({ n: 0 })
+      const demo = db.prepare(`SELECT id FROM members WHERE mobile = '13800138000'`).get() as { id: number } | undefined
+      if (demo) {
+        const token = issueToken(db, demo.id)
+        const list = await call(seeded, 'GET', 'api/member/getPurchasePriceList', { tab: 'wait' }, { authorization: 'Bearer ' + token })
+        expect(list.data.tabs_count.wait).toBeGreaterThan(0)
+        expect(list.data.tabs_count.end).toBeGreaterThan(0)
+      }
+    } finally {
+      await seeded.close()
+    }
   })
 })
