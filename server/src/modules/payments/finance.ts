@@ -1,0 +1,46 @@
+// Finance leads: views of the loan page and members' applications, each with
+// the share channel that brought them.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import { ok } from '../../http/envelope'
+import { memberOf, requireMember } from '../../http/auth'
+import { dayOf, Query } from '../../http/util'
+
+const Channel = Type.Optional(Type.String({ maxLength: 64 }))
+
+/** The promoter behind "Share_" + id, when it names a member. */
+function promoterOf(ctx: AppContext, channel: string): number | null {
+  const m = /^Share_(\d{1,10})$/.exec(channel)
+  if (!m) return null
+  const id = Number(m[1])
+  return ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(id) ? id : null
+}
+
+export function registerFinance(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db
+
+  app.get('/api/finance/getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
+    const channel = (req.query as { channel?: string }).channel ?? ''
+    const member = memberOf(db, req)
+    db.prepare('INSERT INTO loan_page_views (member_id, channel, promoter_id, created_at) VALUES (?, ?, ?, ?)').run(
+      member?.id ?? null,
+      channel,
+      promoterOf(ctx, channel),
+      ctx.now(),
+    )
+    return ok()
+  })
+
+  app.post('/api/finance/sendLoanApply', { schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const channel = (req.body as { channel?: string }).channel ?? ''
+    const now = ctx.now()
+    // One application per member and day; a repeat the same day is already registered.
+    db.prepare(
+      `INSERT INTO loan_applications (member_id, day, channel, promoter_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(member_id, day) DO NOTHING`,
+    ).run(member.id, dayOf(now), channel, promoterOf(ctx, channel), now)
+    return ok(undefined, '申请已提交，请扫码添加客户经理')
+  })
+}

@@ -1,0 +1,195 @@
+// The payment operations: the methods open to a member for one item, applying
+// a payment (points, card, VIP entitlement, or opening a WeChat order) and the
+// member's wallet summary.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import { ok, refuse } from '../../http/envelope'
+import { requireMember } from '../../http/auth'
+import { changePoints } from '../../http/points'
+import { mediaUrl, Query } from '../../http/util'
+import type { ApplyPaymentReply, PaymentMethods } from '../../../../app/src/api/types/payment'
+import { cardList, coveringCard, useCard } from './cards'
+import { firstPayCents, isUnlockKind, resolveItem, yuan, type PayItem } from './items'
+import { activeMemberships, canCover, coveringMembership, expiryText, MEMBERSHIP_RULES, type MembershipRow } from './memberships'
+import { alreadyOwned, deliver, insertOrder, type PayMethod } from './orders'
+import { newPrepayId, payParams } from './wechat'
+
+const PaySn = Type.String({ maxLength: 64 })
+const Short = (n = 64) => Type.Optional(Type.String({ maxLength: n }))
+
+const NOTICE = ['温馨提示：', '1、解锁后可在“我的-购买记录”中随时查看；', '2、虚拟信息一经解锁，不支持退款。']
+
+/** Whether the member has ever completed a WeChat payment. */
+function hasPaidByWechat(ctx: AppContext, memberId: number): boolean {
+  return !!ctx.db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND method = 'wechat' AND status = 'paid' LIMIT 1`).get(memberId)
+}
+
+/** Cents the platform charges this member for the item. */
+function wechatCents(ctx: AppContext, memberId: number, item: PayItem): number {
+  return item.discountable && !hasPaidByWechat(ctx, memberId) ? firstPayCents(item.cents) : item.cents
+}
+
+function methodsOf(ctx: AppContext, req: FastifyRequest, memberId: number, points: number, item: PayItem): PaymentMethods {
+  const now = ctx.now()
+  const unlock = isUnlockKind(item.kind) && item.cover !== null
+  let payChannel = 'default'
+  let vipSn = ''
+  if (unlock && item.cover) {
+    const m = coveringMembership(ctx.db, memberId, item.cover, now)
+    if (m) {
+      payChannel = 'vip'
+      vipSn = String(m.id)
+    } else if (coveringCard(ctx.db, memberId, item.cover, now)) {
+      payChannel = 'card'
+    }
+  }
+  const firstPay = !hasPaidByWechat(ctx, memberId)
+  const reply: PaymentMethods = {
+    notice: NOTICE,
+    payment: { pay_channel: payChannel, vip_sn: vipSn, is_first_pay: firstPay ? 1 : 0 },
+    method: {
+      points: {
+        can_pay: item.points !== null && points >= item.points ? 1 : 0,
+        pay_money: item.points ?? 0,
+        member_points: points,
+        icon: mediaUrl(ctx, req, 'img/components/unlock/points.png'),
+      },
+      wechat: {
+        icon: mediaUrl(ctx, req, 'img/components/unlock/wechat.png'),
+        pay_money: yuan(wechatCents(ctx, memberId, item)),
+        total_money: yuan(item.cents),
+      },
+    },
+  }
+  if (unlock && item.cover) reply.card = { card_list: cardList(ctx, req, memberId, item.cover, now) }
+  return reply
+}
+
+interface ApplyBody {
+  method: string
+  pay_sn: string
+  page?: string
+  channel?: string
+  card_sn?: string
+  vip_sn?: string
+  user_type?: number | string
+  displace_sn?: string
+}
+
+const METHODS: readonly PayMethod[] = ['point', 'card', 'vip', 'wechat']
+
+export function registerPay(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db
+
+  app.get('/api/order/getPayment', { schema: { querystring: Query({ pay_sn: PaySn }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const { pay_sn } = req.query as { pay_sn: string }
+    const item = resolveItem(db, member.id, pay_sn)
+    return ok(methodsOf(ctx, req, member.id, member.points, item))
+  })
+
+  app.post(
+    '/api/wallet/applyPayment',
+    {
+      schema: {
+        body: Type.Object({
+          method: Type.String({ maxLength: 16 }),
+          pay_sn: PaySn,
+          page: Short(),
+          channel: Short(),
+          card_sn: Short(40),
+          vip_sn: Short(20),
+          user_type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
+          displace_sn: Short(),
+        }),
+      },
+    },
+    async (req) => {
+      const member = requireMember(db, req)
+      const body = req.body as ApplyBody
+      if (!(METHODS as readonly string[]).includes(body.method)) refuse('999', '不支持的支付方式')
+      const method = body.method as PayMethod
+      const page = body.page ?? ''
+      const channel = body.channel ?? ''
+      const now = ctx.now()
+
+      if (method === 'wechat') {
+        const item = resolveItem(db, member.id, body.pay_sn)
+        if (alreadyOwned(db, member.id, item)) refuse('999', '您已解锁该信息，无需重复支付')
+        const cents = wechatCents(ctx, member.id, item)
+        const prepayId = newPrepayId()
+        const order = insertOrder(
+          db,
+          { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', prepayId },
+          now,
+        )
+        const reply: ApplyPaymentReply = { wechat: payParams(ctx, prepayId, cents, item.body, now), order_sn: order.order_sn }
+        return ok(reply)
+      }
+
+      // Points, card and VIP payments settle here and now, in one transaction.
+      const paid = db.transaction(() => {
+        const item = resolveItem(db, member.id, body.pay_sn)
+        if (alreadyOwned(db, member.id, item)) return null
+        let amount = 0
+        let ref = ''
+        let charge: (orderSn: string) => void = () => {}
+        if (method === 'point') {
+          if (item.points === null) refuse('999', '该项目不支持积分支付')
+          amount = item.points as number
+          charge = (sn) => changePoints(db, member.id, -amount, item.description, sn, now)
+        } else {
+          if (!item.cover) refuse('999', method === 'card' ? '该项目不支持会员卡支付' : '该项目不支持会员权益支付')
+          const cover = item.cover!
+          if (method === 'card') {
+            const sn = (body.card_sn ?? '').trim()
+            if (!sn) refuse('999', '请选择会员卡')
+            ref = useCard(db, member.id, sn, cover, now).card_sn
+          } else {
+            const id = /^\d{1,10}$/.test((body.vip_sn ?? '').trim()) ? Number(body.vip_sn) : 0
+            const m = id
+              ? (db.prepare('SELECT * FROM memberships WHERE id = ? AND member_id = ?').get(id, member.id) as MembershipRow | undefined)
+              : undefined
+            if (!m) refuse('999', '会员权益不存在')
+            if (m!.expired_at <= now) refuse('999', '会员已过期')
+            if (!MEMBERSHIP_RULES[m!.name]?.covers.includes(cover)) refuse('999', '您的会员权益不包含此项')
+            if (!canCover(db, m!, cover, now)) refuse('999', '今日会员免费查看次数已用完')
+            ref = String(m!.id)
+          }
+          amount = 1
+        }
+        const order = insertOrder(db, { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount, ref, status: 'paid' }, now)
+        charge(order.order_sn)
+        deliver(ctx, order, now)
+        return order
+      })()
+      return paid ? ok({ order_sn: paid.order_sn }, '支付成功') : ok({}, '您已解锁该信息')
+    },
+  )
+
+  // The member's wallet: balance, memberships, cards and what was paid by WeChat.
+  app.get('/api/wallet/getPayment', async (req) => {
+    const member = requireMember(db, req)
+    const now = ctx.now()
+    const cards = db
+      .prepare(
+        `SELECT mc.card_sn, mc.left_times, mc.expired_at, o.title FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
+         WHERE mc.member_id = ? AND mc.expired_at > ? ORDER BY mc.expired_at`,
+      )
+      .all(member.id, now) as { card_sn: string; left_times: number; expired_at: number; title: string }[]
+    const paid = db
+      .prepare(
+        `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN method = 'wechat' THEN amount ELSE 0 END), 0) AS cents
+         FROM pay_orders WHERE member_id = ? AND status = 'paid'`,
+      )
+      .get(member.id) as { orders: number; cents: number }
+    return ok({
+      member_points: member.points,
+      member_vip: activeMemberships(db, member.id, now).map((m) => ({ name: m.name, expired_at: expiryText(m.expired_at) })),
+      cards: cards.map((c) => ({ card_sn: c.card_sn, title: c.title, left_times: c.left_times, expired_at: expiryText(c.expired_at) })),
+      paid_orders: paid.orders,
+      wechat_paid: yuan(paid.cents),
+    })
+  })
+}

@@ -1,0 +1,128 @@
+// Purchase records: every paid order of the member, by category, with the
+// number the member paid to see and the page to open.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+import { ok } from '../../http/envelope'
+import { requireMember } from '../../http/auth'
+import { dateTime, jsonList, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
+import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '../../../../app/src/api/types/account'
+import { yuan, type OrderKind } from './items'
+import type { OrderRow } from './orders'
+
+/** Tabs of the records page and the order kinds each holds. */
+const MENUS: { name: string; title: string; kinds: OrderKind[] }[] = [
+  { name: 'all', title: '全部', kinds: [] },
+  { name: 'contact', title: '联系方式', kinds: ['purchase_contact', 'supply_contact'] },
+  { name: 'offer', title: '报价', kinds: ['purchase_price_single', 'purchase_price_all'] },
+  { name: 'card', title: '会员卡', kinds: ['card'] },
+  { name: 'vip', title: 'VIP会员', kinds: ['vip'] },
+  { name: 'other', title: '其他', kinds: ['purchase_refresh', 'supply_refresh', 'pay_goods'] },
+]
+
+const METHOD_TEXT: Record<string, string> = { point: '积分', card: '会员卡', vip: 'VIP权益', wechat: '微信支付' }
+
+function amountText(o: OrderRow): string {
+  switch (o.method) {
+    case 'point':
+      return `${o.amount}积分`
+    case 'wechat':
+      return '￥' + yuan(o.amount)
+    case 'card':
+      return `${o.amount}次`
+    default:
+      return '会员免费'
+  }
+}
+
+const PURCHASE_URL = '/packages/askBuy/detail/detail?id='
+
+/** Where the record leads, and the number it paid for (only for contacts and quotes). */
+function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: string } {
+  switch (o.kind) {
+    case 'purchase_contact':
+    case 'purchase_price_all':
+    case 'purchase_refresh': {
+      const p = db.prepare('SELECT id, contact_mobile, deleted FROM purchases WHERE id = ?').get(o.target_id) as
+        | { id: number; contact_mobile: string; deleted: number }
+        | undefined
+      return {
+        source: o.kind === 'purchase_refresh' ? '求购管理' : '求购详情',
+        mobile: o.kind === 'purchase_contact' ? (p?.contact_mobile ?? '') : '',
+        url: p && !p.deleted ? PURCHASE_URL + p.id : '',
+      }
+    }
+    case 'purchase_price_single': {
+      const q = db
+        .prepare('SELECT q.mobile, q.purchase_id, p.deleted FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.id = ?')
+        .get(o.target_id) as { mobile: string; purchase_id: number; deleted: number } | undefined
+      return { source: '求购详情', mobile: q?.mobile ?? '', url: q && !q.deleted ? PURCHASE_URL + q.purchase_id : '' }
+    }
+    case 'supply_contact':
+    case 'supply_refresh': {
+      const s = db.prepare('SELECT id, contact_mobile, is_video, deleted FROM supplies WHERE id = ?').get(o.target_id) as
+        | { id: number; contact_mobile: string; is_video: number; deleted: number }
+        | undefined
+      const base = s?.is_video ? '/packages/goodsource/detail/detail?id=' : '/packages/supply/detail/detail?id='
+      return {
+        source: o.kind === 'supply_refresh' ? '供应管理' : s?.is_video ? '货源详情' : '供应详情',
+        mobile: o.kind === 'supply_contact' ? (s?.contact_mobile ?? '') : '',
+        url: s && !s.deleted ? base + s.id : '',
+      }
+    }
+    case 'card':
+      return { source: '解锁会员卡', mobile: '', url: '' }
+    case 'vip': {
+      const p = db.prepare('SELECT name FROM vip_products WHERE id = ?').get(o.target_id) as { name: string } | undefined
+      return { source: '会员中心', mobile: '', url: p ? '/packages/vip/buy?key=' + p.name : '' }
+    }
+    default:
+      return { source: '积分充值', mobile: '', url: '/packages/integral/detailed' }
+  }
+}
+
+export function registerRecords(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db
+
+  app.get(
+    '/api/member/getMemberPayList',
+    { schema: { querystring: Query({ name: Type.Optional(Type.String({ maxLength: 20 })), page: Page }) } },
+    async (req) => {
+      const member = requireMember(db, req)
+      const q = req.query as { name?: string; page?: number }
+      const menu = MENUS.find((m) => m.name === (q.name || 'all')) ?? MENUS[0]
+
+      const counts = db
+        .prepare(`SELECT kind, COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND status = 'paid' GROUP BY kind`)
+        .all(member.id) as { kind: OrderKind; n: number }[]
+      const countOf = (kinds: OrderKind[]) =>
+        counts.filter((c) => kinds.length === 0 || kinds.includes(c.kind)).reduce((sum, c) => sum + c.n, 0)
+      const menus: BuyRecordMenu[] = MENUS.map((m) => ({ title: m.title, name: m.name, total_nums: countOf(m.kinds) }))
+
+      const rows = db
+        .prepare(
+          `SELECT * FROM pay_orders WHERE member_id = ? AND status = 'paid'
+             AND (json_array_length(?) = 0 OR kind IN (SELECT value FROM json_each(?)))
+           ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(member.id, JSON.stringify(menu.kinds), JSON.stringify(menu.kinds), PAGE_SIZE, offsetOf(q.page)) as OrderRow[]
+
+      const list: BuyRecord[] = rows.map((o) => {
+        const link = linkOf(db, o)
+        return {
+          type: o.title,
+          amount: amountText(o),
+          source: link.source,
+          content: jsonList(o.content),
+          created_at: dateTime(o.paid_at ?? o.created_at),
+          method: METHOD_TEXT[o.method] ?? o.method,
+          mobile: link.mobile,
+          url: link.url,
+        }
+      })
+      const reply: BuyRecordsReply = { menus, total_nums: countOf(menu.kinds), list_data: list }
+      return ok(reply)
+    },
+  )
+}

@@ -1,0 +1,103 @@
+// The points store: goods bought with points, the member's exchange orders,
+// and the points packages sold for money (paid as "pay_goods_" + id).
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import { ok, refuse } from '../../http/envelope'
+import { memberOf, requireMember } from '../../http/auth'
+import { changePoints } from '../../http/points'
+import { dateTime, Id, mediaUrl, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
+import type { ExchangeGoodsInfo, ExchangeOrder, PointsStore, RechargeGoodsList } from '../../../../app/src/api/types/points'
+import type { ListReply } from '../../../../app/src/api/types/common'
+import { grantCard } from '../payments/cards'
+import { yuan, type CardOfferRow, type RechargeGoodsRow } from '../payments/items'
+
+interface GoodsRow {
+  id: number
+  title: string
+  thumb: string
+  points: number
+  stock: number | null
+  order_nums: number
+  content: string
+  grant_offer: string | null
+}
+
+export function registerStore(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db
+  const goodsOf = (id: number) => db.prepare('SELECT * FROM points_goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined
+
+  app.get('/api/memberPoints/getMemberPointsStore', async (req) => {
+    const member = memberOf(db, req)
+    const rows = db.prepare('SELECT * FROM points_goods WHERE on_sale = 1 ORDER BY sort, id').all() as GoodsRow[]
+    const reply: PointsStore = {
+      exchange_list: rows.map((g) => ({ id: g.id, thumb: mediaUrl(ctx, req, g.thumb), title: g.title, points: g.points })),
+      member_points: member?.points ?? 0,
+    }
+    return ok(reply)
+  })
+
+  app.get('/api/memberPoints/getExchangeGoodsInfo', { schema: { querystring: Query({ id: Id }) } }, async (req) => {
+    const g = goodsOf((req.query as { id: number }).id)
+    if (!g) return refuse('404', '该权益不存在或已下架')
+    const reply: ExchangeGoodsInfo = {
+      thumb: mediaUrl(ctx, req, g.thumb),
+      title: g.title,
+      points: g.points,
+      order_nums: g.order_nums,
+      content: g.content,
+    }
+    return ok(reply)
+  })
+
+  app.post('/api/memberPoints/applyExchangeGoods', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const { id } = req.body as { id: number }
+    const now = ctx.now()
+    const orderId = db.transaction(() => {
+      const g = goodsOf(id)
+      if (!g) return refuse('404', '该权益不存在或已下架')
+      if (g.stock !== null) {
+        const res = db.prepare('UPDATE points_goods SET stock = stock - 1 WHERE id = ? AND stock > 0').run(g.id)
+        if (res.changes !== 1) refuse('999', '该权益已兑完')
+      }
+      const info = db
+        .prepare('INSERT INTO exchange_orders (member_id, goods_id, goods_title, cost_points, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(member.id, g.id, g.title, g.points, now)
+      const orderId = Number(info.lastInsertRowid)
+      changePoints(db, member.id, -g.points, '兑换：' + g.title, 'exchange:' + orderId, now)
+      db.prepare('UPDATE points_goods SET order_nums = order_nums + 1 WHERE id = ?').run(g.id)
+      if (g.grant_offer) {
+        const offer = db.prepare('SELECT * FROM card_offers WHERE name = ?').get(g.grant_offer) as CardOfferRow | undefined
+        if (offer) grantCard(db, member.id, offer, 'exchange:' + orderId, now)
+      }
+      return orderId
+    })()
+    return ok({ order_id: orderId }, '兑换成功')
+  })
+
+  app.get('/api/memberPoints/getExchangeOrderList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const rows = db
+      .prepare('SELECT goods_title, cost_points, created_at FROM exchange_orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(member.id, PAGE_SIZE, offsetOf((req.query as { page?: number }).page)) as {
+      goods_title: string
+      cost_points: number
+      created_at: number
+    }[]
+    const reply: ListReply<ExchangeOrder> = {
+      list_data: rows.map((r) => ({ goods_title: r.goods_title, created_at: dateTime(r.created_at), cost_points: r.cost_points })),
+    }
+    return ok(reply)
+  })
+
+  app.get('/api/memberPoints/getPointsRechargeGoodsList', async () => {
+    const rows = db.prepare('SELECT * FROM recharge_goods WHERE on_sale = 1 ORDER BY sort, id').all() as RechargeGoodsRow[]
+    const reply: RechargeGoodsList = {
+      title: '积分充值',
+      desc: '1元可得10积分，积分可用于解锁联系方式、查看报价和兑换权益',
+      goods_list: rows.map((g) => ({ id: g.id, title: g.title, pay_money: yuan(g.pay_money), extra_points: g.extra_points })),
+    }
+    return ok(reply)
+  })
+}

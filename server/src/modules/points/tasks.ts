@@ -1,0 +1,132 @@
+// Points tasks: daily tasks counted from what the member did today, whose
+// awards the member claims (doubled for VIP members).
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+import { ok, refuse } from '../../http/envelope'
+import { requireMember } from '../../http/auth'
+import { changePoints } from '../../http/points'
+import { dayOf, Id, mediaUrl } from '../../http/util'
+import type { PointsTask, TaskList } from '../../../../app/src/api/types/points'
+import { isVip, startOfDay, DAY_MS } from '../payments/memberships'
+import { checkedInToday, pointsForSerial } from './checkin'
+
+interface TaskRow {
+  id: number
+  task_code: string
+  task_title: string
+  task_icon: string
+  award_times: number
+  award_points: number
+}
+
+/** How often the member did each task today, counted where the work is recorded. */
+const DONE_TODAY: Record<string, string> = {
+  publishPurchase: 'SELECT COUNT(*) AS n FROM purchases WHERE member_id = ? AND created_at >= ? AND created_at < ?',
+  publishSupply: 'SELECT COUNT(*) AS n FROM supplies WHERE member_id = ? AND created_at >= ? AND created_at < ?',
+  offerPrice: 'SELECT COUNT(*) AS n FROM quotes WHERE member_id = ? AND created_at >= ? AND created_at < ?',
+  inviteFriend: 'SELECT COUNT(*) AS n FROM members WHERE inviter_id = ? AND created_at >= ? AND created_at < ?',
+}
+
+/** The check-in task is awarded by the check-in itself. */
+const CHECKIN = 'checkin'
+
+function doneToday(db: DB, memberId: number, task: TaskRow, now: number): number {
+  if (task.task_code === CHECKIN) return checkedInToday(db, memberId, now) ? 1 : 0
+  const sql = DONE_TODAY[task.task_code]
+  if (!sql) return 0
+  const from = startOfDay(now)
+  return (db.prepare(sql).get(memberId, from, from + DAY_MS) as { n: number }).n
+}
+
+function claimedToday(db: DB, memberId: number, taskId: number, now: number): number {
+  const row = db.prepare('SELECT times FROM task_claims WHERE member_id = ? AND task_id = ? AND day = ?').get(memberId, taskId, dayOf(now)) as
+    | { times: number }
+    | undefined
+  return row?.times ?? 0
+}
+
+interface TaskState {
+  finished: number
+  claimed: number
+}
+
+function stateOf(db: DB, memberId: number, task: TaskRow, now: number): TaskState {
+  const finished = Math.min(doneToday(db, memberId, task, now), task.award_times)
+  const claimed = task.task_code === CHECKIN ? finished : claimedToday(db, memberId, task.id, now)
+  return { finished, claimed }
+}
+
+function buttonOf(task: TaskRow, s: TaskState): string {
+  if (s.claimed >= task.award_times) return '已完成'
+  if (s.finished > s.claimed) return '领取'
+  return '去完成'
+}
+
+function taskItem(ctx: AppContext, req: FastifyRequest, memberId: number, task: TaskRow, rate: number, now: number): PointsTask {
+  const s = stateOf(ctx.db, memberId, task, now)
+  const checkin = task.task_code === CHECKIN
+  const today = checkin ? checkedInToday(ctx.db, memberId, now) : undefined
+  return {
+    id: task.id,
+    task_code: task.task_code,
+    task_icon: mediaUrl(ctx, req, task.task_icon),
+    task_title: task.task_title,
+    award_times: task.award_times,
+    finish_times: s.finished,
+    // Check-in points follow the run of days and are not doubled.
+    award_points: checkin ? (today?.add_points ?? nextCheckinPoints(ctx.db, memberId, now)) : task.award_points,
+    award_rate: checkin ? 1 : rate,
+    button: buttonOf(task, s),
+  }
+}
+
+function nextCheckinPoints(db: DB, memberId: number, now: number): number {
+  const y = db.prepare('SELECT serial_days FROM checkins WHERE member_id = ? AND day = ?').get(memberId, dayOf(now - DAY_MS)) as
+    | { serial_days: number }
+    | undefined
+  return pointsForSerial((y?.serial_days ?? 0) + 1)
+}
+
+export function registerTasks(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db
+  const tasks = () =>
+    db.prepare('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id').all() as TaskRow[]
+
+  app.get('/api/memberTask/getMemberPointsTaskList', async (req) => {
+    const member = requireMember(db, req)
+    const now = ctx.now()
+    const vip = isVip(db, member.id, now)
+    const reply: TaskList = {
+      task_list: tasks().map((t) => taskItem(ctx, req, member.id, t, vip ? 2 : 1, now)),
+      is_vip: vip ? 1 : 0,
+    }
+    return ok(reply)
+  })
+
+  // Claims what the member finished and has not claimed yet; with nothing to
+  // claim the task is accepted and the member goes on to do it.
+  app.post('/api/memberTask/acceptTask', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const { id } = req.body as { id: number }
+    const now = ctx.now()
+    const task = db.prepare('SELECT * FROM points_tasks WHERE id = ? AND enabled = 1').get(id) as TaskRow | undefined
+    if (!task) return refuse('404', '任务不存在')
+    const awarded = db.transaction(() => {
+      const s = stateOf(db, member.id, task, now)
+      if (s.claimed >= task.award_times) refuse('999', '今日任务已完成')
+      const claimable = s.finished - s.claimed
+      if (task.task_code === CHECKIN || claimable <= 0) return 0
+      const day = dayOf(now)
+      db.prepare(
+        `INSERT INTO task_claims (member_id, task_id, day, times) VALUES (?, ?, ?, ?)
+         ON CONFLICT(member_id, task_id, day) DO UPDATE SET times = times + excluded.times`,
+      ).run(member.id, task.id, day, claimable)
+      const points = claimable * task.award_points * (isVip(db, member.id, now) ? 2 : 1)
+      if (points > 0) changePoints(db, member.id, points, '任务奖励：' + task.task_title, `task:${task.id}:${day}`, now)
+      return points
+    })()
+    return awarded > 0 ? ok({ add_points: awarded }, '领取成功') : ok({ add_points: 0 }, '去完成任务')
+  })
+}

@@ -1,0 +1,86 @@
+// Welfare codes: looking a code up and redeeming it once per member for a
+// membership or points; the member's redeemed prizes.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+import { ok, refuse } from '../../http/envelope'
+import { requireMember } from '../../http/auth'
+import { changePoints } from '../../http/points'
+import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
+import type { ListReply } from '../../../../app/src/api/types/common'
+import type { WelfareCodeDetail, WelfareExchange } from '../../../../app/src/api/types/points'
+import { expiryText, grantMembership } from '../payments/memberships'
+
+interface CodeRow {
+  code: string
+  title: string
+  description: string
+  type: 'vip' | 'points'
+  membership: string
+  days: number
+  points: number
+  max_uses: number | null
+  used_count: number
+  expired_at: number
+}
+
+const Code = Type.String({ maxLength: 40 })
+const WRONG_CODE = '口令错误或已过期'
+
+/** A live code (case and surrounding spaces do not matter), or null. */
+function liveCode(db: DB, code: string, now: number): CodeRow | null {
+  const typed = code.trim()
+  if (!typed) return null
+  const row = db.prepare('SELECT * FROM welfare_codes WHERE code = ?').get(typed) as CodeRow | undefined
+  return row && row.expired_at > now ? row : null
+}
+
+export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
+  const db = ctx.db
+
+  app.get('/api/welfare/getMemberExchangeList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const rows = db
+      .prepare('SELECT type, title, description, created_at FROM welfare_redemptions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(member.id, PAGE_SIZE, offsetOf((req.query as { page?: number }).page)) as {
+      type: string
+      title: string
+      description: string
+      created_at: number
+    }[]
+    const reply: ListReply<WelfareExchange> = {
+      list_data: rows.map((r) => ({ type: r.type, desc: r.description, title: r.title, created_at: dateTime(r.created_at) })),
+    }
+    return ok(reply)
+  })
+
+  app.get('/api/welfare/getExchangeDetail', { schema: { querystring: Query({ code: Code }) } }, async (req) => {
+    const row = liveCode(db, (req.query as { code: string }).code, ctx.now())
+    if (!row) return refuse('404', WRONG_CODE)
+    const reply: WelfareCodeDetail = { title: row.title, desc: row.description, expired_at: expiryText(row.expired_at) }
+    return ok(reply)
+  })
+
+  app.post('/api/welfare/addExchange', { schema: { body: Type.Object({ code: Code }) } }, async (req) => {
+    const member = requireMember(db, req)
+    const now = ctx.now()
+    db.transaction(() => {
+      const row = liveCode(db, (req.body as { code: string }).code, now)
+      if (!row) return refuse('404', WRONG_CODE)
+      const done = db.prepare('SELECT 1 FROM welfare_redemptions WHERE member_id = ? AND code = ?').get(member.id, row.code)
+      if (done) refuse('999', '您已兑换过该福利')
+      const used = db
+        .prepare('UPDATE welfare_codes SET used_count = used_count + 1 WHERE code = ? AND (max_uses IS NULL OR used_count < max_uses)')
+        .run(row.code)
+      if (used.changes !== 1) refuse('999', '该福利已被领完')
+      db.prepare(
+        'INSERT INTO welfare_redemptions (member_id, code, type, title, description, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(member.id, row.code, row.type, row.title, row.description, now)
+      const source = 'welfare:' + row.code
+      if (row.type === 'vip') grantMembership(db, member.id, row.membership, row.days, source, now)
+      else changePoints(db, member.id, row.points, '福利兑换：' + row.title, source, now)
+    })()
+    return ok(undefined, '兑换成功')
+  })
+}
