@@ -340,33 +340,37 @@ describe('owner actions', () => {
     expect((await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, seller.auth)).code).toBe('404')
   })
 
-  it('refreshes three times a day for free, then answers "999" until a bought refresh exists', async () => {
+  it('refreshes each offer three times a day for free, then answers "999" until a bought refresh exists', async () => {
     const seller = makeMember(m.app)
     const other = m.offer({ member_id: makeMember(m.app).id, publish_time: m.clock.now - 1000 })
-    const offers = [0, 1, 2].map(() => m.offer({ member_id: seller.id, publish_time: m.clock.now - 86400_000 }))
+    const offers = [0, 1].map(() => m.offer({ member_id: seller.id, publish_time: m.clock.now - 86400_000 }))
+    const target = offers[0]
     const first = () => call(m.app, 'GET', 'api/supply/getSupplyList', { page: 1 }).then((r) => r.data.list_data[0].id)
+    const refresh = (id: number) => call(m.app, 'POST', 'api/member/refreshSupply', { id }, seller.auth)
 
-    for (const id of offers) expect((await call(m.app, 'POST', 'api/member/refreshSupply', { id }, seller.auth)).code).toBe('000')
-    expect(await first()).toBe(offers[2])
+    for (let i = 0; i < 3; i++) expect((await refresh(target)).code).toBe('000')
+    expect(await first()).toBe(target)
+
+    // The limit is per offer: another offer of the same member still refreshes.
+    m.clock.now += 60_000
+    expect((await refresh(offers[1])).code).toBe('000')
+    expect(await first()).toBe(offers[1])
 
     m.clock.now += 60_000
-    const target = offers[0]
-    const limited = await call(m.app, 'POST', 'api/member/refreshSupply', { id: target }, seller.auth)
-    expect(limited).toMatchObject({ code: '999', msg: '今日免费刷新次数已用完' })
-    expect(await first()).toBe(offers[2])
+    expect(await refresh(target)).toMatchObject({ code: '999', msg: '今日免费刷新次数已用完' })
+    expect(await first()).toBe(offers[1])
 
-    // A bought refresh belongs to one offer: it does not help another.
+    // A bought refresh belongs to one offer and is used up once.
     const db = m.app.ctx.db
     db.prepare(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, 'supply', ?, 1)`).run(seller.id, target)
-    expect((await call(m.app, 'POST', 'api/member/refreshSupply', { id: offers[1] }, seller.auth)).code).toBe('999')
-    expect((await call(m.app, 'POST', 'api/member/refreshSupply', { id: target }, seller.auth)).code).toBe('000')
+    expect((await refresh(target)).code).toBe('000')
     expect(await first()).toBe(target)
     expect(db.prepare('SELECT remaining FROM refresh_credits WHERE target_id = ?').get(target)).toEqual({ remaining: 0 })
-    expect((await call(m.app, 'POST', 'api/member/refreshSupply', { id: target }, seller.auth)).code).toBe('999')
+    expect((await refresh(target)).code).toBe('999')
     expect(other).toBeGreaterThan(0)
 
     m.clock.now += 86400_000
-    expect((await call(m.app, 'POST', 'api/member/refreshSupply', { id: offers[1] }, seller.auth)).code).toBe('000')
+    expect((await refresh(target)).code).toBe('000')
   })
 
   it('does not refresh an offer that is off sale', async () => {

@@ -6,7 +6,7 @@ import { refuse } from '../../http/envelope'
 import { dayOf } from '../../http/util'
 import { ownedOffer } from './publish'
 
-/** Free refreshes to the top per member per day, over all their offers. */
+/** Free refreshes to the top per offer and day (the same rule as purchase requests). */
 export const FREE_REFRESHES_PER_DAY = 3
 export const REFRESH_LIMIT_MSG = '今日免费刷新次数已用完'
 
@@ -37,8 +37,10 @@ export function refresh(db: DB, memberId: number, id: number, now: number): void
     if (!row.is_online || row.is_offline) return refuse('409', '已下架的信息不能置顶，请先上架')
     const day = dayOf(now)
     const { n } = db
-      .prepare(`SELECT COUNT(*) AS n FROM refreshes WHERE member_id = ? AND kind = 'supply' AND day = ? AND paid = 0`)
-      .get(memberId, day) as { n: number }
+      .prepare(
+        `SELECT COUNT(*) AS n FROM refreshes WHERE member_id = ? AND kind = 'supply' AND target_id = ? AND day = ? AND paid = 0`,
+      )
+      .get(memberId, id, day) as { n: number }
     let paid = 0
     if (n >= FREE_REFRESHES_PER_DAY) {
       const used = db
