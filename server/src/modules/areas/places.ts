@@ -58,15 +58,16 @@ const SUFFIX = /(特别行政区|自治州|地区|盟|市)$/
 export function placeByName(db: DB, name: string): Place | null {
   const full = name.trim()
   if (!full) return null
-  const short = full.length > 1 ? full.replace(SUFFIX, '') : full
-  if (!short) return null
+  const short = full.replace(SUFFIX, '')
+  // A single character names no city; it is only taken as an exact name.
+  const prefix = Array.from(short).length >= 2 ? escapeLike(short) + '%' : escapeLike(full)
   const row = db
     .prepare(
       `SELECT id, level, parent_id FROM areas
        WHERE level IN (2, 3) AND (area_name = ? OR area_name LIKE ? ESCAPE '\\')
        ORDER BY (area_name = ?) DESC, level, length(area_name), id LIMIT 1`,
     )
-    .get(full, escapeLike(short) + '%', full) as { id: number; level: number; parent_id: number } | undefined
+    .get(full, prefix, full) as { id: number; level: number; parent_id: number } | undefined
   if (!row) return null
   return placeOfCity(db, row.level === 2 ? row.id : row.parent_id)
 }
