@@ -1,4 +1,13 @@
+// Accounts: SMS codes, phone and platform login, invitations, the member
+// centre, profile edits, feedback, log-out and account closing.
 import type { Module } from '../index'
+import { memberRoutes } from './member'
+import { passportRoutes } from './passport'
+import { sandboxRoutes } from './sandbox'
 
-const mod: Module = async () => {}
+const mod: Module = async (app, { ctx }) => {
+  await passportRoutes(app, ctx)
+  await memberRoutes(app, ctx)
+  await sandboxRoutes(app, ctx)
+}
 export default mod

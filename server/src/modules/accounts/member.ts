@@ -1,0 +1,160 @@
+// The signed-in member's own account: member centre, profile, mobile number
+// change, feedback, the publish check, log-out and account closing.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import { bearerToken, requireMember, revokeAllTokens, revokeToken } from '../../http/auth'
+import { ok, refuse } from '../../http/envelope'
+import { issueSmsCode, verifySmsCode } from '../../http/sms'
+import { mediaUrl, Query } from '../../http/util'
+import type { MemberInfo } from '../../../../app/src/api/types/account'
+import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam, webUrl } from './input'
+import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
+
+const MAX_FEEDBACK_CHARS = 500
+const MAX_FEEDBACK_IMAGES = 9
+
+export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const NoParams = { querystring: Query({}) }
+  const NoBody = { body: Type.Optional(Type.Object({})) }
+
+  app.get('/api/member/getMemberCenterInfo', { schema: NoParams }, async (req) => {
+    const m = requireMember(ctx.db, req)
+    return ok(memberCentre(ctx, req, m))
+  })
+
+  app.get('/api/member/getMemberInfo', { schema: NoParams }, async (req) => {
+    const m = requireMember(ctx.db, req)
+    const data: MemberInfo = { mobile: m.mobile ?? '', avatar: mediaUrl(ctx, req, m.avatar), nick_name: m.nick_name }
+    return ok(data)
+  })
+
+  app.get('/api/member/hasStore', { schema: NoParams }, async (req) => {
+    const m = requireMember(ctx.db, req)
+    return ok({ store_id: ensureStore(ctx, m) })
+  })
+
+  app.post(
+    '/api/member/postMemberInfo',
+    { schema: { body: Type.Object({ nick_name: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    async (req) => {
+      const m = requireMember(ctx.db, req)
+      const nick = ((req.body as { nick_name?: string }).nick_name ?? '').trim()
+      if (!nick) refuse('400', '请输入昵称')
+      if (charCount(nick) > 20) refuse('400', '昵称最多20个字')
+      if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('400', '昵称含有不支持的字符')
+      ctx.db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run(nick, m.id)
+      return ok(undefined, '修改成功')
+    },
+  )
+
+  app.post(
+    '/api/member/saveAvatar',
+    { schema: { body: Type.Object({ avatar: Type.Optional(Type.String({ maxLength: 2000 })) }) } },
+    async (req) => {
+      const m = requireMember(ctx.db, req)
+      const avatar = webUrl((req.body as { avatar?: string }).avatar ?? '')
+      if (!avatar) refuse('400', '头像地址无效')
+      ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, m.id)
+      return ok(undefined, '上传成功')
+    },
+  )
+
+  app.get(
+    '/api/member/getModifyMobileCode',
+    { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
+    async (req) => {
+      const m = requireMember(ctx.db, req)
+      const mobile = checkMobile((req.query as { mobile?: string }).mobile)
+      if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
+      if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
+      issueSmsCode(ctx, mobile, 'modify_mobile')
+      return ok(undefined, '验证码已发送')
+    },
+  )
+
+  app.post(
+    '/api/member/postModifyMobile',
+    { schema: { body: Type.Object({ mobile: Type.Optional(MobileParam), code: Type.Optional(SmsCodeParam) }) } },
+    async (req) => {
+      const m = requireMember(ctx.db, req)
+      const body = req.body as { mobile?: string; code?: string }
+      const mobile = checkMobile(body.mobile)
+      const code = checkSmsCode(body.code)
+      if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
+      if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
+      verifySmsCode(ctx, mobile, 'modify_mobile', code)
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, m.id)
+        // The client signs in again with the new number.
+        revokeAllTokens(ctx.db, m.id)
+      })()
+      return ok(undefined, '修改成功')
+    },
+  )
+
+  app.post(
+    '/api/member/feedback',
+    {
+      schema: {
+        body: Type.Object({
+          content: Type.Optional(Type.String({ maxLength: 4000 })),
+          images: Type.Optional(Type.String({ maxLength: 6000 })),
+        }),
+      },
+    },
+    async (req) => {
+      const m = requireMember(ctx.db, req)
+      const body = req.body as { content?: string; images?: string }
+      const content = (body.content ?? '').trim()
+      if (!content) refuse('400', '请输入您的建议')
+      if (charCount(content) > MAX_FEEDBACK_CHARS) refuse('400', `反馈内容最多${MAX_FEEDBACK_CHARS}字`)
+      const parts = (body.images ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+      if (parts.length > MAX_FEEDBACK_IMAGES) refuse('400', `图片最多${MAX_FEEDBACK_IMAGES}张`)
+      const images = parts.map(webUrl)
+      if (images.some((u) => u === null)) refuse('400', '图片地址无效')
+      ctx.db
+        .prepare('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+        .run(m.id, content, JSON.stringify(images), ctx.now())
+      return ok(undefined, '提交成功')
+    },
+  )
+
+  // The SMS code that confirms a quote's contact number other than the member's own.
+  app.post(
+    '/api/businessCollect/getValidCode',
+    {
+      schema: {
+        body: Type.Object({
+          business_name: Type.Optional(Type.String({ maxLength: 64 })),
+          mobile: Type.Optional(MobileParam),
+        }),
+      },
+    },
+    async (req) => {
+      requireMember(ctx.db, req)
+      const body = req.body as { business_name?: string; mobile?: string }
+      if (body.business_name !== 'purchase_offer_price') refuse('400', '不支持的验证码类型')
+      const mobile = checkMobile(body.mobile)
+      issueSmsCode(ctx, mobile, 'purchase_offer_price')
+      return ok(undefined, '验证码已发送')
+    },
+  )
+
+  // Log-out ends the presented sign-in only; it answers the same when that
+  // sign-in has already run out.
+  app.post('/api/member/logout', { schema: NoBody }, async (req) => {
+    const token = bearerToken(req)
+    if (token) revokeToken(ctx.db, token)
+    return ok(undefined, '退出成功')
+  })
+
+  app.post('/api/member/logoff', { schema: NoBody }, async (req) => {
+    const m = requireMember(ctx.db, req)
+    closeAccount(ctx, m)
+    return ok(undefined, '注销成功')
+  })
+}

@@ -1,0 +1,126 @@
+// Members as the account routes see them: lookups, registration with its
+// rewards, the member centre record and closing an account.
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+import { revokeAllTokens, type Member } from '../../http/auth'
+import { changePoints } from '../../http/points'
+import { dayOf, mediaUrl } from '../../http/util'
+import type { MemberCentreInfo, MemberVip } from '../../../../app/src/api/types/account'
+
+export const REGISTER_REWARD = 100
+export const INVITE_REWARD = 50
+export const INVITE_TIPS = '邀请码已复制，发送给好友注册即可获得积分奖励'
+export const INVITE_REWARD_MSG = `填写好友邀请码，注册即得${REGISTER_REWARD}积分，好友同得${INVITE_REWARD}积分`
+
+// Letters and digits without the look-alikes 0/O and 1/I.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh invitation code no member holds: 8 upper-case letters and digits. */
+export function newInviteCode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE uuid = ?')
+  for (let attempt = 0; attempt < 50; attempt++) {
+    let code = ''
+    for (let i = 0; i < 8; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+  throw new Error('no free invitation code found')
+}
+
+export const activeMemberByMobile = (db: DB, mobile: string): Member | undefined =>
+  db.prepare('SELECT * FROM members WHERE mobile = ? AND status = 1').get(mobile) as Member | undefined
+
+export const activeMemberById = (db: DB, id: number): Member | undefined =>
+  id > 0 ? (db.prepare('SELECT * FROM members WHERE id = ? AND status = 1').get(id) as Member | undefined) : undefined
+
+/** The active member whose invitation code this is (codes are compared in upper case). */
+export function memberByInviteCode(db: DB, code: string): Member | undefined {
+  const text = code.trim().toUpperCase()
+  if (!text) return undefined
+  return db.prepare('SELECT * FROM members WHERE uuid = ? AND status = 1').get(text) as Member | undefined
+}
+
+/** Whether a number is held by an account (closed accounts hold none). */
+export const mobileTaken = (db: DB, mobile: string): boolean =>
+  !!db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)
+
+export interface Registration {
+  mobile: string
+  inviterId: number
+  nickName?: string
+  avatar?: string
+}
+
+/**
+ * Registers a member: the registration reward, and the inviter's reward when
+ * an active inviter is named. Runs inside the caller's transaction.
+ */
+export function registerMember(ctx: AppContext, r: Registration): number {
+  const now = ctx.now()
+  const inviter = activeMemberById(ctx.db, r.inviterId)
+  const nick = r.nickName?.trim() || '木友' + r.mobile.slice(-4)
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO members (uuid, mobile, nick_name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', inviter?.id ?? null, now).lastInsertRowid,
+  )
+  changePoints(ctx.db, id, REGISTER_REWARD, '新用户注册奖励', 'register', now)
+  if (inviter) changePoints(ctx.db, inviter.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
+  return id
+}
+
+const VIP_RANK: Record<string, number> = { diamond: 4, golden: 3, '365vip': 2, vip: 1 }
+
+/** Unexpired memberships, highest level first, then the longest running. */
+export function memberVip(db: DB, memberId: number, now: number): MemberVip[] {
+  const rows = db
+    .prepare('SELECT name, expired_at FROM memberships WHERE member_id = ? AND expired_at > ?')
+    .all(memberId, now) as { name: string; expired_at: number }[]
+  rows.sort((a, b) => (VIP_RANK[b.name] ?? 0) - (VIP_RANK[a.name] ?? 0) || b.expired_at - a.expired_at)
+  return rows.map((r) => ({ name: r.name, expired_at: dayOf(r.expired_at) }))
+}
+
+export function memberCentre(ctx: AppContext, req: FastifyRequest, m: Member): MemberCentreInfo {
+  const store = ctx.db.prepare('SELECT name FROM stores WHERE member_id = ?').get(m.id) as { name: string } | undefined
+  const exchanges = ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_redemptions WHERE member_id = ?').get(m.id) as { n: number }
+  return {
+    uuid: m.uuid,
+    avatar: mediaUrl(ctx, req, m.avatar),
+    merchant_name: store?.name || m.nick_name,
+    invite_tips: INVITE_TIPS,
+    member_vip: memberVip(ctx.db, m.id, ctx.now()),
+    points: m.points,
+    exchange_count: exchanges.n,
+    mobile: m.mobile ?? '',
+  }
+}
+
+/** The member's store, created on first need and named after the member. */
+export function ensureStore(ctx: AppContext, m: Member): number {
+  ctx.db
+    .prepare('INSERT INTO stores (member_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO NOTHING')
+    .run(m.id, (m.nick_name || '木友') + '的店铺', ctx.now())
+  return (ctx.db.prepare('SELECT id FROM stores WHERE member_id = ?').get(m.id) as { id: number }).id
+}
+
+/**
+ * Closes an account for good: the number is freed (kept aside in
+ * member_closures), profile and points are cleared, listings are taken down,
+ * every token is revoked and platform accounts are unbound. The number can
+ * register afresh afterwards.
+ */
+export function closeAccount(ctx: AppContext, m: Member): void {
+  const db = ctx.db
+  const now = ctx.now()
+  db.transaction(() => {
+    db.prepare('INSERT OR REPLACE INTO member_closures (member_id, mobile, closed_at) VALUES (?, ?, ?)').run(m.id, m.mobile ?? '', now)
+    const points = (db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points
+    if (points > 0) changePoints(db, m.id, -points, '账户注销清零', 'logoff', now)
+    db.prepare(`UPDATE members SET status = 0, mobile = NULL, nick_name = '', avatar = '' WHERE id = ?`).run(m.id)
+    db.prepare('UPDATE purchases SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
+    db.prepare('UPDATE supplies SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
+    db.prepare('UPDATE oauth_accounts SET member_id = NULL, updated_at = ? WHERE member_id = ?').run(now, m.id)
+    revokeAllTokens(db, m.id)
+  })()
+}

@@ -1,0 +1,185 @@
+// Platform account login: one-time login codes exchanged for the platform
+// user (openid) and a per-login session key, the oauth accounts and logins
+// built on them, and the encrypted public profile (AES-128-CBC, PKCS#7, base64).
+import crypto from 'node:crypto'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+
+export const LOGIN_CODE_TTL_MS = 5 * 60 * 1000
+/** How long a platform login (and its session key) can still be completed. */
+export const OAUTH_SESSION_TTL_MS = 24 * 3600 * 1000
+
+export const sandboxAppId = (): string => process.env.TARVO_SANDBOX_APPID || 'wxsandbox0000000001'
+
+const sha256 = (text: string): string => crypto.createHash('sha256').update(text).digest('hex')
+
+// ---- the sandbox platform's side -------------------------------------------
+
+/** Issues a one-time login code for a platform user with a fresh session key. */
+export function issueLoginCode(ctx: AppContext, openid: string): string {
+  const now = ctx.now()
+  const code = crypto.randomBytes(18).toString('base64url')
+  ctx.db.prepare('DELETE FROM sandbox_oauth_codes WHERE created_at < ?').run(now - OAUTH_SESSION_TTL_MS)
+  ctx.db
+    .prepare('INSERT INTO sandbox_oauth_codes (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(sha256(code), openid, crypto.randomBytes(16).toString('base64'), now, now + LOGIN_CODE_TTL_MS)
+  return code
+}
+
+/** The platform session behind a login code (used or not), while it lasts. */
+export function sessionOfCode(ctx: AppContext, code: string): { openid: string; session_key: string } | undefined {
+  return ctx.db
+    .prepare('SELECT openid, session_key FROM sandbox_oauth_codes WHERE code_hash = ? AND created_at > ?')
+    .get(sha256(code), ctx.now() - OAUTH_SESSION_TTL_MS) as { openid: string; session_key: string } | undefined
+}
+
+/** Exchanges a login code once for its platform user and session key. */
+export function exchangeLoginCode(ctx: AppContext, code: string): { openid: string; session_key: string } | undefined {
+  return ctx.db
+    .prepare(
+      `UPDATE sandbox_oauth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
+       RETURNING openid, session_key`,
+    )
+    .get(ctx.now(), sha256(code), ctx.now()) as { openid: string; session_key: string } | undefined
+}
+
+// ---- profile encryption ----------------------------------------------------
+
+export function encryptProfile(plain: string, sessionKey: string): { encrypted_data: string; iv: string } {
+  const iv = crypto.randomBytes(16)
+  const cipher = crypto.createCipheriv('aes-128-cbc', Buffer.from(sessionKey, 'base64'), iv)
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
+  return { encrypted_data: data.toString('base64'), iv: iv.toString('base64') }
+}
+
+/** The decrypted text, or null when the key, iv, padding or text do not fit. */
+export function decryptProfile(encrypted: string, iv: string, sessionKey: string): string | null {
+  try {
+    const key = Buffer.from(sessionKey, 'base64')
+    const ivBytes = Buffer.from(iv, 'base64')
+    const data = Buffer.from(encrypted, 'base64')
+    if (key.length !== 16 || ivBytes.length !== 16 || data.length === 0 || data.length % 16 !== 0) return null
+    const decipher = crypto.createDecipheriv('aes-128-cbc', key, ivBytes)
+    const plain = Buffer.concat([decipher.update(data), decipher.final()])
+    const text = plain.toString('utf8')
+    return Buffer.from(text, 'utf8').equals(plain) ? text : null
+  } catch {
+    return null
+  }
+}
+
+export interface PublicProfile {
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+
+/** Same JSON value, whatever the key order or spacing. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return '[' + value.map(canonical).join(',') + ']'
+  if (value && typeof value === 'object') {
+    const obj = value as Record<string, unknown>
+    return '{' + Object.keys(obj).sort().map((k) => JSON.stringify(k) + ':' + canonical(obj[k])).join(',') + '}'
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Checks a decrypted profile: valid JSON, issued for our app id, and the same
+ * as the raw profile text sent beside it. Returns the profile or the reason.
+ */
+export function checkProfile(decrypted: string | null, raw: string): PublicProfile | string {
+  const data = decrypted === null ? null : parseObject(decrypted)
+  if (!data) return '授权信息解密失败，请重新授权'
+  const watermark = data.watermark as { appid?: unknown } | undefined
+  if (!watermark || watermark.appid !== sandboxAppId()) return '授权信息不属于本应用，请重新授权'
+  const rawData = parseObject(raw)
+  if (!rawData || canonical(rawData) !== canonical(data)) return '授权信息校验失败，请重新授权'
+  const nick = typeof data.nickName === 'string' ? [...data.nickName.trim()].slice(0, 20).join('') : ''
+  const avatar = typeof data.avatarUrl === 'string' && /^https?:\/\/\S{1,490}$/i.test(data.avatarUrl) ? data.avatarUrl : ''
+  const gender = data.gender === 1 || data.gender === 2 ? data.gender : 0
+  return { nickName: nick, avatarUrl: avatar, gender }
+}
+
+// ---- oauth accounts and logins -----------------------------------------------
+
+export interface OauthAccount {
+  id: number
+  openid: string
+  member_id: number | null
+  nick_name: string
+  avatar: string
+  gender: number
+  profile_at: number | null
+}
+
+export interface OauthLogin {
+  account: OauthAccount
+  session_key: string
+  pid: number
+}
+
+/** Finds or creates the platform user's account and opens a new login on it; returns the new oauth_id. */
+export function openOauthLogin(ctx: AppContext, openid: string, sessionKey: string, pid: number): { oauthId: string; account: OauthAccount } {
+  const db = ctx.db
+  const now = ctx.now()
+  const oauthId = crypto.randomBytes(16).toString('hex')
+  const account = db.transaction(() => {
+    db.prepare(
+      'INSERT INTO oauth_accounts (openid, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(openid) DO NOTHING',
+    ).run(openid, now, now)
+    const acc = db.prepare('SELECT * FROM oauth_accounts WHERE openid = ?').get(openid) as OauthAccount
+    db.prepare('INSERT INTO oauth_logins (id_hash, account_id, session_key, pid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      sha256(oauthId),
+      acc.id,
+      sessionKey,
+      pid,
+      now,
+      now + OAUTH_SESSION_TTL_MS,
+    )
+    return acc
+  })()
+  return { oauthId, account }
+}
+
+/** The unexpired login behind an oauth_id, with its account. */
+export function oauthLoginOf(ctx: AppContext, oauthId: string): OauthLogin | undefined {
+  if (!oauthId) return undefined
+  const row = ctx.db
+    .prepare('SELECT account_id, session_key, pid FROM oauth_logins WHERE id_hash = ? AND expires_at > ?')
+    .get(sha256(oauthId), ctx.now()) as { account_id: number; session_key: string; pid: number } | undefined
+  if (!row) return undefined
+  const account = ctx.db.prepare('SELECT * FROM oauth_accounts WHERE id = ?').get(row.account_id) as OauthAccount
+  return { account, session_key: row.session_key, pid: row.pid }
+}
+
+export function saveProfile(db: DB, accountId: number, p: PublicProfile, now: number): void {
+  db.prepare('UPDATE oauth_accounts SET nick_name = ?, avatar = ?, gender = ?, profile_at = ?, updated_at = ? WHERE id = ?').run(
+    p.nickName,
+    p.avatarUrl,
+    p.gender,
+    now,
+    now,
+    accountId,
+  )
+}
+
+/** Binds an unbound platform account to a member; an account bound elsewhere stays as it is. */
+export function bindAccount(db: DB, accountId: number, memberId: number, now: number): void {
+  db.prepare('UPDATE oauth_accounts SET member_id = ?, updated_at = ? WHERE id = ? AND member_id IS NULL').run(memberId, now, accountId)
+}
+
+/** Gives a member the profile picture and name of a platform account where the member has none. */
+export function fillMemberProfile(db: DB, memberId: number, nick: string, avatar: string): void {
+  if (avatar) db.prepare(`UPDATE members SET avatar = ? WHERE id = ? AND avatar = ''`).run(avatar, memberId)
+  if (nick) db.prepare(`UPDATE members SET nick_name = ? WHERE id = ? AND nick_name = ''`).run(nick, memberId)
+}

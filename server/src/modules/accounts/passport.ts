@@ -1,0 +1,176 @@
+// Passport operations: SMS login and registration, invitation codes and the
+// platform account login.
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context'
+import { issueToken } from '../../http/auth'
+import { fail, ok, refuse } from '../../http/envelope'
+import { issueSmsCode, verifySmsCode } from '../../http/sms'
+import { Query } from '../../http/util'
+import type { InviteReward, MobileLoginResult, ThirdLoginResult } from '../../../../app/src/api/types/account'
+import { checkMobile, checkSmsCode, LoosePid, LooseRef, MobileParam, pidOf, refOf, SmsCodeParam } from './input'
+import {
+  activeMemberById,
+  activeMemberByMobile,
+  INVITE_REWARD_MSG,
+  memberByInviteCode,
+  REGISTER_REWARD,
+  registerMember,
+} from './members'
+import {
+  bindAccount,
+  checkProfile,
+  decryptProfile,
+  exchangeLoginCode,
+  fillMemberProfile,
+  oauthLoginOf,
+  openOauthLogin,
+  saveProfile,
+} from './oauth'
+
+export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(
+    '/api/passport/mobileGetCode',
+    { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
+    async (req) => {
+      const mobile = checkMobile((req.query as { mobile?: string }).mobile)
+      issueSmsCode(ctx, mobile, 'login')
+      const member = activeMemberByMobile(ctx.db, mobile)
+      return ok({ member_id: member?.id ?? 0 }, '验证码发送成功')
+    },
+  )
+
+  app.post(
+    '/api/passport/mobileLogin',
+    {
+      schema: {
+        body: Type.Object({
+          mobile: Type.Optional(MobileParam),
+          code: Type.Optional(SmsCodeParam),
+          oauth_id: LooseRef,
+          invite_code: Type.Optional(Type.String({ maxLength: 32 })),
+          pid: LoosePid,
+        }),
+      },
+    },
+    async (req) => {
+      const body = req.body as { mobile?: string; code?: string; oauth_id?: unknown; invite_code?: string; pid?: unknown }
+      const mobile = checkMobile(body.mobile)
+      const code = checkSmsCode(body.code)
+      const existing = activeMemberByMobile(ctx.db, mobile)
+      // A stored oauth_id that has run out simply binds nothing.
+      const login = oauthLoginOf(ctx, refOf(body.oauth_id))
+
+      // Who invited a new member: the typed code, else the sharer of the link.
+      let inviterId = 0
+      const inviteCode = (body.invite_code ?? '').trim()
+      if (!existing) {
+        if (inviteCode) {
+          const inviter = memberByInviteCode(ctx.db, inviteCode)
+          if (!inviter) refuse('999', '邀请码无效，请核对或清空后再试')
+          inviterId = inviter!.id
+        } else {
+          inviterId = activeMemberById(ctx.db, pidOf(body.pid))?.id ?? activeMemberById(ctx.db, login?.pid ?? 0)?.id ?? 0
+        }
+      }
+
+      verifySmsCode(ctx, mobile, 'login', code)
+
+      const now = ctx.now()
+      const memberId = ctx.db.transaction(() => {
+        const id =
+          existing?.id ??
+          registerMember(ctx, {
+            mobile,
+            inviterId,
+            nickName: login?.account.profile_at ? login.account.nick_name : undefined,
+            avatar: login?.account.profile_at ? login.account.avatar : undefined,
+          })
+        if (login) {
+          bindAccount(ctx.db, login.account.id, id, now)
+          if (existing) fillMemberProfile(ctx.db, id, login.account.nick_name, login.account.avatar)
+        }
+        return id
+      })()
+
+      const data: MobileLoginResult = {
+        token: issueToken(ctx.db, memberId),
+        reward_points: existing ? 0 : REGISTER_REWARD,
+        is_new_user: existing ? 0 : 1,
+      }
+      return ok(data, '登录成功')
+    },
+  )
+
+  app.get('/api/passport/getInviteReward', { schema: { querystring: Query({}) } }, async () => {
+    const data: InviteReward = { is_show: 1, reward_msg: INVITE_REWARD_MSG }
+    return ok(data)
+  })
+
+  app.get(
+    '/api/passport/checkInviteCode',
+    { schema: { querystring: Query({ invite_code: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+    async (req) => {
+      const code = ((req.query as { invite_code?: string }).invite_code ?? '').trim()
+      if (!code) refuse('400', '请输入邀请码')
+      const inviter = memberByInviteCode(ctx.db, code)
+      if (!inviter) refuse('999', '邀请码无效')
+      return ok({ pid: inviter!.id }, '有效邀请码')
+    },
+  )
+
+  app.post(
+    '/api/passport/thirdOauthLogin',
+    { schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })), pid: LoosePid }) } },
+    async (req) => {
+      const body = req.body as { code?: string; pid?: unknown }
+      const code = (body.code ?? '').trim()
+      const session = code ? exchangeLoginCode(ctx, code) : undefined
+      if (!session) refuse('999', '登录凭证无效，请重试')
+      const { oauthId, account } = openOauthLogin(ctx, session!.openid, session!.session_key, pidOf(body.pid))
+      const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
+      if (member) {
+        const data: ThirdLoginResult = { oauth_id: oauthId, token: issueToken(ctx.db, member.id) }
+        return ok(data, '登录成功')
+      }
+      if (!account.profile_at) return fail('10001', '请授权获取公开信息', { oauth_id: oauthId })
+      return fail('101', '请绑定手机号', { oauth_id: oauthId })
+    },
+  )
+
+  app.post(
+    '/api/passport/thirdOauthUser',
+    {
+      schema: {
+        body: Type.Object({
+          oauth_id: LooseRef,
+          encrypted_data: Type.Optional(Type.String({ maxLength: 8192 })),
+          iv: Type.Optional(Type.String({ maxLength: 64 })),
+          raw_data: Type.Optional(Type.String({ maxLength: 4096 })),
+        }),
+      },
+    },
+    async (req) => {
+      const body = req.body as { oauth_id?: unknown; encrypted_data?: string; iv?: string; raw_data?: string }
+      const oauthId = refOf(body.oauth_id)
+      const login = oauthLoginOf(ctx, oauthId)
+      if (!login) refuse('999', '登录已过期，请重新登录')
+      if (!body.encrypted_data || !body.iv || !body.raw_data) refuse('400', '授权信息不完整，请重新授权')
+      const profile = checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login!.session_key), body.raw_data!)
+      if (typeof profile === 'string') refuse('999', profile as string)
+      const p = profile as Exclude<typeof profile, string>
+      const now = ctx.now()
+      const account = login!.account
+      const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
+      ctx.db.transaction(() => {
+        saveProfile(ctx.db, account.id, p, now)
+        if (member) fillMemberProfile(ctx.db, member.id, p.nickName, p.avatarUrl)
+      })()
+      if (member) {
+        const data: ThirdLoginResult = { oauth_id: oauthId, token: issueToken(ctx.db, member.id) }
+        return ok(data, '登录成功')
+      }
+      return fail('101', '请绑定手机号', { oauth_id: oauthId })
+    },
+  )
+}
