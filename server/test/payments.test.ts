@@ -118,8 +118,8 @@ describe('what may be paid for', () => {
       [mk.buyer, `purchase_contact_${mk.purchaseId}`, '999', '无需解锁自己发布的信息'],
       [mk.seller, `supply_contact_${mk.supplyId}`, '999', '无需解锁自己发布的信息'],
       [mk.seller, `purchase_price_single_${mk.quoteId}`, '999', '无需解锁自己发布的信息'],
-      [mk.buyer, `purchase_price_all_${mk.purchaseId}`, '999', '无需解锁自己发布的信息'],
       [mk.seller, `purchase_refresh_${mk.purchaseId}`, '999', '只能为自己发布的信息购买刷新'],
+      [mk.seller, `purchase_price_all_${mk.purchaseId}`, '999', '该求购暂无报价'],
       [mk.buyer, `purchase_contact_${gone}`, '404'],
       [mk.buyer, 'supply_contact_999999', '404'],
       [mk.buyer, 'purchase_contact_abc', '999', '无法识别的支付项目'],
@@ -140,6 +140,14 @@ describe('what may be paid for', () => {
       }
     }
     expect(db.prepare('SELECT COUNT(*) AS n FROM unlocks').get()).toEqual({ n: 0 })
+  })
+
+  it('lets the buyer pay to see the quotes on their own request', async () => {
+    const mk = await setup()
+    app.ctx.db.prepare('UPDATE members SET points = 100 WHERE id = ?').run(mk.buyer.id)
+    expect((await apply(mk.buyer, { method: 'point', pay_sn: `purchase_price_single_${mk.quoteId}` })).code).toBe('000')
+    expect((await apply(mk.buyer, { method: 'point', pay_sn: `purchase_price_all_${mk.purchaseId}` })).code).toBe('000')
+    expect(points(mk.buyer.id)).toBe(60)
   })
 
   it('answers the methods of a fresh member: points and a discounted first WeChat payment', async () => {

@@ -137,7 +137,8 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
           .get(id) as { id: number; purchase_id: number; member_id: number; quote_type: number; quote_price: string } | undefined
         const p = q ? purchaseOf(db, q.purchase_id) : undefined
         if (!q || !publicPurchase(p)) return refuse('404', '该报价不存在或已删除')
-        if (q.member_id === memberId || p.member_id === memberId) refuse('999', OWN_INFO)
+        // The buyer pays to see quotes on their own request too; only one's own quote is free.
+        if (q.member_id === memberId) refuse('999', OWN_INFO)
         const priceLine = (q.quote_type === 2 ? '到货价' : '装车价') + ' ￥' + q.quote_price
         return {
           kind, targetId: id, type: '报价', content: ['[求购]' + p.goods_name.slice(0, 60), priceLine],
@@ -147,7 +148,6 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
       case 'purchase_price_all': {
         const p = purchaseOf(db, id)
         if (!publicPurchase(p)) return refuse('404', '该求购信息不存在或已删除')
-        if (p.member_id === memberId) refuse('999', OWN_INFO)
         const n = db
           .prepare('SELECT COUNT(*) AS n FROM quotes WHERE purchase_id = ? AND deleted = 0 AND member_id != ?')
           .get(id, memberId) as { n: number }
