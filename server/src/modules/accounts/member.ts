@@ -114,7 +114,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
         .map((s) => s.trim())
         .filter(Boolean)
       if (parts.length > MAX_FEEDBACK_IMAGES) refuse('400', `图片最多${MAX_FEEDBACK_IMAGES}张`)
-      const images = parts.map(webUrl)
+      const images = parts.map((u) => webUrl(u))
       if (images.some((u) => u === null)) refuse('400', '图片地址无效')
       ctx.db
         .prepare('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
