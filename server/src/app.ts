@@ -45,7 +45,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ignoreTrailingSlash: true,
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
 
   const ctx: AppContext = {
