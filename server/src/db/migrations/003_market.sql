@@ -59,6 +59,12 @@ CREATE TABLE demands (
 );
 CREATE INDEX demands_member ON demands(member_id, created_at DESC);
 
+-- Newest-first walks of what search and the zones show: public requests, and
+-- open public requests per province.
+CREATE INDEX purchases_public_time ON purchases(deleted, hidden, is_check, publish_time);
+CREATE INDEX purchases_zone_province ON purchases(province_id, publish_time)
+  WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
+
 -- Full-text search over requests and offers. Trigram tokens let any Chinese
 -- substring of 3 or more characters match; shorter keywords are matched with
 -- LIKE over the same columns. class_name holds the whole category path

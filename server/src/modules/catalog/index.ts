@@ -52,7 +52,7 @@ interface Slice {
 }
 
 function purchaseHits(ctx: AppContext, keywords: string | undefined, { limit, offset }: Slice): PurchaseRow[] {
-  const match = keywordCondition('purchase', 'p.id', keywords)
+  const match = keywordCondition('purchase', keywords)
   return ctx.db
     .prepare(
       `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM}
@@ -63,7 +63,7 @@ function purchaseHits(ctx: AppContext, keywords: string | undefined, { limit, of
 }
 
 function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, { limit, offset }: Slice): SupplyRow[] {
-  const match = keywordCondition('supply', 's.id', keywords)
+  const match = keywordCondition('supply', keywords)
   return ctx.db
     .prepare(
       `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
