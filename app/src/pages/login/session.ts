@@ -1,0 +1,29 @@
+// What the login screens share: the promoter id they send with a login, and
+// the ending of every successful login.
+import { platform, delay } from '@/platform'
+
+export const ASK_BUY_TAB = '/pages/askBuy/askBuy'
+export const BIND_PHONE = '/pages/login/bindPhone'
+/** How long "登录成功" stays before the screen moves on. */
+export const SUCCESS_PAUSE_MS = 1500
+
+/** The stored promoter id, or 0 when none is stored. */
+export function storedPid(): unknown {
+  const v = platform.storage.get('pid')
+  return v === undefined || v === null || v === '' ? 0 : v
+}
+
+export function toast(title: string, icon: 'success' | 'none' = 'none'): void {
+  void platform.ui.toast({ title, icon, duration: SUCCESS_PAUSE_MS })
+}
+
+export function toTab(): void {
+  platform.nav.switchTab(ASK_BUY_TAB).catch((e) => console.log('switch to purchase tab failed', e))
+}
+
+/** Stores the token and says so; resolves when the screen should move on. */
+export async function signedIn(token: string): Promise<void> {
+  platform.storage.set('token', token)
+  toast('登录成功', 'success')
+  await delay(SUCCESS_PAUSE_MS)
+}
