@@ -30,6 +30,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route the app declares, as method and URL (for contract tests and tooling). */
+    routeList: { method: string; url: string }[]
   }
 }
 
@@ -64,6 +66,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
   }
   app.decorate('ctx', ctx)
+  const routeList: { method: string; url: string }[] = []
+  app.decorate('routeList', routeList)
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url })
+  })
   app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
