@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { BusinessError, fail } from './http/envelope'
-import { H5_DIST, IMG_DIR } from './config'
+import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { makeSecretReader, type AppContext } from './context'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
@@ -103,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (fs.existsSync(IMG_DIR)) {
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
+  await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
   if (options.serveApp !== false && fs.existsSync(H5_DIST)) {
     await app.register(fastifyStatic, { root: H5_DIST, prefix: '/', decorateReply: false, index: ['index.html'] })
   }

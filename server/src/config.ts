@@ -8,6 +8,8 @@ export const REPO_ROOT = path.resolve(SERVER_ROOT, '..')
 export const H5_DIST = path.join(REPO_ROOT, 'app', 'dist', 'build', 'h5')
 /** Rendered fixed pictures served under "/img/". */
 export const IMG_DIR = path.join(SERVER_ROOT, 'assets', 'img')
+/** Agreement and rules pages the client opens in its web view. */
+export const DOCS_DIR = path.join(SERVER_ROOT, 'assets', 'docs')
 
 export interface ServerEnv {
   port: number

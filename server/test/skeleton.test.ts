@@ -37,3 +37,13 @@ describe('server skeleton', () => {
     expect(res.json().code).toBe('404')
   })
 })
+
+describe('agreement and rules pages', () => {
+  it.each(['agreement', 'privacy', 'points-rules', 'vip-agreement'])('serves docs/%s.html', async (name) => {
+    app = await testApp()
+    const res = await app.inject({ method: 'GET', url: `/docs/${name}.html` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.body).toMatch(/<h1>.+<\/h1>/)
+  })
+})

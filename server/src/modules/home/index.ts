@@ -164,10 +164,10 @@ const mod: Module = async (app, { ctx }) => {
     const value = (key: string, fallback: string) => getSetting(db, 'page.' + key) ?? fallback
     return ok({
       service_phone: value('service_phone', '400-800-1234'),
-      agreement_url: value('agreement_url', base + 'pages/agreement.html'),
-      privacy_url: value('privacy_url', base + 'pages/privacy.html'),
-      vip_agreement_url: value('vip_agreement_url', base + 'pages/vip-agreement.html'),
-      points_rules_url: value('points_rules_url', base + 'pages/points-rules.html'),
+      agreement_url: value('agreement_url', base + 'docs/agreement.html'),
+      privacy_url: value('privacy_url', base + 'docs/privacy.html'),
+      vip_agreement_url: value('vip_agreement_url', base + 'docs/vip-agreement.html'),
+      points_rules_url: value('points_rules_url', base + 'docs/points-rules.html'),
       app_download_url: value('app_download_url', base + '#/packages/common/download/app'),
     })
   })
