@@ -1,0 +1,219 @@
+// The home tab: banners and the zone dataset (applied together), the hot goods
+// feed (paged, fetched on reach-bottom only while its tab is active), the
+// shortcut row behind the login gate and the publish chooser.
+import { computed, ref } from 'vue'
+import { platform, delay } from '@/platform'
+import { api } from '@/api'
+import type { Banner } from '@/api/types/common'
+import type { CategoryZone, HomeGoodsItem, HomeRow } from '@/api/types/home'
+import { usePagedList } from '@/composables/usePagedList'
+import { checkLogin } from '@/utils/methods/login'
+
+export const BANNER_POSITION = 'byte_index_top'
+export const HOT_GOODS_CODE = 'rmhy'
+/** The pull-down indicator closes this long after the pull, whatever the replies. */
+export const PULL_DOWN_CLOSE_MS = 1500
+
+export interface AreaZoneView {
+  name: string
+  code: string
+  rows: HomeRow[]
+}
+
+export type HomeTab = 0 | 1
+export const TABS = ['热门求购', '热卖货源'] as const
+
+const ZONE = '/packages/home/zone/zone'
+export const ROUTES = {
+  keyword: '/packages/home/keyword/keyword',
+  buysell: '/packages/home/buysell/buysell',
+  integral: '/packages/integral/index',
+  askBuyTab: '/pages/askBuy/askBuy',
+  supplyTab: '/pages/supply/supply',
+  eager: `${ZONE}?key=eager`,
+  money: `${ZONE}?key=money`,
+  factory: `${ZONE}?key=factory`,
+  area: (code: string) => `${ZONE}?key=area&activeCode=${code}`,
+  classes: (code: string) => `${ZONE}?key=classes&activeCode=${code}`,
+  supplyDetail: (id: number | string) => `/packages/supply/detail/detail?id=${id}`,
+}
+
+/** The shortcut row, in order; every entry passes the login gate first. */
+export type Shortcut = 'publish' | 'buy' | 'sell' | 'find' | 'integral'
+export const SHORTCUTS: { key: Shortcut; label: string; icon: string }[] = [
+  { key: 'publish', label: '发商机', icon: 'home/nav1.png' },
+  { key: 'buy', label: '我要买货', icon: 'home/nav2.png' },
+  { key: 'sell', label: '我要卖货', icon: 'home/nav3.png' },
+  { key: 'find', label: '我要找货', icon: 'home/nav6.png' },
+  { key: 'integral', label: '积分商城', icon: 'home/nav5.png' },
+]
+
+/** The picture of a goods card: the video cover when there is one, else the first picture. */
+export function goodsPicture(item: Partial<HomeGoodsItem>): string {
+  if (item.video_thumb) return item.video_thumb
+  return Array.isArray(item.images) && item.images.length ? item.images[0] : ''
+}
+
+export function goodsPrice(item: Partial<HomeGoodsItem>): string {
+  const price = Number(item.unit_price ?? 0)
+  return !(price > 0) ? '面议' : '￥' + item.unit_price
+}
+
+function go(url: string): void {
+  platform.nav.navigateTo(url).catch((e) => console.log('open page failed', url, e))
+}
+
+export function useHome() {
+  const banners = ref<Banner[]>([])
+  const current = ref(0)
+  const areaZones = ref<AreaZoneView[]>([])
+  const areaIndex = ref(0)
+  const categoryZones = ref<CategoryZone[]>([])
+  const factoryRows = ref<HomeRow[]>([])
+  const activeTab = ref<HomeTab>(0)
+  const loading = ref(false)
+  const publishShown = ref(false)
+
+  const areaRows = computed(() => areaZones.value[areaIndex.value]?.rows ?? [])
+
+  const feed = usePagedList<HomeGoodsItem>({
+    fetch: (params) => api.getSubjectContentList(params),
+    params: () => ({ code: HOT_GOODS_CODE }),
+    // Only a reply that holds content_list counts; anything else changes nothing.
+    items: (data) => {
+      const list = data?.content_list
+      if (!list || typeof list !== 'object') return undefined
+      return Array.isArray(list.list_data) ? list.list_data : []
+    },
+    // The pull-down indicator is closed by its own timer, not by the reply.
+    closePullDown: false,
+  })
+
+  async function loadZones(): Promise<void> {
+    loading.value = true
+    try {
+      const [bannerRes, datasetRes] = await Promise.all([
+        api.getBannerList({ position: BANNER_POSITION }),
+        api.getHomePageDataset(),
+      ])
+      if (bannerRes.code === '000') {
+        const list = bannerRes.data?.[BANNER_POSITION]
+        banners.value = Array.isArray(list) ? list : []
+      }
+      if (datasetRes.code === '000' && datasetRes.data) {
+        const { qyzc, plzq, cjzc } = datasetRes.data
+        if (Array.isArray(qyzc)) {
+          areaZones.value = qyzc.map((z) => ({
+            name: z?.subject?.title ?? '',
+            code: z?.subject?.code ?? '',
+            rows: Array.isArray(z?.content_list?.list_data) ? z.content_list.list_data : [],
+          }))
+          areaIndex.value = 0
+        }
+        if (Array.isArray(plzq)) categoryZones.value = plzq
+        if (cjzc) {
+          const rows = cjzc.content_list?.list_data
+          factoryRows.value = Array.isArray(rows) ? rows : []
+        }
+      }
+    } catch (e) {
+      // Either request failing leaves both parts as they were.
+      console.log('home zone data failed', e)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function onLoad(): void {
+    void loadZones()
+    void feed.reload()
+  }
+
+  async function onPullDownRefresh(): Promise<void> {
+    current.value = 0
+    banners.value = []
+    areaZones.value = []
+    areaIndex.value = 0
+    categoryZones.value = []
+    factoryRows.value = []
+    void loadZones()
+    void feed.reload()
+    await delay(PULL_DOWN_CLOSE_MS)
+    platform.ui.stopPullDownRefresh()
+  }
+
+  function onReachBottom(): void {
+    if (activeTab.value !== 1) return
+    void feed.next()
+  }
+
+  function selectTab(tab: HomeTab): void {
+    activeTab.value = tab
+  }
+
+  function selectArea(index: number): void {
+    areaIndex.value = index
+  }
+
+  function shortcut(key: Shortcut): void {
+    void checkLogin().then(() => {
+      switch (key) {
+        case 'publish':
+          publishShown.value = true
+          return
+        case 'buy':
+          platform.nav.switchTab(ROUTES.askBuyTab).catch((e) => console.log('switch tab failed', e))
+          return
+        case 'sell':
+          platform.nav.switchTab(ROUTES.supplyTab).catch((e) => console.log('switch tab failed', e))
+          return
+        case 'find':
+          return go(ROUTES.buysell)
+        case 'integral':
+          return go(ROUTES.integral)
+      }
+    })
+  }
+
+  function openBanner(banner: Banner): void {
+    if (banner?.url) go(banner.url)
+  }
+
+  /** "查看更多" under the area zones: nothing while there are none. */
+  function moreArea(): void {
+    const zone = areaZones.value[areaIndex.value]
+    if (zone) go(ROUTES.area(zone.code))
+  }
+
+  const share = () => ({ title: 'Tarvo', path: '/pages/index/index' })
+
+  return {
+    banners,
+    current,
+    areaZones,
+    areaIndex,
+    areaRows,
+    categoryZones,
+    factoryRows,
+    activeTab,
+    loading,
+    publishShown,
+    feed,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    selectTab,
+    selectArea,
+    shortcut,
+    openBanner,
+    moreArea,
+    search: () => go(ROUTES.keyword),
+    openEager: () => go(ROUTES.eager),
+    openMoney: () => go(ROUTES.money),
+    openBuysell: () => go(ROUTES.buysell),
+    openCategory: (zone: CategoryZone) => go(ROUTES.classes(zone.code)),
+    moreFactory: () => go(ROUTES.factory),
+    openGoods: (item: HomeGoodsItem) => go(ROUTES.supplyDetail(item.id)),
+    share,
+  }
+}
