@@ -1,0 +1,55 @@
+// The about page: one long picture, and for a member a share button whose link
+// carries the member's share id.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { settings } from '@/config'
+import { api } from '@/api'
+import { goLogin } from '@/utils/methods/login'
+
+export const SHARE_TITLE = '木业买卖就上Tarvo'
+const SHARE_PATH = '/packages/my/aboutUs/aboutUs?pid='
+
+export function useAboutUs() {
+  /** The member's share id; 0 until known (and for a guest). */
+  const pid = ref<number>(0)
+
+  /** A link's promoter id replaces the stored one; without one, 0 is stored. */
+  function onLoad(query: Record<string, string | undefined> = {}): void {
+    const given = query.pid
+    platform.storage.set('pid', given === undefined || given === '' ? 0 : given)
+  }
+
+  async function onShow(): Promise<void> {
+    let res
+    try {
+      res = await api.apiGetAskBuyShare({ type: 'page' })
+    } catch (e) {
+      console.log('share id request failed', e)
+      return
+    }
+    if (res.code !== '000') return
+    pid.value = Number(res.data?.pid ?? 0) || 0
+    if (pid.value === 0) goLogin()
+  }
+
+  const shareMessage = () => ({ title: SHARE_TITLE, path: SHARE_PATH + pid.value })
+
+  /** "分享": the platform share with this page's message. */
+  function share(): void {
+    const s = settings()
+    const msg = shareMessage()
+    platform.share
+      .wechat({
+        scene: 'session',
+        title: msg.title,
+        imageUrl: s.shareImageUrl,
+        miniProgram: { id: s.mpOriginalId, path: msg.path.replace(/^\//, ''), type: 0, webUrl: '' },
+      })
+      .then(
+        () => console.log('share done'),
+        (e) => console.log('share failed', e),
+      )
+  }
+
+  return { pid, onLoad, onShow, shareMessage, share }
+}
