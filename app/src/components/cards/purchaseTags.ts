@@ -22,8 +22,8 @@ export const TAG_BADGES: Record<string, TagLook> = {
 }
 
 /** The looks of `tags` found in `table`, in the order of `tags`. */
-export function looksOf(tags: readonly string[] | undefined, table: Record<string, TagLook>): (TagLook & { key: string })[] {
-  return (tags ?? []).filter((t) => Object.hasOwn(table, t)).map((t) => ({ key: t, ...table[t] }))
+export function looksOf<L extends TagLook>(tags: readonly string[] | undefined, table: Record<string, L>): (L & { key: string })[] {
+  return (tags ?? []).filter((t) => Object.prototype.hasOwnProperty.call(table, t)).map((t) => ({ key: t, ...table[t] }))
 }
 
 /** A quantity of 0 (or the text "0") means no limit. */
