@@ -294,8 +294,8 @@ describe('bind phone: agreement', () => {
     model.openUserAgreement()
     model.openPrivacy()
     expect(fake.callsOf('nav.navigateTo')).toEqual([
-      ['/packages/common/webView/webView?url=http://app.test/pages/agreement.html'],
-      ['/packages/common/webView/webView?url=http://app.test/pages/privacy.html'],
+      ['/packages/common/webView/webView?url=http://app.test/docs/agreement.html'],
+      ['/packages/common/webView/webView?url=http://app.test/docs/privacy.html'],
     ])
   })
 })
