@@ -250,6 +250,25 @@ describe('public list', () => {
   })
 })
 
+describe('area filter with an explicit sort', () => {
+  // Page 1 walks the views index skipping other areas; page 2 reads the area
+  // and sorts it. Both must give the same order.
+  it('pages in the same order whichever way the rows are read', async () => {
+    const sd: number[] = []
+    for (let i = 0; i < 30; i++) {
+      const inSd = i % 3 !== 0
+      const id = addPurchase(app, { views: (i * 7) % 31, province_id: inSd ? SD : JS, city_id: inSd ? LINYI : XUZHOU })
+      if (inSd) sd.push(id)
+    }
+    const views = new Map(sd.map((id) => [id, row(app, id).views as number]))
+    const expected = [...sd].sort((a, b) => views.get(b)! - views.get(a)! || b - a)
+    const pages = await Promise.all(
+      [1, 2].map((page) => call(app, 'GET', 'api/purchase/getPurchaseList', { page, province_id: SD, sortKey: 'views', sortValue: 'desc' })),
+    )
+    expect(pages.flatMap((p) => p.data.list_data.map((i: { id: number }) => i.id))).toEqual(expected)
+  })
+})
+
 describe('hot requests', () => {
   it('ranks flagged, then quoted and viewed requests of the last 30 days; top caps at 10, list pages', async () => {
     const t = clock.now
@@ -266,6 +285,16 @@ describe('hot requests', () => {
     expect(ids).not.toContain(stale)
     const page2 = await call(app, 'GET', 'api/purchase/getHotPurchases', { position: 'list', page: 2 })
     expect(page2.data.list_data).toHaveLength(5)
+  })
+
+  it('drops a request from the remembered ranking as soon as it closes', async () => {
+    const owner = makeMember(app)
+    const id = addPurchase(app, { member_id: owner.id, flags: ['hot'] })
+    addPurchase(app)
+    const hotIds = async () => (await call(app, 'GET', 'api/purchase/getHotPurchases', { position: 'top' })).data.list_data.map((i: { id: number }) => i.id)
+    expect(await hotIds()).toContain(id)
+    await call(app, 'POST', 'api/member/closePurchase', { id }, owner.auth)
+    expect(await hotIds()).not.toContain(id)
   })
 })
 
@@ -338,6 +367,18 @@ describe('matching lists', () => {
     const res = await call(app, 'GET', 'api/purchase/getLikePurchaseList', { supply_id: supply, page: 1 })
     expect(res.data.list_data.map((i: { id: number }) => i.id)).toEqual([same, family, area])
     expect((await call(app, 'GET', 'api/purchase/getLikePurchaseList', { supply_id: 999 })).code).toBe('404')
+  })
+
+  it('pages on from one tier of matches into the next without gaps or repeats', async () => {
+    const seller = makeMember(app)
+    const supply = addSupply(app, seller.id, { class_id: PINE, province_id: JS })
+    const same = Array.from({ length: 12 }, (_, i) => addPurchase(app, { class_id: PINE, publish_time: clock.now - i * 1000 }))
+    const family = Array.from({ length: 5 }, (_, i) => addPurchase(app, { class_id: RADIATA, publish_time: clock.now - i * 1000 }))
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => call(app, 'GET', 'api/purchase/getLikePurchaseList', { supply_id: supply, page })),
+    )
+    expect(pages.flatMap((p) => p.data.list_data.map((i: { id: number }) => i.id))).toEqual([...same, ...family])
+    expect(pages.map((p) => p.data.list_data.length)).toEqual([10, 7, 0])
   })
 
   it('lists public offers matching a request, without numbers and without the buyer\'s own', async () => {

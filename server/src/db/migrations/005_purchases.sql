@@ -63,10 +63,20 @@ CREATE INDEX purchases_open_tag ON purchases(tag, (instr(flags, '"top"') > 0), p
   WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
 CREATE INDEX purchases_open_class ON purchases(class_id, publish_time)
   WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
+-- Requests the platform flagged "hot", for the hot list.
+CREATE INDEX purchases_open_hot ON purchases(publish_time)
+  WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open' AND instr(flags, '"hot"') > 0;
 
--- Own lists and the publisher's recent count.
+-- Own lists, and the publisher's requests of the last 90 days on the detail.
 CREATE INDEX purchases_member_time ON purchases(member_id, deleted, publish_time);
+CREATE INDEX purchases_member_created ON purchases(member_id, created_at) WHERE deleted = 0;
 -- Requests collected from community groups have no member: count them by number.
 CREATE INDEX purchases_community ON purchases(contact_mobile, created_at) WHERE member_id IS NULL;
+
+-- Matching supply offers for a request (the offers on sale, newest first).
+CREATE INDEX supplies_like_class ON supplies(class_id, publish_time)
+  WHERE deleted = 0 AND is_online = 1 AND is_offline = 0;
+CREATE INDEX supplies_like_time ON supplies(publish_time)
+  WHERE deleted = 0 AND is_online = 1 AND is_offline = 0;
 
 CREATE INDEX quotes_member_request ON quotes(member_id, purchase_id, deleted);

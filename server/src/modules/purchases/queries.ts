@@ -3,6 +3,7 @@
 import type { DB } from '../../db/index'
 import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
+import { SUPPLY_PUBLIC } from '../../market/records'
 import { PINNED, PUBLIC_OPEN, listRevision, stmt } from './shared'
 
 /** The filter tags the list offers, in the order the filter panel shows them. */
@@ -120,50 +121,112 @@ export class CountCache {
   }
 }
 
+/** The partial index that serves each explicit sort. */
+const SORT_INDEX: Record<string, string> = {
+  offers: 'purchases_open_received',
+  views: 'purchases_open_views',
+  publish_time: 'purchases_open_time',
+}
+function areaIndex(f: ListFilter): string | null {
+  if (f.district_id) return 'purchases_open_district'
+  if (f.city_id) return 'purchases_open_city'
+  if (f.province_id) return 'purchases_open_province'
+  return null
+}
+
+/**
+ * The index each query reads, chosen here rather than by the planner: without
+ * table statistics SQLite prefers the general list index and sorts every open
+ * request, which costs 100 ms at 100 000 rows.
+ */
+function countIndex(f: ListFilter): string {
+  return areaIndex(f) ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_time')
+}
+function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset: number): string {
+  const area = areaIndex(f)
+  const sorted = SORT_INDEX[f.sortKey]
+  if (!sorted) return area ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_default')
+  if (!area) return sorted
+  // An area with an explicit sort: either read the whole area and sort it, or
+  // walk the sort's index skipping rows of other areas until the page is full.
+  // Both cost about the same per row, so pick the one that reads fewer rows.
+  const walked = ((offset + PAGE_SIZE) * openTotal()) / Math.max(total, 1)
+  return walked < total ? sorted : area
+}
+
 /** One page of the public list: the ids in order and the total count. */
 export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
+  const count = (g: ListFilter) => {
+    const where = whereOf(g)
+    return counts.get(
+      db,
+      JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]),
+      () => stmt(db, `SELECT count(*) FROM purchases p INDEXED BY ${countIndex(g)} WHERE ${where.sql}`).pluck().get(...where.params) as number,
+    )
+  }
+  const total = count(f)
+  const offset = offsetOf(page)
+  const openTotal = () => count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
   const where = whereOf(f)
-  const ids = (
-    stmt(db, `SELECT p.id FROM purchases p WHERE ${where.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...where.params, PAGE_SIZE, offsetOf(page)) as number[]
+  const ids = stmt(
+    db,
+    `SELECT p.id FROM purchases p INDEXED BY ${pageIndex(f, total, openTotal, offset)} WHERE ${where.sql}
+     ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
   )
-  const key = JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id])
-  // With no area or tag filter the count reads the narrowest partial index.
-  const from = f.tags.length || f.province_id || f.city_id || f.district_id ? 'purchases p' : 'purchases p INDEXED BY purchases_open_time'
-  const total = counts.get(db, key, () => stmt(db, `SELECT count(*) FROM ${from} WHERE ${where.sql}`).pluck().get(...where.params) as number)
+    .pluck()
+    .all(...where.params, PAGE_SIZE, offset) as number[]
   return { ids, total }
 }
 
 export const HOT_WINDOW_MS = 30 * 86400 * 1000
 const HOT_SIZE = 100
-const HOT_TTL_MS = 30 * 1000
+const HOT_CANDIDATES = 300
+const HOT_TTL_MS = 60 * 1000
+
+interface HotRow {
+  id: number
+  flagged: number
+  received: number
+  views: number
+  publish_time: number
+}
+const HOT_COLUMNS = `p.id, (instr(p.flags, '"hot"') > 0) AS flagged, p.received, p.views, p.publish_time`
+const heat = (r: HotRow) => r.received * 10 + r.views
 
 /**
- * The hot requests: open ones from the last 30 days, flagged "hot" first, then
- * by quotes (weighted) and views. The ranking is kept for 30 s (or until the
- * list revision moves); each reply still builds its items for the reader.
+ * The hot requests: open ones of the last 30 days, flagged "hot" first, then by
+ * quotes (weighted ten times) plus views. Ranking every open request would sort
+ * the whole table, so the ranking reads the flagged requests and the leaders by
+ * quotes and by views from their indexes and ranks those. It is kept for a
+ * minute; readers get the current rows, and requests that closed meanwhile are
+ * dropped when the rows are read.
  */
 export class HotRanking {
-  private cached: { rev: number; at: number; ids: number[] } | null = null
+  private cached: { at: number; ids: number[] } | null = null
   ids(db: DB, now: number): number[] {
-    const rev = listRevision(db)
     const c = this.cached
-    if (c && c.rev === rev && Date.now() - c.at < HOT_TTL_MS) return c.ids
-    const rank = (since: number) =>
+    if (c && Date.now() - c.at < HOT_TTL_MS) return c.ids
+    let ids = this.rank(db, now - HOT_WINDOW_MS)
+    // A quiet month still shows a carousel: fall back to all open requests.
+    if (ids.length < PAGE_SIZE) ids = this.rank(db, 0)
+    this.cached = { at: Date.now(), ids }
+    return ids
+  }
+  private rank(db: DB, since: number): number[] {
+    const read = (index: string, extra: string, order: string, limit: number) =>
       stmt(
         db,
-        `SELECT p.id FROM purchases p WHERE ${PUBLIC_OPEN} AND p.publish_time >= ?
-         ORDER BY (instr(p.flags, '"hot"') > 0) DESC, p.received * 10 + p.views DESC, p.publish_time DESC, p.id DESC
-         LIMIT ?`,
-      )
-        .pluck()
-        .all(since, HOT_SIZE) as number[]
-    let ids = rank(now - HOT_WINDOW_MS)
-    // A quiet month still shows a carousel: fall back to all open requests.
-    if (ids.length < PAGE_SIZE) ids = rank(0)
-    this.cached = { rev, at: Date.now(), ids }
-    return ids
+        `SELECT ${HOT_COLUMNS} FROM purchases p INDEXED BY ${index}
+         WHERE ${PUBLIC_OPEN}${extra} AND p.publish_time >= ? ORDER BY ${order} LIMIT ?`,
+      ).all(since, limit) as HotRow[]
+    const rows = [
+      ...read('purchases_open_hot', ` AND instr(p.flags, '"hot"') > 0`, 'p.received * 10 + p.views DESC', HOT_SIZE),
+      ...read('purchases_open_received', '', 'p.received DESC, p.id DESC', HOT_CANDIDATES),
+      ...read('purchases_open_views', '', 'p.views DESC, p.id DESC', HOT_CANDIDATES),
+    ]
+    const unique = [...new Map(rows.map((r) => [r.id, r])).values()]
+    unique.sort((a, b) => b.flagged - a.flagged || heat(b) - heat(a) || b.publish_time - a.publish_time || b.id - a.id)
+    return unique.slice(0, HOT_SIZE).map((r) => r.id)
   }
 }
 
@@ -188,22 +251,104 @@ export function siblingsOf(db: DB, classId: number): number[] {
     .all(classId) as number[]
 }
 
+/** Matching lists are recommendations: they end after this many entries. */
+export const MATCH_MAX = 500
+
+/**
+ * Pages through tiers of matches, each newest first and disjoint from the ones
+ * before it. A page needs at most offset + 10 rows of each tier, so no tier is
+ * ever sorted whole.
+ */
+function tiered(tiers: ((limit: number) => number[])[], page: number | undefined): number[] {
+  const offset = offsetOf(page)
+  if (offset >= MATCH_MAX) return []
+  const need = offset + PAGE_SIZE
+  const out: number[] = []
+  for (const tier of tiers) {
+    if (out.length >= need) break
+    out.push(...tier(need - out.length))
+  }
+  return out.slice(offset, need)
+}
+
 /**
  * Public open requests that fit a supply offer: the same category first, then
- * the same top-level category, then the same province; newest first within
- * each. The offer's publisher does not see their own requests.
+ * the rest of the same top-level category, then the same province; newest
+ * first within each. The offer's publisher does not see their own requests.
  */
 export function likePurchaseIds(db: DB, t: MatchTarget, page: number | undefined): number[] {
   const family = JSON.stringify(siblingsOf(db, t.class_id))
-  return stmt(
-    db,
-    `SELECT p.id FROM purchases p
-     WHERE ${PUBLIC_OPEN} AND (p.member_id IS NULL OR p.member_id <> ?)
-       AND (p.class_id IN (SELECT value FROM json_each(?)) OR p.province_id = ?)
-     ORDER BY (p.class_id = ?) DESC, (p.class_id IN (SELECT value FROM json_each(?))) DESC, (p.province_id = ?) DESC,
-       p.publish_time DESC, p.id DESC
-     LIMIT ? OFFSET ?`,
+  const notMine = '(p.member_id IS NULL OR p.member_id <> ?)'
+  const me = t.member_id ?? 0
+  const ids = (sql: string, ...params: unknown[]) => stmt(db, sql).pluck().all(...params) as number[]
+  return tiered(
+    [
+      (n) =>
+        ids(
+          `SELECT p.id FROM purchases p INDEXED BY purchases_open_class WHERE ${PUBLIC_OPEN} AND p.class_id = ? AND ${notMine}
+           ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
+          t.class_id, me, n,
+        ),
+      (n) =>
+        ids(
+          `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
+           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT value FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
+           ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
+          family, t.class_id, me, n,
+        ),
+      (n) =>
+        ids(
+          `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
+           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT value FROM json_each(?)) AND ${notMine}
+           ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
+          t.province_id, family, me, n,
+        ),
+    ],
+    page,
   )
-    .pluck()
-    .all(t.member_id ?? 0, family, t.province_id, t.class_id, family, t.province_id, PAGE_SIZE, offsetOf(page)) as number[]
+}
+
+/** Public supply offers that fit a request, tiered as `likePurchaseIds`; not the buyer's own. */
+export function likeSupplyIds(db: DB, t: MatchTarget, page: number | undefined): number[] {
+  const family = JSON.stringify(siblingsOf(db, t.class_id))
+  const me = t.member_id ?? 0
+  const ids = (sql: string, ...params: unknown[]) => stmt(db, sql).pluck().all(...params) as number[]
+  return tiered(
+    [
+      (n) =>
+        ids(
+          `SELECT s.id FROM supplies s INDEXED BY supplies_like_class WHERE ${SUPPLY_PUBLIC} AND s.class_id = ? AND s.member_id <> ?
+           ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
+          t.class_id, me, n,
+        ),
+      (n) =>
+        ids(
+          `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT value FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
+           ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
+          family, t.class_id, me, n,
+        ),
+      (n) =>
+        ids(
+          `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT value FROM json_each(?)) AND s.member_id <> ?
+           ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
+          t.province_id, family, me, n,
+        ),
+    ],
+    page,
+  )
+}
+
+/** The newest public offers, as a stand-in when there is no request to match. */
+export function newestSupplyIds(db: DB, page: number | undefined): number[] {
+  return tiered(
+    [
+      (n) =>
+        stmt(db, `SELECT s.id FROM supplies s INDEXED BY supplies_like_time WHERE ${SUPPLY_PUBLIC} ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`)
+          .pluck()
+          .all(n) as number[],
+    ],
+    page,
+  )
 }

@@ -2,13 +2,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
 import { memberOf } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, OptText, PAGE_SIZE, Page, Query, offsetOf } from '../../http/util'
-import { SUPPLY_COLUMNS, SUPPLY_FROM, SUPPLY_PUBLIC, purchaseItems, supplyItems, type SupplyRow } from '../../market/records'
+import { SUPPLY_COLUMNS, SUPPLY_FROM, purchaseItems, supplyItems, type SupplyRow } from '../../market/records'
 import { purchaseDetail } from './detail'
-import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, listPage, parseFilter, siblingsOf } from './queries'
-import { rowsByIds, stmt } from './shared'
+import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, likeSupplyIds, listPage, newestSupplyIds, parseFilter } from './queries'
+import { PUBLIC_OPEN, rowsByIds, stmt } from './shared'
 
 const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
 const SortValue = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('desc'), Type.Literal('asc')]))
@@ -33,6 +34,13 @@ const LikeSupplyQuery = Query({ page: Page, purchase_id: OptId })
 
 const HOT_TOP = 10
 
+function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
+  if (ids.length === 0) return []
+  const rows = stmt(db, `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SupplyRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
+}
+
 export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
   const db = ctx.db
   const counts = new CountCache()
@@ -49,7 +57,14 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
     const q = req.query as Static<typeof HotQuery>
-    const ranked = hot.ids(db, ctx.now())
+    // The ranking is a minute old at most: keep only requests that are still open.
+    const cached = hot.ids(db, ctx.now())
+    const open = new Set(
+      stmt(db, `SELECT p.id FROM purchases p WHERE p.id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_OPEN}`)
+        .pluck()
+        .all(JSON.stringify(cached)) as number[],
+    )
+    const ranked = cached.filter((id) => open.has(id))
     const ids = q.position === 'list' ? ranked.slice(offsetOf(q.page), offsetOf(q.page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
     const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids))
     return ok({ list_data: list, total_nums: q.position === 'list' ? ranked.length : list.length })
@@ -73,31 +88,15 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
     const q = req.query as Static<typeof LikeSupplyQuery>
     const lc = { ctx, req, viewerId: viewerOf(req) }
-    const offset = offsetOf(q.page)
     if (!q.purchase_id) {
       // Opened without a request: the newest offers stand in as recommendations.
-      const rows = stmt(db, `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${SUPPLY_PUBLIC} ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`).all(
-        PAGE_SIZE,
-        offset,
-      ) as SupplyRow[]
-      return ok({ list_data: supplyItems(lc, rows) })
+      return ok({ list_data: supplyItems(lc, supplyRowsByIds(db, newestSupplyIds(db, q.page))) })
     }
     const p = stmt(db, 'SELECT class_id, province_id, member_id FROM purchases WHERE id = ? AND deleted = 0').get(q.purchase_id) as
       | { class_id: number; province_id: number; member_id: number | null }
       | undefined
     if (!p) return refuse('404', '该求购信息不存在或已删除')
-    const family = JSON.stringify(siblingsOf(db, p.class_id))
-    // The same category first, then the same top-level category, then the same
-    // province; the request's publisher does not see their own offers.
-    const rows = stmt(
-      db,
-      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
-       WHERE ${SUPPLY_PUBLIC} AND s.member_id <> ?
-         AND (s.class_id IN (SELECT value FROM json_each(?)) OR s.province_id = ?)
-       ORDER BY (s.class_id = ?) DESC, (s.class_id IN (SELECT value FROM json_each(?))) DESC, (s.province_id = ?) DESC,
-         s.publish_time DESC, s.id DESC
-       LIMIT ? OFFSET ?`,
-    ).all(p.member_id ?? 0, family, p.province_id, p.class_id, family, p.province_id, PAGE_SIZE, offset) as SupplyRow[]
+    const rows = supplyRowsByIds(db, likeSupplyIds(db, p, q.page))
     return ok({ list_data: supplyItems(lc, rows) })
   })
 }

@@ -47,13 +47,11 @@ export function purchaseRow(db: DB, id: number): FullPurchaseRow | undefined {
   ).get(id) as FullPurchaseRow | undefined
 }
 
-/** Rows for a list of ids, in the order of the ids. */
+/** Rows for a list of ids (a page: at most a few dozen), in the order of the ids. */
 export function rowsByIds(db: DB, ids: number[]): PurchaseRow[] {
   if (ids.length === 0) return []
-  const rows = stmt(
-    db,
-    `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as PurchaseRow[]
+  const marks = ids.map(() => '?').join(', ')
+  const rows = stmt(db, `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM} WHERE p.id IN (${marks})`).all(...ids) as PurchaseRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is PurchaseRow => r !== undefined)
 }

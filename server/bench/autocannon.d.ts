@@ -1,0 +1,31 @@
+// The few parts of autocannon's programmatic interface the market benchmark uses.
+declare module 'autocannon' {
+  interface Request {
+    method?: string
+    path?: string
+    setupRequest?: (req: Request) => Request
+  }
+  interface Options {
+    url: string
+    connections?: number
+    duration?: number
+    requests?: Request[]
+  }
+  interface Histogram {
+    average: number
+    mean: number
+    p50: number
+    p90: number
+    p99: number
+    max: number
+  }
+  interface Result {
+    requests: Histogram & { total: number }
+    latency: Histogram
+    errors: number
+    timeouts: number
+    non2xx: number
+  }
+  function autocannon(opts: Options): Promise<Result>
+  export default autocannon
+}

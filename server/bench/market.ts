@@ -1,0 +1,225 @@
+// Market benchmark: a database with 100 000 purchase requests and 100 000
+// supply offers on top of the demo seed, served on a free loopback port and
+// driven by autocannon at 50 connections per case.
+//
+//   npx tsx bench/market.ts            (about 10 s per case)
+//   BENCH_SECONDS=3 npx tsx bench/market.ts
+//   BENCH_ROWS=20000 npx tsx bench/market.ts
+//   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look)
+//
+// Prints requests per second and latency percentiles per case. Operations
+// another module has not built yet (HTTP 404) are skipped with a note.
+import autocannon from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../src/app'
+import { makeRng, type Rng } from '../src/db/seed/index'
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 50
+const DAY = 86400 * 1000
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+
+const VERBS = ['求购', '采购', '长期收', '急收', '大量求购']
+const SPECS = ['直径30以上 长4米', '径级26-28 长6米', '一级材 无虫眼', '烘干 含水率12%', '18厘 E0级', '规格齐全 可定做', '厚度4公分', '长3.9米 宽10公分', '工地用 要求平直', '出口级 AB面']
+const SUPPLY_WORDS = ['现货供应', '厂家直销', '大量现货', '长期供应', '低价出售']
+
+interface Leaf { id: number; name: string; units: string[] }
+interface City { city_id: number; province_id: number; name: string; districts: number[] }
+
+function lookups(db: import('../src/db/index').DB) {
+  const leaves = (db
+    .prepare(`SELECT id, name, units FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)`)
+    .all() as { id: number; name: string; units: string }[]).map((l) => ({ id: l.id, name: l.name, units: JSON.parse(l.units) as string[] }))
+  const districts = new Map<number, number[]>()
+  for (const d of db.prepare('SELECT id, parent_id FROM areas WHERE level = 3').all() as { id: number; parent_id: number }[]) {
+    const list = districts.get(d.parent_id) ?? []
+    list.push(d.id)
+    districts.set(d.parent_id, list)
+  }
+  const cities = (db
+    .prepare(`SELECT c.id AS city_id, p.id AS province_id, p.area_name || c.area_name AS name FROM areas c JOIN areas p ON p.id = c.parent_id WHERE c.level = 2`)
+    .all() as Omit<City, 'districts'>[]).map((c) => ({ ...c, districts: districts.get(c.city_id) ?? [] }))
+  const hubIds = new Set((db.prepare('SELECT DISTINCT city_id FROM purchases').pluck().all() as number[]))
+  const hubs = cities.filter((c) => hubIds.has(c.city_id))
+  const members = db.prepare('SELECT id, mobile FROM members WHERE mobile IS NOT NULL').all() as { id: number; mobile: string }[]
+  if (!leaves.length || !cities.length || !members.length) throw new Error('the demo seed left no categories, areas or members')
+  return { leaves, cities, hubs: hubs.length ? hubs : cities, members }
+}
+
+function placeOf(rng: Rng, l: ReturnType<typeof lookups>): [City, number] {
+  const city = rng.chance(0.7) ? rng.pick(l.hubs) : rng.pick(l.cities)
+  const district = city.districts.length && rng.chance(0.3) ? rng.pick(city.districts) : 0
+  return [city, district]
+}
+
+function bulkInsert(db: import('../src/db/index').DB, rows: number) {
+  const rng = makeRng(4242)
+  const l = lookups(db)
+  const now = Date.now()
+  const purchase = db.prepare(
+    `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num, unit,
+       unit_price, images, tag, flags, contact_mobile, contact_name, is_check, state, views, received, publish_time,
+       updated_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const supply = db.prepare(
+    `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, district_id, city_name,
+       unit_price, unit, tag, flags, images, video_url, video_thumb, contact_mobile, views, shares, likes, publish_time,
+       updated_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const flagsOf = () => JSON.stringify(['top', 'hot', 'service', 'real', 'check'].filter((_, i) => rng.chance(i === 0 ? 0.01 : 0.04)))
+  const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => `img/demo/goods-${String(rng.int(1, 24)).padStart(2, '0')}.jpg`))
+
+  const t0 = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) {
+      const leaf: Leaf = rng.pick(l.leaves)
+      const [city, district] = placeOf(rng, l)
+      const community = rng.chance(0.1)
+      const m = rng.pick(l.members)
+      const at = now - Math.floor(rng.next() * 30 * DAY)
+      purchase.run(
+        community ? null : m.id, leaf.id, `${rng.pick(VERBS)}${leaf.name} ${rng.pick(SPECS)}`, city.province_id, city.city_id,
+        district, city.name, rng.chance(0.2) ? '0' : String(rng.int(1, 500) * 10), leaf.units.length ? rng.pick(leaf.units) : '',
+        rng.chance(0.5) ? '0' : String(rng.int(3, 60) * 50), rng.chance(0.4) ? pics(rng.int(1, 3)) : '[]',
+        rng.pick(['', '', 'hurry', 'cash', 'long']), flagsOf(), '139' + String(rng.int(0, 99999999)).padStart(8, '0'),
+        community ? '木材交流群' : '', rng.chance(0.95) ? 1 : rng.pick([-1, 0]), rng.chance(0.85) ? 'open' : rng.pick(['finished', 'ended']),
+        rng.int(0, 800), rng.int(0, 12), at, at, at,
+      )
+    }
+  })()
+  const t1 = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) {
+      const leaf: Leaf = rng.pick(l.leaves)
+      const [city, district] = placeOf(rng, l)
+      const m = rng.pick(l.members)
+      const video = rng.chance(0.1)
+      const at = now - Math.floor(rng.next() * 30 * DAY)
+      const n = rng.int(1, 5)
+      supply.run(
+        m.id, leaf.id, video ? 1 : 0, `${rng.pick(SUPPLY_WORDS)}${leaf.name} ${rng.pick(SPECS)}`, video ? '货源充足，欢迎来电' : '',
+        city.province_id, city.city_id, district, city.name, rng.int(5, 400) * 10, leaf.units.length ? rng.pick(leaf.units) : '',
+        rng.pick(['', '', 'hurry', 'long']), flagsOf(), pics(n), video ? `img/demo/video-0${rng.int(1, 6)}.mp4` : '',
+        video ? `img/demo/video-0${rng.int(1, 6)}.jpg` : '', m.mobile, rng.int(0, 2000), rng.int(0, 50), rng.int(0, 80), at, at, at,
+      )
+    }
+  })()
+  const t2 = Date.now()
+  return { purchasesMs: t1 - t0, suppliesMs: t2 - t1, hubs: l.hubs }
+}
+
+async function startServer(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'serve.ts'), dbFile, dataDir], {
+    cwd: path.join(HERE, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000)
+    const stdout = child.stdout as unknown as NodeJS.ReadableStream
+    stdout.on('data', (chunk: Buffer) => {
+      out += String(chunk)
+      const m = /PORT (\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    })
+    child.on('exit', (code) => reject(new Error('server exited with ' + code)))
+  })
+  return { child, port }
+}
+
+interface Case {
+  name: string
+  path: string
+  /** Lists and search aim at a p99 under 50 ms. */
+  list: boolean
+  random?: () => string
+}
+
+async function probe(base: string, p: string): Promise<string> {
+  const res = await fetch(base + p)
+  if (res.status === 404) return 'not built (404)'
+  const body = (await res.json()) as { code?: string; msg?: string }
+  return body.code === '000' ? '' : `answers ${body.code} ${body.msg ?? ''}`
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'))
+  const dbFile = path.join(dataDir, 'market.sqlite')
+  console.log(`data folder ${dataDir}`)
+
+  const seeded = await buildApp({ dbFile, dataDir, seed: true, serveApp: false })
+  const load = bulkInsert(seeded.ctx.db, ROWS)
+  const db = seeded.ctx.db
+  const openIds = db
+    .prepare(`SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 ORDER BY random() LIMIT 5000`)
+    .pluck()
+    .all() as number[]
+  const hub = load.hubs[0]
+  const totals = db.prepare('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM supplies) AS supplies').get()
+  await seeded.close()
+  console.log(`inserted ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms; totals`, totals)
+
+  const { child, port } = await startServer(dbFile, dataDir)
+  const base = `http://127.0.0.1:${port}`
+  const L = '/api/purchase/getPurchaseList'
+  const cases: Case[] = [
+    { name: 'purchase list, page 1', path: `${L}?page=1&keyword=&tags=&sortKey=&sortValue=&province_id=&city_id=&district_id=`, list: true },
+    { name: 'purchase list, page 500', path: `${L}?page=500`, list: true },
+    { name: 'purchase list, hurry + province, page 1', path: `${L}?page=1&tags=hurry&province_id=${hub.province_id}`, list: true },
+    { name: 'purchase list, hurry + province, page 30', path: `${L}?page=30&tags=hurry&province_id=${hub.province_id}`, list: true },
+    { name: 'purchase list, city, most quotes, page 3', path: `${L}?page=3&province_id=${hub.province_id}&city_id=${hub.city_id}&sortKey=offers&sortValue=desc`, list: true },
+    { name: 'purchase list, keyword 樟子松, page 1', path: `${L}?page=1&keyword=${encodeURIComponent('樟子松')}`, list: true },
+    { name: 'purchase list, random pages 1-300', path: `${L}?page=1`, list: true, random: () => `${L}?page=${1 + Math.floor(Math.random() * 300)}` },
+    { name: 'hot requests, top', path: '/api/purchase/getHotPurchases?position=top', list: true },
+    { name: 'supply list, page 1', path: '/api/supply/getSupplyList?page=1', list: true },
+    { name: 'supply list, page 500', path: '/api/supply/getSupplyList?page=500', list: true },
+    { name: 'purchase detail, random ids', path: `/api/purchase/getPurchaseInfo?id=${openIds[0]}`, list: false, random: () => `/api/purchase/getPurchaseInfo?id=${openIds[Math.floor(Math.random() * openIds.length)]}` },
+    { name: 'search 樟子松', path: `/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
+  ]
+
+  const rows: Record<string, string | number>[] = []
+  try {
+    for (const c of cases) {
+      const problem = await probe(base, c.path)
+      if (problem) {
+        rows.push({ case: c.name, note: 'skipped: ' + problem })
+        continue
+      }
+      const r = await autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
+      })
+      rows.push({
+        case: c.name,
+        'req/s': Math.round(r.requests.average),
+        'p50 ms': r.latency.p50,
+        'p99 ms': r.latency.p99,
+        'max ms': r.latency.max,
+        errors: r.errors + r.timeouts + r.non2xx,
+        note: c.list && r.latency.p99 >= 50 ? 'p99 over 50 ms' : '',
+      })
+      console.log(`${c.name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
+    }
+  } finally {
+    child.kill('SIGTERM')
+  }
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers`)
+  console.table(rows)
+  if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`)
+  else fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+await main()
