@@ -14,14 +14,23 @@ import { demoPictures, type Picture } from './images/demo'
 import { fixedPictures } from './images/fixed'
 import { appStaticPictures } from './images/app-static'
 import { VIDEOS, VIDEO_H, VIDEO_SECONDS, VIDEO_W } from './images/videos'
+import { densityOf, svgSize } from './images/density'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SRC_DIR = path.resolve(here, '../assets/img-src')
 export const APP_PREFIX = 'app-static/'
 
-function sizeOf(svgText: string): string {
-  const m = /<svg[^>]*width="(\d+)"[^>]*height="(\d+)"/.exec(svgText)
-  return m ? `${m[1]}×${m[2]}` : '?'
+function sizeOf(rel: string, svgText: string): string {
+  const wh = svgSize(svgText)
+  if (!wh) return '?'
+  return `${wh[0]}×${wh[1]}` + (densityOf(rel, wh[0]) === 2 ? ` (file ${wh[0] * 2}×${wh[1] * 2})` : '')
+}
+
+/** Renumbers gradient/filter/clip ids in order of appearance, so a source only changes when its drawing does. */
+function normaliseIds(svgText: string): string {
+  const map = new Map<string, string>()
+  for (const m of svgText.matchAll(/id="([a-z]+)(\d+)"/g)) if (!map.has(m[1] + m[2])) map.set(m[1] + m[2], m[1] + (map.size + 1))
+  return svgText.replace(/id="([a-z]+\d+)"/g, (_, id: string) => `id="${map.get(id) ?? id}"`).replace(/url\(#([a-z]+\d+)\)/g, (_, id: string) => `url(#${map.get(id) ?? id})`)
 }
 
 function listAll(dir: string): string[] {
@@ -39,11 +48,12 @@ function readme(groups: Array<[string, string, Picture[]]>): string {
     'Sources are written by `server/scripts/draw-images.ts` (the drawings are code in `server/scripts/images/`);\n' +
     '`server/scripts/render-images.ts` renders them with rsvg-convert (JPG via ffmpeg) and makes the demo videos.\n' +
     'Both the sources and the rendered files are committed.\n\n' +
-    'Sizes are in the 750-unit layout (the PNG is rendered at that pixel size).\n'
+    'Sizes are in the 750-unit layout. Pictures are rendered at that pixel size, except small fixed icons\n' +
+    '(128 units wide or less), which are rendered at twice the size to stay sharp on phone screens.\n'
   for (const [title, intro, list] of groups) {
     out += `\n## ${title}\n\n${intro}\n\n| Path | Shows | Size |\n|---|---|---|\n`
     for (const p of [...list].sort((a, b) => a.path.localeCompare(b.path))) {
-      out += `| \`${p.path.startsWith(APP_PREFIX) ? p.path.slice(APP_PREFIX.length) : p.path}\` | ${p.note} | ${sizeOf(p.svg)} |\n`
+      out += `| \`${p.path.startsWith(APP_PREFIX) ? p.path.slice(APP_PREFIX.length) : p.path}\` | ${p.note} | ${sizeOf(p.path, p.svg)} |\n`
     }
   }
   out += `\n## Demo videos\n\nMade by render-images.ts from the goods pictures (H.264 baseline, yuv420p, faststart, no audio, ${VIDEO_SECONDS} s); each has a cover picture of its first frame.\n\n| Path | Shows | Size |\n|---|---|---|\n`
@@ -66,7 +76,8 @@ function main() {
     const file = path.join(SRC_DIR, p.path + '.svg')
     fs.mkdirSync(path.dirname(file), { recursive: true })
     // unchanged sources keep their time stamp, so rendering skips them
-    if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== p.svg) fs.writeFileSync(file, p.svg)
+    const text = normaliseIds(p.svg)
+    if (!fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text)
   }
   // sources whose drawing was removed
   for (const f of listAll(SRC_DIR)) {
@@ -77,7 +88,12 @@ function main() {
   fs.writeFileSync(
     path.join(SRC_DIR, 'README.md'),
     readme([
-      ['Fixed pictures', 'Served by the server under `/img/` (the image base URL); the screens name them by these paths.', fixed],
+      ['Fixed pictures', 'Served by the server under `/img/` (the image base URL); the screens name them by these paths.', fixed.filter((p) => !p.extra)],
+      [
+        'Further pictures',
+        'Also served under `/img/`, but named by no screen: icons and pictures for the server to hand out (payment cards, task icons, points goods) and for screens that show an unnamed picture (the points picture and top picture of the check-in dialog, the consumables and members\' products pictures of the VIP page). `common/share.png` is the default share picture of the app settings.',
+        fixed.filter((p) => p.extra),
+      ],
       ['Demo media', 'Pictures of the seeded demo market, stored in the database as `img/demo/...`.', demo],
       ['App pictures', 'Shipped with the app under `app/src/static/` and named `/static/...` by the screens.', app],
     ]),

@@ -14,6 +14,7 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { VIDEOS, VIDEO_FPS, VIDEO_SECONDS, videoFilter } from './images/videos'
+import { densityOf, svgSize } from './images/density'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const SRC_DIR = path.resolve(here, '../assets/img-src')
@@ -41,7 +42,13 @@ function outOfDate(out: string, ...inputs: string[]): boolean {
 }
 
 function run(cmd: string, argv: string[]) {
-  execFileSync(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
+  try {
+    execFileSync(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
+  } catch (e) {
+    const err = e as { stderr?: Buffer; message: string }
+    console.error(`${cmd} failed: ${err.stderr?.toString().trim() || err.message}`)
+    process.exit(1)
+  }
 }
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-render-'))
@@ -53,11 +60,12 @@ for (const src of listSvg(SRC_DIR)) {
   const out = rel.startsWith(APP_PREFIX) ? path.join(APP_STATIC, rel.slice(APP_PREFIX.length)) : path.join(IMG_DIR, rel)
   if (!outOfDate(out, src)) continue
   fs.mkdirSync(path.dirname(out), { recursive: true })
+  const zoom = String(densityOf(rel, svgSize(fs.readFileSync(src, 'utf8'))?.[0] ?? 0))
   if (out.endsWith('.png')) {
-    run('rsvg-convert', ['-f', 'png', '-o', out, src])
+    run('rsvg-convert', ['-f', 'png', '-z', zoom, '-o', out, src])
   } else if (out.endsWith('.jpg')) {
     const png = path.join(tmp, 'frame.png')
-    run('rsvg-convert', ['-f', 'png', '-b', '#ffffff', '-o', png, src])
+    run('rsvg-convert', ['-f', 'png', '-z', zoom, '-b', '#ffffff', '-o', png, src])
     run('ffmpeg', ['-y', '-loglevel', 'error', '-i', png, '-q:v', '3', '-pix_fmt', 'yuvj420p', out])
   } else {
     throw new Error('unknown picture type: ' + rel)

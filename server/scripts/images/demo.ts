@@ -9,6 +9,8 @@ export interface Picture {
   svg: string
   /** What it shows, for the picture list. */
   note: string
+  /** Not named by any screen: offered for server replies and pages that need a picture of their own. */
+  extra?: boolean
 }
 
 // --- avatars -----------------------------------------------------------------
