@@ -17,10 +17,37 @@ const pageOf = (route) => `uni-page[data-page="${route.replace(/^\//, '')}"]`
 /**
  * One screenshot: `route` is opened as baseUrl + "/#" + route; `ready` is a
  * selector (default: the page of the route) to wait for; `before`/`after` run
- * around it with { api, page, baseUrl } (set server records, store a token…).
+ * around it with { api, page, baseUrl } (set server records, store a token…);
+ * `prepare` runs once the page is ready, just before the picture (tap a tab…).
  */
 const SHOTS = [
   { name: 'home', route: '/pages/index/index' },
+  {
+    name: 'home-goods',
+    route: '/pages/index/index',
+    ready: '.home__block',
+    prepare: async ({ page }) => {
+      await page.getByText('热卖货源', { exact: true }).click()
+      await page.locator('.goods').first().waitFor()
+    },
+  },
+  { name: 'login', route: '/pages/login/login' },
+  { name: 'bind-phone', route: '/pages/login/bindPhone' },
+  { name: 'phone-login', route: '/pages/login/bindPhone?type=login', ready: pageOf('pages/login/bindPhone') },
+  {
+    name: 'about-us',
+    route: '/packages/my/aboutUs/aboutUs',
+    ready: '.about__share',
+    // A member sees the share button; a guest is sent on to login.
+    before: async ({ api, page }) => {
+      const mobile = '13800138000'
+      await api(`api/passport/mobileGetCode?mobile=${mobile}`)
+      const sms = await api(`sandbox/sms?mobile=${mobile}`)
+      const login = await api('api/passport/mobileLogin', { mobile, code: sms.data.code, oauth_id: '', invite_code: '', pid: 0 })
+      await page.addInitScript((token) => localStorage.setItem('token', token), login.data.token)
+    },
+  },
+  { name: 'feedback', route: '/packages/common/tipOffs/tipOffs?source=back', ready: pageOf('packages/common/tipOffs/tipOffs') },
   { name: 'askbuy-tab', route: '/pages/askBuy/askBuy' },
   {
     name: 'enter-upgrade',
@@ -68,6 +95,7 @@ async function take(browser, server, shot) {
     await shot.before?.(env)
     await page.goto(`${server.baseUrl}/#${shot.route}`)
     await page.locator(shot.ready ?? pageOf(shot.route)).first().waitFor({ state: 'visible', timeout: 30_000 })
+    await shot.prepare?.(env)
     // Let pictures, fonts and late replies settle before the picture is taken.
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
     await page.evaluate(() => document.fonts.ready)
