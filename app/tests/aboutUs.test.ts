@@ -41,4 +41,22 @@ describe('about us', () => {
     expect(wrapper.find('.about__share').exists()).toBe(false)
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
   })
+
+  it('a guest back from login without signing in is not sent there again', async () => {
+    scriptServer(fake).on(SHARE, [
+      { code: '000', msg: '', data: { pid: 0 } },
+      { code: '000', msg: '', data: { pid: 0 } },
+      { code: '000', msg: '', data: { pid: 4 } },
+      { code: '000', msg: '', data: { pid: 0 } },
+    ])
+    fake.stack.splice(0, fake.stack.length, { route: 'packages/my/aboutUs/aboutUs', hooks: {} })
+    const model = useAboutUs()
+    for (let i = 0; i < 4; i++) {
+      await model.onShow()
+      // The visitor comes back from wherever the show sent them.
+      fake.stack.splice(1)
+    }
+    // Sent at the first show; after a later sign-in (and out) it is sent again.
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login'], ['/pages/login/login']])
+  })
 })

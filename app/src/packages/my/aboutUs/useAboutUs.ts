@@ -12,6 +12,12 @@ const SHARE_PATH = '/packages/my/aboutUs/aboutUs?pid='
 export function useAboutUs() {
   /** The member's share id; 0 until known (and for a guest). */
   const pid = ref<number>(0)
+  /**
+   * Set once this page sent a guest to login. A guest who comes back from the
+   * login screen without signing in stays here instead of being sent there
+   * again on every show, which would leave no way out of the page.
+   */
+  let sentToLogin = false
 
   /** A link's promoter id replaces the stored one; without one, 0 is stored. */
   function onLoad(query: Record<string, string | undefined> = {}): void {
@@ -29,7 +35,13 @@ export function useAboutUs() {
     }
     if (res.code !== '000') return
     pid.value = Number(res.data?.pid ?? 0) || 0
-    if (pid.value === 0) goLogin()
+    if (pid.value !== 0) {
+      sentToLogin = false
+      return
+    }
+    if (sentToLogin) return
+    sentToLogin = true
+    goLogin()
   }
 
   const shareMessage = () => ({ title: SHARE_TITLE, path: SHARE_PATH + pid.value })
