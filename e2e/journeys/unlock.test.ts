@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, sel } from '../harness'
+
+const j = journey()
+
+const DETAIL = 'packages/askBuy/detail/detail'
+
+type Reply<T = unknown> = { code: string; msg: string; data: T }
+interface Item {
+  id: number
+  goods_name: string
+  is_auth: number
+}
+
+/** A new member: registered and signed in at the server. */
+async function newMember(mobile: string): Promise<string> {
+  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
+  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
+  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
+  expect(login.code).toBe('000')
+  return login.data.token
+}
+
+async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
+  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
+  return (await res.json()) as Reply<T>
+}
+
+const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed ?? [])
+const cashier = (page: Page) => page.locator('.tarvo-sandbox').filter({ hasText: '沙箱收银台' })
+
+let token = ''
+let locked: Item[] = []
+
+beforeEach(async () => {
+  // A fresh member each time, so the WeChat payment is the member's own first one.
+  token = await newMember(`137${String(Date.now()).slice(-8)}`)
+  const list = await asMember<{ list_data: Item[] }>(token, 'api/purchase/getPurchaseList?page=2')
+  locked = list.data.list_data.filter((i) => i.is_auth === 0)
+  expect(locked.length).toBeGreaterThan(1)
+  await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
+  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
+})
+
+async function openSheet(item: Item): Promise<void> {
+  await j.open(`/${DETAIL}?id=${item.id}`)
+  await j.waitForPage(DETAIL)
+  await j.page.locator('.detail__title').waitFor()
+  await j.page.locator('.detail__btn--call').click()
+  await j.page.locator('.pay-row--wechat').waitFor()
+}
+
+describe('unlocking a buyer through the WeChat Pay cashier', () => {
+  it('paid: "支付成功", then "解锁成功" and a call to the number the server now reveals', async () => {
+    const item = locked[0]
+    await openSheet(item)
+    expect(await j.page.locator('.pay-row--wechat .pay-row__first').innerText()).toBe('首单优惠')
+    const applied = j.page.waitForRequest((r) => r.url().includes('/api/wallet/applyPayment'))
+    await j.page.locator('.pay-row--wechat').click()
+    expect((await applied).postDataJSON()).toEqual({
+      pay_sn: `purchase_contact_${item.id}`,
+      user_type: 1,
+      page: `purchase_${item.id}`,
+      method: 'wechat',
+    })
+    await cashier(j.page).waitFor()
+    await j.screenshot('unlock-wechat-cashier')
+    await cashier(j.page).getByText('确认支付', { exact: true }).click()
+
+    expect(await j.toastText()).toBe('支付成功')
+    await expect.poll(() => j.page.locator(sel.toast).first().innerText(), { timeout: 8000 }).toBe('解锁成功')
+    await expect.poll(() => dialled(j.page)).toHaveLength(1)
+    const revealed = await asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
+    expect(revealed.data.is_auth).toBe(1)
+    expect(await dialled(j.page)).toEqual([revealed.data.mobile])
+    expect(await j.page.locator('.detail__unlock-tag').count()).toBe(1)
+  })
+
+  it('cancelled: "支付取消", nothing unlocked and nobody dialled', async () => {
+    const item = locked[1]
+    await openSheet(item)
+    await j.page.locator('.pay-row--wechat').click()
+    await cashier(j.page).waitFor()
+    await cashier(j.page).getByText('取消', { exact: true }).click()
+
+    expect(await j.toastText()).toBe('支付取消')
+    await j.page.waitForTimeout(2000)
+    expect(await dialled(j.page)).toEqual([])
+    expect(await j.page.locator('.pay-sheet').count()).toBe(0)
+    const still = await asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
+    expect(still.data.is_auth).toBe(0)
+    expect(still.data.mobile).toBeUndefined()
+    expect(await j.page.locator('.detail__unlock-tag').count()).toBe(0)
+  })
+})
