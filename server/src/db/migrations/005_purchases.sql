@@ -61,6 +61,11 @@ CREATE INDEX purchases_open_district ON purchases(district_id, (instr(flags, '"t
   WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
 CREATE INDEX purchases_open_tag ON purchases(tag, (instr(flags, '"top"') > 0), publish_time)
   WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
+-- The filter panel's usual pair: a publisher tag within a province or city.
+CREATE INDEX purchases_open_province_tag ON purchases(province_id, tag, (instr(flags, '"top"') > 0), publish_time)
+  WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
+CREATE INDEX purchases_open_city_tag ON purchases(city_id, tag, (instr(flags, '"top"') > 0), publish_time)
+  WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
 CREATE INDEX purchases_open_class ON purchases(class_id, publish_time)
   WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open';
 -- Requests the platform flagged "hot", for the hot list.

@@ -38,7 +38,7 @@ interface Category {
 /** Checks the form and saves it; returns the request's id. */
 export function savePurchase(ctx: AppContext, req: FastifyRequest, member: Member, f: PurchaseFormIn): number {
   const db = ctx.db
-  const editId = f.id === '' || f.id === undefined ? null : Number(f.id)
+  const editId = f.id ? Number(f.id) : null
   if (editId !== null) ownRequest(db, member.id, editId)
 
   const goodsName = (f.goods_name ?? '').trim()

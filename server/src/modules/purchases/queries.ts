@@ -128,9 +128,10 @@ const SORT_INDEX: Record<string, string> = {
   publish_time: 'purchases_open_time',
 }
 function areaIndex(f: ListFilter): string | null {
+  const tagged = f.tags.some((t) => PUBLISHER_TAGS.has(t))
   if (f.district_id) return 'purchases_open_district'
-  if (f.city_id) return 'purchases_open_city'
-  if (f.province_id) return 'purchases_open_province'
+  if (f.city_id) return tagged ? 'purchases_open_city_tag' : 'purchases_open_city'
+  if (f.province_id) return tagged ? 'purchases_open_province_tag' : 'purchases_open_province'
   return null
 }
 

@@ -60,7 +60,8 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
     // The ranking is a minute old at most: keep only requests that are still open.
     const cached = hot.ids(db, ctx.now())
     const open = new Set(
-      stmt(db, `SELECT p.id FROM purchases p WHERE p.id IN (SELECT value FROM json_each(?)) AND ${PUBLIC_OPEN}`)
+      // CROSS JOIN keeps the planner on the id list instead of scanning every open request.
+      stmt(db, `SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = j.value WHERE ${PUBLIC_OPEN}`)
         .pluck()
         .all(JSON.stringify(cached)) as number[],
     )
