@@ -36,6 +36,9 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colours of the two buttons (the accent colour and black when not given). */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface SystemInfo {

@@ -139,7 +139,8 @@ export function createUniPlatform(): Platform {
             showCancel: opts.showCancel ?? true,
             confirmText: opts.confirmText ?? '确定',
             cancelText: opts.cancelText ?? '取消',
-            confirmColor: '#48AE72',
+            confirmColor: opts.confirmColor ?? '#48AE72',
+            ...(opts.cancelColor ? { cancelColor: opts.cancelColor } : {}),
             success: (res) => resolve(!!res.confirm),
             fail: () => resolve(false),
           })
