@@ -1,0 +1,149 @@
+// The member's own purchase requests in three tabs, with the actions each
+// request's state allows. A refresh past the day's free refreshes opens the
+// refresh-limit offer; a bought refresh is sent again for the same request.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/api'
+import { usePagedList } from '@/composables/usePagedList'
+import type { Operation } from '@/api/op'
+import type { MyPurchaseListReply, PurchaseItem } from '@/api/types/purchase'
+import { confirmAction, sendAndReload } from './ownerAction'
+
+export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
+export const PUBLISH_ROUTE = '/packages/askBuy/publish/publish'
+
+export type TabValue = 'onready' | 'underway' | 'finished'
+export const TABS: { name: string; value: TabValue }[] = [
+  { name: '待发布', value: 'onready' },
+  { name: '求购中', value: 'underway' },
+  { name: '已完成', value: 'finished' },
+]
+
+export type ManageAction = 'close' | 'restart' | 'delete' | 'finish' | 'refresh'
+const ACTIONS: Record<ManageAction, { question: string; op: () => Operation }> = {
+  close: { question: '确认关闭求购？', op: () => api.closePurchase },
+  restart: { question: '确认重启该求购的报价？', op: () => api.restartPurchase },
+  delete: { question: '确认删除该求购？', op: () => api.deletePurchase },
+  finish: { question: '确认结束该报价？', op: () => api.finishPurchase },
+  refresh: { question: '确认刷新置顶？', op: () => api.postPurchaseRefresh },
+}
+
+/** What a request's card offers, by its status. */
+export type RowKind = 'review' | 'rejected' | 'open' | 'closed' | 'none'
+export function rowKindOf(status: string | undefined): RowKind {
+  switch (status) {
+    case '待审核':
+      return 'review'
+    case '审核未通过':
+      return 'rejected'
+    case '报价中':
+      return 'open'
+    case '已完成':
+    case '已结束':
+      return 'closed'
+    default:
+      return 'none'
+  }
+}
+
+/** The left side of a closed request's action row. */
+export function closedNote(item: Pick<PurchaseItem, 'is_check' | 'received'>): string {
+  if (item.is_check === '1' && Number(item.received) > 0) return `${item.received}人报价`
+  if (item.is_check === '-1') return '待审核'
+  return ''
+}
+
+export function quantityOf(item: Pick<PurchaseItem, 'unit_num' | 'unit'>): string {
+  return Number(item.unit_num) > 0 ? `${item.unit_num}${item.unit ?? ''}` : '不限'
+}
+
+const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+
+export function useManage() {
+  const tab = ref<TabValue>('onready')
+  const labels = ref<string[]>(TABS.map((t) => t.name))
+  const refreshId = ref<number | ''>('')
+  const maxShown = ref(false)
+
+  const list = usePagedList<PurchaseItem>({
+    fetch: async (params) => {
+      const res = await api.getMyPurchaseList(params)
+      const counts = res.code === '000' ? (res.data as MyPurchaseListReply | undefined)?.tabs_count : undefined
+      if (counts) labels.value = TABS.map((t) => `${t.name}(${counts[t.value] ?? 0})`)
+      return res
+    },
+    params: () => ({ type: tab.value }),
+  })
+
+  const reload = () => void list.reload()
+
+  function onLoad(): void {
+    reload()
+  }
+
+  function onPullDownRefresh(): void {
+    reload()
+  }
+
+  function onReachBottom(): void {
+    void list.next()
+  }
+
+  /** Called by the detail and publish pages after they changed a request. */
+  function resetByDetail(): void {
+    reload()
+  }
+
+  function switchTab(value: TabValue): void {
+    if (value === tab.value) return
+    tab.value = value
+    reload()
+  }
+
+  async function act(action: ManageAction, item: PurchaseItem): Promise<void> {
+    if (action === 'refresh') refreshId.value = item.id
+    const { question, op } = ACTIONS[action]
+    await confirmAction({
+      question,
+      send: () => op()({ id: item.id }),
+      reload,
+      onRefused: (res) => {
+        if (action !== 'refresh' || res.code !== '999') return false
+        maxShown.value = true
+        return true
+      },
+    })
+  }
+
+  /** A refresh was bought in the refresh-limit offer: refresh that request again. */
+  async function onRefreshBought(): Promise<void> {
+    const id = refreshId.value
+    if (id === '') return
+    await sendAndReload(() => api.postPurchaseRefresh({ id }), reload)
+  }
+
+  const openDetail = (item: PurchaseItem) => go(`${DETAIL_ROUTE}?id=${item.id}`)
+  const edit = (item: PurchaseItem) => go(`${PUBLISH_ROUTE}?id=${item.id}`)
+  const publish = () => go(PUBLISH_ROUTE)
+
+  return {
+    tab,
+    labels,
+    refreshId,
+    maxShown,
+    items: list.items,
+    state: list.state,
+    showFooter: list.showFooter,
+    showEmpty: list.showEmpty,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+    resetByDetail,
+    switchTab,
+    act,
+    onRefreshBought,
+    openDetail,
+    edit,
+    publish,
+  }
+}

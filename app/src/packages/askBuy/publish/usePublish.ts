@@ -1,0 +1,222 @@
+// The publish form of a purchase request: a new one, or with `id` the member's
+// own request for editing (a request rejected by review shows the reason).
+// Saving replaces the form with the success page.
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/api'
+import { getLocation } from '@/utils/methods'
+import { callPrevHook } from '@/utils/methods/login'
+import { tapGuard } from '@/utils/tapGuard'
+import type { PurchaseEditRecord, PurchaseForm } from '@/api/types/purchase'
+import type { AreaSelection } from '@/components/search/useSelectArea'
+import type { ClassSelection } from '@/components/search/useSelectClass'
+import { usePictures } from './usePictures'
+
+export const SUCCESS_ROUTE = '/packages/askBuy/publish/success'
+export const MAX_REQUIREMENT = 200
+
+/** The tag buttons, in the order they show. */
+export const TAG_OPTIONS = [
+  { title: '急求', value: 'hurry' },
+  { title: '长期', value: 'long' },
+  { title: '现金', value: 'cash' },
+] as const
+const TAG_VALUES: string[] = TAG_OPTIONS.map((t) => t.value)
+
+/** The form as the page holds it: every field text until it is sent. */
+export type FormState = Omit<PurchaseForm, 'cateids'> & { cateids: number | '' }
+
+function emptyForm(): FormState {
+  return {
+    citys: '',
+    city_names: '',
+    cateids: '',
+    goods_name: '',
+    unit_num: '',
+    unit: '',
+    unit_price: '',
+    content: '',
+    images: '',
+    tags: '',
+    goods_spec: '',
+  }
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const say = (title: string) => void platform.ui.toast({ title, icon: 'none' })
+
+/** The tag an edit record preselects: its last "long", "cash" or "hurry". */
+export function tagOf(tags: readonly string[] | undefined): string {
+  return [...(tags ?? [])].reverse().find((t) => TAG_VALUES.includes(t)) ?? ''
+}
+
+export function usePublish() {
+  const form = reactive<FormState>(emptyForm())
+  const categoryNames = ref('')
+  const units = ref<string[]>([])
+  const reason = ref('')
+  const classShown = ref(false)
+  const areaShown = ref(false)
+  const pics = usePictures()
+  let sending = false
+
+  const editing = computed(() => form.id !== undefined)
+  const rejected = computed(() => form.is_check === '0')
+
+  function locate(): void {
+    void getLocation().then((res) => {
+      const d = res.data
+      if (!d || !d.province_id || !d.city_id) return
+      form.citys = `${d.province_id},${d.city_id}`
+      form.city_names = `${d.province_name ?? ''}${d.city_name ?? ''}`
+    })
+  }
+
+  function takeRecord(d: PurchaseEditRecord): void {
+    Object.assign(form, emptyForm(), {
+      id: d.id,
+      citys: `${text(d.province_id)},${text(d.city_id)}`,
+      city_names: text(d.city_name),
+      cateids: d.class_id,
+      goods_name: text(d.goods_name),
+      unit_num: text(d.unit_num),
+      unit: text(d.unit),
+      unit_price: text(d.unit_price),
+      tags: tagOf(d.tags_list),
+      is_check: text(d.is_check),
+    })
+    categoryNames.value = text(d.full_class_name)
+    reason.value = text(d.describe)
+    const unitText = d.goods_class?.unit
+    if (unitText) units.value = unitText.split(',').filter((u) => u !== '')
+    if (Array.isArray(d.goods_images) && d.goods_images.length) pics.set(d.goods_images)
+  }
+
+  async function loadRecord(id: string): Promise<void> {
+    try {
+      const res = await api.getAskBuyEditDetail({ id })
+      if (res.code === '000' && res.data) takeRecord(res.data)
+    } catch (e) {
+      console.log('edit record fetch failed', e)
+    }
+  }
+
+  function onLoad(query: Record<string, string | undefined> = {}): void {
+    if (query.id) {
+      platform.ui.setTitle('编辑求购')
+      void loadRecord(query.id)
+    }
+    locate()
+  }
+
+  function setRequirement(value: string): void {
+    form.goods_name = value.slice(0, MAX_REQUIREMENT)
+  }
+
+  function openClass(): void {
+    platform.ui.hideKeyboard()
+    classShown.value = true
+  }
+
+  function openArea(): void {
+    platform.ui.hideKeyboard()
+    areaShown.value = true
+  }
+
+  function onClassSelect(s: ClassSelection): void {
+    form.cateids = s.id
+    categoryNames.value = s.names
+    units.value = s.unit
+    form.unit = s.unit[0] ?? ''
+  }
+
+  function onAreaSelect(s: AreaSelection): void {
+    form.citys = s.data.map((n) => n.id).join(',')
+    form.city_names = s.name
+  }
+
+  function chooseTag(value: string): void {
+    form.tags = value
+  }
+
+  /** The unit selector reported a row. */
+  function chooseUnit(index: number): void {
+    const unit = units.value[index]
+    if (unit !== undefined) form.unit = unit
+  }
+
+  function firstProblem(): string {
+    if (!form.goods_name.trim()) return '请填写买家要求'
+    if (form.cateids === '' || form.cateids === undefined) return '请选择求购分类'
+    if (!form.citys) return '请选择交货地区'
+    return ''
+  }
+
+  async function submit(): Promise<void> {
+    if (sending) return
+    const problem = firstProblem()
+    if (problem) {
+      say(problem)
+      return
+    }
+    form.images = pics.pictures.value.join(',')
+    const params: Record<string, unknown> = { ...form }
+    if (form.id === undefined) {
+      delete params.id
+      delete params.is_check
+    }
+    sending = true
+    let res
+    try {
+      res = await api.postPurchase(params)
+    } catch (e) {
+      console.log('publish failed', e)
+      sending = false
+      return
+    }
+    if (res.code !== '000') {
+      sending = false
+      say(res.msg)
+      return
+    }
+    // The page below is told before this page is replaced, while it is still the one beneath.
+    if (editing.value) callPrevHook('resetByDetail')
+    const url = `${SUCCESS_ROUTE}?id=${res.data?.id ?? ''}&edit=${form.id ?? ''}`
+    platform.nav.redirectTo(url).catch((e) => {
+      sending = false
+      console.log('open success page failed', e)
+    })
+  }
+
+  const share = () => ({ title: '免费发布求购', path: '/packages/askBuy/publish/publish' })
+
+  return {
+    form,
+    categoryNames,
+    units,
+    reason,
+    rejected,
+    editing,
+    classShown,
+    areaShown,
+    pictures: pics.pictures,
+    canAddPicture: pics.canAdd,
+    addPictures: pics.add,
+    removePicture: pics.remove,
+    previewPicture: pics.preview,
+    onLoad,
+    locate,
+    setRequirement,
+    openClass,
+    openArea,
+    onClassSelect,
+    onAreaSelect,
+    chooseTag,
+    chooseUnit,
+    /** "发布", behind the repeated-tap guard. */
+    submit: tapGuard(() => void submit()),
+    share,
+  }
+}
+
+export type PublishModel = ReturnType<typeof usePublish>

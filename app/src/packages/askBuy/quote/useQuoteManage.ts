@@ -1,0 +1,72 @@
+// The quotes the member has sent, on requests still open for quoting and on
+// ended ones. An open one can be quoted again, an ended one deleted.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/api'
+import { usePagedList } from '@/composables/usePagedList'
+import type { MyQuoteItem, QuoteListReply } from '@/api/types/purchase'
+import { confirmAction } from '../manage/ownerAction'
+
+export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
+export const QUOTE_ROUTE = '/packages/askBuy/quote/quote'
+
+export type QuoteTab = 'wait' | 'end'
+export const QUOTE_TABS: { name: string; value: QuoteTab }[] = [
+  { name: '报价中', value: 'wait' },
+  { name: '已结束', value: 'end' },
+]
+
+export const quoteTypeText = (t: number | string) => (Number(t) === 1 ? '装车价' : Number(t) === 2 ? '到货价' : '')
+export const hasPictures = (q: Pick<MyQuoteItem, 'images'>) => Array.isArray(q.images) && q.images.length > 0
+
+const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+
+export function useQuoteManage() {
+  const tab = ref<QuoteTab>('wait')
+  const labels = ref<string[]>(QUOTE_TABS.map((t) => t.name))
+
+  const list = usePagedList<MyQuoteItem>({
+    fetch: async (params) => {
+      const res = await api.getPurchasePriceList(params)
+      const counts = res.code === '000' ? (res.data as QuoteListReply | undefined)?.tabs_count : undefined
+      if (counts) labels.value = QUOTE_TABS.map((t) => `${t.name}(${counts[t.value] ?? 0})`)
+      return res
+    },
+    params: () => ({ tab: tab.value }),
+  })
+
+  const reload = () => void list.reload()
+
+  function switchTab(value: QuoteTab): void {
+    if (value === tab.value) return
+    tab.value = value
+    reload()
+  }
+
+  function remove(q: MyQuoteItem): Promise<unknown> {
+    return confirmAction({ question: '确认删除该报价？', send: () => api.deletePurchasePrice({ id: q.id }), reload })
+  }
+
+  function preview(q: MyQuoteItem): void {
+    if (hasPictures(q)) platform.media.previewImage(q.images!, q.images![0])
+  }
+
+  return {
+    tab,
+    labels,
+    items: list.items,
+    state: list.state,
+    showFooter: list.showFooter,
+    showEmpty: list.showEmpty,
+    onLoad: reload,
+    onPullDownRefresh: reload,
+    onReachBottom: () => void list.next(),
+    /** Called by the quote form after a successful quote. */
+    resetByNextPage: reload,
+    switchTab,
+    remove,
+    preview,
+    openDetail: (q: MyQuoteItem) => go(`${DETAIL_ROUTE}?id=${q.purchase.id}`),
+    quoteAgain: (q: MyQuoteItem) => go(`${QUOTE_ROUTE}?id=${q.purchase.id}`),
+  }
+}
