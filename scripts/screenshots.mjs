@@ -62,6 +62,19 @@ const SHOTS = [
       }),
     after: ({ api }) => api('sandbox/app/upgrade', undefined, 'DELETE'),
   },
+  {
+    name: 'keyword',
+    route: '/packages/home/keyword/keyword',
+    ready: '.keyword__tag--hot',
+    before: ({ page }) =>
+      page.addInitScript(() =>
+        localStorage.setItem('home-search-keyword', JSON.stringify({ type: 'object', data: ['樟子松', '橡木板材'] })),
+      ),
+  },
+  { name: 'search', route: '/packages/home/search/search?keyword=' + encodeURIComponent('松'), ready: '.search__section' },
+  { name: 'zone-area', route: '/packages/home/zone/zone?key=area', ready: '.zone__tab--on' },
+  { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
+  { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
 ]
 
 function selected() {
