@@ -1,0 +1,230 @@
+// The supply detail: one offer in full. A visitor calls the publisher, unlocking
+// the contact through the unlock sheet first when it is locked; the owner takes
+// the offer off or on sale, deletes, edits or refreshes it to the top.
+import { computed, ref, shallowRef } from 'vue'
+import { platform, delay } from '@/platform'
+import { settings } from '@/config'
+import { api } from '@/api'
+import { getPrevPage } from '@/utils/methods/login'
+import type { Operation } from '@/api/op'
+import type { ShareInfo } from '@/api/types/common'
+import type { SupplyItem } from '@/api/types/supply'
+import { contactOrder } from '@/components/cards/goodsourceContact'
+import type { PayOrder } from '@/components/unlock/useUnlock'
+
+export const TAB_ROUTE = '/pages/supply/supply'
+export const EDIT_ROUTE = '/packages/supply/publish/publish'
+/** Pause between an owner action's "成功" and the reload. */
+export const RELOAD_AFTER_MS = 1200
+
+export type OwnerAction = 'off' | 'on' | 'delete' | 'refresh'
+
+/** What the page needs of its unlock sheet: `open` tells whether the sheet is now showing. */
+export interface UnlockHandle {
+  open(order: PayOrder): Promise<boolean> | unknown
+}
+
+const ACTIONS: Record<OwnerAction, { question: string; op: () => Operation }> = {
+  off: { question: '确认下架？', op: () => api.turnOffSupply },
+  on: { question: '确认上架？', op: () => api.turnOnSupply },
+  delete: { question: '确认删除？', op: () => api.deleteSupply },
+  refresh: { question: '确认刷新置顶？', op: () => api.refreshSupply },
+}
+
+/** Which footer the viewer gets: the contact button, or the owner's buttons for an offer on or off sale. */
+export type FooterKind = 'visitor' | 'online' | 'offline'
+
+export function footerOf(d: Pick<SupplyItem, 'is_owner' | 'is_online'>): FooterKind {
+  if (Number(d.is_owner) !== 1) return 'visitor'
+  return Number(d.is_online) === 1 ? 'online' : 'offline'
+}
+
+const say = (title: string | undefined, icon: 'none' | 'success' = 'none') => {
+  if (title) void platform.ui.toast({ title, icon })
+}
+
+/** The promoter id of a shared link as stored: a whole number, 0 when the link carries none. */
+function pidOf(raw: unknown): number {
+  const text = String(raw ?? '').trim()
+  return /^\d+$/.test(text) ? Number(text) : 0
+}
+
+export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }) {
+  const id = ref('')
+  const detail = shallowRef<SupplyItem | null>(null)
+  const shareInfo = shallowRef<ShareInfo | null>(null)
+  /** The video leaves the page while the unlock sheet is open (a native player would cover it). */
+  const videoShown = ref(true)
+  /** Shows the refresh-limit offer. */
+  const maxShown = ref(false)
+  /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
+  let latest = 0
+
+  function dial(number: string | undefined): void {
+    if (number) platform.phone.call(number)
+  }
+
+  async function fetchShare(): Promise<void> {
+    try {
+      const res = await api.apiGetAskBuyShare({ id: id.value, type: 'supply' })
+      if (res.code === '000' && res.data) shareInfo.value = res.data
+    } catch (e) {
+      console.log('share info fetch failed', e)
+    }
+  }
+
+  async function fetchDetail(afterUnlock = false): Promise<void> {
+    const mine = ++latest
+    let res
+    try {
+      res = await api.apiGetSupplyDetail({ id: id.value })
+    } catch (e) {
+      console.log('supply detail fetch failed', e)
+      return
+    }
+    if (mine !== latest) return
+    if (res.code === '000' && res.data) {
+      void fetchShare()
+      detail.value = res.data
+      if (afterUnlock && Number(res.data.is_auth) === 1) dial(res.data.mobile)
+      return
+    }
+    if (res.code === '404' || res.code === '999') {
+      await platform.ui.modal({ title: '提示', content: res.msg, showCancel: false, confirmText: '知道了', confirmColor: '#48AE72' })
+      platform.nav.switchTab(TAB_ROUTE).catch((e) => console.log('back to the tab failed', e))
+    }
+  }
+
+  function onLoad(query: Record<string, unknown> = {}): void {
+    id.value = String(query.id ?? '')
+    platform.storage.set('pid', pidOf(query.pid))
+  }
+
+  function onShow(): void {
+    void fetchDetail(false)
+  }
+
+  /** "电话联系": dial an unlocked publisher, else unlock the contact first. */
+  async function contact(): Promise<void> {
+    const d = detail.value
+    if (!d) return
+    if (Number(d.is_auth) === 1) {
+      dial(d.mobile)
+      return
+    }
+    videoShown.value = false
+    const shown = await opts.sheet()?.open(contactOrder(id.value))
+    // No sheet came up (the methods were refused, or the VIP confirmation ran instead): no close will follow.
+    if (shown !== true) videoShown.value = true
+  }
+
+  function onSheetClose(): void {
+    videoShown.value = true
+  }
+
+  /** The unlock sheet reported a paid unlock: reload, and dial once the server shows the number. */
+  function onUnlocked(): void {
+    void fetchDetail(true)
+  }
+
+  /** After a change: reload this page (or leave it after a deletion), then the page below when it offers a reload. */
+  function afterChange(deleted: boolean): void {
+    // The page below is looked up before going back, so it is the list this page was opened from.
+    const below = getPrevPage()
+    if (deleted) {
+      // A deleted offer has nothing left to load: its detail would only answer "not found".
+      if (below) platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
+      else platform.nav.switchTab(TAB_ROUTE).catch((e) => console.log('back to the tab failed', e))
+    } else {
+      void fetchDetail(false)
+    }
+    const hook = below?.hooks.resetByDetail
+    if (typeof hook === 'function') (hook as () => void)()
+  }
+
+  async function succeeded(deleted: boolean): Promise<void> {
+    say('成功', 'success')
+    await delay(RELOAD_AFTER_MS)
+    afterChange(deleted)
+  }
+
+  async function ownerAction(action: OwnerAction): Promise<void> {
+    const { question, op } = ACTIONS[action]
+    const yes = await platform.ui.modal({ title: '提示', content: question })
+    if (!yes) return
+    let res
+    try {
+      res = await op()({ id: id.value })
+    } catch (e) {
+      console.log('owner action failed', e)
+      return
+    }
+    if (res.code === '000') return succeeded(action === 'delete')
+    if (action === 'refresh' && res.code === '999') {
+      maxShown.value = true
+      return
+    }
+    say(res.msg)
+  }
+
+  /** A refresh was bought in the refresh-limit offer: refresh again. */
+  async function onRefreshBought(): Promise<void> {
+    let res
+    try {
+      res = await api.refreshSupply({ id: id.value })
+    } catch (e) {
+      console.log('refresh failed', e)
+      return
+    }
+    if (res.code === '000') return succeeded(false)
+    say(res.msg)
+  }
+
+  function edit(): void {
+    platform.nav.navigateTo(`${EDIT_ROUTE}?id=${id.value}`).catch((e) => console.log('open edit failed', e))
+  }
+
+  function report(): void {
+    platform.nav
+      .navigateTo(`/packages/common/tipOffs/tipOffs?id=${id.value}&source=supply`)
+      .catch((e) => console.log('open report failed', e))
+  }
+
+  function preview(index: number): void {
+    const urls = Array.isArray(detail.value?.images) ? detail.value.images : []
+    if (urls.length) platform.media.previewImage(urls, urls[index] ?? urls[0])
+  }
+
+  function share() {
+    return {
+      title: `[供应]${detail.value?.goods_name ?? ''}`,
+      path: `/packages/supply/detail/detail?id=${id.value}&pid=${shareInfo.value?.pid ?? 0}`,
+      templateId: settings().shareTemplateId,
+    }
+  }
+
+  const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'visitor'))
+
+  return {
+    id,
+    detail,
+    shareInfo,
+    videoShown,
+    maxShown,
+    footer,
+    onLoad,
+    onShow,
+    fetchDetail,
+    contact,
+    onSheetClose,
+    onUnlocked,
+    ownerAction,
+    onRefreshBought,
+    edit,
+    report,
+    preview,
+    share,
+  }
+}
+
+export type SupplyDetailModel = ReturnType<typeof useDetail>

@@ -1,0 +1,345 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { overrideSettings } from '@/config'
+import Detail from '@/packages/supply/detail/detail.vue'
+import type { SupplyItem } from '@/api/types/supply'
+import { scriptServer, type ScriptedServer } from './fakes/server'
+import { fire } from './fakes/uni-app'
+
+const INFO = 'api/supply/getSupplyInfo'
+const SHARE = 'api/index/goodsShare'
+const METHODS = 'api/order/getPayment'
+const APPLY = 'api/wallet/applyPayment'
+const REFRESH = 'api/member/refreshSupply'
+
+const offer = (over: Partial<SupplyItem> = {}): SupplyItem => ({
+  id: 7,
+  goods_name: '精品樟子松板材 4米 无节',
+  class_name: '樟子松板材',
+  full_class_name: '板材-针叶板材-樟子松板材',
+  tags_list: [],
+  unit_price: '1680',
+  city_name: '山东省临沂市',
+  shares: 5,
+  views: 230,
+  is_auth: 0,
+  images: [],
+  video_url: '',
+  avatar: 'http://app.test/a.png',
+  nick_name: '临沂兴隆木业',
+  publish_time: '2026-05-01 10:00',
+  is_owner: 0,
+  is_online: 1,
+  ...over,
+})
+
+const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
+const methods = (channel = 'default') =>
+  ok({
+    notice: [],
+    payment: { pay_channel: channel, vip_sn: 'vip-1', is_first_pay: 0 },
+    method: { points: { can_pay: 1, pay_money: 20, member_points: 500, icon: '' }, wechat: { icon: '', pay_money: '2.00', total_money: '2.00' } },
+    card: { card_list: [] },
+  })
+
+interface Opened {
+  wrapper: VueWrapper
+  server: ScriptedServer
+  has: (selector: string) => boolean
+  text: (selector: string) => string
+  tap: (selector: string, text?: string) => Promise<void>
+  footer: () => string[]
+}
+
+async function open(detail: SupplyItem | (() => unknown), query: Record<string, string> = { id: '7' }): Promise<Opened> {
+  const server = scriptServer(fake)
+    .on(INFO, typeof detail === 'function' ? detail : ok(detail))
+    .on(SHARE, ok({ pid: 31 }))
+  const wrapper = mount(Detail)
+  fire('onLoad', query)
+  fire('onShow')
+  await flushPromises()
+  return {
+    wrapper,
+    server,
+    has: (selector) => wrapper.find(selector).exists(),
+    text: (selector) => wrapper.find(selector).text(),
+    tap: async (selector, text) => {
+      const el = text === undefined ? wrapper.find(selector) : wrapper.findAll(selector).find((e) => e.text() === text)
+      if (!el || !el.exists()) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
+      await el.trigger('tap')
+      await flushPromises()
+    },
+    footer: () => wrapper.findAll('.sdetail__footer .sdetail__btn').map((b) => b.text()),
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('supply detail: what each viewer sees', () => {
+  it.each([
+    { who: 'visitor, locked', over: {}, footer: ['电话联系'], report: false, unlockTag: false },
+    { who: 'visitor, unlocked', over: { is_auth: 1, mobile: '13900001111' }, footer: ['电话联系'], report: true, unlockTag: true },
+    { who: 'owner, on sale', over: { is_owner: 1, is_auth: 1, is_online: 1 }, footer: ['下架', '完善供应', '我要置顶'], report: false, unlockTag: false },
+    { who: 'owner, off sale', over: { is_owner: 1, is_auth: 1, is_online: 0 }, footer: ['删除供应', '完善供应', '上架'], report: false, unlockTag: false },
+  ])('$who', async ({ over, footer, report, unlockTag }) => {
+    const p = await open(offer(over))
+    expect(p.footer()).toEqual(footer)
+    expect(p.has('.sdetail__report')).toBe(report)
+    expect(p.has('.sdetail__unlock-tag')).toBe(unlockTag)
+  })
+
+  it('draws nothing before the first good reply, then the offer in full', async () => {
+    const empty = await open(() => ({ code: '500', msg: 'x' }))
+    expect(empty.has('.sdetail')).toBe(false)
+
+    const p = await open(
+      offer({
+        tags_list: ['check', 'top', 'long', 'hot', 'unknown', 'hurry'],
+        video_url: 'http://app.test/v.mp4',
+        images: ['http://app.test/1.jpg', 'http://app.test/2.jpg'],
+      }),
+    )
+    expect(p.text('.sdetail__publisher')).toBe('临沂兴隆木业')
+    expect(p.text('.sdetail__title')).toBe('[供应]精品樟子松板材 4米 无节')
+    expect(p.text('.sdetail__price-line')).toBe('￥1680山东省临沂市')
+    const rows = p.wrapper.findAll('.sdetail__row').map((r) => r.text())
+    expect(rows).toEqual(['商品分类板材-针叶板材-樟子松板材', '供应标签电话核验长期推荐急售', '发布时间2026-05-01 10:00'])
+    expect(p.wrapper.findAll('.sdetail__tags > view').map((t) => t.classes()[0])).toEqual(['sdetail__badge', 'sdetail__tag', 'sdetail__badge', 'sdetail__tag'])
+    expect(p.text('.sdetail__figures')).toBe('浏览230分享5')
+    expect(p.wrapper.find('video').attributes('src')).toBe('http://app.test/v.mp4')
+    expect(p.wrapper.findAll('.sdetail__image')).toHaveLength(2)
+    expect(p.wrapper.findAll('.sdetail__notice-line')).toHaveLength(5)
+    await p.wrapper.findAll('.sdetail__image')[1].trigger('tap')
+    expect(fake.callsOf('media.previewImage')).toEqual([[['http://app.test/1.jpg', 'http://app.test/2.jpg'], 'http://app.test/2.jpg']])
+  })
+
+  it('an offer without pictures, video or tags shows no media and no tag row, only the red line and the notice', async () => {
+    const p = await open(offer({ unit_price: 0, tags_list: undefined }))
+    expect(p.has('video')).toBe(false)
+    expect(p.has('.sdetail__image')).toBe(false)
+    expect(p.text('.sdetail__media')).toBe('【联系我时，请说是在Tarvo上看到的】')
+    expect(p.has('.sdetail__tags')).toBe(false)
+    expect(p.text('.sdetail__price')).toBe('面议')
+  })
+})
+
+describe('supply detail: loading', () => {
+  it.each([
+    [{ id: '7', pid: '57' }, 57],
+    [{ id: '7' }, 0],
+    [{ id: '7', pid: 'abc' }, 0],
+  ])('opened with %o stores the promoter id %s, replacing what was stored', async (query, stored) => {
+    fake.store.set('pid', 99)
+    await open(offer(), query)
+    expect(fake.store.get('pid')).toBe(stored)
+  })
+
+  it('fetches the offer and the share record on every show and shares with the sharer id', async () => {
+    overrideSettings({ shareTemplateId: 'tpl-2' })
+    const p = await open(offer())
+    fire('onShow')
+    await flushPromises()
+    expect(p.server.sent(INFO)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(p.server.sent(SHARE)).toEqual([
+      { id: '7', type: 'supply' },
+      { id: '7', type: 'supply' },
+    ])
+    const [message] = fire('onShareAppMessage')
+    expect(message).toEqual({ title: '[供应]精品樟子松板材 4米 无节', path: '/packages/supply/detail/detail?id=7&pid=31', templateId: 'tpl-2' })
+  })
+
+  it('without a share record the shared path carries pid 0', async () => {
+    const server = scriptServer(fake).on(INFO, ok(offer())).failing(SHARE)
+    mount(Detail)
+    fire('onLoad', { id: '7' })
+    fire('onShow')
+    await flushPromises()
+    expect(server.sent(SHARE)).toHaveLength(1)
+    const [message] = fire('onShareAppMessage') as { path: string }[]
+    expect(message.path).toBe('/packages/supply/detail/detail?id=7&pid=0')
+  })
+
+  it.each(['404', '999'])('"%s" shows the message in a one-button dialog, then the supply tab', async (code) => {
+    const p = await open(() => ({ code, msg: '该供应信息不存在或已删除' }))
+    expect(fake.callsOf('ui.modal')).toEqual([
+      [{ title: '提示', content: '该供应信息不存在或已删除', showCancel: false, confirmText: '知道了', confirmColor: '#48AE72' }],
+    ])
+    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
+    expect(p.server.sent(SHARE)).toEqual([])
+  })
+})
+
+describe('supply detail: contact', () => {
+  /** An offer that stays locked until a payment for its contact went through. */
+  function lockedUntilPaid(server: ScriptedServer, channel = 'default') {
+    let paid = false
+    server
+      .on(INFO, () => ok(offer({ video_url: 'http://app.test/v.mp4', is_auth: paid ? 1 : 0, mobile: paid ? '13912345678' : undefined })))
+      .on(METHODS, methods(channel))
+      .on(APPLY, (req) => {
+        paid = req.data.pay_sn === 'supply_contact_7'
+        return { code: '000', msg: 'ok' }
+      })
+  }
+
+  it('a locked contact: the sheet opens and the video leaves; closing brings it back', async () => {
+    const p = await open(offer({ video_url: 'http://app.test/v.mp4' }))
+    p.server.on(METHODS, methods())
+    await p.tap('.sdetail__btn--call')
+    expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'supply_contact_7' }])
+    expect(p.has('video')).toBe(false)
+    await p.tap('.pay-sheet__close')
+    expect(p.has('video')).toBe(true)
+    expect(fake.callsOf('phone.call')).toEqual([])
+  })
+
+  it('paying by points (from a link shared by member 5) reloads the offer and dials the number once it is unlocked', async () => {
+    const p = await open(offer(), { id: '7', pid: '5' })
+    lockedUntilPaid(p.server)
+    await p.tap('.sdetail__btn--call')
+    await p.tap('.pay-row--points')
+    expect(p.server.sent(APPLY)).toEqual([{ pay_sn: 'supply_contact_7', user_type: 1, method: 'point', page: 'supply_7', channel: 'Share_5' }])
+    expect(p.server.sent(INFO)).toHaveLength(2)
+    expect(fake.callsOf('phone.call')).toEqual([['13912345678']])
+    expect([p.has('video'), p.has('.sdetail__unlock-tag'), p.has('.sdetail__report')]).toEqual([true, true, true])
+  })
+
+  it('a paid reload that is still locked dials nobody', async () => {
+    const p = await open(offer())
+    p.server.on(METHODS, methods()).on(APPLY, { code: '000', msg: 'ok' })
+    await p.tap('.sdetail__btn--call')
+    await p.tap('.pay-row--points')
+    expect(p.server.sent(INFO)).toHaveLength(2)
+    expect(fake.callsOf('phone.call')).toEqual([])
+  })
+
+  it('an unlocked contact is dialled at once, without the sheet', async () => {
+    const p = await open(offer({ is_auth: 1, mobile: '13900001111' }))
+    await p.tap('.sdetail__btn--call')
+    expect(fake.callsOf('phone.call')).toEqual([['13900001111']])
+    expect(p.server.sent(METHODS)).toEqual([])
+  })
+
+  it.each([
+    ['the methods are refused', (s: ScriptedServer) => s.on(METHODS, { code: '500', msg: '系统繁忙' }), false],
+    ['the VIP confirmation is cancelled', (s: ScriptedServer) => s.on(METHODS, methods('vip')), false],
+    ['the VIP confirmation unlocks', (s: ScriptedServer) => lockedUntilPaid(s, 'vip'), true],
+  ])('the video comes back when no sheet showed: %s', async (_name, script, dials) => {
+    const p = await open(offer({ video_url: 'http://app.test/v.mp4' }))
+    script(p.server)
+    if (!dials) fake.script.modal = async () => false
+    await p.tap('.sdetail__btn--call')
+    expect(p.has('.pay-sheet__close') && p.wrapper.find('.pay-sheet').isVisible()).toBe(false)
+    expect(p.has('video')).toBe(true)
+    expect(fake.callsOf('phone.call')).toEqual(dials ? [['13912345678']] : [])
+  })
+
+  it('the report link opens the report page for this offer', async () => {
+    const p = await open(offer({ is_auth: 1, mobile: '13900001111' }))
+    await p.tap('.sdetail__report')
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/common/tipOffs/tipOffs?id=7&source=supply']])
+  })
+})
+
+describe('supply detail: owner actions', () => {
+  /** The own-supply list below the detail, offering its reload. */
+  function listBelow() {
+    const resetByDetail = vi.fn()
+    fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/manage/manage', hooks: { resetByDetail } }, { route: 'packages/supply/detail/detail', hooks: {} })
+    return resetByDetail
+  }
+
+  it.each([
+    { online: 1, button: '下架', question: '确认下架？', path: 'api/member/turnOffSupply' },
+    { online: 1, button: '我要置顶', question: '确认刷新置顶？', path: REFRESH },
+    { online: 0, button: '上架', question: '确认上架？', path: 'api/member/turnOnSupply' },
+  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ online, button, question, path }) => {
+    const reset = listBelow()
+    const p = await open(offer({ is_owner: 1, is_online: online }))
+    p.server.on(path, { code: '000', msg: '成功' })
+    vi.useFakeTimers()
+    await p.tap('.sdetail__btn', button)
+    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
+    expect(p.server.sent(path)).toEqual([{ id: '7' }])
+    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
+    await vi.advanceTimersByTimeAsync(1100)
+    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([1, 0])
+    await vi.advanceTimersByTimeAsync(100)
+    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([2, 1])
+    expect(fake.callsOf('nav.navigateBack')).toEqual([])
+  })
+
+  it('"删除供应" goes back and reloads the list below, without asking for the deleted offer again', async () => {
+    const reset = listBelow()
+    const p = await open(offer({ is_owner: 1, is_online: 0 }))
+    p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
+    vi.useFakeTimers()
+    await p.tap('.sdetail__btn', '删除供应')
+    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '确认删除？' }]])
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(fake.callsOf('nav.navigateBack')).toEqual([[1]])
+    expect(reset).toHaveBeenCalledTimes(1)
+    expect(p.server.sent(INFO)).toHaveLength(1)
+    expect(fake.callsOf('ui.modal')).toHaveLength(1)
+  })
+
+  it('a deleted offer opened directly from a link ends on the supply tab', async () => {
+    fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/detail/detail', hooks: {} })
+    const p = await open(offer({ is_owner: 1, is_online: 0 }))
+    p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
+    vi.useFakeTimers()
+    await p.tap('.sdetail__btn', '删除供应')
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
+  })
+
+  it('a cancelled question sends nothing; a refusal toasts its message and keeps the page', async () => {
+    const p = await open(offer({ is_owner: 1, is_online: 0 }))
+    p.server.on('api/member/turnOnSupply', { code: '409', msg: '该信息因违规已被平台下架，修改后请联系客服处理' })
+    fake.script.modal = async () => false
+    await p.tap('.sdetail__btn', '上架')
+    expect(p.server.sent('api/member/turnOnSupply')).toEqual([])
+    fake.script.modal = async () => true
+    await p.tap('.sdetail__btn', '上架')
+    expect(fake.toasts()).toEqual(['该信息因违规已被平台下架，修改后请联系客服处理'])
+    expect(p.footer()).toEqual(['删除供应', '完善供应', '上架'])
+  })
+
+  it('"999" on a refresh opens the refresh-limit offer instead of a toast; a bought refresh is refreshed again', async () => {
+    const p = await open(offer({ is_owner: 1 }))
+    p.server
+      .on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, { code: '000', msg: '成功' }])
+      .on(METHODS, methods())
+      .on(APPLY, { code: '000', msg: 'ok' })
+    await p.tap('.sdetail__btn', '我要置顶')
+    expect(fake.toasts()).toEqual([])
+    expect(p.has('.maxtimes')).toBe(true)
+    await p.tap('.maxtimes__btn--buy')
+    expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'supply_refresh_7' }])
+    expect(p.server.sent(REFRESH)).toHaveLength(1)
+    vi.useFakeTimers()
+    await p.tap('.pay-row--points')
+    expect(p.server.sent(APPLY).map((r) => [r.pay_sn, r.page])).toEqual([['supply_refresh_7', '']])
+    expect(p.server.sent(REFRESH)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(fake.toasts()).toEqual(['成功'])
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(p.server.sent(INFO)).toHaveLength(2)
+  })
+
+  it('"取消" in the refresh-limit offer leaves the offer unrefreshed', async () => {
+    const p = await open(offer({ is_owner: 1 }))
+    p.server.on(REFRESH, { code: '999', msg: '今日免费刷新次数已用完' })
+    await p.tap('.sdetail__btn', '我要置顶')
+    await p.tap('.maxtimes__btn--cancel')
+    expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent(REFRESH).length]).toEqual([false, [], 1])
+  })
+
+  it('"完善供应" opens the publish form for this offer', async () => {
+    const p = await open(offer({ is_owner: 1 }))
+    await p.tap('.sdetail__btn', '完善供应')
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/supply/publish/publish?id=7']])
+  })
+})
