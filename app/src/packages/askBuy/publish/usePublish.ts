@@ -63,16 +63,26 @@ export function usePublish() {
   const editing = computed(() => form.id !== undefined)
   const rejected = computed(() => form.is_check === '0')
 
-  function locate(): void {
+  /** The record of the request being edited has been taken into the form. */
+  let recordTaken = false
+
+  /**
+   * Fills the place from the device location. The automatic one of the page load
+   * never replaces the stored place of a request being edited, whichever arrives first;
+   * "定位" always does.
+   */
+  function locate(auto = false): void {
     void getLocation().then((res) => {
       const d = res.data
       if (!d || !d.province_id || !d.city_id) return
+      if (auto && recordTaken) return
       form.citys = `${d.province_id},${d.city_id}`
       form.city_names = `${d.province_name ?? ''}${d.city_name ?? ''}`
     })
   }
 
   function takeRecord(d: PurchaseEditRecord): void {
+    recordTaken = true
     Object.assign(form, emptyForm(), {
       id: d.id,
       citys: `${text(d.province_id)},${text(d.city_id)}`,
@@ -106,7 +116,7 @@ export function usePublish() {
       platform.ui.setTitle('编辑求购')
       void loadRecord(query.id)
     }
-    locate()
+    locate(true)
   }
 
   function setRequirement(value: string): void {
@@ -205,7 +215,7 @@ export function usePublish() {
     removePicture: pics.remove,
     previewPicture: pics.preview,
     onLoad,
-    locate,
+    locate: () => locate(false),
     setRequirement,
     openClass,
     openArea,
