@@ -22,7 +22,8 @@ const item = (over: Partial<PurchaseItem> = {}): Partial<PurchaseItem> => ({
 
 function draw(over: Partial<PurchaseItem> = {}, showTop?: boolean) {
   const wrapper = mount(AskBuyCard, { props: { item: item(over), ...(showTop === undefined ? {} : { showTop }) } })
-  const pictures = wrapper.findAll('image').map((i) => i.attributes('src'))
+  // pictures are drawn as backgrounds
+  const pictures = wrapper.findAll('[style*="background-image"]').map((e) => /url\(["']?([^"')]+)/.exec(e.attributes('style') ?? '')?.[1])
   return {
     wrapper,
     titleLine: wrapper.find('.ask-card__title-line').text(),

@@ -1,0 +1,197 @@
+#!/usr/bin/env node
+// Scrolling the purchase-request tab through many pages on a phone: JS heap,
+// DOM size and the longest main-thread task while the list grows.
+//
+//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 1]
+//
+// Builds the H5 app when it is missing or older than app/src, starts the local
+// server on a free port with a fresh data folder, and tops the seeded market up
+// with purchase requests published by the demo member through the server's own
+// publish operation, so that pages × 10 open requests exist. Then it opens the
+// tab in headless Chromium and reaches the bottom again and again until the list
+// holds pages × 10 cards, each arrival triggering the next page.
+import { PHONE, launchChromium } from './lib/chromium.mjs'
+import { ensureH5Built } from './lib/h5.mjs'
+import { startServer } from './lib/server.mjs'
+
+const TAB = 'uni-page[data-page="pages/askBuy/askBuy"]'
+const CARD = `${TAB} .askbuy__list .ask-card`
+const DEMO = '13800138000'
+
+function option(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`)
+  if (i < 0) return fallback
+  const n = Number(process.argv[i + 1])
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`--${name} needs a positive number`)
+    process.exit(2)
+  }
+  return n
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1) + ' MB'
+
+async function signIn(server, mobile) {
+  const sent = await server.api(`api/passport/mobileGetCode?mobile=${mobile}`)
+  if (sent.code !== '000') throw new Error(`SMS code refused: ${sent.msg}`)
+  const sms = await server.api(`sandbox/sms?mobile=${mobile}`)
+  const login = await server.api('api/passport/mobileLogin', { mobile, code: sms.data.code })
+  if (login.code !== '000') throw new Error(`login refused: ${login.msg}`)
+  return login.data.token
+}
+
+/** Leaf categories with their units, and province/city pairs, from the server's trees. */
+async function choices(server) {
+  const cates = await server.api('api/index/getCates')
+  const leaves = []
+  for (const top of cates.data.list) for (const group of top.child ?? []) for (const leaf of group.child ?? []) leaves.push(leaf)
+  const areas = await server.api('api/index/getAreaList')
+  const places = []
+  for (const p of areas.data) for (const c of p.child ?? []) places.push({ ids: `${p.id},${c.id}`, name: p.area_name + c.area_name })
+  return { leaves, places }
+}
+
+const SPECS = ['直径30以上 长4米', '厚18mm 1220*2440', 'AB级 含水率12%以下', '长期大量收购', '工地急需 现款', 'E0级 双面贴面', '烘干料 无节疤']
+
+/** Publishes requests as `token` until the open list counts `target`; returns how many were added. */
+async function topUp(server, token, target) {
+  const first = await server.api('api/purchase/getPurchaseList?page=1')
+  const have = Number(first.data.total_nums) || 0
+  if (have >= target) return { have, added: 0 }
+  const { leaves, places } = await choices(server)
+  const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+  let added = 0
+  for (let i = 0; have + added < target; i++) {
+    const leaf = leaves[(i * 7) % leaves.length]
+    const place = places[(i * 13) % places.length]
+    const form = {
+      citys: place.ids,
+      city_names: place.name,
+      cateids: leaf.id,
+      goods_name: `求购${leaf.name} ${SPECS[i % SPECS.length]} 第${i + 1}批`,
+      unit_num: String(10 + ((i * 37) % 900)),
+      unit: leaf.unit?.[0] ?? '',
+      unit_price: i % 3 ? String(800 + ((i * 53) % 2000)) : '',
+      content: '',
+      images: '',
+      tags: ['', 'hurry', 'cash', 'long'][i % 4],
+      goods_spec: '',
+    }
+    const res = await fetch(`${server.baseUrl}/api/member/postPurchase`, { method: 'POST', headers: auth, body: JSON.stringify(form) })
+    const body = await res.json()
+    if (body.code !== '000') throw new Error(`publishing a request failed: ${body.code} ${body.msg}`)
+    added++
+  }
+  return { have, added }
+}
+
+// Installed before any page script: every long task, and the flag that marks
+// the scrolling phase so that start-up work is kept apart.
+function watchLongTasks() {
+  window.__scrolling = false
+  window.__longTasks = []
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration, scrolling: window.__scrolling })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // no long-task timing in this browser
+  }
+}
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(list.map((m) => [m.name, m.value]))
+}
+
+async function main() {
+  const pages = option('pages', 50)
+  const cpu = option('cpu', 1)
+  const want = pages * 10
+  ensureH5Built()
+  const server = await startServer()
+  let browser
+  try {
+    const token = await signIn(server, DEMO)
+    const market = await topUp(server, token, want + 10)
+    console.log(`market: ${market.have} open requests seeded, ${market.added} published for the measurement`)
+
+    browser = await launchChromium()
+    const context = await browser.newContext({ ...PHONE })
+    await context.addInitScript((t) => localStorage.setItem('token', t), token)
+    await context.addInitScript(watchLongTasks)
+    // The framework's stylesheet preloads a picture from a CDN; keep the phone on this machine.
+    await context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+
+    let listRequests = 0
+    page.on('request', (req) => {
+      if (req.url().includes('/api/purchase/getPurchaseList')) listRequests++
+    })
+
+    await page.goto(`${server.baseUrl}/#/pages/askBuy/askBuy`)
+    await page.locator(CARD).first().waitFor({ timeout: 30_000 })
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
+    const before = await metrics(cdp)
+    const nodesBefore = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+    await page.evaluate(() => (window.__scrolling = true))
+    const started = Date.now()
+    let stalls = 0
+    const cards = page.locator(CARD)
+    while ((await cards.count()) < want && stalls < 10) {
+      const count = await cards.count()
+      // uni counts one arrival at the bottom per 350 ms and only after leaving it: step back, then down.
+      await sleep(400)
+      await page.evaluate(() => window.scrollBy(0, -400))
+      await sleep(60)
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      let grown = false
+      for (let t = 0; t < 100 && !grown; t++) {
+        await sleep(50)
+        grown = (await cards.count()) > count
+      }
+      stalls = grown ? 0 : stalls + 1
+    }
+    const scrollMs = Date.now() - started
+    await page.evaluate(() => (window.__scrolling = false))
+    await sleep(500)
+
+    const shown = await cards.count()
+    const after = await metrics(cdp)
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
+    const afterGc = await metrics(cdp)
+    const dom = await page.evaluate(() => ({
+      nodes: document.getElementsByTagName('*').length,
+      memory: performance.memory ? performance.memory.usedJSHeapSize : null,
+    }))
+    const tasks = await page.evaluate(() => window.__longTasks)
+    const scrolling = tasks.filter((t) => t.scrolling)
+    const longest = scrolling.reduce((m, t) => Math.max(m, t.duration), 0)
+    const blocked = scrolling.reduce((s, t) => s + t.duration, 0)
+
+    console.log(`cards listed:        ${shown} of ${want} (${listRequests} list requests, ${(scrollMs / 1000).toFixed(1)} s of scrolling${cpu > 1 ? `, CPU ${cpu}× slower` : ''})`)
+    console.log(`JS heap used:        ${mb(before.JSHeapUsedSize)} after page 1 → ${mb(after.JSHeapUsedSize)} after scrolling (${mb(afterGc.JSHeapUsedSize)} after GC; performance.memory ${dom.memory === null ? 'n/a' : mb(dom.memory)})`)
+    console.log(`JS heap total:       ${mb(afterGc.JSHeapTotalSize)}`)
+    console.log(`DOM nodes:           ${nodesBefore} after page 1 → ${dom.nodes} (CDP Nodes ${afterGc.Nodes}, ${((dom.nodes - nodesBefore) / Math.max(shown - 10, 1)).toFixed(1)} per added card)`)
+    console.log(`longest task:        ${longest.toFixed(0)} ms while scrolling (${scrolling.length} long tasks, ${blocked.toFixed(0)} ms in all)`)
+    console.log(`layouts / style:     ${after.LayoutCount - before.LayoutCount} layouts, ${after.RecalcStyleCount - before.RecalcStyleCount} style recalculations while scrolling`)
+    if (shown < want) {
+      console.error(`the list stopped growing at ${shown} cards`)
+      process.exitCode = 1
+    }
+  } finally {
+    await browser?.close()
+    await server.stop()
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
