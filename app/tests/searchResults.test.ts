@@ -64,6 +64,26 @@ describe('search results: summary tab', () => {
     expect(server.sent(ALL).map((p) => p.keywords)).toEqual(['樟子松', '橡木'])
     expect(model.searched.value).toBe('橡木')
   })
+
+  it('a summary overtaken by a newer search is dropped when it arrives late', async () => {
+    const server = scriptServer(fake).on(ALL, (req) => summary(req.data.keywords === '旧' ? 3 : 1, 0, 0))
+    // Hold back the reply to the first search until the second one is answered.
+    const answer = fake.script.http
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    fake.script.http = async (req) => {
+      if (req.data.keywords === '旧') await held
+      return answer(req)
+    }
+    const model = useSearch()
+    model.onLoad({ keyword: '旧' })
+    model.confirm('新')
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(server.sent(ALL)).toHaveLength(2)
+    expect([model.searched.value, model.goodsources.value.length]).toEqual(['新', 1])
+  })
 })
 
 describe('search results: paged tabs', () => {
