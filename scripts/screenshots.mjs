@@ -14,6 +14,46 @@ import { REPO_ROOT, startServer } from './lib/server.mjs'
 const OUT_DIR = path.join(REPO_ROOT, 'e2e', 'screenshots')
 const pageOf = (route) => `uni-page[data-page="${route.replace(/^\//, '')}"]`
 
+// A member of the purchase-request shots, signed in once per run (the demo
+// account is left to the shots above: one SMS code per number and minute).
+const buyer = { mobile: '13700000001', token: '', ownId: 0, visitId: 0 }
+async function asBuyer({ api, page, baseUrl }) {
+  if (!buyer.token) {
+    await api(`api/passport/mobileGetCode?mobile=${buyer.mobile}`)
+    const sms = await api(`sandbox/sms?mobile=${buyer.mobile}`)
+    buyer.token = (await api('api/passport/mobileLogin', { mobile: buyer.mobile, code: sms.data.code })).data.token
+    // A request of the buyer's own, and someone else's with quotes, to open.
+    const cates = await api('api/index/getCates')
+    const leaf = cates.data.list[0].child[0].child[0]
+    const province = (await api('api/index/getAreaList')).data[0]
+    const res = await fetch(`${baseUrl}/api/member/postPurchase`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}` },
+      body: JSON.stringify({
+        citys: `${province.id},${province.child[0].id}`,
+        city_names: province.area_name + province.child[0].area_name,
+        cateids: leaf.id,
+        goods_name: `求购${leaf.name} 直径30以上 长4米`,
+        unit_num: '120',
+        unit: leaf.unit?.[0] ?? '',
+        unit_price: '1350',
+        content: '',
+        images: '',
+        tags: 'hurry',
+        goods_spec: '',
+      }),
+    })
+    buyer.ownId = (await res.json()).data.id
+    buyer.visitId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data.find((r) => r.received > 0)?.id ?? 1
+  }
+  await page.addInitScript((token) => localStorage.setItem('token', token), buyer.token)
+}
+const openUnlock = async ({ page }) => {
+  await page.locator('.detail__btn--call').click()
+  await page.locator('.pay-row--wechat').waitFor()
+  await page.waitForTimeout(600)
+}
+
 /**
  * One screenshot: `route` is opened as baseUrl + "/#" + route; `ready` is a
  * selector (default: the page of the route) to wait for; `before`/`after` run
@@ -50,6 +90,52 @@ const SHOTS = [
   { name: 'feedback', route: '/packages/common/tipOffs/tipOffs?source=back', ready: pageOf('packages/common/tipOffs/tipOffs') },
   { name: 'askbuy-tab', route: '/pages/askBuy/askBuy' },
   {
+    name: 'askbuy-filter',
+    route: '/pages/askBuy/askBuy',
+    ready: '.ask-card',
+    prepare: async ({ page }) => {
+      await page.locator('.option-search__type').filter({ hasText: '筛选' }).click()
+      await page.locator('.option-search__tag').first().click()
+      await page.waitForTimeout(800)
+    },
+  },
+  {
+    name: 'askbuy-area',
+    route: '/pages/askBuy/askBuy',
+    ready: '.ask-card',
+    prepare: async ({ page }) => {
+      await page.locator('.option-search__type').filter({ hasText: '地区' }).click()
+      await page.locator('.area__entry--province').filter({ hasText: '山东省' }).click()
+      await page.locator('.area__entry--city').filter({ hasText: '临沂市' }).click()
+      await page.waitForTimeout(800)
+    },
+  },
+  {
+    name: 'askbuy-detail',
+    get route() {
+      return `/packages/askBuy/detail/detail?id=${buyer.visitId || 1}`
+    },
+    ready: '.detail__quotes',
+    before: asBuyer,
+  },
+  {
+    name: 'askbuy-detail-owner',
+    get route() {
+      return `/packages/askBuy/detail/detail?id=${buyer.ownId || 1}`
+    },
+    ready: '.detail__footer',
+    before: asBuyer,
+  },
+  {
+    name: 'unlock-sheet',
+    get route() {
+      return `/packages/askBuy/detail/detail?id=${buyer.visitId || 1}`
+    },
+    ready: '.detail__btn--call',
+    before: asBuyer,
+    prepare: openUnlock,
+  },
+  {
     name: 'enter-upgrade',
     route: '/',
     ready: 'text=立即更新',
@@ -75,7 +161,85 @@ const SHOTS = [
   { name: 'zone-area', route: '/packages/home/zone/zone?key=area', ready: '.zone__tab--on' },
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
+  { name: 'askbuy-publish', route: '/packages/askBuy/publish/publish', ready: '.publish__submit', before: asSeller },
+  {
+    name: 'askbuy-publish-class',
+    route: '/packages/askBuy/publish/publish',
+    ready: '.publish__submit',
+    before: asSeller,
+    prepare: async ({ page }) => {
+      await page.locator('.publish__class-row').click()
+      await page.locator('.select-class__leaf').first().waitFor()
+    },
+  },
+  {
+    name: 'askbuy-publish-area',
+    route: '/packages/askBuy/publish/publish',
+    ready: '.publish__submit',
+    before: asSeller,
+    prepare: async ({ page }) => {
+      await page.locator('.publish__city').click()
+      await page.locator('.select-area__row').first().click()
+      await page.waitForTimeout(800)
+    },
+  },
+  { name: 'askbuy-publish-success', route: '/packages/askBuy/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
+  { name: 'askbuy-manage', route: '/packages/askBuy/manage/manage', ready: '.manage-card', before: asSeller },
+  {
+    name: 'askbuy-quote',
+    get route() {
+      return `/packages/askBuy/quote/quote?id=${seller.quotedId || 1}`
+    },
+    ready: '.quote__submit',
+    before: asSeller,
+  },
+  { name: 'askbuy-quote-manage', route: '/packages/askBuy/quote/manage', ready: '.quote-card', before: asSeller },
 ]
+
+// A seller of the publish and quote shots, signed in once per run, with a
+// request of its own awaiting review and one quote sent.
+const seller = { mobile: '13700000002', token: '', quotedId: 0 }
+async function asSeller({ api, page, baseUrl }) {
+  if (!seller.token) {
+    await api(`api/passport/mobileGetCode?mobile=${seller.mobile}`)
+    const sms = await api(`sandbox/sms?mobile=${seller.mobile}`)
+    seller.token = (await api('api/passport/mobileLogin', { mobile: seller.mobile, code: sms.data.code })).data.token
+    const post = (p, body) =>
+      fetch(`${baseUrl}/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
+    const leaf = (await api('api/index/getCates')).data.list[0].child[0].child[0]
+    const province = (await api('api/index/getAreaList')).data[0]
+    const city = province.child[0]
+    await post('api/member/postPurchase', {
+      citys: `${province.id},${city.id}`,
+      city_names: province.area_name + city.area_name,
+      cateids: leaf.id,
+      goods_name: `求购${leaf.name} 径级26以上`,
+      unit_num: '60',
+      unit: leaf.unit?.[0] ?? '',
+      unit_price: '',
+      content: '',
+      images: '',
+      tags: 'cash',
+      goods_spec: '',
+    })
+    seller.quotedId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data[0]?.id ?? 1
+    await post('api/member/offerPurchasePrice', {
+      purchase_id: seller.quotedId,
+      quote_type: '1',
+      quote_price: '1280',
+      mobile: seller.mobile,
+      valid_code: '',
+      province_id: province.id,
+      city_id: city.id,
+      images: '',
+    })
+  }
+  await page.addInitScript((token) => localStorage.setItem('token', token), seller.token)
+}
 
 function selected() {
   if (process.argv.includes('--list')) {
