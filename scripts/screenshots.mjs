@@ -89,6 +89,24 @@ const SHOTS = [
   },
   { name: 'feedback', route: '/packages/common/tipOffs/tipOffs?source=back', ready: pageOf('packages/common/tipOffs/tipOffs') },
   { name: 'askbuy-tab', route: '/pages/askBuy/askBuy' },
+  { name: 'my-guest', route: '/pages/my/my', ready: '.my__section' },
+  { name: 'my-member', route: '/pages/my/my', ready: '.my__copy', before: asMember },
+  { name: 'setting', route: '/packages/my/setting/setting', ready: '.setting__logout', before: asMember },
+  {
+    name: 'setting-logoff',
+    route: '/packages/my/setting/setting',
+    ready: '.setting__logout',
+    before: asMember,
+    prepare: async ({ page }) => {
+      await page.getByText('注销账户', { exact: true }).click()
+      await page.locator('.logoff__card').waitFor()
+    },
+  },
+  { name: 'setting-mobile', route: '/packages/my/setting/mobile', ready: '.profile__btn', before: asMember },
+  { name: 'setting-fillcode', route: '/packages/my/setting/fillcode?mobile=13912345678', ready: '.profile__btn', before: asMember },
+  { name: 'setting-nickname', route: '/packages/my/setting/nickname', ready: '.profile__btn', before: asMember },
+  { name: 'buy-records', route: '/packages/my/buyRecords/buyRecords', ready: '.record', before: asMember },
+  { name: 'pay-success', route: '/packages/common/paySuccess/paySuccess', ready: '.paid__btn' },
   {
     name: 'askbuy-filter',
     route: '/pages/askBuy/askBuy',
@@ -162,6 +180,26 @@ const SHOTS = [
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
 ]
+
+// A member of the member-centre shots, signed in once per run, who unlocked
+// one buyer with the points of the sign-up reward (so the records list it).
+const member = { mobile: '13766600001', token: '' }
+async function asMember({ api, page, baseUrl }) {
+  if (!member.token) {
+    await api(`api/passport/mobileGetCode?mobile=${member.mobile}`)
+    const sms = await api(`sandbox/sms?mobile=${member.mobile}`)
+    member.token = (await api('api/passport/mobileLogin', { mobile: member.mobile, code: sms.data.code })).data.token
+    const locked = (await api('api/purchase/getPurchaseList?page=1')).data.list_data.find((r) => r.is_auth === 0)
+    if (locked) {
+      await fetch(`${baseUrl}/api/wallet/applyPayment`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${member.token}` },
+        body: JSON.stringify({ method: 'point', pay_sn: `purchase_contact_${locked.id}`, page: `purchase_${locked.id}`, user_type: 1 }),
+      })
+    }
+  }
+  await page.addInitScript((token) => localStorage.setItem('token', token), member.token)
+}
 
 function selected() {
   if (process.argv.includes('--list')) {
