@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
 import Detail from '@/packages/askBuy/detail/detail.vue'
+import { useDetail } from '@/packages/askBuy/detail/useDetail'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
@@ -251,6 +252,20 @@ describe('purchase-request detail: unlocking', () => {
     expect(fake.callsOf('phone.call')).toEqual([['13912345678']])
     expect(p.has('.detail__unlock-tag')).toBe(true)
     expect(p.has('.detail__report')).toBe(true)
+  })
+
+  it('a page shown again while the unlocked detail is on its way still makes exactly one call', async () => {
+    scriptServer(fake).on(INFO, [ok(request()), ok(request({ is_auth: 1, mobile: '13912345678' }))])
+    const model = useDetail({ sheet: () => null })
+    model.onLoad({ id: '12' })
+    await model.fetchDetail()
+    model.onUnlocked()
+    model.onShow()
+    await flushPromises()
+    expect(fake.callsOf('phone.call')).toEqual([['13912345678']])
+    model.onShow()
+    await flushPromises()
+    expect(fake.callsOf('phone.call')).toHaveLength(1)
   })
 
   it('an unlocked buyer is dialled at once, without the sheet', async () => {

@@ -58,6 +58,8 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
   const maxShown = ref(false)
   /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
   let latest = 0
+  /** A call waits for the next detail that arrives (the one after an unlock), whichever fetch brings it. */
+  let dialPending = false
 
   const payPage = () => `purchase_${id.value}`
 
@@ -76,6 +78,7 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   async function fetchDetail(dialAfter = false): Promise<void> {
     const mine = ++latest
+    if (dialAfter) dialPending = true
     let res
     try {
       res = await api.apiGetAskBuyDetail({ id: id.value })
@@ -87,7 +90,10 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     if (res.code === '000' && res.data) {
       void fetchShare()
       detail.value = res.data
-      if (dialAfter) dial(res.data.mobile)
+      if (dialPending) {
+        dialPending = false
+        dial(res.data.mobile)
+      }
       return
     }
     if (res.code === '404' || res.code === '999') {
