@@ -179,7 +179,94 @@ const SHOTS = [
   { name: 'zone-area', route: '/packages/home/zone/zone?key=area', ready: '.zone__tab--on' },
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
+  { name: 'askbuy-publish', route: '/packages/askBuy/publish/publish', ready: '.publish__submit', before: asSeller },
+  {
+    name: 'askbuy-publish-class',
+    route: '/packages/askBuy/publish/publish',
+    ready: '.publish__submit',
+    before: asSeller,
+    prepare: async ({ page }) => {
+      await page.locator('.publish__class-row').click()
+      await page.locator('.select-class__leaf').first().waitFor()
+    },
+  },
+  {
+    name: 'askbuy-publish-area',
+    route: '/packages/askBuy/publish/publish',
+    ready: '.publish__submit',
+    before: asSeller,
+    prepare: async ({ page }) => {
+      await page.locator('.publish__city').click()
+      await page.locator('.select-area__row').first().click()
+      await page.waitForTimeout(800)
+    },
+  },
+  { name: 'askbuy-publish-success', route: '/packages/askBuy/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
+  {
+    name: 'askbuy-manage',
+    route: '/packages/askBuy/manage/manage',
+    ready: '.manage__tab',
+    before: asSeller,
+    prepare: async ({ page }) => {
+      await page.locator('.manage__tab').nth(1).click()
+      await page.locator('.manage-card').first().waitFor()
+    },
+  },
+  {
+    name: 'askbuy-quote',
+    get route() {
+      return `/packages/askBuy/quote/quote?id=${seller.quotedId || 1}`
+    },
+    ready: '.quote__submit',
+    before: asSeller,
+  },
+  { name: 'askbuy-quote-manage', route: '/packages/askBuy/quote/manage', ready: '.quote-card', before: asSeller },
 ]
+
+// A seller of the publish and quote shots, signed in once per run, with a
+// request of its own awaiting review and one quote sent.
+const seller = { mobile: '13700000002', token: '', quotedId: 0 }
+async function asSeller({ api, page, baseUrl }) {
+  if (!seller.token) {
+    await api(`api/passport/mobileGetCode?mobile=${seller.mobile}`)
+    const sms = await api(`sandbox/sms?mobile=${seller.mobile}`)
+    seller.token = (await api('api/passport/mobileLogin', { mobile: seller.mobile, code: sms.data.code })).data.token
+    const post = (p, body) =>
+      fetch(`${baseUrl}/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
+    const leaf = (await api('api/index/getCates')).data.list[0].child[0].child[0]
+    const province = (await api('api/index/getAreaList')).data[0]
+    const city = province.child[0]
+    await post('api/member/postPurchase', {
+      citys: `${province.id},${city.id}`,
+      city_names: province.area_name + city.area_name,
+      cateids: leaf.id,
+      goods_name: `求购${leaf.name} 径级26以上`,
+      unit_num: '60',
+      unit: leaf.unit?.[0] ?? '',
+      unit_price: '',
+      content: '',
+      images: '',
+      tags: 'cash',
+      goods_spec: '',
+    })
+    seller.quotedId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data[0]?.id ?? 1
+    await post('api/member/offerPurchasePrice', {
+      purchase_id: seller.quotedId,
+      quote_type: '1',
+      quote_price: '1280',
+      mobile: seller.mobile,
+      valid_code: '',
+      province_id: province.id,
+      city_id: city.id,
+      images: '',
+    })
+  }
+  await page.addInitScript((token) => localStorage.setItem('token', token), seller.token)
+}
 
 // A member of the member-centre shots, signed in once per run, who unlocked
 // one buyer with the points of the sign-up reward (so the records list it).
