@@ -179,6 +179,8 @@ const SHOTS = [
   { name: 'zone-area', route: '/packages/home/zone/zone?key=area', ready: '.zone__tab--on' },
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
+  { name: 'supply-tab', route: '/pages/supply/supply', ready: '.supply-card' },
+  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.sdetail' },
   { name: 'askbuy-publish', route: '/packages/askBuy/publish/publish', ready: '.publish__submit', before: asSeller },
   {
     name: 'askbuy-publish-class',
