@@ -134,7 +134,7 @@ async function main() {
     })
 
     await page.goto(`${server.baseUrl}/#/pages/askBuy/askBuy`)
-    await page.locator(CARD).first().waitFor({ timeout: 30_000 })
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 })
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
     const before = await metrics(cdp)
