@@ -7,11 +7,7 @@ import { memberOf } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { OptText, Page, PAGE_SIZE, Query, jsonList } from '../../http/util'
 import {
-  PURCHASE_COLUMNS,
-  PURCHASE_FROM,
   PURCHASE_PUBLIC,
-  SUPPLY_COLUMNS,
-  SUPPLY_FROM,
   SUPPLY_PUBLIC,
   goodsourceItems,
   purchaseItems,
@@ -21,7 +17,10 @@ import {
   type SupplyRow,
 } from '../../market/records'
 import type { AppContext } from '../../context'
-import { keywordCondition } from './search'
+import { rowsByIds } from '../purchases/shared'
+import { supplyRowsByIds } from '../supply/queries'
+import { RevisionCache, cached } from './revisions'
+import { keywordCondition, wordsOf } from './search'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
 export function categoryTree(db: DB): CategoryNode[] {
@@ -51,26 +50,50 @@ interface Slice {
   offset: number
 }
 
-function purchaseHits(ctx: AppContext, keywords: string | undefined, { limit, offset }: Slice): PurchaseRow[] {
-  const match = keywordCondition('purchase', keywords)
-  return ctx.db
-    .prepare(
-      `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM}
-       WHERE ${PURCHASE_PUBLIC}${match ? ' AND ' + match.sql : ''}
-       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(match?.params ?? []), limit, offset) as PurchaseRow[]
+/**
+ * Hits kept per keyword: the first HEAD_SIZE ids, newest first, are
+ * remembered until the table's revision moves, so the usual pages are a slice
+ * and one read by ids. Later pages, and the rest of a keyword's first search
+ * after a change, read the index themselves.
+ */
+const HEAD_SIZE = 300
+interface Head {
+  ids: number[]
+  /** All hits are in `ids`. */
+  complete: boolean
+}
+const purchaseHeads = new RevisionCache<Head>('purchases', 500)
+const supplyHeads = new RevisionCache<Head>('supplies', 500)
+
+/** Public requests and offers on sale newest first; the partial index keeps the id order too. */
+function hitIdsSql(kind: 'purchase' | 'supply', match: string | null): string {
+  return kind === 'purchase'
+    ? `SELECT p.id FROM purchases p INDEXED BY purchases_public_time WHERE ${PURCHASE_PUBLIC}${match ? ' AND ' + match : ''}
+       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`
+    : `SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = ?${match ? ' AND ' + match : ''}
+       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`
 }
 
-function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, { limit, offset }: Slice): SupplyRow[] {
-  const match = keywordCondition('supply', keywords)
-  return ctx.db
-    .prepare(
-      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
-       WHERE ${SUPPLY_PUBLIC} AND s.is_video = ?${match ? ' AND ' + match.sql : ''}
-       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(video, ...(match?.params ?? []), limit, offset) as SupplyRow[]
+function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: string | undefined, { limit, offset }: Slice): number[] {
+  const match = keywordCondition(kind, keywords)
+  const sql = hitIdsSql(kind, match?.sql ?? null)
+  const lead = kind === 'supply' ? [video] : []
+  const read = (n: number, skip: number) => cached(db, sql).pluck().all(...lead, ...(match?.params ?? []), n, skip) as number[]
+  const heads = kind === 'purchase' ? purchaseHeads : supplyHeads
+  const head = heads.get(db, JSON.stringify([video, wordsOf(keywords)]), () => {
+    const ids = read(HEAD_SIZE + 1, 0)
+    return { ids: ids.slice(0, HEAD_SIZE), complete: ids.length <= HEAD_SIZE }
+  })
+  if (offset + limit <= head.ids.length || head.complete) return head.ids.slice(offset, offset + limit)
+  return read(limit, offset)
+}
+
+function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseRow[] {
+  return rowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice))
+}
+
+function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, slice: Slice): SupplyRow[] {
+  return supplyRowsByIds(ctx.db, hitIds(ctx.db, 'supply', video, keywords, slice))
 }
 
 /** Items shown in the summary tab, per kind. */

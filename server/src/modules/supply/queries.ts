@@ -25,6 +25,7 @@ import {
 } from '../../market/records'
 import { PAGE_SIZE, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
+import { RevisionCache, cached } from '../catalog/revisions'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -59,13 +60,33 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-function whereOf(db: DB, f: SupplyFilter): { sql: string; params: unknown[] } {
+/** Keywords this long can be looked up in the trigram index (by code points). */
+const TRIGRAM = 3
+const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
+
+/**
+ * How a keyword of three or more characters uses the full-text index: not at
+ * all, as a membership test while a page walks its order's index (`+` keeps
+ * the planner from driving by the hits and sorting them), or to drive a count
+ * from its hits. The index only narrows rows down: the LIKE conditions that
+ * decide a match stay in place, and every text LIKE matches is in the index
+ * (title, description, place, the category path).
+ */
+type HitUse = 'none' | 'filter' | 'drive'
+
+function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: unknown[] } {
   const parts = [SUPPLY_PUBLIC, 's.is_video = 0']
   const params: unknown[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
+    if (hits !== 'none' && Array.from(f.keyword).length >= TRIGRAM) {
+      parts.push(`${hits === 'drive' ? '' : '+'}s.id IN (SELECT rowid FROM supply_search WHERE supply_search MATCH ?)`)
+      params.push(phrase(f.keyword))
+    }
     // Category names are few: match them once, then compare ids row by row.
-    const classIds = (db.prepare(`SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'`).all(p) as { id: number }[]).map((r) => r.id)
+    const classIds = (
+      cached(db, `SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'`).all(p) as { id: number }[]
+    ).map((r) => r.id)
     parts.push(
       `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\'
         OR s.class_id IN (SELECT value FROM json_each(?)))`,
@@ -98,6 +119,31 @@ function orderOf(f: SupplyFilter): string {
   return `${PINNED} DESC, s.publish_time DESC, s.id DESC`
 }
 
+/**
+ * The index a query reads, chosen here rather than by the planner: without
+ * table statistics SQLite walks the general index and filters, or sorts every
+ * offer of an area. Each one serves the default order for its filter (area,
+ * publisher tag, both) over the offers on sale.
+ */
+function filterIndex(f: SupplyFilter): string {
+  const tagged = f.tags.some((t) => (OWNER_TAGS as readonly string[]).includes(t))
+  if (f.district_id) return 'supplies_sale_district'
+  if (f.city_id) return tagged ? 'supplies_sale_city_tag' : 'supplies_sale_city'
+  if (f.province_id) return tagged ? 'supplies_sale_province_tag' : 'supplies_sale_province'
+  if (tagged) return 'supplies_sale_tag'
+  return 'supplies_tab_pinned'
+}
+
+/** Index for a page: the filter's for the default order, the sort's otherwise. */
+function pageIndex(f: SupplyFilter): string {
+  if (f.sortKey === 'views') return 'supplies_tab_views'
+  if (f.sortKey === 'publish_time') return 'supplies_sale_time'
+  return filterIndex(f)
+}
+
+/** Totals per filter; counting 90 000 offers on sale takes milliseconds, a page a fraction of one. */
+const totals = new RevisionCache<number>('supplies', 2000)
+
 export function supplyList(
   ctx: AppContext,
   req: FastifyRequest,
@@ -106,21 +152,56 @@ export function supplyList(
   page: number | undefined,
 ): { list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] } {
   const db = ctx.db
-  const w = whereOf(db, f)
-  const rows = db
-    .prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`)
-    .all(...w.params, PAGE_SIZE, offsetOf(page)) as SupplyRow[]
-  // Without filters the count is answered from an index alone. Filters read
-  // the rows themselves, and reading them in table order is far quicker than
-  // jumping to each one from the index.
-  const filtered = f.keyword !== '' || f.tags.length > 0 || f.province_id > 0
-  const from = filtered ? 'supplies s NOT INDEXED' : 'supplies s'
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${w.sql}`).get(...w.params) as { n: number }
+  const total = countOf(db, f)
+  const offset = offsetOf(page)
+  // A page walks its order's index and tests each row. For a keyword that
+  // means its LIKE conditions, or first membership in the keyword's index
+  // hits, which costs building the hit set. Walking reads about
+  // (offset + 10) * all / matches rows: skip the hit set when that is fewer
+  // than the hits themselves.
+  const walked = () => ((offset + PAGE_SIZE) * countOf(db, { ...f, keyword: '' })) / Math.max(total, 1)
+  const w = whereOf(db, f, f.keyword !== '' && walked() >= total ? 'filter' : 'none')
+  const ids = cached(
+    db,
+    `SELECT s.id FROM supplies s INDEXED BY ${pageIndex(f)} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(...w.params, PAGE_SIZE, offset) as number[]
   return {
-    list_data: supplyItems({ ctx, req, viewerId }, rows),
-    total_nums: n,
+    list_data: supplyItems({ ctx, req, viewerId }, supplyRowsByIds(db, ids)),
+    total_nums: total,
     tags: FILTER_TAGS.map((t) => ({ ...t })),
   }
+}
+
+/** The number of offers on sale that match the filter. */
+function countOf(db: DB, f: SupplyFilter): number {
+  const key = JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id])
+  return totals.get(db, key, () => {
+    const c = whereOf(db, f, 'drive')
+    // A keyword of three or more characters counts from its index hits, other
+    // filters from their own index. Short keywords and platform badges are
+    // only in the rows: without an area or tag to narrow them down, reading
+    // rows in table order beats jumping to each one from an index.
+    const index = filterIndex(f)
+    const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
+    const from = Array.from(f.keyword).length >= TRIGRAM
+      ? 'supplies s'
+      : inRows && index === 'supplies_tab_pinned'
+        ? 'supplies s NOT INDEXED'
+        : `supplies s INDEXED BY ${index}`
+    return cached(db, `SELECT COUNT(*) FROM ${from} WHERE ${c.sql}`).pluck().get(...c.params) as number
+  })
+}
+
+/** Rows for a page of ids, in the order of the ids. */
+export function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
+  if (ids.length === 0) return []
+  const rows = cached(db, `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify(ids),
+  ) as SupplyRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
 
 /** The public goods-source feed, newest first. */
