@@ -6,6 +6,7 @@
 //   BENCH_SECONDS=3 npx tsx bench/market.ts
 //   BENCH_ROWS=20000 npx tsx bench/market.ts
 //   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look)
+//   BENCH_ONLY=supply,search npx tsx bench/market.ts   (cases whose name contains one of the words)
 //
 // Prints requests per second and latency percentiles per case. Operations
 // another module has not built yet (HTTP 404) are skipped with a note.
@@ -20,6 +21,7 @@ import { makeRng, type Rng } from '../src/db/seed/index'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
 const CONNECTIONS = 50
 const DAY = 86400 * 1000
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -173,6 +175,7 @@ async function main() {
   const { child, port } = await startServer(dbFile, dataDir)
   const base = `http://127.0.0.1:${port}`
   const L = '/api/purchase/getPurchaseList'
+  const S = '/api/supply/getSupplyList'
   const cases: Case[] = [
     { name: 'purchase list, page 1', path: `${L}?page=1&keyword=&tags=&sortKey=&sortValue=&province_id=&city_id=&district_id=`, list: true },
     { name: 'purchase list, page 500', path: `${L}?page=500`, list: true },
@@ -182,15 +185,26 @@ async function main() {
     { name: 'purchase list, keyword 樟子松, page 1', path: `${L}?page=1&keyword=${encodeURIComponent('樟子松')}`, list: true },
     { name: 'purchase list, random pages 1-300', path: `${L}?page=1`, list: true, random: () => `${L}?page=${1 + Math.floor(Math.random() * 300)}` },
     { name: 'hot requests, top', path: '/api/purchase/getHotPurchases?position=top', list: true },
-    { name: 'supply list, page 1', path: '/api/supply/getSupplyList?page=1', list: true },
-    { name: 'supply list, page 500', path: '/api/supply/getSupplyList?page=500', list: true },
+    { name: 'supply list, page 1', path: `${S}?page=1`, list: true },
+    { name: 'supply list, page 500', path: `${S}?page=500`, list: true },
     { name: 'purchase detail, random ids', path: `/api/purchase/getPurchaseInfo?id=${openIds[0]}`, list: false, random: () => `/api/purchase/getPurchaseInfo?id=${openIds[Math.floor(Math.random() * openIds.length)]}` },
     { name: 'search 樟子松', path: `/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
+    { name: 'supply list, hurry + province, page 1', path: `${S}?page=1&tags=hurry&province_id=${hub.province_id}`, list: true },
+    { name: 'supply list, city, page 20', path: `${S}?page=20&province_id=${hub.province_id}&city_id=${hub.city_id}`, list: true },
+    { name: 'supply list, keyword 樟子松, page 1', path: `${S}?page=1&keyword=${encodeURIComponent('樟子松')}`, list: true },
+    { name: 'supply list, keyword 樟子松, page 30', path: `${S}?page=30&keyword=${encodeURIComponent('樟子松')}`, list: true },
+    { name: 'supply list, most viewed, page 3', path: `${S}?page=3&sortKey=views&sortValue=desc`, list: true },
+    { name: 'supply list, random pages 1-300', path: `${S}?page=1`, list: true, random: () => `${S}?page=${1 + Math.floor(Math.random() * 300)}` },
+    { name: 'search offers 樟子松', path: `/api/search/getSupplySearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
+    { name: 'search goods sources 樟子松', path: `/api/search/getSupplyVideoSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
+    { name: 'search summary 樟子松', path: `/api/search/getAllSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
+    { name: 'search 樟子松 直径30, page 3', path: `/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('樟子松 直径30')}&page=3`, list: true },
   ]
 
   const rows: Record<string, string | number>[] = []
   try {
     for (const c of cases) {
+      if (ONLY.length && !ONLY.some((w) => c.name.includes(w))) continue
       const problem = await probe(base, c.path)
       if (problem) {
         rows.push({ case: c.name, note: 'skipped: ' + problem })
