@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, sel } from '../harness'
@@ -9,6 +10,7 @@ const PUBLISH = 'packages/askBuy/publish/publish'
 const SUCCESS = 'packages/askBuy/publish/success'
 const MANAGE = 'packages/askBuy/manage/manage'
 const DEMO = '13800138000'
+const REPO = path.resolve(import.meta.dirname, '..', '..')
 
 type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Own {
@@ -85,6 +87,12 @@ describe('publishing a purchase request', () => {
     expect(await form.locator('.publish__city').innerText()).toBe('山东省临沂市')
     await form.locator('.publish__tag').filter({ hasText: '急求' }).click()
     await form.locator('.publish__qty input').fill('80')
+    // A picture goes to the object storage with the policy the server signs.
+    const chooser = j.page.waitForEvent('filechooser')
+    await form.locator('.picture-grid__add').click()
+    await (await chooser).setFiles(path.join(REPO, 'server/assets/img/demo/goods-05.jpg'))
+    await form.locator('.picture-grid__pic').waitFor()
+    expect(await form.locator('.publish__picture-line').innerText()).toBe('上传图片最多9张  (1/9)')
     await j.screenshot('publish-filled')
 
     const sent = j.page.waitForRequest((r) => r.url().endsWith('/api/member/postPurchase'))
@@ -92,6 +100,7 @@ describe('publishing a purchase request', () => {
     const body = (await sent).postDataJSON() as Record<string, unknown>
     expect(body).toMatchObject({ goods_name: name, city_names: '山东省临沂市', tags: 'hurry', unit_num: '80' })
     expect(body).not.toHaveProperty('id')
+    expect(String(body.images)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.jpg$/)
     await j.waitForPage(SUCCESS)
     const success = on(j.page, SUCCESS)
     await success.locator('.success__btn--home').waitFor()
