@@ -79,6 +79,11 @@ export function journey(): Journey {
   async function newPhone(overrides: BrowserContextOptions = {}): Promise<Page> {
     await context?.close()
     context = await need(browser, 'the browser').newContext({ ...PHONE, ...overrides })
+    // Journeys talk to this machine only: anything else is refused before it leaves.
+    await context.route(
+      (url) => !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(url.hostname),
+      (route) => route.abort('blockedbyclient'),
+    )
     page = await context.newPage()
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
     page.on('console', (msg) => {

@@ -37,8 +37,6 @@ async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
 /** Opens the app as this member: the token sits in storage before the app starts. */
 async function openAs(token: string, route: string): Promise<void> {
   await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  // The framework's stylesheet preloads a picture from a CDN; the phone stays on this machine.
-  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
   await j.open(route)
 }
 

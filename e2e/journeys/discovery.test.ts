@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { journey, sel } from '../harness'
 
@@ -26,12 +26,7 @@ const inPage = (route: string, selector: string) => j.page.locator(`${sel.page(r
 const titleOf = (route: string) => () => j.page.locator(`${sel.page(route)} ${sel.title}`).innerText()
 const back = () => j.page.locator('.uni-page-head-btn').last().click()
 // Leaving a page drops its pending picture loads; those are not faults.
-const quiet = () => j.errors.filter((e) => !e.includes('cdn.dcloud.net.cn') && !/\.png \(net::ERR_ABORTED\)$/.test(e))
-
-beforeEach(async () => {
-  // The framework's stylesheet preloads a picture from a CDN; the phone stays on this machine.
-  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
-})
+const quiet = () => j.errors.filter((e) => !/\.png \(net::ERR_ABORTED\)$/.test(e))
 
 describe('search from the home tab', () => {
   it('a typed keyword is searched, remembered, and its purchase requests open; a hot keyword searches too', async () => {

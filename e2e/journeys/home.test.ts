@@ -68,6 +68,6 @@ describe('home goods feed', () => {
     await expect.poll(() => feed.length).toBe(2)
     expect(new URL(feed[1].url()).searchParams.get('page')).toBe('2')
     await expect.poll(() => j.page.locator('.goods').count()).toBeGreaterThan(10)
-    expect(j.errors.filter((e) => !e.includes('cdn.dcloud.net.cn'))).toEqual([])
+    expect(j.errors).toEqual([])
   })
 })

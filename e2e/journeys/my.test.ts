@@ -47,8 +47,6 @@ async function asMember<T>(token: string, path: string, body?: unknown): Promise
 /** Opens the app as this member: the token sits in storage before the app starts. */
 async function openAs(token: string, route: string): Promise<void> {
   await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  // The framework's stylesheet preloads a picture from a CDN; the phone stays on this machine.
-  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
   await j.open(route)
 }
 
@@ -95,7 +93,6 @@ describe('member centre', () => {
 
   it('a guest is sent to login by a member entry, but can call the service', async () => {
     const page = j.page
-    await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
     await j.open(`/${MY}`)
     await j.waitForPage(MY)
     await inPage(page, MY).getByText('客服电话', { exact: true }).click()

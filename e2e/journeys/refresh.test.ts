@@ -57,7 +57,6 @@ describe('refreshing a request past the free limit', () => {
     expect(target, 'an open request of the demo member').toBeDefined()
 
     await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-    await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
     await j.open(`/${TAB}`)
     await j.waitForPage(TAB)
     await tabPage(j.page).locator('.ask-card').first().waitFor()

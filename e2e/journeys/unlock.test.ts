@@ -40,7 +40,6 @@ beforeEach(async () => {
   locked = list.data.list_data.filter((i) => i.is_auth === 0)
   expect(locked.length).toBeGreaterThan(1)
   await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
 })
 
 async function openSheet(item: Item): Promise<void> {
