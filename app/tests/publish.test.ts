@@ -80,7 +80,7 @@ const chooseClass = (p: Opened, unit: string[]) =>
   p.w.findComponent(SelectClass).vm.$emit('select', { id: 211, names: '板材-实木板-松木板', ids: '2,21,211', unit })
 
 describe('publishing a new purchase request', () => {
-  it.each([
+  it.each<[{ name?: string; cls?: boolean }, string]>([
     // filled fields → the one toast the tap gives
     [{}, '请填写买家要求'],
     [{ name: '   ' }, '请填写买家要求'],
@@ -90,7 +90,7 @@ describe('publishing a new purchase request', () => {
     fake.script.location = () => new Promise(() => undefined)
     const p = await open()
     if (fill.name) await p.type('.publish__textarea', fill.name)
-    if ('cls' in fill) await chooseClass(p, ['张'])
+    if (fill.cls) await chooseClass(p, ['张'])
     await p.tap('.publish__submit')
     expect(fake.toasts()).toEqual([toast])
     expect(p.server.sent(POST)).toEqual([])
