@@ -3,6 +3,7 @@
 // writes, and reads again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index'
+import { RevisionCache, SEGMENT, segmentSlice } from '../src/modules/catalog/revisions'
 import { call } from './helpers'
 import { HEZE, JS, LINYI, PINE, PIZHOU, PLAIN, SD, makeMember, market, type Market } from './supply-fixtures'
 
@@ -111,5 +112,44 @@ describe('search hits after writes', () => {
     expect(await hits(op, keywords)).toEqual(before)
     const after = write()
     expect(await hits(op, keywords)).toEqual(after)
+  })
+})
+
+describe('segmented id lists', () => {
+  const all = Array.from({ length: 2 * SEGMENT + 50 }, (_, i) => 1000 + i)
+  it.each([
+    [0, 10],
+    [SEGMENT - 10, 10],
+    [SEGMENT - 4, 10],
+    [SEGMENT - 1, 3],
+    [2 * SEGMENT + 45, 10],
+    [2 * SEGMENT + 50, 10],
+    [5 * SEGMENT, 10],
+  ])('slices [%i, +%i) as the whole list would, reading each segment once', (offset, limit) => {
+    const reads: number[] = []
+    const read = (n: number, skip: number) => (reads.push(skip), all.slice(skip, skip + n))
+    const cache = new RevisionCache<number[]>('supplies')
+    const want = all.slice(offset, offset + limit)
+    expect(segmentSlice(cache, db, 'k', offset, limit, read)).toEqual(want)
+    expect(segmentSlice(cache, db, 'k', offset, limit, read)).toEqual(want)
+    expect(new Set(reads).size).toBe(reads.length)
+  })
+
+  it('pages an offer list across a segment boundary and reads a later segment anew after a write', async () => {
+    db.prepare('DELETE FROM supplies').run()
+    const insert = db.prepare(
+      `INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, contact_mobile, publish_time, updated_at, created_at)
+       VALUES (?, ?, '樟子松 板材', ?, ?, '山东省临沂市', '13900000000', ?, 0, 0)`,
+    )
+    const ids = db.transaction(() =>
+      Array.from({ length: SEGMENT + 15 }, (_, i) => Number(insert.run(seller.id, PINE, SD, LINYI, 1_000_000 + i).lastInsertRowid)).reverse(),
+    )()
+    const page = async (n: number) => (await list({ page: n, keyword: '樟子松' })).ids
+    const last = SEGMENT / 10 + 1
+    expect(await page(last - 1)).toEqual(ids.slice(SEGMENT - 10, SEGMENT))
+    expect(await page(last)).toEqual(ids.slice(SEGMENT, SEGMENT + 10))
+    db.prepare('UPDATE supplies SET deleted = 1 WHERE id = ?').run(ids[0])
+    expect(await page(last)).toEqual(ids.slice(SEGMENT + 1, SEGMENT + 11))
+    expect((await list({ keyword: '樟子松', page: last + 1 })).total).toBe(SEGMENT + 14)
   })
 })

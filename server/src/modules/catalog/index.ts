@@ -19,7 +19,7 @@ import {
 import type { AppContext } from '../../context'
 import { rowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
-import { RevisionCache, cached } from './revisions'
+import { RevisionCache, cached, segmentSlice } from './revisions'
 import { keywordCondition, wordsOf } from './search'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
@@ -51,19 +51,11 @@ interface Slice {
 }
 
 /**
- * Hits kept per keyword: the first HEAD_SIZE ids, newest first, are
- * remembered until the table's revision moves, so the usual pages are a slice
- * and one read by ids. Later pages, and the rest of a keyword's first search
- * after a change, read the index themselves.
+ * Hits per keyword, newest first, remembered in segments until the table's
+ * revision moves: a page is a slice and one read by ids.
  */
-const HEAD_SIZE = 300
-interface Head {
-  ids: number[]
-  /** All hits are in `ids`. */
-  complete: boolean
-}
-const purchaseHeads = new RevisionCache<Head>('purchases', 500)
-const supplyHeads = new RevisionCache<Head>('supplies', 500)
+const purchaseSegments = new RevisionCache<number[]>('purchases', 2000)
+const supplySegments = new RevisionCache<number[]>('supplies', 2000)
 
 /** Public requests and offers on sale newest first; the partial index keeps the id order too. */
 function hitIdsSql(kind: 'purchase' | 'supply', match: string | null): string {
@@ -79,13 +71,8 @@ function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: str
   const sql = hitIdsSql(kind, match?.sql ?? null)
   const lead = kind === 'supply' ? [video] : []
   const read = (n: number, skip: number) => cached(db, sql).pluck().all(...lead, ...(match?.params ?? []), n, skip) as number[]
-  const heads = kind === 'purchase' ? purchaseHeads : supplyHeads
-  const head = heads.get(db, JSON.stringify([video, wordsOf(keywords)]), () => {
-    const ids = read(HEAD_SIZE + 1, 0)
-    return { ids: ids.slice(0, HEAD_SIZE), complete: ids.length <= HEAD_SIZE }
-  })
-  if (offset + limit <= head.ids.length || head.complete) return head.ids.slice(offset, offset + limit)
-  return read(limit, offset)
+  const segments = kind === 'purchase' ? purchaseSegments : supplySegments
+  return segmentSlice(segments, db, JSON.stringify([video, wordsOf(keywords)]), offset, limit, read)
 }
 
 function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseRow[] {

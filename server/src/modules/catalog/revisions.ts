@@ -45,3 +45,33 @@ export class RevisionCache<T> {
     return value
   }
 }
+
+/** Ordered id lists are remembered in runs of this many (a multiple of every page size). */
+export const SEGMENT = 300
+
+/**
+ * The ids at [offset, offset + limit) of an ordered list, read a segment at a
+ * time with `read(limit, skip)` and remembered per segment, so a deep page
+ * costs one walk past its offset per revision instead of one per request.
+ */
+export function segmentSlice(
+  cache: RevisionCache<number[]>,
+  db: DB,
+  key: string,
+  offset: number,
+  limit: number,
+  read: (limit: number, skip: number) => number[],
+): number[] {
+  const out: number[] = []
+  let at = offset
+  while (out.length < limit) {
+    const seg = Math.floor(at / SEGMENT)
+    const ids = cache.get(db, `${key}#${seg}`, () => read(SEGMENT, seg * SEGMENT))
+    const part = ids.slice(at - seg * SEGMENT, at - seg * SEGMENT + limit - out.length)
+    out.push(...part)
+    // A short segment is the end of the list.
+    if (ids.length < SEGMENT || part.length === 0) break
+    at += part.length
+  }
+  return out
+}

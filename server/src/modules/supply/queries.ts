@@ -25,7 +25,7 @@ import {
 } from '../../market/records'
 import { PAGE_SIZE, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
-import { RevisionCache, cached } from '../catalog/revisions'
+import { RevisionCache, cached, segmentSlice } from '../catalog/revisions'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -68,7 +68,8 @@ const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
  * How a keyword of three or more characters uses the full-text index: not at
  * all, as a membership test while a page walks its order's index (`+` keeps
  * the planner from driving by the hits and sorting them), or to drive a count
- * from its hits. The index only narrows rows down: the LIKE conditions that
+ * from its hits (the count then joins the offers to `supply_search`, one row
+ * per hit). The index only narrows rows down: the LIKE conditions that
  * decide a match stay in place, and every text LIKE matches is in the index
  * (title, description, place, the category path).
  */
@@ -80,7 +81,11 @@ function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: 
   if (f.keyword) {
     const p = likePattern(f.keyword)
     if (hits !== 'none' && Array.from(f.keyword).length >= TRIGRAM) {
-      parts.push(`${hits === 'drive' ? '' : '+'}s.id IN (SELECT rowid FROM supply_search WHERE supply_search MATCH ?)`)
+      parts.push(
+        hits === 'drive'
+          ? 'supply_search MATCH ?'
+          : '+s.id IN (SELECT rowid FROM supply_search WHERE supply_search MATCH ?)',
+      )
       params.push(phrase(f.keyword))
     }
     // Category names are few: match them once, then compare ids row by row.
@@ -134,15 +139,23 @@ function filterIndex(f: SupplyFilter): string {
   return 'supplies_tab_pinned'
 }
 
-/** Index for a page: the filter's for the default order, the sort's otherwise. */
-function pageIndex(f: SupplyFilter): string {
-  if (f.sortKey === 'views') return 'supplies_tab_views'
-  if (f.sortKey === 'publish_time') return 'supplies_sale_time'
-  return filterIndex(f)
+/**
+ * Index for a page: the filter's for the default order. An explicit sort
+ * either walks its own index skipping rows the filter drops until the page is
+ * full, or reads the filter's rows and sorts them; both cost about the same
+ * per row, so pick the one that reads fewer rows.
+ */
+function pageIndex(f: SupplyFilter, walked: number, matches: number): string {
+  const sorted = f.sortKey === 'views' ? 'supplies_tab_views' : f.sortKey === 'publish_time' ? 'supplies_sale_time' : null
+  if (!sorted) return filterIndex(f)
+  const index = filterIndex(f)
+  return index === 'supplies_tab_pinned' || walked < matches ? sorted : index
 }
 
 /** Totals per filter; counting 90 000 offers on sale takes milliseconds, a page a fraction of one. */
 const totals = new RevisionCache<number>('supplies', 2000)
+/** Segments of ids per filter and order. */
+const segments = new RevisionCache<number[]>('supplies', 2000)
 
 export function supplyList(
   ctx: AppContext,
@@ -157,22 +170,43 @@ export function supplyList(
   // A page walks its order's index and tests each row. For a keyword that
   // means its LIKE conditions, or first membership in the keyword's index
   // hits, which costs building the hit set. Walking reads about
-  // (offset + 10) * all / matches rows: skip the hit set when that is fewer
+  // (offset + n) * all / matches rows: skip the hit set when that is fewer
   // than the hits themselves.
-  const walked = () => ((offset + PAGE_SIZE) * countOf(db, { ...f, keyword: '' })) / Math.max(total, 1)
-  const w = whereOf(db, f, f.keyword !== '' && walked() >= total ? 'filter' : 'none')
-  const ids = cached(
-    db,
-    `SELECT s.id FROM supplies s INDEXED BY ${pageIndex(f)} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...w.params, PAGE_SIZE, offset) as number[]
+  const read = (limit: number, skip: number) => {
+    const withoutKeyword = { ...f, keyword: '' }
+    const walked = ((skip + limit) * countOf(db, withoutKeyword)) / Math.max(total, 1)
+    const w = whereOf(db, f, f.keyword !== '' && walked >= total ? 'filter' : 'none')
+    // Rows an explicit sort's index walks past per row of the filter's own.
+    const sortWalk = f.sortKey ? ((skip + limit) * countOf(db, EVERYTHING)) / Math.max(countOf(db, withoutKeyword), 1) : 0
+    const index = pageIndex(f, sortWalk, countOf(db, withoutKeyword))
+    return cached(
+      db,
+      `SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(...w.params, limit, skip) as number[]
+  }
+  // Orders by pin and publish time only move with the revision: their ids are
+  // remembered in segments. Views move on every visit, so that order is read live.
+  const ids =
+    f.sortKey === 'views'
+      ? read(PAGE_SIZE, offset)
+      : segmentSlice(
+          segments,
+          db,
+          JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
+          offset,
+          PAGE_SIZE,
+          read,
+        )
   return {
     list_data: supplyItems({ ctx, req, viewerId }, supplyRowsByIds(db, ids)),
     total_nums: total,
     tags: FILTER_TAGS.map((t) => ({ ...t })),
   }
 }
+
+const EVERYTHING: SupplyFilter = { keyword: '', tags: [], sortKey: '', sortValue: '', province_id: 0, city_id: 0, district_id: 0 }
 
 /** The number of offers on sale that match the filter. */
 function countOf(db: DB, f: SupplyFilter): number {
@@ -186,7 +220,7 @@ function countOf(db: DB, f: SupplyFilter): number {
     const index = filterIndex(f)
     const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
     const from = Array.from(f.keyword).length >= TRIGRAM
-      ? 'supplies s'
+      ? 'supply_search CROSS JOIN supplies s ON s.id = supply_search.rowid'
       : inRows && index === 'supplies_tab_pinned'
         ? 'supplies s NOT INDEXED'
         : `supplies s INDEXED BY ${index}`
