@@ -42,7 +42,16 @@ export interface Journey {
   usePhone(overrides?: BrowserContextOptions): Promise<Page>
   /** Uncaught page errors, console errors and failed loads of the current test. */
   readonly errors: string[]
+  /** Signs a number in at the server (registering it when new), with the code from the SMS sandbox; resolves with its token. */
+  signIn(mobile: string): Promise<string>
+  /** Calls the server as the member with this token: GET without a body, POST with one. */
+  asMember<T = unknown>(token: string, path: string, body?: unknown): Promise<Reply<T>>
+  /** Opens a route as this member: the token sits in storage before the app starts. */
+  openAs(token: string, route: string): Promise<void>
 }
+
+/** The server's reply envelope. */
+export type Reply<T = Record<string, unknown>> = { code: string; msg: string; data: T }
 
 function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 100) || 'shot'
@@ -54,6 +63,7 @@ export function journey(): Journey {
   let context: BrowserContext | undefined
   let page: Page | undefined
   const errors: string[] = []
+  const tokens = new Map<string, string>()
 
   const need = <T>(v: T | undefined, what: string): T => {
     if (v === undefined) throw new Error(`${what} is only available inside a test of a journey() file`)
@@ -148,5 +158,35 @@ export function journey(): Journey {
     },
     screenshot: shot,
     usePhone: newPhone,
+    async signIn(mobile) {
+      // One sign-in per number and server: the SMS sandbox sends one code a minute.
+      const known = tokens.get(mobile)
+      if (known) return known
+      const sent = await this.api<Reply>(`api/passport/mobileGetCode?mobile=${mobile}`)
+      if (sent.code !== '000') throw new Error(`code request for ${mobile}: ${sent.code} ${sent.msg}`)
+      const sms = await this.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
+      const login = await this.api<Reply<{ token: string }>>('api/passport/mobileLogin', {
+        mobile,
+        code: sms.data.code,
+        oauth_id: '',
+        invite_code: '',
+        pid: 0,
+      })
+      if (login.code !== '000') throw new Error(`sign-in of ${mobile}: ${login.code} ${login.msg}`)
+      tokens.set(mobile, login.data.token)
+      return login.data.token
+    },
+    async asMember(token, p, body) {
+      const res = await fetch(`${this.baseUrl}/${p.replace(/^\//, '')}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return res.json()
+    },
+    async openAs(token, route) {
+      await need(context, 'context').addInitScript((t) => localStorage.setItem('token', t), token)
+      await this.open(route)
+    },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, sel } from '../harness'
+import { journey, sel, type Reply } from '../harness'
 
 const j = journey()
 
@@ -8,7 +8,6 @@ const TAB = 'pages/askBuy/askBuy'
 const DETAIL = 'packages/askBuy/detail/detail'
 const DEMO = '13800138000'
 
-type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Item {
   id: number
   goods_name: string
@@ -17,27 +16,6 @@ interface Item {
 interface AreaNode {
   id: number
   area_name: string
-}
-
-/** Signs a member in at the server and returns the token the app keeps in storage. */
-async function signIn(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
-/** GET as the signed-in member. */
-async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()) as Reply<T>
-}
-
-/** Opens the app as this member: the token sits in storage before the app starts. */
-async function openAs(token: string, route: string): Promise<void> {
-  await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  await j.open(route)
 }
 
 const tapText = (page: Page, selector: string, text: string) => page.locator(selector).filter({ hasText: text }).first().click()
@@ -56,13 +34,13 @@ const firstTitle = (page: Page) => page.locator(`${sel.page(TAB)} .askbuy__list 
 
 describe('purchase-request tab: filter, open, unlock with points', () => {
   it('a member filters by a tag, a sort and an area, unlocks a buyer with points and is put through', async () => {
-    const token = await signIn(DEMO)
+    const token = await j.signIn(DEMO)
 
     // An area with urgent requests that the member may unlock, chosen from the market as the server has it.
     const areas = await j.api<Reply<AreaNode[]>>('api/index/getAreaList')
     let area: AreaNode | undefined
     for (const p of areas.data) {
-      const list = await asMember<{ list_data: Item[] }>(
+      const list = await j.asMember<{ list_data: Item[] }>(
         token,
         `api/purchase/getPurchaseList?page=1&tags=hurry&sortKey=views&sortValue=desc&province_id=${p.id}`,
       )
@@ -73,7 +51,7 @@ describe('purchase-request tab: filter, open, unlock with points', () => {
     }
     expect(area, 'a province with a locked urgent request').toBeDefined()
 
-    await openAs(token, `/${TAB}`)
+    await j.openAs(token, `/${TAB}`)
     await j.waitForPage(TAB)
     await j.page.locator('.ask-card').first().waitFor()
 
@@ -100,7 +78,7 @@ describe('purchase-request tab: filter, open, unlock with points', () => {
     await expect.poll(() => firstTitle(j.page)).toBe(`[求购]${target.goods_name}`)
     await j.screenshot('askbuy-filtered')
 
-    const pointsBefore = (await asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
+    const pointsBefore = (await j.asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
     await j.page.locator(`${sel.page(TAB)} .askbuy__list .ask-card`).first().click()
     await j.waitForPage(DETAIL)
     await j.page.locator('.detail__title').waitFor()
@@ -117,12 +95,12 @@ describe('purchase-request tab: filter, open, unlock with points', () => {
 
     expect(await j.toastText()).toBe('解锁成功')
     await expect.poll(() => j.page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed ?? [])).toHaveLength(1)
-    const revealed = await asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${target.id}`)
+    const revealed = await j.asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${target.id}`)
     expect(revealed.data.is_auth).toBe(1)
     expect(await j.page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed)).toEqual([revealed.data.mobile])
     expect(revealed.data.mobile).toMatch(/^1\d{10}$/)
 
-    const pointsAfter = (await asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
+    const pointsAfter = (await j.asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
     expect(pointsBefore - pointsAfter).toBe(price)
     expect(price).toBeGreaterThan(0)
   })

@@ -22,20 +22,6 @@ async function smsCode(mobile: string): Promise<string> {
   return res.data.code
 }
 
-/** Signs a number in through the server itself; resolves with its token. */
-async function signIn(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', {
-    mobile,
-    code: await smsCode(mobile),
-    oauth_id: '',
-    invite_code: '',
-    pid: 0,
-  })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
 async function memberCentre(token: string): Promise<{ uuid: string; points: number }> {
   const res = await fetch(`${j.baseUrl}/api/member/getMemberCenterInfo`, { headers: { Authorization: `Bearer ${token}` } })
   const centre = (await res.json()) as Reply<{ uuid: string; points: number }>
@@ -45,7 +31,7 @@ async function memberCentre(token: string): Promise<{ uuid: string; points: numb
 
 describe('a new number signs in with an invitation code', () => {
   it('lands on the purchase-request tab with the new-user points banner', async () => {
-    const demoToken = await signIn(DEMO)
+    const demoToken = await j.signIn(DEMO)
     const inviter = await memberCentre(demoToken)
     const page = j.page
 

@@ -21,35 +21,6 @@ async function smsCode(mobile: string): Promise<string> {
   return res.data.code
 }
 
-/** Registers a fresh number through the server itself; resolves with its token. */
-async function newMember(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', {
-    mobile,
-    code: await smsCode(mobile),
-    oauth_id: '',
-    invite_code: '',
-    pid: 0,
-  })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
-async function asMember<T>(token: string, path: string, body?: unknown): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await res.json()) as Reply<T>
-}
-
-/** Opens the app as this member: the token sits in storage before the app starts. */
-async function openAs(token: string, route: string): Promise<void> {
-  await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  await j.open(route)
-}
-
 const inPage = (page: Page, route: string) => page.locator(sel.page(route))
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed ?? [])
@@ -59,11 +30,11 @@ const field = (page: Page, placeholder: string) =>
 
 describe('member centre', () => {
   it('shows the member with the invitation code, copies it, and logging out in settings turns it into the login prompt', async () => {
-    const token = await newMember('13766610001')
-    const centre = await asMember<{ uuid: string; merchant_name: string; points: number }>(token, 'api/member/getMemberCenterInfo')
+    const token = await j.signIn('13766610001')
+    const centre = await j.asMember<{ uuid: string; merchant_name: string; points: number }>(token, 'api/member/getMemberCenterInfo')
     const page = j.page
     await j.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: j.baseUrl })
-    await openAs(token, `/${MY}`)
+    await j.openAs(token, `/${MY}`)
     await j.waitForPage(MY)
     const my = inPage(page, MY)
     await expect.poll(() => my.locator('.my__code').innerText()).toContain(`我的邀请码：${centre.data.uuid}`)
@@ -88,7 +59,7 @@ describe('member centre', () => {
     await expect.poll(() => inPage(page, MY).locator('.my__name').innerText()).toBe('点击登录')
     expect(await storedToken(page)).toBeNull()
     // The sign-in ended on the server as well.
-    expect((await asMember(token, 'api/member/getMemberCenterInfo')).code).toBe('100')
+    expect((await j.asMember(token, 'api/member/getMemberCenterInfo')).code).toBe('100')
   })
 
   it('a guest is sent to login by a member entry, but can call the service', async () => {
@@ -107,9 +78,9 @@ describe('phone number change', () => {
   it('sends a code to the new number, holds up the back button, and after the change signs the member out', async () => {
     const oldNumber = '13766610002'
     const newNumber = '13766610003'
-    const token = await newMember(oldNumber)
+    const token = await j.signIn(oldNumber)
     const page = j.page
-    await openAs(token, `/${SETTING}`)
+    await j.openAs(token, `/${SETTING}`)
     await j.waitForPage(SETTING)
     await inPage(page, SETTING).getByText('手机号', { exact: true }).click()
     await j.waitForPage(MOBILE)
@@ -142,17 +113,17 @@ describe('phone number change', () => {
     await j.waitForPage(HOME)
 
     // The old sign-in is over on the server too.
-    expect((await asMember(token, 'api/member/getMemberInfo')).code).toBe('100')
+    expect((await j.asMember(token, 'api/member/getMemberInfo')).code).toBe('100')
   })
 })
 
 describe('purchase records', () => {
   it('list a points unlock with the merchant to call, by category; the payment success page leads there', async () => {
-    const token = await newMember('13766610004')
+    const token = await j.signIn('13766610004')
     const list = await j.api<Reply<{ list_data: { id: number; is_auth: number }[] }>>('api/purchase/getPurchaseList?page=1')
     const target = list.data.list_data.find((r) => r.is_auth === 0)
     expect(target, 'a locked request to unlock').toBeDefined()
-    const paid = await asMember(token, 'api/wallet/applyPayment', {
+    const paid = await j.asMember(token, 'api/wallet/applyPayment', {
       method: 'point',
       pay_sn: `purchase_contact_${target!.id}`,
       page: `purchase_${target!.id}`,
@@ -161,7 +132,7 @@ describe('purchase records', () => {
     expect(paid.code).toBe('000')
     const page = j.page
 
-    await openAs(token, `/${PAID}`)
+    await j.openAs(token, `/${PAID}`)
     await j.waitForPage(PAID)
     await inPage(page, PAID).getByText('查看记录', { exact: true }).click()
     await j.waitForPage(RECORDS)
@@ -190,9 +161,9 @@ describe('purchase records', () => {
 describe('account closing', () => {
   it('closes the account after the warning and signs the member out', async () => {
     const number = '13766610005'
-    const token = await newMember(number)
+    const token = await j.signIn(number)
     const page = j.page
-    await openAs(token, `/${SETTING}`)
+    await j.openAs(token, `/${SETTING}`)
     await j.waitForPage(SETTING)
     const setting = inPage(page, SETTING)
     await setting.getByText('注销账户', { exact: true }).click()
@@ -206,6 +177,6 @@ describe('account closing', () => {
     expect(await storedToken(page)).toBeNull()
     await j.waitForPage(HOME)
     // The account is closed on the server: its sign-in no longer counts.
-    expect((await asMember(token, 'api/member/getMemberCenterInfo')).code).toBe('100')
+    expect((await j.asMember(token, 'api/member/getMemberCenterInfo')).code).toBe('100')
   })
 })

@@ -12,31 +12,10 @@ const MANAGE = 'packages/askBuy/manage/manage'
 const DEMO = '13800138000'
 const REPO = path.resolve(import.meta.dirname, '..', '..')
 
-type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Own {
   id: number
   goods_name: string
   status: string
-}
-
-async function signIn(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
-async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()) as Reply<T>
-}
-
-/** Opens the app as this member: the token sits in storage before the app starts. */
-async function openAs(token: string, route: string): Promise<void> {
-  await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
-  await j.open(route)
 }
 
 const on = (page: Page, route: string) => page.locator(sel.page(route))
@@ -52,7 +31,7 @@ async function toast(text: string): Promise<void> {
 async function ownRequests(token: string): Promise<Own[]> {
   const all: Own[] = []
   for (const type of ['onready', 'underway', 'finished']) {
-    const res = await asMember<{ list_data: Own[] }>(token, `api/member/getMyPurchaseList?page=1&type=${type}`)
+    const res = await j.asMember<{ list_data: Own[] }>(token, `api/member/getMyPurchaseList?page=1&type=${type}`)
     all.push(...res.data.list_data)
   }
   return all
@@ -60,8 +39,8 @@ async function ownRequests(token: string): Promise<Own[]> {
 
 describe('publishing a purchase request', () => {
   it('a member publishes from the tab, finds it under management, edits it and sees the list renewed', async () => {
-    const token = await signIn(DEMO)
-    await openAs(token, `/${TAB}`)
+    const token = await j.signIn(DEMO)
+    await j.openAs(token, `/${TAB}`)
     await j.waitForPage(TAB)
     await on(j.page, TAB).locator('.askbuy__publish').click()
     await j.waitForPage(PUBLISH)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, sel } from '../harness'
+import { journey, sel, type Reply } from '../harness'
 
 const j = journey()
 
@@ -10,7 +10,6 @@ const MANAGE = 'packages/askBuy/quote/manage'
 const DEMO = '13800138000'
 const OTHER = '13900001234'
 
-type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Item {
   id: number
   goods_name: string
@@ -20,25 +19,6 @@ interface MyQuote {
   quote_price: string
   location: string
   purchase: { id: number }
-}
-
-async function signIn(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
-async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()) as Reply<T>
-}
-
-async function openAs(token: string, route: string): Promise<void> {
-  await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  await j.context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
-  await j.open(route)
 }
 
 const on = (page: Page, route: string) => page.locator(sel.page(route))
@@ -51,13 +31,13 @@ async function toast(text: string): Promise<void> {
 
 describe('quoting on a purchase request', () => {
   it('a seller quotes with another number confirmed by SMS, then quotes again from the quote management', async () => {
-    const token = await signIn(DEMO)
+    const token = await j.signIn(DEMO)
     // An open request of someone else that the member has not quoted on yet.
-    const open = await asMember<{ list_data: Item[] }>(token, 'api/purchase/getPurchaseList?page=1')
-    const already = await asMember<{ list_data: MyQuote[] }>(token, 'api/member/getPurchasePriceList?page=1&tab=wait')
+    const open = await j.asMember<{ list_data: Item[] }>(token, 'api/purchase/getPurchaseList?page=1')
+    const already = await j.asMember<{ list_data: MyQuote[] }>(token, 'api/member/getPurchasePriceList?page=1&tab=wait')
     let target: Item | undefined
     for (const item of open.data.list_data) {
-      const d = await asMember<{ is_owner: number; status: string }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
+      const d = await j.asMember<{ is_owner: number; status: string }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
       if (d.data.is_owner !== 1 && d.data.status === '报价中' && !already.data.list_data.some((q) => q.purchase.id === item.id)) {
         target = item
         break
@@ -65,7 +45,7 @@ describe('quoting on a purchase request', () => {
     }
     expect(target, 'an open request of another member').toBeDefined()
 
-    await openAs(token, `/${DETAIL}?id=${target!.id}`)
+    await j.openAs(token, `/${DETAIL}?id=${target!.id}`)
     await j.waitForPage(DETAIL)
     await j.page.locator('.detail__btn--quote').click()
     await j.waitForPage(QUOTE)
@@ -107,7 +87,7 @@ describe('quoting on a purchase request', () => {
     await j.waitForPage(DETAIL)
     await expect.poll(() => j.page.locator(sel.page(QUOTE)).count(), { timeout: 5000 }).toBe(0)
 
-    const mine = await asMember<{ list_data: MyQuote[] }>(token, 'api/member/getPurchasePriceList?page=1&tab=wait')
+    const mine = await j.asMember<{ list_data: MyQuote[] }>(token, 'api/member/getPurchasePriceList?page=1&tab=wait')
     const quote = mine.data.list_data.find((q) => q.purchase.id === target!.id)
     expect(quote).toMatchObject({ quote_price: '1260', location: expect.stringContaining('临沂') })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, sel } from '../harness'
+import { journey, sel, type Reply } from '../harness'
 
 const j = journey()
 
@@ -8,26 +8,12 @@ const TAB = 'pages/askBuy/askBuy'
 const DETAIL = 'packages/askBuy/detail/detail'
 const DEMO = '13800138000'
 
-type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Own {
   id: number
   goods_name: string
   status: string
   is_check: string
   tags_list?: string[]
-}
-
-async function signIn(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
-async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()) as Reply<T>
 }
 
 const tabPage = (page: Page) => page.locator(sel.page(TAB))
@@ -50,8 +36,8 @@ async function refreshOnce(page: Page): Promise<'refreshed' | 'limit'> {
 
 describe('refreshing a request past the free limit', () => {
   it('the owner buys one more refresh in the offer and the request moves to the top of the tab list', async () => {
-    const token = await signIn(DEMO)
-    const own = await asMember<{ list_data: Own[] }>(token, 'api/member/getMyPurchaseList?page=1&type=underway')
+    const token = await j.signIn(DEMO)
+    const own = await j.asMember<{ list_data: Own[] }>(token, 'api/member/getMyPurchaseList?page=1&type=underway')
     // The owner's oldest open request, so that moving to the top shows.
     const target = own.data.list_data.filter((r) => r.status === '报价中' && r.is_check === '1').at(-1)
     expect(target, 'an open request of the demo member').toBeDefined()
@@ -88,7 +74,7 @@ describe('refreshing a request past the free limit', () => {
     expect(outcome).toBe('limit')
     await j.screenshot('refresh-limit-offer')
 
-    const pointsBefore = (await asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
+    const pointsBefore = (await j.asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
     const methods = j.page.waitForResponse((r) => r.url().includes('/api/order/getPayment'))
     await j.page.locator('.maxtimes__btn--buy').click()
     expect(new URL((await methods).url()).searchParams.get('pay_sn')).toBe(`purchase_refresh_${target!.id}`)
@@ -107,7 +93,7 @@ describe('refreshing a request past the free limit', () => {
     // 1200 ms later the tab below reloads, still sorted newest first.
     expect(new URL((await tabReload).url()).searchParams.get('sortKey')).toBe('publish_time')
 
-    const pointsAfter = (await asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
+    const pointsAfter = (await j.asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
     expect(pointsBefore - pointsAfter).toBe(price)
 
     await j.page.locator('.uni-page-head-btn').first().click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, sel } from '../harness'
+import { journey, sel, type Reply } from '../harness'
 
 const j = journey()
 
@@ -8,7 +8,6 @@ const TAB = 'pages/supply/supply'
 const DETAIL = 'packages/supply/detail/detail'
 const DEMO = '13800138000'
 
-type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Offer {
   id: number
   goods_name: string
@@ -17,31 +16,6 @@ interface Offer {
   is_online?: number
   video_url: string
   mobile?: string
-}
-
-const tokens = new Map<string, string>()
-
-/** Signs a member in at the server (once per file: codes are rate-limited) and returns the token the app keeps. */
-async function signIn(mobile: string): Promise<string> {
-  const known = tokens.get(mobile)
-  if (known) return known
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  expect(login.code).toBe('000')
-  tokens.set(mobile, login.data.token)
-  return login.data.token
-}
-
-async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()) as Reply<T>
-}
-
-/** Opens the app as this member: the token sits in storage before the app starts. */
-async function openAs(token: string, route: string): Promise<void> {
-  await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
-  await j.open(route)
 }
 
 /** Waits for the supply list request the next action sends and returns its query and reply. */
@@ -60,12 +34,12 @@ const footer = (page: Page) => detail(page).locator('.sdetail__footer .sdetail__
 
 describe('supply tab and detail', () => {
   it('a member searches the tab, opens an offer with a video and unlocks the seller with points; the video steps aside for the sheet', async () => {
-    const token = await signIn(DEMO)
-    const market = await asMember<{ list_data: Offer[] }>(token, 'api/supply/getSupplyList?page=1')
+    const token = await j.signIn(DEMO)
+    const market = await j.asMember<{ list_data: Offer[] }>(token, 'api/supply/getSupplyList?page=1')
     const target = market.data.list_data.find((o) => o.video_url && o.is_auth === 0)
     expect(target, 'a locked offer with a video on the first page').toBeDefined()
 
-    await openAs(token, `/${TAB}`)
+    await j.openAs(token, `/${TAB}`)
     await j.waitForPage(TAB)
     await j.page.locator('.supply-card').first().waitFor()
     expect(await j.page.locator('.top-search .uni-input-placeholder').innerText()).toBe('搜索供应')
@@ -106,7 +80,7 @@ describe('supply tab and detail', () => {
     expect((await applied).postDataJSON()).toMatchObject({ pay_sn: `supply_contact_${target!.id}`, page: `supply_${target!.id}`, method: 'point' })
 
     await expect.poll(() => dialled(j.page)).toHaveLength(1)
-    const revealed = await asMember<Offer>(token, `api/supply/getSupplyInfo?id=${target!.id}`)
+    const revealed = await j.asMember<Offer>(token, `api/supply/getSupplyInfo?id=${target!.id}`)
     expect(revealed.data.is_auth).toBe(1)
     expect(await dialled(j.page)).toEqual([revealed.data.mobile])
     await detail(j.page).locator('.sdetail__unlock-tag').waitFor()
@@ -120,13 +94,13 @@ describe('supply tab and detail', () => {
   })
 
   it('the owner takes an offer off sale and back on, then refreshes it to the top of the newest offers', async () => {
-    const token = await signIn(DEMO)
-    const mine = await asMember<{ list_data: { id: number; goods_name: string }[] }>(token, 'api/member/getMySupplyList?page=1&type=underway')
+    const token = await j.signIn(DEMO)
+    const mine = await j.asMember<{ list_data: { id: number; goods_name: string }[] }>(token, 'api/member/getMySupplyList?page=1&type=underway')
     // The newest of the member's offers would already lead; take the oldest on the first page.
     const own = mine.data.list_data.at(-1)
     expect(own, 'an own offer on sale').toBeDefined()
 
-    await openAs(token, `/${DETAIL}?id=${own!.id}`)
+    await j.openAs(token, `/${DETAIL}?id=${own!.id}`)
     await j.waitForPage(DETAIL)
     await detail(j.page).locator('.sdetail__title').waitFor()
     expect(await footer(j.page)).toEqual(['下架', '完善供应', '我要置顶'])
@@ -142,13 +116,13 @@ describe('supply tab and detail', () => {
 
     await confirm('下架', '确认下架？')
     await expect.poll(() => footer(j.page), { timeout: 8000 }).toEqual(['删除供应', '完善供应', '上架'])
-    expect((await asMember<Offer>(token, `api/supply/getSupplyInfo?id=${own!.id}`)).data.is_online).toBe(0)
+    expect((await j.asMember<Offer>(token, `api/supply/getSupplyInfo?id=${own!.id}`)).data.is_online).toBe(0)
 
     await confirm('上架', '确认上架？')
     await expect.poll(() => footer(j.page), { timeout: 8000 }).toEqual(['下架', '完善供应', '我要置顶'])
 
     await confirm('我要置顶', '确认刷新置顶？')
-    const newest = await asMember<{ list_data: Offer[] }>(token, 'api/supply/getSupplyList?page=1&sortKey=publish_time&sortValue=desc')
+    const newest = await j.asMember<{ list_data: Offer[] }>(token, 'api/supply/getSupplyList?page=1&sortKey=publish_time&sortValue=desc')
     expect(newest.data.list_data[0].id).toBe(own!.id)
 
     // Opened directly, the detail offers the way back to the tabs; there the newest-first sort

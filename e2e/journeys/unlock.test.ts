@@ -6,25 +6,10 @@ const j = journey()
 
 const DETAIL = 'packages/askBuy/detail/detail'
 
-type Reply<T = unknown> = { code: string; msg: string; data: T }
 interface Item {
   id: number
   goods_name: string
   is_auth: number
-}
-
-/** A new member: registered and signed in at the server. */
-async function newMember(mobile: string): Promise<string> {
-  expect((await j.api(`api/passport/mobileGetCode?mobile=${mobile}`)).code).toBe('000')
-  const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
-  const login = await j.api<Reply<{ token: string }>>('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  expect(login.code).toBe('000')
-  return login.data.token
-}
-
-async function asMember<T>(token: string, path: string): Promise<Reply<T>> {
-  const res = await fetch(`${j.baseUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } })
-  return (await res.json()) as Reply<T>
 }
 
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed ?? [])
@@ -35,8 +20,8 @@ let locked: Item[] = []
 
 beforeEach(async () => {
   // A fresh member each time, so the WeChat payment is the member's own first one.
-  token = await newMember(`137${String(Date.now()).slice(-8)}`)
-  const list = await asMember<{ list_data: Item[] }>(token, 'api/purchase/getPurchaseList?page=2')
+  token = await j.signIn(`137${String(Date.now()).slice(-8)}`)
+  const list = await j.asMember<{ list_data: Item[] }>(token, 'api/purchase/getPurchaseList?page=2')
   locked = list.data.list_data.filter((i) => i.is_auth === 0)
   expect(locked.length).toBeGreaterThan(1)
   await j.context.addInitScript((t) => localStorage.setItem('token', t), token)
@@ -70,7 +55,7 @@ describe('unlocking a buyer through the WeChat Pay cashier', () => {
     expect(await j.toastText()).toBe('支付成功')
     await expect.poll(() => j.page.locator(sel.toast).first().innerText(), { timeout: 8000 }).toBe('解锁成功')
     await expect.poll(() => dialled(j.page)).toHaveLength(1)
-    const revealed = await asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
+    const revealed = await j.asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
     expect(revealed.data.is_auth).toBe(1)
     expect(await dialled(j.page)).toEqual([revealed.data.mobile])
     expect(await j.page.locator('.detail__unlock-tag').count()).toBe(1)
@@ -87,7 +72,7 @@ describe('unlocking a buyer through the WeChat Pay cashier', () => {
     await j.page.waitForTimeout(2000)
     expect(await dialled(j.page)).toEqual([])
     expect(await j.page.locator('.pay-sheet').count()).toBe(0)
-    const still = await asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
+    const still = await j.asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
     expect(still.data.is_auth).toBe(0)
     expect(still.data.mobile).toBeUndefined()
     expect(await j.page.locator('.detail__unlock-tag').count()).toBe(0)
