@@ -2,18 +2,16 @@
 // A visitor unlocks the buyer's number, one quote or all quotes through the
 // unlock sheet; the owner ends, refreshes, deletes, reopens or edits it.
 import { computed, ref, shallowRef } from 'vue'
-import { platform, delay } from '@/platform'
+import { platform } from '@/platform'
 import { settings } from '@/config'
 import { api } from '@/api'
-import { getPrevPage } from '@/utils/methods/login'
-import type { Operation } from '@/api/op'
+import { detailEnding, useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import type { ShareInfo } from '@/api/types/common'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import type { PayOrder } from '@/components/unlock/useUnlock'
 
 export const TAB_ROUTE = '/pages/askBuy/askBuy'
-/** Pause between an owner action's "成功" and the reload. */
-export const RELOAD_AFTER_MS = 1200
+export { RELOAD_AFTER_MS } from '@/utils/ownerAction'
 
 export type UnlockType = 'phone' | 'one' | 'all'
 export type OwnerAction = 'finish' | 'refresh' | 'delete' | 'restart'
@@ -23,7 +21,7 @@ export interface UnlockHandle {
   open(order: PayOrder): unknown
 }
 
-const ACTIONS: Record<OwnerAction, { question: string; op: () => Operation }> = {
+const ACTIONS: Record<OwnerAction, OwnerOp> = {
   finish: { question: '确认结束该报价？', op: () => api.finishPurchase },
   refresh: { question: '确认刷新置顶？', op: () => api.postPurchaseRefresh },
   delete: { question: '确认删除该求购？', op: () => api.deletePurchase },
@@ -55,7 +53,6 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
   const shareInfo = shallowRef<ShareInfo | null>(null)
   const unlockType = ref<UnlockType>('phone')
   const helpShown = ref(false)
-  const maxShown = ref(false)
   /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
   let latest = 0
   /** A call waits for the next detail that arrives (the one after an unlock), whichever fetch brings it. */
@@ -143,57 +140,22 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     say('解锁成功')
   }
 
-  /** After a change: reload this page, and the page below when it offers a reload. */
-  function afterChange(deleted: boolean): void {
-    // The page below is looked up before going back, so it is the list this page was opened from.
-    const below = getPrevPage()
-    if (deleted) {
-      // A deleted request has no detail left to show: go back to where it was opened from.
-      if (below) platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
-      else platform.nav.switchTab(TAB_ROUTE).catch((e) => console.log('back to the tab failed', e))
-    } else {
-      void fetchDetail(false)
-    }
-    const hook = below?.hooks.resetByDetail
-    if (typeof hook === 'function') (hook as () => void)()
-  }
-
-  async function succeeded(deleted: boolean): Promise<void> {
-    say('成功', 'success')
-    await delay(RELOAD_AFTER_MS)
-    afterChange(deleted)
-  }
+  /** After a change: reload this page (or leave it after a deletion), then the page below when it offers a reload. */
+  const afterChange = detailEnding({ tabRoute: TAB_ROUTE, reload: () => fetchDetail(false) })
+  const owner = useOwnerActions<OwnerAction>({
+    actions: ACTIONS,
+    refresh: 'refresh',
+    reload: (action) => afterChange(action === 'delete'),
+  })
+  const maxShown = owner.maxShown
 
   async function ownerAction(action: OwnerAction): Promise<void> {
-    const { question, op } = ACTIONS[action]
-    const yes = await platform.ui.modal({ title: '提示', content: question })
-    if (!yes) return
-    let res
-    try {
-      res = await op()({ id: id.value })
-    } catch (e) {
-      console.log('owner action failed', e)
-      return
-    }
-    if (res.code === '000') return succeeded(action === 'delete')
-    if (action === 'refresh' && res.code === '999') {
-      maxShown.value = true
-      return
-    }
-    say(res.msg)
+    await owner.act(action, id.value)
   }
 
   /** A refresh was bought in the refresh-limit offer: refresh again. */
   async function onRefreshBought(): Promise<void> {
-    let res
-    try {
-      res = await api.postPurchaseRefresh({ id: id.value })
-    } catch (e) {
-      console.log('refresh failed', e)
-      return
-    }
-    if (res.code === '000') return succeeded(false)
-    say(res.msg)
+    await owner.onRefreshBought(id.value)
   }
 
   function edit(): void {

@@ -5,9 +5,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
 import { usePagedList } from '@/composables/usePagedList'
-import type { Operation } from '@/api/op'
 import type { MyPurchaseListReply, PurchaseItem } from '@/api/types/purchase'
-import { confirmAction, sendAndReload } from './ownerAction'
+import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 
 export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
 export const PUBLISH_ROUTE = '/packages/askBuy/publish/publish'
@@ -20,7 +19,7 @@ export const TABS: { name: string; value: TabValue }[] = [
 ]
 
 export type ManageAction = 'close' | 'restart' | 'delete' | 'finish' | 'refresh'
-const ACTIONS: Record<ManageAction, { question: string; op: () => Operation }> = {
+const ACTIONS: Record<ManageAction, OwnerOp> = {
   close: { question: '确认关闭求购？', op: () => api.closePurchase },
   restart: { question: '确认重启该求购的报价？', op: () => api.restartPurchase },
   delete: { question: '确认删除该求购？', op: () => api.deletePurchase },
@@ -62,8 +61,6 @@ const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.lo
 export function useManage() {
   const tab = ref<TabValue>('onready')
   const labels = ref<string[]>(TABS.map((t) => t.name))
-  const refreshId = ref<number | ''>('')
-  const maxShown = ref(false)
 
   const list = usePagedList<PurchaseItem>({
     fetch: async (params) => {
@@ -100,26 +97,16 @@ export function useManage() {
     reload()
   }
 
+  const owner = useOwnerActions<ManageAction>({ actions: ACTIONS, refresh: 'refresh', reload })
+  const { refreshId, maxShown } = owner
+
   async function act(action: ManageAction, item: PurchaseItem): Promise<void> {
-    if (action === 'refresh') refreshId.value = item.id
-    const { question, op } = ACTIONS[action]
-    await confirmAction({
-      question,
-      send: () => op()({ id: item.id }),
-      reload,
-      onRefused: (res) => {
-        if (action !== 'refresh' || res.code !== '999') return false
-        maxShown.value = true
-        return true
-      },
-    })
+    await owner.act(action, item.id)
   }
 
   /** A refresh was bought in the refresh-limit offer: refresh that request again. */
   async function onRefreshBought(): Promise<void> {
-    const id = refreshId.value
-    if (id === '') return
-    await sendAndReload(() => api.postPurchaseRefresh({ id }), reload)
+    await owner.onRefreshBought()
   }
 
   const openDetail = (item: PurchaseItem) => go(`${DETAIL_ROUTE}?id=${item.id}`)

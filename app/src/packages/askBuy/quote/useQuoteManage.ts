@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { api } from '@/api'
 import { usePagedList } from '@/composables/usePagedList'
 import type { MyQuoteItem, QuoteListReply } from '@/api/types/purchase'
-import { confirmAction } from '../manage/ownerAction'
+import { confirmAction } from '@/utils/ownerAction'
 
 export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
 export const QUOTE_ROUTE = '/packages/askBuy/quote/quote'

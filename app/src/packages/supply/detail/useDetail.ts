@@ -2,11 +2,10 @@
 // the contact through the unlock sheet first when it is locked; the owner takes
 // the offer off or on sale, deletes, edits or refreshes it to the top.
 import { computed, ref, shallowRef } from 'vue'
-import { platform, delay } from '@/platform'
+import { platform } from '@/platform'
 import { settings } from '@/config'
 import { api } from '@/api'
-import { getPrevPage } from '@/utils/methods/login'
-import type { Operation } from '@/api/op'
+import { detailEnding, useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import type { ShareInfo } from '@/api/types/common'
 import type { SupplyItem } from '@/api/types/supply'
 import { contactOrder } from '@/components/cards/goodsourceContact'
@@ -14,8 +13,7 @@ import type { PayOrder } from '@/components/unlock/useUnlock'
 
 export const TAB_ROUTE = '/pages/supply/supply'
 export const EDIT_ROUTE = '/packages/supply/publish/publish'
-/** Pause between an owner action's "成功" and the reload. */
-export const RELOAD_AFTER_MS = 1200
+export { RELOAD_AFTER_MS } from '@/utils/ownerAction'
 
 export type OwnerAction = 'off' | 'on' | 'delete' | 'refresh'
 
@@ -24,7 +22,7 @@ export interface UnlockHandle {
   open(order: PayOrder): Promise<boolean> | unknown
 }
 
-const ACTIONS: Record<OwnerAction, { question: string; op: () => Operation }> = {
+const ACTIONS: Record<OwnerAction, OwnerOp> = {
   off: { question: '确认下架？', op: () => api.turnOffSupply },
   on: { question: '确认上架？', op: () => api.turnOnSupply },
   delete: { question: '确认删除？', op: () => api.deleteSupply },
@@ -39,10 +37,6 @@ export function footerOf(d: Pick<SupplyItem, 'is_owner' | 'is_online'>): FooterK
   return Number(d.is_online) === 1 ? 'online' : 'offline'
 }
 
-const say = (title: string | undefined, icon: 'none' | 'success' = 'none') => {
-  if (title) void platform.ui.toast({ title, icon })
-}
-
 /** The promoter id of a shared link as stored: a whole number, 0 when the link carries none. */
 function pidOf(raw: unknown): number {
   const text = String(raw ?? '').trim()
@@ -55,8 +49,6 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
   const shareInfo = shallowRef<ShareInfo | null>(null)
   /** The video leaves the page while the unlock sheet is open (a native player would cover it). */
   const videoShown = ref(true)
-  /** Shows the refresh-limit offer. */
-  const maxShown = ref(false)
   /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
   let latest = 0
 
@@ -128,56 +120,22 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
   }
 
   /** After a change: reload this page (or leave it after a deletion), then the page below when it offers a reload. */
-  function afterChange(deleted: boolean): void {
-    // The page below is looked up before going back, so it is the list this page was opened from.
-    const below = getPrevPage()
-    if (deleted) {
-      // A deleted offer has nothing left to load: its detail would only answer "not found".
-      if (below) platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
-      else platform.nav.switchTab(TAB_ROUTE).catch((e) => console.log('back to the tab failed', e))
-    } else {
-      void fetchDetail(false)
-    }
-    const hook = below?.hooks.resetByDetail
-    if (typeof hook === 'function') (hook as () => void)()
-  }
-
-  async function succeeded(deleted: boolean): Promise<void> {
-    say('成功', 'success')
-    await delay(RELOAD_AFTER_MS)
-    afterChange(deleted)
-  }
+  const afterChange = detailEnding({ tabRoute: TAB_ROUTE, reload: () => fetchDetail(false) })
+  const owner = useOwnerActions<OwnerAction>({
+    actions: ACTIONS,
+    refresh: 'refresh',
+    reload: (action) => afterChange(action === 'delete'),
+  })
+  /** Shows the refresh-limit offer. */
+  const maxShown = owner.maxShown
 
   async function ownerAction(action: OwnerAction): Promise<void> {
-    const { question, op } = ACTIONS[action]
-    const yes = await platform.ui.modal({ title: '提示', content: question })
-    if (!yes) return
-    let res
-    try {
-      res = await op()({ id: id.value })
-    } catch (e) {
-      console.log('owner action failed', e)
-      return
-    }
-    if (res.code === '000') return succeeded(action === 'delete')
-    if (action === 'refresh' && res.code === '999') {
-      maxShown.value = true
-      return
-    }
-    say(res.msg)
+    await owner.act(action, id.value)
   }
 
   /** A refresh was bought in the refresh-limit offer: refresh again. */
   async function onRefreshBought(): Promise<void> {
-    let res
-    try {
-      res = await api.refreshSupply({ id: id.value })
-    } catch (e) {
-      console.log('refresh failed', e)
-      return
-    }
-    if (res.code === '000') return succeeded(false)
-    say(res.msg)
+    await owner.onRefreshBought(id.value)
   }
 
   function edit(): void {
