@@ -176,7 +176,7 @@ export function supplyList(
     const withoutKeyword = { ...f, keyword: '' }
     const walked = ((skip + limit) * countOf(db, withoutKeyword)) / Math.max(total, 1)
     const w = whereOf(db, f, f.keyword !== '' && walked >= total ? 'filter' : 'none')
-    // Rows an explicit sort's index walks past per row of the filter's own.
+    // Rows an explicit sort's own index would walk to fill the page.
     const sortWalk = f.sortKey ? ((skip + limit) * countOf(db, EVERYTHING)) / Math.max(countOf(db, withoutKeyword), 1) : 0
     const index = pageIndex(f, sortWalk, countOf(db, withoutKeyword))
     return cached(
