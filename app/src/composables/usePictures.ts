@@ -6,6 +6,18 @@ import { checkCameraAuth, uploadFile } from '@/utils/methods'
 
 export const MAX_PICTURES = 9
 
+/** Uploads one picked picture: its URL, or undefined when the upload failed. */
+export async function uploadPicture(path: string): Promise<string | undefined> {
+  try {
+    return await uploadFile(path)
+  } catch (e) {
+    // The upload service speaks for failed transfers; a refusal by the storage is said here.
+    if ((e as { statusCode?: number } | null)?.statusCode) void platform.ui.toast({ title: '上传失败', icon: 'none' })
+    console.log('picture upload failed', e)
+    return undefined
+  }
+}
+
 export function usePictures(max = MAX_PICTURES) {
   const pictures = ref<string[]>([])
   /** Uploads started and not yet finished, so a pick never passes the limit. */
@@ -15,12 +27,8 @@ export function usePictures(max = MAX_PICTURES) {
   async function upload(path: string): Promise<void> {
     uploading.value += 1
     try {
-      const url = await uploadFile(path)
-      if (pictures.value.length < max) pictures.value = pictures.value.concat(url)
-    } catch (e) {
-      // The upload service speaks for failed transfers; a refusal by the storage is said here.
-      if ((e as { statusCode?: number } | null)?.statusCode) void platform.ui.toast({ title: '上传失败', icon: 'none' })
-      console.log('picture upload failed', e)
+      const url = await uploadPicture(path)
+      if (url !== undefined && pictures.value.length < max) pictures.value = pictures.value.concat(url)
     } finally {
       uploading.value -= 1
     }

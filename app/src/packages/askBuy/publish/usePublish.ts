@@ -10,7 +10,7 @@ import { tapGuard } from '@/utils/tapGuard'
 import type { PurchaseEditRecord, PurchaseForm } from '@/api/types/purchase'
 import type { AreaSelection } from '@/components/search/useSelectArea'
 import type { ClassSelection } from '@/components/search/useSelectClass'
-import { usePictures } from './usePictures'
+import { usePictures } from '@/composables/usePictures'
 
 export const SUCCESS_ROUTE = '/packages/askBuy/publish/success'
 export const MAX_REQUIREMENT = 200

@@ -9,7 +9,7 @@ import { callPrevHook } from '@/utils/methods/login'
 import { tapGuard } from '@/utils/tapGuard'
 import type { PurchaseDetail, QuoteForm } from '@/api/types/purchase'
 import type { AreaSelection } from '@/components/search/useSelectArea'
-import { usePictures } from '../publish/usePictures'
+import { usePictures } from '@/composables/usePictures'
 
 export const CODE_SECONDS = 60
 const LEAVE_PAUSE_MS = 1500

@@ -4,10 +4,10 @@
 import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
-import { checkCameraAuth, uploadFile } from '@/utils/methods'
 import { tapGuard } from '@/utils/tapGuard'
+import { usePictures, MAX_PICTURES } from '@/composables/usePictures'
 
-export const MAX_PICTURES = 9
+export { MAX_PICTURES } from '@/composables/usePictures'
 export const MAX_TEXT = 200
 const LEAVE_PAUSE_MS = 1500
 
@@ -29,9 +29,8 @@ export function useTipOffs() {
   const id = ref('')
   const source = ref('')
   const text = ref('')
-  const pictures = ref<string[]>([])
-  /** Uploads started and not yet finished, so a pick never passes the limit. */
-  const uploading = ref(0)
+  const pics = usePictures(MAX_PICTURES)
+  const pictures = pics.pictures
   let leaving = false
 
   const mode = computed(() => modeOf(source.value))
@@ -42,7 +41,7 @@ export function useTipOffs() {
     if (mode.value === 'feedback') return '(选填，提供问题截图)'
     return ''
   })
-  const canAdd = computed(() => pictures.value.length + uploading.value < MAX_PICTURES)
+  const canAdd = pics.canAdd
 
   function onLoad(query: Record<string, string | undefined> = {}): void {
     id.value = query.id ?? ''
@@ -54,43 +53,6 @@ export function useTipOffs() {
   /** The field's text, taken over when it loses focus (and as it changes). */
   function setText(value: string): void {
     text.value = value.slice(0, MAX_TEXT)
-  }
-
-  async function upload(path: string): Promise<void> {
-    uploading.value += 1
-    try {
-      const url = await uploadFile(path)
-      pictures.value = pictures.value.concat(url)
-    } catch (e) {
-      // The upload service speaks for its own failures; a refusal by the storage is said here.
-      if ((e as { statusCode?: number })?.statusCode) void platform.ui.toast({ title: '上传失败', icon: 'none' })
-      console.log('picture upload failed', e)
-    } finally {
-      uploading.value -= 1
-    }
-  }
-
-  /** The "+" tile: pick several pictures, each uploaded by itself. */
-  async function addPictures(): Promise<void> {
-    void checkCameraAuth().catch(() => undefined)
-    const room = MAX_PICTURES - pictures.value.length - uploading.value
-    if (room <= 0) return
-    let paths: string[]
-    try {
-      paths = await platform.media.chooseImage(room)
-    } catch (e) {
-      console.log('no pictures picked', e)
-      return
-    }
-    await Promise.all(paths.slice(0, room).map(upload))
-  }
-
-  function removePicture(index: number): void {
-    pictures.value = pictures.value.filter((_, i) => i !== index)
-  }
-
-  function previewPicture(index: number): void {
-    platform.media.previewImage(pictures.value, pictures.value[index])
   }
 
   async function done(): Promise<void> {
@@ -137,9 +99,10 @@ export function useTipOffs() {
     canAdd,
     onLoad,
     setText,
-    addPictures,
-    removePicture,
-    previewPicture,
+    /** The "+" tile: pick several pictures, each uploaded by itself. */
+    addPictures: pics.add,
+    removePicture: pics.remove,
+    previewPicture: pics.preview,
     /** "提交", behind the repeated-tap guard. */
     submit: tapGuard(() => void submit()),
     shareMessage,

@@ -5,7 +5,8 @@ import { delay, platform } from '@/platform'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
-import { checkCameraAuth, uploadFile } from '@/utils/methods'
+import { checkCameraAuth } from '@/utils/methods'
+import { uploadPicture } from '@/composables/usePictures'
 
 export const MOBILE_ROUTE = '/packages/my/setting/mobile'
 export const MY_TAB = '/pages/my/my'
@@ -58,15 +59,8 @@ export function useSetting() {
     }
     const path = paths[0]
     if (!path) return
-    let url: string
-    try {
-      url = await uploadFile(path)
-    } catch (e) {
-      // The upload service speaks for its own failures; a refusal by the storage is said here.
-      if ((e as { statusCode?: number })?.statusCode) toast('上传失败')
-      console.log('avatar upload failed', e)
-      return
-    }
+    const url = await uploadPicture(path)
+    if (url === undefined) return
     let res
     try {
       res = await api.saveAvatar({ avatar: url })
