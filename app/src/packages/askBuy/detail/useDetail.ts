@@ -1,12 +1,11 @@
 // The purchase-request detail: one request in full with the quotes it received.
 // A visitor unlocks the buyer's number, one quote or all quotes through the
 // unlock sheet; the owner ends, refreshes, deletes, reopens or edits it.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { settings } from '@/config'
 import { api } from '@/api'
 import { detailEnding, useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
-import type { ShareInfo } from '@/api/types/common'
+import { useDetailPage } from '@/composables/useDetailPage'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import type { PayOrder } from '@/components/unlock/useUnlock'
 
@@ -40,23 +39,24 @@ export function footerOf(d: Pick<PurchaseDetail, 'is_owner' | 'status'>): Footer
 
 const say = (title: string, icon: 'none' | 'success' = 'none') => void platform.ui.toast({ title, icon })
 
-/** The promoter id of a shared link as stored: a whole number, 0 when the link carries none. */
-function pidOf(raw: unknown): number {
-  const text = String(raw ?? '').trim()
-  return /^\d+$/.test(text) ? Number(text) : 0
-}
-
 export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }) {
-  const id = ref('')
-  const pid = ref(0)
-  const detail = shallowRef<PurchaseDetail | null>(null)
-  const shareInfo = shallowRef<ShareInfo | null>(null)
-  const unlockType = ref<UnlockType>('phone')
-  const helpShown = ref(false)
-  /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
-  let latest = 0
   /** A call waits for the next detail that arrives (the one after an unlock), whichever fetch brings it. */
   let dialPending = false
+  const page = useDetailPage<PurchaseDetail>({
+    kind: 'purchase',
+    fetch: api.apiGetAskBuyDetail,
+    tabRoute: TAB_ROUTE,
+    detailRoute: '/packages/askBuy/detail/detail',
+    sharePrefix: '[求购]',
+    onDetail: (d) => {
+      if (!dialPending) return
+      dialPending = false
+      dial(d.mobile)
+    },
+  })
+  const { id, pid, detail, shareInfo, onLoad, onShow } = page
+  const unlockType = ref<UnlockType>('phone')
+  const helpShown = ref(false)
 
   const payPage = () => `purchase_${id.value}`
 
@@ -64,49 +64,9 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     if (number) platform.phone.call(number)
   }
 
-  async function fetchShare(): Promise<void> {
-    try {
-      const res = await api.apiGetAskBuyShare({ id: id.value, type: 'purchase' })
-      if (res.code === '000' && res.data) shareInfo.value = res.data
-    } catch (e) {
-      console.log('share info fetch failed', e)
-    }
-  }
-
-  async function fetchDetail(dialAfter = false): Promise<void> {
-    const mine = ++latest
+  function fetchDetail(dialAfter = false): Promise<void> {
     if (dialAfter) dialPending = true
-    let res
-    try {
-      res = await api.apiGetAskBuyDetail({ id: id.value })
-    } catch (e) {
-      console.log('detail fetch failed', e)
-      return
-    }
-    if (mine !== latest) return
-    if (res.code === '000' && res.data) {
-      void fetchShare()
-      detail.value = res.data
-      if (dialPending) {
-        dialPending = false
-        dial(res.data.mobile)
-      }
-      return
-    }
-    if (res.code === '404' || res.code === '999') {
-      await platform.ui.modal({ title: '提示', content: res.msg, showCancel: false, confirmText: '知道了' })
-      platform.nav.switchTab(TAB_ROUTE).catch((e) => console.log('back to the tab failed', e))
-    }
-  }
-
-  function onLoad(query: Record<string, unknown> = {}): void {
-    id.value = String(query.id ?? '')
-    pid.value = pidOf(query.pid)
-    platform.storage.set('pid', pid.value)
-  }
-
-  function onShow(): void {
-    void fetchDetail(false)
+    return page.fetchDetail()
   }
 
   function openSheet(pay_sn: string): void {
@@ -170,9 +130,7 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   function report(): void {
     helpShown.value = false
-    platform.nav
-      .navigateTo(`/packages/common/tipOffs/tipOffs?id=${id.value}&source=purchase`)
-      .catch((e) => console.log('open report failed', e))
+    page.report()
   }
 
   function preview(urls: string[], index = 0): void {
@@ -183,14 +141,7 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     dial(q.mobile)
   }
 
-  function share() {
-    const d = detail.value
-    return {
-      title: `[求购]${d?.goods_name ?? ''}`,
-      path: `/packages/askBuy/detail/detail?id=${id.value}&pid=${shareInfo.value?.pid ?? 0}`,
-      templateId: settings().shareTemplateId,
-    }
-  }
+  const share = page.share
 
   const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'none'))
 

@@ -1,12 +1,11 @@
 // The supply detail: one offer in full. A visitor calls the publisher, unlocking
 // the contact through the unlock sheet first when it is locked; the owner takes
 // the offer off or on sale, deletes, edits or refreshes it to the top.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { settings } from '@/config'
 import { api } from '@/api'
 import { detailEnding, useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
-import type { ShareInfo } from '@/api/types/common'
+import { useDetailPage } from '@/composables/useDetailPage'
 import type { SupplyItem } from '@/api/types/supply'
 import { contactOrder } from '@/components/cards/goodsourceContact'
 import type { PayOrder } from '@/components/unlock/useUnlock'
@@ -37,64 +36,26 @@ export function footerOf(d: Pick<SupplyItem, 'is_owner' | 'is_online'>): FooterK
   return Number(d.is_online) === 1 ? 'online' : 'offline'
 }
 
-/** The promoter id of a shared link as stored: a whole number, 0 when the link carries none. */
-function pidOf(raw: unknown): number {
-  const text = String(raw ?? '').trim()
-  return /^\d+$/.test(text) ? Number(text) : 0
-}
-
 export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }) {
-  const id = ref('')
-  const detail = shallowRef<SupplyItem | null>(null)
-  const shareInfo = shallowRef<ShareInfo | null>(null)
   /** The video leaves the page while the unlock sheet is open (a native player would cover it). */
   const videoShown = ref(true)
-  /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
-  let latest = 0
 
   function dial(number: string | undefined): void {
     if (number) platform.phone.call(number)
   }
 
-  async function fetchShare(): Promise<void> {
-    try {
-      const res = await api.apiGetAskBuyShare({ id: id.value, type: 'supply' })
-      if (res.code === '000' && res.data) shareInfo.value = res.data
-    } catch (e) {
-      console.log('share info fetch failed', e)
-    }
-  }
-
-  async function fetchDetail(afterUnlock = false): Promise<void> {
-    const mine = ++latest
-    let res
-    try {
-      res = await api.apiGetSupplyDetail({ id: id.value })
-    } catch (e) {
-      console.log('supply detail fetch failed', e)
-      return
-    }
-    if (mine !== latest) return
-    if (res.code === '000' && res.data) {
-      void fetchShare()
-      detail.value = res.data
-      if (afterUnlock && Number(res.data.is_auth) === 1) dial(res.data.mobile)
-      return
-    }
-    if (res.code === '404' || res.code === '999') {
-      await platform.ui.modal({ title: '提示', content: res.msg, showCancel: false, confirmText: '知道了', confirmColor: '#48AE72' })
-      platform.nav.switchTab(TAB_ROUTE).catch((e) => console.log('back to the tab failed', e))
-    }
-  }
-
-  function onLoad(query: Record<string, unknown> = {}): void {
-    id.value = String(query.id ?? '')
-    platform.storage.set('pid', pidOf(query.pid))
-  }
-
-  function onShow(): void {
-    void fetchDetail(false)
-  }
+  const page = useDetailPage<SupplyItem>({
+    kind: 'supply',
+    fetch: api.apiGetSupplyDetail,
+    tabRoute: TAB_ROUTE,
+    detailRoute: '/packages/supply/detail/detail',
+    sharePrefix: '[供应]',
+    confirmColor: '#48AE72',
+    onDetail: (d, afterUnlock) => {
+      if (afterUnlock && Number(d.is_auth) === 1) dial(d.mobile)
+    },
+  })
+  const { id, detail, shareInfo, fetchDetail, onLoad, onShow, report, share } = page
 
   /** "电话联系": dial an unlocked publisher, else unlock the contact first. */
   async function contact(): Promise<void> {
@@ -142,23 +103,9 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     platform.nav.navigateTo(`${EDIT_ROUTE}?id=${id.value}`).catch((e) => console.log('open edit failed', e))
   }
 
-  function report(): void {
-    platform.nav
-      .navigateTo(`/packages/common/tipOffs/tipOffs?id=${id.value}&source=supply`)
-      .catch((e) => console.log('open report failed', e))
-  }
-
   function preview(index: number): void {
     const urls = Array.isArray(detail.value?.images) ? detail.value.images : []
     if (urls.length) platform.media.previewImage(urls, urls[index] ?? urls[0])
-  }
-
-  function share() {
-    return {
-      title: `[供应]${detail.value?.goods_name ?? ''}`,
-      path: `/packages/supply/detail/detail?id=${id.value}&pid=${shareInfo.value?.pid ?? 0}`,
-      templateId: settings().shareTemplateId,
-    }
   }
 
   const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'visitor'))

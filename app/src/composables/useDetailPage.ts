@@ -1,0 +1,102 @@
+// What the purchase-request and supply details share: the id and promoter id
+// of the link, the newest-reply-wins detail fetch with its share info, the
+// "not found" notice that leaves for the tab, the share card and the report link.
+import { ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { settings } from '@/config'
+import { api } from '@/api'
+import type { ApiResponse, ShareInfo } from '@/api/types/common'
+
+/** The promoter id of a shared link as stored: a whole number, 0 when the link carries none. */
+export function pidOf(raw: unknown): number {
+  const text = String(raw ?? '').trim()
+  return /^\d+$/.test(text) ? Number(text) : 0
+}
+
+export interface DetailPageOptions<T> {
+  /** The listing kind, as the share info and the report form name it. */
+  kind: 'purchase' | 'supply'
+  fetch: (params: { id: string }) => Promise<ApiResponse<T>>
+  /** Where a detail that is gone ("404" / "999") leaves for after its notice. */
+  tabRoute: string
+  /** This detail's own route, for the share card's path. */
+  detailRoute: string
+  /** The share card's title before the goods name, e.g. "[求购]". */
+  sharePrefix: string
+  /** The colour of the notice's "知道了", when not the default. */
+  confirmColor?: string
+  /** Runs once the newest detail is shown, with the flag the fetch was asked with. */
+  onDetail?: (detail: T, flag: boolean) => void
+}
+
+export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPageOptions<T>) {
+  const id = ref('')
+  const pid = ref(0)
+  const detail = shallowRef<T | null>(null)
+  const shareInfo = shallowRef<ShareInfo | null>(null)
+  /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
+  let latest = 0
+
+  async function fetchShare(): Promise<void> {
+    try {
+      const res = await api.apiGetAskBuyShare({ id: id.value, type: opts.kind })
+      if (res.code === '000' && res.data) shareInfo.value = res.data
+    } catch (e) {
+      console.log('share info fetch failed', e)
+    }
+  }
+
+  async function fetchDetail(flag = false): Promise<void> {
+    const mine = ++latest
+    let res
+    try {
+      res = await opts.fetch({ id: id.value })
+    } catch (e) {
+      console.log('detail fetch failed', e)
+      return
+    }
+    if (mine !== latest) return
+    if (res.code === '000' && res.data) {
+      void fetchShare()
+      detail.value = res.data
+      opts.onDetail?.(res.data, flag)
+      return
+    }
+    if (res.code === '404' || res.code === '999') {
+      await platform.ui.modal({
+        title: '提示',
+        content: res.msg,
+        showCancel: false,
+        confirmText: '知道了',
+        ...(opts.confirmColor ? { confirmColor: opts.confirmColor } : {}),
+      })
+      platform.nav.switchTab(opts.tabRoute).catch((e) => console.log('back to the tab failed', e))
+    }
+  }
+
+  function onLoad(query: Record<string, unknown> = {}): void {
+    id.value = String(query.id ?? '')
+    pid.value = pidOf(query.pid)
+    platform.storage.set('pid', pid.value)
+  }
+
+  function onShow(): void {
+    void fetchDetail(false)
+  }
+
+  function report(): void {
+    platform.nav
+      .navigateTo(`/packages/common/tipOffs/tipOffs?id=${id.value}&source=${opts.kind}`)
+      .catch((e) => console.log('open report failed', e))
+  }
+
+  function share() {
+    return {
+      title: `${opts.sharePrefix}${detail.value?.goods_name ?? ''}`,
+      path: `${opts.detailRoute}?id=${id.value}&pid=${shareInfo.value?.pid ?? 0}`,
+      templateId: settings().shareTemplateId,
+    }
+  }
+
+  return { id, pid, detail, shareInfo, fetchDetail, onLoad, onShow, report, share }
+}
