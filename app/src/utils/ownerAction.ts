@@ -128,3 +128,34 @@ export function detailEnding(opts: DetailEndingOptions): (deleted: boolean) => v
     if (typeof hook === 'function') (hook as () => void)()
   }
 }
+
+export interface DetailOwnerActionsOptions<A extends string> extends DetailEndingOptions {
+  actions: Record<A, OwnerOp>
+  /** The action that refreshes to the top. */
+  refresh: A
+  /** The action after which the record is gone and the detail is left. */
+  remove: A
+  /** The id of the record the detail shows. */
+  id: () => string
+}
+
+/** A detail page's owner buttons: each action on the shown record, ending as `detailEnding` does. */
+export function useDetailOwnerActions<A extends string>(opts: DetailOwnerActionsOptions<A>) {
+  const afterChange = detailEnding(opts)
+  const owner = useOwnerActions<A>({
+    actions: opts.actions,
+    refresh: opts.refresh,
+    reload: (action) => afterChange(action === opts.remove),
+  })
+
+  async function ownerAction(action: A): Promise<void> {
+    await owner.act(action, opts.id())
+  }
+
+  /** A refresh was bought in the refresh-limit offer: refresh again. */
+  async function onRefreshBought(): Promise<void> {
+    await owner.onRefreshBought(opts.id())
+  }
+
+  return { maxShown: owner.maxShown, ownerAction, onRefreshBought }
+}

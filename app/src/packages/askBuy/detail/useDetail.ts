@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
-import { detailEnding, useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
+import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import { useDetailPage } from '@/composables/useDetailPage'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import type { PayOrder } from '@/components/unlock/useUnlock'
@@ -100,23 +100,15 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     say('解锁成功')
   }
 
-  /** After a change: reload this page (or leave it after a deletion), then the page below when it offers a reload. */
-  const afterChange = detailEnding({ tabRoute: TAB_ROUTE, reload: () => fetchDetail(false) })
-  const owner = useOwnerActions<OwnerAction>({
+  /** The owner's buttons: after a change this page reloads (or is left after a deletion), then the page below. */
+  const { maxShown, ownerAction, onRefreshBought } = useDetailOwnerActions<OwnerAction>({
     actions: ACTIONS,
     refresh: 'refresh',
-    reload: (action) => afterChange(action === 'delete'),
+    remove: 'delete',
+    id: () => id.value,
+    tabRoute: TAB_ROUTE,
+    reload: () => fetchDetail(false),
   })
-  const maxShown = owner.maxShown
-
-  async function ownerAction(action: OwnerAction): Promise<void> {
-    await owner.act(action, id.value)
-  }
-
-  /** A refresh was bought in the refresh-limit offer: refresh again. */
-  async function onRefreshBought(): Promise<void> {
-    await owner.onRefreshBought(id.value)
-  }
 
   function edit(): void {
     const d = detail.value
