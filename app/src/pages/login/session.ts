@@ -1,6 +1,10 @@
 // What the login screens share: the promoter id they send with a login, and
 // the ending of every successful login.
 import { platform, delay } from '@/platform'
+import { api } from '@/api'
+import type { ProfileConsent } from '@/platform/types'
+import type { ApiResponse } from '@/api/types/common'
+import type { ThirdLoginResult } from '@/api/types/account'
 
 export const ASK_BUY_TAB = '/pages/askBuy/askBuy'
 export const BIND_PHONE = '/pages/login/bindPhone'
@@ -26,4 +30,22 @@ export async function signedIn(token: string): Promise<void> {
   platform.storage.set('token', token)
   toast('登录成功', 'success')
   await delay(SUCCESS_PAUSE_MS)
+}
+
+/** Hands the member's profile consent to the server; undefined when the request did not get through. */
+export async function sendProfile(
+  oauthId: string | number,
+  consent: ProfileConsent,
+): Promise<ApiResponse<ThirdLoginResult> | undefined> {
+  try {
+    return await api.apiAuthUserInfo({
+      oauth_id: oauthId,
+      encrypted_data: consent.encryptedData,
+      iv: consent.iv,
+      raw_data: consent.rawData,
+    })
+  } catch (e) {
+    console.log('profile request failed', e)
+    return undefined
+  }
 }

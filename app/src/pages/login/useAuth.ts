@@ -2,7 +2,7 @@
 // server, then leaves. It stores nothing.
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
-import { storedPid, toast, toTab } from './session'
+import { sendProfile, storedPid, toast, toTab } from './session'
 
 const LEAVE_PAUSE_MS = 1500
 /** The pages this page sits above when it was reached through the login screens. */
@@ -37,18 +37,8 @@ export function useAuth() {
       leave()
       return
     }
-    let reply
-    try {
-      reply = await api.apiAuthUserInfo({
-        oauth_id: oauthId,
-        encrypted_data: consent.encryptedData,
-        iv: consent.iv,
-        raw_data: consent.rawData,
-      })
-    } catch (e) {
-      console.log('profile request failed', e)
-      return
-    }
+    const reply = await sendProfile(oauthId, consent)
+    if (!reply) return
     if (reply.code !== '000') {
       toast(reply.msg)
       return

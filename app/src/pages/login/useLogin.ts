@@ -6,7 +6,7 @@ import type { PlatformError } from '@/platform'
 import { api } from '@/api'
 import type { ApiResponse } from '@/api/types/common'
 import type { ThirdLoginResult } from '@/api/types/account'
-import { BIND_PHONE, signedIn, storedPid, toast, toTab } from './session'
+import { BIND_PHONE, sendProfile, signedIn, storedPid, toast, toTab } from './session'
 
 /** The platform's error number for a refused profile request. */
 export const PROFILE_REFUSED = 10200
@@ -69,18 +69,8 @@ export function useLogin() {
       toast((e as PlatformError)?.errCode === PROFILE_REFUSED ? '拒绝授权' : '授权失败，请稍后重试')
       return
     }
-    let reply: LoginReply
-    try {
-      reply = await api.apiAuthUserInfo({
-        oauth_id: current.data?.oauth_id ?? '',
-        encrypted_data: consent.encryptedData,
-        iv: consent.iv,
-        raw_data: consent.rawData,
-      })
-    } catch (e) {
-      console.log('profile request failed', e)
-      return
-    }
+    const reply = await sendProfile(current.data?.oauth_id ?? '', consent)
+    if (!reply) return
     return finish(reply)
   }
 
