@@ -1,11 +1,10 @@
 // The member's own purchase requests in three tabs, with the actions each
 // request's state allows. A refresh past the day's free refreshes opens the
 // refresh-limit offer; a bought refresh is sent again for the same request.
-import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
-import { usePagedList } from '@/composables/usePagedList'
-import type { MyPurchaseListReply, PurchaseItem } from '@/api/types/purchase'
+import { useCountedTabs } from '@/composables/useCountedTabs'
+import type { PurchaseItem } from '@/api/types/purchase'
 import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 
 export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
@@ -59,20 +58,11 @@ export function quantityOf(item: Pick<PurchaseItem, 'unit_num' | 'unit'>): strin
 const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
 
 export function useManage() {
-  const tab = ref<TabValue>('onready')
-  const labels = ref<string[]>(TABS.map((t) => t.name))
-
-  const list = usePagedList<PurchaseItem>({
-    fetch: async (params) => {
-      const res = await api.getMyPurchaseList(params)
-      const counts = res.code === '000' ? (res.data as MyPurchaseListReply | undefined)?.tabs_count : undefined
-      if (counts) labels.value = TABS.map((t) => `${t.name}(${counts[t.value] ?? 0})`)
-      return res
-    },
-    params: () => ({ type: tab.value }),
+  const { tab, labels, list, reload, switchTab } = useCountedTabs<PurchaseItem, TabValue>({
+    tabs: TABS,
+    fetch: (params) => api.getMyPurchaseList(params),
+    param: 'type',
   })
-
-  const reload = () => void list.reload()
 
   function onLoad(): void {
     reload()
@@ -88,12 +78,6 @@ export function useManage() {
 
   /** Called by the detail and publish pages after they changed a request. */
   function resetByDetail(): void {
-    reload()
-  }
-
-  function switchTab(value: TabValue): void {
-    if (value === tab.value) return
-    tab.value = value
     reload()
   }
 

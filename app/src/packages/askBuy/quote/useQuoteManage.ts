@@ -1,10 +1,9 @@
 // The quotes the member has sent, on requests still open for quoting and on
 // ended ones. An open one can be quoted again, an ended one deleted.
-import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
-import { usePagedList } from '@/composables/usePagedList'
-import type { MyQuoteItem, QuoteListReply } from '@/api/types/purchase'
+import { useCountedTabs } from '@/composables/useCountedTabs'
+import type { MyQuoteItem } from '@/api/types/purchase'
 import { confirmAction } from '@/utils/ownerAction'
 
 export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
@@ -22,26 +21,11 @@ export const hasPictures = (q: Pick<MyQuoteItem, 'images'>) => Array.isArray(q.i
 const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
 
 export function useQuoteManage() {
-  const tab = ref<QuoteTab>('wait')
-  const labels = ref<string[]>(QUOTE_TABS.map((t) => t.name))
-
-  const list = usePagedList<MyQuoteItem>({
-    fetch: async (params) => {
-      const res = await api.getPurchasePriceList(params)
-      const counts = res.code === '000' ? (res.data as QuoteListReply | undefined)?.tabs_count : undefined
-      if (counts) labels.value = QUOTE_TABS.map((t) => `${t.name}(${counts[t.value] ?? 0})`)
-      return res
-    },
-    params: () => ({ tab: tab.value }),
+  const { tab, labels, list, reload, switchTab } = useCountedTabs<MyQuoteItem, QuoteTab>({
+    tabs: QUOTE_TABS,
+    fetch: api.getPurchasePriceList,
+    param: 'tab',
   })
-
-  const reload = () => void list.reload()
-
-  function switchTab(value: QuoteTab): void {
-    if (value === tab.value) return
-    tab.value = value
-    reload()
-  }
 
   function remove(q: MyQuoteItem): Promise<unknown> {
     return confirmAction({ question: '确认删除该报价？', send: () => api.deletePurchasePrice({ id: q.id }), reload })

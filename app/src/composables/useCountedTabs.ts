@@ -1,0 +1,43 @@
+// A paged list split into tabs whose labels carry the counts the server sends
+// with every page ("待发布(3)"): the member's requests and the member's quotes.
+import { ref, type Ref } from 'vue'
+import { usePagedList } from '@/composables/usePagedList'
+import type { ApiResponse } from '@/api/types/common'
+
+export interface CountedTab<V extends string> {
+  name: string
+  value: V
+}
+
+export interface CountedTabsOptions<V extends string> {
+  tabs: CountedTab<V>[]
+  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
+  /** The name the chosen tab is sent under. */
+  param: string
+}
+
+export function useCountedTabs<T, V extends string>(opts: CountedTabsOptions<V>) {
+  const tab = ref(opts.tabs[0].value) as Ref<V>
+  const labels = ref<string[]>(opts.tabs.map((t) => t.name))
+
+  const list = usePagedList<T>({
+    fetch: async (params) => {
+      const res = await opts.fetch(params)
+      const counts =
+        res.code === '000' ? (res.data as { tabs_count?: Partial<Record<V, number>> } | undefined)?.tabs_count : undefined
+      if (counts) labels.value = opts.tabs.map((t) => `${t.name}(${counts[t.value] ?? 0})`)
+      return res
+    },
+    params: () => ({ [opts.param]: tab.value }),
+  })
+
+  const reload = () => void list.reload()
+
+  function switchTab(value: V): void {
+    if (value === tab.value) return
+    tab.value = value
+    reload()
+  }
+
+  return { tab, labels, list, reload, switchTab }
+}
