@@ -127,6 +127,11 @@ const SORT_INDEX: Record<string, string> = {
   views: 'purchases_open_views',
   publish_time: 'purchases_open_time',
 }
+/** The area level a filter narrows to, finest first. */
+function areaLevel(f: ListFilter): 'district' | 'city' | 'province' | null {
+  return f.district_id ? 'district' : f.city_id ? 'city' : f.province_id ? 'province' : null
+}
+const SORT_SUFFIX: Record<string, string> = { offers: 'received', views: 'views', publish_time: 'time' }
 function areaIndex(f: ListFilter): string | null {
   const tagged = f.tags.some((t) => PUBLISHER_TAGS.has(t))
   if (f.district_id) return 'purchases_open_district'
@@ -148,9 +153,13 @@ function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset
   const sorted = SORT_INDEX[f.sortKey]
   if (!sorted) return area ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_default')
   if (!area) return sorted
-  // An area with an explicit sort: either read the whole area and sort it, or
-  // walk the sort's index skipping rows of other areas until the page is full.
-  // Both cost about the same per row, so pick the one that reads fewer rows.
+  // An area with an explicit sort and no publisher tag: the area's index in that
+  // sort's order reads just the page.
+  const level = areaLevel(f)
+  if (level && !f.tags.some((t) => PUBLISHER_TAGS.has(t))) return `purchases_open_${level}_${SORT_SUFFIX[f.sortKey]}`
+  // With a tag as well: either read the whole area and sort it, or walk the
+  // sort's index skipping rows of other areas until the page is full. Both cost
+  // about the same per row, so pick the one that reads fewer rows.
   const walked = ((offset + PAGE_SIZE) * openTotal()) / Math.max(total, 1)
   return walked < total ? sorted : area
 }
