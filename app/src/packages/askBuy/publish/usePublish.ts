@@ -11,6 +11,7 @@ import type { PurchaseEditRecord, PurchaseForm } from '@/api/types/purchase'
 import type { AreaSelection } from '@/components/search/useSelectArea'
 import type { ClassSelection } from '@/components/search/useSelectClass'
 import { usePictures } from '@/composables/usePictures'
+import { useSubmitOnce } from '@/composables/useSubmitOnce'
 
 export const SUCCESS_ROUTE = '/packages/askBuy/publish/success'
 export const MAX_REQUIREMENT = 200
@@ -43,7 +44,6 @@ function emptyForm(): FormState {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const say = (title: string) => void platform.ui.toast({ title, icon: 'none' })
 
 /** The tag an edit record preselects: its last "long", "cash" or "hurry". */
 export function tagOf(tags: readonly string[] | undefined): string {
@@ -58,7 +58,6 @@ export function usePublish() {
   const classShown = ref(false)
   const areaShown = ref(false)
   const pics = usePictures()
-  let sending = false
 
   const editing = computed(() => form.id !== undefined)
   const rejected = computed(() => form.is_check === '0')
@@ -162,41 +161,28 @@ export function usePublish() {
     return ''
   }
 
-  async function submit(): Promise<void> {
-    if (sending) return
-    const problem = firstProblem()
-    if (problem) {
-      say(problem)
-      return
-    }
-    form.images = pics.pictures.value.join(',')
-    const params: Record<string, unknown> = { ...form }
-    if (form.id === undefined) {
-      delete params.id
-      delete params.is_check
-    }
-    sending = true
-    let res
-    try {
-      res = await api.postPurchase(params)
-    } catch (e) {
-      console.log('publish failed', e)
-      sending = false
-      return
-    }
-    if (res.code !== '000') {
-      sending = false
-      say(res.msg)
-      return
-    }
-    // The page below is told before this page is replaced, while it is still the one beneath.
-    if (editing.value) callPrevHook('resetByDetail')
-    const url = `${SUCCESS_ROUTE}?id=${res.data?.id ?? ''}&edit=${form.id ?? ''}`
-    platform.nav.redirectTo(url).catch((e) => {
-      sending = false
-      console.log('open success page failed', e)
-    })
-  }
+  const { submit } = useSubmitOnce({
+    check: firstProblem,
+    send: () => {
+      form.images = pics.pictures.value.join(',')
+      const params: Record<string, unknown> = { ...form }
+      if (form.id === undefined) {
+        delete params.id
+        delete params.is_check
+      }
+      return api.postPurchase(params)
+    },
+    done: (res, release) => {
+      // The page below is told before this page is replaced, while it is still the one beneath.
+      if (editing.value) callPrevHook('resetByDetail')
+      const url = `${SUCCESS_ROUTE}?id=${res.data?.id ?? ''}&edit=${form.id ?? ''}`
+      platform.nav.redirectTo(url).catch((e) => {
+        release()
+        console.log('open success page failed', e)
+      })
+    },
+    label: 'publish failed',
+  })
 
   const share = () => ({ title: '免费发布求购', path: '/packages/askBuy/publish/publish' })
 

@@ -10,6 +10,7 @@ import { tapGuard } from '@/utils/tapGuard'
 import type { PurchaseDetail, QuoteForm } from '@/api/types/purchase'
 import type { AreaSelection } from '@/components/search/useSelectArea'
 import { usePictures } from '@/composables/usePictures'
+import { useSubmitOnce } from '@/composables/useSubmitOnce'
 
 export const CODE_SECONDS = 60
 const LEAVE_PAUSE_MS = 1500
@@ -37,7 +38,6 @@ export function useQuote() {
   let timer: unknown = null
   /** A code request is on its way: the button holds, so a slow reply cannot send two codes. */
   let requesting = false
-  let sending = false
   let alive = true
 
   const needsCode = computed(() => form.mobile !== ownNumber.value)
@@ -148,33 +148,20 @@ export function useQuote() {
     return ''
   }
 
-  async function submit(): Promise<void> {
-    if (sending) return
-    const problem = firstProblem()
-    if (problem) {
-      say(problem)
-      return
-    }
-    form.images = pics.pictures.value.join(',')
-    sending = true
-    let res
-    try {
-      res = await api.offerPurchasePrice({ ...form })
-    } catch (e) {
-      sending = false
-      console.log('quote failed', e)
-      return
-    }
-    if (res.code !== '000') {
-      sending = false
-      say(res.msg)
-      return
-    }
-    void platform.ui.toast({ title: '报价成功', icon: 'success', mask: true })
-    await delay(LEAVE_PAUSE_MS)
-    callPrevHook('resetByNextPage')
-    platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
-  }
+  const { submit } = useSubmitOnce({
+    check: firstProblem,
+    send: () => {
+      form.images = pics.pictures.value.join(',')
+      return api.offerPurchasePrice({ ...form })
+    },
+    done: async () => {
+      void platform.ui.toast({ title: '报价成功', icon: 'success', mask: true })
+      await delay(LEAVE_PAUSE_MS)
+      callPrevHook('resetByNextPage')
+      platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
+    },
+    label: 'quote failed',
+  })
 
   return {
     form,
