@@ -1,3 +1,4 @@
+import { svgIcon as icon } from '@/utils/svgIcon'
 // Small pieces the purchase-request forms share: reading uni's input events and
 // the inline icons.
 
@@ -13,7 +14,6 @@ export function indexOf(e: unknown): number {
   return Number(valueOf(e))
 }
 
-const icon = (svg: string) => 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
 
 export const ARROW = icon(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#bbb" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M9 5l7 7-7 7"/></svg>',
