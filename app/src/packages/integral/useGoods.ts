@@ -1,0 +1,45 @@
+// One good of the points store, and exchanging points for it.
+import { ref } from 'vue'
+import { platform, delay } from '@/platform'
+import { api } from '@/api'
+import type { ExchangeGoodsInfo } from '@/api/types/points'
+
+/** Paragraphs of the rules text lose their default margins. */
+export const zeroParagraphMargins = (html: string): string => html.replace(/<(p)(?=[\s>/])/gi, '<$1 style="margin:0;"')
+
+export function useGoods() {
+  const id = ref('')
+  const detail = ref<Partial<ExchangeGoodsInfo>>({})
+
+  async function onLoad(query: Record<string, string | undefined> = {}): Promise<void> {
+    id.value = query.id ?? ''
+    let res
+    try {
+      res = await api.getExchangeGoodsInfo({ id: id.value })
+    } catch (e) {
+      console.log('points goods load failed', e)
+      return
+    }
+    if (res.code !== '000' || !res.data) return
+    detail.value = { ...res.data, content: zeroParagraphMargins(res.data.content ?? '') }
+  }
+
+  async function exchange(): Promise<void> {
+    let res
+    try {
+      res = await api.applyExchangeGoods({ id: id.value })
+    } catch (e) {
+      console.log('points exchange failed', e)
+      return
+    }
+    if (res.code !== '000') {
+      void platform.ui.toast({ title: res.msg, icon: 'none' })
+      return
+    }
+    void platform.ui.toast({ title: res.msg, icon: 'success' })
+    await delay(1500)
+    await platform.nav.navigateBack(1)
+  }
+
+  return { id, detail, onLoad, exchange }
+}
