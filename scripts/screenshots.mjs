@@ -223,6 +223,12 @@ const SHOTS = [
     before: asSeller,
   },
   { name: 'askbuy-quote-manage', route: '/packages/askBuy/quote/manage', ready: '.quote-card', before: asSeller },
+  { name: 'points-mall', route: '/packages/integral/index', ready: '.mall__task', before: asMember },
+  { name: 'points-ledger', route: '/packages/integral/detailed', ready: '.ledger__item', before: asMember },
+  { name: 'points-records', route: '/packages/integral/record', ready: pageOf('packages/integral/record'), before: asMember },
+  { name: 'points-goods', route: '/packages/integral/goods?id=1', ready: '.goods__title', before: asMember },
+  { name: 'points-recharge', route: '/packages/integral/recharge', ready: '.recharge__tile', before: asMember },
+  { name: 'welfare-exchange', route: '/packages/exchange/list/list', ready: '.welfare__bar', before: asMember },
 ]
 
 // A seller of the publish and quote shots, signed in once per run, with a
