@@ -14,6 +14,8 @@ export interface CountedTabsOptions<V extends string> {
   fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
   /** The name the chosen tab is sent under. */
   param: string
+  /** Show the reply's `msg` when a page is refused. */
+  errorToast?: boolean
 }
 
 export function useCountedTabs<T, V extends string>(opts: CountedTabsOptions<V>) {
@@ -29,6 +31,7 @@ export function useCountedTabs<T, V extends string>(opts: CountedTabsOptions<V>)
       return res
     },
     params: () => ({ [opts.param]: tab.value }),
+    errorToast: opts.errorToast,
   })
 
   const reload = () => void list.reload()
