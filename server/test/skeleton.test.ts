@@ -39,7 +39,7 @@ describe('server skeleton', () => {
 })
 
 describe('agreement and rules pages', () => {
-  it.each(['agreement', 'privacy', 'points-rules', 'vip-agreement'])('serves docs/%s.html', async (name) => {
+  it.each(['agreement', 'privacy', 'points-rules', 'vip-agreement', 'recharge-agreement'])('serves docs/%s.html', async (name) => {
     app = await testApp()
     const res = await app.inject({ method: 'GET', url: `/docs/${name}.html` })
     expect(res.statusCode).toBe(200)

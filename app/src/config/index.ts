@@ -15,6 +15,7 @@ interface RawConfig {
   TARVO_PRIVACY_URL: string
   TARVO_POINTS_RULES_URL: string
   TARVO_VIP_AGREEMENT_URL: string
+  TARVO_RECHARGE_AGREEMENT_URL: string
   TARVO_SHARE_TEMPLATE_ID: string
   TARVO_SHARE_IMAGE_URL: string
   TARVO_MP_APP_ID: string
@@ -49,6 +50,7 @@ export interface Settings {
   privacyUrl: string
   pointsRulesUrl: string
   vipAgreementUrl: string
+  rechargeAgreementUrl: string
   shareTemplateId: string
   shareImageUrl: string
   mpAppId: string
@@ -74,6 +76,7 @@ export function settings(): Settings {
     privacyUrl: raw.TARVO_PRIVACY_URL || base + 'docs/privacy.html',
     pointsRulesUrl: raw.TARVO_POINTS_RULES_URL || base + 'docs/points-rules.html',
     vipAgreementUrl: raw.TARVO_VIP_AGREEMENT_URL || base + 'docs/vip-agreement.html',
+    rechargeAgreementUrl: raw.TARVO_RECHARGE_AGREEMENT_URL || base + 'docs/recharge-agreement.html',
     shareTemplateId: raw.TARVO_SHARE_TEMPLATE_ID || '',
     shareImageUrl: raw.TARVO_SHARE_IMAGE_URL || img + 'common/share.png',
     mpAppId: raw.TARVO_MP_APP_ID || '',

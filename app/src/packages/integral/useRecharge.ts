@@ -7,7 +7,7 @@ import { pay } from '@/utils/methods'
 import type { RechargeGoods, RechargeGoodsList } from '@/api/types/points'
 
 const WEB_VIEW = '/packages/common/webView/webView?url='
-export const rechargeAgreementUrl = () => settings().baseUrl + 'docs/recharge-agreement.html'
+export const rechargeAgreementUrl = () => settings().rechargeAgreementUrl
 
 export function useRecharge() {
   const result = ref<RechargeGoodsList>({ title: '', desc: '', goods_list: [] })
