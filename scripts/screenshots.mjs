@@ -234,6 +234,11 @@ const SHOTS = [
   { name: 'points-goods', route: '/packages/integral/goods?id=1', ready: '.goods__title', before: asMember },
   { name: 'points-recharge', route: '/packages/integral/recharge', ready: '.recharge__tile', before: asMember },
   { name: 'welfare-exchange', route: '/packages/exchange/list/list', ready: '.welfare__bar', before: asMember },
+  { name: 'vip', route: '/packages/vip/vip?key=golden', ready: '.vip-footer__btn', before: asMember },
+  { name: 'vip-buy', route: '/packages/vip/buy?key=diamond', ready: '.vip-footer__btn', before: asMember },
+  { name: 'buysell', route: '/packages/home/buysell/buysell', ready: '.buysell__submit', before: asMember },
+  { name: 'contact', route: '/pages/contact/contact', ready: '.vip-popup' },
+  { name: 'finance', route: '/packages/finance/finance', ready: '.finance__apply', before: asMember },
 ]
 
 // A seller of the publish and quote shots, signed in once per run, with a
