@@ -127,3 +127,23 @@ describe('phone numbers', () => {
     expect(list.body).not.toContain(target.contact_mobile)
   })
 })
+
+describe('seeded pictures and videos', () => {
+  it('every server-relative media path stored in the demo market exists under assets/', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const db = app.ctx.db
+    const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'`).all() as { name: string }[]).map((t) => t.name)
+    const paths = new Set<string>()
+    for (const t of tables) {
+      for (const row of db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]) {
+        for (const v of Object.values(row)) {
+          if (typeof v === 'string') for (const m of v.matchAll(/(?:^|["',\s])(img\/[\w./@-]+\.(?:png|jpg|mp4))/g)) paths.add(m[1])
+        }
+      }
+    }
+    expect(paths.size).toBeGreaterThan(30)
+    const missing = [...paths].filter((p) => !fs.existsSync(path.join(import.meta.dirname, '..', 'assets', p)))
+    expect(missing).toEqual([])
+  })
+})

@@ -47,9 +47,9 @@ const VIP_PRODUCTS: [string, string, string, string, number, number, number, num
 // code, title, icon, times a day, points
 const TASKS: [string, string, string, number, number][] = [
   ['checkin', '每日签到', 'img/integral/task-checkin.png', 1, 0],
-  ['publishPurchase', '发布求购', 'img/integral/task-purchase.png', 3, 10],
-  ['publishSupply', '发布供应', 'img/integral/task-supply.png', 3, 10],
-  ['offerPrice', '参与报价', 'img/integral/task-offer.png', 5, 5],
+  ['publishPurchase', '发布求购', 'img/integral/task-publish-purchase.png', 3, 10],
+  ['publishSupply', '发布供应', 'img/integral/task-publish-supply.png', 3, 10],
+  ['offerPrice', '参与报价', 'img/integral/task-offer-price.png', 5, 5],
   ['inviteFriend', '邀请好友', 'img/integral/task-invite.png', 10, 50],
 ]
 
@@ -72,12 +72,12 @@ const PROMO_RULES = rules([
 
 // title, thumb, points, stock (null: unlimited), rules, card offer granted
 const GOODS: [string, string, number, number | null, string, string | null][] = [
-  ['联系方式查看卡·5次', 'img/integral/goods-01.png', 300, null, CARD_RULES, 'card_contact_5'],
-  ['报价查看卡·5次', 'img/integral/goods-02.png', 200, null, CARD_RULES, 'card_offer_5'],
-  ['首页推荐1天', 'img/integral/goods-03.png', 500, 30, PROMO_RULES, null],
-  ['木材检尺卷尺', 'img/integral/goods-04.png', 800, 100, GOODS_RULES, null],
-  ['Tarvo定制保温杯', 'img/integral/goods-05.png', 1200, 50, GOODS_RULES, null],
-  ['手机话费10元', 'img/integral/goods-06.png', 1000, 200, GOODS_RULES, null],
+  ['联系方式查看卡·5次', 'img/integral/goods-unlock.png', 300, null, CARD_RULES, 'card_contact_5'],
+  ['报价查看卡·5次', 'img/integral/goods-unlock.png', 200, null, CARD_RULES, 'card_offer_5'],
+  ['首页推荐1天', 'img/integral/goods-refresh.png', 500, 30, PROMO_RULES, null],
+  ['木材检尺卷尺', 'img/integral/goods-gift.png', 800, 100, GOODS_RULES, null],
+  ['Tarvo定制保温杯', 'img/integral/goods-gift.png', 1200, 50, GOODS_RULES, null],
+  ['手机话费10元', 'img/integral/goods-vip.png', 1000, 200, GOODS_RULES, null],
 ]
 
 // title, pay cents, points, extra points
