@@ -166,7 +166,7 @@ describe('points store', () => {
     await setup()
     const store = await call(app, 'GET', 'api/memberPoints/getMemberPointsStore')
     expect(store.data.member_points).toBe(0)
-    expect(store.data.exchange_list[0]).toMatchObject({ title: '联系方式查看卡·5次', thumb: expect.stringMatching(/^http.*goods-01\.png$/) })
+    expect(store.data.exchange_list[0]).toMatchObject({ title: '联系方式查看卡·5次', thumb: expect.stringMatching(/^http.*goods-unlock\.png$/) })
     const recharge = await call(app, 'GET', 'api/memberPoints/getPointsRechargeGoodsList')
     expect(recharge.data.goods_list[1]).toMatchObject({ title: '300积分', pay_money: '30.00', extra_points: 20 })
   })
