@@ -4,13 +4,11 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
-import { getLocation } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
 import { tapGuard } from '@/utils/tapGuard'
 import type { PurchaseEditRecord, PurchaseForm } from '@/api/types/purchase'
-import type { AreaSelection } from '@/components/search/useSelectArea'
-import type { ClassSelection } from '@/components/search/useSelectClass'
 import { usePictures } from '@/composables/usePictures'
+import { useListingPickers } from '@/composables/useListingPickers'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 
 export const SUCCESS_ROUTE = '/packages/askBuy/publish/success'
@@ -52,36 +50,16 @@ export function tagOf(tags: readonly string[] | undefined): string {
 
 export function usePublish() {
   const form = reactive<FormState>(emptyForm())
-  const categoryNames = ref('')
-  const units = ref<string[]>([])
   const reason = ref('')
-  const classShown = ref(false)
-  const areaShown = ref(false)
   const pics = usePictures()
+  const pickers = useListingPickers(form)
+  const { categoryNames, units, locate } = pickers
 
   const editing = computed(() => form.id !== undefined)
   const rejected = computed(() => form.is_check === '0')
 
-  /** The record of the request being edited has been taken into the form. */
-  let recordTaken = false
-
-  /**
-   * Fills the place from the device location. The automatic one of the page load
-   * never replaces the stored place of a request being edited, whichever arrives first;
-   * "定位" always does.
-   */
-  function locate(auto = false): void {
-    void getLocation().then((res) => {
-      const d = res.data
-      if (!d || !d.province_id || !d.city_id) return
-      if (auto && recordTaken) return
-      form.citys = `${d.province_id},${d.city_id}`
-      form.city_names = `${d.province_name ?? ''}${d.city_name ?? ''}`
-    })
-  }
-
   function takeRecord(d: PurchaseEditRecord): void {
-    recordTaken = true
+    pickers.markRecordTaken()
     Object.assign(form, emptyForm(), {
       id: d.id,
       citys: `${text(d.province_id)},${text(d.city_id)}`,
@@ -120,38 +98,6 @@ export function usePublish() {
 
   function setRequirement(value: string): void {
     form.goods_name = value.slice(0, MAX_REQUIREMENT)
-  }
-
-  function openClass(): void {
-    platform.ui.hideKeyboard()
-    classShown.value = true
-  }
-
-  function openArea(): void {
-    platform.ui.hideKeyboard()
-    areaShown.value = true
-  }
-
-  function onClassSelect(s: ClassSelection): void {
-    form.cateids = s.id
-    categoryNames.value = s.names
-    units.value = s.unit
-    form.unit = s.unit[0] ?? ''
-  }
-
-  function onAreaSelect(s: AreaSelection): void {
-    form.citys = s.data.map((n) => n.id).join(',')
-    form.city_names = s.name
-  }
-
-  function chooseTag(value: string): void {
-    form.tags = value
-  }
-
-  /** The unit selector reported a row. */
-  function chooseUnit(index: number): void {
-    const unit = units.value[index]
-    if (unit !== undefined) form.unit = unit
   }
 
   function firstProblem(): string {
@@ -193,8 +139,8 @@ export function usePublish() {
     reason,
     rejected,
     editing,
-    classShown,
-    areaShown,
+    classShown: pickers.classShown,
+    areaShown: pickers.areaShown,
     pictures: pics.pictures,
     canAddPicture: pics.canAdd,
     addPictures: pics.add,
@@ -203,12 +149,12 @@ export function usePublish() {
     onLoad,
     locate: () => locate(false),
     setRequirement,
-    openClass,
-    openArea,
-    onClassSelect,
-    onAreaSelect,
-    chooseTag,
-    chooseUnit,
+    openClass: pickers.openClass,
+    openArea: pickers.openArea,
+    onClassSelect: pickers.onClassSelect,
+    onAreaSelect: pickers.onAreaSelect,
+    chooseTag: pickers.chooseTag,
+    chooseUnit: pickers.chooseUnit,
     /** "发布", behind the repeated-tap guard. */
     submit: tapGuard(() => void submit()),
     share,

@@ -4,13 +4,12 @@
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
-import { chooseVideo, getLocation, uploadFile } from '@/utils/methods'
+import { chooseVideo, uploadFile } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
 import { tapGuard } from '@/utils/tapGuard'
 import type { SupplyEditData, SupplyForm } from '@/api/types/supply'
-import type { AreaSelection } from '@/components/search/useSelectArea'
-import type { ClassSelection } from '@/components/search/useSelectClass'
 import { usePictures } from '@/composables/usePictures'
+import { useListingPickers } from '@/composables/useListingPickers'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { tagOf } from '@/packages/askBuy/publish/usePublish'
 
@@ -42,33 +41,14 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function useSupplyPublish() {
   const form = reactive<SupplyForm>(emptyForm())
-  const categoryNames = ref('')
-  const units = ref<string[]>([])
   const reason = ref('')
-  const classShown = ref(false)
-  const areaShown = ref(false)
   const pics = usePictures()
+  const pickers = useListingPickers(form)
+  const { categoryNames, units, locate } = pickers
 
-  /** The record of the offer being edited has been taken into the form. */
-  let recordTaken = false
-
-  /**
-   * Fills the area from the device location. The automatic one of the page load
-   * never replaces the stored area of an offer being edited, whichever arrives first;
-   * "定位" always does.
-   */
-  function locate(auto = false): void {
-    void getLocation().then((res) => {
-      const d = res.data
-      if (!d || !d.province_id || !d.city_id) return
-      if (auto && recordTaken) return
-      form.citys = `${d.province_id},${d.city_id}`
-      form.city_names = `${d.province_name ?? ''}${d.city_name ?? ''}`
-    })
-  }
 
   function takeRecord(d: SupplyEditData): void {
-    recordTaken = true
+    pickers.markRecordTaken()
     const next: SupplyForm = {
       ...emptyForm(),
       id: d.id,
@@ -109,37 +89,6 @@ export function useSupplyPublish() {
 
   function setDescription(value: string): void {
     form.goods_name = value.slice(0, MAX_DESCRIPTION)
-  }
-
-  function openClass(): void {
-    platform.ui.hideKeyboard()
-    classShown.value = true
-  }
-
-  function openArea(): void {
-    platform.ui.hideKeyboard()
-    areaShown.value = true
-  }
-
-  function onClassSelect(s: ClassSelection): void {
-    form.cateids = s.id
-    categoryNames.value = s.names
-    units.value = s.unit
-    form.unit = s.unit[0] ?? ''
-  }
-
-  function onAreaSelect(s: AreaSelection): void {
-    form.citys = s.data.map((n) => n.id).join(',')
-    form.city_names = s.name
-  }
-
-  function chooseTag(value: string): void {
-    form.tags = value
-  }
-
-  function chooseUnit(index: number): void {
-    const unit = units.value[index]
-    if (unit !== undefined) form.unit = unit
   }
 
   /** The video tile: record or pick, upload, keep the URL. A cancel or failure changes nothing. */
@@ -189,8 +138,8 @@ export function useSupplyPublish() {
     categoryNames,
     units,
     reason,
-    classShown,
-    areaShown,
+    classShown: pickers.classShown,
+    areaShown: pickers.areaShown,
     pictures: pics.pictures,
     canAddPicture: pics.canAdd,
     addPictures: pics.add,
@@ -199,12 +148,12 @@ export function useSupplyPublish() {
     onLoad,
     locate: () => locate(false),
     setDescription,
-    openClass,
-    openArea,
-    onClassSelect,
-    onAreaSelect,
-    chooseTag,
-    chooseUnit,
+    openClass: pickers.openClass,
+    openArea: pickers.openArea,
+    onClassSelect: pickers.onClassSelect,
+    onAreaSelect: pickers.onAreaSelect,
+    chooseTag: pickers.chooseTag,
+    chooseUnit: pickers.chooseUnit,
     addVideo,
     removeVideo,
     /** "发布", behind the repeated-tap guard. */
