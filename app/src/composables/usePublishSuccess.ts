@@ -1,0 +1,54 @@
+// The page after a listing was saved: the way home, the way to the member's own
+// listings (not after an edit), and the listings of the other side that match it.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { usePagedList } from '@/composables/usePagedList'
+import type { ApiResponse } from '@/api/types/common'
+
+export const HOME_ROUTE = '/pages/index/index'
+
+export interface PublishSuccessOptions {
+  /** The matching list's operation. */
+  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
+  /** The parameter that names the saved listing, e.g. "purchase_id". */
+  idParam: string
+  /** The member's own listings of this kind. */
+  manageRoute: string
+}
+
+export function usePublishSuccess<T>(opts: PublishSuccessOptions) {
+  const savedId = ref('')
+  const showView = ref(true)
+
+  const list = usePagedList<T>({
+    fetch: opts.fetch,
+    params: () => ({ [opts.idParam]: savedId.value }),
+  })
+
+  function onLoad(query: Record<string, string | undefined> = {}): void {
+    savedId.value = query.id ?? ''
+    showView.value = !query.edit
+    void list.reload()
+  }
+
+  function goHome(): void {
+    platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
+  }
+
+  function view(): void {
+    platform.nav.redirectTo(opts.manageRoute).catch((e) => console.log('open management failed', e))
+  }
+
+  return {
+    savedId,
+    showView,
+    items: list.items,
+    state: list.state,
+    showFooter: list.showFooter,
+    showEmpty: list.showEmpty,
+    onLoad,
+    onReachBottom: () => void list.next(),
+    goHome,
+    view,
+  }
+}
