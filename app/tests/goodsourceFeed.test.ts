@@ -159,6 +159,20 @@ describe('goods-source feed: reserve and paging', () => {
     expect(feed.list.value.map((r) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
     expect(fake.callsOf('http.request').map((a) => (a[0] as HttpRequest).data.page)).toEqual([1, 2, 2])
   })
+
+  it('a feed that cannot start says why; the retry loads it', async () => {
+    fake.script.http = () => Promise.reject({ errMsg: 'request:fail' })
+    const feed = useGoodsourceFeed()
+    feed.onLoad()
+    await flushPromises()
+    expect(feed.error.value).toBe('服务器连接异常，请检查网络再试')
+    expect(feed.loading.value).toBe(false)
+    feedServer(40)
+    await feed.reload()
+    await flushPromises()
+    expect(feed.error.value).toBe('')
+    expect(feed.list.value).toHaveLength(12)
+  })
 })
 
 describe('goods-source feed: players, pull-down, publish, share', () => {

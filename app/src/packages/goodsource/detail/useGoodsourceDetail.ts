@@ -8,6 +8,7 @@ import { api } from '@/api'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { callPrevHook } from '@/utils/methods/login'
 import { goodsourceShare, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
 
 export const HOME_ROUTE = '/pages/index/index'
@@ -26,6 +27,8 @@ export function useGoodsourceDetail() {
   const record = ref<GoodsourceItem | null>(null)
   /** Only the newest load may change the page. */
   let latest = 0
+  /** A load without an answer offers a retry; a refusal only says the server's words. */
+  const failure = useLoadFailure()
 
   async function load(): Promise<void> {
     const mine = ++latest
@@ -34,9 +37,11 @@ export function useGoodsourceDetail() {
       res = await api.apiGetSupplyDetail({ id: id.value })
     } catch (e) {
       console.log('goods source fetch failed', e)
+      if (mine === latest && !record.value) failure.rejected(e)
       return
     }
     if (mine !== latest) return
+    failure.clear()
     if (res.code === '000' && res.data) record.value = res.data as GoodsourceItem
     else if (res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
   }
@@ -74,6 +79,7 @@ export function useGoodsourceDetail() {
     id,
     record,
     bar,
+    error: failure.error,
     onLoad,
     load,
     ownerAction,
