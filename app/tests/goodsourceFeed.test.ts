@@ -265,6 +265,29 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     expect(useGoodsourceFeed().share(start)).toEqual(message)
   })
 
+  it('a cover share on the mobile web copies the detail link; on the app it goes to a chat', async () => {
+    const feed = useGoodsourceFeed()
+    feed.coverShare(5)
+    await flushPromises()
+    expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/goodsource/detail/detail?id=5']])
+    expect(fake.toasts()).toEqual(['链接已复制，快去分享吧'])
+    fake.platform.device.origin = () => ''
+    feed.coverShare(6)
+    const sent = fake.callsOf('share.wechat')[0][0] as { title: string; miniProgram: { path: string } }
+    expect([sent.title, sent.miniProgram.path]).toEqual(['一手货源找渠道,提供货源找客户', 'packages/goodsource/detail/detail?id=6'])
+  })
+
+  it('while a cover sheet is up the current player steps aside, then plays again', async () => {
+    const { feed } = await open(40)
+    feed.onSheet(true)
+    expect(feed.sheetUp.value).toBe(true)
+    fake.reset()
+    feed.onSheet(false)
+    await flushPromises()
+    expect(feed.sheetUp.value).toBe(false)
+    expect(played()).toEqual(['video0'])
+  })
+
   it('a like reported by a cover is written into its record', async () => {
     const { feed } = await open(40)
     feed.changeLike(2, { is_like: 1, likes: 5 })

@@ -13,7 +13,7 @@ import { delay } from '@/platform'
 import { api } from '@/api'
 import { PAGE_SIZE, type ListState } from '@/composables/usePagedList'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
-import { goodsourceShare, usePlayers, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, usePlayers, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 import { tapGuard } from '@/utils/tapGuard'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 
@@ -49,6 +49,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
   const failure = useLoadFailure()
   const players = usePlayers(opts.scope)
   const playCurrent = () => players.playSoon(() => current.value, () => list.value.length)
+  const { sheetUp, onSheet } = useSheetAside(playCurrent)
 
   function moveFromReserve(count: number): void {
     if (count <= 0 || reserve.value.length === 0) return
@@ -185,6 +186,9 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     refreshByPublish,
     reload,
     changeLike,
+    sheetUp,
+    onSheet,
+    coverShare: shareFromCover,
     share: (start?: ShareStart) => goodsourceShare(start),
   }
 }

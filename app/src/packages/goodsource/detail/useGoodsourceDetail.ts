@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { api } from '@/api'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { callPrevHook } from '@/utils/methods/login'
-import { goodsourceShare, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
 
@@ -29,6 +29,8 @@ export function useGoodsourceDetail() {
   let latest = 0
   /** A load without an answer offers a retry; a refusal only says the server's words. */
   const failure = useLoadFailure()
+  /** The player comes back by itself (it autoplays) after the sheet. */
+  const { sheetUp, onSheet } = useSheetAside(() => undefined)
 
   async function load(): Promise<void> {
     const mine = ++latest
@@ -87,6 +89,9 @@ export function useGoodsourceDetail() {
     changeLike,
     /** Called by the publish page after an edit was saved. */
     refreshByPublish: () => load(),
+    sheetUp,
+    onSheet,
+    coverShare: shareFromCover,
     share: (start?: ShareStart) => goodsourceShare(start),
   }
 }
