@@ -6,6 +6,7 @@ import { chooseVideo } from '@/utils/methods'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { Operation } from '@/api/op'
 import type { MyGoodsourceRow } from '@/api/types/supply'
+import { oneAtATime } from '@/utils/tapGuard'
 
 export const DETAIL_ROUTE = '/packages/goodsource/detail/detail'
 export const PUBLISH_ROUTE = '/packages/goodsource/publish/publish'
@@ -36,7 +37,8 @@ export function useGoodsourceManage() {
     errorToast: true,
   })
 
-  async function act(action: GoodsourceAction, row: MyGoodsourceRow): Promise<void> {
+  /** One action at a time: taps while one is asked, sent or reloading are dropped. */
+  const act = oneAtATime(async (action: GoodsourceAction, row: MyGoodsourceRow): Promise<void> => {
     const { question, word, op } = ACTIONS[action]
     const yes = await platform.ui.modal({ title: '提示', content: question })
     if (!yes) return
@@ -52,7 +54,7 @@ export function useGoodsourceManage() {
     } catch (e) {
       console.log('goods source action failed', e)
     }
-  }
+  })
 
   /** "发布货源": a picked or recorded video opens the form; a cancelled pick does nothing. */
   async function publish(): Promise<void> {
