@@ -9,6 +9,7 @@ import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { callPrevHook } from '@/utils/methods/login'
 import { goodsourceShare, shareFromCover, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 import { useLoadFailure } from '@/composables/useLoadFailure'
+import { oneAtATime } from '@/utils/tapGuard'
 import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
 
 export const HOME_ROUTE = '/pages/index/index'
@@ -58,14 +59,15 @@ export function useGoodsourceDetail() {
     else platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
   }
 
-  async function ownerAction(action: GoodsourceAction): Promise<void> {
+  /** One action at a time: taps while one is asked, sent or reloading are dropped. */
+  const ownerAction = oneAtATime(async (action: GoodsourceAction): Promise<void> => {
     await goodsourceAction(
       action,
       id.value,
       () => (action === 'delete' ? leave() : load()),
       () => void callPrevHook('refreshByDetail'),
     )
-  }
+  })
 
   function edit(): void {
     platform.nav.navigateTo(`${PUBLISH_ROUTE}?id=${id.value}`).catch((e) => console.log('open edit failed', e))
