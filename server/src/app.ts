@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { BusinessError, fail } from './http/envelope'
+import { setAppHeaders } from './http/app-static'
 import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { makeSecretReader, type AppContext } from './context'
 import { modules } from './modules/index'
@@ -25,6 +26,8 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv
   /** Serve the built H5 app at "/" (default true). */
   serveApp?: boolean
+  /** Folder of the built H5 app (default app/dist/build/h5). */
+  appDir?: string
 }
 
 declare module 'fastify' {
@@ -104,8 +107,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
   await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
-  if (options.serveApp !== false && fs.existsSync(H5_DIST)) {
-    await app.register(fastifyStatic, { root: H5_DIST, prefix: '/', decorateReply: false, index: ['index.html'] })
+  const appDir = options.appDir ?? H5_DIST
+  if (options.serveApp !== false && fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppHeaders,
+    })
   }
 
   if (options.seed) await seedIfEmpty(ctx)
