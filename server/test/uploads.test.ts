@@ -88,7 +88,7 @@ describe('upload policy', () => {
 
   it('is refused to guests and for unknown kinds', async () => {
     const m = await start()
-    expect((await call(app, 'GET', 'api/index/getUploadParams', { type: 'goods' })).code).toBe('100')
+    expect((await call(app, 'GET', 'api/index/getUploadParams', { type: 'goods' })).code).toBe('101')
     for (const q of [{ type: 'goods', format: 'exe' }, { type: '../etc' }, {}]) {
       const res = await call(app, 'GET', 'api/index/getUploadParams', q, m.auth)
       expect(res.code).not.toBe('000')
