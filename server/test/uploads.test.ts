@@ -202,3 +202,22 @@ describe('object storage form upload', () => {
     expect((await app.inject({ method: 'GET', url: '/oss/goods/a.jpg' })).statusCode).toBe(404)
   })
 })
+
+describe('refused forms', () => {
+  it('stores nothing when a second file follows the first', async () => {
+    const m = await start()
+    const p = await params(m.auth)
+    const one = form(fieldsOf(p), Buffer.from('first file'))
+    // Append a second file part before the closing boundary.
+    const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1]
+    const body = one.payload.toString('latin1').replace(
+      `--${boundary}--\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: application/octet-stream\r\n\r\nsecond\r\n--${boundary}--\r\n`,
+    )
+    const res = await app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(body, 'latin1'), headers: one.headers })
+    expect(res.statusCode).toBe(400)
+    expect(fs.existsSync(path.join(app.ctx.dataDir, 'oss', p.dir))).toBe(false)
+    expect(fs.readdirSync(path.join(app.ctx.dataDir, 'oss-incoming'))).toEqual([])
+    expect((await app.inject({ method: 'GET', url: objectPath(p) })).statusCode).toBe(404)
+  })
+})
