@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { DB } from './db/index'
 import type { Settings } from './settings'
 import type { SmsSender } from './http/sms'
+import type { ViewCounter } from './market/views'
 
 /** What every module gets: the database, the data folder, the settings and the clock. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   /** The public origin of this server as clients reach it, e.g. "http://127.0.0.1:8080" (never from request headers). */
   publicUrl: (req?: unknown) => string
   now: () => number
+  /** Detail views, written in batches. */
+  views: ViewCounter
   /** A secret named `name`: from TARVO_SECRET_<NAME>, else from the key file. */
   secret: (name: string) => string
   /** Delivers sign-in codes: the provider adapter when one is configured, else the development outbox. */
