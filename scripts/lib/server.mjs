@@ -32,6 +32,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
  * @property {() => string} output  what the server printed so far (for failure reports)
  * @property {(path: string, body?: unknown, method?: string) => Promise<any>} api
  * @property {() => Promise<void>} stop
+ * @property {() => Promise<void>} kill  SIGKILL, keeping the data folder
  */
 
 /**
@@ -125,5 +126,17 @@ export async function startServer(options = {}) {
     }
   }
 
-  return { baseUrl, port, dataDir, output: () => log, api, stop }
+  /** Ends the server at once, as a power cut would (its data folder stays). */
+  const kill = async () => {
+    if (!exited) {
+      try {
+        process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        /* already gone */
+      }
+      await exit
+    }
+  }
+
+  return { baseUrl, port, dataDir, output: () => log, api, stop, kill }
 }

@@ -36,6 +36,11 @@ function say(title: string, icon: 'success' | 'none' = 'none'): Promise<void> {
 /** The payment in progress; while it runs, no other payment starts. */
 let running: Promise<PaymentResult> | null = null
 
+/** Forgets the payment in progress (a fresh app, e.g. between tests). */
+export function resetPayments(): void {
+  running = null
+}
+
 /** What a payment asked for while another one runs is refused with. */
 export const PAYMENT_BUSY = { errMsg: 'requestPayment:fail another payment is in progress' }
 
