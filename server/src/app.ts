@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import helmet from '@fastify/helmet'
 import fs from 'node:fs'
@@ -15,6 +15,7 @@ import { devSender, httpSender } from './http/sms'
 import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
+import { logRequests } from './run/logging'
 
 export interface BuildOptions {
   /** SQLite file; ":memory:" (the default) for tests. */
@@ -23,8 +24,8 @@ export interface BuildOptions {
   dataDir?: string
   /** Seed the demo market into an empty database. */
   seed?: boolean
-  /** Fastify logger; off by default. */
-  logger?: boolean
+  /** Fastify logger settings (`loggerOptions` of run/logging.ts); off by default. Requests log one line each. */
+  logger?: FastifyServerOptions['logger']
   production?: boolean
   /** Fixed clock for tests. */
   now?: () => number
@@ -58,6 +59,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
+    disableRequestLogging: true,
     ignoreDuplicateSlashes: true,
     ignoreTrailingSlash: true,
     bodyLimit: 2 * 1024 * 1024,
@@ -93,6 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   ctx.sms = settings.smsProvider ? httpSender(settings.smsProvider, ctx.log) : devSender(ctx)
   app.decorate('ctx', ctx)
+  if (options.logger) logRequests(app)
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {
