@@ -90,7 +90,7 @@ async function signIn(mobile: string): Promise<string> {
 describe('crash consistency', () => {
   it(`keeps every invariant across ${KILLS} SIGKILLs during bursts of payments and writes`, { timeout: 600_000 }, async () => {
     await startServer()
-    const tokens = []
+    const tokens: string[] = []
     for (let i = 0; i < 6; i++) tokens.push(await signIn('1390000700' + i))
     const purchases = ((await api('api/purchase/getPurchaseList?page=1')).data.list_data as { id: number }[]).map((p) => p.id)
     const supplies = ((await api('api/supply/getSupplyList?page=1')).data.list_data as { id: number }[]).map((s) => s.id)
