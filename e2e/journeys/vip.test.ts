@@ -60,9 +60,10 @@ describe('buying a membership through the WeChat Pay cashier', () => {
     j.page.on('request', (r) => {
       if (r.url().includes('/api/wallet/applyPayment')) applied++
     })
-    for (let i = 0; i < 3; i++) await footer.click()
+    // Three quick taps, then two more behind the open cashier (dispatched, as a finger would reach the button).
+    await Promise.all([0, 1, 2].map(() => footer.dispatchEvent('click')))
     await cashier(j.page).waitFor()
-    for (let i = 0; i < 2; i++) await footer.click({ force: true }).catch(() => undefined)
+    for (let i = 0; i < 2; i++) await footer.dispatchEvent('click')
     await j.page.waitForTimeout(500)
     expect([applied, await j.page.locator('.tarvo-sandbox').count()]).toEqual([1, 1])
     await j.page.goBack()

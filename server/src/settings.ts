@@ -2,7 +2,9 @@
 // Every limit has a production-grade default; tests and operators raise or
 // lower them through the same variables. The README's configuration table
 // lists every variable read here.
+import path from 'node:path'
 import { readKeyFile } from './context'
+import { SERVER_ROOT } from './config'
 
 export interface SmsProviderSettings {
   /** Endpoint the provider adapter POSTs each message to. */
@@ -153,7 +155,12 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
     }
     if (!inFile) problems.push('TARVO_SECRET_WXPAY (or "wxpay" in the key file named by TARVO_KEY_FILE) is required: the WeChat Pay API key')
   }
-  if (!s.keyFile) {
+  if (s.keyFile) {
+    // Secrets stay apart from the data they protect: a copy of the data folder carries no keys.
+    const dataDir = path.resolve(text(env, 'TARVO_DATA_DIR') || path.join(SERVER_ROOT, 'data'))
+    const rel = path.relative(dataDir, path.resolve(s.keyFile))
+    if (!rel.startsWith('..') && !path.isAbsolute(rel)) problems.push('TARVO_KEY_FILE must lie outside the data folder (TARVO_DATA_DIR)')
+  } else {
     for (const name of ['OSS', 'SMS', 'REWARD']) {
       if (!text(env, 'TARVO_SECRET_' + name)) problems.push(`TARVO_SECRET_${name} (or TARVO_KEY_FILE) is required`)
     }

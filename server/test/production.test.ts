@@ -56,6 +56,7 @@ describe('start-up checks', () => {
     expect(startupProblems(env).join('\n')).toContain('TARVO_SECRET_WXPAY')
     fs.writeFileSync(keyFile, JSON.stringify({ wxpay: 'w'.repeat(32) }))
     expect(startupProblems(env)).toEqual([])
+    expect(startupProblems({ ...env, TARVO_DATA_DIR: dir }).join('\n')).toContain('outside the data folder')
   })
 
   it('refuses to start a production server with a clear message', () => {
