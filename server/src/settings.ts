@@ -39,7 +39,7 @@ export interface Settings {
   wxpay: { appId: string; mchId: string }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
-  /** Key file holding the generated secrets; null: `<data folder>/keys.json` (development only). */
+  /** Key file holding the secrets; null: `<data folder>.keys.json` beside the folder, never inside it (development only). */
   keyFile: string | null
   /** Longest time a request may take to arrive, headers and body. */
   requestTimeoutMs: number
