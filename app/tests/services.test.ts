@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { services } from '@/utils/methods'
+import { PAYMENT_BUSY } from '@/utils/methods/pay'
 import type { UploadRequest } from '@/platform/types'
 import { scriptServer } from './fakes/server'
 
@@ -127,6 +128,38 @@ describe('uploadFile', () => {
     expect(fake.callsOf('http.upload')).toEqual([])
   })
 
+  it('a picture upload shows its progress in percent in the loading indicator', async () => {
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    fake.script.upload = async (req) => {
+      for (const p of [12.4, 57, 100]) req.onProgress?.(p)
+      return { statusCode: 200, data: '' }
+    }
+    await services.uploadFile('/tmp/p.jpg')
+    expect(fake.callsOf('ui.showLoading').map((a) => a[0])).toEqual(['上传中...', '上传中...', '上传中 12%', '上传中 57%', '上传中 100%'])
+    expect(fake.callsOf('ui.hideLoading').length).toBeGreaterThan(0)
+  })
+
+  it('a video upload shows its percent in the progress panel and can be cancelled: it rejects as cancelled, without "上传失败"', async () => {
+    const { videoUpload, isCancelled } = await import('@/utils/methods/upload')
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    let progress: (p: number) => void = () => {}
+    fake.script.upload = (req) =>
+      new Promise((_resolve, reject) => {
+        progress = (p) => req.onProgress?.(p)
+        req.cancel?.onCancel(() => reject({ cancelled: true }))
+      })
+    const seen = watch(services.uploadFile('/tmp/v.mp4', 'video'))
+    await settle()
+    expect(videoUpload.active).toBe(true)
+    progress(41.6)
+    expect(videoUpload.percent).toBe(42)
+    videoUpload.cancel()
+    await settle()
+    expect(seen.failed && isCancelled(seen.error)).toBe(true)
+    expect(videoUpload.active).toBe(false)
+    expect(fake.toasts()).toEqual(['已取消上传'])
+  })
+
   it('a failed transfer shows "上传失败"', async () => {
     scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
     fake.script.upload = async () => {
@@ -189,6 +222,23 @@ describe('pay', () => {
     }
     await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toEqual({ errMsg: 'requestPayment:fail' })
     expect(fake.toasts()).toEqual(['支付失败'])
+  })
+
+  it('runs one payment at a time: taps while one runs open no second order or cashier', async () => {
+    const server = scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
+    let finish: (r: { code: number }) => void = () => undefined
+    fake.script.payment = () => new Promise((resolve) => (finish = resolve))
+    const first = services.pay({ pay_sn: 'vip_365', page: 'p' })
+    const taps = [services.pay({ pay_sn: 'vip_365', page: 'p' }), services.pay({ pay_sn: 'card_1', page: 'q' })]
+    for (const tap of taps) await expect(tap).rejects.toEqual(PAYMENT_BUSY)
+    await vi.waitFor(() => expect(fake.callsOf('payment.wechat')).toHaveLength(1))
+    expect(server.sent('api/wallet/applyPayment')).toHaveLength(1)
+    finish({ code: 4 })
+    await expect(first).rejects.toEqual({ code: 4 })
+    // Once it ended, the next payment starts.
+    fake.script.payment = async () => ({ code: 4 })
+    await expect(services.pay({ pay_sn: 'vip_365', page: 'p' })).rejects.toEqual({ code: 4 })
+    expect(server.sent('api/wallet/applyPayment')).toHaveLength(2)
   })
 
   it('a payment request without an answer fails toward the caller', async () => {

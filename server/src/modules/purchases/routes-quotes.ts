@@ -168,8 +168,10 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ list_data: list, tabs_count: tabs })
   })
 
+  // Takes the quote off the seller's list and the request; buyers who paid
+  // for it keep seeing it (the request detail reads deleted_at).
   const removeQuote = db.transaction((quoteId: number, purchaseId: number) => {
-    const res = stmt(db, 'UPDATE quotes SET deleted = 1 WHERE id = ? AND deleted = 0').run(quoteId)
+    const res = stmt(db, 'UPDATE quotes SET deleted = 1, deleted_at = ? WHERE id = ? AND deleted = 0').run(ctx.now(), quoteId)
     if (res.changes === 1) stmt(db, 'UPDATE purchases SET received = MAX(received - 1, 0) WHERE id = ?').run(purchaseId)
   })
 
@@ -191,7 +193,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')
-    const photos = pictureList(f.photos)
+    const photos = pictureList(f.photos).map((u) => storedMedia(ctx, req, u))
     const table = f.type === 'purchase' ? 'purchases' : 'supplies'
     const exists = stmt(db, `SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`).get(f.id)
     if (!exists) refuse('404', f.type === 'purchase' ? NOT_FOUND_MSG : '该供应信息不存在或已删除')
