@@ -21,4 +21,6 @@ beforeEach(() => {
 
 afterEach(() => {
   overrideSettings(null)
+  const refused = globalThis.fake.refused
+  if (refused.length) throw new Error('navigated to an address the app cannot open:\n  ' + refused.join('\n  '))
 })

@@ -2,6 +2,7 @@
 // build environment (see build-config.ts); H5 builds fall back to the origin
 // that serves the app so that the built files work behind any server.
 import { platform } from '@/platform'
+import { ROUTES } from '@tarvo/contract/routes'
 
 interface RawConfig {
   TARVO_API_BASE_URL: string
@@ -81,7 +82,7 @@ export function settings(): Settings {
     shareImageUrl: raw.TARVO_SHARE_IMAGE_URL || img + 'common/share.png',
     mpAppId: raw.TARVO_MP_APP_ID || '',
     mpOriginalId: raw.TARVO_MP_ORIGINAL_ID || '',
-    appDownloadUrl: raw.TARVO_APP_DOWNLOAD_URL || base + '#/packages/common/download/app',
+    appDownloadUrl: raw.TARVO_APP_DOWNLOAD_URL || base + '#' + ROUTES.download,
   }
   return cached
 }

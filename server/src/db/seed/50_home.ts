@@ -1,19 +1,20 @@
 // Home page furniture: banners per position, area and category zones, the
 // factories of the factory-direct zone, and the hot search keywords.
+import { routeUrl } from '@tarvo/contract/routes'
 import type { AppContext } from '../../context'
 import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
 
 const BANNERS: [position: string, img: string, url: string][] = [
-  ['byte_index_top', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=eager'],
-  ['byte_index_top', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
-  ['byte_index_top', 'img/demo/banner-03.jpg', '/packages/home/buysell/buysell'],
-  ['byte_index_top', 'img/demo/banner-04.jpg', '/packages/integral/index'],
-  ['byte_supply_list_top', 'img/demo/banner-03.jpg', '/packages/home/buysell/buysell'],
-  ['byte_supply_list_top', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=classes'],
-  ['byte_hot_purchase', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=money'],
-  ['byte_hot_purchase', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
-  ['byte_member_center_middle', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
-  ['byte_member_center_middle', 'img/demo/banner-04.jpg', '/packages/integral/index'],
+  ['byte_index_top', 'img/demo/banner-01.jpg', routeUrl('zone', { key: 'eager' })],
+  ['byte_index_top', 'img/demo/banner-02.jpg', routeUrl('vip')],
+  ['byte_index_top', 'img/demo/banner-03.jpg', routeUrl('buysell')],
+  ['byte_index_top', 'img/demo/banner-04.jpg', routeUrl('integral')],
+  ['byte_supply_list_top', 'img/demo/banner-03.jpg', routeUrl('buysell')],
+  ['byte_supply_list_top', 'img/demo/banner-01.jpg', routeUrl('zone', { key: 'classes' })],
+  ['byte_hot_purchase', 'img/demo/banner-01.jpg', routeUrl('zone', { key: 'money' })],
+  ['byte_hot_purchase', 'img/demo/banner-02.jpg', routeUrl('vip')],
+  ['byte_member_center_middle', 'img/demo/banner-02.jpg', routeUrl('vip')],
+  ['byte_member_center_middle', 'img/demo/banner-04.jpg', routeUrl('integral')],
 ]
 
 /** Area zones: short title and province. */

@@ -1,14 +1,13 @@
 // The member's own goods sources, on sale and off sale, with the actions each
 // one's state allows; the footer records or picks a new video and opens the form.
 import { platform, delay } from '@/platform'
+import { go, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
 import { chooseVideo } from '@/utils/methods'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { Operation } from '@/api/op'
 import type { MyGoodsourceRow } from '@/api/types/supply'
 
-export const DETAIL_ROUTE = '/packages/goodsource/detail/detail'
-export const PUBLISH_ROUTE = '/packages/goodsource/publish/publish'
 /** Pause between an action's success toast and the reload. */
 export const RELOAD_AFTER_MS = 1000
 
@@ -26,7 +25,7 @@ const ACTIONS: Record<GoodsourceAction, { question: string; word: string; op: ()
   refresh: { question: '确认置顶？', word: '置顶', op: () => api.refreshSupply },
 }
 
-const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export function useGoodsourceManage() {
   const { tab, labels, list, reload, switchTab } = useCountedTabs<MyGoodsourceRow, TabValue>({
@@ -58,7 +57,7 @@ export function useGoodsourceManage() {
   async function publish(): Promise<void> {
     try {
       const v = await chooseVideo()
-      await go(`${PUBLISH_ROUTE}?video=${v.tempFilePath}`)
+      await open('goodsourcePublish', { video: v.tempFilePath })
     } catch (e) {
       console.log('no video picked', e)
     }
@@ -80,7 +79,7 @@ export function useGoodsourceManage() {
     switchTab,
     act,
     publish,
-    openDetail: (row: MyGoodsourceRow) => go(`${DETAIL_ROUTE}?id=${row.id}`),
-    edit: (row: MyGoodsourceRow) => go(`${PUBLISH_ROUTE}?id=${row.id}`),
+    openDetail: (row: MyGoodsourceRow) => open('goodsourceDetail', { id: row.id }),
+    edit: (row: MyGoodsourceRow) => open('goodsourcePublish', { id: row.id }),
   }
 }

@@ -2,6 +2,7 @@
 // where, with pictures and an optional video; the staff call back.
 import { computed, reactive, ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import { chooseVideo, getLocation, uploadFile } from '@/utils/methods'
 import { usePictures } from '@/composables/usePictures'
@@ -114,7 +115,7 @@ export function useBuysell() {
     await platform.nav.navigateBack()
   }
 
-  const share = () => ({ title: SHARE_TITLE, path: '/packages/home/buysell/buysell' })
+  const share = () => ({ title: SHARE_TITLE, path: routeUrl('buysell') })
 
   return { form, pics, video, areaShown, placeLabel, setContent, openArea, onAreaSelect, locate, addVideo, removeVideo, submit, share }
 }
