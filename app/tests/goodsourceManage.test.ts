@@ -78,16 +78,8 @@ describe('manage goods sources: rows and tabs', () => {
     await flushPromises()
     expect(p.server.sent(LIST).map((q) => q.page)).toEqual([1, 1, 1])
     await p.tapButton('编辑')
-    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/publish/publish?id=7']])
-  })
-
-  // KNOWN DEAD LINK: pages.json does not register the goods-source detail yet, so
-  // the runtime refuses this navigation and the test is expected to fail. Once
-  // the detail page is registered this starts passing: turn `it.fails` into `it`.
-  it.fails('the row opens its detail', async () => {
-    const p = await open()
     await p.card().trigger('tap')
-    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/detail/detail?id=7']])
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/publish/publish?id=7'], ['/packages/goodsource/detail/detail?id=7']])
   })
 
   it('the footer opens the form with the picked video; a cancelled pick opens nothing', async () => {

@@ -2,14 +2,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import pagesJson from '@/pages.json'
-import { ROUTES, TAB_NAMES, routeOf, routeUrl, type RouteName } from '@tarvo/contract/routes'
+import { ROUTES, TAB_NAMES, routeOf, routeUrl, type RouteName, type RouteUrl } from '@tarvo/contract/routes'
 import { go, goTab, open } from '@/utils/nav'
 import { platform } from '@/platform'
 
-// Pages of the table that pages.json does not register yet; a navigation to one is
-// refused (see the known dead link in goodsourceManage.test.ts). Remove a name here
-// once pages.json registers its page.
-const NOT_REGISTERED_YET: RouteName[] = ['goodsourceFeed', 'goodsourceDetail', 'goodsourceList']
+// Pages of the table that pages.json does not register yet (a page being built);
+// a navigation to one is refused. Remove a name here once pages.json registers it.
+const NOT_REGISTERED_YET: RouteName[] = []
 
 const json = pagesJson as {
   pages: { path: string }[]
@@ -72,7 +71,7 @@ describe('the route table', () => {
 
 describe('navigation', () => {
   it.each([
-    ['a page that is not registered', () => platform.nav.navigateTo('/packages/goodsource/detail/detail?id=1')],
+    ['a page that is not registered', () => platform.nav.navigateTo('/packages/gone/gone?id=1' as RouteUrl)],
     ['a pushed tab page', () => platform.nav.navigateTo('/pages/my/my')],
     ['a switch to a page that is not a tab', () => platform.nav.switchTab('/packages/vip/vip')],
   ])('the runtime refuses %s, and the test that tried it fails', async (_what, move) => {

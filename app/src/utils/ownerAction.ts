@@ -8,6 +8,7 @@ import { back, goTab, type TabName } from '@/utils/nav'
 import { getPrevPage } from '@/utils/methods/login'
 import type { Operation } from '@/api/op'
 import type { ApiResponse } from '@/api/types/common'
+import { busyLock } from '@/utils/tapGuard'
 
 /** Pause between an owner action's "成功" and the reload. */
 export const RELOAD_AFTER_MS = 1200
@@ -20,6 +21,17 @@ export interface ActionOptions {
   reload: () => unknown
   /** A refusal the caller handles itself (no toast); return true when handled. */
   onRefused?: (res: ApiResponse<unknown>) => boolean
+  success?: SuccessOptions
+}
+
+/** How a page words and times the success of its owner actions. */
+export interface SuccessOptions {
+  /** The action word before "成功" (e.g. "下架"): the toast then blocks touches while it shows. */
+  word?: string
+  /** Pause between the toast and the reload (default 1200 ms). */
+  afterMs?: number
+  /** Runs at once on success, before the toast (e.g. telling the page below). */
+  onDone?: () => void
 }
 
 /** Sends and reports: "成功" and a reload 1200 ms later, or the server's `msg`. */
@@ -27,6 +39,7 @@ export async function sendAndReload(
   send: () => Promise<ApiResponse<unknown>>,
   reload: () => unknown,
   onRefused?: (res: ApiResponse<unknown>) => boolean,
+  success: SuccessOptions = {},
 ): Promise<Outcome> {
   let res: ApiResponse<unknown>
   try {
@@ -36,8 +49,10 @@ export async function sendAndReload(
     return 'failed'
   }
   if (res.code === '000') {
-    void platform.ui.toast({ title: '成功', icon: 'success' })
-    await delay(RELOAD_AFTER_MS)
+    success.onDone?.()
+    if (success.word) void platform.ui.toast({ title: `${success.word}成功`, icon: 'success', mask: true })
+    else void platform.ui.toast({ title: '成功', icon: 'success' })
+    await delay(success.afterMs ?? RELOAD_AFTER_MS)
     reload()
     return 'done'
   }
@@ -48,7 +63,7 @@ export async function sendAndReload(
 export async function confirmAction(opts: ActionOptions): Promise<Outcome> {
   const yes = await platform.ui.modal({ title: '提示', content: opts.question })
   if (!yes) return 'cancelled'
-  return sendAndReload(opts.send, opts.reload, opts.onRefused)
+  return sendAndReload(opts.send, opts.reload, opts.onRefused, opts.success)
 }
 
 /** One owner operation: the question asked first and the catalogue entry that does it. */
@@ -71,8 +86,14 @@ export function useOwnerActions<A extends string>(opts: OwnerActionsOptions<A>) 
   const maxShown = ref(false)
   /** The record the last refresh was asked for: a bought refresh goes to it. */
   const refreshId = ref<number | string | ''>('')
+  /** One action at a time: taps while one is asked, sent or reloading are dropped. */
+  const lock = busyLock()
 
-  function act(action: A, id: number | string): Promise<Outcome> {
+  async function act(action: A, id: number | string): Promise<Outcome> {
+    return (await lock.run(() => ask(action, id))) ?? 'cancelled'
+  }
+
+  function ask(action: A, id: number | string): Promise<Outcome> {
     if (action === opts.refresh) refreshId.value = id
     const { question, op } = opts.actions[action]
     return confirmAction({
@@ -91,9 +112,11 @@ export function useOwnerActions<A extends string>(opts: OwnerActionsOptions<A>) 
   async function onRefreshBought(id: number | string | '' = refreshId.value): Promise<Outcome | undefined> {
     if (id === '') return undefined
     const { op } = opts.actions[opts.refresh]
-    return sendAndReload(
-      () => op()({ id }),
-      () => opts.reload(opts.refresh),
+    return lock.run(() =>
+      sendAndReload(
+        () => op()({ id }),
+        () => opts.reload(opts.refresh),
+      ),
     )
   }
 

@@ -6,6 +6,7 @@ import { platform, delay } from '@/platform'
 import { routeUrl } from '@/utils/nav'
 import { img, settings } from '@/config'
 import { api } from '@/api'
+import { oneAtATime } from '@/utils/tapGuard'
 import { checkAlbumAuth } from '@/utils/methods/permission'
 
 export const SHARE_TITLE = '纯信用，高额度，低利率，先息后本，专业为木业老板打造！'
@@ -39,7 +40,7 @@ export function useFinance() {
     }
   }
 
-  async function apply(): Promise<void> {
+  const apply = oneAtATime(async (): Promise<void> => {
     const width = Number(platform.device.systemInfo().screenWidth) || 375
     platform.ui.pageScrollTo((APPLY_SCROLL_RPX * width) / 750, 300)
     let res
@@ -50,7 +51,7 @@ export function useFinance() {
       return
     }
     if (res.code === '000') applyImg.value = img(SCAN)
-  }
+  })
 
   async function saveScan(): Promise<void> {
     platform.ui.showLoading('正在保存...', true)

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { go, goTab, type PageName, type Query, type TabName } from '@/utils/nav'
 import { api } from '@/api'
+import { oneAtATime } from '@/utils/tapGuard'
 import { settings } from '@/config'
 import type { CheckInDay, CheckInDays, PointsTask, StoreGoods } from '@/api/types/points'
 
@@ -71,7 +72,7 @@ export function useIntegral() {
     await load()
   }
 
-  async function checkin(): Promise<void> {
+  const checkin = oneAtATime(async (): Promise<void> => {
     let res
     try {
       res = await api.postMemberPointCheckin()
@@ -86,9 +87,9 @@ export function useIntegral() {
     add_points.value = res.data?.add_points ?? 0
     show.value = true
     await load()
-  }
+  })
 
-  async function accept(t: PointsTask): Promise<void> {
+  const accept = oneAtATime(async (t: PointsTask): Promise<void> => {
     if (t.button === '已完成') return
     let res
     try {
@@ -102,7 +103,7 @@ export function useIntegral() {
     if (!to) return
     const moved = 'tab' in to ? goTab(to.tab) : go(to.page, to.query)
     moved.catch((e) => console.log('open task page failed', e))
-  }
+  })
 
   const open = (name: PageName, query?: Query) => void go(name, query).catch((e) => console.log('open page failed', name, e))
   const openRules = () => open('webView', { url: encodeURIComponent(settings().pointsRulesUrl) })

@@ -6,6 +6,7 @@ import { api } from '@/api'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { MyQuoteItem } from '@/api/types/purchase'
 import { confirmAction } from '@/utils/ownerAction'
+import { oneAtATime } from '@/utils/tapGuard'
 
 
 export type QuoteTab = 'wait' | 'end'
@@ -26,9 +27,11 @@ export function useQuoteManage() {
     param: 'tab',
   })
 
-  function remove(q: MyQuoteItem): Promise<unknown> {
-    return confirmAction({ question: '确认删除该报价？', send: () => api.deletePurchasePrice({ id: q.id }), reload })
-  }
+  /** One deletion at a time: taps while one is asked or sent are dropped. */
+  const remove = oneAtATime(
+    (q: MyQuoteItem): Promise<unknown> =>
+      confirmAction({ question: '确认删除该报价？', send: () => api.deletePurchasePrice({ id: q.id }), reload }),
+  )
 
   function preview(q: MyQuoteItem): void {
     if (hasPictures(q)) platform.media.previewImage(q.images!, q.images![0])
@@ -39,6 +42,8 @@ export function useQuoteManage() {
     labels,
     items: list.items,
     state: list.state,
+    error: list.error,
+    retry: list.retry,
     showFooter: list.showFooter,
     showEmpty: list.showEmpty,
     onLoad: reload,

@@ -67,6 +67,8 @@ export function useBuyRecords() {
   }
 
   return {
+    error: list.error,
+    retry: list.retry,
     tabList,
     curIndex,
     listData: list.items,

@@ -8,6 +8,7 @@ import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
 import { checkCameraAuth } from '@/utils/methods'
 import { uploadPicture } from '@/composables/usePictures'
+import { oneAtATime } from '@/utils/tapGuard'
 
 const LEAVE_PAUSE_MS = 1500
 
@@ -145,13 +146,13 @@ export function useSetting() {
     member,
     logoffShown,
     onShow: load,
-    changeAvatar,
+    changeAvatar: oneAtATime(changeAvatar),
     openMobile,
     openAgreement,
     openPrivacy,
-    logout,
+    logout: oneAtATime(logout),
     showLogoff,
     hideLogoff,
-    confirmLogoff,
+    confirmLogoff: oneAtATime(confirmLogoff),
   }
 }

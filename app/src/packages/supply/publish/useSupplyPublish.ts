@@ -156,6 +156,6 @@ export function useSupplyPublish() {
     addVideo,
     removeVideo,
     /** "发布", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
   }
 }
