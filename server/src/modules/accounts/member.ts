@@ -7,7 +7,7 @@ import { bearerToken, requireMember, revokeAllTokens, revokeToken } from '../../
 import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
-import type { MemberInfo } from '../../../../app/src/api/types/account'
+import type { MemberInfo } from '@tarvo/contract/types/account'
 import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam, webUrl } from './input'
 import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
 

@@ -8,7 +8,7 @@ import type { DB } from '../../db/index'
 import { ok } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
 import { dateTime, jsonList, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
-import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '../../../../app/src/api/types/account'
+import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '@tarvo/contract/types/account'
 import { yuan, type OrderKind } from './items'
 import type { OrderRow } from './orders'
 

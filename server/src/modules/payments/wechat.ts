@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import type { WechatPayParams } from '../../../../app/src/api/types/payment'
+import type { WechatPayParams } from '@tarvo/contract/types/payment'
 import { markPaid, type OrderRow } from './orders'
 
 const APPID = process.env.TARVO_WXPAY_APPID || 'wx5a1b2c3d4e5f6a7b'

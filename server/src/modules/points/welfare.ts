@@ -8,8 +8,8 @@ import { ok, refuse } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
-import type { ListReply } from '../../../../app/src/api/types/common'
-import type { WelfareCodeDetail, WelfareExchange } from '../../../../app/src/api/types/points'
+import type { ListReply } from '@tarvo/contract/types/common'
+import type { WelfareCodeDetail, WelfareExchange } from '@tarvo/contract/types/points'
 import { expiryText, grantMembership } from '../payments/memberships'
 
 interface CodeRow {

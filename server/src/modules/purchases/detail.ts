@@ -2,7 +2,7 @@
 // unlocked, quotes' numbers only once unlocked (or for their own quoter).
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
-import type { PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/types/purchase'
+import type { PurchaseDetail, ReceivedQuote } from '@tarvo/contract/types/purchase'
 import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
