@@ -178,6 +178,7 @@ export function createFakePlatform() {
       setTitle: (title) => record('ui.setTitle', title),
       pageScrollTo: (top, d) => record('ui.pageScrollTo', top, d),
       hideKeyboard: () => record('ui.hideKeyboard'),
+      hideSplash: () => record('ui.hideSplash'),
     },
     device: {
       systemInfo: () => script.systemInfo,
