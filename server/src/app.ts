@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
+import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { setAppHeaders } from './http/app-static'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
@@ -78,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
   }
   app.decorate('ctx', ctx)
+  setClock(db, ctx.now)
   if (options.logger) logRequests(app)
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { buildApp } from './app'
+import { ChangedMigrationError } from './db/index'
 import { readEnv } from './config'
 import { logLevelOf, loggerOptions } from './run/logging'
 import { cannotListen, probePort } from '../../scripts/lib/port.mjs'
@@ -18,13 +19,21 @@ if (taken) {
   console.error(cannotListen(taken, env.port, env.host))
   process.exit(1)
 }
-const app = await buildApp({
-  dbFile: path.join(env.dataDir, 'tarvo.sqlite'),
-  dataDir: env.dataDir,
-  seed: true,
-  logger: loggerOptions({ level, production: env.production }),
-  production: env.production,
-})
+const dbFile = path.join(env.dataDir, 'tarvo.sqlite')
+let app
+try {
+  app = await buildApp({
+    dbFile,
+    dataDir: env.dataDir,
+    seed: true,
+    logger: loggerOptions({ level, production: env.production }),
+    production: env.production,
+  })
+} catch (e) {
+  if (!(e instanceof ChangedMigrationError)) throw e
+  console.error(`Cannot open ${dbFile}: ${e.message}`)
+  process.exit(1)
+}
 try {
   await app.listen({ port: env.port, host: env.host })
 } catch (e) {
