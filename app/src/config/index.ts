@@ -2,7 +2,6 @@
 // build environment (see build-config.ts); H5 builds fall back to the origin
 // that serves the app so that the built files work behind any server.
 import { platform } from '@/platform'
-import { ROUTES } from '@tarvo/contract/routes'
 
 interface RawConfig {
   TARVO_API_BASE_URL: string
@@ -82,7 +81,8 @@ export function settings(): Settings {
     shareImageUrl: raw.TARVO_SHARE_IMAGE_URL || img + 'common/share.png',
     mpAppId: raw.TARVO_MP_APP_ID || '',
     mpOriginalId: raw.TARVO_MP_ORIGINAL_ID || '',
-    appDownloadUrl: raw.TARVO_APP_DOWNLOAD_URL || base + '#' + ROUTES.download,
+    // No default: the download page is not a download, so without an address the page says so.
+    appDownloadUrl: raw.TARVO_APP_DOWNLOAD_URL || '',
   }
   return cached
 }

@@ -4,17 +4,29 @@ import { routeUrl } from '@tarvo/contract/routes'
 import type { AppContext } from '../../context'
 import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
 
-const BANNERS: [position: string, img: string, url: string][] = [
-  ['byte_index_top', 'img/demo/banner-01.jpg', routeUrl('zone', { key: 'eager' })],
-  ['byte_index_top', 'img/demo/banner-02.jpg', routeUrl('vip')],
-  ['byte_index_top', 'img/demo/banner-03.jpg', routeUrl('buysell')],
-  ['byte_index_top', 'img/demo/banner-04.jpg', routeUrl('integral')],
-  ['byte_supply_list_top', 'img/demo/banner-03.jpg', routeUrl('buysell')],
-  ['byte_supply_list_top', 'img/demo/banner-01.jpg', routeUrl('zone', { key: 'classes' })],
-  ['byte_hot_purchase', 'img/demo/banner-01.jpg', routeUrl('zone', { key: 'money' })],
-  ['byte_hot_purchase', 'img/demo/banner-02.jpg', routeUrl('vip')],
-  ['byte_member_center_middle', 'img/demo/banner-02.jpg', routeUrl('vip')],
-  ['byte_member_center_middle', 'img/demo/banner-04.jpg', routeUrl('integral')],
+/** What each demo banner picture says, and so where a tap on it goes. */
+export const BANNER_TARGETS: Record<string, string> = {
+  // "优质原木 源头直供 · 立即查看": offers of logs
+  'img/demo/banner-01.jpg': routeUrl('search', { keyword: encodeURIComponent('原木') }),
+  // "海量求购 快速成交 · 发布求购"
+  'img/demo/banner-02.jpg': routeUrl('askBuyPublish'),
+  // "板材胶合板 厂家直采"
+  'img/demo/banner-03.jpg': routeUrl('zone', { key: 'factory' }),
+  // "开通VIP 免费看电话 · 立即开通"
+  'img/demo/banner-04.jpg': routeUrl('vip'),
+}
+
+const BANNERS: [position: string, img: string][] = [
+  ['byte_index_top', 'img/demo/banner-01.jpg'],
+  ['byte_index_top', 'img/demo/banner-02.jpg'],
+  ['byte_index_top', 'img/demo/banner-03.jpg'],
+  ['byte_index_top', 'img/demo/banner-04.jpg'],
+  ['byte_supply_list_top', 'img/demo/banner-03.jpg'],
+  ['byte_supply_list_top', 'img/demo/banner-01.jpg'],
+  ['byte_hot_purchase', 'img/demo/banner-02.jpg'],
+  ['byte_hot_purchase', 'img/demo/banner-04.jpg'],
+  ['byte_member_center_middle', 'img/demo/banner-02.jpg'],
+  ['byte_member_center_middle', 'img/demo/banner-04.jpg'],
 ]
 
 /** Area zones: short title and province. */
@@ -48,7 +60,7 @@ export function seed(ctx: AppContext): void {
   const now = ctx.now()
   db.transaction(() => {
     const banner = db.prepare('INSERT INTO banners (position, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-    BANNERS.forEach(([position, img, url], i) => banner.run(position, img, url, i, now))
+    BANNERS.forEach(([position, img], i) => banner.run(position, img, BANNER_TARGETS[img], i, now))
 
     const zone = db.prepare(
       'INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
