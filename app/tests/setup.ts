@@ -4,6 +4,7 @@ import { overrideSettings } from '@/config'
 import { resetAreaCache } from '@/api/area'
 import { createFakePlatform, type FakePlatform } from './fakes/platform'
 import { resetHooks } from './fakes/uni-app'
+import { unscripted } from './fakes/server'
 
 declare global {
   // the fake of the running test, set before each test
@@ -17,10 +18,12 @@ beforeEach(() => {
   overrideSettings({ baseUrl: 'http://app.test/', imageBaseUrl: 'http://app.test/img/', servicePhone: '400-800-1234' })
   resetAreaCache()
   resetHooks()
+  unscripted.length = 0
 })
 
 afterEach(() => {
   overrideSettings(null)
   const refused = globalThis.fake.refused
   if (refused.length) throw new Error('navigated to an address the app cannot open:\n  ' + refused.join('\n  '))
+  if (unscripted.length) throw new Error('sent operations nobody scripted:\n  ' + [...new Set(unscripted)].join('\n  '))
 })
