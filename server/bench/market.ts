@@ -1,15 +1,20 @@
 // Market benchmark: a database with 100 000 purchase requests and 100 000
 // supply offers on top of the demo seed, served on a free loopback port and
-// driven by autocannon at 50 connections per case.
+// driven by autocannon at 100 connections per case, beside its floor: a bare
+// Fastify route sending the saved page-1 reply, measured in the same run
+// (before and after the cases, so load from other work on the machine shows).
 //
 //   npx tsx bench/market.ts            (about 10 s per case)
 //   BENCH_SECONDS=3 npx tsx bench/market.ts
 //   BENCH_ROWS=20000 npx tsx bench/market.ts
 //   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look)
 //   BENCH_ONLY=supply,search npx tsx bench/market.ts   (cases whose name contains one of the words)
+//   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
 //
-// Prints requests per second and latency percentiles per case. Operations
-// another module has not built yet (HTTP 404) are skipped with a note.
+// Prints requests per second, latency percentiles and the ratio to the bare
+// route per case; the budget is p99 under 20 ms and at least 0.3× the bare
+// route's requests per second. Operations another module has not built yet
+// (HTTP 404) are skipped with a note.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,7 +27,9 @@ import { makeRng, type Rng } from '../src/db/seed/index'
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
-const CONNECTIONS = 50
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
+const P99_BUDGET_MS = 20
+const RATIO_BUDGET = 0.3
 const DAY = 86400 * 1000
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
@@ -117,8 +124,8 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
   return { purchasesMs: t1 - t0, suppliesMs: t2 - t1, hubs: l.hubs }
 }
 
-async function startServer(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'serve.ts'), dbFile, dataDir], {
+async function startServer(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
     cwd: path.join(HERE, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production' },
@@ -172,8 +179,12 @@ async function main() {
   await seeded.close()
   console.log(`inserted ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms; totals`, totals)
 
-  const { child, port } = await startServer(dbFile, dataDir)
+  const { child, port } = await startServer('serve.ts', [dbFile, dataDir])
   const base = `http://127.0.0.1:${port}`
+  const replyFile = path.join(dataDir, 'page1.json')
+  fs.writeFileSync(replyFile, await (await fetch(`${base}/api/purchase/getPurchaseList?page=1`)).text())
+  const bare = await startServer('bare.ts', [replyFile])
+  const bareBase = `http://127.0.0.1:${bare.port}`
   const L = '/api/purchase/getPurchaseList'
   const S = '/api/supply/getSupplyList'
   const cases: Case[] = [
@@ -202,7 +213,24 @@ async function main() {
   ]
 
   const rows: Record<string, string | number>[] = []
+  const run = (url: string, c: Case) =>
+    autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
+    })
+  const bareCase: Case = { name: 'bare Fastify route (floor)', path: '/api/purchase/getPurchaseList?page=1', list: true }
+  const floors: number[] = []
+  const measureFloor = async (when: string) => {
+    const r = await run(bareBase, bareCase)
+    floors.push(r.requests.average)
+    rows.push({ case: `${bareCase.name}, ${when}`, 'req/s': Math.round(r.requests.average), 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99, 'max ms': r.latency.max, errors: r.errors + r.timeouts + r.non2xx, ratio: '', note: '' })
+    console.log(`${bareCase.name} (${when}): ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
+  }
+  const measured: { row: Record<string, string | number>; rps: number; p99: number }[] = []
   try {
+    await measureFloor('before')
     for (const c of cases) {
       if (ONLY.length && !ONLY.some((w) => c.name.includes(w))) continue
       const problem = await probe(base, c.path)
@@ -210,28 +238,39 @@ async function main() {
         rows.push({ case: c.name, note: 'skipped: ' + problem })
         continue
       }
-      const r = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
-      })
-      rows.push({
+      const r = await run(base, c)
+      const row: Record<string, string | number> = {
         case: c.name,
         'req/s': Math.round(r.requests.average),
         'p50 ms': r.latency.p50,
         'p99 ms': r.latency.p99,
         'max ms': r.latency.max,
         errors: r.errors + r.timeouts + r.non2xx,
-        note: c.list && r.latency.p99 >= 50 ? 'p99 over 50 ms' : '',
-      })
+        ratio: '',
+        note: '',
+      }
+      rows.push(row)
+      measured.push({ row, rps: r.requests.average, p99: r.latency.p99 })
       console.log(`${c.name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
     }
+    await measureFloor('after')
   } finally {
     child.kill('SIGTERM')
+    bare.child.kill('SIGTERM')
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers`)
+  const floor = floors.reduce((a, b) => a + b, 0) / floors.length
+  let over = 0
+  for (const m of measured) {
+    const ratio = m.rps / floor
+    m.row.ratio = ratio.toFixed(2)
+    const notes = [m.p99 >= P99_BUDGET_MS ? `p99 ≥ ${P99_BUDGET_MS} ms` : '', ratio < RATIO_BUDGET ? `ratio < ${RATIO_BUDGET}` : ''].filter(Boolean)
+    m.row.note = notes.join(', ')
+    if (notes.length) over++
+  }
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers, one server process and one floor process`)
+  console.log(`floor: ${Math.round(floor)} req/s (mean of before and after); budget per case: p99 < ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET}× the floor`)
   console.table(rows)
+  console.log(`${measured.length - over} of ${measured.length} cases within budget`)
   if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`)
   else fs.rmSync(dataDir, { recursive: true, force: true })
 }
