@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readSettings } from './settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SERVER_ROOT = path.resolve(here, '..')
@@ -19,6 +20,8 @@ export interface ServerEnv {
   production: boolean
   /** Server processes sharing the port and the database (TARVO_WORKERS; "auto": one per core). */
   workers: number
+  /** Seed the demo market into an empty database (TARVO_SEED_DEMO; default: outside production only). */
+  seedDemo: boolean
 }
 
 /** TARVO_WORKERS: a whole number from 1, or "auto" for one process per core. */
@@ -37,5 +40,6 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
     dataDir: path.resolve(env.TARVO_DATA_DIR || path.join(SERVER_ROOT, 'data')),
     production: env.NODE_ENV === 'production',
     workers: workersOf(env.TARVO_WORKERS),
+    seedDemo: readSettings(env).seedDemo,
   }
 }

@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp } from './app'
 import { readEnv } from './config'
+import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
 import { cannotListen, probePort } from '../../scripts/lib/port.mjs'
 
@@ -14,15 +15,21 @@ try {
   console.error((e as Error).message)
   process.exit(1)
 }
-const dbFile = path.join(env.dataDir, 'tarvo.sqlite')
 const options = {
-  dbFile,
+  dbFile: path.join(env.dataDir, 'tarvo.sqlite'),
   dataDir: env.dataDir,
   logger: loggerOptions({ level, production: env.production }),
   production: env.production,
+  listenUrl: `http://${env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host}:${env.port}`,
 }
 
 if (cluster.isPrimary) {
+  // A production server does not start with a required setting missing; nothing is created first.
+  const problems = startupProblems(process.env)
+  if (problems.length) {
+    console.error('Tarvo server cannot start in production:\n' + problems.map((p) => '  - ' + p).join('\n'))
+    process.exit(1)
+  }
   // Nothing is created (data folder, database, seed) before the address is known to be free.
   const taken = await probePort(env.port, env.host)
   if (taken) {
@@ -33,11 +40,14 @@ if (cluster.isPrimary) {
 
 if (env.workers > 1 && cluster.isPrimary) {
   // Migrations and the demo seed run once, here, before any worker opens the database.
-  await (await buildApp({ ...options, seed: true, serveApp: false, logger: false })).close()
+  await (await buildApp({ ...options, seed: env.seedDemo, serveApp: false, logger: false })).close()
   let stopping = false
   let listening = 0
   const started = new Set<number>()
-  const fork = () => cluster.fork()
+  const stopAll = () => {
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+  }
   cluster.on('listening', (worker) => {
     started.add(worker.id)
     if (++listening === env.workers) {
@@ -49,24 +59,19 @@ if (env.workers > 1 && cluster.isPrimary) {
     if (!started.has(worker.id)) {
       // A worker that never listened will not do better on a second try.
       console.error(`a server worker failed to start (exit ${code ?? signal}); stopping`)
-      stopping = true
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
       process.exitCode = 1
+      stopAll()
       return
     }
     console.error(`a server worker stopped (exit ${code ?? signal}); starting another`)
-    fork()
+    cluster.fork()
   })
-  for (let i = 0; i < env.workers; i++) fork()
-  const stop = () => {
-    stopping = true
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  for (let i = 0; i < env.workers; i++) cluster.fork()
+  process.on('SIGINT', stopAll)
+  process.on('SIGTERM', stopAll)
 } else {
-  // A single process, or one of the workers: the primary already migrated and seeded.
-  const app = await buildApp({ ...options, seed: cluster.isPrimary })
+  // A single process, or one of the workers (the primary migrated and seeded already).
+  const app = await buildApp({ ...options, seed: cluster.isPrimary && env.seedDemo })
   try {
     await app.listen({ port: env.port, host: env.host })
   } catch (e) {

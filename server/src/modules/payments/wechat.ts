@@ -7,10 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import type { WechatPayParams } from '../../../../app/src/api/types/payment'
-import { markPaid, type OrderRow } from './orders'
-
-const APPID = process.env.TARVO_WXPAY_APPID || 'wx5a1b2c3d4e5f6a7b'
-const PARTNER_ID = process.env.TARVO_WXPAY_MCHID || '1900000109'
+import { CLOSE_MESSAGES, settleOrCloseOrder, type OrderRow } from './orders'
 
 /** The fields the signature covers, in every order it is made. */
 const SIGNED_FIELDS = ['appid', 'partnerid', 'prepayid', 'prepay_id', 'package', 'noncestr', 'timestamp', 'total_fee', 'body'] as const
@@ -36,8 +33,8 @@ export const newPrepayId = (): string => 'wx' + crypto.randomBytes(14).toString(
 /** The parameters the app passes to the platform for a pending order. */
 export function payParams(ctx: AppContext, prepayId: string, totalFee: number, body: string, now: number): WechatPayParams {
   const p = {
-    appid: APPID,
-    partnerid: PARTNER_ID,
+    appid: ctx.settings.wxpay.appId,
+    partnerid: ctx.settings.wxpay.mchId,
     prepayid: prepayId,
     prepay_id: prepayId,
     package: 'Sign=WXPay',
@@ -58,26 +55,40 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
   const orderByPrepay = (prepayId: string) =>
     db.prepare('SELECT * FROM pay_orders WHERE prepay_id = ? AND method = ?').get(prepayId, 'wechat') as OrderRow | undefined
 
+  const OrderInfo = Type.Object({}, { additionalProperties: true })
+
+  /** The order behind signed pay parameters, or a refusal. */
+  const signedOrder = (orderInfo: Record<string, unknown>): OrderRow => {
+    if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
+    const order = orderByPrepay(String(orderInfo.prepay_id ?? ''))
+    if (!order) return refuse('404', '订单不存在')
+    return order
+  }
+
+  /** Lands a payment; a closed order is refused with its reason. */
+  const settle = (order: OrderRow): OrderRow => {
+    const { order: after, closed } = settleOrCloseOrder(ctx, order.id, ctx.now())
+    if (closed) refuse('999', CLOSE_MESSAGES[closed], { closed: 1, reason: closed })
+    if (after.status !== 'paid') refuse('999', '订单已关闭')
+    return after
+  }
+
   // The cashier's outcome for the order the app handed to the platform.
   app.post(
     '/sandbox/wxpay/complete',
     {
       schema: {
         body: Type.Object({
-          orderInfo: Type.Object({}, { additionalProperties: true }),
+          orderInfo: OrderInfo,
           action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel'), Type.Literal('fail')]),
         }),
       },
     },
     async (req) => {
       const { orderInfo, action } = req.body as { orderInfo: Record<string, unknown>; action: 'confirm' | 'cancel' | 'fail' }
-      if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
-      const order = orderByPrepay(String(orderInfo.prepay_id ?? ''))
-      if (!order) return refuse('404', '订单不存在')
-      const now = ctx.now()
+      const order = signedOrder(orderInfo)
       if (action === 'confirm') {
-        const after = markPaid(ctx, order.id, now)
-        if (after.status !== 'paid') refuse('999', '订单已关闭')
+        settle(order)
         return ok({ result: RESULT.paid })
       }
       if (order.status === 'paid') refuse('999', '订单已支付')
@@ -90,19 +101,11 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
     },
   )
 
-  // The platform's paid notification; repeating it changes nothing.
-  app.post(
-    '/sandbox/wxpay/notify',
-    { schema: { body: Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 40 }) }) } },
-    async (req) => {
-      const { order_sn } = req.body as { order_sn: string }
-      const order = db.prepare('SELECT * FROM pay_orders WHERE order_sn = ? AND method = ?').get(order_sn, 'wechat') as
-        | OrderRow
-        | undefined
-      if (!order) return refuse('404', '订单不存在')
-      const after = markPaid(ctx, order.id, ctx.now())
-      if (after.status !== 'paid') refuse('999', '订单已关闭')
-      return ok({ order_sn, status: after.status })
-    },
-  )
+  // The platform's paid notification, signed like the cashier's outcome (the
+  // pay parameters of the order); repeating it changes nothing.
+  app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }) } }, async (req) => {
+    const order = signedOrder((req.body as { orderInfo: Record<string, unknown> }).orderInfo)
+    const after = settle(order)
+    return ok({ order_sn: after.order_sn, status: after.status })
+  })
 }
