@@ -50,6 +50,8 @@ async function open(query: Record<string, string>, setup: (s: ScriptedServer) =>
   const server = scriptServer(fake)
     .idle('api/index/getCates', 'api/index/getAreaList')
     .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
+    // a position without a city name is looked up by coordinates; this one finds no place
+    .on('api/page/getLocationByGeo', ok({}))
     .on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
     .on(POST, ok(undefined))
   setup(server)
