@@ -206,6 +206,26 @@ describe('purchase-request detail: loading', () => {
     await flushPromises()
     expect(p.text('.detail__title')).toBe('[求购]求购樟子松原木 直径30以上')
     expect([fake.toasts(), fake.callsOf('ui.modal')]).toEqual([[], []])
+    expect(p.has('.load-failed')).toBe(false)
+  })
+
+  it.each([
+    ['no answer', 0, '服务器连接异常，请检查网络再试'],
+    ['a 502', 502, '请求失败：502'],
+  ])('%s before anything is shown: the failure state, and its retry shows the request', async (_name, status, text) => {
+    const server = scriptServer(fake).failing(INFO, status).on(SHARE, ok({ pid: 31 }))
+    const wrapper = mount(Detail)
+    fire('onLoad', { id: '12' })
+    fire('onShow')
+    await flushPromises()
+    expect(wrapper.find('.load-failed').text()).toContain('加载失败，点击重试')
+    expect(wrapper.find('.load-failed').text()).toContain(text)
+    server.on(INFO, ok(request())).healed(INFO)
+    await wrapper.find('.load-failed').trigger('tap')
+    await flushPromises()
+    expect(wrapper.find('.load-failed').exists()).toBe(false)
+    expect(wrapper.find('.detail__title').text()).toBe('[求购]求购樟子松原木 直径30以上')
+    expect(server.sent(INFO)).toHaveLength(2)
   })
 })
 

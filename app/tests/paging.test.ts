@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { usePagedList } from '@/composables/usePagedList'
 import { useBrowseList } from '@/composables/useBrowseList'
 import ListLoading from '@/components/layout/ListLoading.vue'
+import LoadFailed from '@/components/layout/LoadFailed.vue'
 import type { ApiResponse } from '@/api/types/common'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1 }))
@@ -149,6 +150,70 @@ describe('paging convention', () => {
     await plain.reload()
     expect(plain.state.value).toBe('nomore')
     expect(plain.showEmpty.value).toBe(true)
+  })
+})
+
+describe('failure state', () => {
+  const NET = '服务器连接异常，请检查网络再试'
+  it.each([
+    // how the failed page ends, the failure text shown
+    { name: 'no answer', fail: () => Promise.reject(NET), text: NET },
+    { name: 'a 5xx', fail: () => Promise.reject('请求失败：502'), text: '请求失败：502' },
+    { name: 'a refusal', fail: async () => ({ code: '500', msg: '系统繁忙' }), text: '系统繁忙' },
+  ])('$name on page 2: the text shows, the footer hides, and a retry asks for page 2 again', async ({ fail, text }) => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(ok({ list_data: rows(10) }))
+      .mockImplementationOnce(fail)
+      .mockResolvedValueOnce(ok({ list_data: rows(3, 10) }))
+    const list = usePagedList<{ id: number }>({ fetch })
+    await list.reload()
+    await list.next()
+    expect(list.error.value).toBe(text)
+    expect(list.showFooter.value).toBe(false)
+    await list.retry()
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 2])
+    expect(list.error.value).toBe('')
+    expect(list.items.value).toHaveLength(13)
+    expect(list.showFooter.value).toBe(true)
+  })
+
+  it('a sign-in code leaves no failure state (the member is on the way to login); a reload clears one', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ code: '100', msg: '请重新登录' })
+      .mockRejectedValueOnce(NET)
+      .mockReturnValueOnce(new Promise(() => undefined))
+    const list = usePagedList({ fetch })
+    await list.reload()
+    expect(list.error.value).toBe('')
+    await list.retry()
+    expect(list.error.value).toBe(NET)
+    void list.reload()
+    expect(list.error.value).toBe('')
+  })
+
+  it('the browse convention: a failed first page shows the text; the retry fills the list and clears it', async () => {
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(NET)
+      .mockResolvedValueOnce(ok({ list_data: rows(4), total_nums: 4 }))
+    const list = useBrowseList({ fetch, pageLoading: true })
+    await list.reload()
+    expect([list.error.value, list.loading.value, list.empty.value]).toEqual([NET, false, false])
+    await list.retry()
+    expect(list.error.value).toBe('')
+    expect(list.items.value).toHaveLength(4)
+    expect(fetch.mock.calls.map((c) => c[0].page)).toEqual([1, 1])
+  })
+
+  it('LoadFailed shows the text with "加载失败，点击重试" and asks for a retry on a tap; nothing without a text', async () => {
+    expect(mount(LoadFailed, { props: { msg: '' } }).html()).not.toContain('load-failed')
+    const w = mount(LoadFailed, { props: { msg: NET } })
+    expect(w.text()).toContain('加载失败，点击重试')
+    expect(w.text()).toContain(NET)
+    await w.trigger('tap')
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 })
 

@@ -6,8 +6,11 @@
 // Overlapping events follow the paging convention: a reach-bottom while a fetch
 // runs is dropped, a reload makes the reply of an older fetch be ignored, and
 // after a failed fetch the next reach-bottom asks for the same page again.
+// A failed fetch sets `error` for the page's `LoadFailed`, whose tap calls
+// `retry` (the same page again); a successful fetch or a reload clears it.
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import type { ApiResponse } from '@/api/types/common'
 
 export interface BrowseListOptions {
@@ -27,6 +30,10 @@ export interface BrowseList<T> {
   page: Ref<number>
   empty: Ref<boolean>
   loading: Ref<boolean>
+  /** The failure text of the last fetch, '' when it did not fail. */
+  error: Ref<string>
+  /** Asks for the page whose fetch failed again. */
+  retry(): Promise<void>
   reload(): Promise<void>
   next(): Promise<void>
   /** Pull-down: reload, close the indicator at once and scroll to the top. */
@@ -46,6 +53,7 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
   let generation = 0
   let busy = false
   let failed = false
+  const failure = useLoadFailure()
 
   async function run(): Promise<void> {
     const gen = ++generation
@@ -61,6 +69,7 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
       busy = false
       failed = true
       loading.value = false
+      failure.rejected(e)
       console.log('list fetch failed', e)
       return
     }
@@ -69,9 +78,11 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
     loading.value = false
     if (res.code !== '000') {
       failed = true
+      failure.refused(res)
       if (opts.errorToast && res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
       return
     }
+    failure.clear()
     const data = (res.data ?? {}) as BrowseData<T>
     const list = Array.isArray(data.list_data) ? data.list_data : []
     const total = Number(data.total_nums ?? 0)
@@ -92,6 +103,12 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
   async function reload(): Promise<void> {
     page.value = 1
     items.value = []
+    failure.clear()
+    await run()
+  }
+
+  async function retry(): Promise<void> {
+    if (busy) return
     await run()
   }
 
@@ -108,5 +125,5 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
     await done
   }
 
-  return { items, page, empty, loading, reload, next, pullDown }
+  return { items, page, empty, loading, error: failure.error, retry, reload, next, pullDown }
 }

@@ -1,8 +1,12 @@
 // What the purchase-request and supply details share: the id and promoter id
 // of the link, the newest-reply-wins detail fetch with its share info, the
 // "not found" notice that leaves for the tab, the share card and the report link.
+// A fetch that fails before anything is shown leaves the failure text in
+// `error`: the page shows `LoadFailed` instead of a blank screen, and its tap
+// (`retry`) fetches again. A failed refetch keeps the detail on screen.
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { ApiResponse, ShareInfo } from '@/api/types/common'
@@ -36,6 +40,9 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
   const shareInfo = shallowRef<ShareInfo | null>(null)
   /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
   let latest = 0
+  const failure = useLoadFailure()
+  /** A fetch runs while nothing is shown yet (the page shows `PageLoading`). */
+  const loading = ref(false)
 
   async function fetchShare(): Promise<void> {
     try {
@@ -48,15 +55,22 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
 
   async function fetchDetail(flag = false): Promise<void> {
     const mine = ++latest
+    if (!detail.value) loading.value = true
     let res
     try {
       res = await opts.fetch({ id: id.value })
     } catch (e) {
       console.log('detail fetch failed', e)
+      if (mine === latest) {
+        loading.value = false
+        failure.rejected(e)
+      }
       return
     }
     if (mine !== latest) return
+    loading.value = false
     if (res.code === '000' && res.data) {
+      failure.clear()
       void fetchShare()
       detail.value = res.data
       opts.onDetail?.(res.data, flag)
@@ -71,7 +85,15 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
         ...(opts.confirmColor ? { confirmColor: opts.confirmColor } : {}),
       })
       platform.nav.switchTab(opts.tabRoute).catch((e) => console.log('back to the tab failed', e))
+      return
     }
+    failure.refused(res)
+  }
+
+  /** The failure state's tap: the same detail again. */
+  function retry(): void {
+    failure.clear()
+    void fetchDetail(false)
   }
 
   function onLoad(query: Record<string, unknown> = {}): void {
@@ -98,5 +120,5 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
     }
   }
 
-  return { id, pid, detail, shareInfo, fetchDetail, onLoad, onShow, report, share }
+  return { id, pid, detail, shareInfo, error: failure.error, loading, retry, fetchDetail, onLoad, onShow, report, share }
 }

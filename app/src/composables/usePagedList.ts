@@ -11,8 +11,12 @@
 // - After a failed fetch (no reply, or a code other than "000") the state stays
 //   "loading"; the next reach-bottom asks for the same page again instead of
 //   skipping it, and a pull-down reloads from page 1.
+// - A failed fetch also sets `error` (the failure text), which the page shows
+//   with `LoadFailed`; its tap calls `retry`, which asks for the same page
+//   again. The text clears when a fetch succeeds or the list reloads.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import type { ApiResponse } from '@/api/types/common'
 
 export type ListState = '' | 'loading' | 'loadmore' | 'nomore'
@@ -50,7 +54,11 @@ export interface PagedList<T> {
   fetch(): Promise<void>
   /** Reaching the bottom: the next page. */
   next(): Promise<void>
-  /** `ListLoading` shows only below more than 5 items. */
+  /** The failure text of the last fetch, '' when it did not fail. */
+  error: Ref<string>
+  /** Asks for the page whose fetch failed again. */
+  retry(): Promise<void>
+  /** `ListLoading` shows only below more than 5 items, and not while a failure is shown. */
   showFooter: ComputedRef<boolean>
   /** `Empty` shows when the end is reached with nothing listed. */
   showEmpty: ComputedRef<boolean>
@@ -70,6 +78,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   let generation = 0
   let busy = false
   let failed = false
+  const failure = useLoadFailure()
 
   function settle(gen: number): boolean {
     if (gen !== generation) return false
@@ -90,20 +99,24 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     } catch (e) {
       if (!settle(gen)) return
       failed = true
+      failure.rejected(e)
       console.log('list fetch failed', e)
       return
     }
     if (!settle(gen)) return
     if (res.code !== '000') {
       failed = true
+      failure.refused(res)
       if (opts.errorToast && res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
       return
     }
     const got = pick(res.data ?? {})
     if (got === undefined) {
       failed = true
+      failure.refused({ code: res.code, msg: '' })
       return
     }
+    failure.clear()
     items.value = items.value.concat(got)
     state.value = got.length < PAGE_SIZE ? 'nomore' : 'loadmore'
   }
@@ -119,6 +132,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     state.value = resetState
     busy = false
     failed = false
+    failure.clear()
     await run()
   }
 
@@ -132,6 +146,11 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     await run()
   }
 
+  async function retry(): Promise<void> {
+    if (busy) return
+    await run()
+  }
+
   return {
     items,
     state,
@@ -139,7 +158,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     reload,
     fetch,
     next,
-    showFooter: computed(() => items.value.length > 5),
+    error: failure.error,
+    retry,
+    showFooter: computed(() => items.value.length > 5 && !failure.error.value),
     showEmpty: computed(() => state.value === 'nomore' && items.value.length === 0),
   }
 }

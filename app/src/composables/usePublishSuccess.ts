@@ -44,6 +44,8 @@ export function usePublishSuccess<T>(opts: PublishSuccessOptions) {
     showView,
     items: list.items,
     state: list.state,
+    error: list.error,
+    retry: list.retry,
     showFooter: list.showFooter,
     showEmpty: list.showEmpty,
     onLoad,

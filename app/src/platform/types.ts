@@ -183,6 +183,16 @@ export interface Platform {
   phone: {
     call(number: string): void
   }
+  video: {
+    /** Starts the player with this id; `scope` is the page (or component) whose template holds it. */
+    play(id: string, scope?: unknown): void
+    pause(id: string, scope?: unknown): void
+    /**
+     * True where a player is a native view drawn above the page (the app): only
+     * cover-view / cover-image can lie over it, and a sheet of the page would be hidden under it.
+     */
+    drawsAbovePage(): boolean
+  }
   clipboard: {
     set(text: string): Promise<void>
   }

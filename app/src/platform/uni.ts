@@ -39,6 +39,33 @@ function promisify<T>(fn: (cb: { success: (r: T) => void; fail: (e: unknown) => 
   return new Promise<T>((resolve, reject) => fn({ success: resolve, fail: reject }))
 }
 
+function videoContext(id: string, scope: unknown): UniApp.VideoContext {
+  // The scope is the component instance of the template that holds the player.
+  return scope ? uni.createVideoContext(id, scope as never) : uni.createVideoContext(id)
+}
+
+/** The browser's video element of the player with this id, inside the page (`scope`) that holds it. */
+function h5Element(id: string, scope: unknown): HTMLVideoElement | null {
+  const el = (scope as { $el?: unknown } | undefined)?.$el
+  const root: ParentNode = el instanceof Element ? el : document
+  return root.querySelector<HTMLVideoElement>(`[id="${id}"] video`)
+}
+
+/**
+ * Browsers refuse to start a video with sound before the user has touched the
+ * page (a feed opened straight from a link): it then starts muted instead.
+ */
+function h5Play(id: string, scope: unknown): void {
+  const v = h5Element(id, scope)
+  if (!v) return
+  v.play()
+    .catch(() => {
+      v.muted = true
+      return v.play()
+    })
+    .catch((e) => console.log('video cannot play', id, e))
+}
+
 function systemInfo(): SystemInfo {
   const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
   return {
@@ -308,6 +335,32 @@ export function createUniPlatform(): Platform {
         // #endif
         // #ifndef H5
         uni.makePhoneCall({ phoneNumber })
+        // #endif
+      },
+    },
+    video: {
+      play: (id, scope) => {
+        // #ifdef H5
+        h5Play(id, scope)
+        // #endif
+        // #ifndef H5
+        videoContext(id, scope).play()
+        // #endif
+      },
+      pause: (id, scope) => {
+        // #ifdef H5
+        h5Element(id, scope)?.pause()
+        // #endif
+        // #ifndef H5
+        videoContext(id, scope).pause()
+        // #endif
+      },
+      drawsAbovePage: () => {
+        // #ifdef APP-PLUS
+        return true
+        // #endif
+        // #ifndef APP-PLUS
+        return false
         // #endif
       },
     },

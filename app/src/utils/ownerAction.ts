@@ -19,6 +19,17 @@ export interface ActionOptions {
   reload: () => unknown
   /** A refusal the caller handles itself (no toast); return true when handled. */
   onRefused?: (res: ApiResponse<unknown>) => boolean
+  success?: SuccessOptions
+}
+
+/** How a page words and times the success of its owner actions. */
+export interface SuccessOptions {
+  /** The action word before "成功" (e.g. "下架"): the toast then blocks touches while it shows. */
+  word?: string
+  /** Pause between the toast and the reload (default 1200 ms). */
+  afterMs?: number
+  /** Runs at once on success, before the toast (e.g. telling the page below). */
+  onDone?: () => void
 }
 
 /** Sends and reports: "成功" and a reload 1200 ms later, or the server's `msg`. */
@@ -26,6 +37,7 @@ export async function sendAndReload(
   send: () => Promise<ApiResponse<unknown>>,
   reload: () => unknown,
   onRefused?: (res: ApiResponse<unknown>) => boolean,
+  success: SuccessOptions = {},
 ): Promise<Outcome> {
   let res: ApiResponse<unknown>
   try {
@@ -35,8 +47,10 @@ export async function sendAndReload(
     return 'failed'
   }
   if (res.code === '000') {
-    void platform.ui.toast({ title: '成功', icon: 'success' })
-    await delay(RELOAD_AFTER_MS)
+    success.onDone?.()
+    if (success.word) void platform.ui.toast({ title: `${success.word}成功`, icon: 'success', mask: true })
+    else void platform.ui.toast({ title: '成功', icon: 'success' })
+    await delay(success.afterMs ?? RELOAD_AFTER_MS)
     reload()
     return 'done'
   }
@@ -47,7 +61,7 @@ export async function sendAndReload(
 export async function confirmAction(opts: ActionOptions): Promise<Outcome> {
   const yes = await platform.ui.modal({ title: '提示', content: opts.question })
   if (!yes) return 'cancelled'
-  return sendAndReload(opts.send, opts.reload, opts.onRefused)
+  return sendAndReload(opts.send, opts.reload, opts.onRefused, opts.success)
 }
 
 /** One owner operation: the question asked first and the catalogue entry that does it. */

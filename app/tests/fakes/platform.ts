@@ -65,6 +65,8 @@ export function createFakePlatform() {
     >,
     channel: '',
     navFails: false,
+    /** The players are native views above the page (the app target). */
+    nativeVideo: false,
   }
 
   const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]
@@ -196,6 +198,11 @@ export function createFakePlatform() {
     },
     share: { wechat: async (opts) => record('share.wechat', opts) },
     phone: { call: (n) => record('phone.call', n) },
+    video: {
+      play: (id) => record('video.play', id),
+      pause: (id) => record('video.pause', id),
+      drawsAbovePage: () => script.nativeVideo,
+    },
     clipboard: { set: async (t) => record('clipboard.set', t) },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -11,6 +11,8 @@ export interface ScriptedServer {
   sent(path: string): Record<string, unknown>[]
   /** Makes a path fail at the transport level (no answer, or an HTTP status). */
   failing(path: string, status?: number): ScriptedServer
+  /** Ends the transport failure of a path: it answers with its replies again. */
+  healed(path: string): ScriptedServer
 }
 
 export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): ScriptedServer {
@@ -41,6 +43,10 @@ export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): Scr
     },
     failing(path, status = 0) {
       failures.set(path, status)
+      return api
+    },
+    healed(path) {
+      failures.delete(path)
       return api
     },
   }

@@ -61,6 +61,8 @@ export function useAskBuy() {
     items: tab.items,
     empty: tab.empty,
     loading: tab.loading,
+    error: tab.list.error,
+    retry: () => void tab.list.retry(),
     page: tab.page,
     tagList: tab.tagList,
     hot,

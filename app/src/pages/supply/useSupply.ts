@@ -46,6 +46,8 @@ export function useSupply() {
     items: tab.items,
     empty: tab.empty,
     loading: tab.loading,
+    error: tab.list.error,
+    retry: () => void tab.list.retry(),
     page: tab.page,
     tagList: tab.tagList,
     banners,

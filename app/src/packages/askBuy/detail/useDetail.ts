@@ -139,6 +139,9 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   return {
     id,
+    error: page.error,
+    loading: page.loading,
+    retry: page.retry,
     pid,
     detail,
     shareInfo,

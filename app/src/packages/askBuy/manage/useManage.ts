@@ -104,6 +104,8 @@ export function useManage() {
     maxShown,
     items: list.items,
     state: list.state,
+    error: list.error,
+    retry: list.retry,
     showFooter: list.showFooter,
     showEmpty: list.showEmpty,
     onLoad,

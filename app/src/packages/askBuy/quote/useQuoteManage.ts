@@ -40,6 +40,8 @@ export function useQuoteManage() {
     labels,
     items: list.items,
     state: list.state,
+    error: list.error,
+    retry: list.retry,
     showFooter: list.showFooter,
     showEmpty: list.showEmpty,
     onLoad: reload,

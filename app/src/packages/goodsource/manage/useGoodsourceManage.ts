@@ -1,30 +1,21 @@
 // The member's own goods sources, on sale and off sale, with the actions each
 // one's state allows; the footer records or picks a new video and opens the form.
-import { platform, delay } from '@/platform'
+import { platform } from '@/platform'
 import { api } from '@/api'
 import { chooseVideo } from '@/utils/methods'
 import { useCountedTabs } from '@/composables/useCountedTabs'
-import type { Operation } from '@/api/op'
+import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
 import type { MyGoodsourceRow } from '@/api/types/supply'
 
-export const DETAIL_ROUTE = '/packages/goodsource/detail/detail'
-export const PUBLISH_ROUTE = '/packages/goodsource/publish/publish'
-/** Pause between an action's success toast and the reload. */
-export const RELOAD_AFTER_MS = 1000
+import { DETAIL_ROUTE } from '@/composables/useVideoSlides'
+export { DETAIL_ROUTE }
+export { PUBLISH_ROUTE, RELOAD_AFTER_MS, type GoodsourceAction } from '../ownerActions'
 
 export type TabValue = 'underway' | 'finished'
 export const TABS: { name: string; value: TabValue }[] = [
   { name: '上架货源', value: 'underway' },
   { name: '下架货源', value: 'finished' },
 ]
-
-export type GoodsourceAction = 'off' | 'on' | 'delete' | 'refresh'
-const ACTIONS: Record<GoodsourceAction, { question: string; word: string; op: () => Operation }> = {
-  off: { question: '确认下架？', word: '下架', op: () => api.turnOffSupply },
-  on: { question: '确认上架？', word: '上架', op: () => api.turnOnSupply },
-  delete: { question: '确认删除？', word: '删除', op: () => api.deleteSupply },
-  refresh: { question: '确认置顶？', word: '置顶', op: () => api.refreshSupply },
-}
 
 const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
 
@@ -37,21 +28,7 @@ export function useGoodsourceManage() {
   })
 
   async function act(action: GoodsourceAction, row: MyGoodsourceRow): Promise<void> {
-    const { question, word, op } = ACTIONS[action]
-    const yes = await platform.ui.modal({ title: '提示', content: question })
-    if (!yes) return
-    try {
-      const res = await op()({ id: row.id })
-      if (res.code !== '000') {
-        if (res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
-        return
-      }
-      void platform.ui.toast({ title: `${word}成功`, icon: 'success', mask: true })
-      await delay(RELOAD_AFTER_MS)
-      reload()
-    } catch (e) {
-      console.log('goods source action failed', e)
-    }
+    await goodsourceAction(action, row.id, () => reload())
   }
 
   /** "发布货源": a picked or recorded video opens the form; a cancelled pick does nothing. */
@@ -69,6 +46,8 @@ export function useGoodsourceManage() {
     labels,
     items: list.items,
     state: list.state,
+    error: list.error,
+    retry: list.retry,
     showFooter: list.showFooter,
     showEmpty: list.showEmpty,
     onLoad: () => reload(),

@@ -7,6 +7,7 @@ import type { ApiResponse } from '@/api/types/common'
 import type { PurchaseItem } from '@/api/types/purchase'
 import type { GoodsourceItem, SupplyItem } from '@/api/types/supply'
 import { usePagedList } from '@/composables/usePagedList'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 
 export type SearchTab = 0 | 1 | 2 | 3
 export const TABS = ['全部', '货源', '求购', '供应'] as const
@@ -34,6 +35,7 @@ export function useSearch() {
   /** Set once a summary reply has been applied since the last reload. */
   const summaryArrived = ref(false)
   let summaryGen = 0
+  const summaryFailure = useLoadFailure()
 
   const list = usePagedList<ResultItem>({
     fetch: (params) => PAGED[active.value as Exclude<SearchTab, 0>](params),
@@ -52,7 +54,10 @@ export function useSearch() {
     try {
       res = await api.getAllSearchResult({ keywords: keywords.value, page: 1 })
     } catch (e) {
-      if (gen === summaryGen) platform.ui.stopPullDownRefresh()
+      if (gen === summaryGen) {
+        platform.ui.stopPullDownRefresh()
+        summaryFailure.rejected(e)
+      }
       console.log('search summary failed', e)
       return
     }
@@ -60,9 +65,11 @@ export function useSearch() {
     if (gen !== summaryGen || active.value !== 0) return
     platform.ui.stopPullDownRefresh()
     if (res.code !== '000') {
+      summaryFailure.refused(res)
       if (res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
       return
     }
+    summaryFailure.clear()
     const data: Partial<NonNullable<typeof res.data>> = res.data ?? {}
     goodsources.value = listOf<GoodsourceItem>(data.supply_video_result)
     purchases.value = listOf<PurchaseItem>(data.purchase_result)
@@ -78,6 +85,7 @@ export function useSearch() {
     purchases.value = []
     supplies.value = []
     summaryArrived.value = false
+    summaryFailure.clear()
     if (active.value === 0) {
       list.page.value = 1
       list.items.value = []
@@ -100,10 +108,18 @@ export function useSearch() {
     void reload()
   }
 
+  /** A new tab starts at its top, so the first reach-bottom of its list is the member's own. */
   function selectTab(tab: SearchTab): void {
     if (tab === active.value) return
     active.value = tab
+    platform.ui.pageScrollTo(0, 0)
     void reload()
+  }
+
+  /** The failure state's tap: the summary again, or the list's failed page. */
+  function retry(): void {
+    if (active.value === 0) void reload()
+    else void list.retry()
   }
 
   function onReachBottom(): void {
@@ -123,6 +139,9 @@ export function useSearch() {
     purchases,
     supplies,
     summaryEmpty,
+    /** The failure text of the tab on screen. */
+    error: computed(() => (active.value === 0 ? summaryFailure.error.value : list.error.value)),
+    retry,
     list,
     onLoad,
     onPullDownRefresh: () => void reload(),

@@ -66,6 +66,8 @@ export function useBuyRecords() {
   }
 
   return {
+    error: list.error,
+    retry: list.retry,
     tabList,
     curIndex,
     listData: list.items,

@@ -103,6 +103,9 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   return {
     id,
+    error: page.error,
+    loading: page.loading,
+    retry: page.retry,
     detail,
     shareInfo,
     videoShown,

@@ -48,6 +48,8 @@ export function useSupplyManage() {
     maxShown: owner.maxShown,
     items: list.items,
     state: list.state,
+    error: list.error,
+    retry: list.retry,
     showFooter: list.showFooter,
     showEmpty: list.showEmpty,
     onLoad: () => reload(),

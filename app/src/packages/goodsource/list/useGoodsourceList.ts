@@ -1,0 +1,81 @@
+// A fixed list of goods-source videos handed over in local storage by whoever
+// opens the page, played full screen from a given position. The hand-over is
+// read once, when the page loads; anything but a list of records with a
+// position in it leaves the page empty with a way back.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
+import { goodsourceShare, usePlayers, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+
+export const LIST_DATA_KEY = 'goodsource-list-data'
+export const HOME_ROUTE = '/pages/index/index'
+
+export interface HandOver {
+  list: GoodsourceItem[]
+  index: number
+}
+
+/** The hand-over record under the key (a JSON text, or the object itself), or nothing when it is not a valid one. */
+export function readHandOver(raw: unknown): HandOver | undefined {
+  let value = raw
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw)
+    } catch {
+      return undefined
+    }
+  }
+  if (!value || typeof value !== 'object') return undefined
+  const { list, index } = value as { list?: unknown; index?: unknown }
+  if (!Array.isArray(list) || list.length === 0) return undefined
+  if (!list.every((r) => r && typeof r === 'object' && typeof (r as GoodsourceItem).video_url === 'string')) return undefined
+  const at = Number(index ?? 0)
+  if (!Number.isInteger(at) || at < 0 || at >= list.length) return undefined
+  return { list: list as GoodsourceItem[], index: at }
+}
+
+export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
+  const list = ref<GoodsourceItem[]>([])
+  const current = ref(0)
+  /** The hand-over was missing or not valid. */
+  const broken = ref(false)
+  const players = usePlayers(opts.scope)
+
+  function onLoad(): void {
+    const handOver = readHandOver(platform.storage.get(LIST_DATA_KEY))
+    if (!handOver) {
+      broken.value = true
+      return
+    }
+    list.value = handOver.list
+    current.value = handOver.index
+  }
+
+  /** The page has drawn: play the slide it opened on. */
+  function onReady(): void {
+    if (list.value.length) players.play(current.value, list.value.length)
+  }
+
+  function onChange(index: number): void {
+    current.value = index
+    players.playSoon(() => current.value, () => list.value.length)
+  }
+
+  /** The empty page's way out: back to the opener, or home when there is none. */
+  function back(): void {
+    if (platform.nav.pages().length > 1) platform.nav.navigateBack().catch((e) => console.log('go back failed', e))
+    else platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
+  }
+
+  return {
+    list,
+    current,
+    broken,
+    onLoad,
+    onReady,
+    onChange,
+    back,
+    changeLike: (index: number, data: LikeResult) => writeLike(list.value[index], data),
+    share: (start?: ShareStart) => goodsourceShare(start),
+  }
+}

@@ -1,0 +1,182 @@
+// The goods-source video feed: full-screen videos in a vertical swiper, fetched
+// ten at a time but handed to the swiper a few at a time. Fetched records wait
+// in a reserve and move into the swiper's list as the member nears its end, so
+// the swiper never holds many more slides than were watched; only the slides
+// within two places of the current one hold a player and a cover.
+//
+// Fetches never overlap: while one runs, a low reserve waits for its reply
+// (which checks the reserve again). So pages arrive strictly in server order
+// and none is asked for twice. A reload drops the reply of a fetch started
+// before it, so no stale page can join the new list.
+import { nextTick, ref, shallowRef, triggerRef } from 'vue'
+import { delay } from '@/platform'
+import { api } from '@/api'
+import { PAGE_SIZE, type ListState } from '@/composables/usePagedList'
+import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
+import { goodsourceShare, usePlayers, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { tapGuard } from '@/utils/tapGuard'
+
+/** Records moved from a reply into the list at once. */
+export const FIRST_MOVE = 6
+/** A reserve of this many records or fewer (but not none) fetches the next page. */
+export const LOW_RESERVE = 4
+/** A forward swipe onto one of the last this many slides moves one record into the list. */
+export const AHEAD = 3
+/** Slides farther than this from the current one are empty. */
+export const WINDOW = 2
+/** Wait before replaying on show and before rebuilding after a publication. */
+export const REDRAW_MS = 10
+
+export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
+  /** The records the swiper shows, in order. Records are reactive so a like or unlock shows at once. */
+  const list = ref<GoodsourceItem[]>([])
+  /** Fetched records not yet in the list, in server order. */
+  const reserve = shallowRef<GoodsourceItem[]>([])
+  const current = ref(0)
+  let previousCurrent = 0
+  /** The last page whose reply was taken; a refused page is asked for again, never skipped. */
+  let page = 0
+  const state = ref<ListState>('')
+  let pulledAtTop = false
+  const shown = ref(true)
+  const loading = ref(false)
+  /** Bumped by every reload: replies of older fetches are ignored. */
+  let generation = 0
+  let running = false
+
+  const players = usePlayers(opts.scope)
+  const playCurrent = () => players.playSoon(() => current.value, () => list.value.length)
+
+  function moveFromReserve(count: number): void {
+    if (count <= 0 || reserve.value.length === 0) return
+    const moved = reserve.value.splice(0, count)
+    triggerRef(reserve)
+    list.value.push(...moved)
+  }
+
+  /** After every change of the reserve: a reserve of 1 to 4 records fetches the next page. */
+  function keepReserve(): void {
+    const n = reserve.value.length
+    if (n < 1 || n > LOW_RESERVE || running) return
+    void fetch()
+  }
+
+  /** Asks for the page after the last one taken. */
+  async function fetch(): Promise<void> {
+    if (state.value === 'nomore') {
+      moveFromReserve(reserve.value.length)
+      return
+    }
+    const mine = generation
+    running = true
+    loading.value = true
+    const asked = page + 1
+    let res
+    try {
+      res = await api.getSupplyVideoList({ page: asked })
+    } catch (e) {
+      console.log('goods-source feed fetch failed', e)
+    } finally {
+      if (mine === generation) {
+        running = false
+        loading.value = false
+      }
+    }
+    if (mine !== generation || !res || res.code !== '000') return
+    page = asked
+    const items = Array.isArray(res.data?.list_data) ? res.data.list_data : []
+    if (items.length) {
+      const wasEmpty = list.value.length === 0
+      reserve.value = [...reserve.value, ...items]
+      moveFromReserve(FIRST_MOVE)
+      if (wasEmpty) playCurrent()
+    }
+    if (items.length < PAGE_SIZE) state.value = 'nomore'
+    keepReserve()
+  }
+
+  function reload(): Promise<void> {
+    generation += 1
+    running = false
+    shown.value = true
+    list.value = []
+    reserve.value = []
+    page = 0
+    state.value = ''
+    current.value = 0
+    previousCurrent = 0
+    return fetch()
+  }
+
+  /** The swiper reports a new current slide. */
+  function onChange(index: number): void {
+    if (index > current.value && list.value.length - index <= AHEAD && reserve.value.length) {
+      moveFromReserve(1)
+      keepReserve()
+    }
+    current.value = index
+    playCurrent()
+  }
+
+  function onTouchStart(): void {
+    previousCurrent = current.value
+  }
+
+  /** The swiper's vertical offset while it moves; a quick series of reports counts once. */
+  const onTransition = tapGuard((dy: number) => {
+    pulledAtTop = dy < 0
+  })
+
+  /** The swiper came to rest: a pull downwards on the first video reloads the feed. */
+  function onAnimationFinish(): void {
+    if (pulledAtTop && current.value === 0 && previousCurrent === 0) {
+      pulledAtTop = false
+      void reload()
+    }
+  }
+
+  /** Only the slides near the current one hold a player and a cover. */
+  function rendered(index: number): boolean {
+    return Math.abs(index - current.value) <= WINDOW
+  }
+
+  async function onShow(): Promise<void> {
+    if (!list.value.length) return
+    await delay(REDRAW_MS)
+    playCurrent()
+  }
+
+  /** Called by the publish page after a publication: the swiper is rebuilt from page 1. */
+  async function refreshByPublish(): Promise<void> {
+    shown.value = false
+    await nextTick()
+    await delay(REDRAW_MS)
+    await reload()
+  }
+
+  function changeLike(index: number, data: LikeResult): void {
+    writeLike(list.value[index], data)
+  }
+
+  return {
+    list,
+    reserve,
+    current,
+    state,
+    shown,
+    loading,
+    rendered,
+    onLoad: () => void fetch(),
+    onShow,
+    onChange,
+    onTouchStart,
+    onTransition,
+    onAnimationFinish,
+    refreshByPublish,
+    reload,
+    changeLike,
+    share: (start?: ShareStart) => goodsourceShare(start),
+  }
+}
+
+export type GoodsourceFeed = ReturnType<typeof useGoodsourceFeed>
