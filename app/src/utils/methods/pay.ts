@@ -1,5 +1,6 @@
 // The payment service: opens a payment at the server, hands the prepared
-// parameters to WeChat Pay and reports the outcome to the user and the caller.
+// parameters to WeChat Pay (the platform layer passes them in the form its
+// target takes) and reports the outcome to the user and the caller.
 import { platform, delay } from '@/platform'
 import type { PaymentResult } from '@/platform'
 import { api } from '@/api'
@@ -34,7 +35,10 @@ function say(title: string, icon: 'success' | 'none' = 'none'): Promise<void> {
 }
 
 export async function pay(req: PayRequest): Promise<PaymentResult> {
-  const params = { ...req, method: 'wechat' }
+  // The server prepares the app's parameter form unless told otherwise; the
+  // mini program asks for its own (JSAPI) form.
+  const tradeType = platform.payment.tradeType
+  const params = { ...req, method: 'wechat', ...(tradeType === 'APP' ? {} : { trade_type: tradeType }) }
   let reply
   try {
     reply = await api.apiApplyPayment(params)
@@ -54,7 +58,7 @@ export async function pay(req: PayRequest): Promise<PaymentResult> {
   }
   let result: PaymentResult
   try {
-    result = await platform.payment.wechat(JSON.stringify(wechat), SERVICE)
+    result = await platform.payment.wechat({ ...wechat }, SERVICE)
   } catch (e) {
     void say('支付失败')
     throw e

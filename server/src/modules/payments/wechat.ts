@@ -6,10 +6,12 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import type { WechatPayParams } from '../../../../app/src/api/types/payment'
+import type { WechatJsapiParams, WechatPayParams } from '../../../../app/src/api/types/payment'
 import { markPaid, type OrderRow } from './orders'
 
 const APPID = process.env.TARVO_WXPAY_APPID || 'wx5a1b2c3d4e5f6a7b'
+/** The mini program's own app id: JSAPI payments are made for it. */
+const MP_APPID = process.env.TARVO_WXPAY_MP_APPID || 'wx7c8d9e0f1a2b3c4d'
 const PARTNER_ID = process.env.TARVO_WXPAY_MCHID || '1900000109'
 
 /** The fields the signature covers, in every order it is made. */
@@ -31,6 +33,28 @@ export function verifyParams(key: string, params: Record<string, unknown>): bool
   return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected))
 }
 
+/** The fields the mini program's paySign covers (the JSAPI form). */
+const JSAPI_FIELDS = ['appId', 'nonceStr', 'package', 'signType', 'timeStamp'] as const
+
+/** HMAC-SHA256 over the JSAPI fields in key order joined by "&", then "&key=" + the pay key; upper-case hex. */
+export function signJsapi(key: string, params: Record<string, unknown>): string {
+  const text = JSAPI_FIELDS.map((k) => `${k}=${String(params[k] ?? '')}`).join('&')
+  return crypto.createHmac('sha256', key).update(text + '&key=' + key).digest('hex').toUpperCase()
+}
+
+export function verifyJsapi(key: string, params: Record<string, unknown>): boolean {
+  const given = typeof params.paySign === 'string' ? params.paySign : ''
+  const expected = signJsapi(key, params)
+  if (given.length !== expected.length || params.signType !== 'HMAC-SHA256') return false
+  return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected))
+}
+
+/** The prepay id a JSAPI package names ("prepay_id=wx…"), or empty. */
+export function prepayOfPackage(pkg: unknown): string {
+  const m = typeof pkg === 'string' ? /^prepay_id=([A-Za-z0-9]{1,64})$/.exec(pkg) : null
+  return m ? m[1] : ''
+}
+
 export const newPrepayId = (): string => 'wx' + crypto.randomBytes(14).toString('hex')
 
 /** The parameters the app passes to the platform for a pending order. */
@@ -49,6 +73,18 @@ export function payParams(ctx: AppContext, prepayId: string, totalFee: number, b
   return { ...p, sign: signParams(ctx.secret('wxpay'), p) }
 }
 
+/** The parameters the mini program passes to requestPayment for a pending order (JSAPI form). */
+export function jsapiParams(ctx: AppContext, prepayId: string, now: number): WechatJsapiParams {
+  const p = {
+    appId: MP_APPID,
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: crypto.randomBytes(8).toString('hex'),
+    package: 'prepay_id=' + prepayId,
+    signType: 'HMAC-SHA256' as const,
+  }
+  return { ...p, paySign: signJsapi(ctx.secret('wxpay'), p) }
+}
+
 const RESULT = { paid: 0, failed: 2, cancelled: 4 } as const
 
 export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): void {
@@ -63,16 +99,29 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
     '/sandbox/wxpay/complete',
     {
       schema: {
+        // The app form (orderInfo, what the app hands to the platform) or the mini program's JSAPI form.
         body: Type.Object({
-          orderInfo: Type.Object({}, { additionalProperties: true }),
+          orderInfo: Type.Optional(Type.Object({}, { additionalProperties: true })),
+          jsapi: Type.Optional(Type.Object({}, { additionalProperties: true })),
           action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel'), Type.Literal('fail')]),
         }),
       },
     },
     async (req) => {
-      const { orderInfo, action } = req.body as { orderInfo: Record<string, unknown>; action: 'confirm' | 'cancel' | 'fail' }
-      if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
-      const order = orderByPrepay(String(orderInfo.prepay_id ?? ''))
+      const { orderInfo, jsapi, action } = req.body as {
+        orderInfo?: Record<string, unknown>
+        jsapi?: Record<string, unknown>
+        action: 'confirm' | 'cancel' | 'fail'
+      }
+      let prepayId = ''
+      if (jsapi) {
+        if (!verifyJsapi(ctx.secret('wxpay'), jsapi)) refuse('999', '支付参数签名错误')
+        prepayId = prepayOfPackage(jsapi.package)
+      } else if (orderInfo) {
+        if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
+        prepayId = String(orderInfo.prepay_id ?? '')
+      } else refuse('999', '缺少支付参数')
+      const order = orderByPrepay(prepayId)
       if (!order) return refuse('404', '订单不存在')
       const now = ctx.now()
       if (action === 'confirm') {
