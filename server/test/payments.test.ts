@@ -270,7 +270,9 @@ describe('WeChat Pay through the sandbox platform', () => {
     expect(jsapi).toMatchObject({ package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{28}$/), signType: 'HMAC-SHA256' })
     expect(jsapi.timeStamp).toMatch(/^\d{10}$/)
 
-    const confirm = () => call(app, 'POST', 'sandbox/wxpay/complete', { jsapi, action: 'confirm' })
+    // requestPayment takes the five fields; the app id is the mini program's own.
+    const { appId: _appId, ...paid } = jsapi
+    const confirm = () => call(app, 'POST', 'sandbox/wxpay/complete', { jsapi: paid, action: 'confirm' })
     const replies = await Promise.all([confirm(), confirm()])
     expect(replies.map((r) => [r.code, r.data?.result])).toEqual([
       ['000', 0],

@@ -115,7 +115,8 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
       }
       let prepayId = ''
       if (jsapi) {
-        if (!verifyJsapi(ctx.secret('wxpay'), jsapi)) refuse('999', '支付参数签名错误')
+        // A mini program pays as itself: the app id under the signature is its own, not one the caller names.
+        if (!verifyJsapi(ctx.secret('wxpay'), { ...jsapi, appId: MP_APPID })) refuse('999', '支付参数签名错误')
         prepayId = prepayOfPackage(jsapi.package)
       } else if (orderInfo) {
         if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
