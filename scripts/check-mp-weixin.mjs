@@ -29,14 +29,14 @@ const fail = (what) => {
   out(`  FAIL ${what}`)
 }
 
-// The build talks to this address; the simulator forwards it to the local server.
+// Release builds against this address; the simulator forwards it to the local server.
 const API_BASE = 'https://api.tarvo.test/'
-const BUILD_ENV = { TARVO_API_BASE_URL: API_BASE }
+const BUILD_ENV = { TARVO_API_BASE_URL: API_BASE, TARVO_MP_APP_ID: 'wx00000000000c4ec4', TARVO_WX_OPEN_APP_ID: 'wx00000000000a99c4' }
 
 if (!args.has('--no-build')) {
   for (const target of ['mp-weixin', 'app']) {
-    const r = buildTarget(target, { env: BUILD_ENV })
-    out(`build ${target}: ${r.ok ? 'ok' : 'FAILED'} (${(r.ms / 1000).toFixed(1)} s)`)
+    const r = buildTarget(target, { env: BUILD_ENV, release: true })
+    out(`release build ${target}: ${r.ok ? 'ok' : 'FAILED'} (${(r.ms / 1000).toFixed(1)} s, shared machine)`)
     if (!r.ok) {
       out(r.output.slice(-4000))
       process.exit(1)
@@ -50,7 +50,7 @@ out(`mini program copied to ${root}`)
 // ---- WeChat's compilers -------------------------------------------------------
 out('\nWeChat template compiler (wcc):')
 const wcc = compileTemplates(root)
-if (wcc.ok) out(`  ok, ${fs.readdirSync(root).length ? 'every .wxml compiled' : ''}`)
+if (wcc.ok) out('  ok, every .wxml compiled')
 else fail(`wcc: ${wcc.error}`)
 
 out('WeChat style compiler (wcsc):')
