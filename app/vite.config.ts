@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
-import { applyAppManifest, applyProjectConfig, resolveBuild, type TargetBuild } from './build-config'
+import { applyAppManifest, applyProjectConfig, readConfig, resolveBuild, type TargetBuild } from './build-config'
+import { h5Build } from './build-h5'
+import { ENTER_NOTICE } from './src/pages/enter/notice'
 
 // The plugin ships as CommonJS with a `default` export; unwrap it under ESM.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
@@ -31,6 +33,8 @@ function nativeSettings(target: string, native: TargetBuild['native']): Plugin {
 // app target reads it once for each of its bundles).
 const PRINTED = 'TARVO_BUILD_NOTES_PRINTED'
 
+const slash = (url: string) => (url.endsWith('/') ? url : url + '/')
+
 export default defineConfig(({ mode }) => {
   const target = process.env.UNI_PLATFORM || 'h5'
   const build = resolveBuild(target, mode === 'release', process.env)
@@ -40,8 +44,28 @@ export default defineConfig(({ mode }) => {
   }
   if (!process.env[PRINTED]) for (const line of build.notes) console.log(line)
   process.env[PRINTED] = '1'
+
+  const config = readConfig(process.env)
+  // The pictures' prefix as the client computes it; empty: "img/" beside index.html.
+  const imageBase = config.TARVO_IMAGE_BASE_URL
+    ? slash(config.TARVO_IMAGE_BASE_URL)
+    : config.TARVO_API_BASE_URL
+      ? slash(config.TARVO_API_BASE_URL) + 'img/'
+      : ''
   return {
-    plugins: [uni(), nativeSettings(target, build.native)],
+    plugins: [
+      uni(),
+      ...(target === 'h5'
+        ? [
+            h5Build({
+              imageBase,
+              notice: ENTER_NOTICE,
+              preloadRoutes: ['pages/enter/enter', 'pages/index/index'],
+            }),
+          ]
+        : []),
+      nativeSettings(target, build.native),
+    ],
     define: build.defines,
   }
 })

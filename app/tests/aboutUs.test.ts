@@ -33,7 +33,7 @@ describe('about us', () => {
     // H5 cannot share: the button copies the page's link with the share id.
     await wrapper.find('.about__share .share-button').trigger('tap')
     await flushPromises()
-    expect(fake.callsOf('clipboard.set')).toEqual([['http://127.0.0.1:8080/#/packages/my/aboutUs/aboutUs?pid=12']])
+    expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/my/aboutUs/aboutUs?pid=12']])
     expect(fake.toasts()).toEqual([LINK_COPIED])
   })
 

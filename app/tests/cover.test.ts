@@ -74,7 +74,7 @@ describe('Cover', () => {
     scriptServer(fake).on(LIKE, ok({ is_like: 0, likes: 0 }))
     const record = source({ is_like: 1, likes: 1 })
     const { wrapper, tap } = draw(record)
-    await tap('.cover__ctl--like')
+    await tap('.cover__ctl--like .cover__ctl-icon')
     expect(wrapper.emitted('changeLike')).toEqual([[{ is_like: 0, likes: 0 }]])
     expect([record.is_like, record.likes]).toEqual([1, 1])
     await wrapper.setProps({ item: { ...record, is_like: 0, likes: 0 } })
@@ -85,7 +85,7 @@ describe('Cover', () => {
   it('a refused like toasts and emits nothing', async () => {
     scriptServer(fake).on(LIKE, { code: '500', msg: '操作太频繁' })
     const { wrapper, tap } = draw(source())
-    await tap('.cover__ctl--like')
+    await tap('.cover__ctl--like .cover__ctl-icon')
     expect(fake.toasts()).toEqual(['操作太频繁'])
     expect(wrapper.emitted('changeLike')).toBeUndefined()
   })
@@ -93,7 +93,7 @@ describe('Cover', () => {
   it('the owner calling their own offer is told so and nothing else happens', async () => {
     const server = scriptServer(fake)
     const { tap } = draw(source({ is_owner: 1, is_auth: 1, mobile: '13900002222' }))
-    await tap('.cover__ctl--call')
+    await tap('.cover__ctl--call .cover__ctl-icon')
     expect(fake.toasts()).toEqual(['暂不支持给自己打电话'])
     expect(fake.callsOf('phone.call')).toEqual([])
     expect(server.sent(METHODS)).toEqual([])
@@ -106,13 +106,13 @@ describe('Cover', () => {
       .on(INFO, ok({ ...source(), is_auth: 1, mobile: '13900003333' }))
     const record = source()
     const { tap } = draw(record)
-    await tap('.cover__ctl--call')
+    await tap('.cover__ctl--call .cover__ctl-icon')
     expect(server.sent(METHODS)).toEqual([{ pay_sn: 'supply_contact_31' }])
     await tap('.pay-row--points')
     expect(server.sent(INFO)).toEqual([{ id: 31 }])
     expect([record.is_auth, record.mobile]).toEqual([1, '13900003333'])
     expect(fake.callsOf('phone.call')).toEqual([['13900003333']])
-    await tap('.cover__ctl--call')
+    await tap('.cover__ctl--call .cover__ctl-icon')
     expect(fake.callsOf('phone.call')).toHaveLength(2)
     expect(server.sent(METHODS)).toHaveLength(1)
   })
@@ -124,7 +124,7 @@ describe('Cover', () => {
     fake.stack.length = 0
     fake.stack.push({ route: below, hooks: {} }, { route: 'pages/goodsource/goodsource', hooks: {} })
     const { tap } = draw(source())
-    await tap('.cover__search')
+    await tap('.cover__search-icon')
     expect(fake.callsOf('nav.navigateBack')).toHaveLength(back)
     expect(fake.callsOf('nav.navigateTo')).toEqual(opened)
   })
@@ -135,7 +135,7 @@ describe('Cover', () => {
 
   it('publish without a token goes to login and opens no picker', async () => {
     const { tap } = draw(source())
-    await tap('.cover__publish')
+    await tap('.cover__publish-icon')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
     expect(fake.callsOf('media.chooseVideo')).toEqual([])
   })
@@ -147,8 +147,28 @@ describe('Cover', () => {
     fake.store.set('token', 't1')
     if (!picked) fake.script.chooseVideo = () => Promise.reject({ errMsg: 'chooseVideo:fail cancel' })
     const { tap } = draw(source())
-    await tap('.cover__publish')
+    await tap('.cover__publish-icon')
     expect(fake.callsOf('media.chooseVideo')).toEqual([[{ compressed: true, maxDuration: 30 }]])
     expect(fake.callsOf('nav.navigateTo')).toEqual(opened)
+  })
+
+  it('the share control hands the record id to the page', async () => {
+    const { wrapper, tap } = draw(source())
+    await tap('view.cover__ctl--share .cover__ctl-icon')
+    expect(wrapper.emitted('share')).toEqual([[31]])
+  })
+
+  it.each([
+    { native: true, during: false, events: [[true], [false]] },
+    { native: false, during: true, events: undefined },
+  ])('players above the page $native: leaves shown under the sheet $during, sheet events $events', async ({ native, during, events }) => {
+    fake.script.nativeVideo = native
+    scriptServer(fake).on(METHODS, methods)
+    const { wrapper, tap } = draw(source())
+    await tap('.cover__ctl--call .cover__ctl-icon')
+    expect(wrapper.find('.cover__side').exists()).toBe(during)
+    await tap('.pay-sheet__close')
+    expect(wrapper.find('.cover__side').exists()).toBe(true)
+    expect(wrapper.emitted('sheet')).toEqual(events)
   })
 })

@@ -114,6 +114,18 @@ describe('goods-source detail', () => {
     expect(fake.toasts()).toEqual(['该供应信息不存在或已删除'])
   })
 
+  it('a load without an answer offers a retry, which shows the record', async () => {
+    scriptServer(fake).failing(INFO)
+    const page = useGoodsourceDetail()
+    page.onLoad({ id: '31' })
+    await flushPromises()
+    expect(page.error.value).not.toBe('')
+    scriptServer(fake).on(INFO, ok(record(31)))
+    await page.load()
+    expect(page.error.value).toBe('')
+    expect(page.record.value?.id).toBe(31)
+  })
+
   it.each([
     ['off', 'api/member/turnOffSupply', '确认下架？', '下架成功'],
     ['on', 'api/member/turnOnSupply', '确认上架？', '上架成功'],

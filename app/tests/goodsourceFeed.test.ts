@@ -159,6 +159,20 @@ describe('goods-source feed: reserve and paging', () => {
     expect(feed.list.value.map((r) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
     expect(fake.callsOf('http.request').map((a) => (a[0] as HttpRequest).data.page)).toEqual([1, 2, 2])
   })
+
+  it('a feed that cannot start says why; the retry loads it', async () => {
+    fake.script.http = () => Promise.reject({ errMsg: 'request:fail' })
+    const feed = useGoodsourceFeed()
+    feed.onLoad()
+    await flushPromises()
+    expect(feed.error.value).toBe('服务器连接异常，请检查网络再试')
+    expect(feed.loading.value).toBe(false)
+    feedServer(40)
+    await feed.reload()
+    await flushPromises()
+    expect(feed.error.value).toBe('')
+    expect(feed.list.value).toHaveLength(12)
+  })
 })
 
 describe('goods-source feed: players, pull-down, publish, share', () => {
@@ -249,6 +263,29 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     [undefined, undefined],
   ])('share started as %j gives %j', (start, message) => {
     expect(useGoodsourceFeed().share(start)).toEqual(message)
+  })
+
+  it('a cover share on the mobile web copies the detail link; on the app it goes to a chat', async () => {
+    const feed = useGoodsourceFeed()
+    feed.coverShare(5)
+    await flushPromises()
+    expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/goodsource/detail/detail?id=5']])
+    expect(fake.toasts()).toEqual(['链接已复制，快去分享吧'])
+    fake.script.shareKind = 'sheet'
+    feed.coverShare(6)
+    const sent = fake.callsOf('share.wechat')[0][0] as { title: string; miniProgram: { path: string } }
+    expect([sent.title, sent.miniProgram.path]).toEqual(['一手货源找渠道,提供货源找客户', 'packages/goodsource/detail/detail?id=6'])
+  })
+
+  it('while a cover sheet is up the current player steps aside, then plays again', async () => {
+    const { feed } = await open(40)
+    feed.onSheet(true)
+    expect(feed.sheetUp.value).toBe(true)
+    fake.reset()
+    feed.onSheet(false)
+    await flushPromises()
+    expect(feed.sheetUp.value).toBe(false)
+    expect(played()).toEqual(['video0'])
   })
 
   it('a like reported by a cover is written into its record', async () => {

@@ -332,7 +332,7 @@ describe('share', () => {
     fake.script.shareKind = 'link'
     sharePage(MESSAGE)
     await settle()
-    expect(fake.callsOf('clipboard.set')).toEqual([['http://127.0.0.1:8080/#/packages/my/aboutUs/aboutUs?pid=12']])
+    expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/my/aboutUs/aboutUs?pid=12']])
     expect(fake.toasts()).toEqual([LINK_COPIED])
     expect(fake.callsOf('share.wechat')).toEqual([])
   })

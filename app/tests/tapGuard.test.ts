@@ -30,6 +30,21 @@ describe('tapGuard', () => {
     expect(action.mock.calls).toEqual([[1], [2]])
   })
 
+  it('drops taps while the work of the one that ran is still running, however long it takes', async () => {
+    let finish = () => {}
+    const action = vi.fn(() => new Promise<void>((r) => (finish = r)))
+    const tap = tapGuard(action, 800)
+    tap()
+    vi.advanceTimersByTime(30_000)
+    tap()
+    expect(action).toHaveBeenCalledTimes(1)
+    finish()
+    await vi.waitFor(() => {
+      tap()
+      expect(action).toHaveBeenCalledTimes(2)
+    })
+  })
+
   it('keeps separate guards apart', () => {
     const a = vi.fn()
     const b = vi.fn()

@@ -154,3 +154,33 @@ describe('start-up without a prompt', () => {
     expect(await updateButton(j.page).count()).toBe(0)
   })
 })
+
+describe('the splash before any script', () => {
+  const splash = (page: Page) => page.locator('#tarvo-splash')
+
+  it('shows the logo and the notice while the scripts are still on their way, and the entry page takes over', async () => {
+    // Hold every script and stylesheet back: what shows then comes from index.html alone.
+    const held: Route[] = []
+    let holding = true
+    await j.page.route(/\/assets\/.+\.(js|css)$/, (route) => (holding ? void held.push(route) : route.continue()))
+    // The load event waits for the held files: go on as soon as the page arrived.
+    await j.page.goto(`${j.baseUrl}/#/`, { waitUntil: 'commit' })
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    await splash(j.page).getByText('© Tarvo 木材交易信息平台').waitFor({ state: 'visible' })
+    await j.screenshot('splash-before-scripts')
+    const box = await splash(j.page).boundingBox()
+    expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 812 })
+
+    holding = false
+    for (const route of held) await route.continue()
+    await j.waitForPage(HOME)
+    await j.page.locator(sel.tabBar).waitFor({ state: 'visible' })
+    expect(await splash(j.page).count()).toBe(0)
+  })
+
+  it('gives way to a page opened by its link as well', async () => {
+    await j.open('/pages/askBuy/askBuy')
+    await j.waitForPage('pages/askBuy/askBuy')
+    await expect.poll(() => splash(j.page).count()).toBe(0)
+  })
+})

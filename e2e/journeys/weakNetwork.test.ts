@@ -68,4 +68,26 @@ describe('failures with a way out', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(first)
     expect(await failed.count()).toBe(0)
   })
+
+  it('a second tap on "签到" while the slow reply is out sends nothing', async () => {
+    const token = await j.signIn('13700000021')
+    let sent = 0
+    await j.context.route(
+      (url) => url.pathname.endsWith('api/member/checkin'),
+      async (route) => {
+        sent++
+        await new Promise((r) => setTimeout(r, 2500))
+        await route.continue()
+      },
+    )
+    await j.openAs(token, '/packages/integral/index')
+    const button = j.page.locator('.mall__btn').filter({ hasText: '签到' })
+    await button.waitFor()
+    await button.click()
+    // Well past the quiet interval of a burst, but the reply is still out.
+    await j.page.waitForTimeout(1200)
+    await button.click()
+    await j.page.getByText('恭喜您！签到成功').waitFor()
+    expect(sent).toBe(1)
+  })
 })

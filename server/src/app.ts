@@ -5,6 +5,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { BusinessError, fail } from './http/envelope'
+import { setAppHeaders } from './http/app-static'
+import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
+import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { makeSecretReader, type AppContext } from './context'
 import { modules } from './modules/index'
@@ -25,6 +28,8 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv
   /** Serve the built H5 app at "/" (default true). */
   serveApp?: boolean
+  /** Folder of the built H5 app (default app/dist/build/h5). */
+  appDir?: string
 }
 
 declare module 'fastify' {
@@ -50,6 +55,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
 
+  const now = options.now ?? Date.now
   const ctx: AppContext = {
     db,
     dataDir,
@@ -61,7 +67,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const proto = req?.protocol ?? 'http'
       return `${proto}://${host}`
     },
-    now: options.now ?? Date.now,
+    now,
+    views: new ViewCounter(db, now, {
+      ...VIEW_DEFAULTS,
+      ...(Number(env.TARVO_VIEW_FLUSH_MS) > 0 ? { flushMs: Number(env.TARVO_VIEW_FLUSH_MS) } : {}),
+    }),
     secret: makeSecretReader(db, env),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
   }
@@ -71,7 +81,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url })
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    ctx.views.close()
+    db.close()
+  })
+
+  // Lists end somewhere: a page beyond the setting is refused before any query runs.
+  const maxPage = Math.min(Number(env.TARVO_MAX_PAGE) > 0 ? Math.floor(Number(env.TARVO_MAX_PAGE)) : MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX)
+  app.addHook('preValidation', async (req) => {
+    const q = req.query as { page?: unknown } | undefined
+    const b = req.body as { page?: unknown } | undefined
+    const page = Number(q?.page ?? (b && typeof b === 'object' ? b.page : undefined))
+    if (page > maxPage) throw new BusinessError('400', pageTooDeep(maxPage))
+  })
 
   app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
     if (err instanceof BusinessError) {
@@ -80,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const e = err as FastifyError
     if (e.validation) {
       const first = e.validation[0]
+      if (first?.instancePath === '/page' && first.keyword === 'maximum') return reply.status(200).send(fail('400', pageTooDeep(maxPage)))
       const field = String(first?.instancePath || (first?.params as { missingProperty?: string })?.missingProperty || '')
         .replace(/^\//, '')
       return reply.status(200).send(fail('400', field ? `参数错误：${field}` : '参数错误'))
@@ -104,8 +127,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
   await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
-  if (options.serveApp !== false && fs.existsSync(H5_DIST)) {
-    await app.register(fastifyStatic, { root: H5_DIST, prefix: '/', decorateReply: false, index: ['index.html'] })
+  const appDir = options.appDir ?? H5_DIST
+  if (options.serveApp !== false && fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppHeaders,
+    })
   }
 
   if (options.seed) await seedIfEmpty(ctx)

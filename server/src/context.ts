@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB } from './db/index'
 import { getSetting, setSetting } from './db/index'
+import type { ViewCounter } from './market/views'
 
 /** What every module gets: the database, the data folder and the clock. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   /** The public origin of this server as clients reach it, e.g. "http://127.0.0.1:8080". */
   publicUrl: (req?: { headers: Record<string, unknown>; protocol?: string }) => string
   now: () => number
+  /** Detail views, written in batches. */
+  views: ViewCounter
   /** A secret named `name`: from TARVO_SECRET_<NAME>, else random per data folder. */
   secret: (name: string) => string
   /** Log lines that must reach the operator (e.g. development SMS codes). */

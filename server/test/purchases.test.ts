@@ -343,6 +343,7 @@ describe('detail', () => {
     })
     expect(d.store_id).not.toBe(0)
     expect(d.goods_images).toEqual([expect.stringMatching(/^http:\/\/.+\/img\/demo\/goods-01\.jpg$/)])
+    app.ctx.views.flush()
     expect(row(app, id).views).toBe(5)
   })
 

@@ -47,3 +47,23 @@ describe('agreement and rules pages', () => {
     expect(res.body).toMatch(/<h1>.+<\/h1>/)
   })
 })
+
+describe('page bound', () => {
+  const lists = ['api/purchase/getPurchaseList', 'api/supply/getSupplyList', 'api/search/getPurchaseSearchResult?keywords=松']
+  it.each(lists)('%s serves up to page 1000 and refuses deeper pages with a clear message', async (list) => {
+    app = await testApp()
+    const sep = list.includes('?') ? '&' : '?'
+    const last = await app.inject({ method: 'GET', url: `/${list}${sep}page=1000` })
+    expect(last.json().code).toBe('000')
+    for (const page of ['1001', '100000', '100000000']) {
+      const res = await app.inject({ method: 'GET', url: `/${encodeURI(list)}${sep}page=${page}` })
+      expect(res.json(), page).toEqual({ code: '400', msg: '页码超出范围，最多可查看1000页' })
+    }
+  })
+
+  it('follows TARVO_MAX_PAGE', async () => {
+    app = await testApp({ env: { TARVO_MAX_PAGE: '5000' } })
+    expect((await call(app, 'GET', 'api/purchase/getPurchaseList', { page: 5000 })).code).toBe('000')
+    expect((await call(app, 'GET', 'api/purchase/getPurchaseList', { page: 5001 })).msg).toBe('页码超出范围，最多可查看5000页')
+  })
+})

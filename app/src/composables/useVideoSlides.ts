@@ -2,10 +2,11 @@
 // slide's index, where playing one pauses its neighbours; the like state a
 // cover hands back; and the share message, which only a cover's share button
 // carrying a record id gets.
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
 import { settings } from '@/config'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
+import { sharePage } from '@/utils/methods/share'
 
 export const DETAIL_ROUTE = '/packages/goodsource/detail/detail'
 export const SHARE_TITLE = '一手货源找渠道,提供货源找客户'
@@ -56,4 +57,23 @@ export function usePlayers(scope: () => unknown = () => undefined) {
   }
 
   return { play, playSoon }
+}
+
+/** A cover's share control where the runtime has no share button (the app, the mobile web). */
+export function shareFromCover(id: number | string): void {
+  const message = goodsourceShare({ from: 'button', target: { dataset: { id } } })
+  if (message) sharePage(message)
+}
+
+/**
+ * Where players are native views above the page, the current one leaves while
+ * a cover's unlock sheet shows (it would hide the sheet) and comes back playing.
+ */
+export function useSheetAside(replay: () => void) {
+  const sheetUp = ref(false)
+  function onSheet(shown: boolean): void {
+    sheetUp.value = shown
+    if (!shown) replay()
+  }
+  return { sheetUp, onSheet }
 }

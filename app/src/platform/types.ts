@@ -152,6 +152,8 @@ export interface Platform {
     setTitle(title: string): void
     pageScrollTo(scrollTop: number, duration?: number): void
     hideKeyboard(): void
+    /** Removes the splash the H5 index.html draws before any script runs (nothing elsewhere). */
+    hideSplash(): void
   }
   device: {
     systemInfo(): SystemInfo

@@ -91,6 +91,15 @@ function installChannel(): string {
   // #endif
 }
 
+/** The id build-h5.ts gives the splash in index.html. */
+const SPLASH_ID = 'tarvo-splash'
+
+function hideSplash(): void {
+  // #ifdef H5
+  document.getElementById(SPLASH_ID)?.remove()
+  // #endif
+}
+
 function permissionStatus(kind: PermissionKind): PermissionStatus {
   // #ifdef APP-PLUS
   const info = uni.getAppAuthorizeSetting() as unknown as Record<string, string>
@@ -243,6 +252,7 @@ export function createUniPlatform(): Platform {
       setTitle: (title) => uni.setNavigationBarTitle({ title }),
       pageScrollTo: (scrollTop, duration = 0) => uni.pageScrollTo({ scrollTop, duration }),
       hideKeyboard: () => uni.hideKeyboard(),
+      hideSplash,
     },
     device: {
       systemInfo,

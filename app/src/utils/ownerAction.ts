@@ -7,6 +7,7 @@ import { platform, delay } from '@/platform'
 import { getPrevPage } from '@/utils/methods/login'
 import type { Operation } from '@/api/op'
 import type { ApiResponse } from '@/api/types/common'
+import { busyLock } from '@/utils/tapGuard'
 
 /** Pause between an owner action's "成功" and the reload. */
 export const RELOAD_AFTER_MS = 1200
@@ -84,8 +85,14 @@ export function useOwnerActions<A extends string>(opts: OwnerActionsOptions<A>) 
   const maxShown = ref(false)
   /** The record the last refresh was asked for: a bought refresh goes to it. */
   const refreshId = ref<number | string | ''>('')
+  /** One action at a time: taps while one is asked, sent or reloading are dropped. */
+  const lock = busyLock()
 
-  function act(action: A, id: number | string): Promise<Outcome> {
+  async function act(action: A, id: number | string): Promise<Outcome> {
+    return (await lock.run(() => ask(action, id))) ?? 'cancelled'
+  }
+
+  function ask(action: A, id: number | string): Promise<Outcome> {
     if (action === opts.refresh) refreshId.value = id
     const { question, op } = opts.actions[action]
     return confirmAction({
@@ -104,9 +111,11 @@ export function useOwnerActions<A extends string>(opts: OwnerActionsOptions<A>) 
   async function onRefreshBought(id: number | string | '' = refreshId.value): Promise<Outcome | undefined> {
     if (id === '') return undefined
     const { op } = opts.actions[opts.refresh]
-    return sendAndReload(
-      () => op()({ id }),
-      () => opts.reload(opts.refresh),
+    return lock.run(() =>
+      sendAndReload(
+        () => op()({ id }),
+        () => opts.reload(opts.refresh),
+      ),
     )
   }
 

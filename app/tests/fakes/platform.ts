@@ -147,6 +147,7 @@ export function createFakePlatform() {
       setTitle: (title) => record('ui.setTitle', title),
       pageScrollTo: (top, d) => record('ui.pageScrollTo', top, d),
       hideKeyboard: () => record('ui.hideKeyboard'),
+      hideSplash: () => record('ui.hideSplash'),
     },
     device: {
       systemInfo: () => script.systemInfo,
@@ -209,7 +210,7 @@ export function createFakePlatform() {
         return script.shareKind
       },
       wechat: async (opts) => record('share.wechat', opts),
-      pageLink: (path) => 'http://127.0.0.1:8080/#' + path,
+      pageLink: (path) => platform.device.origin() + '/#' + path,
     },
     phone: { call: (n) => record('phone.call', n) },
     video: {

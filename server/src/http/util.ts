@@ -10,10 +10,17 @@ export function offsetOf(page: number | undefined): number {
   return (Math.min(p, 100000) - 1) * PAGE_SIZE
 }
 
+/** The deepest page any list serves by default (TARVO_MAX_PAGE); deeper asks are refused with a clear message. */
+export const MAX_PAGE_DEFAULT = 1000
+/** The schema's own bound on `page`; the setting cannot go past it. */
+export const PAGE_SCHEMA_MAX = 100000
+
+export const pageTooDeep = (max: number) => `页码超出范围，最多可查看${max}页`
+
 /** A whole-number id as clients send it (number or numeric text). */
 export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 })
 /** A page number from 1. */
-export const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 }))
+export const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SCHEMA_MAX, default: 1 }))
 /** Short free text (names, keywords, filter values). */
 export const Text = (maxLength = 100) => Type.String({ maxLength })
 /** An optional parameter that clients send as an empty text when not chosen. */

@@ -21,14 +21,22 @@ const say = (title: string | undefined) => {
   if (title) void platform.ui.toast({ title, icon: 'none' })
 }
 
-/** Likes or unlikes the offer; the server's new state, or nothing after a refusal (toasted). */
+/** Offers whose like is on its way: a second tap before the answer sends nothing. */
+const liking = new Set<string>()
+
+/** Likes or unlikes the offer; the server's new state, or nothing after a refusal (toasted) or while one is on its way. */
 export async function sendLike(id: number | string): Promise<LikeResult | undefined> {
+  const key = String(id)
+  if (liking.has(key)) return undefined
+  liking.add(key)
   try {
     const res = await api.likeSupply({ id, type: 'supply' })
     if (res.code === '000' && res.data) return { is_like: Number(res.data.is_like), likes: Number(res.data.likes) }
     say(res.msg)
   } catch (e) {
     console.log('like failed', e)
+  } finally {
+    liking.delete(key)
   }
   return undefined
 }

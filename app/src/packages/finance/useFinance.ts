@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { img } from '@/config'
 import { api } from '@/api'
+import { oneAtATime } from '@/utils/tapGuard'
 import { checkAlbumAuth } from '@/utils/methods/permission'
 import { sharePage } from '@/utils/methods/share'
 
@@ -39,7 +40,7 @@ export function useFinance() {
     }
   }
 
-  async function apply(): Promise<void> {
+  const apply = oneAtATime(async (): Promise<void> => {
     const width = Number(platform.device.systemInfo().screenWidth) || 375
     platform.ui.pageScrollTo((APPLY_SCROLL_RPX * width) / 750, 300)
     let res
@@ -50,7 +51,7 @@ export function useFinance() {
       return
     }
     if (res.code === '000') applyImg.value = img(SCAN)
-  }
+  })
 
   async function saveScan(): Promise<void> {
     platform.ui.showLoading('正在保存...', true)

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
+import { oneAtATime } from '@/utils/tapGuard'
 import type { ExchangeGoodsInfo } from '@/api/types/points'
 
 /** Paragraphs of the rules text lose their default margins. */
@@ -24,7 +25,8 @@ export function useGoods() {
     detail.value = { ...res.data, content: zeroParagraphMargins(res.data.content ?? '') }
   }
 
-  async function exchange(): Promise<void> {
+  /** "立即兑换": one exchange at a time, and none after a success while the page is being left. */
+  const exchange = oneAtATime(async (): Promise<void> => {
     let res
     try {
       res = await api.applyExchangeGoods({ id: id.value })
@@ -39,7 +41,7 @@ export function useGoods() {
     void platform.ui.toast({ title: res.msg, icon: 'success' })
     await delay(1500)
     await platform.nav.navigateBack(1)
-  }
+  })
 
   return { id, detail, onLoad, exchange }
 }

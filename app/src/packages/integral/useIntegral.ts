@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
+import { oneAtATime } from '@/utils/tapGuard'
 import { settings } from '@/config'
 import type { CheckInDay, CheckInDays, PointsTask, StoreGoods } from '@/api/types/points'
 
@@ -72,7 +73,7 @@ export function useIntegral() {
     await load()
   }
 
-  async function checkin(): Promise<void> {
+  const checkin = oneAtATime(async (): Promise<void> => {
     let res
     try {
       res = await api.postMemberPointCheckin()
@@ -87,9 +88,9 @@ export function useIntegral() {
     add_points.value = res.data?.add_points ?? 0
     show.value = true
     await load()
-  }
+  })
 
-  async function accept(t: PointsTask): Promise<void> {
+  const accept = oneAtATime(async (t: PointsTask): Promise<void> => {
     if (t.button === '已完成') return
     let res
     try {
@@ -103,7 +104,7 @@ export function useIntegral() {
     if (!to) return
     if (to.tab) void platform.nav.switchTab(to.url)
     else void platform.nav.navigateTo(to.url)
-  }
+  })
 
   const open = (url: string) => void platform.nav.navigateTo(url)
   const openRules = () => open(WEB_VIEW + encodeURIComponent(settings().pointsRulesUrl))

@@ -13,8 +13,9 @@ import { delay } from '@/platform'
 import { api } from '@/api'
 import { PAGE_SIZE, type ListState } from '@/composables/usePagedList'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
-import { goodsourceShare, usePlayers, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, usePlayers, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 import { tapGuard } from '@/utils/tapGuard'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 
 /** Records moved from a reply into the list at once. */
 export const FIRST_MOVE = 6
@@ -44,8 +45,11 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
   let generation = 0
   let running = false
 
+  /** A feed that could not start says why and offers a retry; later pages retry by swiping on. */
+  const failure = useLoadFailure()
   const players = usePlayers(opts.scope)
   const playCurrent = () => players.playSoon(() => current.value, () => list.value.length)
+  const { sheetUp, onSheet } = useSheetAside(playCurrent)
 
   function moveFromReserve(count: number): void {
     if (count <= 0 || reserve.value.length === 0) return
@@ -76,13 +80,19 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
       res = await api.getSupplyVideoList({ page: asked })
     } catch (e) {
       console.log('goods-source feed fetch failed', e)
+      if (mine === generation && !list.value.length) failure.rejected(e)
     } finally {
       if (mine === generation) {
         running = false
         loading.value = false
       }
     }
-    if (mine !== generation || !res || res.code !== '000') return
+    if (mine !== generation || !res) return
+    if (res.code !== '000') {
+      if (!list.value.length) failure.refused(res)
+      return
+    }
+    failure.clear()
     page = asked
     const items = Array.isArray(res.data?.list_data) ? res.data.list_data : []
     if (items.length) {
@@ -165,6 +175,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     state,
     shown,
     loading,
+    error: failure.error,
     rendered,
     onLoad: () => void fetch(),
     onShow,
@@ -175,6 +186,9 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     refreshByPublish,
     reload,
     changeLike,
+    sheetUp,
+    onSheet,
+    coverShare: shareFromCover,
     share: (start?: ShareStart) => goodsourceShare(start),
   }
 }

@@ -184,10 +184,10 @@ export function useBindPhone() {
     onLoad,
     onUnload,
     /** The code button, behind the repeated-tap guard. */
-    sendCode: tapGuard(() => void sendCode()),
+    sendCode: tapGuard(() => sendCode()),
     setInviteCode,
     /** "确认", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
     /** The check box toggles; the text "已阅读并同意" only ever ticks it. */
     toggleAgreed: () => {
       form.agreed = !form.agreed

@@ -13,7 +13,7 @@ export interface ShareMessage {
   imageUrl?: string
 }
 
-export const LINK_COPIED = '分享链接已复制，快去发给好友吧'
+export const LINK_COPIED = '链接已复制，快去分享吧'
 const NO_SHARE = '当前环境暂不支持分享'
 
 async function copyLink(path: string): Promise<void> {

@@ -6,6 +6,7 @@ import type { PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/type
 import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
+import { viewerOf } from '../../market/views'
 import { NOT_FOUND_MSG, ownStatus, purchaseRow, stmt, unitNumOf, type FullPurchaseRow } from './shared'
 
 export const RECENT_COUNT_MS = 90 * 86400 * 1000
@@ -77,7 +78,7 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, vi
 
 /**
  * The detail of request `id` for `viewerId` (null for a guest). Counts a view
- * unless the owner reads it. Refuses "404" for a missing or deleted request and
+ * (once a day per viewer, written later) unless the owner reads it. Refuses "404" for a missing or deleted request and
  * "999" for one hidden or not (yet) through review, except for its owner.
  */
 export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number, viewerId: number | null): PurchaseDetail {
@@ -89,8 +90,9 @@ export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number,
     if (row.hidden) refuse('999', '该求购信息已被平台下架')
     if (row.is_check === -1) refuse('999', '该求购信息正在审核中，请稍后再看')
     if (row.is_check !== 1) refuse('999', '该求购信息未通过审核')
-    stmt(db, 'UPDATE purchases SET views = views + 1 WHERE id = ?').run(id)
-    row.views += 1
+    row.views += ctx.views.view('purchase', id, viewerOf(viewerId, req.ip))
+  } else {
+    row.views += ctx.views.unwritten('purchase', id)
   }
   const auth = owner || isUnlocked(db, viewerId, 'purchase_contact', id)
   const images = jsonList(row.images)

@@ -3,6 +3,7 @@
 // listing records, so a phone number only leaves with the detail and only for
 // a reader who unlocked it or owns the offer.
 import type { FastifyRequest } from 'fastify'
+import { viewerOf } from '../../market/views'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import type {
@@ -271,13 +272,8 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
     if (found.is_offline) return refuse('999', '该信息因违规已被平台下架')
     if (!found.is_online && !isUnlocked(db, viewerId, 'supply_contact', id)) return refuse('999', '该信息已下架')
   }
-  let row = found
-  if (!owner) {
-    const views = db.prepare('UPDATE supplies SET views = views + 1 WHERE id = ? RETURNING views').get(id) as
-      | { views: number }
-      | undefined
-    row = { ...found, views: views?.views ?? found.views + 1 }
-  }
+  const added = owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
+  const row = { ...found, views: found.views + added }
   const lc = { ctx, req, viewerId }
   const supply = supplyItems(lc, [row])[0]
   const goods = goodsourceItems(lc, [row])[0]

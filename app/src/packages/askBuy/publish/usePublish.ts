@@ -156,7 +156,7 @@ export function usePublish() {
     chooseTag: pickers.chooseTag,
     chooseUnit: pickers.chooseUnit,
     /** "发布", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
     share,
   }
 }

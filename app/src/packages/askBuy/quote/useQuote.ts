@@ -185,9 +185,9 @@ export function useQuote() {
       form.quote_type = t
     },
     /** The code button, behind the repeated-tap guard. */
-    requestCode: tapGuard(() => void requestCode()),
+    requestCode: tapGuard(() => requestCode()),
     /** "确定报价", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
   }
 }
 

@@ -5,6 +5,7 @@ import { api } from '@/api'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { MyQuoteItem } from '@/api/types/purchase'
 import { confirmAction } from '@/utils/ownerAction'
+import { oneAtATime } from '@/utils/tapGuard'
 
 export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
 export const QUOTE_ROUTE = '/packages/askBuy/quote/quote'
@@ -27,9 +28,11 @@ export function useQuoteManage() {
     param: 'tab',
   })
 
-  function remove(q: MyQuoteItem): Promise<unknown> {
-    return confirmAction({ question: '确认删除该报价？', send: () => api.deletePurchasePrice({ id: q.id }), reload })
-  }
+  /** One deletion at a time: taps while one is asked or sent are dropped. */
+  const remove = oneAtATime(
+    (q: MyQuoteItem): Promise<unknown> =>
+      confirmAction({ question: '确认删除该报价？', send: () => api.deletePurchasePrice({ id: q.id }), reload }),
+  )
 
   function preview(q: MyQuoteItem): void {
     if (hasPictures(q)) platform.media.previewImage(q.images!, q.images![0])

@@ -104,7 +104,7 @@ export function useTipOffs() {
     removePicture: pics.remove,
     previewPicture: pics.preview,
     /** "提交", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
     shareMessage,
   }
 }

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
+import { oneAtATime } from '@/utils/tapGuard'
 import { settings } from '@/config'
 import { usePagedList } from '@/composables/usePagedList'
 import type { WelfareCodeDetail, WelfareExchange } from '@/api/types/points'
@@ -29,7 +30,7 @@ export function useExchangeList() {
     await paged.reload()
   }
 
-  async function lookup(): Promise<void> {
+  const lookup = oneAtATime(async (): Promise<void> => {
     const typed = code.value.trim()
     if (!typed) {
       void platform.ui.toast({ title: '请输入兑换码', icon: 'none' })
@@ -55,9 +56,9 @@ export function useExchangeList() {
     } else {
       void platform.ui.toast({ title: res.msg, icon: 'none' })
     }
-  }
+  })
 
-  async function redeem(): Promise<void> {
+  const redeem = oneAtATime(async (): Promise<void> => {
     let res
     try {
       res = await api.addExchange({ code: code.value.trim() })
@@ -74,7 +75,7 @@ export function useExchangeList() {
     code.value = ''
     await delay(1500)
     await paged.reload()
-  }
+  })
 
   const share = () => ({ title: '快来Tarvo领福利', path: SHARE_PATH + pid.value, templateId: settings().shareTemplateId })
 

@@ -7,7 +7,9 @@ import { platform } from '@/platform'
 import { api } from '@/api'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { callPrevHook } from '@/utils/methods/login'
-import { goodsourceShare, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { useLoadFailure } from '@/composables/useLoadFailure'
+import { oneAtATime } from '@/utils/tapGuard'
 import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
 
 export const HOME_ROUTE = '/pages/index/index'
@@ -26,6 +28,10 @@ export function useGoodsourceDetail() {
   const record = ref<GoodsourceItem | null>(null)
   /** Only the newest load may change the page. */
   let latest = 0
+  /** A load without an answer offers a retry; a refusal only says the server's words. */
+  const failure = useLoadFailure()
+  /** The player comes back by itself (it autoplays) after the sheet. */
+  const { sheetUp, onSheet } = useSheetAside(() => undefined)
 
   async function load(): Promise<void> {
     const mine = ++latest
@@ -34,9 +40,11 @@ export function useGoodsourceDetail() {
       res = await api.apiGetSupplyDetail({ id: id.value })
     } catch (e) {
       console.log('goods source fetch failed', e)
+      if (mine === latest && !record.value) failure.rejected(e)
       return
     }
     if (mine !== latest) return
+    failure.clear()
     if (res.code === '000' && res.data) record.value = res.data as GoodsourceItem
     else if (res.msg) void platform.ui.toast({ title: res.msg, icon: 'none' })
   }
@@ -51,14 +59,15 @@ export function useGoodsourceDetail() {
     else platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
   }
 
-  async function ownerAction(action: GoodsourceAction): Promise<void> {
+  /** One action at a time: taps while one is asked, sent or reloading are dropped. */
+  const ownerAction = oneAtATime(async (action: GoodsourceAction): Promise<void> => {
     await goodsourceAction(
       action,
       id.value,
       () => (action === 'delete' ? leave() : load()),
       () => void callPrevHook('refreshByDetail'),
     )
-  }
+  })
 
   function edit(): void {
     platform.nav.navigateTo(`${PUBLISH_ROUTE}?id=${id.value}`).catch((e) => console.log('open edit failed', e))
@@ -74,6 +83,7 @@ export function useGoodsourceDetail() {
     id,
     record,
     bar,
+    error: failure.error,
     onLoad,
     load,
     ownerAction,
@@ -81,6 +91,9 @@ export function useGoodsourceDetail() {
     changeLike,
     /** Called by the publish page after an edit was saved. */
     refreshByPublish: () => load(),
+    sheetUp,
+    onSheet,
+    coverShare: shareFromCover,
     share: (start?: ShareStart) => goodsourceShare(start),
   }
 }

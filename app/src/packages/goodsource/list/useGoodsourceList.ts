@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
-import { goodsourceShare, usePlayers, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, usePlayers, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 
 export const LIST_DATA_KEY = 'goodsource-list-data'
 export const HOME_ROUTE = '/pages/index/index'
@@ -40,6 +40,7 @@ export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
   /** The hand-over was missing or not valid. */
   const broken = ref(false)
   const players = usePlayers(opts.scope)
+  const { sheetUp, onSheet } = useSheetAside(() => players.playSoon(() => current.value, () => list.value.length))
 
   function onLoad(): void {
     const handOver = readHandOver(platform.storage.get(LIST_DATA_KEY))
@@ -76,6 +77,9 @@ export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
     onChange,
     back,
     changeLike: (index: number, data: LikeResult) => writeLike(list.value[index], data),
+    sheetUp,
+    onSheet,
+    coverShare: shareFromCover,
     share: (start?: ShareStart) => goodsourceShare(start),
   }
 }

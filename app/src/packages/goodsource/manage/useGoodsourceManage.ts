@@ -6,6 +6,7 @@ import { chooseVideo } from '@/utils/methods'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
 import type { MyGoodsourceRow } from '@/api/types/supply'
+import { oneAtATime } from '@/utils/tapGuard'
 
 import { DETAIL_ROUTE } from '@/composables/useVideoSlides'
 export { DETAIL_ROUTE }
@@ -27,9 +28,10 @@ export function useGoodsourceManage() {
     errorToast: true,
   })
 
-  async function act(action: GoodsourceAction, row: MyGoodsourceRow): Promise<void> {
+  /** One action at a time: taps while one is asked, sent or reloading are dropped. */
+  const act = oneAtATime(async (action: GoodsourceAction, row: MyGoodsourceRow): Promise<void> => {
     await goodsourceAction(action, row.id, () => reload())
-  }
+  })
 
   /** "发布货源": a picked or recorded video opens the form; a cancelled pick does nothing. */
   async function publish(): Promise<void> {

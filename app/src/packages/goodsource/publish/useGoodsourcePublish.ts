@@ -149,6 +149,6 @@ export function useGoodsourcePublish() {
     onClassSelect,
     onAreaSelect,
     /** "发布", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
   }
 }

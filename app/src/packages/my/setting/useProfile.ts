@@ -140,7 +140,7 @@ export function useFillcode() {
     return true
   }
 
-  return { mobile, code, busy, onLoad, submit: tapGuard(() => void submit()), resend, onBackPress }
+  return { mobile, code, busy, onLoad, submit: tapGuard(() => submit()), resend, onBackPress }
 }
 
 /** "修改昵称": the display name. */

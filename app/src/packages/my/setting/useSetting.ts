@@ -7,6 +7,7 @@ import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
 import { checkCameraAuth } from '@/utils/methods'
 import { uploadPicture } from '@/composables/usePictures'
+import { oneAtATime } from '@/utils/tapGuard'
 
 export const MOBILE_ROUTE = '/packages/my/setting/mobile'
 export const MY_TAB = '/pages/my/my'
@@ -148,13 +149,13 @@ export function useSetting() {
     member,
     logoffShown,
     onShow: load,
-    changeAvatar,
+    changeAvatar: oneAtATime(changeAvatar),
     openMobile,
     openAgreement,
     openPrivacy,
-    logout,
+    logout: oneAtATime(logout),
     showLogoff,
     hideLogoff,
-    confirmLogoff,
+    confirmLogoff: oneAtATime(confirmLogoff),
   }
 }

@@ -157,6 +157,6 @@ export function useSupplyPublish() {
     addVideo,
     removeVideo,
     /** "发布", behind the repeated-tap guard. */
-    submit: tapGuard(() => void submit()),
+    submit: tapGuard(() => submit()),
   }
 }

@@ -1,0 +1,159 @@
+// What the H5 build adds to the framework's output, so that a phone on a weak
+// link sees something at once and downloads as little as possible:
+//
+// - the splash, drawn by index.html itself before any script or stylesheet has
+//   arrived (the stylesheets move below it, so they no longer block its paint);
+//   the entry page removes it when it takes over;
+// - <link rel="modulepreload"> / stylesheet links for the chunks of the entry
+//   page and the home tab, which the router would otherwise only request once
+//   the entry chunk has run;
+// - brotli and gzip copies of every text file, made once here, which the
+//   server sends according to Accept-Encoding.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import type { Plugin } from 'vite'
+
+/** The id of the splash element in index.html (the platform removes it). */
+export const SPLASH_ID = 'tarvo-splash'
+
+/** Files worth compressing; pictures and video are compressed already. */
+const TEXT_FILE = /\.(js|mjs|css|html|json|svg|txt|map|xml|ttf|wasm)$/i
+/** Below this size a compressed copy saves less than a header costs. */
+const MIN_BYTES = 512
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+/** The page chunk of a route such as "pages/index/index" and everything it imports statically. */
+export function chunkClosure(bundle: Record<string, ChunkLike>, route: string): { js: string[]; css: string[] } {
+  const source = `/src/${route}.vue`
+  const start = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(source))
+  const js: string[] = []
+  const css: string[] = []
+  if (!start) return { js, css }
+  const seen = new Set<string>()
+  const walk = (c: ChunkLike) => {
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    js.push(c.fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+    for (const dep of c.imports ?? []) {
+      const next = bundle[dep]
+      if (next && next.type === 'chunk') walk(next)
+    }
+  }
+  walk(start)
+  return { js, css }
+}
+
+export interface SplashOptions {
+  /** Prefix of the fixed pictures; empty means "img/" beside index.html. */
+  imageBase: string
+  /** The maker's notice at the bottom of the entry page. */
+  notice: string
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+
+/** The splash markup: the same picture, logo and notice as the entry page, styled inline. */
+export function splashHtml({ imageBase, notice }: SplashOptions): string {
+  const base = escapeHtml(imageBase || 'img/')
+  return `<div id="${SPLASH_ID}" style="position:fixed;inset:0;z-index:2147483647;background:#fff url(${base}enter/bg.png) repeat;background-size:100vw auto;display:flex;flex-direction:column;align-items:center">
+      <img src="${base}enter/logo.png" alt="" style="margin-top:48vw;width:32vw">
+      <div style="position:absolute;left:0;right:0;bottom:calc(6.4vw + env(safe-area-inset-bottom));text-align:center;font-size:3.2vw;color:#999">${escapeHtml(notice)}</div>
+    </div>`
+}
+
+/**
+ * Rewrites the built index.html: stylesheets out of <head> to after the
+ * splash (a stylesheet in the body blocks only what follows it), the splash
+ * first in <body>, and preload links for the given chunks.
+ */
+export function rewriteIndexHtml(html: string, opts: { splash: string; preloadJs: string[]; preloadCss: string[]; prefix: string }): string {
+  const sheets: string[] = []
+  let out = html.replace(/[ \t]*<link\b[^>]*rel="stylesheet"[^>]*>\n?/g, (tag) => {
+    sheets.push(tag.trim())
+    return ''
+  })
+  const already = new Set(sheets.map((s) => /href="([^"]+)"/.exec(s)?.[1]))
+  for (const f of opts.preloadCss) {
+    const href = opts.prefix + f
+    if (!already.has(href)) sheets.push(`<link rel="stylesheet" href="${href}">`)
+  }
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(out)?.[1]
+  const preloads = opts.preloadJs
+    .map((f) => opts.prefix + f)
+    .filter((href) => href !== entry)
+    .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+  out = out.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
+  out = out.replace(/<body>\s*/, `<body>\n    ${opts.splash}\n    ${sheets.join('\n    ')}\n    `)
+  return out
+}
+
+function compressTree(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name)
+    if (entry.isDirectory()) {
+      compressTree(p)
+      continue
+    }
+    if (!TEXT_FILE.test(entry.name)) continue
+    const raw = fs.readFileSync(p)
+    if (raw.length < MIN_BYTES) continue
+    const br = zlib.brotliCompressSync(raw, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    })
+    const gz = zlib.gzipSync(raw, { level: 9 })
+    if (br.length < raw.length) fs.writeFileSync(p + '.br', br)
+    if (gz.length < raw.length) fs.writeFileSync(p + '.gz', gz)
+  }
+}
+
+export interface H5BuildOptions extends SplashOptions {
+  /** Routes whose chunks index.html preloads: the entry page and the home tab. */
+  preloadRoutes: string[]
+}
+
+export function h5Build(opts: H5BuildOptions): Plugin {
+  let outDir = ''
+  let preload = { js: [] as string[], css: [] as string[] }
+  return {
+    name: 'tarvo-h5-build',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    generateBundle(_options, bundle) {
+      const js: string[] = []
+      const css: string[] = []
+      for (const route of opts.preloadRoutes) {
+        const c = chunkClosure(bundle as unknown as Record<string, ChunkLike>, route)
+        for (const f of c.js) if (!js.includes(f)) js.push(f)
+        for (const f of c.css) if (!css.includes(f)) css.push(f)
+      }
+      preload = { js, css }
+    },
+    // The framework writes index.html late; rewrite and compress once all is on disk.
+    closeBundle() {
+      const index = path.join(outDir, 'index.html')
+      if (!fs.existsSync(index)) return
+      const html = fs.readFileSync(index, 'utf8')
+      if (!html.includes(SPLASH_ID)) {
+        const prefix = /src="(\.?\/?)assets\//.exec(html)?.[1] ?? './'
+        fs.writeFileSync(
+          index,
+          rewriteIndexHtml(html, { splash: splashHtml(opts), preloadJs: preload.js, preloadCss: preload.css, prefix }),
+        )
+      }
+      compressTree(outDir)
+    },
+  }
+}

@@ -1,0 +1,126 @@
+// View counts of request and offer details. A detail read never writes: it
+// notes the viewer here, and the notes are written in one transaction every
+// `flushMs` (and when the server closes). Each listing counts one view per
+// viewer (a member, or a guest's address) per day; the view_marks table keeps
+// that exact across worker processes that share the database, and within a
+// process the notes already taken today are not taken again.
+import type { DB } from '../db/index'
+import { dayOf } from '../http/util'
+
+export type ViewKind = 'purchase' | 'supply'
+
+interface Note {
+  kind: ViewKind
+  id: number
+  viewer: string
+  day: string
+}
+
+export interface ViewCounterOptions {
+  /** How often the noted views are written (ms). */
+  flushMs: number
+  /** Viewers remembered per process per day before the memory starts over (the table still dedupes). */
+  maxRemembered: number
+}
+
+/** The viewer a read counts for: the member, or a guest's address. */
+export const viewerOf = (memberId: number | null, ip: string) => (memberId !== null ? `m${memberId}` : `ip${ip}`)
+
+export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000 }
+
+export class ViewCounter {
+  private notes: Note[] = []
+  /** Views noted and not yet written, per kind:id (what a reply adds to the stored count). */
+  private pending = new Map<string, number>()
+  private seen = new Set<string>()
+  private seenDay = ''
+  private prunedDay = ''
+  private timer: NodeJS.Timeout | null = null
+
+  constructor(
+    private db: DB,
+    private now: () => number,
+    private opts: ViewCounterOptions = VIEW_DEFAULTS,
+  ) {}
+
+  /**
+   * Notes that `viewer` read the detail of `kind` `id`; returns how many views
+   * to add to the stored count in the reply (this one and others not yet written).
+   */
+  view(kind: ViewKind, id: number, viewer: string): number {
+    const day = dayOf(this.now())
+    if (day !== this.seenDay || this.seen.size >= this.opts.maxRemembered) {
+      this.seen.clear()
+      this.seenDay = day
+    }
+    const key = `${kind}:${id}`
+    const mark = `${key}:${viewer}`
+    if (!this.seen.has(mark)) {
+      this.seen.add(mark)
+      this.notes.push({ kind, id, viewer, day })
+      this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
+      this.schedule()
+    }
+    return this.pending.get(key) ?? 0
+  }
+
+  /** Views of `kind` `id` noted and not yet written (what an owner's reply adds). */
+  unwritten(kind: ViewKind, id: number): number {
+    return this.pending.get(`${kind}:${id}`) ?? 0
+  }
+
+  private schedule(): void {
+    if (this.timer) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      try {
+        this.flush()
+      } catch (e) {
+        // The database is busy or closed: the notes stay for the next round.
+        console.error('writing view counts failed', e)
+        this.schedule()
+      }
+    }, this.opts.flushMs)
+    this.timer.unref()
+  }
+
+  /** Writes every noted view now; a viewer already counted today (by any process) is not counted again. */
+  flush(): void {
+    if (this.timer) {
+      clearTimeout(this.timer)
+      this.timer = null
+    }
+    if (this.notes.length === 0) return
+    const notes = this.notes
+    const db = this.db
+    const mark = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    const bump = {
+      purchase: db.prepare('UPDATE purchases SET views = views + ? WHERE id = ?'),
+      supply: db.prepare('UPDATE supplies SET views = views + ? WHERE id = ?'),
+    }
+    const today = dayOf(this.now())
+    db.transaction(() => {
+      const counted = new Map<string, { kind: ViewKind; id: number; n: number }>()
+      for (const n of notes) {
+        if (mark.run(n.kind, n.id, n.viewer, n.day).changes === 0) continue
+        const key = `${n.kind}:${n.id}`
+        const c = counted.get(key) ?? { kind: n.kind, id: n.id, n: 0 }
+        c.n++
+        counted.set(key, c)
+      }
+      for (const c of counted.values()) bump[c.kind].run(c.n, c.id)
+      if (this.prunedDay !== today) {
+        const yesterday = dayOf(this.now() - 86400 * 1000)
+        db.prepare('DELETE FROM view_marks WHERE day < ?').run(yesterday)
+        this.prunedDay = today
+      }
+    }).immediate()
+    this.notes = []
+    this.pending.clear()
+  }
+
+  /** Stops the timer after writing what is noted. */
+  close(): void {
+    this.flush()
+  }
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { makeMember } from './helpers'
+import { DAY, addPurchase, addSupply, clock, marketApp } from './purchases/fixture'
+import { openDatabase } from '../src/db/index'
+import { ViewCounter } from '../src/market/views'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await marketApp()
+})
+afterEach(async () => app.close())
+
+const stored = (table: string, id: number) =>
+  app.ctx.db.prepare(`SELECT views FROM ${table} WHERE id = ?`).pluck().get(id) as number
+const writes = () => app.ctx.db.prepare('SELECT total_changes()').pluck().get() as number
+
+describe('detail views', () => {
+  it.each([
+    ['purchase', 'purchases', 'api/purchase/getPurchaseInfo'],
+    ['supply', 'supplies', 'api/supply/getSupplyInfo'],
+  ])('%s: one view per member or guest address per day, none for the owner, nothing written by the read', async (kind, table, url) => {
+    const owner = makeMember(app)
+    const id = kind === 'purchase' ? addPurchase(app, { member_id: owner.id, views: 10 }) : addSupply(app, owner.id)
+    app.ctx.db.prepare(`UPDATE ${table} SET views = 10 WHERE id = ?`).run(id)
+    const reader = makeMember(app)
+    const other = makeMember(app)
+    const read = async (auth: Record<string, string> = {}, ip = '10.0.0.1') => {
+      const res = await app.inject({ method: 'GET', url: `/${url}?id=${id}`, headers: { ...auth, 'x-forwarded-for': ip } })
+      return res.json().data.views as number
+    }
+
+    const before = writes()
+    expect(await read(reader.auth)).toBe(11)
+    expect(await read(reader.auth)).toBe(11)
+    expect(await read(owner.auth)).toBe(11)
+    expect(await read(other.auth)).toBe(12)
+    expect(await read({}, '10.0.0.1')).toBe(13)
+    expect(await read({}, '10.0.0.1')).toBe(13)
+    expect(await read({}, '10.0.0.2')).toBe(14)
+    // Reads wrote nothing; the counts reach the table in one batch.
+    expect(writes()).toBe(before)
+    expect(stored(table, id)).toBe(10)
+    app.ctx.views.flush()
+    expect(stored(table, id)).toBe(14)
+    expect(await read(reader.auth)).toBe(14)
+
+    // The next day every viewer counts again.
+    clock.now += DAY
+    expect(await read(reader.auth)).toBe(15)
+    app.ctx.views.flush()
+    expect(stored(table, id)).toBe(15)
+  })
+
+  it('counts a member once a day across processes sharing the database, and writes on a timer', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-views-'))
+    const file = path.join(dir, 'db.sqlite')
+    const dbs = [openDatabase(file), openDatabase(file)]
+    try {
+      dbs[0].pragma('foreign_keys = OFF')
+      const id = Number(
+        dbs[0]
+          .prepare(
+            `INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit, images, contact_mobile, publish_time, updated_at, created_at)
+             VALUES (1, 1, '樟子松', 1, 1, '', 100, '', '[]', '', 0, 0, 0)`,
+          )
+          .run().lastInsertRowid,
+      )
+      const now = () => clock.now
+      const counters = dbs.map((db) => new ViewCounter(db, now, { flushMs: 20, maxRemembered: 1000 }))
+      for (const c of counters) {
+        c.view('supply', id, 'm1')
+        c.view('supply', id, 'm2')
+      }
+      counters[1].view('supply', id, 'm3')
+      // Both timers fire and write.
+      await new Promise((r) => setTimeout(r, 150))
+      expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3)
+      for (const c of counters) c.close()
+    } finally {
+      for (const db of dbs) db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
