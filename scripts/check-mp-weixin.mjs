@@ -72,6 +72,20 @@ const member = (p, token) =>
 try {
   if (sim.appProblems.length) fail(`app.js: ${sim.appProblems.join('; ')}`)
 
+  // The WeChat-account login of a new account: "10001" asks for the profile,
+  // the signed profile answers "101", and the page moves on to phone binding.
+  out('\nLogin with the WeChat account:')
+  {
+    const p = await sim.open('pages/login/login')
+    const first = p.requests.find((r) => r.path.endsWith('thirdOauthLogin'))
+    await sim.tap(p, '.login__btn')
+    const sent = sim.navigations.at(-1)
+    if (first?.code === '10001' && sent?.kind === 'redirectTo' && sent.url === '/pages/login/bindPhone' && sim.storage.get('oauth_id')) {
+      out(`  ok: thirdOauthLogin "10001" → profile → "101" → ${sent.kind} ${sent.url}`)
+    } else fail(`WeChat login: first reply ${first?.code}, then ${JSON.stringify(sent)}, toasts ${JSON.stringify(sim.toasts)}`)
+    sim.closeAll()
+  }
+
   // Login by SMS code on the bind-phone page in login mode.
   out('\nLogin by SMS code:')
   const mobile = `139${String(Date.now()).slice(-8)}`
@@ -127,6 +141,19 @@ try {
     out(`  ${route.padEnd(44)} ${bad.length ? 'FAIL' : 'ok  '}  ${String(ms).padStart(4)} ${reqs.slice(0, 38).padEnd(38)} ${p.text.slice(0, 24)}`)
     for (const b of bad) fail(`${route}: ${b.split('\n').slice(0, 6).join('\n      ')}`)
     if (!p.text && !TEXTLESS.has(route)) fail(`${route}: rendered no text`)
+    sim.closeAll()
+  }
+
+  // "分享" on the finance and about pages is WeChat's own share button, which
+  // hands over the page's share message.
+  out('\nShare buttons:')
+  for (const route of ['packages/finance/finance', 'packages/my/aboutUs/aboutUs']) {
+    const p = await sim.open(route)
+    const wxml = fs.readFileSync(path.join(root, 'components/layout/ShareButton.wxml'), 'utf8')
+    const usesButton = /<button[^>]*open-type="share"/.test(wxml) && p.comp.dom.querySelector('wx-button')
+    const message = p.comp.instance.onShareAppMessage?.({ from: 'button' })
+    if (usesButton && message?.title && message?.path?.startsWith('/' + route)) out(`  ${route}: share button, message "${message.title}" → ${message.path}`)
+    else fail(`${route}: share button ${usesButton ? 'present' : 'missing'}, message ${JSON.stringify(message)}`)
     sim.closeAll()
   }
 

@@ -33,10 +33,10 @@ describe('native build settings', () => {
       TARVO_WX_OPEN_APP_ID: 'wxopen1',
       TARVO_IOS_CAMERA_USAGE: '拍摄货物',
     })
-    const m = applyAppManifest(built, native) as typeof built & { plus: { distribute: Record<string, Record<string, unknown>> } }
+    const m = applyAppManifest(built, native) as { id: string; plus: { distribute: Record<string, Record<string, Record<string, unknown>>> } }
     expect(m.id).toBe('__UNI__A1B2C3')
     const d = m.plus.distribute
-    const perms = (d.google.permissions as string[]).join()
+    const perms = (d.google.permissions as unknown as string[]).join()
     for (const p of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION']) expect(perms).toContain(`android.permission.${p}"`)
     expect(d.apple.privacyDescription).toMatchObject({ NSCameraUsageDescription: '拍摄货物', NSMicrophoneUsageDescription: expect.any(String) })
     for (const group of ['payment', 'oauth', 'share']) expect(d.plugins[group]).toMatchObject({ weixin: { appid: 'wxopen1' } })

@@ -297,12 +297,24 @@ export function createUniPlatform(): Platform {
         return sandbox.profile()
         // #endif
         // #ifndef H5
+        // The profile consent pop-up (getUserProfile) is withdrawn from mini
+        // programs; what they offer today is the signed, encrypted profile of
+        // getUserInfo (nickname and avatar come from the member's own edits).
+        // The app reads the profile of its WeChat login the same way.
         return new Promise<ProfileConsent>((resolve, reject) => {
-          uni.getUserProfile({
-            desc: '用于完善会员资料',
-            success: (r) => resolve({ encryptedData: r.encryptedData ?? '', iv: r.iv ?? '', rawData: r.rawData ?? '' }),
-            fail: (e) => reject(e),
-          })
+          uni.getUserInfo({
+            provider: 'weixin',
+            withCredentials: true,
+            success: (r: unknown) => {
+              const info = r as { encryptedData?: string; iv?: string; rawData?: string; userInfo?: unknown }
+              resolve({
+                encryptedData: info.encryptedData ?? '',
+                iv: info.iv ?? '',
+                rawData: info.rawData ?? JSON.stringify(info.userInfo ?? {}),
+              })
+            },
+            fail: (e: unknown) => reject(e),
+          } as unknown as UniApp.GetUserInfoOptions)
         })
         // #endif
       },
