@@ -111,7 +111,7 @@ try {
   // Ids the detail pages open with.
   const purchases = (await member('api/purchase/getPurchaseList?page=1', token)).data?.list_data ?? []
   const supplies = (await member('api/supply/getSupplyList?page=1', token)).data?.list_data ?? []
-  const videos = (await member('api/supply/getVideoList?page=1', token)).data?.list_data ?? []
+  const videos = (await member('api/supply/getSupplyVideoList?page=1', token)).data?.list_data ?? []
   const goods = (await member('api/memberPoints/getMemberPointsStore', token)).data
   const goodsId = goods?.goods_list?.[0]?.id ?? goods?.list?.[0]?.id ?? 1
   const QUERIES = {
@@ -132,6 +132,8 @@ try {
   out('  page                                         result  ms   requests (code)                       text')
   for (const { route } of routesOf(root)) {
     const started = Date.now()
+    // The goods-source list plays what the page before it handed over.
+    if (route === 'packages/goodsource/list/list') sim.storage.set('goodsource-list-data', { list: videos.slice(0, 5), index: 1 })
     const query = Object.fromEntries(Object.entries(QUERIES[route] ?? {}).filter(([, v]) => v !== undefined))
     const p = await sim.open(route, query)
     const ms = Date.now() - started
