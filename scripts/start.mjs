@@ -1,34 +1,54 @@
 #!/usr/bin/env node
-// npm start: builds the H5 app when its build is missing or older than its
-// sources, then starts the local marketplace server, which serves the app.
-import { spawnSync, spawn } from 'node:child_process'
-import fs from 'node:fs'
+// npm start: checks that the server's port is free, builds the H5 app when its
+// build is missing or older than its sources, then starts the local marketplace
+// server, which serves the app. A taken port ends the start with one line,
+// before anything is built or created.
+import { spawn } from 'node:child_process'
 import path from 'node:path'
+import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { h5Status } from './lib/h5.mjs'
+import { cannotListen, probePort } from './lib/port.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
-const built = path.join(appDir, 'dist', 'build', 'h5', 'index.html')
 
-function newest(dir) {
-  let t = 0
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name)
-    t = Math.max(t, entry.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)
-  }
-  return t
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+
+/** Lines of the build's output that are advertising, not information. */
+const ADVERT = /uniCloud|网页托管|hosting/i
+
+/** Runs the H5 build, passing its output through without the advert. */
+function build() {
+  return new Promise((resolve) => {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: appDir, stdio: ['ignore', 'pipe', 'pipe'] })
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      readline.createInterface({ input: from }).on('line', (line) => {
+        if (!ADVERT.test(line)) to.write(line + '\n')
+      })
+    }
+    child.on('close', (code) => resolve(code ?? 1))
+  })
 }
 
-export function h5IsStale() {
-  if (!fs.existsSync(built)) return true
-  const src = Math.max(newest(path.join(appDir, 'src')), fs.statSync(path.join(appDir, 'build-config.ts')).mtimeMs)
-  return src > fs.statSync(built).mtimeMs
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT=${process.env.PORT} is not a port number; use a whole number such as PORT=8081`)
+  process.exit(1)
+}
+const taken = await probePort(port, host)
+if (taken) {
+  console.error(cannotListen(taken, port, host))
+  process.exit(1)
 }
 
-if (h5IsStale()) {
+if (h5Status().stale) {
   console.log('Building the H5 app…')
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: appDir, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  const code = await build()
+  if (code !== 0) process.exit(code)
 }
 
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {

@@ -98,14 +98,23 @@ describe('purchase-request detail: what each viewer sees', () => {
     { who: 'owner, 报价中', over: { is_owner: 1, is_auth: 1 }, footer: ['分享', '结束报价', '我要置顶'], report: false, visitor: false },
     { who: 'owner, 已完成', over: { is_owner: 1, status: '已完成' }, footer: ['删除求购', '重启报价', '完善求购'], report: false, visitor: false },
     { who: 'owner, 已结束', over: { is_owner: 1, status: '已结束' }, footer: ['删除求购', '重启报价', '完善求购'], report: false, visitor: false },
-    { who: 'owner, 待审核', over: { is_owner: 1, status: '待审核' }, footer: [], report: false, visitor: false },
-  ])('$who', async ({ over, footer, report, visitor }) => {
+    { who: 'owner, 待审核', over: { is_owner: 1, status: '待审核' }, footer: [], status: '审核中', report: false, visitor: false },
+    { who: 'owner, 审核未通过', over: { is_owner: 1, status: '审核未通过' }, footer: [], status: '审核未通过', report: false, visitor: false },
+  ])('$who', async ({ over, footer, report, visitor, ...rest }) => {
     const p = await open(request(over))
     expect(footerTexts(p)).toEqual(footer)
-    expect(p.has('.fixed-footer')).toBe(footer.length > 0)
+    expect(p.has('.detail__status') ? p.text('.detail__status') : '').toBe((rest as { status?: string }).status ?? '')
     expect(p.has('.detail__report')).toBe(report)
     expect([p.has('.detail__help-line'), p.has('.detail__notice'), p.has('.detail__all-btn')]).toEqual([visitor, visitor, visitor])
     expect(p.has('.detail__quotes')).toBe(true)
+  })
+
+  it.each([
+    ['立方米', '元/立方米'],
+    ['', '元'],
+  ])('a quote row on a request with the unit "%s" reads "%s"', async (unit, text) => {
+    const p = await open(request({ unit }))
+    expect(p.text('.detail__quote-unit')).toBe(text)
   })
 
   it('draws nothing before the detail arrives, then the request in full', async () => {

@@ -170,12 +170,25 @@ describe('points ledger and exchange records', () => {
       ok({ list: rows(10), points: 50, total: 80, used: 30, vip: [] }),
       ok({ list: rows(2), points: 50, total: 12, used: 4, vip: [{ id: 1 }] }),
     ])
-    const m = useDetailed()
+    const m = useDetailed(() => new Date(2026, 11, 24))
     await m.fetch()
     await m.chooseMonth('2026-11')
     expect(srv.sent(LEDGER)[1]).toEqual(expect.objectContaining({ month: '2026-11', page: 1 }))
     expect(m.items.value.length).toBe(2)
     expect(m.info.value).toEqual({ points: 50, total: 12, used: 4, vip: [{ id: 1 }] })
+  })
+
+  it('offers no month after the current one, and "全部" goes back to every month', async () => {
+    const srv = scriptServer(fake).on(LEDGER, ok({ list: [], points: 0, total: 0, used: 0, vip: [] }))
+    const m = useDetailed(() => new Date(2026, 11, 24))
+    expect(m.lastMonth).toBe('2026-12')
+    await m.fetch()
+    await m.chooseMonth('2027-01')
+    expect(m.month.value).toBe('')
+    await m.chooseMonth('2026-12')
+    await m.showAll()
+    expect(m.month.value).toBe('')
+    expect(srv.sent(LEDGER).map((p) => p.month)).toEqual(['', '2026-12', ''])
   })
 
   it('shows the placeholder only once an empty first page has arrived', async () => {

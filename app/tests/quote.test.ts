@@ -151,6 +151,41 @@ describe('quote form: sending', () => {
     expect(order).toEqual(['reset', 'back'])
   })
 
+  it('quoting again starts from the current quote: kind, price, place, number and pictures', async () => {
+    const server = scriptServer(fake)
+      .on(
+        INFO,
+        ok({
+          id: 12,
+          unit: '',
+          my_quote: {
+            quote_type: 2,
+            quote_price: '1170',
+            mobile: '13912345678',
+            province_id: 32,
+            city_id: 3201,
+            province_name: '江苏省',
+            city_name: '南京市',
+            images: ['http://oss.test/q/old.jpg'],
+          },
+        }),
+      )
+      .on(MEMBER, ok({ mobile: OWN }))
+      .on(PLACE, ok({ province_id: 37, province_name: '山东省', city_id: 3713, city_name: '临沂市' }))
+    const w = mount(Quote)
+    fire('onLoad', { id: '12' })
+    await flushPromises()
+    expect((w.find('.quote__price').element as unknown as { value: string }).value).toBe('1170')
+    expect(w.find('.quote__switch-item.is-current').text()).toBe('到货价')
+    expect(w.find('.quote__address').text()).toBe('江苏省-南京市')
+    expect((w.find('.quote__mobile').element as unknown as { value: string }).value).toBe('13912345678')
+    expect(w.findAll('.picture-grid__pic')).toHaveLength(1)
+    expect(w.find('.quote__unit').text()).toBe('元')
+    await w.find('.quote__submit').trigger('tap')
+    await flushPromises()
+    expect(server.sent(OFFER)[0]).toMatchObject({ quote_type: '2', quote_price: '1170', province_id: 32, city_id: 3201, mobile: '13912345678', images: 'http://oss.test/q/old.jpg' })
+  })
+
   it('a refused quote shows the reason and stays', async () => {
     const q = await openQuote()
     q.server.on(OFFER, { code: '400', msg: '请输入验证码' })

@@ -35,4 +35,11 @@ describe('download page', () => {
     expect(fake.callsOf('clipboard.set')).toEqual([['https://dl.tarvo.test/app?from=points']])
     expect(fake.callsOf('ui.toast')).toEqual([[{ title: '已复制', icon: 'success' }]])
   })
+
+  it('without a configured address copies nothing and says there is none (not a link back to this page)', async () => {
+    overrideSettings(null)
+    await useDownload().copy()
+    expect(fake.callsOf('clipboard.set')).toEqual([])
+    expect(fake.toasts()).toEqual(['暂未提供下载地址，请在手机应用商店搜索Tarvo下载'])
+  })
 })

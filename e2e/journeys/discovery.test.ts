@@ -130,9 +130,9 @@ describe('hot purchase requests', () => {
     await expect.poll(() => inPage(HOT, '.ask-card').count()).toBeGreaterThan(firstPage)
 
     await j.page.evaluate(() => window.scrollTo(0, 0))
+    // The first banner reads "海量求购 快速成交 · 发布求购" and opens the publish form.
     await inPage(HOT, '.hot__swiper uni-swiper-item').first().click()
-    await j.waitForPage(ZONE)
-    await expect.poll(titleOf(ZONE)).toBe('现金求购专区')
+    await j.waitForPage('packages/askBuy/publish/publish')
     expect(quiet()).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,6 +12,7 @@ import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { makeSecretReader, type AppContext } from './context'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
+import { logRequests } from './run/logging'
 
 export interface BuildOptions {
   /** SQLite file; ":memory:" (the default) for tests. */
@@ -20,8 +21,8 @@ export interface BuildOptions {
   dataDir?: string
   /** Seed the demo market into an empty database. */
   seed?: boolean
-  /** Fastify logger; off by default. */
-  logger?: boolean
+  /** Fastify logger settings (`loggerOptions` of run/logging.ts); off by default. Requests log one line each. */
+  logger?: FastifyServerOptions['logger']
   production?: boolean
   /** Fixed clock for tests. */
   now?: () => number
@@ -48,6 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger ?? false,
+    disableRequestLogging: true,
     ignoreDuplicateSlashes: true,
     ignoreTrailingSlash: true,
     bodyLimit: 2 * 1024 * 1024,
@@ -76,6 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
   }
   app.decorate('ctx', ctx)
+  if (options.logger) logRequests(app)
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {

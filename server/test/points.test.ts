@@ -217,6 +217,9 @@ describe('welfare codes', () => {
     expect(detail.data).toMatchObject({ title: 'Tarvo木友节', desc: '500积分', expired_at: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) })
     expect((await post(me, 'api/welfare/addExchange', { code: 'tarvo500' })).code).toBe('000')
     expect(await post(me, 'api/welfare/addExchange', { code: 'TARVO500' })).toMatchObject({ code: '999', msg: '您已兑换过该福利' })
+    // Looking the code up again says it at once; a guest still sees the code's details.
+    expect(await get(me, 'api/welfare/getExchangeDetail', { code: 'tarvo500' })).toMatchObject({ code: '999', msg: '您已兑换过该福利' })
+    expect((await app.inject({ method: 'GET', url: '/api/welfare/getExchangeDetail?code=tarvo500' })).json().code).toBe('000')
     expect(points(me)).toBe(500)
 
     expect((await post(me, 'api/welfare/addExchange', { code: 'TARVO2026' })).code).toBe('000')

@@ -100,6 +100,20 @@ describe('quote rules', () => {
     expect(row(app, id).received).toBe(1)
     const shown = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).data.receive_price
     expect(shown.map((q: { quote_price: string; quote_type: number }) => [q.quote_price, q.quote_type])).toEqual([['1180', 2]])
+    // The quoter's detail carries the current quote for the form to start from; nobody else's does.
+    const mine = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, seller.auth)).data.my_quote
+    expect(mine).toEqual({
+      quote_type: 2,
+      quote_price: '1180',
+      mobile: seller.mobile,
+      province_id: JS,
+      city_id: XUZHOU,
+      province_name: '江苏省',
+      city_name: '徐州市',
+      images: [],
+    })
+    expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, makeMember(app).auth)).data.my_quote).toBeUndefined()
+    expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).data.my_quote).toBeUndefined()
   })
 })
 

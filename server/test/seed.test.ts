@@ -142,6 +142,19 @@ describe('demo market seed', () => {
     }
   })
 
+  it('every banner opens what its picture says', () => {
+    // What the pictures read (their drawn text) and where that belongs.
+    const says: Record<string, RegExp> = {
+      'img/demo/banner-01.jpg': /^\/packages\/home\/search\/search\?keyword=%E5%8E%9F%E6%9C%A8$/, // 优质原木 · 立即查看
+      'img/demo/banner-02.jpg': /^\/packages\/askBuy\/publish\/publish$/, // 发布求购
+      'img/demo/banner-03.jpg': /^\/packages\/home\/zone\/zone\?key=factory$/, // 厂家直采
+      'img/demo/banner-04.jpg': /^\/packages\/vip\/vip$/, // 开通VIP
+    }
+    const banners = all<{ img: string; url: string }>('SELECT img, url FROM banners')
+    expect(banners.length).toBeGreaterThan(0)
+    for (const b of banners) expect(b.url, b.img).toMatch(says[b.img])
+  })
+
   it.skipIf(!fs.existsSync(path.join(IMG_DIR, 'demo')))('references only demo media that exist under the image folder', () => {
     const stored = [
       ...all<{ v: string }>('SELECT avatar AS v FROM members'),

@@ -81,7 +81,8 @@ export function settings(): Settings {
     shareImageUrl: raw.TARVO_SHARE_IMAGE_URL || img + 'common/share.png',
     mpAppId: raw.TARVO_MP_APP_ID || '',
     mpOriginalId: raw.TARVO_MP_ORIGINAL_ID || '',
-    appDownloadUrl: raw.TARVO_APP_DOWNLOAD_URL || base + '#/packages/common/download/app',
+    // No default: the download page is not a download, so without an address the page says so.
+    appDownloadUrl: raw.TARVO_APP_DOWNLOAD_URL || '',
   }
   return cached
 }

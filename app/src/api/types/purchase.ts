@@ -67,6 +67,19 @@ export interface PurchaseDetail {
   is_auth: number
   mobile?: string
   receive_price?: ReceivedQuote[]
+  /** The viewer's own current quote on this request, when they have sent one (the quote form starts from it). */
+  my_quote?: OwnQuote
+}
+
+export interface OwnQuote {
+  quote_type: number
+  quote_price: string
+  mobile: string
+  province_id: number
+  city_id: number
+  province_name: string
+  city_name: string
+  images: string[]
 }
 
 export interface PurchaseEditRecord {

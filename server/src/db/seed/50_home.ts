@@ -3,17 +3,29 @@
 import type { AppContext } from '../../context'
 import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
 
-const BANNERS: [position: string, img: string, url: string][] = [
-  ['byte_index_top', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=eager'],
-  ['byte_index_top', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
-  ['byte_index_top', 'img/demo/banner-03.jpg', '/packages/home/buysell/buysell'],
-  ['byte_index_top', 'img/demo/banner-04.jpg', '/packages/integral/index'],
-  ['byte_supply_list_top', 'img/demo/banner-03.jpg', '/packages/home/buysell/buysell'],
-  ['byte_supply_list_top', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=classes'],
-  ['byte_hot_purchase', 'img/demo/banner-01.jpg', '/packages/home/zone/zone?key=money'],
-  ['byte_hot_purchase', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
-  ['byte_member_center_middle', 'img/demo/banner-02.jpg', '/packages/vip/vip'],
-  ['byte_member_center_middle', 'img/demo/banner-04.jpg', '/packages/integral/index'],
+/** What each demo banner picture says, and so where a tap on it goes. */
+export const BANNER_TARGETS: Record<string, string> = {
+  // "优质原木 源头直供 · 立即查看": offers of logs
+  'img/demo/banner-01.jpg': `/packages/home/search/search?keyword=${encodeURIComponent('原木')}`,
+  // "海量求购 快速成交 · 发布求购"
+  'img/demo/banner-02.jpg': '/packages/askBuy/publish/publish',
+  // "板材胶合板 厂家直采"
+  'img/demo/banner-03.jpg': '/packages/home/zone/zone?key=factory',
+  // "开通VIP 免费看电话 · 立即开通"
+  'img/demo/banner-04.jpg': '/packages/vip/vip',
+}
+
+const BANNERS: [position: string, img: string][] = [
+  ['byte_index_top', 'img/demo/banner-01.jpg'],
+  ['byte_index_top', 'img/demo/banner-02.jpg'],
+  ['byte_index_top', 'img/demo/banner-03.jpg'],
+  ['byte_index_top', 'img/demo/banner-04.jpg'],
+  ['byte_supply_list_top', 'img/demo/banner-03.jpg'],
+  ['byte_supply_list_top', 'img/demo/banner-01.jpg'],
+  ['byte_hot_purchase', 'img/demo/banner-02.jpg'],
+  ['byte_hot_purchase', 'img/demo/banner-04.jpg'],
+  ['byte_member_center_middle', 'img/demo/banner-02.jpg'],
+  ['byte_member_center_middle', 'img/demo/banner-04.jpg'],
 ]
 
 /** Area zones: short title and province. */
@@ -47,7 +59,7 @@ export function seed(ctx: AppContext): void {
   const now = ctx.now()
   db.transaction(() => {
     const banner = db.prepare('INSERT INTO banners (position, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-    BANNERS.forEach(([position, img, url], i) => banner.run(position, img, url, i, now))
+    BANNERS.forEach(([position, img], i) => banner.run(position, img, BANNER_TARGETS[img], i, now))
 
     const zone = db.prepare(
       'INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

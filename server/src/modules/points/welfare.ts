@@ -5,12 +5,17 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { memberOf, requireMember } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { ListReply } from '../../../../app/src/api/types/common'
 import type { WelfareCodeDetail, WelfareExchange } from '../../../../app/src/api/types/points'
 import { expiryText, grantMembership } from '../payments/memberships'
+
+const ALREADY_REDEEMED = '您已兑换过该福利'
+
+const redeemed = (db: DB, memberId: number, code: string) =>
+  Boolean(db.prepare('SELECT 1 FROM welfare_redemptions WHERE member_id = ? AND code = ?').get(memberId, code))
 
 interface CodeRow {
   code: string
@@ -58,6 +63,9 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/welfare/getExchangeDetail', { schema: { querystring: Query({ code: Code }) } }, async (req) => {
     const row = liveCode(db, (req.query as { code: string }).code, ctx.now())
     if (!row) return refuse('404', WRONG_CODE)
+    // A member who already redeemed the code hears so at once, not only after "立即兑换".
+    const member = memberOf(db, req)
+    if (member && redeemed(db, member.id, row.code)) return refuse('999', ALREADY_REDEEMED)
     const reply: WelfareCodeDetail = { title: row.title, desc: row.description, expired_at: expiryText(row.expired_at) }
     return ok(reply)
   })
@@ -68,8 +76,7 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
     db.transaction(() => {
       const row = liveCode(db, (req.body as { code: string }).code, now)
       if (!row) return refuse('404', WRONG_CODE)
-      const done = db.prepare('SELECT 1 FROM welfare_redemptions WHERE member_id = ? AND code = ?').get(member.id, row.code)
-      if (done) refuse('999', '您已兑换过该福利')
+      if (redeemed(db, member.id, row.code)) refuse('999', ALREADY_REDEEMED)
       const used = db
         .prepare('UPDATE welfare_codes SET used_count = used_count + 1 WHERE code = ? AND (max_uses IS NULL OR used_count < max_uses)')
         .run(row.code)

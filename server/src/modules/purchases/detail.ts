@@ -2,7 +2,7 @@
 // unlocked, quotes' numbers only once unlocked (or for their own quoter).
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
-import type { PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/types/purchase'
+import type { OwnQuote, PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/types/purchase'
 import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
@@ -124,5 +124,36 @@ export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number,
     receive_price: quotesOf(ctx, req, row, viewerId),
   }
   if (auth) detail.mobile = row.contact_mobile
+  if (!owner && viewerId !== null) {
+    const mine = ownQuote(ctx, req, row.id, viewerId)
+    if (mine) detail.my_quote = mine
+  }
   return detail
+}
+
+/** The viewer's current quote on the request, so that quoting again starts from what they sent. */
+function ownQuote(ctx: AppContext, req: FastifyRequest, purchaseId: number, viewerId: number): OwnQuote | undefined {
+  const q = stmt(
+    ctx.db,
+    `SELECT q.quote_type, q.quote_price, q.mobile, q.province_id, q.city_id, q.images,
+       ap.area_name AS province_name, ac.area_name AS city_name
+     FROM quotes q
+     LEFT JOIN areas ap ON ap.id = q.province_id
+     LEFT JOIN areas ac ON ac.id = q.city_id
+     WHERE q.purchase_id = ? AND q.member_id = ? AND q.deleted = 0
+     ORDER BY q.created_at DESC, q.id DESC LIMIT 1`,
+  ).get(purchaseId, viewerId) as
+    | (Omit<OwnQuote, 'images' | 'province_name' | 'city_name'> & { images: string; province_name: string | null; city_name: string | null })
+    | undefined
+  if (!q) return undefined
+  return {
+    quote_type: q.quote_type,
+    quote_price: q.quote_price,
+    mobile: q.mobile,
+    province_id: q.province_id,
+    city_id: q.city_id,
+    province_name: q.province_name ?? '',
+    city_name: q.city_name ?? '',
+    images: jsonList(q.images).map((u) => mediaUrl(ctx, req, u)),
+  }
 }

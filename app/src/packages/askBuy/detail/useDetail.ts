@@ -27,14 +27,25 @@ const ACTIONS: Record<OwnerAction, OwnerOp> = {
   restart: { question: '确认重启该求购的报价？', op: () => api.restartPurchase },
 }
 
-/** Which footer the viewer gets. */
-export type FooterKind = 'visitor' | 'open' | 'closed' | 'none'
+/** Which footer the viewer gets: buttons, or (an owner's request in another state) its status. */
+export type FooterKind = 'visitor' | 'open' | 'closed' | 'status'
 
 export function footerOf(d: Pick<PurchaseDetail, 'is_owner' | 'status'>): FooterKind {
   if (d.is_owner !== 1) return 'visitor'
   if (d.status === '报价中') return 'open'
   if (d.status === '已完成' || d.status === '已结束') return 'closed'
-  return 'none'
+  return 'status'
+}
+
+/** What the owner's footer says where no buttons apply: a request under review is "审核中". */
+export function footerStatusOf(status: string | undefined): string {
+  return status === '待审核' ? '审核中' : (status ?? '')
+}
+
+/** The unit after a price ("元/立方米"), or just "元" when the request names no unit. */
+export function perUnit(unit: string | undefined | null): string {
+  const u = String(unit ?? '').trim()
+  return u ? `元/${u}` : '元'
 }
 
 const say = (title: string, icon: 'none' | 'success' = 'none') => void platform.ui.toast({ title, icon })
@@ -135,7 +146,7 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   const share = page.share
 
-  const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'none'))
+  const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'status'))
 
   return {
     id,

@@ -7,7 +7,7 @@ import { api } from '@/api'
 import { getLocation } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
 import { tapGuard } from '@/utils/tapGuard'
-import type { PurchaseDetail, QuoteForm } from '@/api/types/purchase'
+import type { OwnQuote, PurchaseDetail, QuoteForm } from '@/api/types/purchase'
 import type { AreaSelection } from '@/components/search/useSelectArea'
 import { usePictures } from '@/composables/usePictures'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
@@ -39,6 +39,8 @@ export function useQuote() {
   /** A code request is on its way: the button holds, so a slow reply cannot send two codes. */
   let requesting = false
   let alive = true
+  /** The member's earlier quote filled the form: the device location and the own number no longer replace its place and number. */
+  let fromEarlier = false
 
   const needsCode = computed(() => form.mobile !== ownNumber.value)
   const codeLabel = computed(() => (seconds.value >= CODE_SECONDS ? '获取验证码' : `${seconds.value}s`))
@@ -59,10 +61,23 @@ export function useQuote() {
   async function loadRequest(id: string): Promise<void> {
     try {
       const res = await api.apiGetAskBuyDetail({ id })
-      if (res.code === '000' && res.data) request.value = res.data
+      if (res.code === '000' && res.data) {
+        request.value = res.data
+        if (res.data.my_quote) fillFrom(res.data.my_quote)
+      }
     } catch (e) {
       console.log('request fetch failed', e)
     }
+  }
+
+  /** Quoting again: the form starts from the member's current quote, so they see what they are changing. */
+  function fillFrom(q: OwnQuote): void {
+    fromEarlier = true
+    form.quote_type = String(q.quote_type) === '2' ? '2' : '1'
+    form.quote_price = String(q.quote_price ?? '')
+    if (q.province_id && q.city_id) setPlace(q)
+    if (q.mobile) setMobile(String(q.mobile))
+    pics.set(Array.isArray(q.images) ? q.images : [])
   }
 
   async function loadOwnNumber(): Promise<void> {
@@ -71,7 +86,7 @@ export function useQuote() {
       if (res.code === '000' && res.data) {
         const mobile = String(res.data.mobile ?? '')
         ownNumber.value = mobile
-        setMobile(mobile)
+        if (!fromEarlier) setMobile(mobile)
       }
     } catch (e) {
       console.log('member info fetch failed', e)
@@ -84,7 +99,7 @@ export function useQuote() {
     void loadRequest(id)
     void getLocation().then((res) => {
       const d = res.data
-      if (d && d.province_id && d.city_id) setPlace(d)
+      if (d && d.province_id && d.city_id && !fromEarlier) setPlace(d)
     })
     void loadOwnNumber()
   }

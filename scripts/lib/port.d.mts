@@ -1,0 +1,2 @@
+export function probePort(port: number, host: string): Promise<string>
+export function cannotListen(code: string, port: number, host: string): string

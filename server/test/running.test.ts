@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { testApp } from './helpers'
+import { REPO_ROOT } from '../src/config'
+import { formatLogLine, logLevelOf, loggerOptions } from '../src/run/logging'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+/** A development app whose log lines land in `lines`. */
+async function loggingApp(level: string) {
+  const lines: string[] = []
+  const out = { write: (t: string) => lines.push(...t.split('\n').filter(Boolean)) }
+  app = await testApp({ logger: loggerOptions({ level: logLevelOf(level), production: false, out }) })
+  return lines
+}
+
+describe('what the server prints', () => {
+  it('one short line per request, and the SMS code line stands apart', async () => {
+    const lines = await loggingApp('info')
+    for (let i = 0; i < 3; i++) await app!.inject({ method: 'POST', url: '/api/app/startup', payload: {} })
+    await app!.inject({ method: 'GET', url: '/api/passport/mobileGetCode?mobile=13900001111' })
+    const requests = lines.filter((l) => / \/api\//.test(l))
+    expect(requests).toHaveLength(4)
+    expect(requests[0]).toMatch(/^\d\d:\d\d:\d\d POST \/api\/app\/startup 200 \d+ms$/)
+    const sms = lines.filter((l) => l.includes('SMS'))
+    expect(sms).toHaveLength(1)
+    expect(sms[0]).toMatch(/>>> SMS 13900001111 .*code \d{6} <<<$/)
+  })
+
+  it('TARVO_LOG_LEVEL=warn leaves out the request lines; an unknown level is refused with the names', async () => {
+    const lines = await loggingApp('warn')
+    await app!.inject({ method: 'POST', url: '/api/app/startup', payload: {} })
+    expect(lines).toEqual([])
+    expect(() => logLevelOf('loud')).toThrow(/TARVO_LOG_LEVEL=loud .*fatal, error, warn, info, debug, trace, silent/)
+    expect(logLevelOf('')).toBe('info')
+  })
+
+  it('an error record keeps its stack under the line', () => {
+    const line = formatLogLine(JSON.stringify({ level: 50, time: 0, msg: 'boom', err: { stack: 'Error: boom\n    at x' } }))
+    expect(line.split('\n')).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d ERROR boom$/), 'Error: boom', '    at x'])
+  })
+})
+
+describe('starting on a taken port', () => {
+  let holder: net.Server | undefined
+  afterEach(() => holder?.close())
+
+  it.each([
+    ['npm start', ['scripts/start.mjs']],
+    ['the server alone', ['--import', 'tsx', 'server/src/main.ts']],
+  ])('%s says so in one line, with PORT=, and creates nothing', async (_name, args) => {
+    holder = net.createServer()
+    await new Promise<void>((r) => holder!.listen(0, '127.0.0.1', () => r()))
+    const port = (holder.address() as net.AddressInfo).port
+    const dataDir = path.join(os.tmpdir(), `tarvo-taken-${process.pid}-${port}`)
+    const res = spawnSync(process.execPath, args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(res.status).toBe(1)
+    const said = `${res.stdout}${res.stderr}`.trim().split('\n')
+    expect(said).toEqual([`Port ${port} on 127.0.0.1 is already taken (another server is running there). Pick another: PORT=${port + 1} npm start`])
+    expect(fs.existsSync(dataDir)).toBe(false)
+  })
+})
