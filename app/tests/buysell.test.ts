@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer, type ScriptedServer } from './fakes/server'
-import { useBuysell } from '@/packages/home/buysell/useBuysell'
+import { resetDemandDraft, useBuysell } from '@/packages/home/buysell/useBuysell'
 
 const SUBMIT = 'api/member/submitDemand'
 const UPLOAD = 'api/index/getUploadParams'
 const PLACE = 'api/page/getLikeArea'
 const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
+beforeEach(() => {
+  resetDemandDraft()
+  fake.store.set('token', 'member-token')
+})
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -25,6 +29,43 @@ function filled() {
   m.setContent('松木板 4米 200方')
   return m
 }
+
+describe('demand form: nothing typed is lost', () => {
+  it('a guest tapping a picture tile goes to login first; the form opens again as it was left', async () => {
+    fake.store.delete('token')
+    const s = server()
+    const m = filled()
+    m.form.demand_type = 'supply'
+    await m.addPictures()
+    await m.addVideo()
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/pages/login/login']])
+    expect(s.sent(UPLOAD)).toEqual([])
+    // Signed in, back on the form (a new page of it): the same type, place and text.
+    fake.store.set('token', 'member-token')
+    const again = useBuysell()
+    expect([again.form.demand_type, again.form.place, again.form.province_id, again.form.city_id, again.form.content]).toEqual([
+      'supply',
+      '山东省临沂市',
+      37,
+      3713,
+      '松木板 4米 200方',
+    ])
+    await again.addPictures()
+    expect(useBuysell().pics.pictures.value).toEqual(['http://oss.test/u/1'])
+  })
+
+  it('a sent form starts empty next time', async () => {
+    vi.useFakeTimers()
+    server()
+    const m = filled()
+    m.pics.set(['http://oss.test/u/9'])
+    const sent = m.submit()
+    await vi.advanceTimersByTimeAsync(1500)
+    await sent
+    const next = useBuysell()
+    expect([next.form.content, next.form.place, next.pics.pictures.value]).toEqual(['', '', []])
+  })
+})
 
 describe('demand form', () => {
   it.each([

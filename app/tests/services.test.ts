@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { services } from '@/utils/methods'
 import { LINK_COPIED, sharePage } from '@/utils/methods/share'
 import { appOrderInfo, jsapiOptions, outcomeOf } from '@/platform/wechatPay'
+import { PAYMENT_BUSY } from '@/utils/methods/pay'
 import type { UploadRequest } from '@/platform/types'
 import { scriptServer } from './fakes/server'
 
@@ -203,6 +204,23 @@ describe('pay', () => {
     }
     await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toEqual({ errMsg: 'requestPayment:fail' })
     expect(fake.toasts()).toEqual(['支付失败'])
+  })
+
+  it('runs one payment at a time: taps while one runs open no second order or cashier', async () => {
+    const server = scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
+    let finish: (r: { code: number }) => void = () => undefined
+    fake.script.payment = () => new Promise((resolve) => (finish = resolve))
+    const first = services.pay({ pay_sn: 'vip_365', page: 'p' })
+    const taps = [services.pay({ pay_sn: 'vip_365', page: 'p' }), services.pay({ pay_sn: 'card_1', page: 'q' })]
+    for (const tap of taps) await expect(tap).rejects.toEqual(PAYMENT_BUSY)
+    await vi.waitFor(() => expect(fake.callsOf('payment.wechat')).toHaveLength(1))
+    expect(server.sent('api/wallet/applyPayment')).toHaveLength(1)
+    finish({ code: 4 })
+    await expect(first).rejects.toEqual({ code: 4 })
+    // Once it ended, the next payment starts.
+    fake.script.payment = async () => ({ code: 4 })
+    await expect(services.pay({ pay_sn: 'vip_365', page: 'p' })).rejects.toEqual({ code: 4 })
+    expect(server.sent('api/wallet/applyPayment')).toHaveLength(2)
   })
 
   it('a payment request without an answer fails toward the caller', async () => {

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { journey, sel } from '../harness'
+import type { Page } from 'playwright-core'
+import { journey, sel, type Reply } from '../harness'
 
 const j = journey()
 
@@ -45,5 +46,51 @@ describe('handing a demand to the service staff', () => {
     await expect.poll(() => j.page.locator(sel.toast).first().innerText()).toBe('提交成功')
     await j.waitForPage(HOME, 8000)
     expect(j.errors).toEqual([])
+  })
+
+  it('a guest who taps the picture tile signs in first and finds the form as it was left', async () => {
+    const page = j.page
+    const field = (p: Page, placeholder: string) =>
+      p.locator('uni-input').filter({ has: p.getByText(placeholder, { exact: true }) }).locator('input')
+    await j.open(`/${HOME}`)
+    await j.waitForPage(HOME)
+    await page.locator('.home__buysell').scrollIntoViewIfNeeded()
+    await page.locator('.home__buysell').click()
+    await j.waitForPage(FORM)
+    const form = page.locator(sel.page(FORM))
+    await form.locator('.buysell__radio').filter({ hasText: '我要卖货' }).click()
+    await form.locator('.buysell__place').click()
+    await form.locator('.select-area__row').filter({ hasText: '山东省' }).click()
+    await form.locator('.select-area__row').filter({ hasText: '临沂市' }).click()
+    await form.locator('.buysell__textarea textarea').fill('出售樟子松板材 4米 100方')
+    await form.locator('.picture-grid__add').first().click()
+
+    // The detour: the login screens, a phone login, and the app lands on the purchase tab.
+    await j.waitForPage('pages/login/login')
+    await page.getByText('手机号验证登录', { exact: true }).click()
+    await j.waitForPage('pages/login/bindPhone')
+    const mobile = `135${String(Date.now()).slice(-8)}`
+    await field(page, '请输入手机号').fill(mobile)
+    await page.getByText('发送验证码', { exact: true }).click()
+    await page.getByText('59s', { exact: true }).waitFor()
+    const sms = await j.api<Reply<{ code: string }>>(`sandbox/sms?mobile=${mobile}`)
+    await field(page, '请输入验证码').fill(sms.data.code)
+    await page.getByText('已阅读并同意', { exact: true }).click()
+    await page.getByText('确认', { exact: true }).click()
+    await j.waitForPage('pages/askBuy/askBuy')
+    // A new number is greeted with its registration points first.
+    await page.locator('.new-user__btn').click()
+
+    // Back to the form from the home tab: everything typed is still there.
+    await page.locator('.uni-tabbar__item').first().click()
+    await j.waitForPage(HOME)
+    await page.locator('.home__buysell').scrollIntoViewIfNeeded()
+    await page.locator('.home__buysell').click()
+    await j.waitForPage(FORM)
+    const again = page.locator(sel.page(FORM))
+    expect(await again.locator('.buysell__place').innerText()).toBe('山东省临沂市')
+    expect(await again.locator('.buysell__textarea textarea').inputValue()).toBe('出售樟子松板材 4米 100方')
+    expect(await again.locator('.buysell__row .buysell__label').innerText()).toBe('*发货地区')
+    await j.screenshot('buysell-kept-after-login')
   })
 })

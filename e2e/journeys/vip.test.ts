@@ -47,4 +47,27 @@ describe('buying a membership through the WeChat Pay cashier', () => {
     expect(await j.toastText()).toBe('支付取消')
     expect(await footer.innerText()).toMatch(/立即开通$/)
   })
+
+  it('taps while a payment runs open no second order; leaving the page closes its cashier', async () => {
+    const token = await j.signIn(`137${String(Date.now()).slice(-8)}`)
+    await j.openAs(token, `/${VIP}?key=golden`)
+    await j.waitForPage(VIP)
+    await j.open(`/${BUY}?key=1vip`)
+    await j.waitForPage(BUY)
+    const footer = j.page.locator('.vip-footer__btn')
+    await expect.poll(() => footer.innerText()).toMatch(/立即开通$/)
+    let applied = 0
+    j.page.on('request', (r) => {
+      if (r.url().includes('/api/wallet/applyPayment')) applied++
+    })
+    // Three quick taps, then two more behind the open cashier (dispatched, as a finger would reach the button).
+    await Promise.all([0, 1, 2].map(() => footer.dispatchEvent('click')))
+    await cashier(j.page).waitFor()
+    for (let i = 0; i < 2; i++) await footer.dispatchEvent('click')
+    await j.page.waitForTimeout(500)
+    expect([applied, await j.page.locator('.tarvo-sandbox').count()]).toEqual([1, 1])
+    await j.page.goBack()
+    await j.waitForPage(VIP)
+    await expect.poll(() => j.page.locator('.tarvo-sandbox').count(), { timeout: 5000 }).toBe(0)
+  })
 })

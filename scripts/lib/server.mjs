@@ -32,6 +32,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
  * @property {() => string} output  what the server printed so far (for failure reports)
  * @property {(path: string, body?: unknown, method?: string) => Promise<any>} api
  * @property {() => Promise<void>} stop
+ * @property {() => Promise<void>} kill  SIGKILL, keeping the data folder
  */
 
 /**
@@ -48,7 +49,10 @@ export async function startServer(options = {}) {
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
   if (!fs.existsSync(tsx)) throw new Error(`tsx not found at ${tsx}: run npm ci in ${REPO_ROOT}`)
 
-  const env = { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir }
+  // Journeys sign in many times from one address: the per-client SMS limits
+  // are raised for them (a caller's env still wins).
+  const raised = { TARVO_SMS_PER_CLIENT_MINUTE: '10000', TARVO_SMS_PER_CLIENT_DAY: '100000', TARVO_SMS_PER_NUMBER_DAY: '10000' }
+  const env = { ...process.env, ...raised, ...options.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir }
   // The sandbox endpoints the journeys use exist only outside production.
   if (env.NODE_ENV === 'production') delete env.NODE_ENV
   const child = spawn(tsx, ['server/src/main.ts'], {
@@ -122,5 +126,17 @@ export async function startServer(options = {}) {
     }
   }
 
-  return { baseUrl, port, dataDir, output: () => log, api, stop }
+  /** Ends the server at once, as a power cut would (its data folder stays). */
+  const kill = async () => {
+    if (!exited) {
+      try {
+        process.kill(-child.pid, 'SIGKILL')
+      } catch {
+        /* already gone */
+      }
+      await exit
+    }
+  }
+
+  return { baseUrl, port, dataDir, output: () => log, api, stop, kill }
 }

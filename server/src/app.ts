@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,8 @@ import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { makeSecretReader, type AppContext } from './context'
+import { devSender, httpSender } from './http/sms'
+import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
 import { logRequests } from './run/logging'
@@ -29,6 +32,10 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv
   /** Serve the built H5 app at "/" (default true). */
   serveApp?: boolean
+  /** Settings; read from `env` when absent. */
+  settings?: Settings
+  /** The address the server listens on, the public origin when TARVO_PUBLIC_URL is not set. */
+  listenUrl?: string
   /** Folder of the built H5 app (default app/dist/build/h5). */
   appDir?: string
 }
@@ -46,6 +53,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-data-'))
   fs.mkdirSync(dataDir, { recursive: true })
   const db: DB = openDatabase(options.dbFile ?? ':memory:')
+  const production = options.production ?? isProduction(env)
+  const settings = options.settings ?? readSettings(env, production)
+  const origin = settings.publicUrl ?? (options.listenUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -53,7 +63,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ignoreDuplicateSlashes: true,
     ignoreTrailingSlash: true,
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    // Slow clients cannot hold a socket without bound: the whole request must
+    // arrive within requestTimeout, and a silent connection closes.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // (Node applies the request time-out only when the server is made with it.)
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
+    } as object,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
 
@@ -61,22 +81,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx: AppContext = {
     db,
     dataDir,
-    production: options.production ?? env.NODE_ENV === 'production',
-    publicUrl: (req) => {
-      const fixed = env.TARVO_PUBLIC_URL
-      if (fixed) return fixed.replace(/\/$/, '')
-      const host = (req?.headers?.host as string | undefined) ?? '127.0.0.1:8080'
-      const proto = req?.protocol ?? 'http'
-      return `${proto}://${host}`
-    },
+    production,
+    settings,
+    publicUrl: () => origin,
     now,
     views: new ViewCounter(db, now, {
       ...VIEW_DEFAULTS,
       ...(Number(env.TARVO_VIEW_FLUSH_MS) > 0 ? { flushMs: Number(env.TARVO_VIEW_FLUSH_MS) } : {}),
     }),
-    secret: makeSecretReader(db, env),
+    secret: makeSecretReader(db, env, settings.keyFile ?? path.join(dataDir, 'keys.json'), production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
+    sms: { send: async () => undefined },
   }
+  ctx.sms = settings.smsProvider ? httpSender(settings.smsProvider, ctx.log) : devSender(ctx)
   app.decorate('ctx', ctx)
   if (options.logger) logRequests(app)
   const routeList: { method: string; url: string }[] = []
@@ -118,6 +135,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(500).send(fail('500', '服务繁忙，请稍后再试'))
   })
 
+  // Security headers on every answer (the app, the API, stored objects). The
+  // policy only limits framing, plugins and the base address, so the H5 app's
+  // own scripts and styles load as built.
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc, frameAncestors: ["'self'"], objectSrc: ["'none'"], baseUri: ["'self'"] } },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    hsts: production,
+  })
+
+  // The development sandbox (SMS outbox, cashier, platform login, upgrade
+  // record) answers this machine only, whatever proxy headers say.
+  app.addHook('onRequest', async (req) => {
+    if ((req.routeOptions.url ?? req.url).startsWith('/sandbox/') && !isLoopback(req.socket.remoteAddress)) {
+      throw new BusinessError('403', '沙箱接口仅限本机访问')
+    }
+  })
+
+  // No client sends a NUL character; it would only reach SQLite and the
+  // full-text index as a broken string, so it is refused at the door.
+  app.addHook('preValidation', async (req) => {
+    if (hasNul(req.query, 0) || hasNul(req.body, 0) || req.url.includes('%00')) throw new BusinessError('400', '参数含有不支持的字符')
+  })
+
   app.setNotFoundHandler((req, reply) => {
     reply.status(404).send(fail('404', '接口不存在'))
   })
@@ -145,4 +189,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (options.seed) await seedIfEmpty(ctx)
   return app
+}
+
+export const isLoopback = (address: string | undefined): boolean =>
+  !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address))
+
+function hasNul(value: unknown, depth: number): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 8 || !value || typeof value !== 'object') return false
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (k.includes('\u0000') || hasNul(v, depth + 1)) return true
+  }
+  return false
 }

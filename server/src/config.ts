@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readSettings } from './settings'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const SERVER_ROOT = path.resolve(here, '..')
@@ -16,6 +17,8 @@ export interface ServerEnv {
   host: string
   dataDir: string
   production: boolean
+  /** Seed the demo market into an empty database (TARVO_SEED_DEMO; default: outside production only). */
+  seedDemo: boolean
 }
 
 export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
@@ -24,5 +27,6 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.TARVO_DATA_DIR || path.join(SERVER_ROOT, 'data')),
     production: env.NODE_ENV === 'production',
+    seedDemo: readSettings(env).seedDemo,
   }
 }

@@ -1,35 +1,74 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { DB } from './db/index'
-import { getSetting, setSetting } from './db/index'
+import type { Settings } from './settings'
+import type { SmsSender } from './http/sms'
 import type { ViewCounter } from './market/views'
 
-/** What every module gets: the database, the data folder and the clock. */
+/** What every module gets: the database, the data folder, the settings and the clock. */
 export interface AppContext {
   db: DB
-  /** Folder for uploaded objects and other files; null for in-memory test apps without storage. */
+  /** Folder for uploaded objects and other files. */
   dataDir: string
   production: boolean
-  /** The public origin of this server as clients reach it, e.g. "http://127.0.0.1:8080". */
-  publicUrl: (req?: { headers: Record<string, unknown>; protocol?: string }) => string
+  settings: Settings
+  /** The public origin of this server as clients reach it, e.g. "http://127.0.0.1:8080" (never from request headers). */
+  publicUrl: (req?: unknown) => string
   now: () => number
   /** Detail views, written in batches. */
   views: ViewCounter
-  /** A secret named `name`: from TARVO_SECRET_<NAME>, else random per data folder. */
+  /** A secret named `name`: from TARVO_SECRET_<NAME>, else from the key file. */
   secret: (name: string) => string
+  /** Delivers sign-in codes: the provider adapter when one is configured, else the development outbox. */
+  sms: SmsSender
   /** Log lines that must reach the operator (e.g. development SMS codes). */
   log: (msg: string, extra?: Record<string, unknown>) => void
 }
 
-export function makeSecretReader(db: DB, env: NodeJS.ProcessEnv) {
+/** Secrets that may be generated on first need; the others (the WeChat Pay key) come from the operator. */
+const GENERATED = new Set(['oss', 'sms', 'reward'])
+
+export function readKeyFile(file: string): Record<string, string> {
+  if (!fs.existsSync(file)) return {}
+  const v = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error(`key file ${file} must hold a JSON object`)
+  return v as Record<string, string>
+}
+
+function writeKeyFile(file: string, keys: Record<string, string>): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const tmp = file + '.' + process.pid + '.tmp'
+  fs.writeFileSync(tmp, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 })
+  fs.renameSync(tmp, file)
+}
+
+/**
+ * Reads secrets from the environment (TARVO_SECRET_<NAME>) or from a key file
+ * outside the database. Generated secrets are written to the key file once;
+ * secrets an older version kept in the settings table are moved there.
+ */
+export function makeSecretReader(db: DB, env: NodeJS.ProcessEnv, keyFile: string, production: boolean) {
+  const cache = new Map<string, string>()
   return (name: string): string => {
+    const hit = cache.get(name)
+    if (hit) return hit
     const fromEnv = env['TARVO_SECRET_' + name.toUpperCase()]
-    if (fromEnv) return fromEnv
-    const key = 'secret.' + name
-    let v = getSetting(db, key)
-    if (!v) {
-      v = crypto.randomBytes(32).toString('hex')
-      setSetting(db, key, v)
+    if (fromEnv) {
+      cache.set(name, fromEnv)
+      return fromEnv
     }
+    const keys = readKeyFile(keyFile)
+    let v = keys[name]
+    if (!v) {
+      const legacy = db.prepare('SELECT value FROM settings WHERE key = ?').get('secret.' + name) as { value: string } | undefined
+      if (legacy) v = legacy.value
+      else if (GENERATED.has(name) || !production) v = crypto.randomBytes(32).toString('hex')
+      else throw new Error(`secret "${name}" is not configured (TARVO_SECRET_${name.toUpperCase()} or the key file)`)
+      writeKeyFile(keyFile, { ...readKeyFile(keyFile), [name]: v })
+      db.prepare('DELETE FROM settings WHERE key = ?').run('secret.' + name)
+    }
+    cache.set(name, v)
     return v
   }
 }

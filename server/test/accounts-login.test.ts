@@ -198,11 +198,11 @@ describe('tokens, log-out and account closing', () => {
     expect(row).toEqual({ status: 0, mobile: null, points: 0 })
     expect(app.ctx.db.prepare('SELECT mobile FROM member_closures WHERE member_id = ?').get(id)).toEqual({ mobile: MOBILE })
 
-    // The number registers afresh as a new member.
+    // The number registers afresh as a new member, but earns the welcome reward only once ever.
     t += 61_000
     const fresh = await login(MOBILE)
-    expect(fresh.data).toMatchObject({ is_new_user: 1, reward_points: 100 })
+    expect(fresh.data).toMatchObject({ is_new_user: 1, reward_points: 0 })
     const centre = await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, bearer(fresh.data.token))
-    expect(centre.data.points).toBe(100)
+    expect(centre.data.points).toBe(0)
   })
 })

@@ -44,13 +44,14 @@ describe('member centre', () => {
   })
 
   it.each([
-    ['no token', {}],
-    ['an unknown token', { authorization: 'Bearer nope' }],
-    ['a malformed header', { authorization: 'Basic abc' }],
-  ])('answers "100" with %s', async (_name, headers) => {
+    // A guest is not logged in ("101"); a token the server does not honour has expired ("100").
+    ['no token', {}, '101'],
+    ['an unknown token', { authorization: 'Bearer nope' }, '100'],
+    ['a header without a bearer token', { authorization: 'Basic abc' }, '101'],
+  ])('answers with %s', async (_name, headers, code) => {
     await start()
     for (const path of ['api/member/getMemberCenterInfo', 'api/member/getMemberInfo', 'api/member/hasStore']) {
-      expect((await call(app, 'GET', path, {}, headers)).code).toBe('100')
+      expect((await call(app, 'GET', path, {}, headers)).code).toBe(code)
     }
   })
 })
@@ -73,8 +74,12 @@ describe('profile edits', () => {
   })
 
   it.each([
-    ['https://oss.example.com/avatar/a.png', '000'],
-    ['http://127.0.0.1:8080/oss/a.jpg', '000'],
+    // Only objects of our own storage: nothing from another origin, nothing not stored.
+    ['http://localhost:80/oss/stock/avatar/a.png', '000'],
+    ['https://oss.example.com/avatar/a.png', '400'],
+    ['http://evil.example/oss/stock/avatar/a.png', '400'],
+    ['http://localhost:80/oss/stock/avatar/missing.png', '400'],
+    ['http://localhost:80/oss/stock/../../keys.json', '400'],
     ['javascript:alert(1)', '400'],
     ['ftp://example.com/a.png', '400'],
     ['/img/a.png', '400'],
@@ -137,7 +142,7 @@ describe('mobile number change', () => {
 })
 
 describe('feedback', () => {
-  const url = (i: number) => `https://oss.example.com/fb/${i}.jpg`
+  const url = (i: number) => `http://localhost:80/oss/stock/fb/${i}.jpg`
 
   it('stores the text and pictures of the member', async () => {
     await start()
@@ -169,7 +174,7 @@ describe('quote contact code', () => {
     await start()
     const m = makeMember(app)
     const body = { business_name: 'purchase_offer_price', mobile: '13733334444' }
-    expect((await call(app, 'POST', 'api/businessCollect/getValidCode', body)).code).toBe('100')
+    expect((await call(app, 'POST', 'api/businessCollect/getValidCode', body)).code).toBe('101')
     expect((await call(app, 'POST', 'api/businessCollect/getValidCode', { ...body, business_name: 'login' }, m.auth)).code).toBe('400')
     expect((await call(app, 'POST', 'api/businessCollect/getValidCode', { ...body, mobile: '1373333444' }, m.auth)).code).toBe('400')
     expect((await call(app, 'POST', 'api/businessCollect/getValidCode', body, m.auth)).code).toBe('000')

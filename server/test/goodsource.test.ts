@@ -7,6 +7,8 @@ import { IMPORTED, LINYI, LOG, PINE, PLAIN, SD, makeMember, market, type Market 
 let m: Market
 beforeEach(async () => {
   m = await market()
+  // The uploaded video the forms name.
+  store('goods/2026/12/22/v1.mp4')
 })
 afterEach(async () => m.app.close())
 
@@ -134,7 +136,7 @@ describe('publishing a goods source', () => {
     const vid = video({ member_id: seller.id })
     const asVideo = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm({ id: picture }), seller.auth)
     const asPicture = await call(m.app, 'POST', 'api/supply/postSupplyEdit', {
-      id: vid, goods_name: '描述', citys: `${SD},${LINYI}`, city_names: '', cateids: PINE, unit_price: '', unit: '', tags: '', content: '', images: 'https://cdn.example.com/a.jpg', video_url: '',
+      id: vid, goods_name: '描述', citys: `${SD},${LINYI}`, city_names: '', cateids: PINE, unit_price: '', unit: '', tags: '', content: '', images: 'http://localhost:80/oss/stock/a.jpg', video_url: '',
     }, seller.auth)
     expect([asVideo.code, asPicture.code]).toEqual(['400', '400'])
   })

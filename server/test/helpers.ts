@@ -1,10 +1,32 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
 import { issueToken } from '../src/http/auth'
 
 /** A fresh app on an in-memory database; closed by the caller (or afterEach). */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildApp({ serveApp: false, ...options })
+  // The public origin is the address app.inject() calls by default.
+  const app = await buildApp({ serveApp: false, listenUrl: ORIGIN, ...options })
+  for (const name of STOCK) storedObject(app, 'stock/' + name)
+  return app
+}
+
+/** Objects every test app holds in its storage, at `${STOCK_URL}<name>`. */
+const STOCK = [
+  ...'ab0123456789'.split('').map((c) => c + '.jpg'),
+  'p/1.jpg', 'p/2.jpg', 'q/1.jpg', 'r/1.jpg', 'r/2.jpg', 'r/3.jpg', 'avatar/a.png', 'v.mp4',
+]
+export const STOCK_URL = 'http://localhost:80/oss/stock/'
+
+export const ORIGIN = 'http://localhost:80'
+
+/** Puts an object into the app's own storage and answers its public address. */
+export function storedObject(app: FastifyInstance, key = `goods/t/${Math.random().toString(36).slice(2)}.jpg`, bytes = 'x'): string {
+  const file = path.join(app.ctx.dataDir, 'oss', key)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, bytes)
+  return `${app.ctx.publicUrl()}/oss/${key}`
 }
 
 let mobileSeq = 13800000000

@@ -151,7 +151,7 @@ describe('demand form', () => {
   })
 
   it('turns a guest away to login', async () => {
-    expect((await call(app, 'POST', 'api/member/submitDemand', valid)).code).toBe('100')
+    expect((await call(app, 'POST', 'api/member/submitDemand', valid)).code).toBe('101')
   })
 
   it.each([

@@ -211,11 +211,11 @@ describe('WeChat Pay through the sandbox platform', () => {
       points: number
       extra_points: number
     }
-    const { wechat, order_sn } = await payByWechat(me, `pay_goods_${goods.id}`)
+    const { wechat } = await payByWechat(me, `pay_goods_${goods.id}`)
     const replies = await Promise.all([
       complete(wechat),
       complete(wechat),
-      call(app, 'POST', 'sandbox/wxpay/notify', { order_sn }),
+      call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: wechat }),
     ])
     expect(replies.map((r) => r.code)).toEqual(['000', '000', '000'])
     expect(await complete(wechat)).toMatchObject({ data: { result: 0 } })
@@ -239,10 +239,10 @@ describe('WeChat Pay through the sandbox platform', () => {
   it('keeps a cancelled order closed', async () => {
     const mk = await setup()
     const me = makeMember(app)
-    const { wechat, order_sn } = await payByWechat(me, `purchase_contact_${mk.purchaseId}`)
+    const { wechat } = await payByWechat(me, `purchase_contact_${mk.purchaseId}`)
     await complete(wechat, 'cancel')
     expect((await complete(wechat)).code).not.toBe('000')
-    expect((await call(app, 'POST', 'sandbox/wxpay/notify', { order_sn })).code).not.toBe('000')
+    expect((await call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: wechat })).code).not.toBe('000')
     expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
   })
 
@@ -459,10 +459,10 @@ describe('finance leads', () => {
     await setup()
     const me = makeMember(app)
     expect((await call(app, 'GET', 'api/finance/getLoanApply', { channel: `Share_${me.id}` })).code).toBe('000')
-    expect((await call(app, 'POST', 'api/finance/sendLoanApply', { channel: 'Share_' })).code).toBe('100')
+    expect((await call(app, 'POST', 'api/finance/sendLoanApply', { channel: 'Share_' })).code).toBe('101')
     for (let i = 0; i < 2; i++) expect((await call(app, 'POST', 'api/finance/sendLoanApply', { channel: 'Share_' }, me.auth)).code).toBe('000')
     const db = app.ctx.db
-    expect(db.prepare('SELECT promoter_id FROM loan_page_views').all()).toEqual([{ promoter_id: me.id }])
+    expect(db.prepare('SELECT promoter_id, views, visitors FROM loan_page_daily').all()).toEqual([{ promoter_id: me.id, views: 1, visitors: 1 }])
     expect(db.prepare('SELECT COUNT(*) AS n FROM loan_applications').get()).toEqual({ n: 1 })
   })
 })
@@ -487,6 +487,7 @@ describe('bad input', () => {
     ['POST', 'sandbox/wxpay/complete', { orderInfo: {}, action: 'confirm' }],
     ['POST', 'sandbox/wxpay/complete', { orderInfo: 'x', action: 'steal' }],
     ['POST', 'sandbox/wxpay/notify', { order_sn: 'TV0' }],
+    ['POST', 'sandbox/wxpay/notify', { orderInfo: { prepay_id: 'wx0' } }],
     ['POST', 'api/finance/sendLoanApply', { channel: 'x'.repeat(500) }],
   ] as const)('%s %s %j answers an envelope with a refusal', async (method, path, params) => {
     const res = await app.inject({
@@ -501,7 +502,7 @@ describe('bad input', () => {
   })
 
   it.each(['api/order/getPayment', 'api/member/getMemberPayList', 'api/wallet/getPayment'])('%s wants a member', async (path) => {
-    expect((await call(app, 'GET', path, { pay_sn: 'vip_365' })).code).toBe('100')
+    expect((await call(app, 'GET', path, { pay_sn: 'vip_365' })).code).toBe('101')
   })
 
   it('has no sandbox in production', async () => {

@@ -282,6 +282,6 @@ describe('bad input', () => {
     ['POST', 'api/welfare/addExchange'],
   ] as const)('%s %s wants a member', async (method, path) => {
     await setup()
-    expect((await call(app, method, path, { code: 'TARVO500' })).code).toBe('100')
+    expect((await call(app, method, path, { code: 'TARVO500' })).code).toBe('101')
   })
 })

@@ -153,13 +153,13 @@ describe('refresh to the top', () => {
 describe('publishing and editing', () => {
   it('publishes with the member\'s number, passes review and shows up in the list', async () => {
     const me = makeMember(app, { nick_name: '邳州木业' })
-    const res = await call(app, 'POST', 'api/member/postPurchase', form({ images: 'https://oss.example.com/p/1.jpg,https://oss.example.com/p/2.jpg' }), me.auth)
+    const res = await call(app, 'POST', 'api/member/postPurchase', form({ images: 'http://localhost:80/oss/stock/p/1.jpg,http://localhost:80/oss/stock/p/2.jpg' }), me.auth)
     expect(res.code).toBe('000')
     const saved = row(app, res.data.id)
     expect(saved).toMatchObject({
       member_id: me.id, contact_mobile: me.mobile, is_check: 1, state: 'open', city_name: '山东省临沂市',
       province_id: SD, city_id: LINYI, tag: 'hurry', unit: '立方米',
-      images: JSON.stringify(['https://oss.example.com/p/1.jpg', 'https://oss.example.com/p/2.jpg']),
+      images: JSON.stringify(['http://localhost:80/oss/stock/p/1.jpg', 'http://localhost:80/oss/stock/p/2.jpg']),
     })
     const list = (await call(app, 'GET', 'api/purchase/getPurchaseList', {})).data.list_data
     expect(list[0]).toMatchObject({ id: res.data.id, nick_name: '邳州木业', tags_list: ['hurry', 'image'] })
@@ -215,7 +215,7 @@ describe('publishing and editing', () => {
     ['a quantity in words', { unit_num: '很多' }, '求购数量请填写不超过6位的数字'],
     ['a unit the category lacks', { unit: '张' }, '商品单位不在该分类的单位中'],
     ['a price of 8 characters', { unit_price: '12345678' }, '意向单价请填写不超过7位的数字'],
-    ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => `https://oss.example.com/${i}.jpg`).join(',') }, '图片最多9张'],
+    ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '图片最多9张'],
     ['a picture that is not http(s)', { images: 'javascript:alert(1)' }, '图片地址不正确'],
     ['an unknown tag', { tags: 'top' }, '求购标签不正确'],
   ])('refuses %s', async (_name, over, msg) => {

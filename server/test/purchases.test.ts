@@ -72,7 +72,7 @@ describe('operation contract', () => {
   ] as const)('%s %s asks a guest to log in', async (method, path, params) => {
     addPurchase(app)
     const res = await call(app, method, path, params)
-    expect(res.code).toBe('100')
+    expect(res.code).toBe('101')
   })
 })
 
@@ -205,7 +205,7 @@ describe('public list', () => {
       ids = {
         hurryPine: addPurchase(app, { tag: 'hurry', goods_name: '急求樟子松 4米', views: 50, received: 1, publish_time: t - 5 * DAY }),
         cashBoard: addPurchase(app, { tag: 'cash', class_id: BOARD, goods_name: '求购松木板', province_id: JS, city_id: XUZHOU, views: 10, received: 7, publish_time: t - 4 * DAY }),
-        imageRadiata: addPurchase(app, { class_id: RADIATA, goods_name: '辐射松 带图', images: ['https://oss.example.com/a.jpg'], flags: ['check'], views: 30, received: 3, district_id: LANSHAN, publish_time: t - 3 * DAY }),
+        imageRadiata: addPurchase(app, { class_id: RADIATA, goods_name: '辐射松 带图', images: ['http://localhost:80/oss/stock/a.jpg'], flags: ['check'], views: 30, received: 3, district_id: LANSHAN, publish_time: t - 3 * DAY }),
         longPine: addPurchase(app, { tag: 'long', goods_name: '长期收 100%_原木', flags: ['hot'], views: 20, received: 0, publish_time: t - 2 * DAY }),
       }
     })

@@ -52,7 +52,7 @@ describe('quote rules', () => {
     ['with a 10-digit number', {}, { mobile: '1391234567' }, '400'],
     ['with another number and no code', {}, { mobile: '13612345678' }, '400'],
     ['with another number and a wrong code', {}, { mobile: '13612345678', valid_code: '000000' }, '999'],
-    ['with ten pictures', {}, { images: Array.from({ length: 10 }, (_, i) => `https://oss.example.com/${i}.jpg`).join(',') }, '400'],
+    ['with ten pictures', {}, { images: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '400'],
   ])('refuses a quote %s', async (_name, request, over, code) => {
     const buyer = makeMember(app)
     const seller = makeMember(app)
@@ -67,7 +67,7 @@ describe('quote rules', () => {
 
   it.each([
     ['with the member\'s own number and no code', {}],
-    ['as a delivered price with pictures', { quote_type: '2', quote_price: '99999999', images: 'https://oss.example.com/q/1.jpg' }],
+    ['as a delivered price with pictures', { quote_type: '2', quote_price: '99999999', images: 'http://localhost:80/oss/stock/q/1.jpg' }],
   ])('accepts a quote %s and counts it', async (_name, over) => {
     const buyer = makeMember(app)
     const seller = makeMember(app)
@@ -81,7 +81,7 @@ describe('quote rules', () => {
     const seller = makeMember(app)
     const id = addPurchase(app)
     const other = '13612345678'
-    issueSmsCode(app.ctx, other, 'purchase_offer_price')
+    await issueSmsCode(app.ctx, other, 'purchase_offer_price', { ip: '127.0.0.1' }, app.ctx.sms)
     const code = devOutbox.get(app.ctx)!.get(other)!.code
     expect((await quote(seller, id, { mobile: other, valid_code: code })).code).toBe('000')
     const second = addPurchase(app)
@@ -122,7 +122,7 @@ describe('quote management', () => {
     const seller = makeMember(app)
     const open = addPurchase(app, { goods_name: '求购樟子松', unit: '立方米' })
     const done = addPurchase(app, { goods_name: '求购辐射松' })
-    await quote(seller, open, { images: 'https://oss.example.com/q/1.jpg' })
+    await quote(seller, open, { images: 'http://localhost:80/oss/stock/q/1.jpg' })
     await quote(seller, done)
     app.ctx.db.prepare(`UPDATE purchases SET state = 'finished' WHERE id = ?`).run(done)
     addQuote(app, open, makeMember(app).id, '13700000009')
@@ -134,7 +134,7 @@ describe('quote management', () => {
       quote_type: 1,
       quote_price: '1280.5',
       location: '江苏省徐州市',
-      images: ['https://oss.example.com/q/1.jpg'],
+      images: ['http://localhost:80/oss/stock/q/1.jpg'],
       purchase: { id: open, goods_name: '求购樟子松', class_name: '俄罗斯樟子松', location: '山东省临沂市', unit: '立方米' },
     })
     const end = (await call(app, 'GET', 'api/member/getPurchasePriceList', { page: 1, tab: 'end' }, seller.auth)).data
@@ -165,7 +165,7 @@ describe('reports', () => {
     const me = makeMember(app)
     const id = addPurchase(app)
     const supply = addSupply(app, makeMember(app).id)
-    const photos = 'https://oss.example.com/r/1.jpg,https://oss.example.com/r/2.jpg,https://oss.example.com/r/3.jpg'
+    const photos = 'http://localhost:80/oss/stock/r/1.jpg,http://localhost:80/oss/stock/r/2.jpg,http://localhost:80/oss/stock/r/3.jpg'
     expect((await call(app, 'POST', 'api/member/addReport', { id, content: '电话是空号', photos, type: 'purchase' }, me.auth)).code).toBe('000')
     expect((await call(app, 'POST', 'api/member/addReport', { id: supply, content: '图片盗用', photos: '', type: 'supply' }, me.auth)).code).toBe('000')
     expect(app.ctx.db.prepare('SELECT type, target_id, member_id, photos FROM reports ORDER BY id').all()).toEqual([
@@ -179,7 +179,7 @@ describe('reports', () => {
     ['an unknown offer', { id: 999, type: 'supply' }, '404'],
     ['an empty text', { content: '   ' }, '400'],
     ['a text over 500 characters', { content: '假'.repeat(501) }, '400'],
-    ['ten photos', { photos: Array.from({ length: 10 }, (_, i) => `https://oss.example.com/${i}.jpg`).join(',') }, '400'],
+    ['ten photos', { photos: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '400'],
   ])('refuses a report of %s', async (_name, over, code) => {
     const me = makeMember(app)
     const id = addPurchase(app)

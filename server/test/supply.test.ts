@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(async () => m.app.close())
 
 const origin = 'http://localhost:80'
-const ownVideo = `${origin}/oss/goods/2026/12/22/abc123.mp4`
+const ownVideo = `${origin}/oss/stock/v.mp4`
 
 function form(fields: Record<string, unknown> = {}) {
   return {
@@ -21,7 +21,7 @@ function form(fields: Record<string, unknown> = {}) {
     unit: '立方米',
     tags: 'hurry',
     content: '',
-    images: 'https://cdn.example.com/a.jpg,https://cdn.example.com/b.jpg',
+    images: 'http://localhost:80/oss/stock/a.jpg,http://localhost:80/oss/stock/b.jpg',
     video_url: '',
     ...fields,
   }
@@ -62,9 +62,9 @@ describe('operation contract', () => {
     ['api/supply/postSupplyEdit', 'POST', form()],
     ['api/member/refreshSupply', 'POST', { id: 1 }],
     ['api/member/like', 'POST', { id: 1, type: 'supply' }],
-  ] as const)('%s asks a guest to log in ("100")', async (path, method, params) => {
+  ] as const)('%s asks a guest to log in ("101")', async (path, method, params) => {
     const res = await call(m.app, method, path, params)
-    expect(res.code).toBe('100')
+    expect(res.code).toBe('101')
   })
 })
 
@@ -226,7 +226,7 @@ describe('publishing a supply offer', () => {
     ['a unit the category does not have', { unit: '张' }, '单位'],
     ['an unknown tag', { tags: 'top' }, '标签'],
     ['0 pictures', { images: '' }, '请上传图片'],
-    ['10 pictures', { images: Array.from({ length: 10 }, (_, i) => `https://cdn.example.com/${i}.jpg`).join(',') }, '9'],
+    ['10 pictures', { images: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '9'],
     ['a picture that is not a web address', { images: 'javascript:alert(1)' }, '图片'],
     ['a video from another site', { video_url: 'https://evil.example.com/oss/x.mp4' }, '视频'],
     ['a video path leaving the storage', { video_url: `${origin}/oss/../secret.mp4` }, '视频'],
@@ -239,7 +239,7 @@ describe('publishing a supply offer', () => {
   })
 
   it.each([
-    ['400 characters, 9 pictures', { goods_name: '松'.repeat(400), images: Array.from({ length: 9 }, (_, i) => `https://cdn.example.com/${i}.jpg`).join(',') }],
+    ['400 characters, 9 pictures', { goods_name: '松'.repeat(400), images: Array.from({ length: 9 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }],
     ['no price, no unit, no tag', { unit_price: '', unit: '', tags: '' }],
     ['a price with a point', { unit_price: '1280.5' }],
     ['a province without cities', { citys: String(LONE), city_names: '海岛特区' }],
@@ -254,12 +254,12 @@ describe('publishing a supply offer', () => {
 
   it('publishes with the member as contact and reads back the same form', async () => {
     const seller = makeMember(m.app)
-    const images = `https://cdn.example.com/a.jpg,${origin}/img/demo/goods-02.jpg`
+    const images = `http://localhost:80/oss/stock/a.jpg,${origin}/img/demo/goods-02.jpg`
     const { data } = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ images, video_url: demoVideo, tags: 'long' }), seller.auth)
     const row = m.app.ctx.db.prepare('SELECT * FROM supplies WHERE id = ?').get(data.id) as Record<string, unknown>
     expect(row).toMatchObject({ member_id: seller.id, contact_mobile: seller.mobile, is_video: 0, is_online: 1, unit_price: 1280 })
     // This server's own pictures are kept relative, so they follow the server's address.
-    expect(JSON.parse(row.images as string)).toEqual(['https://cdn.example.com/a.jpg', 'img/demo/goods-02.jpg'])
+    expect(JSON.parse(row.images as string)).toEqual(['http://localhost:80/oss/stock/a.jpg', 'img/demo/goods-02.jpg'])
 
     const edit = await call(m.app, 'GET', 'api/supply/getSupplyEdit', { id: data.id }, seller.auth)
     expect(edit.data).toMatchObject({

@@ -88,7 +88,7 @@ describe('upload policy', () => {
 
   it('is refused to guests and for unknown kinds', async () => {
     const m = await start()
-    expect((await call(app, 'GET', 'api/index/getUploadParams', { type: 'goods' })).code).toBe('100')
+    expect((await call(app, 'GET', 'api/index/getUploadParams', { type: 'goods' })).code).toBe('101')
     for (const q of [{ type: 'goods', format: 'exe' }, { type: '../etc' }, {}]) {
       const res = await call(app, 'GET', 'api/index/getUploadParams', q, m.auth)
       expect(res.code).not.toBe('000')
@@ -200,5 +200,24 @@ describe('object storage form upload', () => {
     const broken = await app.inject({ method: 'POST', url: '/oss', headers: cut.headers, payload: cut.payload.subarray(0, cut.payload.indexOf('abcdefgh') + 4) })
     expect(broken.statusCode).toBe(400)
     expect((await app.inject({ method: 'GET', url: '/oss/goods/a.jpg' })).statusCode).toBe(404)
+  })
+})
+
+describe('refused forms', () => {
+  it('stores nothing when a second file follows the first', async () => {
+    const m = await start()
+    const p = await params(m.auth)
+    const one = form(fieldsOf(p), Buffer.from('first file'))
+    // Append a second file part before the closing boundary.
+    const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1]
+    const body = one.payload.toString('latin1').replace(
+      `--${boundary}--\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: application/octet-stream\r\n\r\nsecond\r\n--${boundary}--\r\n`,
+    )
+    const res = await app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(body, 'latin1'), headers: one.headers })
+    expect(res.statusCode).toBe(400)
+    expect(fs.existsSync(path.join(app.ctx.dataDir, 'oss', p.dir))).toBe(false)
+    expect(fs.readdirSync(path.join(app.ctx.dataDir, 'oss-incoming'))).toEqual([])
+    expect((await app.inject({ method: 'GET', url: objectPath(p) })).statusCode).toBe(404)
   })
 })

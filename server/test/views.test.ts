@@ -29,7 +29,7 @@ describe('detail views', () => {
     const reader = makeMember(app)
     const other = makeMember(app)
     const read = async (auth: Record<string, string> = {}, ip = '10.0.0.1') => {
-      const res = await app.inject({ method: 'GET', url: `/${url}?id=${id}`, headers: { ...auth, 'x-forwarded-for': ip } })
+      const res = await app.inject({ method: 'GET', url: `/${url}?id=${id}`, headers: auth, remoteAddress: ip })
       return res.json().data.views as number
     }
 

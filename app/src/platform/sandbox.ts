@@ -29,9 +29,24 @@ async function call<T>(path: string, body?: Record<string, unknown>): Promise<T>
   return json.data
 }
 
-/** A small modal of the sandbox, above every page (the tab bar sits at 998). */
-function dialog(title: string, lines: string[], buttons: { text: string; value: string; primary?: boolean }[]): Promise<string> {
+/**
+ * A small modal of the sandbox, above every page (the tab bar sits at 998).
+ * With `leaveValue` the modal belongs to the page that opened it: when the
+ * app moves to another page, it closes and answers `leaveValue`.
+ */
+function dialog(
+  title: string,
+  lines: string[],
+  buttons: { text: string; value: string; primary?: boolean }[],
+  leaveValue?: string,
+): Promise<string> {
   return new Promise((resolve) => {
+    let watch: ReturnType<typeof setInterval> | undefined
+    const done = (value: string) => {
+      if (watch !== undefined) clearInterval(watch)
+      mask.remove()
+      resolve(value)
+    }
     const mask = document.createElement('div')
     mask.className = 'tarvo-sandbox'
     mask.setAttribute(
@@ -60,15 +75,18 @@ function dialog(title: string, lines: string[], buttons: { text: string; value: 
         `flex:1;padding:13px 0;font-size:16px;cursor:pointer;color:${b.primary ? '#48AE72' : '#666'};${b.primary ? 'font-weight:600' : ''}`,
       )
       btn.textContent = b.text
-      btn.addEventListener('click', () => {
-        mask.remove()
-        resolve(b.value)
-      })
+      btn.addEventListener('click', () => done(b.value))
       row.appendChild(btn)
     }
     box.appendChild(row)
     mask.appendChild(box)
     document.body.appendChild(mask)
+    if (leaveValue !== undefined) {
+      const opened = window.location.href
+      watch = setInterval(() => {
+        if (window.location.href !== opened || !mask.isConnected) done(leaveValue)
+      }, 200)
+    }
   })
 }
 
@@ -103,15 +121,29 @@ export const sandbox = {
     }
     if (!order.prepay_id) throw { errMsg: 'requestPayment:fail invalid orderInfo' }
     const yuan = typeof order.total_fee === 'number' ? (order.total_fee / 100).toFixed(2) : ''
-    const answer = await dialog('沙箱收银台', [order.body ?? '', yuan ? `￥${yuan}` : ''].filter(Boolean), [
-      { text: '取消', value: 'cancel' },
-      { text: '确认支付', value: 'confirm', primary: true },
-    ])
-    const data = await call<{ result: number }>('sandbox/wxpay/complete', {
-      orderInfo: JSON.parse(orderInfo),
-      action: answer,
-    })
-    return { code: data.result }
+    const answer = await dialog(
+      '沙箱收银台',
+      [order.body ?? '', yuan ? `￥${yuan}` : ''].filter(Boolean),
+      [
+        { text: '取消', value: 'cancel' },
+        { text: '确认支付', value: 'confirm', primary: true },
+      ],
+      'cancel',
+    )
+    try {
+      const data = await call<{ result: number }>('sandbox/wxpay/complete', {
+        orderInfo: JSON.parse(orderInfo),
+        action: answer,
+      })
+      return { code: data.result }
+    } catch (e) {
+      // The platform refused the payment (e.g. the order was closed because
+      // the item is already held): the cashier says why, nothing is charged.
+      if (answer !== 'confirm') throw e
+      const reason = (e as { errMsg?: string }).errMsg || '支付未完成'
+      await dialog('支付未完成', [reason], [{ text: '好的', value: 'ok', primary: true }])
+      return { code: 3 }
+    }
   },
 
   permission(kind: PermissionKind): PermissionStatus {

@@ -60,10 +60,18 @@ export function memberOf(db: DB, req: FastifyRequest): Member | null {
   return row ?? null
 }
 
-/** The signed-in member, or the refusal "100"; "101" when no phone is bound. */
+export const NOT_SIGNED_IN = '请先登录'
+export const SIGN_IN_EXPIRED = '登录已失效，请重新登录'
+
+/**
+ * The signed-in member. Refuses "101" to a guest (no token at all) and to a
+ * member without a bound phone, "100" when a token was sent but is unknown,
+ * expired or revoked.
+ */
 export function requireMember(db: DB, req: FastifyRequest): Member {
+  if (!bearerToken(req)) throw new BusinessError('101', NOT_SIGNED_IN)
   const m = memberOf(db, req)
-  if (!m) throw new BusinessError('100', '登录已失效，请重新登录')
+  if (!m) throw new BusinessError('100', SIGN_IN_EXPIRED)
   if (!m.mobile) throw new BusinessError('101', '请先绑定手机号')
   return m
 }

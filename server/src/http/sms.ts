@@ -1,8 +1,11 @@
 // SMS verification codes: 6 digits, valid 5 minutes, one per number and purpose
-// every 60 s, at most 5 wrong tries per code. Only a hash is stored; the code
-// is handed to the SMS gateway (in development: the log and sandbox/sms).
+// every 60 s, at most 5 wrong tries per code and a cap on wrong tries per
+// number across codes; limits per client and per number (settings). Only a
+// hash is stored; the code goes to the SMS sender (in development: the log
+// and sandbox/sms).
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
+import type { SmsProviderSettings } from '../settings'
 import { BusinessError } from './envelope'
 
 export type SmsPurpose = 'login' | 'modify_mobile' | 'purchase_offer_price'
@@ -10,44 +13,156 @@ export type SmsPurpose = 'login' | 'modify_mobile' | 'purchase_offer_price'
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
+const MINUTE_MS = 60 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+export const TOO_MANY_WRONG = '验证码错误次数过多，请稍后再试'
+export const TOO_OFTEN = '验证码请求过于频繁，请稍后再试'
+export const DAY_CAP = '今日验证码次数已达上限，请明天再试'
+export const SEND_FAILED = '验证码发送失败，请稍后再试'
+
+/** Hands one code to whoever delivers it; rejects when it could not be sent. */
+export interface SmsSender {
+  send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>
+}
 
 /** Codes sent in development, newest last, readable through sandbox/sms. */
 export const devOutbox = new WeakMap<AppContext, Map<string, { code: string; purpose: SmsPurpose; sent_at: number }>>()
+
+/** Development: the code goes to the log and the sandbox outbox. */
+export function devSender(ctx: AppContext): SmsSender {
+  return {
+    async send(mobile, code, purpose) {
+      let box = devOutbox.get(ctx)
+      if (!box) devOutbox.set(ctx, (box = new Map()))
+      box.set(mobile, { code, purpose, sent_at: ctx.now() })
+      ctx.log(`[sms] ${mobile} ${purpose} code ${code}`)
+    },
+  }
+}
+
+/**
+ * The HTTP provider adapter: one JSON POST per message,
+ * `{ to, template, sign_name, params: { code } }` with the account key as a
+ * bearer token. The provider accepts with a 2xx answer whose JSON body has
+ * `ok: true`; anything else (another status, `ok` false, no answer within the
+ * time-out) is a failed send.
+ */
+export function httpSender(p: SmsProviderSettings, log: AppContext['log']): SmsSender {
+  return {
+    async send(mobile, code) {
+      let res: Response
+      try {
+        res = await fetch(p.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + p.apiKey },
+          body: JSON.stringify({ to: mobile, template: p.template, sign_name: p.signName, params: { code } }),
+          signal: AbortSignal.timeout(p.timeoutMs),
+        })
+      } catch (e) {
+        log('[sms] provider unreachable', { error: String((e as Error).message ?? e) })
+        throw new Error('sms provider unreachable')
+      }
+      let body: { ok?: unknown; message?: unknown } = {}
+      try {
+        body = (await res.json()) as typeof body
+      } catch {
+        // not JSON: refused below
+      }
+      if (!res.ok || body.ok !== true) {
+        log('[sms] provider refused', { status: res.status, message: String(body.message ?? '') })
+        throw new Error('sms provider refused')
+      }
+    },
+  }
+}
 
 function hash(ctx: AppContext, mobile: string, purpose: string, code: string): string {
   return crypto.createHmac('sha256', ctx.secret('sms')).update(`${mobile}:${purpose}:${code}`).digest('hex')
 }
 
-export function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): void {
+/** Who asks for a code: the client's address and the signed-in member, if any. */
+export interface SmsClient {
+  ip: string
+  memberId?: number | null
+}
+
+const count = (ctx: AppContext, sql: string, ...args: unknown[]): number =>
+  (ctx.db.prepare(sql).get(...args) as { n: number }).n
+
+/** Sends a new code, or refuses with the limit that stands in the way. */
+export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, client: SmsClient, sender: SmsSender): Promise<void> {
   const now = ctx.now()
-  const row = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-    | { sent_at: number }
-    | undefined
-  if (row && now - row.sent_at < SMS_INTERVAL_MS) {
-    const wait = Math.ceil((SMS_INTERVAL_MS - (now - row.sent_at)) / 1000)
-    throw new BusinessError('999', `验证码已发送，请${wait}秒后再试`)
-  }
+  const limits = ctx.settings.sms
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db
-    .prepare(
-      `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
-       ON CONFLICT(mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries = 0, used = 0`,
+  const db = ctx.db
+  const previous = db
+    .transaction(() => {
+      const row = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
+        | { sent_at: number }
+        | undefined
+      if (row && now - row.sent_at < SMS_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_INTERVAL_MS - (now - row.sent_at)) / 1000)
+        throw new BusinessError('999', `验证码已发送，请${wait}秒后再试`)
+      }
+      db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS)
+      const member = client.memberId ?? null
+      const byClient = (since: number) =>
+        Math.max(
+          count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?', client.ip, since),
+          member === null ? 0 : count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE member_id = ? AND sent_at > ?', member, since),
+        )
+      if (byClient(now - MINUTE_MS) >= limits.perClientMinute) throw new BusinessError('999', TOO_OFTEN)
+      if (byClient(now - DAY_MS) >= limits.perClientDay) throw new BusinessError('999', DAY_CAP)
+      if (count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?', mobile, now - DAY_MS) >= limits.perNumberDay) {
+        throw new BusinessError('999', DAY_CAP)
+      }
+      db.prepare('INSERT INTO sms_sends (mobile, client, member_id, purpose, sent_at) VALUES (?, ?, ?, ?, ?)').run(
+        mobile,
+        client.ip,
+        member,
+        purpose,
+        now,
+      )
+      db.prepare(
+        `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+         ON CONFLICT(mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries = 0, used = 0`,
+      ).run(mobile, purpose, hash(ctx, mobile, purpose, code), now, now + SMS_TTL_MS)
+      return row
+    })
+    .immediate()
+  try {
+    await sender.send(mobile, code, purpose)
+  } catch {
+    // Not delivered: the code is void and the number may ask again at once
+    // (the attempt still counts toward the client and daily limits).
+    db.prepare('UPDATE sms_codes SET used = 1, sent_at = ? WHERE mobile = ? AND purpose = ? AND code_hash = ?').run(
+      previous?.sent_at ?? 0,
+      mobile,
+      purpose,
+      hash(ctx, mobile, purpose, code),
     )
-    .run(mobile, purpose, hash(ctx, mobile, purpose, code), now, now + SMS_TTL_MS)
-  if (!ctx.production) {
-    let box = devOutbox.get(ctx)
-    if (!box) devOutbox.set(ctx, (box = new Map()))
-    box.set(mobile, { code, purpose, sent_at: now })
-    ctx.log(`[sms] ${mobile} ${purpose} code ${code}`)
+    throw new BusinessError('999', SEND_FAILED)
   }
 }
 
-/** Checks a code and uses it up; throws a refusal with a clear message otherwise. */
-export function verifySmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string): void {
+/**
+ * Checks a code. A wrong code counts against the code (5 tries) and against
+ * the number (across codes, within the window); the count is kept whatever
+ * the caller does next. With `consume` false the code stays usable and the
+ * caller uses it up with `consumeSmsCode` inside its own transaction.
+ */
+export function verifySmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string, opts: { consume?: boolean } = {}): void {
   const now = ctx.now()
-  const run = ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
+  const limits = ctx.settings.sms
+  const db = ctx.db
+  const run = db.transaction(() => {
+    const since = now - limits.wrongWindowMs
+    if (count(ctx, 'SELECT COUNT(*) AS n FROM sms_wrong_tries WHERE mobile = ? AND at > ?', mobile, since) >= limits.wrongPerNumber) {
+      return TOO_MANY_WRONG
+    }
+    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
       | { code_hash: string; expires_at: number; tries: number; used: number }
       | undefined
     if (!row || row.used) return '请先获取验证码'
@@ -56,12 +171,19 @@ export function verifySmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpo
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(hash(ctx, mobile, purpose, String(code)), 'hex')
     if (!crypto.timingSafeEqual(expected, given)) {
-      ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+      db.prepare('DELETE FROM sms_wrong_tries WHERE at <= ?').run(since)
+      db.prepare('INSERT INTO sms_wrong_tries (mobile, at) VALUES (?, ?)').run(mobile, now)
       return row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    if (opts.consume !== false) db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
     return null
   })
-  const problem = run()
+  const problem = run.immediate()
   if (problem) throw new BusinessError('999', problem)
+}
+
+/** Uses up a code checked with `verifySmsCode(…, { consume: false })`; false when it was used meanwhile. */
+export function consumeSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): boolean {
+  return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose).changes === 1
 }

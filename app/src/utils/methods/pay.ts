@@ -34,7 +34,32 @@ function say(title: string, icon: 'success' | 'none' = 'none'): Promise<void> {
   return platform.ui.toast({ title, icon })
 }
 
-export async function pay(req: PayRequest): Promise<PaymentResult> {
+/** The payment in progress; while it runs, no other payment starts. */
+let running: Promise<PaymentResult> | null = null
+
+/** Forgets the payment in progress (a fresh app, e.g. between tests). */
+export function resetPayments(): void {
+  running = null
+}
+
+/** What a payment asked for while another one runs is refused with. */
+export const PAYMENT_BUSY = { errMsg: 'requestPayment:fail another payment is in progress' }
+
+/**
+ * Pays one order by WeChat Pay. One payment at a time, whatever the page or
+ * button: a call while a payment runs (a second tap on a slow network) is
+ * refused at once, without opening a second order or cashier.
+ */
+export function pay(req: PayRequest): Promise<PaymentResult> {
+  if (running) return Promise.reject(PAYMENT_BUSY)
+  const current = payOnce(req).finally(() => {
+    running = null
+  })
+  running = current
+  return current
+}
+
+async function payOnce(req: PayRequest): Promise<PaymentResult> {
   // The server prepares the app's parameter form unless told otherwise; the
   // mini program asks for its own (JSAPI) form.
   const tradeType = platform.payment.tradeType

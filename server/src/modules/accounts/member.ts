@@ -7,6 +7,7 @@ import { bearerToken, requireMember, revokeAllTokens, revokeToken } from '../../
 import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
+import { ownMedia } from '../../http/media'
 import type { MemberInfo } from '../../../../app/src/api/types/account'
 import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam, webUrl } from './input'
 import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
@@ -53,7 +54,8 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
     { schema: { body: Type.Object({ avatar: Type.Optional(Type.String({ maxLength: 2000 })) }) } },
     async (req) => {
       const m = requireMember(ctx.db, req)
-      const avatar = webUrl((req.body as { avatar?: string }).avatar ?? '')
+      // Only a picture of our own storage: an outside address would be shown to everyone.
+      const avatar = ownMedia(ctx, (req.body as { avatar?: string }).avatar ?? '')
       if (!avatar) refuse('400', '头像地址无效')
       ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, m.id)
       return ok(undefined, '上传成功')
@@ -68,7 +70,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const mobile = checkMobile((req.query as { mobile?: string }).mobile)
       if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
       if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
-      issueSmsCode(ctx, mobile, 'modify_mobile')
+      await issueSmsCode(ctx, mobile, 'modify_mobile', { ip: req.ip, memberId: m.id }, ctx.sms)
       return ok(undefined, '验证码已发送')
     },
   )
@@ -135,11 +137,11 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (req) => {
-      requireMember(ctx.db, req)
+      const me = requireMember(ctx.db, req)
       const body = req.body as { business_name?: string; mobile?: string }
       if (body.business_name !== 'purchase_offer_price') refuse('400', '不支持的验证码类型')
       const mobile = checkMobile(body.mobile)
-      issueSmsCode(ctx, mobile, 'purchase_offer_price')
+      await issueSmsCode(ctx, mobile, 'purchase_offer_price', { ip: req.ip, memberId: me.id }, ctx.sms)
       return ok(undefined, '验证码已发送')
     },
   )

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { revokeAllTokens, type Member } from '../../http/auth'
 import { changePoints } from '../../http/points'
+import { earnOnce } from '../../http/rewards'
 import { dayOf, mediaUrl } from '../../http/util'
 import type { MemberCentreInfo, MemberVip } from '../../../../app/src/api/types/account'
 
@@ -54,20 +55,24 @@ export interface Registration {
 
 /**
  * Registers a member: the registration reward, and the inviter's reward when
- * an active inviter is named. Runs inside the caller's transaction.
+ * an active inviter is named, each only when the number has never earned it
+ * (closing an account and signing up again earns nothing twice). Runs inside
+ * the caller's transaction; answers the new id and the points granted.
  */
-export function registerMember(ctx: AppContext, r: Registration): number {
+export function registerMember(ctx: AppContext, r: Registration): { id: number; reward: number } {
   const now = ctx.now()
   const inviter = activeMemberById(ctx.db, r.inviterId)
+  const invited = !!inviter && earnOnce(ctx, r.mobile, 'invited')
   const nick = r.nickName?.trim() || '木友' + r.mobile.slice(-4)
   const id = Number(
     ctx.db
       .prepare('INSERT INTO members (uuid, mobile, nick_name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', inviter?.id ?? null, now).lastInsertRowid,
+      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter!.id : null, now).lastInsertRowid,
   )
-  changePoints(ctx.db, id, REGISTER_REWARD, '新用户注册奖励', 'register', now)
-  if (inviter) changePoints(ctx.db, inviter.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
-  return id
+  const reward = earnOnce(ctx, r.mobile, 'register') ? REGISTER_REWARD : 0
+  if (reward) changePoints(ctx.db, id, reward, '新用户注册奖励', 'register', now)
+  if (invited) changePoints(ctx.db, inviter!.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
+  return { id, reward }
 }
 
 const VIP_RANK: Record<string, number> = { diamond: 4, golden: 3, '365vip': 2, vip: 1 }
@@ -120,6 +125,14 @@ export function closeAccount(ctx: AppContext, m: Member): void {
     db.prepare(`UPDATE members SET status = 0, mobile = NULL, nick_name = '', avatar = '' WHERE id = ?`).run(m.id)
     db.prepare('UPDATE purchases SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
     db.prepare('UPDATE supplies SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
+    // The member's quotes leave every listing and can no longer be bought;
+    // buyers who paid for one keep it (and their buy record).
+    db.prepare(
+      `UPDATE purchases SET received = MAX(received - (SELECT COUNT(*) FROM quotes q WHERE q.purchase_id = purchases.id
+         AND q.member_id = ? AND q.deleted = 0), 0)
+       WHERE id IN (SELECT purchase_id FROM quotes WHERE member_id = ? AND deleted = 0)`,
+    ).run(m.id, m.id)
+    db.prepare('UPDATE quotes SET deleted = 1, deleted_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
     db.prepare('UPDATE oauth_accounts SET member_id = NULL, updated_at = ? WHERE member_id = ?').run(now, m.id)
     revokeAllTokens(db, m.id)
   })()

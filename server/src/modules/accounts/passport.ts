@@ -3,9 +3,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
-import { issueToken } from '../../http/auth'
+import { issueToken, memberOf } from '../../http/auth'
 import { fail, ok, refuse } from '../../http/envelope'
-import { issueSmsCode, verifySmsCode } from '../../http/sms'
+import { consumeSmsCode, issueSmsCode, verifySmsCode } from '../../http/sms'
 import { Query } from '../../http/util'
 import type { InviteReward, MobileLoginResult, ThirdLoginResult } from '../../../../app/src/api/types/account'
 import { checkMobile, checkSmsCode, LoosePid, LooseRef, MobileParam, pidOf, refOf, SmsCodeParam } from './input'
@@ -14,7 +14,6 @@ import {
   activeMemberByMobile,
   INVITE_REWARD_MSG,
   memberByInviteCode,
-  REGISTER_REWARD,
   registerMember,
 } from './members'
 import {
@@ -34,9 +33,11 @@ export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
     async (req) => {
       const mobile = checkMobile((req.query as { mobile?: string }).mobile)
-      issueSmsCode(ctx, mobile, 'login')
+      await issueSmsCode(ctx, mobile, 'login', { ip: req.ip, memberId: memberOf(ctx.db, req)?.id ?? null }, ctx.sms)
+      // The login form only needs to know whether to offer the invitation row:
+      // 1 for a registered number, 0 for a new one; never the member's id.
       const member = activeMemberByMobile(ctx.db, mobile)
-      return ok({ member_id: member?.id ?? 0 }, '验证码发送成功')
+      return ok({ member_id: member ? 1 : 0 }, '验证码发送成功')
     },
   )
 
@@ -57,46 +58,52 @@ export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const body = req.body as { mobile?: string; code?: string; oauth_id?: unknown; invite_code?: string; pid?: unknown }
       const mobile = checkMobile(body.mobile)
       const code = checkSmsCode(body.code)
-      const existing = activeMemberByMobile(ctx.db, mobile)
+      // The code is checked first, so that what follows (the invitation code
+      // check, which differs for registered and new numbers) only answers the
+      // holder of the number. The code is used up with the login itself.
+      verifySmsCode(ctx, mobile, 'login', code, { consume: false })
       // A stored oauth_id that has run out simply binds nothing.
       const login = oauthLoginOf(ctx, refOf(body.oauth_id))
-
-      // Who invited a new member: the typed code, else the sharer of the link.
-      let inviterId = 0
       const inviteCode = (body.invite_code ?? '').trim()
-      if (!existing) {
-        if (inviteCode) {
-          const inviter = memberByInviteCode(ctx.db, inviteCode)
-          if (!inviter) refuse('999', '邀请码无效，请核对或清空后再试')
-          inviterId = inviter!.id
-        } else {
-          inviterId = activeMemberById(ctx.db, pidOf(body.pid))?.id ?? activeMemberById(ctx.db, login?.pid ?? 0)?.id ?? 0
-        }
-      }
-
-      verifySmsCode(ctx, mobile, 'login', code)
 
       const now = ctx.now()
-      const memberId = ctx.db.transaction(() => {
-        const id =
-          existing?.id ??
-          registerMember(ctx, {
+      const { memberId, isNew, reward } = ctx.db.transaction(() => {
+        const existing = activeMemberByMobile(ctx.db, mobile)
+        // Who invited a new member: the typed code, else the sharer of the link.
+        let inviterId = 0
+        if (!existing) {
+          if (inviteCode) {
+            const inviter = memberByInviteCode(ctx.db, inviteCode)
+            if (!inviter) refuse('999', '邀请码无效，请核对或清空后再试')
+            inviterId = inviter!.id
+          } else {
+            inviterId = activeMemberById(ctx.db, pidOf(body.pid))?.id ?? activeMemberById(ctx.db, login?.pid ?? 0)?.id ?? 0
+          }
+        }
+        if (!consumeSmsCode(ctx, mobile, 'login')) refuse('999', '请先获取验证码')
+        let reward = 0
+        let id = existing?.id
+        if (!id) {
+          const r = registerMember(ctx, {
             mobile,
             inviterId,
             nickName: login?.account.profile_at ? login.account.nick_name : undefined,
             avatar: login?.account.profile_at ? login.account.avatar : undefined,
           })
+          id = r.id
+          reward = r.reward
+        }
         if (login) {
           bindAccount(ctx.db, login.account.id, id, now)
           if (existing) fillMemberProfile(ctx.db, id, login.account.nick_name, login.account.avatar)
         }
-        return id
-      })()
+        return { memberId: id, isNew: !existing, reward }
+      }).immediate()
 
       const data: MobileLoginResult = {
         token: issueToken(ctx.db, memberId),
-        reward_points: existing ? 0 : REGISTER_REWARD,
-        is_new_user: existing ? 0 : 1,
+        reward_points: reward,
+        is_new_user: isNew ? 1 : 0,
       }
       return ok(data, '登录成功')
     },

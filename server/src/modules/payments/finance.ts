@@ -20,15 +20,30 @@ function promoterOf(ctx: AppContext, channel: string): number | null {
 export function registerFinance(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db
 
+  // Visits are counted per day and promoter. Each visitor (member, else
+  // address) counts at most loanVisitsPerDay times a day, and only today's
+  // visitor rows are kept, so no visitor can grow the tables without bound.
+  const countVisit = db.transaction((visitor: string, promoterId: number, now: number) => {
+    const day = dayOf(now)
+    db.prepare('DELETE FROM loan_visitors WHERE day < ?').run(day)
+    const row = db
+      .prepare(
+        `INSERT INTO loan_visitors (day, visitor, views) VALUES (?, ?, 1)
+         ON CONFLICT(day, visitor) DO UPDATE SET views = views + 1 WHERE views < ? RETURNING views`,
+      )
+      .get(day, visitor, ctx.settings.loanVisitsPerDay) as { views: number } | undefined
+    if (!row) return
+    const views = row.views
+    db.prepare(
+      `INSERT INTO loan_page_daily (day, promoter_id, views, visitors) VALUES (?, ?, 1, ?)
+       ON CONFLICT(day, promoter_id) DO UPDATE SET views = views + 1, visitors = visitors + excluded.visitors`,
+    ).run(day, promoterId, views === 1 ? 1 : 0)
+  })
+
   app.get('/api/finance/getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
     const channel = (req.query as { channel?: string }).channel ?? ''
     const member = memberOf(db, req)
-    db.prepare('INSERT INTO loan_page_views (member_id, channel, promoter_id, created_at) VALUES (?, ?, ?, ?)').run(
-      member?.id ?? null,
-      channel,
-      promoterOf(ctx, channel),
-      ctx.now(),
-    )
+    countVisit(member ? 'm:' + member.id : 'a:' + req.ip, promoterOf(ctx, channel) ?? 0, ctx.now())
     return ok()
   })
 

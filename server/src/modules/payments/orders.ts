@@ -6,8 +6,9 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { changePoints } from '../../http/points'
 import { isUnlocked } from '../../market/records'
+import { BusinessError } from '../../http/envelope'
 import { grantCard } from './cards'
-import { isRefreshKind, isUnlockKind, type CardOfferRow, type OrderKind, type PayItem, type RechargeGoodsRow, type VipProductRow } from './items'
+import { isRefreshKind, isUnlockKind, resolveItem, type CardOfferRow, type OrderKind, type PayItem, type RechargeGoodsRow, type VipProductRow } from './items'
 import { grantMembership } from './memberships'
 
 export type PayMethod = 'point' | 'card' | 'vip' | 'wechat'
@@ -26,8 +27,10 @@ export interface OrderRow {
   ref: string
   title: string
   content: string
-  status: 'pending' | 'paid' | 'cancelled' | 'failed'
+  status: 'pending' | 'paid' | 'cancelled' | 'failed' | 'closed'
   prepay_id: string | null
+  close_reason: string
+  first_pay: number
   created_at: number
   paid_at: number | null
 }
@@ -52,6 +55,8 @@ export interface NewOrder {
   ref?: string
   status: 'pending' | 'paid'
   prepayId?: string
+  /** This order carries the first-payment discount. */
+  firstPay?: boolean
 }
 
 export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
@@ -59,8 +64,8 @@ export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
   const info = db
     .prepare(
       `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content,
-         status, prepay_id, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         status, prepay_id, created_at, paid_at, first_pay)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       sn,
@@ -79,6 +84,7 @@ export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
       o.prepayId ?? null,
       now,
       o.status === 'paid' ? now : null,
+      o.firstPay ? 1 : 0,
     )
   return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow
 }
@@ -120,18 +126,90 @@ export function deliver(ctx: AppContext, order: Pick<OrderRow, 'member_id' | 'ki
   }
 }
 
+/** Why a paid platform order delivers nothing and is closed instead. */
+export type CloseReason = 'held' | 'gone' | 'first_pay_used'
+
+export const CLOSE_MESSAGES: Record<CloseReason, string> = {
+  held: '您已解锁该信息，本次支付已关闭，不会扣款',
+  gone: '该信息已删除或下架，本次支付已关闭，不会扣款',
+  first_pay_used: '首次支付优惠已被其他订单使用，本次支付已关闭，请重新下单',
+}
+
+/** What stands in the way of delivering an order now, or null. */
+function closeReasonOf(db: DB, order: OrderRow): CloseReason | null {
+  const { member_id: memberId, kind, target_id: targetId } = order
+  if (isUnlockKind(kind)) {
+    let item: PayItem
+    try {
+      item = resolveItem(db, memberId, order.pay_sn)
+    } catch (e) {
+      if (e instanceof BusinessError) return 'gone'
+      throw e
+    }
+    if (item.kind !== kind || item.targetId !== targetId) return 'gone'
+    if (alreadyOwned(db, memberId, item)) return 'held'
+  } else if (isRefreshKind(kind)) {
+    const table = kind === 'purchase_refresh' ? 'purchases' : 'supplies'
+    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`).get(targetId)) return 'gone'
+  } else {
+    const table = kind === 'card' ? 'card_offers' : kind === 'vip' ? 'vip_products' : 'recharge_goods'
+    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(targetId)) return 'gone'
+  }
+  if (
+    order.first_pay === 1 &&
+    db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND first_pay = 1 AND status = 'paid' AND id != ?`).get(memberId, order.id)
+  ) {
+    return 'first_pay_used'
+  }
+  return null
+}
+
+export interface Settlement {
+  order: OrderRow
+  /** The reason the order was closed by this or an earlier settlement; null when paid or still open. */
+  closed: CloseReason | null
+}
+
 /**
- * Marks a pending (or failed) platform order paid and delivers it, once. A
- * second call for the same order changes nothing. Returns the order as it is now.
+ * The one place where a platform payment of an order lands (cashier confirm
+ * or paid notification). A pending (or failed) order whose item can still be
+ * delivered turns paid and is delivered, once. When the member already holds
+ * what it buys, the item is gone, or its first-payment discount went to
+ * another order, nothing is delivered and the member is not charged: the
+ * order is closed with its reason. In the sandbox the cashier refuses the
+ * payment with that reason; with a real payment this is where the refund is
+ * requested (`requestRefund`). Repeating a settlement changes nothing.
  */
-export function markPaid(ctx: AppContext, orderId: number, now: number): OrderRow {
+export function settleOrCloseOrder(ctx: AppContext, orderId: number, now: number): Settlement {
   const db = ctx.db
-  return db.transaction(() => {
-    const res = db
-      .prepare(`UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status IN ('pending', 'failed')`)
-      .run(now, orderId)
+  const run = db.transaction((): Settlement => {
     const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(orderId) as OrderRow
-    if (res.changes === 1) deliver(ctx, order, now)
-    return order
-  })()
+    if (order.status === 'closed') return { order, closed: (order.close_reason || 'gone') as CloseReason }
+    if (order.status !== 'pending' && order.status !== 'failed') return { order, closed: null }
+    const reason = closeReasonOf(db, order)
+    if (reason) {
+      db.prepare(`UPDATE pay_orders SET status = 'closed', close_reason = ? WHERE id = ?`).run(reason, order.id)
+      const closed = { ...order, status: 'closed' as const, close_reason: reason }
+      requestRefund(ctx, closed)
+      return { order: closed, closed: reason }
+    }
+    db.prepare(`UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE id = ?`).run(now, order.id)
+    const paid = { ...order, status: 'paid' as const, paid_at: now }
+    deliver(ctx, paid, now)
+    return { order: paid, closed: null }
+  })
+  return run.immediate()
+}
+
+/**
+ * Hands a closed order's payment back. The sandbox platform never takes the
+ * money of a refused payment, so here it is recorded for the operator only;
+ * a real payment adapter sends its refund request from this function.
+ */
+export function requestRefund(ctx: AppContext, order: OrderRow): void {
+  ctx.log('[pay] order closed without delivery; refund requested', {
+    order_sn: order.order_sn,
+    reason: order.close_reason,
+    amount: order.amount,
+  })
 }

@@ -118,17 +118,35 @@ export function registerPay(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now()
 
       if (method === 'wechat') {
-        const item = resolveItem(db, member.id, body.pay_sn)
-        if (alreadyOwned(db, member.id, item)) refuse('999', '您已解锁该信息，无需重复支付')
-        const cents = wechatCents(ctx, member.id, item)
-        const prepayId = newPrepayId()
-        const order = insertOrder(
-          db,
-          { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', prepayId },
-          now,
-        )
-        const wechat = body.trade_type === 'JSAPI' ? jsapiParams(ctx, prepayId, now) : payParams(ctx, prepayId, cents, item.body, now)
-        const reply: ApplyPaymentReply = { wechat, order_sn: order.order_sn }
+        // One transaction decides the price: the first-payment discount goes
+        // to this order only, and an earlier order still waiting with the
+        // discount is withdrawn, so at most one discounted order can be paid.
+        const opened = db
+          .transaction(() => {
+            const item = resolveItem(db, member.id, body.pay_sn)
+            if (alreadyOwned(db, member.id, item)) refuse('999', '您已解锁该信息，无需重复支付')
+            const firstPay = item.discountable && !hasPaidByWechat(ctx, member.id)
+            const cents = firstPay ? firstPayCents(item.cents) : item.cents
+            if (firstPay) {
+              db.prepare(`UPDATE pay_orders SET status = 'cancelled' WHERE member_id = ? AND first_pay = 1 AND status IN ('pending', 'failed')`).run(
+                member.id,
+              )
+            }
+            const prepayId = newPrepayId()
+            const order = insertOrder(
+              db,
+              { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', prepayId, firstPay },
+              now,
+            )
+            return { order, item, cents, prepayId }
+          })
+          .immediate()
+        // The app's parameter form, or the mini program's (JSAPI) when asked for.
+        const wechat =
+          body.trade_type === 'JSAPI'
+            ? jsapiParams(ctx, opened.prepayId, now)
+            : payParams(ctx, opened.prepayId, opened.cents, opened.item.body, now)
+        const reply: ApplyPaymentReply = { wechat, order_sn: opened.order.order_sn }
         return ok(reply)
       }
 

@@ -7,12 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import type { WechatJsapiParams, WechatPayParams } from '../../../../app/src/api/types/payment'
-import { markPaid, type OrderRow } from './orders'
-
-const APPID = process.env.TARVO_WXPAY_APPID || 'wx5a1b2c3d4e5f6a7b'
-/** The mini program's own app id: JSAPI payments are made for it. */
-const MP_APPID = process.env.TARVO_WXPAY_MP_APPID || 'wx7c8d9e0f1a2b3c4d'
-const PARTNER_ID = process.env.TARVO_WXPAY_MCHID || '1900000109'
+import { CLOSE_MESSAGES, settleOrCloseOrder, type OrderRow } from './orders'
 
 /** The fields the signature covers, in every order it is made. */
 const SIGNED_FIELDS = ['appid', 'partnerid', 'prepayid', 'prepay_id', 'package', 'noncestr', 'timestamp', 'total_fee', 'body'] as const
@@ -60,8 +55,8 @@ export const newPrepayId = (): string => 'wx' + crypto.randomBytes(14).toString(
 /** The parameters the app passes to the platform for a pending order. */
 export function payParams(ctx: AppContext, prepayId: string, totalFee: number, body: string, now: number): WechatPayParams {
   const p = {
-    appid: APPID,
-    partnerid: PARTNER_ID,
+    appid: ctx.settings.wxpay.appId,
+    partnerid: ctx.settings.wxpay.mchId,
     prepayid: prepayId,
     prepay_id: prepayId,
     package: 'Sign=WXPay',
@@ -76,7 +71,7 @@ export function payParams(ctx: AppContext, prepayId: string, totalFee: number, b
 /** The parameters the mini program passes to requestPayment for a pending order (JSAPI form). */
 export function jsapiParams(ctx: AppContext, prepayId: string, now: number): WechatJsapiParams {
   const p = {
-    appId: MP_APPID,
+    appId: ctx.settings.wxpay.mpAppId,
     timeStamp: String(Math.floor(now / 1000)),
     nonceStr: crypto.randomBytes(8).toString('hex'),
     package: 'prepay_id=' + prepayId,
@@ -94,15 +89,45 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
   const orderByPrepay = (prepayId: string) =>
     db.prepare('SELECT * FROM pay_orders WHERE prepay_id = ? AND method = ?').get(prepayId, 'wechat') as OrderRow | undefined
 
+  const OrderInfo = Type.Object({}, { additionalProperties: true })
+
+  /** The order behind signed pay parameters, or a refusal. */
+  const signedOrder = (orderInfo: Record<string, unknown>): OrderRow => {
+    if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
+    const order = orderByPrepay(String(orderInfo.prepay_id ?? ''))
+    if (!order) return refuse('404', '订单不存在')
+    return order
+  }
+
+  /**
+   * The order behind a mini program's signed requestPayment fields, or a
+   * refusal. A mini program pays as itself: the app id under the signature is
+   * its own, not one the caller names.
+   */
+  const signedJsapiOrder = (jsapi: Record<string, unknown>): OrderRow => {
+    if (!verifyJsapi(ctx.secret('wxpay'), { ...jsapi, appId: ctx.settings.wxpay.mpAppId })) refuse('999', '支付参数签名错误')
+    const order = orderByPrepay(prepayOfPackage(jsapi.package))
+    if (!order) return refuse('404', '订单不存在')
+    return order
+  }
+
+  /** Lands a payment; a closed order is refused with its reason. */
+  const settle = (order: OrderRow): OrderRow => {
+    const { order: after, closed } = settleOrCloseOrder(ctx, order.id, ctx.now())
+    if (closed) refuse('999', CLOSE_MESSAGES[closed], { closed: 1, reason: closed })
+    if (after.status !== 'paid') refuse('999', '订单已关闭')
+    return after
+  }
+
   // The cashier's outcome for the order the app handed to the platform.
   app.post(
     '/sandbox/wxpay/complete',
     {
       schema: {
-        // The app form (orderInfo, what the app hands to the platform) or the mini program's JSAPI form.
+        // The app's form (orderInfo, what the app hands to the platform) or the mini program's JSAPI fields.
         body: Type.Object({
-          orderInfo: Type.Optional(Type.Object({}, { additionalProperties: true })),
-          jsapi: Type.Optional(Type.Object({}, { additionalProperties: true })),
+          orderInfo: Type.Optional(OrderInfo),
+          jsapi: Type.Optional(OrderInfo),
           action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel'), Type.Literal('fail')]),
         }),
       },
@@ -113,21 +138,9 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
         jsapi?: Record<string, unknown>
         action: 'confirm' | 'cancel' | 'fail'
       }
-      let prepayId = ''
-      if (jsapi) {
-        // A mini program pays as itself: the app id under the signature is its own, not one the caller names.
-        if (!verifyJsapi(ctx.secret('wxpay'), { ...jsapi, appId: MP_APPID })) refuse('999', '支付参数签名错误')
-        prepayId = prepayOfPackage(jsapi.package)
-      } else if (orderInfo) {
-        if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
-        prepayId = String(orderInfo.prepay_id ?? '')
-      } else refuse('999', '缺少支付参数')
-      const order = orderByPrepay(prepayId)
-      if (!order) return refuse('404', '订单不存在')
-      const now = ctx.now()
+      const order = jsapi ? signedJsapiOrder(jsapi) : orderInfo ? signedOrder(orderInfo) : refuse('999', '缺少支付参数')
       if (action === 'confirm') {
-        const after = markPaid(ctx, order.id, now)
-        if (after.status !== 'paid') refuse('999', '订单已关闭')
+        settle(order)
         return ok({ result: RESULT.paid })
       }
       if (order.status === 'paid') refuse('999', '订单已支付')
@@ -140,19 +153,11 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
     },
   )
 
-  // The platform's paid notification; repeating it changes nothing.
-  app.post(
-    '/sandbox/wxpay/notify',
-    { schema: { body: Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 40 }) }) } },
-    async (req) => {
-      const { order_sn } = req.body as { order_sn: string }
-      const order = db.prepare('SELECT * FROM pay_orders WHERE order_sn = ? AND method = ?').get(order_sn, 'wechat') as
-        | OrderRow
-        | undefined
-      if (!order) return refuse('404', '订单不存在')
-      const after = markPaid(ctx, order.id, ctx.now())
-      if (after.status !== 'paid') refuse('999', '订单已关闭')
-      return ok({ order_sn, status: after.status })
-    },
-  )
+  // The platform's paid notification, signed like the cashier's outcome (the
+  // pay parameters of the order); repeating it changes nothing.
+  app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }) } }, async (req) => {
+    const order = signedOrder((req.body as { orderInfo: Record<string, unknown> }).orderInfo)
+    const after = settle(order)
+    return ok({ order_sn: after.order_sn, status: after.status })
+  })
 }

@@ -7,6 +7,7 @@ import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
 import { memberOf, requireMember } from '../../http/auth'
 import { changePoints } from '../../http/points'
+import { earnOnce } from '../../http/rewards'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { ListReply } from '../../../../app/src/api/types/common'
 import type { WelfareCodeDetail, WelfareExchange } from '../../../../app/src/api/types/points'
@@ -76,7 +77,8 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
     db.transaction(() => {
       const row = liveCode(db, (req.body as { code: string }).code, now)
       if (!row) return refuse('404', WRONG_CODE)
-      if (redeemed(db, member.id, row.code)) refuse('999', ALREADY_REDEEMED)
+      // Once per member, and once per phone number across closed accounts.
+      if (redeemed(db, member.id, row.code) || !earnOnce(ctx, member.mobile!, 'welfare:' + row.code.toUpperCase())) refuse('999', ALREADY_REDEEMED)
       const used = db
         .prepare('UPDATE welfare_codes SET used_count = used_count + 1 WHERE code = ? AND (max_uses IS NULL OR used_count < max_uses)')
         .run(row.code)

@@ -54,9 +54,14 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, vi
      LEFT JOIN areas ap ON ap.id = q.province_id
      LEFT JOIN areas ac ON ac.id = q.city_id
      LEFT JOIN areas ad ON ad.id = q.district_id
-     WHERE q.purchase_id = ? AND q.deleted = 0
-     ORDER BY q.created_at DESC, q.id DESC LIMIT ?`,
-  ).all(row.id, QUOTES_SHOWN) as QuoteRow[]
+     WHERE q.purchase_id = @purchase AND (q.deleted = 0 OR EXISTS (
+       -- A deleted quote stays for a reader who paid to see it: that quote
+       -- alone, or all quotes of the request before it was deleted.
+       SELECT 1 FROM unlocks u WHERE u.member_id = @viewer AND (
+         (u.kind = 'purchase_price_single' AND u.target_id = q.id) OR
+         (u.kind = 'purchase_price_all' AND u.target_id = q.purchase_id AND u.created_at <= COALESCE(q.deleted_at, 0)))))
+     ORDER BY q.created_at DESC, q.id DESC LIMIT @limit`,
+  ).all({ purchase: row.id, viewer: viewerId ?? -1, limit: QUOTES_SHOWN }) as QuoteRow[]
   const all = isUnlocked(db, viewerId, 'purchase_price_all', row.id)
   const single = all ? new Set<number>() : unlockedIds(db, viewerId, 'purchase_price_single', quotes.map((q) => q.id))
   return quotes.map((q) => {

@@ -168,8 +168,10 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ list_data: list, tabs_count: tabs })
   })
 
+  // Takes the quote off the seller's list and the request; buyers who paid
+  // for it keep seeing it (the request detail reads deleted_at).
   const removeQuote = db.transaction((quoteId: number, purchaseId: number) => {
-    const res = stmt(db, 'UPDATE quotes SET deleted = 1 WHERE id = ? AND deleted = 0').run(quoteId)
+    const res = stmt(db, 'UPDATE quotes SET deleted = 1, deleted_at = ? WHERE id = ? AND deleted = 0').run(ctx.now(), quoteId)
     if (res.changes === 1) stmt(db, 'UPDATE purchases SET received = MAX(received - 1, 0) WHERE id = ?').run(purchaseId)
   })
 

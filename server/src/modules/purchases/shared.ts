@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
+import { ownMedia } from '../../http/media'
 import { refuse } from '../../http/envelope'
 import { PURCHASE_COLUMNS, PURCHASE_FROM, PURCHASE_PUBLIC, purchaseStatus, type PurchaseRow } from '../../market/records'
 
@@ -81,13 +82,12 @@ export const unitNumOf = (v: string): number | string => (v === '' ? 0 : v)
 type ReqLike = Pick<FastifyRequest, 'headers' | 'protocol'>
 
 /**
- * A media URL as it is stored: addresses of this server's own files go back to
- * their relative form (so an edited request keeps working under another host),
- * uploaded objects stay absolute.
+ * A media URL as it is stored: only this server's own media are taken; its
+ * fixed pictures go back to their relative form (so an edited request keeps
+ * working under another host), uploaded objects stay absolute.
  */
-export function storedMedia(ctx: AppContext, req: ReqLike, url: string): string {
-  const base = ctx.publicUrl(req) + '/'
-  return url.startsWith(base) ? url.slice(base.length) : url
+export function storedMedia(ctx: AppContext, _req: ReqLike, url: string): string {
+  return ownMedia(ctx, url) ?? refuse('400', '图片地址不正确，请重新上传')
 }
 
 const URL_RE = /^https?:\/\/[^\s,'"<>]+$/i

@@ -8,6 +8,7 @@ import type { DB } from '../../db/index'
 import type { SupplyEditData, SupplyForm, SupplyVideoForm } from '../../../../app/src/api/types/supply'
 import { IMG_DIR } from '../../config'
 import { refuse } from '../../http/envelope'
+import { ownMedia, ownObjectKey } from '../../http/media'
 import { jsonList, mediaUrl, splitList } from '../../http/util'
 import { tagsOf } from '../../market/records'
 import { OWNER_TAGS } from './queries'
@@ -103,7 +104,6 @@ function pathOf(db: DB, raw: string): CategoryRow {
   return l3
 }
 
-const SAFE_KEY = /^(?!.*\.\.)(?!\/)[A-Za-z0-9_\-./]+$/
 const DEMO_VIDEO = /^img\/demo\/[A-Za-z0-9_-]+\.mp4$/
 
 /**
@@ -111,25 +111,19 @@ const DEMO_VIDEO = /^img\/demo\/[A-Za-z0-9_-]+\.mp4$/
  * absolute, as uploads are) or one of the seeded demo videos (kept relative).
  * Anything else is refused, so an offer never points players elsewhere.
  */
-export function storedVideo(ctx: AppContext, req: FastifyRequest, url: string): string {
-  const origin = ctx.publicUrl(req)
-  const own = url.startsWith(origin + '/') ? url.slice(origin.length + 1) : null
-  const rel = own ?? url
-  if (DEMO_VIDEO.test(rel)) return rel
-  if (own !== null && own.startsWith('oss/') && SAFE_KEY.test(own.slice(4)) && own.length < 400) return url
+export function storedVideo(ctx: AppContext, _req: FastifyRequest, url: string): string {
+  if (DEMO_VIDEO.test(url)) return url
+  const stored = ownMedia(ctx, url)
+  if (stored && (ownObjectKey(ctx, url) || DEMO_VIDEO.test(stored))) return stored
   return refuse('400', '视频地址无效，请重新上传')
 }
 
-/** Pictures as stored: this server's fixed pictures relative, everything else as given. */
+/** Pictures as stored: only our own media; fixed pictures relative, uploads absolute. */
 function storedImages(ctx: AppContext, req: FastifyRequest, raw: string): string[] {
   const list = splitList(raw, 100)
   if (list.length === 0) return refuse('400', '请上传图片')
   if (list.length > MAX_IMAGES) return refuse('400', `最多上传${MAX_IMAGES}张图片`)
-  const origin = ctx.publicUrl(req) + '/'
-  return list.map((u) => {
-    if (u.length > 500 || !/^https?:\/\/[^\s"'<>]+$/i.test(u)) return refuse('400', '图片地址无效，请重新上传')
-    return u.startsWith(origin + 'img/') ? u.slice(origin.length) : u
-  })
+  return list.map((u) => ownMedia(ctx, u) ?? refuse('400', '图片地址无效，请重新上传'))
 }
 
 /**

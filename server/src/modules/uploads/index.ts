@@ -17,7 +17,19 @@ import { requireMember } from '../../http/auth'
 import { OptText, Query } from '../../http/util'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, checkForm, errorXml, issuePolicy, newObjectKey, type Accepted, type Refusal } from './policy'
 
-type Outcome = { status: number; code: string; message: string } | { stored: Accepted; etag: string; size: number }
+type Outcome = { status: number; code: string; message: string } | { stored: Accepted; etag: string; size: number; tmp: string }
+
+/** Types of stored objects, from the key's extension; anything else is plain bytes. */
+const OBJECT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+}
+export const objectType = (key: string): string => OBJECT_TYPES[/\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream'
 
 async function drain(file: Readable): Promise<void> {
   for await (const _chunk of file) {
@@ -60,13 +72,18 @@ const mod: Module = async (app, { ctx }) => {
     throwFileSizeLimit: false,
   })
 
-  /** Receives the file of an accepted form: size-checked, stored once under its key. */
-  async function store(file: Readable & { truncated?: boolean }, accepted: Accepted): Promise<Outcome> {
+  /**
+   * Receives the file of an accepted form into a temporary file, size-checked.
+   * Nothing is in place yet: `place` links it under its key once the whole
+   * form turned out well, so a refused form stores nothing.
+   */
+  async function receive(file: Readable & { truncated?: boolean }, accepted: Accepted): Promise<Outcome> {
     const tmp = path.join(incoming, crypto.randomBytes(12).toString('hex'))
     const md5 = crypto.createHash('md5')
     let size = 0
     let tooLarge = false
     const out = fs.createWriteStream(tmp, { flags: 'wx' })
+    let kept = false
     try {
       for await (const chunk of file as AsyncIterable<Buffer>) {
         size += chunk.length
@@ -81,19 +98,29 @@ const mod: Module = async (app, { ctx }) => {
       await finished(out)
       if (tooLarge || file.truncated) return { status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' }
       if (size < Math.max(1, accepted.minBytes)) return { status: 400, code: 'EntityTooSmall', message: 'Your proposed upload is smaller than the minimum allowed size.' }
-      const dest = path.resolve(root, accepted.key)
+      kept = true
+      return { stored: accepted, etag: md5.digest('hex').toUpperCase(), size, tmp }
+    } finally {
+      out.destroy()
+      if (!kept) fs.rmSync(tmp, { force: true })
+    }
+  }
+
+  /** Links a received file under its key; a refusal when the key is taken or not valid. */
+  function place(received: Extract<Outcome, { tmp: string }>): Outcome {
+    try {
+      const dest = path.resolve(root, received.stored.key)
       if (!dest.startsWith(root + path.sep)) return { status: 400, code: 'InvalidObjectName', message: 'The object name is not valid.' }
       fs.mkdirSync(path.dirname(dest), { recursive: true })
       try {
-        fs.linkSync(tmp, dest)
+        fs.linkSync(received.tmp, dest)
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'EEXIST') return { status: 409, code: 'FileAlreadyExists', message: 'The object you specified already exists.' }
         throw e
       }
-      return { stored: accepted, etag: md5.digest('hex').toUpperCase(), size }
+      return received
     } finally {
-      out.destroy()
-      fs.rmSync(tmp, { force: true })
+      fs.rmSync(received.tmp, { force: true })
     }
   }
 
@@ -120,14 +147,16 @@ const mod: Module = async (app, { ctx }) => {
           await drain(part.file)
           outcome = check
         } else {
-          outcome = await store(part.file, check)
+          outcome = await receive(part.file, check)
         }
       }
     } catch (e) {
+      if (outcome && 'tmp' in outcome) fs.rmSync(outcome.tmp, { force: true })
       req.log.warn({ err: e }, 'malformed upload')
       return sendError(reply, { status: 400, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' })
     }
     if (!outcome) return sendError(reply, { status: 400, code: 'InvalidArgument', message: 'The form has no file field.' })
+    if ('tmp' in outcome) outcome = place(outcome)
     if ('status' in outcome) return sendError(reply, outcome)
 
     reply.header('ETag', `"${outcome.etag}"`)
@@ -153,6 +182,17 @@ const mod: Module = async (app, { ctx }) => {
     dotfiles: 'deny',
     maxAge: '365d',
     immutable: true,
+  })
+  // A stored object's type follows its key, never its bytes (nosniff comes
+  // with every answer), so an upload can never be served as a page.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (req.routeOptions.url?.startsWith('/oss/') && reply.statusCode < 300) {
+        reply.header('content-type', objectType(req.url.split('?')[0]))
+        reply.header('x-content-type-options', 'nosniff')
+      }
+    }
+    return payload
   })
 }
 

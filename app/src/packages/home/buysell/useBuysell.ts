@@ -1,9 +1,14 @@
 // The demand form: a member tells the service staff what to find or sell,
 // where, with pictures and an optional video; the staff call back.
-import { computed, reactive, ref } from 'vue'
+//
+// What the member has put into the form is kept in memory until it is sent, so
+// a detour (a guest sent to login by the picture tiles, or leaving the page)
+// loses nothing: the form opens again as it was left.
+import { computed, reactive, ref, watch } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
 import { chooseVideo, getLocation, uploadFile } from '@/utils/methods'
+import { goLogin, hasToken } from '@/utils/methods/login'
 import { usePictures } from '@/composables/usePictures'
 import type { AreaSelection } from '@/components/search/useSelectArea'
 
@@ -14,6 +19,24 @@ export const DEMAND_TYPES = [
   { title: '我要卖货', value: 'supply' },
 ] as const
 export type DemandType = (typeof DEMAND_TYPES)[number]['value'] | ''
+
+interface Draft {
+  demand_type: DemandType
+  province_id: number | string
+  city_id: number | string
+  place: string
+  content: string
+  pictures: string[]
+  video: string[]
+}
+
+/** The unsent form, for the life of the app. */
+let draft: Draft | null = null
+
+/** Forgets the unsent form (tests start from an empty one). */
+export function resetDemandDraft(): void {
+  draft = null
+}
 
 export function useBuysell() {
   const form = reactive({
@@ -27,6 +50,37 @@ export function useBuysell() {
   const video = ref<string[]>([])
   const areaShown = ref(false)
   let sending = false
+
+  if (draft) {
+    Object.assign(form, {
+      demand_type: draft.demand_type,
+      province_id: draft.province_id,
+      city_id: draft.city_id,
+      place: draft.place,
+      content: draft.content,
+    })
+    pics.set(draft.pictures)
+    video.value = [...draft.video]
+  }
+  watch(
+    [() => ({ ...form }), pics.pictures, video],
+    ([f, pictures, v]) => {
+      draft = { ...f, pictures: [...pictures], video: [...v] }
+    },
+    { deep: true, flush: 'sync' },
+  )
+
+  /** The upload tiles need a signed-in member: a guest goes to login first, and the form stays as it is. */
+  function signedIn(): boolean {
+    if (hasToken()) return true
+    goLogin()
+    return false
+  }
+
+  function addPictures(): Promise<void> {
+    if (!signedIn()) return Promise.resolve()
+    return pics.add()
+  }
 
   const placeLabel = computed(() => (form.demand_type === 'supply' ? '发货地区' : '交货地区'))
 
@@ -56,6 +110,7 @@ export function useBuysell() {
   }
 
   async function addVideo(): Promise<void> {
+    if (!signedIn()) return
     try {
       const v = await chooseVideo()
       video.value = [await uploadFile(v.tempFilePath, 'video')]
@@ -109,6 +164,7 @@ export function useBuysell() {
       sending = false
       return
     }
+    draft = null
     void platform.ui.toast({ title: '提交成功', icon: 'success', mask: true })
     await delay(1500)
     await platform.nav.navigateBack()
@@ -116,5 +172,20 @@ export function useBuysell() {
 
   const share = () => ({ title: SHARE_TITLE, path: '/packages/home/buysell/buysell' })
 
-  return { form, pics, video, areaShown, placeLabel, setContent, openArea, onAreaSelect, locate, addVideo, removeVideo, submit, share }
+  return {
+    form,
+    pics,
+    video,
+    areaShown,
+    placeLabel,
+    setContent,
+    openArea,
+    onAreaSelect,
+    locate,
+    addPictures,
+    addVideo,
+    removeVideo,
+    submit,
+    share,
+  }
 }

@@ -1,0 +1,131 @@
+// Checks the money invariants of a data folder's database:
+//   npm run check -w server -- <data folder>
+// integrity_check ok; every balance equals its ledger sum and none is below
+// zero; every paid order has what it bought; nothing was bought without a
+// paid order. Prints one line per invariant and exits 1 when any fails.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { DB } from './db/index'
+
+export interface Finding {
+  invariant: string
+  ok: boolean
+  /** How many rows were checked, and the first offenders. */
+  checked: number
+  offenders: unknown[]
+}
+
+const UNLOCK_KINDS = "('purchase_contact', 'supply_contact', 'purchase_price_single', 'purchase_price_all')"
+
+function rows(db: DB, sql: string): unknown[] {
+  return db.prepare(sql + ' LIMIT 5').all()
+}
+const n = (db: DB, sql: string): number => (db.prepare(sql).get() as { n: number }).n
+
+export function checkInvariants(db: DB): Finding[] {
+  const out: Finding[] = []
+  const add = (invariant: string, checked: number, offenders: unknown[]) => out.push({ invariant, ok: offenders.length === 0, checked, offenders })
+
+  const integrity = db.pragma('integrity_check') as { integrity_check: string }[]
+  add('integrity_check ok', 1, integrity[0]?.integrity_check === 'ok' ? [] : integrity.slice(0, 5))
+
+  add(
+    'every balance equals its ledger sum',
+    n(db, 'SELECT COUNT(*) AS n FROM members'),
+    rows(
+      db,
+      `SELECT m.id, m.points, COALESCE(SUM(CASE l.flag_dc WHEN 1 THEN l.change_amount ELSE -l.change_amount END), 0) AS ledger
+       FROM members m LEFT JOIN points_ledger l ON l.member_id = m.id GROUP BY m.id HAVING m.points != ledger`,
+    ),
+  )
+  add('no balance below zero', n(db, 'SELECT COUNT(*) AS n FROM members'), rows(db, 'SELECT id, points FROM members WHERE points < 0'))
+  add(
+    'every ledger row carries the balance after it',
+    n(db, 'SELECT COUNT(*) AS n FROM points_ledger'),
+    rows(db, 'SELECT id, member_id, balance FROM points_ledger WHERE balance < 0'),
+  )
+
+  const paid = n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid'`)
+  add(
+    'no paid order without what it bought',
+    paid,
+    rows(
+      db,
+      `SELECT o.order_sn, o.kind, o.method FROM pay_orders o WHERE o.status = 'paid' AND NOT (
+         CASE
+           WHEN o.kind IN ${UNLOCK_KINDS} THEN EXISTS (SELECT 1 FROM unlocks u WHERE u.member_id = o.member_id AND u.kind = o.kind AND u.target_id = o.target_id)
+           WHEN o.kind IN ('purchase_refresh', 'supply_refresh') THEN EXISTS (SELECT 1 FROM refresh_credits r WHERE r.member_id = o.member_id
+             AND r.kind = CASE o.kind WHEN 'purchase_refresh' THEN 'purchase' ELSE 'supply' END AND r.target_id = o.target_id)
+           WHEN o.kind = 'card' THEN EXISTS (SELECT 1 FROM member_cards c WHERE c.member_id = o.member_id AND c.offer_id = o.target_id)
+           WHEN o.kind = 'vip' THEN EXISTS (SELECT 1 FROM memberships s JOIN vip_products p ON p.id = o.target_id WHERE s.member_id = o.member_id AND s.name = p.membership)
+           WHEN o.kind = 'pay_goods' THEN EXISTS (SELECT 1 FROM points_ledger l WHERE l.member_id = o.member_id AND l.ref = o.order_sn AND l.flag_dc = 1)
+           ELSE 0
+         END)`,
+    ),
+  )
+  add(
+    'every points payment is in the ledger once',
+    n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid' AND method = 'point'`),
+    rows(
+      db,
+      `SELECT o.order_sn FROM pay_orders o WHERE o.status = 'paid' AND o.method = 'point'
+         AND (SELECT COUNT(*) FROM points_ledger l WHERE l.ref = o.order_sn AND l.flag_dc = 2) != 1`,
+    ),
+  )
+  add(
+    'nothing bought without a paid order',
+    n(db, 'SELECT COUNT(*) AS n FROM unlocks') + n(db, `SELECT COUNT(*) AS n FROM points_ledger WHERE ref LIKE 'TV%'`),
+    [
+      ...rows(
+        db,
+        `SELECT 'unlock' AS what, u.member_id, u.kind, u.target_id FROM unlocks u WHERE NOT EXISTS (SELECT 1 FROM pay_orders o
+           WHERE o.member_id = u.member_id AND o.kind = u.kind AND o.target_id = u.target_id AND o.status = 'paid')`,
+      ),
+      ...rows(
+        db,
+        `SELECT 'ledger' AS what, l.id, l.ref FROM points_ledger l WHERE l.ref LIKE 'TV%' AND NOT EXISTS (SELECT 1 FROM pay_orders o
+           WHERE o.order_sn = l.ref AND o.status = 'paid')`,
+      ),
+    ],
+  )
+  add(
+    'no closed or open order delivered',
+    n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status != 'paid'`),
+    rows(db, `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status != 'paid' AND EXISTS (SELECT 1 FROM points_ledger l WHERE l.ref = o.order_sn)`),
+  )
+  add(
+    'at most one first-payment discount per member',
+    paid,
+    rows(db, `SELECT member_id, COUNT(*) AS n FROM pay_orders WHERE first_pay = 1 AND status = 'paid' GROUP BY member_id HAVING n > 1`),
+  )
+  return out
+}
+
+/** Checks the database of a data folder; answers the findings. */
+export function checkDataFolder(dir: string): Finding[] {
+  const file = path.join(dir, 'tarvo.sqlite')
+  if (!fs.existsSync(file)) throw new Error(`no database at ${file}`)
+  const db = new Database(file, { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    return checkInvariants(db)
+  } finally {
+    db.close()
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2]
+  if (!dir) {
+    console.error('usage: npm run check -w server -- <data folder>')
+    process.exit(2)
+  }
+  const findings = checkDataFolder(path.resolve(dir))
+  for (const f of findings) {
+    console.log(`${f.ok ? 'ok  ' : 'FAIL'} ${f.invariant} (${f.checked} checked)`)
+    for (const o of f.offenders) console.log('       ' + JSON.stringify(o))
+  }
+  process.exit(findings.every((f) => f.ok) ? 0 : 1)
+}

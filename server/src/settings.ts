@@ -1,0 +1,171 @@
+// Operator settings of the server, read once from the environment at start.
+// Every limit has a production-grade default; tests and operators raise or
+// lower them through the same variables. The README's configuration table
+// lists every variable read here.
+import path from 'node:path'
+import { readKeyFile } from './context'
+import { SERVER_ROOT } from './config'
+
+export interface SmsProviderSettings {
+  /** Endpoint the provider adapter POSTs each message to. */
+  url: string
+  /** Bearer key of the provider account. */
+  apiKey: string
+  /** The provider's template id of the verification-code message. */
+  template: string
+  /** The signature (sender name) the provider prints in front of the message. */
+  signName: string
+  timeoutMs: number
+}
+
+export interface SmsLimits {
+  /** Codes one client (address, and member when signed in) may request per minute. */
+  perClientMinute: number
+  /** Codes one client may request per day. */
+  perClientDay: number
+  /** Codes one number may receive per day, all purposes together. */
+  perNumberDay: number
+  /** Wrong codes typed for one number within `wrongWindowMs`, across codes. */
+  wrongPerNumber: number
+  wrongWindowMs: number
+}
+
+export interface Settings {
+  /** Public origin as clients reach this server, without trailing slash; null: the listening address. */
+  publicUrl: string | null
+  sms: SmsLimits
+  /** The real SMS provider; null in development, where codes go to the log and sandbox/sms. */
+  smsProvider: SmsProviderSettings | null
+  /** WeChat Pay: the app's app id, the merchant id, and the mini program's app id its JSAPI payments are made for (empty: none). */
+  wxpay: { appId: string; mchId: string; mpAppId: string }
+  /** Seed the demo market into an empty database at start. */
+  seedDemo: boolean
+  /** Key file holding the generated secrets; null: `<data folder>/keys.json` (development only). */
+  keyFile: string | null
+  /** Longest time a request may take to arrive, headers and body. */
+  requestTimeoutMs: number
+  /** Longest silence on a connection before it is closed. */
+  idleTimeoutMs: number
+  /** Loan-page visits counted per visitor and day. */
+  loanVisitsPerDay: number
+  /** Fastify's trustProxy: false (the socket address is the client), true, a hop count or addresses. */
+  trustProxy: boolean | number | string
+}
+
+/** Development stand-ins for the WeChat Pay ids; never accepted in production. */
+export const SANDBOX_WXPAY = { appId: 'wx5a1b2c3d4e5f6a7b', mchId: '1900000109', mpAppId: 'wx7c8d9e0f1a2b3c4d' }
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min} (got "${raw}")`)
+  return n
+}
+
+const text = (env: NodeJS.ProcessEnv, name: string): string => (env[name] ?? '').trim()
+
+function yes(env: NodeJS.ProcessEnv, name: string): boolean | null {
+  const v = text(env, name).toLowerCase()
+  if (v === '') return null
+  return v === '1' || v === 'true' || v === 'yes'
+}
+
+function trustProxyOf(v: string): boolean | number | string {
+  if (v === '' || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+}
+
+export function isProduction(env: NodeJS.ProcessEnv): boolean {
+  return env.NODE_ENV === 'production'
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, production = isProduction(env)): Settings {
+  const publicUrl = text(env, 'TARVO_PUBLIC_URL').replace(/\/+$/, '') || null
+  const smsUrl = text(env, 'TARVO_SMS_URL')
+  return {
+    publicUrl,
+    sms: {
+      perClientMinute: int(env, 'TARVO_SMS_PER_CLIENT_MINUTE', 3),
+      perClientDay: int(env, 'TARVO_SMS_PER_CLIENT_DAY', 20),
+      perNumberDay: int(env, 'TARVO_SMS_PER_NUMBER_DAY', 10),
+      wrongPerNumber: int(env, 'TARVO_SMS_WRONG_PER_NUMBER', 10),
+      wrongWindowMs: int(env, 'TARVO_SMS_WRONG_WINDOW_MS', 3600_000),
+    },
+    smsProvider: smsUrl
+      ? {
+          url: smsUrl,
+          apiKey: text(env, 'TARVO_SMS_API_KEY'),
+          template: text(env, 'TARVO_SMS_TEMPLATE'),
+          signName: text(env, 'TARVO_SMS_SIGN_NAME'),
+          timeoutMs: int(env, 'TARVO_SMS_TIMEOUT_MS', 5000),
+        }
+      : null,
+    wxpay: {
+      appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
+      mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
+      mpAppId: text(env, 'TARVO_WXPAY_MP_APPID') || (production ? '' : SANDBOX_WXPAY.mpAppId),
+    },
+    seedDemo: yes(env, 'TARVO_SEED_DEMO') ?? !production,
+    keyFile: text(env, 'TARVO_KEY_FILE') || null,
+    requestTimeoutMs: int(env, 'TARVO_REQUEST_TIMEOUT_MS', 120_000),
+    idleTimeoutMs: int(env, 'TARVO_IDLE_TIMEOUT_MS', 30_000),
+    loanVisitsPerDay: int(env, 'TARVO_LOAN_VISITS_PER_DAY', 20),
+    trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),
+  }
+}
+
+/**
+ * Settings that keep this server from starting, as lines for the operator:
+ * none outside production. Servers (and any worker process) call it before
+ * opening the database.
+ */
+export function startupProblems(env: NodeJS.ProcessEnv = process.env): string[] {
+  return isProduction(env) ? productionProblems(env) : []
+}
+
+/**
+ * What keeps a production server from starting: each missing or unusable
+ * setting, as a line for the operator. Empty when production may start.
+ */
+export function productionProblems(env: NodeJS.ProcessEnv = process.env): string[] {
+  const problems: string[] = []
+  let s: Settings
+  try {
+    s = readSettings(env, true)
+  } catch (e) {
+    return [(e as Error).message]
+  }
+  if (!s.publicUrl) problems.push('TARVO_PUBLIC_URL is required: the public origin clients reach, e.g. https://api.example.com')
+  else if (!/^https?:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an origin like https://api.example.com (got "${s.publicUrl}")`)
+  if (!s.smsProvider) problems.push('TARVO_SMS_URL is required: the SMS provider endpoint that sends sign-in codes')
+  else {
+    if (!/^https?:\/\//i.test(s.smsProvider.url)) problems.push('TARVO_SMS_URL must be an http(s) address')
+    if (!s.smsProvider.apiKey) problems.push('TARVO_SMS_API_KEY is required with TARVO_SMS_URL')
+    if (!s.smsProvider.template) problems.push('TARVO_SMS_TEMPLATE is required with TARVO_SMS_URL')
+  }
+  if (!s.wxpay.appId || s.wxpay.appId === SANDBOX_WXPAY.appId) problems.push('TARVO_WXPAY_APPID is required: the WeChat Pay app id')
+  if (!s.wxpay.mchId || s.wxpay.mchId === SANDBOX_WXPAY.mchId) problems.push('TARVO_WXPAY_MCHID is required: the WeChat Pay merchant id')
+  if (!text(env, 'TARVO_SECRET_WXPAY')) {
+    let inFile = false
+    try {
+      inFile = !!s.keyFile && !!readKeyFile(s.keyFile).wxpay
+    } catch (e) {
+      problems.push((e as Error).message)
+    }
+    if (!inFile) problems.push('TARVO_SECRET_WXPAY (or "wxpay" in the key file named by TARVO_KEY_FILE) is required: the WeChat Pay API key')
+  }
+  if (s.keyFile) {
+    // Secrets stay apart from the data they protect: a copy of the data folder carries no keys.
+    const dataDir = path.resolve(text(env, 'TARVO_DATA_DIR') || path.join(SERVER_ROOT, 'data'))
+    const rel = path.relative(dataDir, path.resolve(s.keyFile))
+    if (!rel.startsWith('..') && !path.isAbsolute(rel)) problems.push('TARVO_KEY_FILE must lie outside the data folder (TARVO_DATA_DIR)')
+  } else {
+    for (const name of ['OSS', 'SMS', 'REWARD']) {
+      if (!text(env, 'TARVO_SECRET_' + name)) problems.push(`TARVO_SECRET_${name} (or TARVO_KEY_FILE) is required`)
+    }
+  }
+  return problems
+}
