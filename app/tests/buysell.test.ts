@@ -54,6 +54,19 @@ describe('demand form: nothing typed is lost', () => {
     expect(useBuysell().pics.pictures.value).toEqual(['http://oss.test/u/1'])
   })
 
+  it('a cancelled video upload leaves the form as it was', async () => {
+    const { videoUpload } = await import('@/utils/methods/upload')
+    server()
+    fake.script.upload = (req) => new Promise((_r, reject) => req.cancel?.onCancel(() => reject({ cancelled: true })))
+    const m = filled()
+    m.pics.set(['http://oss.test/u/1'])
+    const adding = m.addVideo()
+    await vi.waitFor(() => expect(videoUpload.active).toBe(true))
+    videoUpload.cancel()
+    await adding
+    expect([m.video.value, m.pics.pictures.value, m.form.content, m.form.place]).toEqual([[], ['http://oss.test/u/1'], '松木板 4米 200方', '山东省临沂市'])
+  })
+
   it('a sent form starts empty next time', async () => {
     vi.useFakeTimers()
     server()

@@ -130,6 +130,38 @@ describe('uploadFile', () => {
     expect(fake.callsOf('http.upload')).toEqual([])
   })
 
+  it('a picture upload shows its progress in percent in the loading indicator', async () => {
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    fake.script.upload = async (req) => {
+      for (const p of [12.4, 57, 100]) req.onProgress?.(p)
+      return { statusCode: 200, data: '' }
+    }
+    await services.uploadFile('/tmp/p.jpg')
+    expect(fake.callsOf('ui.showLoading').map((a) => a[0])).toEqual(['上传中...', '上传中...', '上传中 12%', '上传中 57%', '上传中 100%'])
+    expect(fake.callsOf('ui.hideLoading').length).toBeGreaterThan(0)
+  })
+
+  it('a video upload shows its percent in the progress panel and can be cancelled: it rejects as cancelled, without "上传失败"', async () => {
+    const { videoUpload, isCancelled } = await import('@/utils/methods/upload')
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    let progress: (p: number) => void = () => {}
+    fake.script.upload = (req) =>
+      new Promise((_resolve, reject) => {
+        progress = (p) => req.onProgress?.(p)
+        req.cancel?.onCancel(() => reject({ cancelled: true }))
+      })
+    const seen = watch(services.uploadFile('/tmp/v.mp4', 'video'))
+    await settle()
+    expect(videoUpload.active).toBe(true)
+    progress(41.6)
+    expect(videoUpload.percent).toBe(42)
+    videoUpload.cancel()
+    await settle()
+    expect(seen.failed && isCancelled(seen.error)).toBe(true)
+    expect(videoUpload.active).toBe(false)
+    expect(fake.toasts()).toEqual(['已取消上传'])
+  })
+
   it('a failed transfer shows "上传失败"', async () => {
     scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
     fake.script.upload = async () => {

@@ -89,7 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ...VIEW_DEFAULTS,
       ...(Number(env.TARVO_VIEW_FLUSH_MS) > 0 ? { flushMs: Number(env.TARVO_VIEW_FLUSH_MS) } : {}),
     }),
-    secret: makeSecretReader(db, env, settings.keyFile ?? path.join(dataDir, 'keys.json'), production),
+    secret: makeSecretReader(db, env, settings.keyFile ?? defaultKeyFile(dataDir), production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
   }
@@ -190,6 +190,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.seed) await seedIfEmpty(ctx)
   return app
 }
+
+/** Development's key file: next to the data folder, so that a copy of the folder carries no keys. */
+export const defaultKeyFile = (dataDir: string): string => path.resolve(dataDir) + '.keys.json'
 
 export const isLoopback = (address: string | undefined): boolean =>
   !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address))

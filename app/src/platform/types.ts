@@ -21,6 +21,15 @@ export interface UploadRequest {
   name: string
   formData: Record<string, string>
   timeout: number
+  /** Told the share of the file sent so far, in percent (0–100), as the transfer goes. */
+  onProgress?: (percent: number) => void
+  /** Lets the caller stop the transfer: the upload then rejects with `{ cancelled: true }`. */
+  cancel?: CancelSignal
+}
+
+/** A way to be told that the caller gave up on a running operation. */
+export interface CancelSignal {
+  onCancel(fn: () => void): void
 }
 
 export interface ToastOptions {

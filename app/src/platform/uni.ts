@@ -195,14 +195,30 @@ export function createUniPlatform(): Platform {
         }),
       upload: (req) =>
         new Promise((resolve, reject) => {
-          uni.uploadFile({
+          let settled = false
+          const task = uni.uploadFile({
             url: req.url,
             filePath: req.filePath,
             name: req.name,
             formData: req.formData,
             timeout: req.timeout,
-            success: (res) => resolve({ statusCode: res.statusCode, data: res.data }),
-            fail: (err) => reject(err),
+            success: (res) => {
+              if (settled) return
+              settled = true
+              resolve({ statusCode: res.statusCode, data: res.data })
+            },
+            fail: (err) => {
+              if (settled) return
+              settled = true
+              reject(err)
+            },
+          })
+          if (req.onProgress) task?.onProgressUpdate?.((p) => req.onProgress?.(Number(p.progress) || 0))
+          req.cancel?.onCancel(() => {
+            if (settled) return
+            settled = true
+            task?.abort?.()
+            reject({ cancelled: true, errMsg: 'uploadFile:fail abort' })
           })
         }),
     },

@@ -193,7 +193,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')
-    const photos = pictureList(f.photos)
+    const photos = pictureList(f.photos).map((u) => storedMedia(ctx, req, u))
     const table = f.type === 'purchase' ? 'purchases' : 'supplies'
     const exists = stmt(db, `SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`).get(f.id)
     if (!exists) refuse('404', f.type === 'purchase' ? NOT_FOUND_MSG : '该供应信息不存在或已删除')
