@@ -4,6 +4,7 @@
 // so the page's web address is copied and the member told so.
 import { platform } from '@/platform'
 import { settings } from '@/config'
+import { routeUrl } from '@/utils/nav'
 
 /** A page's share message: what the share card shows and the page it opens. */
 export interface ShareMessage {
@@ -58,5 +59,5 @@ export function sharePage(msg: ShareMessage): void {
 
 /** Shares the app: a card of the home page. */
 export function share(): void {
-  sharePage({ title: '欢迎使用Tarvo', path: '/pages/index/index' })
+  sharePage({ title: '欢迎使用Tarvo', path: routeUrl('home') })
 }
