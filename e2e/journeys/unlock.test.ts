@@ -77,4 +77,24 @@ describe('unlocking a buyer through the WeChat Pay cashier', () => {
     expect(still.data.mobile).toBeUndefined()
     expect(await j.page.locator('.detail__unlock-tag').count()).toBe(0)
   })
+
+  it('unlocked another way while the cashier is open: the cashier refuses with the reason and nothing is charged', async () => {
+    const item = locked[0]
+    await openSheet(item)
+    await j.page.locator('.pay-row--wechat').click()
+    await cashier(j.page).waitFor()
+    // Meanwhile the member unlocks the same number with points (the demo reward covers it).
+    const byPoints = await j.asMember<unknown>(token, 'api/wallet/applyPayment', { method: 'point', pay_sn: `purchase_contact_${item.id}`, page: '', user_type: 1 })
+    expect(byPoints).toMatchObject({ code: '000' })
+    await cashier(j.page).getByText('确认支付', { exact: true }).click()
+    const refusal = j.page.locator('.tarvo-sandbox').filter({ hasText: '支付未完成' })
+    await refusal.waitFor()
+    expect(await refusal.innerText()).toContain('您已解锁该信息，本次支付已关闭，不会扣款')
+    await j.screenshot('unlock-cashier-refused')
+    await refusal.getByText('好的', { exact: true }).click()
+    expect(await j.toastText()).toBe('支付关闭')
+    const records = await j.asMember<{ list_data: { method: string }[] }>(token, 'api/member/getMemberPayList?name=all&page=1')
+    expect(records.data.list_data.map((r) => r.method)).toEqual(['积分'])
+  })
 })
+

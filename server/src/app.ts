@@ -5,8 +5,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
+import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { setAppHeaders } from './http/app-static'
+import { registerReplyCache } from './http/reply-cache'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
@@ -89,12 +91,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ...VIEW_DEFAULTS,
       ...(Number(env.TARVO_VIEW_FLUSH_MS) > 0 ? { flushMs: Number(env.TARVO_VIEW_FLUSH_MS) } : {}),
     }),
-    secret: makeSecretReader(db, env, settings.keyFile ?? path.join(dataDir, 'keys.json'), production),
+    secret: makeSecretReader(db, env, settings.keyFile ?? defaultKeyFile(dataDir), production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
   }
   ctx.sms = settings.smsProvider ? httpSender(settings.smsProvider, ctx.log) : devSender(ctx)
   app.decorate('ctx', ctx)
+  setClock(db, ctx.now)
   if (options.logger) logRequests(app)
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)
@@ -166,6 +169,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.status(404).send(fail('404', '接口不存在'))
   })
 
+  registerReplyCache(app, ctx)
   for (const mod of modules) {
     await app.register(mod, { ctx })
   }
@@ -190,6 +194,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.seed) await seedIfEmpty(ctx)
   return app
 }
+
+/** Development's key file: next to the data folder, so that a copy of the folder carries no keys. */
+export const defaultKeyFile = (dataDir: string): string => path.resolve(dataDir) + '.keys.json'
 
 export const isLoopback = (address: string | undefined): boolean =>
   !!address && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./.test(address))

@@ -39,7 +39,7 @@ export interface Settings {
   wxpay: { appId: string; mchId: string }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
-  /** Key file holding the generated secrets; null: `<data folder>/keys.json` (development only). */
+  /** Key file holding the secrets; null: `<data folder>.keys.json` beside the folder, never inside it (development only). */
   keyFile: string | null
   /** Longest time a request may take to arrive, headers and body. */
   requestTimeoutMs: number
@@ -108,7 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     },
     seedDemo: yes(env, 'TARVO_SEED_DEMO') ?? !production,
     keyFile: text(env, 'TARVO_KEY_FILE') || null,
-    requestTimeoutMs: int(env, 'TARVO_REQUEST_TIMEOUT_MS', 120_000),
+    requestTimeoutMs: int(env, 'TARVO_REQUEST_TIMEOUT_MS', 180_000),
     idleTimeoutMs: int(env, 'TARVO_IDLE_TIMEOUT_MS', 30_000),
     loanVisitsPerDay: int(env, 'TARVO_LOAN_VISITS_PER_DAY', 20),
     trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),

@@ -142,7 +142,7 @@ describe('mobile number change', () => {
 })
 
 describe('feedback', () => {
-  const url = (i: number) => `http://localhost:80/oss/stock/fb/${i}.jpg`
+  const url = (i: number) => `http://localhost:80/oss/stock/${i}.jpg`
 
   it('stores the text and pictures of the member', async () => {
     await start()

@@ -95,7 +95,7 @@ describe('secrets', () => {
     app = again
     expect(again.ctx.secret('sms')).toBe(sms)
     expect(again.ctx.db.prepare(`SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'secret.%'`).get()).toEqual({ n: 0 })
-    const file = path.join(dataDir, 'keys.json')
+    const file = dataDir + '.keys.json'
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ sms, oss: 'legacy-oss-secret' })
     expect(fs.statSync(file).mode & 0o077).toBe(0)
   })

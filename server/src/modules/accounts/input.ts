@@ -45,17 +45,5 @@ export function checkSmsCode(value: string | undefined): string {
   return code
 }
 
-/** An http(s) address of at most `max` characters, or null. */
-export function webUrl(value: string, max = 500): string | null {
-  const text = value.trim()
-  if (!text || text.length > max || /\s/.test(text)) return null
-  try {
-    const u = new URL(text)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? text : null
-  } catch {
-    return null
-  }
-}
-
 /** Length in characters as people count them (a CJK character or an emoji is one). */
 export const charCount = (s: string): number => [...s].length

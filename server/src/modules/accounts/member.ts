@@ -8,8 +8,8 @@ import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
 import { ownMedia } from '../../http/media'
-import type { MemberInfo } from '../../../../app/src/api/types/account'
-import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam, webUrl } from './input'
+import type { MemberInfo } from '@tarvo/contract/types/account'
+import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam } from './input'
 import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
 
 const MAX_FEEDBACK_CHARS = 500
@@ -116,7 +116,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
         .map((s) => s.trim())
         .filter(Boolean)
       if (parts.length > MAX_FEEDBACK_IMAGES) refuse('400', `图片最多${MAX_FEEDBACK_IMAGES}张`)
-      const images = parts.map((u) => webUrl(u))
+      const images = parts.map((u) => ownMedia(ctx, u))
       if (images.some((u) => u === null)) refuse('400', '图片地址无效')
       ctx.db
         .prepare('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')

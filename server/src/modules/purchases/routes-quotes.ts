@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
-import type { MyQuoteItem } from '../../../../app/src/api/types/purchase'
+import type { MyQuoteItem } from '@tarvo/contract/types/purchase'
 import { requireMember } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { verifySmsCode } from '../../http/sms'
@@ -193,7 +193,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')
-    const photos = pictureList(f.photos)
+    const photos = pictureList(f.photos).map((u) => storedMedia(ctx, req, u))
     const table = f.type === 'purchase' ? 'purchases' : 'supplies'
     const exists = stmt(db, `SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`).get(f.id)
     if (!exists) refuse('404', f.type === 'purchase' ? NOT_FOUND_MSG : '该供应信息不存在或已删除')

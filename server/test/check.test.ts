@@ -1,0 +1,39 @@
+// The invariant check finds what it claims to find: each broken invariant is
+// reported, a sound market passes.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { checkInvariants } from '../src/check'
+import { testApp } from './helpers'
+
+let app: FastifyInstance
+afterEach(async () => app?.close())
+
+const failing = () => checkInvariants(app.ctx.db).filter((f) => !f.ok).map((f) => f.invariant)
+
+describe('invariant check', () => {
+  it('passes the seeded demo market and names each kind of damage', async () => {
+    app = await testApp({ seed: true })
+    const db = app.ctx.db
+    expect(failing()).toEqual([])
+    const member = (db.prepare('SELECT id FROM members WHERE points > 0 LIMIT 1').get() as { id: number }).id
+    const breakages: [string, string, string][] = [
+      ['UPDATE members SET points = points + 1 WHERE id = ' + member, 'every balance equals its ledger sum', 'UPDATE members SET points = points - 1 WHERE id = ' + member],
+      [
+        `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at) VALUES ('TVX', ${member}, 'x', 'purchase_contact', 999999, 'wechat', 1, 'paid', 0)`,
+        'no paid order without what it bought',
+        `DELETE FROM pay_orders WHERE order_sn = 'TVX'`,
+      ],
+      [
+        `INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (${member}, 'supply_contact', 999999, 0)`,
+        'nothing bought without a paid order',
+        `DELETE FROM unlocks WHERE target_id = 999999`,
+      ],
+    ]
+    for (const [damage, invariant, repair] of breakages) {
+      db.exec(damage)
+      expect(failing()).toEqual([invariant])
+      db.exec(repair)
+    }
+    expect(failing()).toEqual([])
+  })
+})
