@@ -1,21 +1,24 @@
 #!/usr/bin/env node
-// Scrolling the purchase-request tab through many pages on a phone: JS heap,
-// DOM size and the longest main-thread task while the list grows.
+// Scrolling a listing tab through many pages on a phone: JS heap, DOM size,
+// the longest main-thread task while the list grows, and what each new page
+// costs (from its reply to its cards in the DOM), early pages against late ones.
 //
-//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 1]
+//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 1] [--tab askBuy|supply]
 //
 // Builds the H5 app when it is missing or older than app/src, starts the local
 // server on a free port with a fresh data folder, and tops the seeded market up
-// with purchase requests published by the demo member through the server's own
-// publish operation, so that pages × 10 open requests exist. Then it opens the
+// with requests (or offers) published by the demo member through the server's
+// own publish operations, so that pages × 10 of them are listed. Then it opens the
 // tab in headless Chromium and reaches the bottom again and again until the list
 // holds pages × 10 cards, each arrival triggering the next page.
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { ensureH5Built } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
 
-const TAB = 'uni-page[data-page="pages/askBuy/askBuy"]'
-const CARD = `${TAB} .askbuy__list .ask-card`
+const TABS = {
+  askBuy: { route: 'pages/askBuy/askBuy', card: '.askbuy__list .ask-card', list: 'api/purchase/getPurchaseList', publish: 'api/member/postPurchase' },
+  supply: { route: 'pages/supply/supply', card: '.supply__list .supply-card', list: 'api/supply/getSupplyList', publish: 'api/supply/postSupplyEdit' },
+}
 const DEMO = '13800138000'
 
 function option(name, fallback) {
@@ -55,8 +58,8 @@ async function choices(server) {
 const SPECS = ['直径30以上 长4米', '厚18mm 1220*2440', 'AB级 含水率12%以下', '长期大量收购', '工地急需 现款', 'E0级 双面贴面', '烘干料 无节疤']
 
 /** Publishes requests as `token` until the open list counts `target`; returns how many were added. */
-async function topUp(server, token, target) {
-  const first = await server.api('api/purchase/getPurchaseList?page=1')
+async function topUp(server, token, target, tab) {
+  const first = await server.api(`${tab.list}?page=1`)
   const have = Number(first.data.total_nums) || 0
   if (have >= target) return { have, added: 0 }
   const { leaves, places } = await choices(server)
@@ -65,7 +68,18 @@ async function topUp(server, token, target) {
   for (let i = 0; have + added < target; i++) {
     const leaf = leaves[(i * 7) % leaves.length]
     const place = places[(i * 13) % places.length]
-    const form = {
+    const form = tab.publish.includes('Supply') ? {
+      goods_name: `供应${leaf.name} ${SPECS[i % SPECS.length]} 第${i + 1}批`,
+      citys: place.ids,
+      city_names: place.name,
+      cateids: leaf.id,
+      unit_price: String(800 + ((i * 53) % 2000)),
+      unit: leaf.unit?.[0] ?? '',
+      tags: ['', 'hurry', 'long'][i % 3],
+      content: '',
+      images: `${server.baseUrl}/img/demo/goods-${String(1 + (i % 24)).padStart(2, '0')}.jpg`,
+      video_url: '',
+    } : {
       citys: place.ids,
       city_names: place.name,
       cateids: leaf.id,
@@ -78,9 +92,9 @@ async function topUp(server, token, target) {
       tags: ['', 'hurry', 'cash', 'long'][i % 4],
       goods_spec: '',
     }
-    const res = await fetch(`${server.baseUrl}/api/member/postPurchase`, { method: 'POST', headers: auth, body: JSON.stringify(form) })
+    const res = await fetch(`${server.baseUrl}/${tab.publish}`, { method: 'POST', headers: auth, body: JSON.stringify(form) })
     const body = await res.json()
-    if (body.code !== '000') throw new Error(`publishing a request failed: ${body.code} ${body.msg}`)
+    if (body.code !== '000') throw new Error(`publishing failed: ${body.code} ${body.msg}`)
     added++
   }
   return { have, added }
@@ -100,6 +114,33 @@ function watchLongTasks() {
   }
 }
 
+// Installed before any page script: the time at which each tenth card (one
+// page) arrives in the DOM, to pair with the list replies' arrival.
+function watchCards(cardSelector) {
+  window.__cardTimes = []
+  let cards = 0
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!n.matches) continue
+        cards += n.matches(cardSelector) ? 1 : n.querySelectorAll(cardSelector).length
+      }
+    while (window.__cardTimes.length < Math.floor(cards / 10)) window.__cardTimes.push(performance.now())
+  }).observe(document, { subtree: true, childList: true })
+}
+
+/** Per list page: ms from its reply's last byte to its cards in the DOM. */
+async function pageCosts(page, listPath) {
+  return page.evaluate((path) => {
+    const replies = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(path))
+      .map((e) => e.responseEnd)
+      .sort((a, b) => a - b)
+    return window.__cardTimes.map((t, i) => (replies[i] !== undefined ? t - replies[i] : NaN))
+  }, listPath)
+}
+
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics')
   return Object.fromEntries(list.map((m) => [m.name, m.value]))
@@ -108,19 +149,28 @@ async function metrics(cdp) {
 async function main() {
   const pages = option('pages', 50)
   const cpu = option('cpu', 1)
+  const tabName = process.argv.includes('--tab') ? process.argv[process.argv.indexOf('--tab') + 1] : 'askBuy'
+  const tab = TABS[tabName]
+  if (!tab) {
+    console.error(`--tab takes one of: ${Object.keys(TABS).join(', ')}`)
+    process.exit(2)
+  }
+  const TAB = `uni-page[data-page="${tab.route}"]`
+  const CARD = `${TAB} ${tab.card}`
   const want = pages * 10
   ensureH5Built()
   const server = await startServer()
   let browser
   try {
     const token = await signIn(server, DEMO)
-    const market = await topUp(server, token, want + 10)
-    console.log(`market: ${market.have} open requests seeded, ${market.added} published for the measurement`)
+    const market = await topUp(server, token, want + 10, tab)
+    console.log(`market: ${market.have} listed after seeding, ${market.added} published for the measurement (${tabName} tab)`)
 
     browser = await launchChromium()
     const context = await browser.newContext({ ...PHONE })
     await context.addInitScript((t) => localStorage.setItem('token', t), token)
     await context.addInitScript(watchLongTasks)
+    await context.addInitScript(watchCards, tab.card)
     // The framework's stylesheet preloads a picture from a CDN; keep the phone on this machine.
     await context.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort())
     const page = await context.newPage()
@@ -130,10 +180,10 @@ async function main() {
 
     let listRequests = 0
     page.on('request', (req) => {
-      if (req.url().includes('/api/purchase/getPurchaseList')) listRequests++
+      if (req.url().includes('/' + tab.list)) listRequests++
     })
 
-    await page.goto(`${server.baseUrl}/#/pages/askBuy/askBuy`)
+    await page.goto(`${server.baseUrl}/#/${tab.route}`)
     await page.locator(CARD).first().waitFor({ timeout: 60_000 })
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined)
@@ -170,6 +220,7 @@ async function main() {
       nodes: document.getElementsByTagName('*').length,
       memory: performance.memory ? performance.memory.usedJSHeapSize : null,
     }))
+    const costs = await pageCosts(page, '/' + tab.list)
     const tasks = await page.evaluate(() => window.__longTasks)
     const scrolling = tasks.filter((t) => t.scrolling)
     const longest = scrolling.reduce((m, t) => Math.max(m, t.duration), 0)
@@ -180,6 +231,12 @@ async function main() {
     console.log(`JS heap total:       ${mb(afterGc.JSHeapTotalSize)}`)
     console.log(`DOM nodes:           ${nodesBefore} after page 1 → ${dom.nodes} (CDP Nodes ${afterGc.Nodes}, ${((dom.nodes - nodesBefore) / Math.max(shown - 10, 1)).toFixed(1)} per added card)`)
     console.log(`longest task:        ${longest.toFixed(0)} ms while scrolling (${scrolling.length} long tasks, ${blocked.toFixed(0)} ms in all)`)
+    const mean = (xs) => xs.filter(Number.isFinite).reduce((a, b) => a + b, 0) / Math.max(xs.filter(Number.isFinite).length, 1)
+    const early = costs.slice(1, 6)
+    const late = costs.slice(-5)
+    console.log(`per page:            ${mean(early).toFixed(0)} ms for pages 2–6, ${mean(late).toFixed(0)} ms for the last 5 (ratio ${(mean(late) / mean(early)).toFixed(2)}; reply to cards in the DOM)`)
+    console.log(`  every page (ms):   ${costs.map((c) => (Number.isFinite(c) ? c.toFixed(0) : '?')).join(' ')}`)
+    console.log(`budget:              no task over 50 ms while paging (${longest <= 50 ? 'ok' : 'OVER'}), heap after GC ≤ 20 MB (${afterGc.JSHeapUsedSize <= 20 * 1024 * 1024 ? 'ok' : 'OVER'})`)
     console.log(`layouts / style:     ${after.LayoutCount - before.LayoutCount} layouts, ${after.RecalcStyleCount - before.RecalcStyleCount} style recalculations while scrolling`)
     if (shown < want) {
       console.error(`the list stopped growing at ${shown} cards`)

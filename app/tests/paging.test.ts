@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
 import { useBrowseList } from '@/composables/useBrowseList'
 import ListLoading from '@/components/layout/ListLoading.vue'
@@ -247,6 +248,43 @@ describe('browse convention', () => {
     expect(list.items.value).toHaveLength(20)
     expect(list.empty.value).toBe(false)
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3].map((page) => ({ keyword: '松木', page })))
+  })
+
+  it('keeps each fetched page as its own array, so a view renders only the new one', async () => {
+    const list = useBrowseList<{ id: number }>({ fetch: pagesOf([10, 10, 4]) })
+    await list.reload()
+    const first = list.pages.value[0]
+    await list.next()
+    await list.next()
+    await list.next() // past the end: an empty page adds nothing
+    expect(list.pages.value.map((p) => p.length)).toEqual([10, 10, 4])
+    expect(list.pages.value[0]).toBe(first)
+    expect(list.pages.value.flat()).toEqual(list.items.value)
+    await list.reload()
+    expect(list.pages.value.map((p) => p.length)).toEqual([10])
+  })
+
+  it('renders a new page without rendering the cards of earlier pages again', async () => {
+    const renders: number[] = []
+    const Chunk = {
+      props: ['items'],
+      setup(props: { items: { id: number }[] }) {
+        return () => {
+          renders.push(props.items[0].id)
+          return h('div', props.items.map((i) => h('p', { key: i.id }, String(i.id))))
+        }
+      },
+    }
+    const list = useBrowseList<{ id: number }>({ fetch: pagesOf([10, 10, 10]) })
+    const view = mount({ setup: () => () => h('main', list.pages.value.map((chunk, i) => h(Chunk, { key: i, items: chunk }))) })
+    await list.reload()
+    await nextTick()
+    await list.next()
+    await nextTick()
+    await list.next()
+    await nextTick()
+    expect(view.findAll('p')).toHaveLength(30)
+    expect(renders).toEqual([1, 11, 21])
   })
 
   it('a reload that finds items clears the empty flag', async () => {

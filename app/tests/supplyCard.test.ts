@@ -24,6 +24,8 @@ const item = (over: Partial<SupplyItem> = {}): Partial<SupplyItem> => ({
 const TOP = 'http://app.test/img/common/top.png'
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://app.test/p${i + 1}.jpg`)
 
+const backgroundOf = (style: string | undefined) => /url\(["']?([^"')]+)/.exec(style ?? '')?.[1]
+
 function draw(over: Partial<SupplyItem> = {}) {
   const wrapper = mount(SupplyCard, { props: { item: item(over) } })
   return {
@@ -32,7 +34,7 @@ function draw(over: Partial<SupplyItem> = {}) {
     labels: wrapper.findAll('.supply-card__label').map((l) => l.text()),
     badges: wrapper.findAll('.supply-card__badge').map((b) => b.text()),
     price: wrapper.find('.supply-card__price').text(),
-    pictures: wrapper.findAll('.supply-card__picture').map((p) => p.attributes('src')),
+    pictures: wrapper.findAll('.supply-card__picture').map((p) => backgroundOf(p.attributes('style'))),
     rowClass: wrapper.find('.supply-card__pictures').exists() ? wrapper.find('.supply-card__pictures').classes().join(' ') : '',
     plays: wrapper.findAll('.supply-card__picture-box').map((b) => b.find('.supply-card__play').exists()),
   }
@@ -89,7 +91,7 @@ describe('SupplyCard', () => {
   it('draws the top picture first, then the category, then the title labels in list order, badges on the counters line', () => {
     const card = draw({ tags_list: ['long', 'top', 'check', 'hurry'] })
     const first = card.titleLine.element.firstElementChild
-    expect(first?.getAttribute('src')).toBe(TOP)
+    expect(backgroundOf(first?.getAttribute('style') ?? undefined)).toBe(TOP)
     expect(card.titleLine.findAll('.supply-card__class, .supply-card__label').map((e) => e.text())).toEqual(['樟子松板材', '长期', '急售'])
     expect(card.badges).toEqual(['电话核验'])
   })
@@ -102,7 +104,7 @@ describe('SupplyCard', () => {
 
   it('without tags_list draws no top picture and no tag', () => {
     const card = draw({ tags_list: undefined })
-    expect(card.wrapper.findAll('image').some((i) => i.attributes('src') === TOP)).toBe(false)
+    expect(card.wrapper.findAll('[style*="background-image"]').some((i) => backgroundOf(i.attributes('style')) === TOP)).toBe(false)
     expect([card.labels, card.badges]).toEqual([[], []])
   })
 

@@ -1,15 +1,21 @@
 // Market benchmark: a database with 100 000 purchase requests and 100 000
 // supply offers on top of the demo seed, served on a free loopback port and
-// driven by autocannon at 50 connections per case.
+// driven by autocannon at 100 connections per case, beside its floor: a bare
+// Fastify route sending the saved page-1 reply, measured in the same run
+// (before and after the cases, so load from other work on the machine shows).
 //
 //   npx tsx bench/market.ts            (about 10 s per case)
 //   BENCH_SECONDS=3 npx tsx bench/market.ts
 //   BENCH_ROWS=20000 npx tsx bench/market.ts
+//   BENCH_ROWS=1000000 npx tsx bench/market.ts   (the national-scale market; loads in a few minutes)
 //   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look)
 //   BENCH_ONLY=supply,search npx tsx bench/market.ts   (cases whose name contains one of the words)
+//   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
 //
-// Prints requests per second and latency percentiles per case. Operations
-// another module has not built yet (HTTP 404) are skipped with a note.
+// Prints requests per second, latency percentiles and the ratio to the bare
+// route per case; the budget is p99 under 20 ms and at least 0.3× the bare
+// route's requests per second. Operations another module has not built yet
+// (HTTP 404) are skipped with a note.
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -17,12 +23,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
-const CONNECTIONS = 50
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
+const P99_BUDGET_MS = 20
+const RATIO_BUDGET = 0.3
 const DAY = 86400 * 1000
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
@@ -117,8 +126,71 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
   return { purchasesMs: t1 - t0, suppliesMs: t2 - t1, hubs: l.hubs }
 }
 
-async function startServer(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'serve.ts'), dbFile, dataDir], {
+/** The purchase and supply indexes and triggers, as stored, so a bulk load can drop them and put them back. */
+function listingSchema(db: import('../src/db/index').DB) {
+  return db
+    .prepare(
+      `SELECT type, name, sql FROM sqlite_master
+       WHERE type IN ('index', 'trigger') AND tbl_name IN ('purchases', 'supplies') AND sql IS NOT NULL`,
+    )
+    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[]
+}
+
+const CLASS_PATH = (col: string) => `COALESCE((SELECT trim(COALESCE(c1.name, '') || ' ' || COALESCE(c2.name, '') || ' ' || c3.name)
+  FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id LEFT JOIN categories c1 ON c1.id = c2.parent_id
+  WHERE c3.id = ${col}), '')`
+
+/**
+ * Loads the rows the way a migration of a big market would: without the
+ * listing indexes and triggers, then builds the indexes and the search tables
+ * in one pass each and puts the triggers back. Returns the phases' times.
+ */
+function bulkLoad(db: import('../src/db/index').DB, rows: number) {
+  const schema = listingSchema(db)
+  for (const s of schema) db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -262144')
+  const load = bulkInsert(db, rows)
+  const t0 = Date.now()
+  for (const s of schema) if (s.type === 'index') db.exec(s.sql)
+  const t1 = Date.now()
+  db.exec(`DELETE FROM purchase_search;
+    INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
+      SELECT p.id, p.goods_name, ${CLASS_PATH('p.class_id')}, p.city_name FROM purchases p;
+    DELETE FROM supply_search;
+    INSERT INTO supply_search (rowid, goods_name, content, class_name, city_name)
+      SELECT s.id, s.goods_name, s.content, ${CLASS_PATH('s.class_id')}, s.city_name FROM supplies s;`)
+  const t2 = Date.now()
+  for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
+  // Everything cached from before the load is stale.
+  db.exec(`UPDATE purchase_list_rev SET n = n + 1; UPDATE read_revisions SET n = n + 1; UPDATE reply_rev SET n = n + 1;`)
+  db.pragma('synchronous = NORMAL')
+  return { ...load, indexesMs: t1 - t0, searchMs: t2 - t1 }
+}
+
+/**
+ * Publishing at this size: single-row inserts, each its own transaction as a
+ * publish is, with every index and trigger in place (in the benchmark process,
+ * while the server process is idle).
+ */
+function insertRate(dbFile: string, n: number): number {
+  const db = openDatabase(dbFile)
+  try {
+    const base = db.prepare('SELECT * FROM purchases ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+    const cols = Object.keys(base).filter((c) => c !== 'id')
+    const insert = db.prepare(`INSERT INTO purchases (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+    const one = db.transaction((i: number) => insert.run(...cols.map((c) => (c === 'goods_name' ? `${base.goods_name} ${i}` : base[c]))))
+    const t = process.hrtime.bigint()
+    for (let i = 0; i < n; i++) one(i)
+    const secs = Number(process.hrtime.bigint() - t) / 1e9
+    return n / secs
+  } finally {
+    db.close()
+  }
+}
+
+async function startServer(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
     cwd: path.join(HERE, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production' },
@@ -161,7 +233,7 @@ async function main() {
   console.log(`data folder ${dataDir}`)
 
   const seeded = await buildApp({ dbFile, dataDir, seed: true, serveApp: false })
-  const load = bulkInsert(seeded.ctx.db, ROWS)
+  const load = bulkLoad(seeded.ctx.db, ROWS)
   const db = seeded.ctx.db
   const openIds = db
     .prepare(`SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 ORDER BY random() LIMIT 5000`)
@@ -170,10 +242,17 @@ async function main() {
   const hub = load.hubs[0]
   const totals = db.prepare('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM supplies) AS supplies').get()
   await seeded.close()
-  console.log(`inserted ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms; totals`, totals)
+  console.log(
+    `loaded ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms, built the indexes in ${load.indexesMs} ms and the search tables in ${load.searchMs} ms; totals`,
+    totals,
+  )
 
-  const { child, port } = await startServer(dbFile, dataDir)
+  const { child, port } = await startServer('serve.ts', [dbFile, dataDir])
   const base = `http://127.0.0.1:${port}`
+  const replyFile = path.join(dataDir, 'page1.json')
+  fs.writeFileSync(replyFile, await (await fetch(`${base}/api/purchase/getPurchaseList?page=1`)).text())
+  const bare = await startServer('bare.ts', [replyFile])
+  const bareBase = `http://127.0.0.1:${bare.port}`
   const L = '/api/purchase/getPurchaseList'
   const S = '/api/supply/getSupplyList'
   const cases: Case[] = [
@@ -202,7 +281,24 @@ async function main() {
   ]
 
   const rows: Record<string, string | number>[] = []
+  const run = (url: string, c: Case) =>
+    autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
+    })
+  const bareCase: Case = { name: 'bare Fastify route (floor)', path: '/api/purchase/getPurchaseList?page=1', list: true }
+  const floors: number[] = []
+  const measureFloor = async (when: string) => {
+    const r = await run(bareBase, bareCase)
+    floors.push(r.requests.average)
+    rows.push({ case: `${bareCase.name}, ${when}`, 'req/s': Math.round(r.requests.average), 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99, 'max ms': r.latency.max, errors: r.errors + r.timeouts + r.non2xx, ratio: '', note: '' })
+    console.log(`${bareCase.name} (${when}): ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
+  }
+  const measured: { row: Record<string, string | number>; rps: number; p99: number }[] = []
   try {
+    await measureFloor('before')
     for (const c of cases) {
       if (ONLY.length && !ONLY.some((w) => c.name.includes(w))) continue
       const problem = await probe(base, c.path)
@@ -210,28 +306,47 @@ async function main() {
         rows.push({ case: c.name, note: 'skipped: ' + problem })
         continue
       }
-      const r = await autocannon({
-        url: base,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
-      })
-      rows.push({
+      const r = await run(base, c)
+      const row: Record<string, string | number> = {
         case: c.name,
         'req/s': Math.round(r.requests.average),
         'p50 ms': r.latency.p50,
         'p99 ms': r.latency.p99,
         'max ms': r.latency.max,
         errors: r.errors + r.timeouts + r.non2xx,
-        note: c.list && r.latency.p99 >= 50 ? 'p99 over 50 ms' : '',
-      })
+        ratio: '',
+        note: '',
+      }
+      rows.push(row)
+      measured.push({ row, rps: r.requests.average, p99: r.latency.p99 })
       console.log(`${c.name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
     }
+    await measureFloor('after')
   } finally {
     child.kill('SIGTERM')
+    bare.child.kill('SIGTERM')
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers`)
+  const floor = floors.reduce((a, b) => a + b, 0) / floors.length
+  let over = 0
+  for (const m of measured) {
+    const ratio = m.rps / floor
+    m.row.ratio = ratio.toFixed(2)
+    const notes = [m.p99 >= P99_BUDGET_MS ? `p99 ≥ ${P99_BUDGET_MS} ms` : '', ratio < RATIO_BUDGET ? `ratio < ${RATIO_BUDGET}` : ''].filter(Boolean)
+    m.row.note = notes.join(', ')
+    if (notes.length) over++
+  }
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers, one server process and one floor process`)
+  console.log(`floor: ${Math.round(floor)} req/s (mean of before and after); budget per case: p99 < ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET}× the floor`)
   console.table(rows)
+  console.log(`${measured.length - over} of ${measured.length} cases within budget`)
+  const rps = (name: string) => measured.find((m) => m.row.case === name)?.rps
+  for (const list of ['purchase list', 'supply list']) {
+    const first = rps(`${list}, page 1`)
+    const deep = rps(`${list}, page 500`)
+    if (first && deep) console.log(`${list}: page 500 at ${((deep / first) * 100).toFixed(0)} % of page 1's req/s (budget ≥ 90 %)`)
+  }
+  const rate = insertRate(dbFile, 5000)
+  console.log(`publishing at ${ROWS} rows: ${Math.round(rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rate >= 2000 ? 'ok' : 'OVER'})`)
   if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`)
   else fs.rmSync(dataDir, { recursive: true, force: true })
 }

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { BusinessError, fail } from './http/envelope'
 import { setAppHeaders } from './http/app-static'
+import { registerReplyCache } from './http/reply-cache'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
@@ -166,6 +167,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.status(404).send(fail('404', '接口不存在'))
   })
 
+  registerReplyCache(app, ctx)
   for (const mod of modules) {
     await app.register(mod, { ctx })
   }

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from './settings'
@@ -17,8 +18,19 @@ export interface ServerEnv {
   host: string
   dataDir: string
   production: boolean
+  /** Server processes sharing the port and the database (TARVO_WORKERS; "auto": one per core). */
+  workers: number
   /** Seed the demo market into an empty database (TARVO_SEED_DEMO; default: outside production only). */
   seedDemo: boolean
+}
+
+/** TARVO_WORKERS: a whole number from 1, or "auto" for one process per core. */
+export function workersOf(value: string | undefined, cores = os.availableParallelism()): number {
+  if (!value) return 1
+  if (value === 'auto') return Math.max(1, cores)
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`TARVO_WORKERS must be a whole number from 1 to 256 or "auto" (got "${value}")`)
+  return n
 }
 
 export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
@@ -27,6 +39,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.TARVO_DATA_DIR || path.join(SERVER_ROOT, 'data')),
     production: env.NODE_ENV === 'production',
+    workers: workersOf(env.TARVO_WORKERS),
     seedDemo: readSettings(env).seedDemo,
   }
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp } from './app'
 import { readEnv } from './config'
@@ -5,40 +6,88 @@ import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
 import { cannotListen, probePort } from '../../scripts/lib/port.mjs'
 
-const env = readEnv()
-// A production server does not start with a required setting missing; nothing is created first.
-const problems = startupProblems(process.env)
-if (problems.length) {
-  console.error('Tarvo server cannot start in production:\n' + problems.map((p) => '  - ' + p).join('\n'))
-  process.exit(1)
-}
+let env: ReturnType<typeof readEnv>
 let level
 try {
+  env = readEnv()
   level = logLevelOf(process.env.TARVO_LOG_LEVEL)
 } catch (e) {
   console.error((e as Error).message)
   process.exit(1)
 }
-// Nothing is created (data folder, database, seed) before the address is known to be free.
-const taken = await probePort(env.port, env.host)
-if (taken) {
-  console.error(cannotListen(taken, env.port, env.host))
-  process.exit(1)
-}
-const app = await buildApp({
+const options = {
   dbFile: path.join(env.dataDir, 'tarvo.sqlite'),
   dataDir: env.dataDir,
-  seed: env.seedDemo,
   logger: loggerOptions({ level, production: env.production }),
   production: env.production,
   listenUrl: `http://${env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host}:${env.port}`,
-})
-try {
-  await app.listen({ port: env.port, host: env.host })
-} catch (e) {
-  // Taken between the check and now.
-  console.error(cannotListen(String((e as NodeJS.ErrnoException).code ?? e), env.port, env.host))
-  await app.close()
-  process.exit(1)
 }
-console.log(`Tarvo server: http://${env.host}:${env.port}/  (data: ${env.dataDir})`)
+
+if (cluster.isPrimary) {
+  // A production server does not start with a required setting missing; nothing is created first.
+  const problems = startupProblems(process.env)
+  if (problems.length) {
+    console.error('Tarvo server cannot start in production:\n' + problems.map((p) => '  - ' + p).join('\n'))
+    process.exit(1)
+  }
+  // Nothing is created (data folder, database, seed) before the address is known to be free.
+  const taken = await probePort(env.port, env.host)
+  if (taken) {
+    console.error(cannotListen(taken, env.port, env.host))
+    process.exit(1)
+  }
+}
+
+if (env.workers > 1 && cluster.isPrimary) {
+  // Migrations and the demo seed run once, here, before any worker opens the database.
+  await (await buildApp({ ...options, seed: env.seedDemo, serveApp: false, logger: false })).close()
+  let stopping = false
+  let listening = 0
+  const started = new Set<number>()
+  const stopAll = () => {
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+  }
+  cluster.on('listening', (worker) => {
+    started.add(worker.id)
+    if (++listening === env.workers) {
+      console.log(`Tarvo server: http://${env.host}:${env.port}/  (data: ${env.dataDir}, ${env.workers} worker processes)`)
+    }
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    if (!started.has(worker.id)) {
+      // A worker that never listened will not do better on a second try.
+      console.error(`a server worker failed to start (exit ${code ?? signal}); stopping`)
+      process.exitCode = 1
+      stopAll()
+      return
+    }
+    console.error(`a server worker stopped (exit ${code ?? signal}); starting another`)
+    cluster.fork()
+  })
+  for (let i = 0; i < env.workers; i++) cluster.fork()
+  process.on('SIGINT', stopAll)
+  process.on('SIGTERM', stopAll)
+} else {
+  // A single process, or one of the workers (the primary migrated and seeded already).
+  const app = await buildApp({ ...options, seed: cluster.isPrimary && env.seedDemo })
+  try {
+    await app.listen({ port: env.port, host: env.host })
+  } catch (e) {
+    // Taken between the check and now.
+    console.error(cannotListen(String((e as NodeJS.ErrnoException).code ?? e), env.port, env.host))
+    await app.close()
+    process.exit(1)
+  }
+  // Closing writes what is still held in memory (batched view counts).
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  if (cluster.isPrimary) console.log(`Tarvo server: http://${env.host}:${env.port}/  (data: ${env.dataDir})`)
+}

@@ -8,7 +8,11 @@
 // after a failed fetch the next reach-bottom asks for the same page again.
 // A failed fetch sets `error` for the page's `LoadFailed`, whose tap calls
 // `retry` (the same page again); a successful fetch or a reload clears it.
-import { ref, type Ref } from 'vue'
+//
+// `pages` holds the same items one array per fetched page. A view that renders
+// one child per page (see components/cards/*CardPage.vue) only renders the new
+// page when one arrives, instead of diffing every card listed so far.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import type { ApiResponse } from '@/api/types/common'
@@ -27,6 +31,8 @@ export interface BrowseListOptions {
 
 export interface BrowseList<T> {
   items: Ref<T[]>
+  /** The items per fetched page, in order; a new page is appended, earlier arrays are never replaced. */
+  pages: ShallowRef<readonly T[][]>
   page: Ref<number>
   empty: Ref<boolean>
   loading: Ref<boolean>
@@ -47,6 +53,7 @@ interface BrowseData<T> {
 
 export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
   const items = ref([]) as Ref<T[]>
+  const pages = shallowRef<readonly T[][]>([])
   const page = ref(1)
   const empty = ref(false)
   const loading = ref(false)
@@ -89,20 +96,26 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
     if (current === 1) {
       if (total > 0) {
         items.value = list
+        pages.value = [list]
         empty.value = false
       } else {
         items.value = []
+        pages.value = []
         empty.value = true
       }
       return
     }
     if (opts.emptyOnAnyPage && !(total > 0)) empty.value = true
-    if (list.length > 0) items.value = items.value.concat(list)
+    if (list.length > 0) {
+      items.value = items.value.concat(list)
+      pages.value = [...pages.value, list]
+    }
   }
 
   async function reload(): Promise<void> {
     page.value = 1
     items.value = []
+    pages.value = []
     failure.clear()
     await run()
   }
@@ -125,5 +138,5 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
     await done
   }
 
-  return { items, page, empty, loading, error: failure.error, retry, reload, next, pullDown }
+  return { items, pages, page, empty, loading, error: failure.error, retry, reload, next, pullDown }
 }

@@ -82,6 +82,7 @@ export function useBrowseTab<T>(opts: BrowseTabOptions) {
   return {
     list,
     items: list.items,
+    pages: list.pages,
     empty: list.empty,
     loading: list.loading,
     page: list.page,

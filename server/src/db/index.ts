@@ -15,8 +15,34 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   migrate(db)
   return db
+}
+
+/**
+ * Makes every transaction take the write lock when it begins (BEGIN IMMEDIATE).
+ * Several server processes share one database: a deferred transaction that
+ * read before another process wrote could not write afterwards (SQLite answers
+ * "busy" at once), so a payment racing another would fail instead of waiting
+ * its turn and then seeing the first one's result. Nested calls stay savepoints.
+ */
+function immediateTransactions(db: DB): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    const run = function (this: unknown, ...args: never[]) {
+      return t.immediate.apply(this, args)
+    }
+    const value = (v: unknown) => ({ value: v })
+    return Object.defineProperties(run, {
+      default: value(t.immediate),
+      deferred: value(t.deferred),
+      immediate: value(t.immediate),
+      exclusive: value(t.exclusive),
+      database: value(db),
+    })
+  }) as DB['transaction']
 }
 
 /** Applies the numbered .sql files of migrations/ that have not run yet, in name order. */

@@ -46,6 +46,16 @@ export interface PurchaseRow {
   avatar: string | null
 }
 
+/** What a list card of a request reads: the columns `purchaseItems` uses. */
+export type PurchaseCardRow = Pick<
+  PurchaseRow,
+  | 'id' | 'goods_name' | 'class_name' | 'city_name' | 'unit_num' | 'unit' | 'images' | 'tag' | 'flags'
+  | 'contact_name' | 'received' | 'views' | 'publish_time' | 'nick_name' | 'avatar'
+>
+/** The columns of PurchaseCardRow, for lists that only build cards (a third of the cost of p.*). */
+export const PURCHASE_CARD_COLUMNS = `p.id, p.goods_name, p.city_name, p.unit_num, p.unit, p.images, p.tag, p.flags, p.contact_name,
+  p.received, p.views, p.publish_time, c.name AS class_name, m.nick_name AS nick_name, m.avatar AS avatar`
+
 /** Joins every purchase list query starts from; add WHERE / ORDER BY / LIMIT. */
 export const PURCHASE_FROM = `FROM purchases p
   JOIN categories c ON c.id = p.class_id
@@ -132,7 +142,7 @@ export interface ListContext {
 }
 
 /** List items of purchase requests; `is_auth` from the viewer's unlocks. */
-export function purchaseItems(lc: ListContext, rows: PurchaseRow[]): PurchaseItem[] {
+export function purchaseItems(lc: ListContext, rows: PurchaseCardRow[]): PurchaseItem[] {
   const unlocked = unlockedIds(lc.ctx.db, lc.viewerId, 'purchase_contact', rows.map((r) => r.id))
   const now = lc.now ?? lc.ctx.now()
   return rows.map((r) => {

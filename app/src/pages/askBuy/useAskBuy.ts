@@ -59,6 +59,7 @@ export function useAskBuy() {
 
   return {
     items: tab.items,
+    pages: tab.pages,
     empty: tab.empty,
     loading: tab.loading,
     error: tab.list.error,

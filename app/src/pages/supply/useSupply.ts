@@ -44,6 +44,7 @@ export function useSupply() {
 
   return {
     items: tab.items,
+    pages: tab.pages,
     empty: tab.empty,
     loading: tab.loading,
     error: tab.list.error,

@@ -13,11 +13,11 @@ import {
   purchaseItems,
   supplyItems,
   type ListContext,
-  type PurchaseRow,
+  type PurchaseCardRow,
   type SupplyRow,
 } from '../../market/records'
 import type { AppContext } from '../../context'
-import { rowsByIds } from '../purchases/shared'
+import { cardRowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
 import { RevisionCache, cached, segmentSlice } from './revisions'
 import { keywordCondition, wordsOf } from './search'
@@ -75,8 +75,8 @@ function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: str
   return segmentSlice(segments, db, JSON.stringify([video, wordsOf(keywords)]), offset, limit, read)
 }
 
-function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseRow[] {
-  return rowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice))
+function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseCardRow[] {
+  return cardRowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice))
 }
 
 function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, slice: Slice): SupplyRow[] {

@@ -2,12 +2,13 @@
 // unlocked, quotes' numbers only once unlocked (or for their own quoter).
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
 import type { OwnQuote, PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/types/purchase'
 import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
 import { viewerOf } from '../../market/views'
-import { NOT_FOUND_MSG, ownStatus, purchaseRow, stmt, unitNumOf, type FullPurchaseRow } from './shared'
+import { NOT_FOUND_MSG, listRevision, ownStatus, purchaseRow, stmt, unitNumOf, type FullPurchaseRow } from './shared'
 
 export const RECENT_COUNT_MS = 90 * 86400 * 1000
 const QUOTES_SHOWN = 100
@@ -25,8 +26,31 @@ interface QuoteRow {
   district_name: string | null
 }
 
-/** The publisher's requests created in the last 90 days. */
+/** How long a publisher's count of recent requests is reused while the list does not change. */
+const RECENT_TTL_MS = 60 * 1000
+const RECENT_KEPT = 10_000
+const recentCache = new WeakMap<DB, Map<string, { rev: number; at: number; n: number }>>()
+
+/**
+ * The publisher's requests created in the last 90 days. Counting walks all of
+ * a busy publisher's requests, so the count is kept until the list changes
+ * (any insert, delete or status change moves the revision) or a minute passes.
+ */
 function recentCount(ctx: AppContext, row: FullPurchaseRow): number {
+  let cache = recentCache.get(ctx.db)
+  if (!cache) recentCache.set(ctx.db, (cache = new Map()))
+  const key = row.member_id !== null ? `m${row.member_id}` : `c${row.contact_mobile}`
+  const rev = listRevision(ctx.db)
+  const now = ctx.now()
+  const hit = cache.get(key)
+  if (hit && hit.rev === rev && now - hit.at >= 0 && now - hit.at < RECENT_TTL_MS) return hit.n
+  const n = countRecent(ctx, row)
+  if (cache.size >= RECENT_KEPT) cache.clear()
+  cache.set(key, { rev, at: now, n })
+  return n
+}
+
+function countRecent(ctx: AppContext, row: FullPurchaseRow): number {
   const since = ctx.now() - RECENT_COUNT_MS
   if (row.member_id !== null) {
     return stmt(ctx.db, 'SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ?')

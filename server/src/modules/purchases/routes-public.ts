@@ -9,7 +9,7 @@ import { Id, OptId, OptText, PAGE_SIZE, Page, Query, offsetOf } from '../../http
 import { SUPPLY_COLUMNS, SUPPLY_FROM, purchaseItems, supplyItems, type SupplyRow } from '../../market/records'
 import { purchaseDetail } from './detail'
 import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, likeSupplyIds, listPage, newestSupplyIds, parseFilter } from './queries'
-import { PUBLIC_OPEN, rowsByIds, stmt } from './shared'
+import { PUBLIC_OPEN, cardRowsByIds, stmt } from './shared'
 
 const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
 const SortValue = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('desc'), Type.Literal('asc')]))
@@ -51,7 +51,7 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
     const q = req.query as Static<typeof ListQuery>
     const filter = parseFilter(q)
     const { ids, total } = listPage(db, counts, filter, q.page)
-    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids))
+    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
     return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
   })
 
@@ -67,7 +67,7 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
     )
     const ranked = cached.filter((id) => open.has(id))
     const ids = q.position === 'list' ? ranked.slice(offsetOf(q.page), offsetOf(q.page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
-    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids))
+    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
     return ok({ list_data: list, total_nums: q.position === 'list' ? ranked.length : list.length })
   })
 
@@ -83,7 +83,7 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
     ) as { class_id: number; province_id: number; member_id: number } | undefined
     if (!supply) return refuse('404', '该供应信息不存在或已删除')
     const ids = likePurchaseIds(db, supply, q.page)
-    return ok({ list_data: purchaseItems({ ctx, req, viewerId: viewerOf(req) }, rowsByIds(db, ids)) })
+    return ok({ list_data: purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids)) })
   })
 
   app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {

@@ -6,7 +6,15 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ownMedia } from '../../http/media'
 import { refuse } from '../../http/envelope'
-import { PURCHASE_COLUMNS, PURCHASE_FROM, PURCHASE_PUBLIC, purchaseStatus, type PurchaseRow } from '../../market/records'
+import {
+  PURCHASE_CARD_COLUMNS,
+  PURCHASE_COLUMNS,
+  PURCHASE_FROM,
+  PURCHASE_PUBLIC,
+  purchaseStatus,
+  type PurchaseCardRow,
+  type PurchaseRow,
+} from '../../market/records'
 
 /** Requests the public list shows: passed review, not hidden or deleted, open for quotes. */
 export const PUBLIC_OPEN = `${PURCHASE_PUBLIC} AND p.state = 'open'`
@@ -48,13 +56,22 @@ export function purchaseRow(db: DB, id: number): FullPurchaseRow | undefined {
   ).get(id) as FullPurchaseRow | undefined
 }
 
-/** Rows for a list of ids (a page: at most a few dozen), in the order of the ids. */
-export function rowsByIds(db: DB, ids: number[]): PurchaseRow[] {
+function byIds<R extends { id: number }>(db: DB, columns: string, ids: number[]): R[] {
   if (ids.length === 0) return []
   const marks = ids.map(() => '?').join(', ')
-  const rows = stmt(db, `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM} WHERE p.id IN (${marks})`).all(...ids) as PurchaseRow[]
+  const rows = stmt(db, `SELECT ${columns} ${PURCHASE_FROM} WHERE p.id IN (${marks})`).all(...ids) as R[]
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => byId.get(id)).filter((r): r is PurchaseRow => r !== undefined)
+  return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined)
+}
+
+/** Rows for a list of ids (a page: at most a few dozen), in the order of the ids. */
+export function rowsByIds(db: DB, ids: number[]): PurchaseRow[] {
+  return byIds<PurchaseRow>(db, PURCHASE_COLUMNS, ids)
+}
+
+/** Card rows (what public lists show) for a list of ids, in the order of the ids. */
+export function cardRowsByIds(db: DB, ids: number[]): PurchaseCardRow[] {
+  return byIds<PurchaseCardRow>(db, PURCHASE_CARD_COLUMNS, ids)
 }
 
 /** The member's own, not deleted request, or the refusal "404" / "403". */
