@@ -31,7 +31,13 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-crash-'))
 let child: ChildProcess | null = null
 let base = ''
 afterAll(() => {
-  if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
+  if (child?.pid && child.exitCode === null && child.signalCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
