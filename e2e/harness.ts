@@ -36,6 +36,8 @@ export interface Journey {
   waitForPage(route: string, timeout?: number): Promise<void>
   /** The text of the toast on screen (waits for one to appear). */
   toastText(timeout?: number): Promise<string>
+  /** Waits until a toast with this text is on screen (an earlier toast may still be fading). */
+  waitForToast(text: string, timeout?: number): Promise<void>
   /** Saves a full-viewport screenshot as e2e/screenshots/<name>.png. */
   screenshot(name: string): Promise<string>
   /** Replaces this test's context with a new one (e.g. another user agent). */
@@ -112,6 +114,14 @@ export function journey(): Journey {
   })
 
   afterEach(async (ctx) => {
+    // An uncaught error in the page fails the journey, whatever its assertions said.
+    const uncaught = errors.filter((e) => e.startsWith('pageerror: '))
+    if (uncaught.length && ctx.task.result?.state !== 'fail') {
+      await context?.close()
+      context = undefined
+      page = undefined
+      throw new Error(`uncaught error in the page:\n  ${uncaught.join('\n  ')}`)
+    }
     if (ctx.task.result?.state === 'fail' && page && !page.isClosed()) {
       // Leave a picture and the page's complaints behind for the failed test.
       await shot(`failed-${ctx.task.name}`).catch(() => undefined)
@@ -155,6 +165,9 @@ export function journey(): Journey {
       const toast = need(page, 'page').locator(sel.toast).first()
       await toast.waitFor({ state: 'visible', timeout })
       return (await toast.innerText()).trim()
+    },
+    async waitForToast(text, timeout = 10_000) {
+      await need(page, 'page').locator(sel.toast, { hasText: text }).first().waitFor({ state: 'visible', timeout })
     },
     screenshot: shot,
     usePhone: newPhone,

@@ -35,7 +35,7 @@ beforeEach(() => {
 
 describe('purchase-request tab', () => {
   it('loads page 1 with only the page number and the hot list of the carousel', async () => {
-    const server = market(scriptServer(fake), 25).on(HOT, ok({ list_data: rows(900, 3) }))
+    const server = market(scriptServer(fake).idle('api/purchase/getHotPurchases'), 25).on(HOT, ok({ list_data: rows(900, 3) }))
     const tab = useAskBuy()
     tab.onLoad()
     expect(tab.loading.value).toBe(true)
@@ -50,7 +50,7 @@ describe('purchase-request tab', () => {
   })
 
   it('keeps the first filter tags it got; replies before them without tags leave the list empty', async () => {
-    const server = scriptServer(fake).on(LIST, [
+    const server = scriptServer(fake).idle('api/purchase/getHotPurchases').on(LIST, [
       ok({ list_data: rows(1, 10), total_nums: 30, tags: [] }),
       ok({ list_data: rows(11, 10), total_nums: 30, tags: TAGS }),
       ok({ list_data: rows(21, 10), total_nums: 30, tags: [{ name: 'long', title: '长期' }] }),
@@ -68,7 +68,7 @@ describe('purchase-request tab', () => {
   })
 
   it('an empty first page shows the placeholder; a search with results replaces it, without refetching the hot list', async () => {
-    const server = scriptServer(fake).on(LIST, [ok({ list_data: [], total_nums: 0, tags: TAGS }), ok({ list_data: rows(1, 4), total_nums: 4 })])
+    const server = scriptServer(fake).idle('api/purchase/getHotPurchases').on(LIST, [ok({ list_data: [], total_nums: 0, tags: TAGS }), ok({ list_data: rows(1, 4), total_nums: 4 })])
     const tab = useAskBuy()
     tab.onLoad()
     await flushPromises()
@@ -82,7 +82,7 @@ describe('purchase-request tab', () => {
   })
 
   it('keeps asking past the last page; empty pages append nothing and later pages keep the filters', async () => {
-    const server = market(scriptServer(fake), 12)
+    const server = market(scriptServer(fake).idle('api/purchase/getHotPurchases'), 12)
     const tab = useAskBuy()
     tab.onLoad()
     await flushPromises()
@@ -102,7 +102,7 @@ describe('purchase-request tab', () => {
   })
 
   it('a refused list reply leaves the list as it was, ends the overlay and shows nothing', async () => {
-    const server = market(scriptServer(fake), 30)
+    const server = market(scriptServer(fake).idle('api/purchase/getHotPurchases'), 30)
     const tab = useAskBuy()
     tab.onLoad()
     await flushPromises()
@@ -116,7 +116,7 @@ describe('purchase-request tab', () => {
     ['pull-down', 'onPullDownRefresh', true],
     ['resetByDetail', 'resetByDetail', false],
   ] as const)('%s reloads page 1 and the hot list (scrolls to the top: %s)', async (_name, action, scrolls) => {
-    const server = market(scriptServer(fake), 30).on(HOT, ok({ list_data: rows(900, 2) }))
+    const server = market(scriptServer(fake).idle('api/purchase/getHotPurchases'), 30).on(HOT, ok({ list_data: rows(900, 2) }))
     const tab = useAskBuy()
     tab.onLoad()
     await flushPromises()
@@ -141,7 +141,7 @@ describe('purchase-request tab', () => {
     ['a refused reply leaves the carousel', { code: '500', msg: 'x' }, [900, 901]],
     ['a reply without a list empties it', ok({}), []],
   ])('hot list: %s', async (_name, second, expected) => {
-    const server = market(scriptServer(fake), 3).on(HOT, [ok({ list_data: rows(900, 2) }), second])
+    const server = market(scriptServer(fake).idle('api/purchase/getHotPurchases'), 3).on(HOT, [ok({ list_data: rows(900, 2) }), second])
     const tab = useAskBuy()
     tab.onLoad()
     await flushPromises()
@@ -152,13 +152,13 @@ describe('purchase-request tab', () => {
   })
 
   it('publish opens the form once the store check answers "000"', async () => {
-    scriptServer(fake).on('api/member/hasStore', { code: '000', msg: 'ok' })
+    scriptServer(fake).idle('api/purchase/getHotPurchases').on('api/member/hasStore', { code: '000', msg: 'ok' })
     await useAskBuy().publish()
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/askBuy/publish/publish']])
   })
 
   it('publish by a guest ends on the bind-phone page through the "101" rule, never on the form', async () => {
-    scriptServer(fake).on('api/member/hasStore', { code: '101', msg: '请先登录' })
+    scriptServer(fake).idle('api/purchase/getHotPurchases').on('api/member/hasStore', { code: '101', msg: '请先登录' })
     vi.useFakeTimers()
     try {
       await useAskBuy().publish()
@@ -175,7 +175,7 @@ describe('purchase-request tab', () => {
     ['before the tab loads', true],
     ['after the tab loaded', false],
   ])('the new-user banner shows with the reward when the notice is set %s', async (_name, noticeFirst) => {
-    market(scriptServer(fake), 0)
+    market(scriptServer(fake).idle('api/purchase/getHotPurchases'), 0)
     if (noticeFirst) pointsNotice.change({ show: true, points: 188 })
     const tab = useAskBuy()
     tab.onLoad()
@@ -197,7 +197,7 @@ describe('purchase-request tab', () => {
 
 describe('purchase-request tab view', () => {
   async function page(total: number, hot: number) {
-    const server = market(scriptServer(fake), total)
+    const server = market(scriptServer(fake).idle('api/purchase/getHotPurchases'), total)
       .on(HOT, ok({ list_data: rows(900, hot) }))
       .on('api/index/getAreaList', ok([]))
     const wrapper = mount(AskBuy)

@@ -13,7 +13,7 @@ let server: ScriptedServer
 beforeEach(() => {
   vi.useFakeTimers()
   resetPointsNotice()
-  server = scriptServer(fake)
+  server = scriptServer(fake).idle('api/passport/mobileLogin')
     .on(REWARD, { code: '000', msg: '', data: { is_show: 1, reward_msg: '邀请好友注册，双方各得积分' } })
     .on(GET_CODE, { code: '000', msg: '', data: { member_id: 0 } })
 })

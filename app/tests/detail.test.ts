@@ -63,7 +63,7 @@ interface Opened {
 }
 
 async function open(detail: PurchaseDetail | (() => unknown), query: Record<string, string> = { id: '12' }): Promise<Opened> {
-  const server = scriptServer(fake)
+  const server = scriptServer(fake).idle('api/index/goodsShare')
     .on(INFO, typeof detail === 'function' ? detail : ok(detail))
     .on(SHARE, ok({ pid: 31 }))
   const wrapper = mount(Detail)
@@ -222,7 +222,7 @@ describe('purchase-request detail: loading', () => {
     ['no answer', 0, '服务器连接异常，请检查网络再试'],
     ['a 502', 502, '请求失败：502'],
   ])('%s before anything is shown: the failure state, and its retry shows the request', async (_name, status, text) => {
-    const server = scriptServer(fake).failing(INFO, status).on(SHARE, ok({ pid: 31 }))
+    const server = scriptServer(fake).idle('api/index/goodsShare').failing(INFO, status).on(SHARE, ok({ pid: 31 }))
     const wrapper = mount(Detail)
     fire('onLoad', { id: '12' })
     fire('onShow')
@@ -284,7 +284,7 @@ describe('purchase-request detail: unlocking', () => {
   })
 
   it('a page shown again while the unlocked detail is on its way still makes exactly one call', async () => {
-    scriptServer(fake).on(INFO, [ok(request()), ok(request({ is_auth: 1, mobile: '13912345678' }))])
+    scriptServer(fake).idle('api/index/goodsShare').on(INFO, [ok(request()), ok(request({ is_auth: 1, mobile: '13912345678' }))])
     const model = useDetail({ sheet: () => null })
     model.onLoad({ id: '12' })
     await model.fetchDetail()

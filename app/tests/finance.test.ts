@@ -14,7 +14,7 @@ describe('finance page', () => {
     [{ pid: '88' }, 'Share_88'],
     [{}, 'Share_'],
   ])('opened with %o sends channel %s to both operations, and every showing registers the visit', async (query, channel) => {
-    const server = scriptServer(fake).on('api/index/goodsShare', { code: '000', data: { pid: 12 } }).on(APPLY, { code: '000' })
+    const server = scriptServer(fake).idle('api/finance/getLoanApply').on('api/index/goodsShare', { code: '000', data: { pid: 12 } }).on(APPLY, { code: '000' })
     const m = useFinance()
     m.onLoad(query)
     await m.onShow()
@@ -26,7 +26,7 @@ describe('finance page', () => {
   })
 
   it('an accepted application shows the scan picture; a refused one keeps the placeholder silently', async () => {
-    const server = scriptServer(fake).on(APPLY, [{ code: '300', msg: '已申请' }, { code: '000' }])
+    const server = scriptServer(fake).idle('api/finance/getLoanApply').on(APPLY, [{ code: '300', msg: '已申请' }, { code: '000' }])
     fake.script.systemInfo = { ...fake.script.systemInfo, screenWidth: 375 }
     const m = useFinance()
     await m.apply()

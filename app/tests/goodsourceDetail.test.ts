@@ -78,7 +78,7 @@ describe('goods-source list: the handed-over videos', () => {
 
 describe('goods-source detail', () => {
   async function open(detail: Partial<GoodsourceItem>, below: Record<string, unknown> = {}) {
-    const server = scriptServer(fake).on(INFO, ok(record(31, detail)))
+    const server = scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(INFO, ok(record(31, detail)))
     fake.stack.push({ route: 'packages/goodsource/manage/manage', hooks: below })
     fake.stack.push({ route: 'packages/goodsource/detail/detail', hooks: {} })
     const page = useGoodsourceDetail()
@@ -105,7 +105,7 @@ describe('goods-source detail', () => {
   })
 
   it('an id the server refuses leaves an empty page with its words', async () => {
-    scriptServer(fake).on(INFO, { code: '404', msg: '该供应信息不存在或已删除' })
+    scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(INFO, { code: '404', msg: '该供应信息不存在或已删除' })
     const page = useGoodsourceDetail()
     page.onLoad({ id: '9999' })
     await flushPromises()
@@ -115,12 +115,12 @@ describe('goods-source detail', () => {
   })
 
   it('a load without an answer offers a retry, which shows the record', async () => {
-    scriptServer(fake).failing(INFO)
+    scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').failing(INFO)
     const page = useGoodsourceDetail()
     page.onLoad({ id: '31' })
     await flushPromises()
     expect(page.error.value).not.toBe('')
-    scriptServer(fake).on(INFO, ok(record(31)))
+    scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(INFO, ok(record(31)))
     await page.load()
     expect(page.error.value).toBe('')
     expect(page.record.value?.id).toBe(31)

@@ -20,7 +20,7 @@ const own = (over: Partial<MyGoodsourceRow> = {}): MyGoodsourceRow => ({
 })
 
 async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } })) {
-  const server = scriptServer(fake).on(LIST, list)
+  const server = scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(LIST, list)
   const w = mount(Manage)
   fire('onLoad', {})
   await flushPromises()

@@ -48,6 +48,7 @@ afterEach(() => {
 
 async function open(query: Record<string, string>, setup: (s: ScriptedServer) => void = () => undefined): Promise<{ w: VueWrapper; server: ScriptedServer }> {
   const server = scriptServer(fake)
+    .idle('api/index/getCates', 'api/index/getAreaList')
     .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
     .on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
     .on(POST, ok(undefined))

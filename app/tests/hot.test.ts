@@ -13,7 +13,7 @@ const BANNER = ok({ byte_hot_purchase: [{ img: 'http://img.test/b1.jpg', url: '/
 
 describe('hot purchase requests', () => {
   it('loads page 1 of the hot list and the banners, pages on, and a pull-down starts over', async () => {
-    const server = scriptServer(fake)
+    const server = scriptServer(fake).idle('api/banner/getBannerList')
       .on(HOT, (req) => ok({ list_data: rows(Number(req.data.page) * 10, Number(req.data.page) === 1 ? 10 : 4) }))
       .on(BANNERS, BANNER)
     const model = useHot()
@@ -42,7 +42,7 @@ describe('hot purchase requests', () => {
     ['content_list.list_data only', ok({ content_list: { list_data: rows(1, 3) } }), 3, 'nomore'],
     ['neither', ok({}), 0, 'nomore'],
   ])('reads the entries from %s', async (_name, reply, n, state) => {
-    scriptServer(fake).on(HOT, reply)
+    scriptServer(fake).idle('api/banner/getBannerList').on(HOT, reply)
     const model = useHot()
     model.onLoad()
     await flushPromises()
@@ -50,7 +50,7 @@ describe('hot purchase requests', () => {
   })
 
   it('shows a tappable carousel only with banners, and the placeholder for an empty list', async () => {
-    scriptServer(fake).on(HOT, ok({})).on(BANNERS, ok({}))
+    scriptServer(fake).idle('api/banner/getBannerList').on(HOT, ok({})).on(BANNERS, ok({}))
     let wrapper = mount(Hot)
     fire('onLoad', {})
     await flushPromises()
@@ -58,7 +58,7 @@ describe('hot purchase requests', () => {
     expect(wrapper.find('.hot__list').exists()).toBe(false)
     expect(wrapper.find('.empty').exists()).toBe(true)
 
-    scriptServer(fake).on(HOT, ok({ list_data: rows(1, 6) })).on(BANNERS, BANNER)
+    scriptServer(fake).idle('api/banner/getBannerList').on(HOT, ok({ list_data: rows(1, 6) })).on(BANNERS, BANNER)
     wrapper = mount(Hot)
     fire('onLoad', {})
     await flushPromises()

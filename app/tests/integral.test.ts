@@ -100,6 +100,7 @@ describe('points mall home', () => {
 
   it('a check-in opens the dialog with the awarded points and reloads the page', async () => {
     const srv = scriptServer(fake)
+      .idle(TASKS, STORE)
       .on(CHECKIN, ok({ add_points: 8 }))
       .on(DAYS, ok({ checkin_days: [day('今天', 1, 1)], is_checkin: 1, serial_days: 3 }))
     const m = useIntegral()

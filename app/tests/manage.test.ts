@@ -33,7 +33,7 @@ const own = (over: Partial<PurchaseItem> = {}): PurchaseItem => ({
 })
 
 async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: COUNTS })) {
-  const server = scriptServer(fake).on(LIST, list)
+  const server = scriptServer(fake).idle('api/purchase/finishPurchase', 'api/member/postPurchaseRefresh', 'api/member/closePurchase', 'api/member/deletePurchase', 'api/member/restartPurchase').on(LIST, list)
   const w = mount(Manage)
   fire('onLoad', {})
   await flushPromises()

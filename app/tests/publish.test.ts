@@ -54,6 +54,7 @@ interface Opened {
 
 async function open(query: Record<string, string> = {}, setup: (s: ScriptedServer) => void = () => undefined): Promise<Opened> {
   const server = scriptServer(fake)
+    .idle('api/index/getCates', 'api/index/getAreaList')
     .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
     .on(UPLOAD, (req) => ok({ host: 'http://oss.test', dir: `u/${String(fake.callsOf('http.upload').length)}.jpg`, policy: 'p', accessid: 'k', signature: 's', req }))
     .on(POST, ok({ id: 77 }))

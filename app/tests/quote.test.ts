@@ -25,6 +25,7 @@ afterEach(() => {
 
 async function openQuote(place: Reply = ok({ province_id: 37, province_name: '山东省', city_id: 3713, city_name: '临沂市' })) {
   const server = scriptServer(fake)
+    .idle('api/index/getAreaList', CODE, OFFER)
     .on(INFO, ok({ id: 12, class_name: '樟子松原木', goods_name: '求购樟子松原木', city_name: '山东省临沂市', updated: '2小时前', unit: '立方米' }))
     .on(MEMBER, ok({ mobile: OWN }))
     .on(PLACE, place)
@@ -153,6 +154,7 @@ describe('quote form: sending', () => {
 
   it('quoting again starts from the current quote: kind, price, place, number and pictures', async () => {
     const server = scriptServer(fake)
+      .idle('api/index/getAreaList', OFFER)
       .on(
         INFO,
         ok({
@@ -208,7 +210,7 @@ const myQuote = (over: Partial<MyQuoteItem> = {}): MyQuoteItem => ({
 })
 
 async function openManage(replies: Reply[]) {
-  const server = scriptServer(fake).on(LIST, replies)
+  const server = scriptServer(fake).idle(DELETE).on(LIST, replies)
   const w = mount(QuoteManage)
   fire('onLoad', {})
   await flushPromises()

@@ -5,7 +5,7 @@ import { scriptServer } from './fakes/server'
 
 describe('request client', () => {
   it('sends the fixed headers and no Authorization without a token', async () => {
-    scriptServer(fake)
+    scriptServer(fake).idle('api/search/getHotKeywords')
     await api.getHotKeywords()
     const [req] = fake.callsOf('http.request')[0] as [{ header: Record<string, string>; url: string; method: string; timeout: number }]
     expect(req.url).toBe('http://app.test/api/search/getHotKeywords')
@@ -20,7 +20,7 @@ describe('request client', () => {
   })
 
   it('reads the token at each request', async () => {
-    scriptServer(fake)
+    scriptServer(fake).idle('api/search/getHotKeywords')
     fake.store.set('token', 'abc')
     await api.getHotKeywords()
     fake.store.set('token', 'def')
@@ -30,7 +30,7 @@ describe('request client', () => {
   })
 
   it('keeps the leading slash of the start-up path', async () => {
-    scriptServer(fake)
+    scriptServer(fake).idle('/api/app/startup')
     await api.getAppStartup({ version: 'v1.0.0' })
     expect((fake.callsOf('http.request')[0][0] as { url: string }).url).toBe('http://app.test//api/app/startup')
   })
@@ -88,7 +88,7 @@ describe('request client', () => {
   })
 
   it('sends logoff with an empty set whatever the caller passes', async () => {
-    scriptServer(fake)
+    scriptServer(fake).idle('api/member/logoff')
     await (api.logoff as (p?: unknown) => Promise<unknown>)({ reason: 'x' })
     expect((fake.callsOf('http.request')[0][0] as { data: unknown }).data).toEqual({})
   })

@@ -307,7 +307,7 @@ describe('getLocation', () => {
   })
 
   it('without a city name asks getLocationByGeo with the coordinates', async () => {
-    const server = scriptServer(fake)
+    const server = scriptServer(fake).idle('api/page/getLocationByGeo')
     fake.script.location = async () => ({ latitude: 30.5, longitude: 114.3 })
     await services.getLocation()
     expect(server.sent('api/page/getLocationByGeo')).toEqual([{ latitude: 30.5, longitude: 114.3 }])

@@ -5,6 +5,7 @@ import { resetAreaCache } from '@/api/area'
 import { resetPayments } from '@/utils/methods/pay'
 import { createFakePlatform, type FakePlatform } from './fakes/platform'
 import { resetHooks } from './fakes/uni-app'
+import { unscripted } from './fakes/server'
 
 declare global {
   // the fake of the running test, set before each test
@@ -20,8 +21,12 @@ beforeEach(() => {
   resetHooks()
   // A payment a test left waiting on its fake platform does not hold up the next test.
   resetPayments()
+  unscripted.length = 0
 })
 
 afterEach(() => {
   overrideSettings(null)
+  const refused = globalThis.fake.refused
+  if (refused.length) throw new Error('navigated to an address the app cannot open:\n  ' + refused.join('\n  '))
+  if (unscripted.length) throw new Error('sent operations nobody scripted:\n  ' + [...new Set(unscripted)].join('\n  '))
 })

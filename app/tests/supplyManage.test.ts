@@ -25,7 +25,7 @@ const own = (over: Partial<MySupplyRow> = {}): MySupplyRow => ({
 })
 
 async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: COUNTS })) {
-  const server = scriptServer(fake).on(LIST, list)
+  const server = scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(LIST, list)
   const w = mount(Manage)
   fire('onLoad', {})
   await flushPromises()

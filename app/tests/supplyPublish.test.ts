@@ -57,6 +57,7 @@ interface Opened {
 async function open(query: Record<string, string> = {}, setup: (s: ScriptedServer) => void = () => undefined): Promise<Opened> {
   let n = 0
   const server = scriptServer(fake)
+    .idle('api/index/getCates', 'api/index/getAreaList')
     .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
     .on(UPLOAD, () => ok({ host: 'http://oss.test/', dir: `goods/${++n}`, policy: 'p', accessid: 'k', signature: 's' }))
     .on(POST, ok({ id: 77 }))

@@ -47,7 +47,7 @@ const FILTER = { keyword: '樟子松', tags: 'hurry', sortKey: 'views', sortValu
 
 describe('supply tab', () => {
   it('loads page 1 with only the page number, the banners of its place and the filter tags, under the loading overlay', async () => {
-    const server = market(scriptServer(fake), 25).on(BANNERS, ok({ byte_supply_list_top: [banner(1), banner(2)] }))
+    const server = market(scriptServer(fake).idle('api/banner/getBannerList'), 25).on(BANNERS, ok({ byte_supply_list_top: [banner(1), banner(2)] }))
     const tab = useSupply()
     tab.onLoad()
     expect(tab.loading.value).toBe(true)
@@ -62,7 +62,7 @@ describe('supply tab', () => {
   })
 
   it('keeps the first filter tags it got, whatever later replies carry', async () => {
-    scriptServer(fake).on(LIST, [
+    scriptServer(fake).idle('api/banner/getBannerList').on(LIST, [
       ok({ list_data: rows(1, 10), total_nums: 30 }),
       ok({ list_data: rows(11, 10), total_nums: 30, tags: TAGS }),
       ok({ list_data: rows(21, 10), total_nums: 30, tags: [{ name: 'long', title: '长期' }] }),
@@ -79,7 +79,7 @@ describe('supply tab', () => {
   })
 
   it('an empty first page shows the placeholder; a later search with results hides it', async () => {
-    const server = scriptServer(fake).on(LIST, [ok({ list_data: [], total_nums: 0, tags: TAGS }), ok({ list_data: rows(1, 4), total_nums: 4 })])
+    const server = scriptServer(fake).idle('api/banner/getBannerList').on(LIST, [ok({ list_data: [], total_nums: 0, tags: TAGS }), ok({ list_data: rows(1, 4), total_nums: 4 })])
     const tab = useSupply()
     tab.onLoad()
     await flushPromises()
@@ -91,7 +91,7 @@ describe('supply tab', () => {
   })
 
   it('a search after three pages restarts at page 1 with the new filter and an emptied list', async () => {
-    const server = market(scriptServer(fake), 50)
+    const server = market(scriptServer(fake).idle('api/banner/getBannerList'), 50)
     const tab = useSupply()
     tab.onLoad()
     await flushPromises()
@@ -108,7 +108,7 @@ describe('supply tab', () => {
   })
 
   it('keeps asking past the last page with the filters; empty pages append nothing', async () => {
-    const server = market(scriptServer(fake), 12)
+    const server = market(scriptServer(fake).idle('api/banner/getBannerList'), 12)
     const tab = useSupply()
     tab.onLoad()
     await flushPromises()
@@ -131,7 +131,7 @@ describe('supply tab', () => {
     ['a refused reply', (s: ScriptedServer) => s.on(LIST, { code: '500', msg: '系统繁忙' })],
     ['no connection', (s: ScriptedServer) => s.failing(LIST)],
   ])('%s on a later page leaves the list, ends the overlay and shows nothing', async (_name, breakIt) => {
-    const server = market(scriptServer(fake), 30)
+    const server = market(scriptServer(fake).idle('api/banner/getBannerList'), 30)
     const tab = useSupply()
     tab.onLoad()
     await flushPromises()
@@ -143,7 +143,7 @@ describe('supply tab', () => {
   })
 
   it('pull-down keeps the filter, reloads page 1 and the banners, closes the indicator at once and scrolls to the top', async () => {
-    const server = market(scriptServer(fake), 30).on(BANNERS, [ok({ byte_supply_list_top: [banner(1)] }), { code: '500', msg: 'x' }])
+    const server = market(scriptServer(fake).idle('api/banner/getBannerList'), 30).on(BANNERS, [ok({ byte_supply_list_top: [banner(1)] }), { code: '500', msg: 'x' }])
     const tab = useSupply()
     tab.onLoad()
     await flushPromises()
@@ -164,7 +164,7 @@ describe('supply tab', () => {
   })
 
   it('publish opens the form once the store check answers "000", and nothing on another code', async () => {
-    const server = scriptServer(fake).on(HAS_STORE, [{ code: '403', msg: '无权限' }, { code: '000', msg: 'ok' }])
+    const server = scriptServer(fake).idle('api/banner/getBannerList').on(HAS_STORE, [{ code: '403', msg: '无权限' }, { code: '000', msg: 'ok' }])
     const tab = useSupply()
     await tab.publish()
     expect(fake.callsOf('nav.navigateTo')).toEqual([])
@@ -190,7 +190,7 @@ describe('supply tab', () => {
 
 describe('supply tab view', () => {
   async function page(total: number, banners: number) {
-    const server = market(scriptServer(fake), total)
+    const server = market(scriptServer(fake).idle('api/banner/getBannerList'), total)
       .on(BANNERS, ok({ byte_supply_list_top: Array.from({ length: banners }, (_, i) => banner(i + 1)) }))
       .on('api/index/getAreaList', ok([]))
     const wrapper = mount(Supply)

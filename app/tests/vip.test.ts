@@ -118,7 +118,7 @@ describe('membership purchase page', () => {
     ['golden', 'golden', '黄金会员'],
     ['other', '365vip', 'VIP会员'],
   ])('key %s sells %s titled %s', async (key, sells, title) => {
-    const server = scriptServer(fake)
+    const server = scriptServer(fake).idle(PRODUCTS)
     const m = useVipBuy()
     m.onLoad({ key })
     await m.load()

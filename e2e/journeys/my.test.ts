@@ -53,7 +53,7 @@ describe('member centre', () => {
     await setting.getByText('退出登录', { exact: true }).click()
     await page.locator(sel.modalBody, { hasText: '确认退出登录吗？' }).waitFor()
     await page.locator(sel.modalConfirm, { hasText: '确认' }).click()
-    expect(await j.toastText()).toBe('退出成功')
+    await j.waitForToast('退出成功')
 
     await j.waitForPage(MY)
     await expect.poll(() => inPage(page, MY).locator('.my__name').innerText()).toBe('点击登录')

@@ -9,7 +9,7 @@ export const APP_DIR = path.join(REPO_ROOT, 'app')
 export const H5_INDEX = path.join(APP_DIR, 'dist', 'build', 'h5', 'index.html')
 export const BUILD_HINT = 'cd app && npx uni build'
 
-// Inputs of the build besides app/src.
+// Inputs of the build besides app/src and contract/src.
 const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts'].map((f) => path.join(APP_DIR, f))
 
 function newestMtime(dir) {
@@ -32,6 +32,7 @@ export function h5Status() {
   const builtAt = fs.statSync(H5_INDEX).mtimeMs
   const sources = Math.max(
     newestMtime(path.join(APP_DIR, 'src')),
+    newestMtime(path.join(REPO_ROOT, 'contract', 'src')),
     ...BUILD_FILES.filter((f) => fs.existsSync(f)).map((f) => fs.statSync(f).mtimeMs),
   )
   return { built: true, stale: sources > builtAt }

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
+import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   ctx.sms = settings.smsProvider ? httpSender(settings.smsProvider, ctx.log) : devSender(ctx)
   app.decorate('ctx', ctx)
+  setClock(db, ctx.now)
   if (options.logger) logRequests(app)
   const routeList: { method: string; url: string }[] = []
   app.decorate('routeList', routeList)

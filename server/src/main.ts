@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import path from 'node:path'
-import { buildApp } from './app'
+import { buildApp, type BuildOptions } from './app'
+import { ChangedMigrationError } from './db/index'
 import { readEnv } from './config'
 import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
@@ -23,6 +24,17 @@ const options = {
   listenUrl: `http://${env.host === '0.0.0.0' || env.host === '::' ? '127.0.0.1' : env.host}:${env.port}`,
 }
 
+/** Builds the app; a database whose applied migrations were changed stops the start with the reason. */
+async function build(opts: BuildOptions) {
+  try {
+    return await buildApp(opts)
+  } catch (e) {
+    if (!(e instanceof ChangedMigrationError)) throw e
+    console.error(`Cannot open ${opts.dbFile}: ${e.message}`)
+    process.exit(1)
+  }
+}
+
 if (cluster.isPrimary) {
   // A production server does not start with a required setting missing; nothing is created first.
   const problems = startupProblems(process.env)
@@ -40,7 +52,7 @@ if (cluster.isPrimary) {
 
 if (env.workers > 1 && cluster.isPrimary) {
   // Migrations and the demo seed run once, here, before any worker opens the database.
-  await (await buildApp({ ...options, seed: env.seedDemo, serveApp: false, logger: false })).close()
+  await (await build({ ...options, seed: env.seedDemo, serveApp: false, logger: false })).close()
   let stopping = false
   let listening = 0
   const started = new Set<number>()
@@ -71,7 +83,7 @@ if (env.workers > 1 && cluster.isPrimary) {
   process.on('SIGTERM', stopAll)
 } else {
   // A single process, or one of the workers (the primary migrated and seeded already).
-  const app = await buildApp({ ...options, seed: cluster.isPrimary && env.seedDemo })
+  const app = await build({ ...options, seed: cluster.isPrimary && env.seedDemo })
   try {
     await app.listen({ port: env.port, host: env.host })
   } catch (e) {

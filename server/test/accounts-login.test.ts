@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testApp } from './helpers'
+import { TOKEN_TTL_MS } from '../src/http/auth'
 
 let app: FastifyInstance
 afterEach(async () => app?.close())
@@ -171,6 +172,16 @@ describe('invitations', () => {
 })
 
 describe('tokens, log-out and account closing', () => {
+  it('a sign-in lasts its lifetime on the app clock and not a moment longer', async () => {
+    await start()
+    const token = (await login(MOBILE)).data.token as string
+    const made = makeMember(app)
+    t += TOKEN_TTL_MS - 1
+    for (const auth of [bearer(token), made.auth]) expect((await call(app, 'GET', 'api/member/getMemberInfo', {}, auth)).code).toBe('000')
+    t += 1
+    for (const auth of [bearer(token), made.auth]) expect((await call(app, 'GET', 'api/member/getMemberInfo', {}, auth)).code).toBe('100')
+  })
+
   it('log-out ends only the presented sign-in', async () => {
     await start()
     const m = makeMember(app)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { AreaNode } from '../../app/src/api/types/common'
+import type { AreaNode } from '@tarvo/contract/types/common'
 import { call, testApp } from './helpers'
 
 let app: FastifyInstance

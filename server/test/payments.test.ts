@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testApp } from './helpers'
+import { routeOf } from '@tarvo/contract/routes'
 import { seed as seedMoney } from '../src/db/seed/70_money'
 import { makeRng } from '../src/db/seed/index'
 
@@ -415,6 +416,9 @@ describe('purchase records', () => {
     const card = await call(app, 'GET', 'api/member/getMemberPayList', { name: 'card', page: 1 }, me.auth)
     expect(card.data.list_data).toHaveLength(1)
     expect(card.data.list_data[0]).toMatchObject({ type: '会员卡', amount: '￥15.00', method: '微信支付', mobile: '' })
+    const links = [...all.data.list_data, ...offer.data.list_data].map((r: { url: string }) => r.url).filter(Boolean)
+    expect(links.length).toBeGreaterThan(0)
+    expect(links.filter((u: string) => routeOf(u) === undefined)).toEqual([])
   })
 })
 

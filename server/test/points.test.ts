@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testApp } from './helpers'
+import { issueToken } from '../src/http/auth'
 import { seed as seedMoney } from '../src/db/seed/70_money'
 import { makeRng } from '../src/db/seed/index'
 
@@ -180,6 +181,8 @@ describe('points ledger', () => {
     const g = app.ctx.db.prepare(`SELECT id, points FROM points_goods ORDER BY points LIMIT 1`).get() as { id: number; points: number }
     app.ctx.db.prepare('UPDATE members SET points = points + 1000 WHERE id = ?').run(me.id)
     clock += 40 * DAY
+    // Forty days on, the first sign-in has run out: sign in again.
+    me.auth = { authorization: 'Bearer ' + issueToken(app.ctx.db, me.id) }
     await post(me, 'api/memberPoints/applyExchangeGoods', { id: g.id })
 
     const all = await get(me, 'api/member/getMemberPointList', { month: '', page: 1 })

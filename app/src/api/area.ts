@@ -1,6 +1,5 @@
-import { GET } from './op'
-import { get } from '@/utils/request'
-import type { ApiResponse, AreaNode, Place } from './types/common'
+import { op } from './op'
+import type { ApiResponse, AreaNode } from './types/common'
 
 let cachedAreas: AreaNode[] | null = null
 
@@ -10,7 +9,7 @@ function getAreaList(): Promise<ApiResponse<AreaNode[]>> {
     return Promise.resolve({ data: cachedAreas } as ApiResponse<AreaNode[]>)
   }
   return new Promise((resolve) => {
-    get<AreaNode[]>('api/index/getAreaList', {}, { loading: false }).then(
+    op('getAreaList', { loading: false })({}).then(
       (res) => {
         if (res.data !== undefined && res.data !== null) cachedAreas = res.data
         resolve(res)
@@ -28,6 +27,6 @@ export function resetAreaCache(): void {
 
 export default {
   getAreaList,
-  getLikeArea: GET<Place>('api/page/getLikeArea'),
-  getLocationByGeo: GET<Place>('api/page/getLocationByGeo'),
+  getLikeArea: op('getLikeArea'),
+  getLocationByGeo: op('getLocationByGeo'),
 }

@@ -1,9 +1,8 @@
-import { GET, POST } from './op'
-import type { ShareInfo, UploadPolicy } from './types/common'
+import { op } from './op'
 
 export default {
-  getValidCode: POST('api/businessCollect/getValidCode'),
-  goodsShare: GET<ShareInfo>('api/index/goodsShare'),
-  apiGetUploadParams: GET<UploadPolicy>('api/index/getUploadParams'),
-  getPageConfig: GET('api/page/getConfig'),
+  getValidCode: op('getValidCode'),
+  goodsShare: op('goodsShare'),
+  apiGetUploadParams: op('apiGetUploadParams'),
+  getPageConfig: op('getPageConfig'),
 }

@@ -1,6 +1,6 @@
-import { GET, POST } from './op'
+import { op } from './op'
 
 export default {
-  getLoanApply: GET('api/finance/getLoanApply'),
-  sendLoanApply: POST('api/finance/sendLoanApply'),
+  getLoanApply: op('getLoanApply'),
+  sendLoanApply: op('sendLoanApply'),
 }

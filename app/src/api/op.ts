@@ -1,15 +1,14 @@
-import { get, post, type Params, type RequestOptions } from '@/utils/request'
+import { request, type Params, type RequestOptions } from '@/utils/request'
+import { OPERATIONS, type OperationName, type ReplyOf } from '@tarvo/contract/operations'
 import type { ApiResponse } from './types/common'
 
 export type Operation<T = unknown> = (params?: Params) => Promise<ApiResponse<T>>
 
-/** One catalogue entry: a name bound to a method and a path. */
-export const GET =
-  <T = unknown>(path: string, options?: RequestOptions): Operation<T> =>
+/** One catalogue entry: an operation of the contract bound to the request client. */
+export const op =
+  <N extends OperationName>(name: N, options?: RequestOptions): Operation<ReplyOf<N>> =>
   (params = {}) =>
-    get<T>(path, params, options)
+    request<ReplyOf<N>>(OPERATIONS[name].path, params, { ...options, method: OPERATIONS[name].method })
 
-export const POST =
-  <T = unknown>(path: string, options?: RequestOptions): Operation<T> =>
-  (params = {}) =>
-    post<T>(path, params, options)
+/** The path of an operation, for the few bindings with a body of their own. */
+export const pathOf = (name: OperationName): string => OPERATIONS[name].path

@@ -1,12 +1,11 @@
-import { GET, POST } from './op'
-import type { InviteReward, MobileLoginResult, ThirdLoginResult } from './types/account'
+import { op } from './op'
 
 export default {
-  apiAuthLogin: POST<ThirdLoginResult>('api/passport/thirdOauthLogin'),
-  apiAuthUserInfo: POST<ThirdLoginResult>('api/passport/thirdOauthUser'),
-  apiGetPhoneCode: GET<{ member_id: number }>('api/passport/mobileGetCode'),
-  apiMobileLogin: POST<MobileLoginResult>('api/passport/mobileLogin'),
-  apiLogout: POST('api/member/logout'),
-  apiGetInviteReward: GET<InviteReward>('api/passport/getInviteReward'),
-  apiCheckInviteCode: GET<{ pid: number }>('api/passport/checkInviteCode'),
+  apiAuthLogin: op('apiAuthLogin'),
+  apiAuthUserInfo: op('apiAuthUserInfo'),
+  apiGetPhoneCode: op('apiGetPhoneCode'),
+  apiMobileLogin: op('apiMobileLogin'),
+  apiLogout: op('apiLogout'),
+  apiGetInviteReward: op('apiGetInviteReward'),
+  apiCheckInviteCode: op('apiCheckInviteCode'),
 }

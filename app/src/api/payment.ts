@@ -1,8 +1,7 @@
-import { GET, POST } from './op'
-import type { ApplyPaymentReply, PaymentMethods } from './types/payment'
+import { op } from './op'
 
 export default {
-  apiGetPayment: GET('api/wallet/getPayment'),
-  apiApplyPayment: POST<ApplyPaymentReply>('api/wallet/applyPayment'),
-  apiGetPaymentMethods: GET<PaymentMethods>('api/order/getPayment'),
+  apiGetPayment: op('apiGetPayment'),
+  apiApplyPayment: op('apiApplyPayment'),
+  apiGetPaymentMethods: op('apiGetPaymentMethods'),
 }

@@ -1,24 +1,14 @@
-import { GET, POST } from './op'
-import type {
-  CheckInDays,
-  ExchangeGoodsInfo,
-  ExchangeOrder,
-  PointList,
-  PointsStore,
-  RechargeGoodsList,
-  TaskList,
-} from './types/points'
-import type { ListReply } from './types/common'
+import { op } from './op'
 
 export default {
-  getMemberCheckInDays: GET<CheckInDays>('api/member/getMemberCheckInDays'),
-  getMemberPointsTaskList: GET<TaskList>('api/memberTask/getMemberPointsTaskList'),
-  getMemberPointsStore: GET<PointsStore>('api/memberPoints/getMemberPointsStore'),
-  getMemberPointList: GET<PointList>('api/member/getMemberPointList'),
-  getExchangeOrderList: GET<ListReply<ExchangeOrder>>('api/memberPoints/getExchangeOrderList'),
-  getExchangeGoodsInfo: GET<ExchangeGoodsInfo>('api/memberPoints/getExchangeGoodsInfo'),
-  applyExchangeGoods: POST('api/memberPoints/applyExchangeGoods'),
-  postMemberPointCheckin: POST<{ add_points: number }>('api/member/checkin'),
-  acceptTask: POST('api/memberTask/acceptTask'),
-  getPointsRechargeGoodsList: GET<RechargeGoodsList>('api/memberPoints/getPointsRechargeGoodsList'),
+  getMemberCheckInDays: op('getMemberCheckInDays'),
+  getMemberPointsTaskList: op('getMemberPointsTaskList'),
+  getMemberPointsStore: op('getMemberPointsStore'),
+  getMemberPointList: op('getMemberPointList'),
+  getExchangeOrderList: op('getExchangeOrderList'),
+  getExchangeGoodsInfo: op('getExchangeGoodsInfo'),
+  applyExchangeGoods: op('applyExchangeGoods'),
+  postMemberPointCheckin: op('postMemberPointCheckin'),
+  acceptTask: op('acceptTask'),
+  getPointsRechargeGoodsList: op('getPointsRechargeGoodsList'),
 }

@@ -1,6 +1,6 @@
-import { get } from '@/utils/request'
+import { op } from './op'
 
 export default {
   /** The publish permission check; always sends an empty parameter set. */
-  hasStore: () => get('api/member/hasStore', {}),
+  hasStore: () => op('hasStore')({}),
 }

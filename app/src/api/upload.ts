@@ -1,6 +1,5 @@
-import { GET } from './op'
-import type { UploadPolicy } from './types/common'
+import { op } from './op'
 
 export default {
-  apiGetUploadParams: GET<UploadPolicy>('api/index/getUploadParams'),
+  apiGetUploadParams: op('apiGetUploadParams'),
 }

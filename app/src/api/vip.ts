@@ -1,6 +1,5 @@
-import { GET } from './op'
-import type { VipProduct } from './types/payment'
+import { op } from './op'
 
 export default {
-  getMemberVipProducts: GET<{ vip_products: VipProduct[] }>('api/page/getMemberVipProducts'),
+  getMemberVipProducts: op('getMemberVipProducts'),
 }

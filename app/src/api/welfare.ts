@@ -1,9 +1,7 @@
-import { GET, POST } from './op'
-import type { ListReply } from './types/common'
-import type { WelfareExchange, WelfareCodeDetail } from './types/points'
+import { op } from './op'
 
 export default {
-  getMemberExchangeList: GET<ListReply<WelfareExchange>>('api/welfare/getMemberExchangeList'),
-  getExchangeDetail: GET<WelfareCodeDetail>('api/welfare/getExchangeDetail'),
-  addExchange: POST('api/welfare/addExchange'),
+  getMemberExchangeList: op('getMemberExchangeList'),
+  getExchangeDetail: op('getExchangeDetail'),
+  addExchange: op('addExchange'),
 }

@@ -5,6 +5,7 @@
 // and again on pull-down.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { go, type PageName } from '@/utils/nav'
 import { api } from '@/api'
 import { useBrowseList } from '@/composables/useBrowseList'
 import type { ApiResponse, FilterTag } from '@/api/types/common'
@@ -16,7 +17,7 @@ export const BACK_TO_TOP_AFTER = 300
 export interface BrowseTabOptions {
   fetch: (params: Record<string, unknown>) => Promise<ApiResponse<{ tags?: FilterTag[] } | undefined>>
   /** Where "发布" goes once the member has a store. */
-  publishRoute: string
+  publishRoute: PageName
   /** The tab's own content beside the list, fetched on load and on pull-down. */
   side?: () => Promise<void>
 }
@@ -65,7 +66,7 @@ export function useBrowseTab<T>(opts: BrowseTabOptions) {
     try {
       // A guest is sent to login by the request client's "100" / "101" handling.
       const res = await api.hasStore()
-      if (res.code === '000') await platform.nav.navigateTo(opts.publishRoute)
+      if (res.code === '000') await go(opts.publishRoute)
     } catch (e) {
       console.log('publish check failed', e)
     }

@@ -6,6 +6,7 @@
 // (`retry`) fetches again. A failed refetch keeps the detail on screen.
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
+import { go, goTab, routeUrl, type PageName, type TabName } from '@/utils/nav'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import { settings } from '@/config'
 import { api } from '@/api'
@@ -22,9 +23,9 @@ export interface DetailPageOptions<T> {
   kind: 'purchase' | 'supply'
   fetch: (params: { id: string }) => Promise<ApiResponse<T>>
   /** Where a detail that is gone ("404" / "999") leaves for after its notice. */
-  tabRoute: string
+  tabRoute: TabName
   /** This detail's own route, for the share card's path. */
-  detailRoute: string
+  detailRoute: PageName
   /** The share card's title before the goods name, e.g. "[求购]". */
   sharePrefix: string
   /** The colour of the notice's "知道了", when not the default. */
@@ -84,7 +85,7 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
         confirmText: '知道了',
         ...(opts.confirmColor ? { confirmColor: opts.confirmColor } : {}),
       })
-      platform.nav.switchTab(opts.tabRoute).catch((e) => console.log('back to the tab failed', e))
+      goTab(opts.tabRoute).catch((e) => console.log('back to the tab failed', e))
       return
     }
     failure.refused(res)
@@ -107,15 +108,13 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
   }
 
   function report(): void {
-    platform.nav
-      .navigateTo(`/packages/common/tipOffs/tipOffs?id=${id.value}&source=${opts.kind}`)
-      .catch((e) => console.log('open report failed', e))
+    go('tipOffs', { id: id.value, source: opts.kind }).catch((e) => console.log('open report failed', e))
   }
 
   function share() {
     return {
       title: `${opts.sharePrefix}${detail.value?.goods_name ?? ''}`,
-      path: `${opts.detailRoute}?id=${id.value}&pid=${shareInfo.value?.pid ?? 0}`,
+      path: routeUrl(opts.detailRoute, { id: id.value, pid: shareInfo.value?.pid ?? 0 }),
       templateId: settings().shareTemplateId,
     }
   }

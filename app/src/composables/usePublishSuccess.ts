@@ -1,11 +1,9 @@
 // The page after a listing was saved: the way home, the way to the member's own
 // listings (not after an edit), and the listings of the other side that match it.
 import { ref } from 'vue'
-import { platform } from '@/platform'
+import { goTab, replace, type PageName } from '@/utils/nav'
 import { usePagedList } from '@/composables/usePagedList'
 import type { ApiResponse } from '@/api/types/common'
-
-export const HOME_ROUTE = '/pages/index/index'
 
 export interface PublishSuccessOptions {
   /** The matching list's operation. */
@@ -13,7 +11,7 @@ export interface PublishSuccessOptions {
   /** The parameter that names the saved listing, e.g. "purchase_id". */
   idParam: string
   /** The member's own listings of this kind. */
-  manageRoute: string
+  manageRoute: PageName
 }
 
 export function usePublishSuccess<T>(opts: PublishSuccessOptions) {
@@ -32,11 +30,11 @@ export function usePublishSuccess<T>(opts: PublishSuccessOptions) {
   }
 
   function goHome(): void {
-    platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
+    goTab('home').catch((e) => console.log('go home failed', e))
   }
 
   function view(): void {
-    platform.nav.redirectTo(opts.manageRoute).catch((e) => console.log('open management failed', e))
+    replace(opts.manageRoute).catch((e) => console.log('open management failed', e))
   }
 
   return {

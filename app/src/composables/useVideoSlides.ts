@@ -4,11 +4,11 @@
 // carrying a record id gets.
 import { nextTick, ref } from 'vue'
 import { platform } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { settings } from '@/config'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { sharePage } from '@/utils/methods/share'
 
-export const DETAIL_ROUTE = '/packages/goodsource/detail/detail'
 export const SHARE_TITLE = '一手货源找渠道,提供货源找客户'
 export const BOTTOM_TIP = '要货的老板点击“打电话”联系他吧~'
 
@@ -28,7 +28,7 @@ export interface ShareMessage {
 export function goodsourceShare(start?: ShareStart | null): ShareMessage | undefined {
   const id = start?.target?.dataset?.id
   if (start?.from !== 'button' || id === undefined || id === null || id === '') return undefined
-  return { title: SHARE_TITLE, path: `${DETAIL_ROUTE}?id=${id}`, templateId: settings().shareTemplateId }
+  return { title: SHARE_TITLE, path: routeUrl('goodsourceDetail', { id: String(id) }), templateId: settings().shareTemplateId }
 }
 
 /** A cover reported the server's like state: the page's record takes it. */

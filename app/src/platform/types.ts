@@ -1,5 +1,6 @@
 // The one boundary between the app and the runtime it runs in. Everything above
 // platform/ calls these typed functions; tests install a fake in their place.
+import type { RouteUrl } from '@tarvo/contract/routes'
 
 export interface HttpRequest {
   url: string
@@ -127,10 +128,11 @@ export interface Platform {
     upload(req: UploadRequest): Promise<HttpResponse>
   }
   nav: {
-    navigateTo(url: string): Promise<void>
-    redirectTo(url: string): Promise<void>
-    reLaunch(url: string): Promise<void>
-    switchTab(url: string): Promise<void>
+    /** Addresses come from the route table (utils/nav.ts builds them). */
+    navigateTo(url: RouteUrl): Promise<void>
+    redirectTo(url: RouteUrl): Promise<void>
+    reLaunch(url: RouteUrl): Promise<void>
+    switchTab(url: RouteUrl): Promise<void>
     navigateBack(delta?: number): Promise<void>
     /** The stack, bottom first (the current page last). */
     pages(): PageRef[]

@@ -4,6 +4,7 @@
 // ("999") opens the refresh-limit offer, and a bought refresh is sent again.
 import { ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { back, goTab, type TabName } from '@/utils/nav'
 import { getPrevPage } from '@/utils/methods/login'
 import type { Operation } from '@/api/op'
 import type { ApiResponse } from '@/api/types/common'
@@ -124,7 +125,7 @@ export function useOwnerActions<A extends string>(opts: OwnerActionsOptions<A>) 
 
 export interface DetailEndingOptions {
   /** Where a deleted record's detail goes when there is no page below to go back to. */
-  tabRoute: string
+  tabRoute: TabName
   /** Reloads the detail after a change that kept the record. */
   reload: () => unknown
   /** The hook the page below offers for a reload. */
@@ -142,8 +143,8 @@ export function detailEnding(opts: DetailEndingOptions): (deleted: boolean) => v
     const below = getPrevPage()
     if (deleted) {
       // A deleted record has nothing left to load: its detail would only answer "not found".
-      if (below) platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
-      else platform.nav.switchTab(opts.tabRoute).catch((e) => console.log('back to the tab failed', e))
+      if (below) back(1).catch((e) => console.log('go back failed', e))
+      else goTab(opts.tabRoute).catch((e) => console.log('back to the tab failed', e))
     } else {
       void opts.reload()
     }

@@ -2,6 +2,7 @@
 // fixed headers and the stored token, applies the two sign-in rules and hands
 // the reply envelope to the caller for every code.
 import { platform, delay } from '@/platform'
+import { replace } from '@/utils/nav'
 import { settings } from '@/config'
 import type { ApiResponse } from '@/api/types/common'
 import { goLogin } from './methods/login'
@@ -19,7 +20,6 @@ export const TIMEOUT_MS = 60000
 export const NETWORK_FAILURE = '服务器连接异常，请检查网络再试'
 /** Paths whose callers handle "100" and "101" themselves. */
 const EXEMPT_PATHS = new Set(['api/passport/thirdOauthLogin', 'api/member/getMemberCenterInfo'])
-const BIND_PHONE = '/pages/login/bindPhone'
 
 function headers(): Record<string, string> {
   const s = settings()
@@ -66,7 +66,7 @@ function applySignInRules(path: string, res: ApiResponse): void {
   } else if (res.code === '101') {
     void platform.ui.toast({ title: '请先登录', icon: 'none', duration: 1500 }).then(async () => {
       await delay(1500)
-      await platform.nav.redirectTo(BIND_PHONE).catch((e) => console.log('redirect failed', e))
+      await replace('bindPhone').catch((e) => console.log('redirect failed', e))
     })
   }
 }

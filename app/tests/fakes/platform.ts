@@ -14,6 +14,24 @@ import type {
   PermissionStatus,
   UploadRequest,
 } from '@/platform/types'
+import pagesJson from '@/pages.json'
+
+interface PagesJson {
+  pages: { path: string }[]
+  subPackages?: { root: string; pages: { path: string }[] }[]
+  tabBar?: { list: { pagePath: string }[] }
+}
+
+/** The pages the runtime registers (pages.json), as it would answer a navigation. */
+const registered = (() => {
+  const json = pagesJson as PagesJson
+  const pages = new Set([
+    ...json.pages.map((p) => p.path),
+    ...(json.subPackages ?? []).flatMap((s) => s.pages.map((p) => `${s.root}/${p.path}`)),
+  ])
+  const tabs = new Set((json.tabBar?.list ?? []).map((t) => t.pagePath))
+  return { pages, tabs }
+})()
 
 export interface Call {
   name: string
@@ -72,6 +90,20 @@ export function createFakePlatform() {
   const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]
   const queryOf = (url: string) => Object.fromEntries(new URLSearchParams(url.split('?')[1] ?? ''))
   const push = (url: string) => stack.push({ route: routeOf(url), hooks: {}, query: queryOf(url) })
+  /** Addresses the runtime would refuse: no such page, or the wrong kind of move for a tab page. */
+  const refused: string[] = []
+  /** Refuses, like the runtime, an address no page has, a push of a tab page or a switch to a non-tab page. */
+  const check = (how: string, url: string, tab: boolean | null) => {
+    const route = routeOf(url)
+    let why = ''
+    if (!registered.pages.has(route)) why = 'no page is registered at ' + route
+    else if (tab === true && !registered.tabs.has(route)) why = route + ' is not a tab page'
+    else if (tab === false && registered.tabs.has(route)) why = route + ' is a tab page'
+    if (!why) return
+    refused.push(`${how}(${url}): ${why}`)
+    record('nav.refused', how, url)
+    throw new Error(`${how}:fail ${why}`)
+  }
 
   const platform: Platform = {
     storage: {
@@ -100,20 +132,24 @@ export function createFakePlatform() {
     },
     nav: {
       navigateTo: async (url) => {
+        check('navigateTo', url, false)
         record('nav.navigateTo', url)
         push(url)
       },
       redirectTo: async (url) => {
+        check('redirectTo', url, false)
         record('nav.redirectTo', url)
         stack.pop()
         push(url)
       },
       reLaunch: async (url) => {
+        check('reLaunch', url, null)
         record('nav.reLaunch', url)
         stack.length = 0
         push(url)
       },
       switchTab: async (url) => {
+        check('switchTab', url, true)
         record('nav.switchTab', url)
         stack.length = 0
         push(url)
@@ -217,6 +253,8 @@ export function createFakePlatform() {
     store,
     stack,
     script,
+    /** Navigations the runtime would have refused; the test setup fails any test that made one. */
+    refused,
     /** Calls recorded under `name`, their arguments only. */
     callsOf: (name: string) => calls.filter((c) => c.name === name).map((c) => c.args),
     /** The titles of every toast shown so far. */

@@ -13,7 +13,12 @@ export interface ScriptedServer {
   failing(path: string, status?: number): ScriptedServer
   /** Ends the transport failure of a path: it answers with its replies again. */
   healed(path: string): ScriptedServer
+  /** Answers these paths with a plain success ("000", data {}), for operations whose reply a test does not shape. */
+  idle(...paths: string[]): ScriptedServer
 }
+
+/** Operations the running test's page sent without a scripted reply. */
+export const unscripted: string[] = []
 
 export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): ScriptedServer {
   const replies = new Map<string, Reply[]>()
@@ -28,7 +33,11 @@ export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): Scr
       return { statusCode: status, data: '' }
     }
     const queue = replies.get(path)
-    if (!queue || queue.length === 0) return { statusCode: 200, data: { code: '000', msg: 'ok', data: {} } }
+    if (!queue || queue.length === 0) {
+      // Nobody scripted this operation: the test fails (see setup.ts) instead of passing on an empty success.
+      unscripted.push(path)
+      return { statusCode: 200, data: { code: '000', msg: 'ok', data: {} } }
+    }
     const next = queue.length > 1 ? queue.shift()! : queue[0]
     const body = typeof next === 'function' ? next(req) : next
     return { statusCode: 200, data: body }
@@ -43,6 +52,10 @@ export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): Scr
     },
     failing(path, status = 0) {
       failures.set(path, status)
+      return api
+    },
+    idle(...paths) {
+      for (const p of paths) replies.set(p, [{ code: '000', msg: 'ok', data: {} }])
       return api
     },
     healed(path) {

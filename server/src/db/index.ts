@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { cacheStatements } from './statements'
 
 export type DB = Database.Database
 
@@ -10,7 +12,7 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 /** Opens (and creates) a database, in WAL mode, with every migration applied. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = cacheStatements(new Database(file))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
@@ -45,20 +47,53 @@ function immediateTransactions(db: DB): void {
   }) as DB['transaction']
 }
 
-/** Applies the numbered .sql files of migrations/ that have not run yet, in name order. */
-export function migrate(db: DB): void {
+/** A migration's fingerprint: SHA-256 of its text with line endings made uniform. */
+export const checksumOf = (sql: string): string => createHash('sha256').update(sql.replace(/\r\n?/g, '\n')).digest('hex')
+
+/** Raised when an applied migration's file no longer matches what was applied. */
+export class ChangedMigrationError extends Error {}
+
+/**
+ * Applies the numbered .sql files of `dir` that have not run yet, in name order,
+ * and records each one's checksum. Migrations are append-only: when the file of
+ * an applied migration no longer has the recorded checksum, nothing is applied
+ * and the database refuses to open. A database from before checksums were kept
+ * records those of the current files.
+ */
+export function migrate(db: DB, dir = MIGRATIONS_DIR, now: () => number = Date.now): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const columns = db.prepare('PRAGMA table_info(schema_migrations)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'checksum')) db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
+  const applied = new Map(
+    (db.prepare('SELECT name, checksum FROM schema_migrations').all() as { name: string; checksum: string | null }[]).map((r) => [
+      r.name,
+      r.checksum,
+    ]),
+  )
   const files = fs
-    .readdirSync(MIGRATIONS_DIR)
+    .readdirSync(dir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort()
+    .map((name) => {
+      const sql = fs.readFileSync(path.join(dir, name), 'utf8')
+      return { name, sql, checksum: checksumOf(sql) }
+    })
+  const changed = files.filter((f) => applied.has(f.name) && applied.get(f.name) && applied.get(f.name) !== f.checksum)
+  if (changed.length) {
+    throw new ChangedMigrationError(
+      `migration ${changed.map((f) => f.name).join(', ')} changed after it was applied to this database. ` +
+        'An applied migration is never edited: restore its text and put the change in a new numbered migration.',
+    )
+  }
+  const record = db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ? AND checksum IS NULL')
+  db.transaction(() => {
+    for (const f of files) if (applied.has(f.name)) record.run(f.checksum, f.name)
+  })()
   for (const f of files) {
-    if (done.has(f)) continue
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
+    if (applied.has(f.name)) continue
     db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now())
+      db.exec(f.sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)').run(f.name, now(), f.checksum)
     })()
   }
 }

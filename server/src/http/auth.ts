@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index'
+import { nowOf } from '../db/clock'
 import { BusinessError } from './envelope'
 
 export interface Member {
@@ -21,7 +22,7 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new random token for a member; only its hash is stored. */
-export function issueToken(db: DB, memberId: number, now = Date.now()): string {
+export function issueToken(db: DB, memberId: number, now = nowOf(db)): string {
   const token = crypto.randomBytes(32).toString('base64url')
   db.prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
@@ -56,7 +57,7 @@ export function memberOf(db: DB, req: FastifyRequest): Member | null {
       `SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
        WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`,
     )
-    .get(hashToken(token), Date.now()) as Member | undefined
+    .get(hashToken(token), nowOf(db)) as Member | undefined
   return row ?? null
 }
 

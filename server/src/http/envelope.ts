@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../../../app/src/api/types/common'
+import type { ApiResponse } from '@tarvo/contract/types/common'
 
 export type { ApiResponse }
 

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index'
+import { nowOf } from '../db/clock'
 import { BusinessError } from './envelope'
 
 export const CREDIT = 1
@@ -15,7 +16,7 @@ export function changePoints(
   delta: number,
   description: string,
   ref = '',
-  now = Date.now(),
+  now = nowOf(db),
 ): number {
   if (!Number.isInteger(delta) || delta === 0) throw new Error('points change must be a non-zero integer')
   const run = db.transaction(() => {

@@ -66,7 +66,7 @@ export function dateTime(ms: number): string {
 }
 
 /** A relative display time as marketplace lists show it: "刚刚", "5分钟前", "3小时前", "2天前", else the date. */
-export function ago(ms: number, now = Date.now()): string {
+export function ago(ms: number, now: number): string {
   const s = Math.max(0, Math.floor((now - ms) / 1000))
   if (s < 60) return '刚刚'
   if (s < 3600) return `${Math.floor(s / 60)}分钟前`

@@ -5,8 +5,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import type { DB } from '../db/index'
-import type { PurchaseItem } from '../../../app/src/api/types/purchase'
-import type { GoodsourceItem, SupplyItem } from '../../../app/src/api/types/supply'
+import type { PurchaseItem } from '@tarvo/contract/types/purchase'
+import type { GoodsourceItem, SupplyItem } from '@tarvo/contract/types/supply'
 import { ago, jsonList, mediaUrl } from '../http/util'
 
 type Req = Pick<FastifyRequest, 'headers' | 'protocol'> | undefined

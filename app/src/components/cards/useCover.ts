@@ -1,14 +1,12 @@
 // The video cover's actions. Unlike the card, the cover hands a like back to
 // its page (which owns the record) but writes an unlocked number itself.
 import { platform } from '@/platform'
+import { back, go, isAt, type PageName, type Query } from '@/utils/nav'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { chooseVideo } from '@/utils/methods'
 import { getPrevPage, goLogin, hasToken } from '@/utils/methods/login'
 import { contactOrder, dial, sendLike, unlockedMobile, type UnlockHandle } from './goodsourceContact'
 
-export const SEARCH_RESULTS_ROUTE = 'packages/home/search/search'
-export const KEYWORD_ROUTE = '/packages/home/keyword/keyword'
-export const PUBLISH_ROUTE = '/packages/goodsource/publish/publish'
 
 const BADGES: [string, number][] = [
   ['diamond', 4],
@@ -23,7 +21,7 @@ export function badgeLevel(tags: readonly string[] | null | undefined): number {
   return BADGES.find(([tag]) => tags.includes(tag))?.[1] ?? 0
 }
 
-const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open failed', url, e))
+const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open failed', name, e))
 
 export function useCover(
   item: () => Partial<GoodsourceItem>,
@@ -59,9 +57,9 @@ export function useCover(
   }
 
   function search(): void {
-    if (getPrevPage()?.route === SEARCH_RESULTS_ROUTE) {
-      platform.nav.navigateBack().catch((e) => console.log('back failed', e))
-    } else void go(KEYWORD_ROUTE)
+    if (isAt(getPrevPage(), 'search')) {
+      back().catch((e) => console.log('back failed', e))
+    } else void open('keyword')
   }
 
   async function publish(): Promise<void> {
@@ -71,7 +69,7 @@ export function useCover(
     }
     try {
       const v = await chooseVideo()
-      await go(`${PUBLISH_ROUTE}?video=${v.tempFilePath}`)
+      await open('goodsourcePublish', { video: v.tempFilePath })
     } catch (e) {
       console.log('no video picked', e)
     }

@@ -3,6 +3,7 @@
 // and the scan picture can be saved to the album.
 import { ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { img, settings } from '@/config'
 import { api } from '@/api'
 import { oneAtATime } from '@/utils/tapGuard'
@@ -77,7 +78,7 @@ export function useFinance() {
 
   const shareMessage = () => ({
     title: SHARE_TITLE,
-    path: '/packages/finance/finance?pid=' + userId.value,
+    path: routeUrl('finance', { pid: userId.value }),
     imageUrl: img('finance/share.png?v=1'),
   })
 

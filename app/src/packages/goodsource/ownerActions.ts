@@ -18,8 +18,6 @@ export const GOODSOURCE_ACTIONS: Record<GoodsourceAction, { question: string; wo
 /** Pause between an action's success toast and the reload. */
 export const RELOAD_AFTER_MS = 1000
 
-export const PUBLISH_ROUTE = '/packages/goodsource/publish/publish'
-
 /** Asks, sends, and on success runs `onDone` at once and `reload` 1000 ms after the toast. */
 export function goodsourceAction(
   action: GoodsourceAction,

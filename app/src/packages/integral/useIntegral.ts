@@ -1,20 +1,19 @@
 // The points mall home: balance, daily check-in, tasks and the points store.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { go, goTab, type PageName, type Query, type TabName } from '@/utils/nav'
 import { api } from '@/api'
 import { oneAtATime } from '@/utils/tapGuard'
 import { settings } from '@/config'
 import type { CheckInDay, CheckInDays, PointsTask, StoreGoods } from '@/api/types/points'
 
-const WEB_VIEW = '/packages/common/webView/webView?url='
-
 /** Where each task is done; codes not listed lead nowhere. */
-export const TASK_ROUTES: Record<string, { url: string; tab?: boolean }> = {
-  offerPrice: { url: '/pages/askBuy/askBuy', tab: true },
-  publishPurchase: { url: '/packages/askBuy/publish/publish' },
-  publishSupply: { url: '/packages/supply/publish/publish' },
-  downloadApp: { url: '/packages/common/download/app' },
-  memberFeedback: { url: '/packages/common/tipOffs/tipOffs?source=back' },
+export const TASK_ROUTES: Record<string, { tab: TabName } | { page: PageName; query?: Query }> = {
+  offerPrice: { tab: 'askBuyTab' },
+  publishPurchase: { page: 'askBuyPublish' },
+  publishSupply: { page: 'supplyPublish' },
+  downloadApp: { page: 'download' },
+  memberFeedback: { page: 'tipOffs', query: { source: 'back' } },
 }
 
 const emptyDays = (): CheckInDays => ({ checkin_days: [], is_checkin: 0, serial_days: 0 })
@@ -102,12 +101,12 @@ export function useIntegral() {
     if (res.code !== '000') return
     const to = TASK_ROUTES[t.task_code]
     if (!to) return
-    if (to.tab) void platform.nav.switchTab(to.url)
-    else void platform.nav.navigateTo(to.url)
+    const moved = 'tab' in to ? goTab(to.tab) : go(to.page, to.query)
+    moved.catch((e) => console.log('open task page failed', e))
   })
 
-  const open = (url: string) => void platform.nav.navigateTo(url)
-  const openRules = () => open(WEB_VIEW + encodeURIComponent(settings().pointsRulesUrl))
+  const open = (name: PageName, query?: Query) => void go(name, query).catch((e) => console.log('open page failed', name, e))
+  const openRules = () => open('webView', { url: encodeURIComponent(settings().pointsRulesUrl) })
 
   return { member_points, days, task, is_vip, list, show, add_points, load, refresh, checkin, accept, open, openRules }
 }

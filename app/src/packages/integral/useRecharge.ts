@@ -1,12 +1,12 @@
 // Points packages sold for money.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { go } from '@/utils/nav'
 import { api } from '@/api'
 import { settings } from '@/config'
 import { pay } from '@/utils/methods'
 import type { RechargeGoods, RechargeGoodsList } from '@/api/types/points'
 
-const WEB_VIEW = '/packages/common/webView/webView?url='
 export const rechargeAgreementUrl = () => settings().rechargeAgreementUrl
 
 export function useRecharge() {
@@ -45,7 +45,7 @@ export function useRecharge() {
     }
   }
 
-  const openAgreement = () => void platform.nav.navigateTo(WEB_VIEW + encodeURIComponent(rechargeAgreementUrl()))
+  const openAgreement = () => void go('webView', { url: encodeURIComponent(rechargeAgreementUrl()) })
 
   return { result, current, loading, load, select, recharge, openAgreement }
 }

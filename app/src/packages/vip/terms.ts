@@ -1,6 +1,7 @@
 // Purchase terms of each membership, numbered for display. The agreement
 // title inside the last item is shown as a link to the agreement page.
 import { settings } from '@/config'
+import { routeUrl } from '@/utils/nav'
 
 export const AGREEMENT = '《会员服务协议》'
 
@@ -49,4 +50,4 @@ export function splitTerm(term: string): { before: string; link: boolean; after:
   return { before: term.slice(0, at), link: true, after: term.slice(at + AGREEMENT.length) }
 }
 
-export const AGREEMENT_PAGE = () => '/packages/common/webView/webView?url=' + settings().vipAgreementUrl
+export const AGREEMENT_PAGE = () => routeUrl('webView', { url: settings().vipAgreementUrl })

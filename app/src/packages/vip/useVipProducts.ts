@@ -1,13 +1,13 @@
 // What both membership pages share: reading a product into a card, the whole
 // yuan figures, the promoter id from a link, the purchase request and the share card.
 import { platform } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { settings } from '@/config'
 import { pay } from '@/utils/methods/pay'
 import { shareChannel } from '@/components/unlock/useUnlock'
 import type { VipProduct } from '@/api/types/payment'
 
 export const VIP_PAGE = 'page_merchant_365vip'
-export const SHARE_PATH = '/packages/vip/vip?pid='
 
 /** The whole-yuan part of a money figure; "" when it is not a number. */
 export function whole(v: number | string | undefined | null): string {
@@ -65,5 +65,5 @@ export async function buyMembership(code: string, withDisplace: boolean): Promis
 }
 
 export function shareMessage(title: string, sharePid: number | string, key: string) {
-  return { title, path: SHARE_PATH + sharePid + '&key=' + key, templateId: settings().shareTemplateId }
+  return { title, path: routeUrl('vip', { pid: sharePid, key }), templateId: settings().shareTemplateId }
 }

@@ -2,15 +2,13 @@
 // filters, the hot carousel above the list, the publish button and the new-user
 // points banner. The list pages by the browse convention (no end state).
 import { reactive, ref } from 'vue'
-import { platform } from '@/platform'
+import { go, pagePath } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import { useBrowseTab } from '@/composables/useBrowseTab'
 import { pointsNotice } from '@/utils/pointsNotice'
 import type { PurchaseItem } from '@/api/types/purchase'
 
-export const PUBLISH_ROUTE = '/packages/askBuy/publish/publish'
-export const HOT_ROUTE = '/packages/askBuy/hot/hot'
 export { BACK_TO_TOP_AFTER } from '@/composables/useBrowseTab'
 
 export function useAskBuy() {
@@ -29,7 +27,7 @@ export function useAskBuy() {
     }
   }
 
-  const tab = useBrowseTab<PurchaseItem>({ fetch: api.apiGetAskBuyList, publishRoute: PUBLISH_ROUTE, side: fetchHot })
+  const tab = useBrowseTab<PurchaseItem>({ fetch: api.apiGetAskBuyList, publishRoute: 'askBuyPublish', side: fetchHot })
 
   function onLoad(): void {
     tab.onLoad()
@@ -46,7 +44,7 @@ export function useAskBuy() {
   }
 
   function openHot(): void {
-    platform.nav.navigateTo(HOT_ROUTE).catch((e) => console.log('open hot list failed', e))
+    go('askBuyHot').catch((e) => console.log('open hot list failed', e))
   }
 
   function onSlideChange(index: number): void {
@@ -54,7 +52,7 @@ export function useAskBuy() {
   }
 
   function share() {
-    return { path: 'pages/askBuy/askBuy', templateId: settings().shareTemplateId }
+    return { path: pagePath('askBuyTab'), templateId: settings().shareTemplateId }
   }
 
   return {

@@ -3,11 +3,10 @@
 // tab without a message.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { goTab } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { ApiResponse, StartupData, UpgradeRecord } from '@/api/types/common'
-
-export const HOME = '/pages/index/index'
 
 /** The upgrade prompt as drawn: the version without its leading letter. */
 export interface UpgradeView {
@@ -38,7 +37,7 @@ export function useEnter() {
   let channel = ''
 
   function goHome(): void {
-    platform.nav.switchTab(HOME).catch((e) => console.log('switch to home failed', e))
+    goTab('home').catch((e) => console.log('switch to home failed', e))
   }
 
   async function onLoad(): Promise<void> {

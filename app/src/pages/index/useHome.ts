@@ -3,6 +3,7 @@
 // shortcut row behind the login gate and the publish chooser.
 import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { go, goTab, open as openUrl, routeUrl, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
 import type { Banner } from '@/api/types/common'
 import type { CategoryZone, HomeGoodsItem, HomeRow } from '@/api/types/home'
@@ -23,20 +24,6 @@ export interface AreaZoneView {
 export type HomeTab = 0 | 1
 export const TABS = ['热门求购', '热卖货源'] as const
 
-const ZONE = '/packages/home/zone/zone'
-export const ROUTES = {
-  keyword: '/packages/home/keyword/keyword',
-  buysell: '/packages/home/buysell/buysell',
-  integral: '/packages/integral/index',
-  askBuyTab: '/pages/askBuy/askBuy',
-  supplyTab: '/pages/supply/supply',
-  eager: `${ZONE}?key=eager`,
-  money: `${ZONE}?key=money`,
-  factory: `${ZONE}?key=factory`,
-  area: (code: string) => `${ZONE}?key=area&activeCode=${code}`,
-  classes: (code: string) => `${ZONE}?key=classes&activeCode=${code}`,
-  supplyDetail: (id: number | string) => `/packages/supply/detail/detail?id=${id}`,
-}
 
 /** The shortcut row, in order; every entry passes the login gate first. */
 export type Shortcut = 'publish' | 'buy' | 'sell' | 'find' | 'integral'
@@ -59,8 +46,8 @@ export function goodsPrice(item: Partial<HomeGoodsItem>): string {
   return !(price > 0) ? '面议' : '￥' + item.unit_price
 }
 
-function go(url: string): void {
-  platform.nav.navigateTo(url).catch((e) => console.log('open page failed', url, e))
+function open(name: PageName, query?: Query): void {
+  go(name, query).catch((e) => console.log('open page failed', name, e))
 }
 
 export function useHome() {
@@ -162,30 +149,30 @@ export function useHome() {
           publishShown.value = true
           return
         case 'buy':
-          platform.nav.switchTab(ROUTES.askBuyTab).catch((e) => console.log('switch tab failed', e))
+          goTab('askBuyTab').catch((e) => console.log('switch tab failed', e))
           return
         case 'sell':
-          platform.nav.switchTab(ROUTES.supplyTab).catch((e) => console.log('switch tab failed', e))
+          goTab('supplyTab').catch((e) => console.log('switch tab failed', e))
           return
         case 'find':
-          return go(ROUTES.buysell)
+          return open('buysell')
         case 'integral':
-          return go(ROUTES.integral)
+          return open('integral')
       }
     })
   }
 
   function openBanner(banner: Banner): void {
-    if (banner?.url) go(banner.url)
+    if (banner?.url) openUrl(banner.url).catch((e) => console.log('open banner failed', banner.url, e))
   }
 
   /** "查看更多" under the area zones: nothing while there are none. */
   function moreArea(): void {
     const zone = areaZones.value[areaIndex.value]
-    if (zone) go(ROUTES.area(zone.code))
+    if (zone) open('zone', { key: 'area', activeCode: zone.code })
   }
 
-  const share = () => ({ title: 'Tarvo', path: '/pages/index/index' })
+  const share = () => ({ title: 'Tarvo', path: routeUrl('home') })
 
   return {
     banners,
@@ -207,13 +194,13 @@ export function useHome() {
     shortcut,
     openBanner,
     moreArea,
-    search: () => go(ROUTES.keyword),
-    openEager: () => go(ROUTES.eager),
-    openMoney: () => go(ROUTES.money),
-    openBuysell: () => go(ROUTES.buysell),
-    openCategory: (zone: CategoryZone) => go(ROUTES.classes(zone.code)),
-    moreFactory: () => go(ROUTES.factory),
-    openGoods: (item: HomeGoodsItem) => go(ROUTES.supplyDetail(item.id)),
+    search: () => open('keyword'),
+    openEager: () => open('zone', { key: 'eager' }),
+    openMoney: () => open('zone', { key: 'money' }),
+    openBuysell: () => open('buysell'),
+    openCategory: (zone: CategoryZone) => open('zone', { key: 'classes', activeCode: zone.code }),
+    moreFactory: () => open('zone', { key: 'factory' }),
+    openGoods: (item: HomeGoodsItem) => open('supplyDetail', { id: item.id }),
     share,
   }
 }

@@ -1,13 +1,12 @@
 // What the login screens share: the promoter id they send with a login, and
 // the ending of every successful login.
 import { platform, delay } from '@/platform'
+import { goTab } from '@/utils/nav'
 import { api } from '@/api'
 import type { ProfileConsent } from '@/platform/types'
 import type { ApiResponse } from '@/api/types/common'
 import type { ThirdLoginResult } from '@/api/types/account'
 
-export const ASK_BUY_TAB = '/pages/askBuy/askBuy'
-export const BIND_PHONE = '/pages/login/bindPhone'
 /** How long "登录成功" stays before the screen moves on. */
 export const SUCCESS_PAUSE_MS = 1500
 
@@ -22,7 +21,7 @@ export function toast(title: string, icon: 'success' | 'none' = 'none'): void {
 }
 
 export function toTab(): void {
-  platform.nav.switchTab(ASK_BUY_TAB).catch((e) => console.log('switch to purchase tab failed', e))
+  goTab('askBuyTab').catch((e) => console.log('switch to purchase tab failed', e))
 }
 
 /** Stores the token and says so; resolves when the screen should move on. */

@@ -3,6 +3,7 @@
 // optional invitation code for new members.
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
+import { go } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { InviteReward } from '@/api/types/account'
@@ -15,7 +16,6 @@ export const COUNTDOWN_FROM = 60
 const TICK_MS = 1000
 const MOBILE_LENGTH = 11
 const INVITE_MIN_LENGTH = 5
-const WEB_VIEW = '/packages/common/webView/webView?url='
 
 /** 0 not yet tested, 1 valid, 2 invalid. */
 export type InviteState = 0 | 1 | 2
@@ -170,7 +170,7 @@ export function useBindPhone() {
   }
 
   const openAgreement = (url: string) =>
-    platform.nav.navigateTo(WEB_VIEW + url).catch((e) => console.log('open agreement failed', e))
+    go('webView', { url }).catch((e) => console.log('open agreement failed', e))
 
   return {
     form,

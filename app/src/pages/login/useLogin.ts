@@ -2,15 +2,15 @@
 // the pending result; "授权登录" finishes with it, first asking for the public
 // profile when the server needs one.
 import { platform } from '@/platform'
+import { go, replace } from '@/utils/nav'
 import type { PlatformError } from '@/platform'
 import { api } from '@/api'
 import type { ApiResponse } from '@/api/types/common'
 import type { ThirdLoginResult } from '@/api/types/account'
-import { BIND_PHONE, sendProfile, signedIn, storedPid, toast, toTab } from './session'
+import { sendProfile, signedIn, storedPid, toast, toTab } from './session'
 
 /** The platform's error number for a refused profile request. */
 export const PROFILE_REFUSED = 10200
-export const PHONE_LOGIN = '/pages/login/bindPhone?type=login'
 
 type LoginReply = ApiResponse<ThirdLoginResult>
 
@@ -50,7 +50,7 @@ export function useLogin() {
       return
     }
     if (reply.code === '101') {
-      platform.nav.redirectTo(BIND_PHONE).catch((e) => console.log('open bind phone failed', e))
+      replace('bindPhone').catch((e) => console.log('open bind phone failed', e))
       return
     }
     // No reply yet: say so instead of an empty toast.
@@ -76,7 +76,7 @@ export function useLogin() {
 
   /** "手机号验证登录". */
   function phoneLogin(): void {
-    platform.nav.navigateTo(PHONE_LOGIN).catch((e) => console.log('open phone login failed', e))
+    go('bindPhone', { type: 'login' }).catch((e) => console.log('open phone login failed', e))
   }
 
   return { onShow, authorize, phoneLogin }

@@ -4,6 +4,7 @@
 // leads to login first.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { open as openUrl, routeUrl, type RouteUrl } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { MemberCentreInfo } from '@/api/types/account'
@@ -11,42 +12,39 @@ import type { Banner } from '@/api/types/common'
 import { goLogin } from '@/utils/methods/login'
 
 export const BANNER_POSITION = 'byte_member_center_middle'
-export const VIP_ROUTE = '/packages/vip/vip?key='
-export const INTEGRAL_ROUTE = '/packages/integral/index'
-export const EXCHANGE_ROUTE = '/packages/exchange/list/list'
 
 export interface Entry {
   icon: string
   text: string
-  route: string
+  route: RouteUrl
 }
 
 export interface HelpEntry {
   icon: string
   text: string
   kind: 'link' | 'call'
-  route: string
+  route: RouteUrl | ''
 }
 
 export const TOOLS: Entry[] = [
-  { icon: 'my/icon-tool1.png', text: '求购管理', route: '/packages/askBuy/manage/manage' },
-  { icon: 'my/icon-tool2.png', text: '报价管理', route: '/packages/askBuy/quote/manage' },
-  { icon: 'my/icon-tool5.png', text: '供应管理', route: '/packages/supply/manage/manage' },
-  { icon: 'my/icon-tool3.png', text: '购买记录', route: '/packages/my/buyRecords/buyRecords' },
+  { icon: 'my/icon-tool1.png', text: '求购管理', route: routeUrl('askBuyManage') },
+  { icon: 'my/icon-tool2.png', text: '报价管理', route: routeUrl('quoteManage') },
+  { icon: 'my/icon-tool5.png', text: '供应管理', route: routeUrl('supplyManage') },
+  { icon: 'my/icon-tool3.png', text: '购买记录', route: routeUrl('buyRecords') },
 ]
 
 export const MEMBERSHIPS: Entry[] = [
-  { icon: 'my/icon-vip1.png', text: '尝鲜会员', route: '/packages/vip/buy?key=1vip' },
-  { icon: 'my/icon-vip2.png', text: 'VIP会员', route: '/packages/vip/buy?key=365vip' },
-  { icon: 'my/icon-vip3.png', text: '黄金会员', route: '/packages/vip/buy?key=golden' },
-  { icon: 'my/icon-vip4.png', text: '钻石会员', route: '/packages/vip/buy?key=diamond' },
+  { icon: 'my/icon-vip1.png', text: '尝鲜会员', route: routeUrl('vipBuy', { key: '1vip' }) },
+  { icon: 'my/icon-vip2.png', text: 'VIP会员', route: routeUrl('vipBuy', { key: '365vip' }) },
+  { icon: 'my/icon-vip3.png', text: '黄金会员', route: routeUrl('vipBuy', { key: 'golden' }) },
+  { icon: 'my/icon-vip4.png', text: '钻石会员', route: routeUrl('vipBuy', { key: 'diamond' }) },
 ]
 
 export const HELP: HelpEntry[] = [
-  { icon: 'my/icon-help1.png', text: '意见反馈', kind: 'link', route: '/packages/common/tipOffs/tipOffs?source=back' },
+  { icon: 'my/icon-help1.png', text: '意见反馈', kind: 'link', route: routeUrl('tipOffs', { source: 'back' }) },
   { icon: 'my/icon-help2.png', text: '客服电话', kind: 'call', route: '' },
-  { icon: 'my/icon-help3.png', text: '关于我们', kind: 'link', route: '/packages/my/aboutUs/aboutUs' },
-  { icon: 'my/icon-help4.png', text: '设置', kind: 'link', route: '/packages/my/setting/setting' },
+  { icon: 'my/icon-help3.png', text: '关于我们', kind: 'link', route: routeUrl('aboutUs') },
+  { icon: 'my/icon-help4.png', text: '设置', kind: 'link', route: routeUrl('setting') },
 ]
 
 /** The membership badge by the name of the member's first membership. */
@@ -60,7 +58,11 @@ export const VIP_PICTURES: Record<string, string> = {
 /** The tool row shows its two-dot indicator only when it holds more than this. */
 const TOOLS_WITHOUT_INDICATOR = 4
 
-function open(route: string): void {
+/** The member-centre cards' pages. */
+export const INTEGRAL_ROUTE = routeUrl('integral')
+export const EXCHANGE_ROUTE = routeUrl('exchangeList')
+
+function open(route: RouteUrl): void {
   platform.nav.navigateTo(route).catch((e) => console.log('open page failed', route, e))
 }
 
@@ -125,9 +127,9 @@ export function useMy() {
   }
 
   /** A member-only page: opened for a member, login first for a guest. */
-  function openProtected(route: string): void {
-    if (token.value) open(route)
-    else goLogin()
+  function openProtected(route: RouteUrl | ''): void {
+    if (!token.value) goLogin()
+    else if (route) open(route)
   }
 
   function tapHeader(): void {
@@ -135,7 +137,7 @@ export function useMy() {
   }
 
   function tapVip(): void {
-    openProtected(VIP_ROUTE + (vip.value ? vip.value.name : ''))
+    openProtected(routeUrl('vip', { key: vip.value ? vip.value.name : '' }))
   }
 
   function tapHelp(entry: HelpEntry): void {
@@ -165,7 +167,7 @@ export function useMy() {
 
   /** A banner opens its page without a login check. */
   function openBanner(entry: Banner): void {
-    if (entry?.url) open(entry.url)
+    if (entry?.url) openUrl(entry.url).catch((e) => console.log('open banner failed', entry.url, e))
   }
 
   /** The tool row was scrolled back to its start (0) or to its end (1). */

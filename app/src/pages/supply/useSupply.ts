@@ -2,14 +2,13 @@
 // this place and the publish button. The list pages by the browse convention
 // (no end state: every reach-bottom asks for the next page).
 import { ref } from 'vue'
-import { platform } from '@/platform'
+import { open, pagePath } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import { useBrowseTab } from '@/composables/useBrowseTab'
 import type { Banner } from '@/api/types/common'
 import type { SupplyItem } from '@/api/types/supply'
 
-export const PUBLISH_ROUTE = '/packages/supply/publish/publish'
 export const BANNER_POSITION = 'byte_supply_list_top'
 export { BACK_TO_TOP_AFTER } from '@/composables/useBrowseTab'
 
@@ -27,7 +26,7 @@ export function useSupply() {
     }
   }
 
-  const tab = useBrowseTab<SupplyItem>({ fetch: api.apiGetSupplyList, publishRoute: PUBLISH_ROUTE, side: fetchBanners })
+  const tab = useBrowseTab<SupplyItem>({ fetch: api.apiGetSupplyList, publishRoute: 'supplyPublish', side: fetchBanners })
 
   /** Called by the supply detail after an owner action, so a changed or deleted offer is not shown stale. */
   function resetByDetail(): void {
@@ -35,11 +34,11 @@ export function useSupply() {
   }
 
   function openBanner(banner: Banner): void {
-    if (banner?.url) platform.nav.navigateTo(banner.url).catch((e) => console.log('open banner failed', banner.url, e))
+    if (banner?.url) open(banner.url).catch((e) => console.log('open banner failed', banner.url, e))
   }
 
   function share() {
-    return { path: 'pages/supply/supply', templateId: settings().shareTemplateId }
+    return { path: pagePath('supplyTab'), templateId: settings().shareTemplateId }
   }
 
   return {

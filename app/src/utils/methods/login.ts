@@ -2,10 +2,9 @@
 // page below the current one whose refresh hooks a page may call.
 import { platform } from '@/platform'
 import type { PageRef } from '@/platform'
+import { go, isAt } from '@/utils/nav'
 import storeGroup from '@/api/store'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-const LOGIN_PAGES = new Set(['pages/login/login', 'pages/login/appLogin'])
 
 export function hasToken(): boolean {
   const t = platform.storage.get('token')
@@ -16,8 +15,8 @@ export function hasToken(): boolean {
 export function goLogin(): void {
   const pages = platform.nav.pages()
   const top = pages[pages.length - 1]
-  if (top && LOGIN_PAGES.has(top.route)) return
-  platform.nav.navigateTo(LOGIN_ROUTE).catch((e) => console.log('open login failed', e))
+  if (isAt(top, 'login', 'appLogin')) return
+  go('login').catch((e) => console.log('open login failed', e))
 }
 
 /**

@@ -1,18 +1,19 @@
 // Home page furniture: banners per position, area and category zones, the
 // factories of the factory-direct zone, and the hot search keywords.
+import { routeUrl } from '@tarvo/contract/routes'
 import type { AppContext } from '../../context'
 import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
 
 /** What each demo banner picture says, and so where a tap on it goes. */
 export const BANNER_TARGETS: Record<string, string> = {
   // "优质原木 源头直供 · 立即查看": offers of logs
-  'img/demo/banner-01.jpg': `/packages/home/search/search?keyword=${encodeURIComponent('原木')}`,
+  'img/demo/banner-01.jpg': routeUrl('search', { keyword: encodeURIComponent('原木') }),
   // "海量求购 快速成交 · 发布求购"
-  'img/demo/banner-02.jpg': '/packages/askBuy/publish/publish',
+  'img/demo/banner-02.jpg': routeUrl('askBuyPublish'),
   // "板材胶合板 厂家直采"
-  'img/demo/banner-03.jpg': '/packages/home/zone/zone?key=factory',
+  'img/demo/banner-03.jpg': routeUrl('zone', { key: 'factory' }),
   // "开通VIP 免费看电话 · 立即开通"
-  'img/demo/banner-04.jpg': '/packages/vip/vip',
+  'img/demo/banner-04.jpg': routeUrl('vip'),
 }
 
 const BANNERS: [position: string, img: string][] = [

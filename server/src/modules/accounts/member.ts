@@ -8,7 +8,7 @@ import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
 import { ownMedia } from '../../http/media'
-import type { MemberInfo } from '../../../../app/src/api/types/account'
+import type { MemberInfo } from '@tarvo/contract/types/account'
 import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam } from './input'
 import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
 

@@ -8,7 +8,7 @@ import { revokeAllTokens, type Member } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { earnOnce } from '../../http/rewards'
 import { dayOf, mediaUrl } from '../../http/util'
-import type { MemberCentreInfo, MemberVip } from '../../../../app/src/api/types/account'
+import type { MemberCentreInfo, MemberVip } from '@tarvo/contract/types/account'
 
 export const REGISTER_REWARD = 100
 export const INVITE_REWARD = 50

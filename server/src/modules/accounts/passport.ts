@@ -7,7 +7,7 @@ import { issueToken, memberOf } from '../../http/auth'
 import { fail, ok, refuse } from '../../http/envelope'
 import { consumeSmsCode, issueSmsCode, verifySmsCode } from '../../http/sms'
 import { Query } from '../../http/util'
-import type { InviteReward, MobileLoginResult, ThirdLoginResult } from '../../../../app/src/api/types/account'
+import type { InviteReward, MobileLoginResult, ThirdLoginResult } from '@tarvo/contract/types/account'
 import { checkMobile, checkSmsCode, LoosePid, LooseRef, MobileParam, pidOf, refOf, SmsCodeParam } from './input'
 import {
   activeMemberById,

@@ -1,6 +1,6 @@
 // Area lookups: the tree clients pick from, and places found by a city name
 // or by device coordinates.
-import type { AreaNode, Place } from '../../../../app/src/api/types/common'
+import type { AreaNode, Place } from '@tarvo/contract/types/common'
 import type { DB } from '../../db/index'
 import { CITY_CENTRES } from './data'
 

@@ -1,7 +1,7 @@
 // The category tree and keyword search over requests, offers and goods sources.
 import type { FastifyRequest } from 'fastify'
 import type { Module } from '../index'
-import type { CategoryNode } from '../../../../app/src/api/types/common'
+import type { CategoryNode } from '@tarvo/contract/types/common'
 import type { DB } from '../../db/index'
 import { memberOf } from '../../http/auth'
 import { ok } from '../../http/envelope'

@@ -5,22 +5,12 @@
 // kind was written since.
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../../db/index'
+import { statement } from '../../db/statements'
 
 export type RevisionName = 'supplies' | 'purchases'
 
-const statements = new WeakMap<DB, Map<string, Statement>>()
-
-/** A prepared statement, parsed once per database and text. */
-export function cached(db: DB, text: string): Statement {
-  let map = statements.get(db)
-  if (!map) statements.set(db, (map = new Map()))
-  let s = map.get(text)
-  if (!s) {
-    s = db.prepare(text)
-    map.set(text, s)
-  }
-  return s
-}
+/** A prepared statement, parsed once per database and text (see db/statements). */
+export const cached = (db: DB, text: string): Statement => statement(db, text)
 
 export function readRevision(db: DB, name: RevisionName): number {
   return (cached(db, 'SELECT n FROM read_revisions WHERE name = ?').pluck().get(name) as number | undefined) ?? 0

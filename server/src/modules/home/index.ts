@@ -3,10 +3,11 @@
 // ids and the page configuration.
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
+import { ROUTES } from '@tarvo/contract/routes'
 import type { Module } from '../index'
-import type { Banner } from '../../../../app/src/api/types/common'
-import type { HomeGoodsItem, HomeRow, ZoneTab } from '../../../../app/src/api/types/home'
-import type { PurchaseItem } from '../../../../app/src/api/types/purchase'
+import type { Banner } from '@tarvo/contract/types/common'
+import type { HomeGoodsItem, HomeRow, ZoneTab } from '@tarvo/contract/types/home'
+import type { PurchaseItem } from '@tarvo/contract/types/purchase'
 import { getSetting } from '../../db/index'
 import { memberOf, requireMember } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
@@ -168,7 +169,7 @@ const mod: Module = async (app, { ctx }) => {
       privacy_url: value('privacy_url', base + 'docs/privacy.html'),
       vip_agreement_url: value('vip_agreement_url', base + 'docs/vip-agreement.html'),
       points_rules_url: value('points_rules_url', base + 'docs/points-rules.html'),
-      app_download_url: value('app_download_url', base + '#/packages/common/download/app'),
+      app_download_url: value('app_download_url', base + '#' + ROUTES.download),
     })
   })
 }

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { refuse } from '../../http/envelope'
 import { jsonList, mediaUrl } from '../../http/util'
-import type { CardOffer } from '../../../../app/src/api/types/payment'
+import type { CardOffer } from '@tarvo/contract/types/payment'
 import { yuan, type CardOfferRow, type Cover } from './items'
 import { DAY_MS, expiryText } from './memberships'
 

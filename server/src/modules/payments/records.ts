@@ -3,11 +3,12 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
+import { routeUrl } from '@tarvo/contract/routes'
 import type { DB } from '../../db/index'
 import { ok } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
 import { dateTime, jsonList, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
-import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '../../../../app/src/api/types/account'
+import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '@tarvo/contract/types/account'
 import { yuan, type OrderKind } from './items'
 import type { OrderRow } from './orders'
 
@@ -36,8 +37,6 @@ function amountText(o: OrderRow): string {
   }
 }
 
-const PURCHASE_URL = '/packages/askBuy/detail/detail?id='
-
 /** Where the record leads, and the number it paid for (only for contacts and quotes). */
 function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: string } {
   switch (o.kind) {
@@ -50,35 +49,34 @@ function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: str
       return {
         source: o.kind === 'purchase_refresh' ? '求购管理' : '求购详情',
         mobile: o.kind === 'purchase_contact' ? (p?.contact_mobile ?? '') : '',
-        url: p && !p.deleted ? PURCHASE_URL + p.id : '',
+        url: p && !p.deleted ? routeUrl('askBuyDetail', { id: p.id }) : '',
       }
     }
     case 'purchase_price_single': {
       const q = db
         .prepare('SELECT q.mobile, q.purchase_id, p.deleted FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.id = ?')
         .get(o.target_id) as { mobile: string; purchase_id: number; deleted: number } | undefined
-      return { source: '求购详情', mobile: q?.mobile ?? '', url: q && !q.deleted ? PURCHASE_URL + q.purchase_id : '' }
+      return { source: '求购详情', mobile: q?.mobile ?? '', url: q && !q.deleted ? routeUrl('askBuyDetail', { id: q.purchase_id }) : '' }
     }
     case 'supply_contact':
     case 'supply_refresh': {
       const s = db.prepare('SELECT id, contact_mobile, is_video, deleted FROM supplies WHERE id = ?').get(o.target_id) as
         | { id: number; contact_mobile: string; is_video: number; deleted: number }
         | undefined
-      const base = s?.is_video ? '/packages/goodsource/detail/detail?id=' : '/packages/supply/detail/detail?id='
       return {
         source: o.kind === 'supply_refresh' ? '供应管理' : s?.is_video ? '货源详情' : '供应详情',
         mobile: o.kind === 'supply_contact' ? (s?.contact_mobile ?? '') : '',
-        url: s && !s.deleted ? base + s.id : '',
+        url: s && !s.deleted ? routeUrl(s.is_video ? 'goodsourceDetail' : 'supplyDetail', { id: s.id }) : '',
       }
     }
     case 'card':
       return { source: '解锁会员卡', mobile: '', url: '' }
     case 'vip': {
       const p = db.prepare('SELECT name FROM vip_products WHERE id = ?').get(o.target_id) as { name: string } | undefined
-      return { source: '会员中心', mobile: '', url: p ? '/packages/vip/buy?key=' + p.name : '' }
+      return { source: '会员中心', mobile: '', url: p ? routeUrl('vipBuy', { key: p.name }) : '' }
     }
     default:
-      return { source: '积分充值', mobile: '', url: '/packages/integral/detailed' }
+      return { source: '积分充值', mobile: '', url: routeUrl('integralDetailed') }
   }
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { memberOf } from '../../http/auth'
 import { OptText, Query, splitList } from '../../http/util'
-import type { VipProduct } from '../../../../app/src/api/types/payment'
+import type { VipProduct } from '@tarvo/contract/types/payment'
 import { yuan, type VipProductRow } from './items'
 import { expiryText } from './memberships'
 

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import type { WechatPayParams } from '../../../../app/src/api/types/payment'
+import type { WechatPayParams } from '@tarvo/contract/types/payment'
 import { CLOSE_MESSAGES, settleOrCloseOrder, type OrderRow } from './orders'
 
 /** The fields the signature covers, in every order it is made. */

@@ -6,7 +6,7 @@ import { ok, refuse } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dayOf } from '../../http/util'
-import type { CheckInDay, CheckInDays } from '../../../../app/src/api/types/points'
+import type { CheckInDay, CheckInDays } from '@tarvo/contract/types/points'
 
 /** Points for the 1st to 7th day in a row; the 8th day starts the cycle again. */
 export const CHECKIN_POINTS = [5, 10, 15, 20, 25, 30, 50] as const

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
-import type { LedgerRow, PointList } from '../../../../app/src/api/types/points'
+import type { LedgerRow, PointList } from '@tarvo/contract/types/points'
 import { activeMemberships, expiryText } from '../payments/memberships'
 
 const Month = Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })]))

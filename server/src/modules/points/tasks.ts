@@ -8,7 +8,7 @@ import { ok, refuse } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dayOf, Id, mediaUrl } from '../../http/util'
-import type { PointsTask, TaskList } from '../../../../app/src/api/types/points'
+import type { PointsTask, TaskList } from '@tarvo/contract/types/points'
 import { isVip, startOfDay, DAY_MS } from '../payments/memberships'
 import { checkedInToday, pointsForSerial } from './checkin'
 

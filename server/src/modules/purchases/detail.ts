@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
-import type { OwnQuote, PurchaseDetail, ReceivedQuote } from '../../../../app/src/api/types/purchase'
+import type { OwnQuote, PurchaseDetail, ReceivedQuote } from '@tarvo/contract/types/purchase'
 import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'

@@ -215,11 +215,11 @@ export class HotRanking {
   private cached: { at: number; ids: number[] } | null = null
   ids(db: DB, now: number): number[] {
     const c = this.cached
-    if (c && Date.now() - c.at < HOT_TTL_MS) return c.ids
+    if (c && now - c.at < HOT_TTL_MS && now >= c.at) return c.ids
     let ids = this.rank(db, now - HOT_WINDOW_MS)
     // A quiet month still shows a carousel: fall back to all open requests.
     if (ids.length < PAGE_SIZE) ids = this.rank(db, 0)
-    this.cached = { at: Date.now(), ids }
+    this.cached = { at: now, ids }
     return ids
   }
   private rank(db: DB, since: number): number[] {

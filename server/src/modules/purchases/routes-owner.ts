@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
-import type { PurchaseEditRecord, PurchaseItem } from '../../../../app/src/api/types/purchase'
+import type { PurchaseEditRecord, PurchaseItem } from '@tarvo/contract/types/purchase'
 import { requireMember } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, PAGE_SIZE, Page, Query, dateTime, dayOf, jsonList, mediaUrl, offsetOf } from '../../http/util'

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
-import type { MyQuoteItem } from '../../../../app/src/api/types/purchase'
+import type { MyQuoteItem } from '@tarvo/contract/types/purchase'
 import { requireMember } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { verifySmsCode } from '../../http/sms'

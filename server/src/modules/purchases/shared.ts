@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
+import { statement } from '../../db/statements'
 import { ownMedia } from '../../http/media'
 import { refuse } from '../../http/envelope'
 import {
@@ -21,19 +22,8 @@ export const PUBLIC_OPEN = `${PURCHASE_PUBLIC} AND p.state = 'open'`
 /** Pinned first; written exactly as the partial indexes of the list write it. */
 export const PINNED = `(instr(p.flags, '"top"') > 0)`
 
-const statements = new WeakMap<DB, Map<string, Statement>>()
-
-/** A prepared statement, parsed once per database and text. */
-export function stmt(db: DB, text: string): Statement {
-  let map = statements.get(db)
-  if (!map) statements.set(db, (map = new Map()))
-  let s = map.get(text)
-  if (!s) {
-    s = db.prepare(text)
-    map.set(text, s)
-  }
-  return s
-}
+/** A prepared statement, parsed once per database and text (see db/statements). */
+export const stmt = (db: DB, text: string): Statement => statement(db, text)
 
 /** The current list revision (moved by triggers on changes that alter list membership). */
 export function listRevision(db: DB): number {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { Module } from '../index'
 import { ok } from '../../http/envelope'
 import { getSetting, setSetting } from '../../db/index'
-import type { StartupData, UpgradeRecord } from '../../../../app/src/api/types/common'
+import type { StartupData, UpgradeRecord } from '@tarvo/contract/types/common'
 
 // A value the client accepts as a number or a text; kept as sent.
 const NumberOrText = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 8 })

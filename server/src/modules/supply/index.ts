@@ -2,7 +2,7 @@
 // publishing and editing, the member's own lists, owner actions and likes.
 import { Type } from '@sinclair/typebox'
 import type { Module } from '../index'
-import type { SupplyForm, SupplyVideoForm } from '../../../../app/src/api/types/supply'
+import type { SupplyForm, SupplyVideoForm } from '@tarvo/contract/types/supply'
 import { memberOf, requireMember } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, OptText, Page, Query, splitList } from '../../http/util'

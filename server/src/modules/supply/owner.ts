@@ -1,7 +1,7 @@
 // What an owner does with an offer (switch, delete, refresh to the top) and
 // likes. Picture offers and goods sources share these, by the same id.
 import type { DB } from '../../db/index'
-import type { LikeResult } from '../../../../app/src/api/types/supply'
+import type { LikeResult } from '@tarvo/contract/types/supply'
 import { refuse } from '../../http/envelope'
 import { dayOf } from '../../http/util'
 import { ownedOffer } from './publish'

@@ -12,8 +12,8 @@ import type {
   MySupplyRow,
   SupplyItem,
   TabsCount,
-} from '../../../../app/src/api/types/supply'
-import type { FilterTag } from '../../../../app/src/api/types/common'
+} from '@tarvo/contract/types/supply'
+import type { FilterTag } from '@tarvo/contract/types/common'
 import {
   SUPPLY_COLUMNS,
   SUPPLY_FROM,

@@ -3,13 +3,13 @@
 // unlock sheet; the owner ends, refreshes, deletes, reopens or edits it.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { go, replace } from '@/utils/nav'
 import { api } from '@/api'
 import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import { useDetailPage } from '@/composables/useDetailPage'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import type { PayOrder } from '@/components/unlock/useUnlock'
 
-export const TAB_ROUTE = '/pages/askBuy/askBuy'
 export { RELOAD_AFTER_MS } from '@/utils/ownerAction'
 
 export type UnlockType = 'phone' | 'one' | 'all'
@@ -56,8 +56,8 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
   const page = useDetailPage<PurchaseDetail>({
     kind: 'purchase',
     fetch: api.apiGetAskBuyDetail,
-    tabRoute: TAB_ROUTE,
-    detailRoute: '/packages/askBuy/detail/detail',
+    tabRoute: 'askBuyTab',
+    detailRoute: 'askBuyDetail',
     sharePrefix: '[求购]',
     onDetail: (d) => {
       if (!dialPending) return
@@ -117,18 +117,18 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     refresh: 'refresh',
     remove: 'delete',
     id: () => id.value,
-    tabRoute: TAB_ROUTE,
+    tabRoute: 'askBuyTab',
     reload: () => fetchDetail(false),
   })
 
   function edit(): void {
     const d = detail.value
     if (!d) return
-    platform.nav.redirectTo(`/packages/askBuy/publish/publish?id=${d.id}`).catch((e) => console.log('open edit failed', e))
+    replace('askBuyPublish', { id: d.id }).catch((e) => console.log('open edit failed', e))
   }
 
   function quote(): void {
-    platform.nav.navigateTo(`/packages/askBuy/quote/quote?id=${id.value}`).catch((e) => console.log('open quote failed', e))
+    go('quote', { id: id.value }).catch((e) => console.log('open quote failed', e))
   }
 
   function report(): void {

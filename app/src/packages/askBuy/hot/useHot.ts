@@ -1,7 +1,7 @@
 // The hot purchase requests: the server's ranking, paged, under the banners
 // of the hot-request position.
 import { ref } from 'vue'
-import { platform } from '@/platform'
+import { open, routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import type { Banner } from '@/api/types/common'
 import type { PurchaseItem } from '@/api/types/purchase'
@@ -41,7 +41,7 @@ export function useHot() {
 
   function openBanner(banner: Banner): void {
     if (!banner?.url) return
-    platform.nav.navigateTo(banner.url).catch((e) => console.log('open banner failed', banner.url, e))
+    open(banner.url).catch((e) => console.log('open banner failed', banner.url, e))
   }
 
   return {
@@ -51,6 +51,6 @@ export function useHot() {
     onPullDownRefresh: reload,
     onReachBottom: () => void list.next(),
     openBanner,
-    share: () => ({ title: '热门求购', path: '/packages/askBuy/hot/hot' }),
+    share: () => ({ title: '热门求购', path: routeUrl('askBuyHot') }),
   }
 }

@@ -1,14 +1,12 @@
 // The member's own purchase requests in three tabs, with the actions each
 // request's state allows. A refresh past the day's free refreshes opens the
 // refresh-limit offer; a bought refresh is sent again for the same request.
-import { platform } from '@/platform'
+import { go, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { PurchaseItem } from '@/api/types/purchase'
 import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 
-export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
-export const PUBLISH_ROUTE = '/packages/askBuy/publish/publish'
 
 export type TabValue = 'onready' | 'underway' | 'finished'
 export const TABS: { name: string; value: TabValue }[] = [
@@ -55,7 +53,7 @@ export function quantityOf(item: Pick<PurchaseItem, 'unit_num' | 'unit'>): strin
   return Number(item.unit_num) > 0 ? `${item.unit_num}${item.unit ?? ''}` : '不限'
 }
 
-const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export function useManage() {
   const { tab, labels, list, reload, switchTab } = useCountedTabs<PurchaseItem, TabValue>({
@@ -93,9 +91,9 @@ export function useManage() {
     await owner.onRefreshBought()
   }
 
-  const openDetail = (item: PurchaseItem) => go(`${DETAIL_ROUTE}?id=${item.id}`)
-  const edit = (item: PurchaseItem) => go(`${PUBLISH_ROUTE}?id=${item.id}`)
-  const publish = () => go(PUBLISH_ROUTE)
+  const openDetail = (item: PurchaseItem) => open('askBuyDetail', { id: item.id })
+  const edit = (item: PurchaseItem) => open('askBuyPublish', { id: item.id })
+  const publish = () => open('askBuyPublish')
 
   return {
     tab,

@@ -3,6 +3,7 @@
 // Saving replaces the form with the success page.
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
+import { replace, routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import { callPrevHook } from '@/utils/methods/login'
 import { tapGuard } from '@/utils/tapGuard'
@@ -11,7 +12,6 @@ import { usePictures } from '@/composables/usePictures'
 import { useListingPickers } from '@/composables/useListingPickers'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 
-export const SUCCESS_ROUTE = '/packages/askBuy/publish/success'
 export const MAX_REQUIREMENT = 200
 
 /** The tag buttons, in the order they show. */
@@ -121,8 +121,7 @@ export function usePublish() {
     done: (res, release) => {
       // The page below is told before this page is replaced, while it is still the one beneath.
       if (editing.value) callPrevHook('resetByDetail')
-      const url = `${SUCCESS_ROUTE}?id=${res.data?.id ?? ''}&edit=${form.id ?? ''}`
-      platform.nav.redirectTo(url).catch((e) => {
+      replace('askBuySuccess', { id: res.data?.id ?? '', edit: form.id ?? '' }).catch((e) => {
         release()
         console.log('open success page failed', e)
       })
@@ -130,7 +129,7 @@ export function usePublish() {
     label: 'publish failed',
   })
 
-  const share = () => ({ title: '免费发布求购', path: '/packages/askBuy/publish/publish' })
+  const share = () => ({ title: '免费发布求购', path: routeUrl('askBuyPublish') })
 
   return {
     form,

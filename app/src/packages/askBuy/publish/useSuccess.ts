@@ -3,13 +3,11 @@ import { api } from '@/api'
 import { usePublishSuccess } from '@/composables/usePublishSuccess'
 import type { SupplyItem } from '@/api/types/supply'
 
-export { HOME_ROUTE } from '@/composables/usePublishSuccess'
-export const MANAGE_ROUTE = '/packages/askBuy/manage/manage'
 
 export function useSuccess() {
   return usePublishSuccess<SupplyItem>({
     fetch: (params) => api.getLikeSupplyList(params),
     idParam: 'purchase_id',
-    manageRoute: MANAGE_ROUTE,
+    manageRoute: 'askBuyManage',
   })
 }

@@ -1,14 +1,13 @@
 // The quotes the member has sent, on requests still open for quoting and on
 // ended ones. An open one can be quoted again, an ended one deleted.
 import { platform } from '@/platform'
+import { go, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { MyQuoteItem } from '@/api/types/purchase'
 import { confirmAction } from '@/utils/ownerAction'
 import { oneAtATime } from '@/utils/tapGuard'
 
-export const DETAIL_ROUTE = '/packages/askBuy/detail/detail'
-export const QUOTE_ROUTE = '/packages/askBuy/quote/quote'
 
 export type QuoteTab = 'wait' | 'end'
 export const QUOTE_TABS: { name: string; value: QuoteTab }[] = [
@@ -19,7 +18,7 @@ export const QUOTE_TABS: { name: string; value: QuoteTab }[] = [
 export const quoteTypeText = (t: number | string) => (Number(t) === 1 ? '装车价' : Number(t) === 2 ? '到货价' : '')
 export const hasPictures = (q: Pick<MyQuoteItem, 'images'>) => Array.isArray(q.images) && q.images.length > 0
 
-const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export function useQuoteManage() {
   const { tab, labels, list, reload, switchTab } = useCountedTabs<MyQuoteItem, QuoteTab>({
@@ -55,7 +54,7 @@ export function useQuoteManage() {
     switchTab,
     remove,
     preview,
-    openDetail: (q: MyQuoteItem) => go(`${DETAIL_ROUTE}?id=${q.purchase.id}`),
-    quoteAgain: (q: MyQuoteItem) => go(`${QUOTE_ROUTE}?id=${q.purchase.id}`),
+    openDetail: (q: MyQuoteItem) => open('askBuyDetail', { id: q.purchase.id }),
+    quoteAgain: (q: MyQuoteItem) => open('quote', { id: q.purchase.id }),
   }
 }

@@ -3,6 +3,7 @@
 // form without a way to submit.
 import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import { tapGuard } from '@/utils/tapGuard'
 import { usePictures, MAX_PICTURES } from '@/composables/usePictures'
@@ -85,7 +86,7 @@ export function useTipOffs() {
     if (report) void platform.ui.toast({ title: res.msg, icon: 'none' })
   }
 
-  const shareMessage = () => ({ title: '意见反馈', path: '/packages/common/tipOffs/tipOffs?source=back' })
+  const shareMessage = () => ({ title: '意见反馈', path: routeUrl('tipOffs', { source: 'back' }) })
 
   return {
     id,

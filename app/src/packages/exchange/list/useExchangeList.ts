@@ -1,13 +1,13 @@
 // Redeeming welfare codes, and the prizes the member has redeemed.
 import { ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import { oneAtATime } from '@/utils/tapGuard'
 import { settings } from '@/config'
 import { usePagedList } from '@/composables/usePagedList'
 import type { WelfareCodeDetail, WelfareExchange } from '@/api/types/points'
 
-export const SHARE_PATH = '/packages/exchange/list/list?pid='
 
 export function useExchangeList() {
   const code = ref('')
@@ -77,7 +77,7 @@ export function useExchangeList() {
     await paged.reload()
   })
 
-  const share = () => ({ title: '快来Tarvo领福利', path: SHARE_PATH + pid.value, templateId: settings().shareTemplateId })
+  const share = () => ({ title: '快来Tarvo领福利', path: routeUrl('exchangeList', { pid: pid.value }), templateId: settings().shareTemplateId })
 
   return { ...paged, code, dialog, modalShow, pid, onLoad, onShow, lookup, redeem, share }
 }

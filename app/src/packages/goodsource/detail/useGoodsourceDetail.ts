@@ -4,15 +4,14 @@
 // page reloads (or, after a deletion, goes back).
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { back, go, goTab } from '@/utils/nav'
 import { api } from '@/api'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { callPrevHook } from '@/utils/methods/login'
 import { goodsourceShare, shareFromCover, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import { oneAtATime } from '@/utils/tapGuard'
-import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
-
-export const HOME_ROUTE = '/pages/index/index'
+import { goodsourceAction, type GoodsourceAction } from '../ownerActions'
 
 /** The bottom bar: nothing before the record loads, the tip for a visitor, the owner's buttons by sale state. */
 export type BarKind = 'none' | 'visitor' | 'online' | 'offline'
@@ -55,8 +54,8 @@ export function useGoodsourceDetail() {
   }
 
   function leave(): void {
-    if (platform.nav.pages().length > 1) platform.nav.navigateBack().catch((e) => console.log('go back failed', e))
-    else platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
+    if (platform.nav.pages().length > 1) back().catch((e) => console.log('go back failed', e))
+    else goTab('home').catch((e) => console.log('go home failed', e))
   }
 
   /** One action at a time: taps while one is asked, sent or reloading are dropped. */
@@ -70,7 +69,7 @@ export function useGoodsourceDetail() {
   })
 
   function edit(): void {
-    platform.nav.navigateTo(`${PUBLISH_ROUTE}?id=${id.value}`).catch((e) => console.log('open edit failed', e))
+    go('goodsourcePublish', { id: id.value }).catch((e) => console.log('open edit failed', e))
   }
 
   function changeLike(data: LikeResult): void {

@@ -4,11 +4,11 @@
 // position in it leaves the page empty with a way back.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { back as goBack, goTab } from '@/utils/nav'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { goodsourceShare, shareFromCover, usePlayers, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 
 export const LIST_DATA_KEY = 'goodsource-list-data'
-export const HOME_ROUTE = '/pages/index/index'
 
 export interface HandOver {
   list: GoodsourceItem[]
@@ -64,8 +64,8 @@ export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
 
   /** The empty page's way out: back to the opener, or home when there is none. */
   function back(): void {
-    if (platform.nav.pages().length > 1) platform.nav.navigateBack().catch((e) => console.log('go back failed', e))
-    else platform.nav.switchTab(HOME_ROUTE).catch((e) => console.log('go home failed', e))
+    if (platform.nav.pages().length > 1) goBack().catch((e) => console.log('go back failed', e))
+    else goTab('home').catch((e) => console.log('go home failed', e))
   }
 
   return {

@@ -1,16 +1,14 @@
 // The member's own goods sources, on sale and off sale, with the actions each
 // one's state allows; the footer records or picks a new video and opens the form.
-import { platform } from '@/platform'
+import { go, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
 import { chooseVideo } from '@/utils/methods'
 import { useCountedTabs } from '@/composables/useCountedTabs'
-import { goodsourceAction, PUBLISH_ROUTE, type GoodsourceAction } from '../ownerActions'
+import { goodsourceAction, type GoodsourceAction } from '../ownerActions'
 import type { MyGoodsourceRow } from '@/api/types/supply'
 import { oneAtATime } from '@/utils/tapGuard'
 
-import { DETAIL_ROUTE } from '@/composables/useVideoSlides'
-export { DETAIL_ROUTE }
-export { PUBLISH_ROUTE, RELOAD_AFTER_MS, type GoodsourceAction } from '../ownerActions'
+export { RELOAD_AFTER_MS, type GoodsourceAction } from '../ownerActions'
 
 export type TabValue = 'underway' | 'finished'
 export const TABS: { name: string; value: TabValue }[] = [
@@ -18,7 +16,7 @@ export const TABS: { name: string; value: TabValue }[] = [
   { name: '下架货源', value: 'finished' },
 ]
 
-const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export function useGoodsourceManage() {
   const { tab, labels, list, reload, switchTab } = useCountedTabs<MyGoodsourceRow, TabValue>({
@@ -37,7 +35,7 @@ export function useGoodsourceManage() {
   async function publish(): Promise<void> {
     try {
       const v = await chooseVideo()
-      await go(`${PUBLISH_ROUTE}?video=${v.tempFilePath}`)
+      await open('goodsourcePublish', { video: v.tempFilePath })
     } catch (e) {
       console.log('no video picked', e)
     }
@@ -61,7 +59,7 @@ export function useGoodsourceManage() {
     switchTab,
     act,
     publish,
-    openDetail: (row: MyGoodsourceRow) => go(`${DETAIL_ROUTE}?id=${row.id}`),
-    edit: (row: MyGoodsourceRow) => go(`${PUBLISH_ROUTE}?id=${row.id}`),
+    openDetail: (row: MyGoodsourceRow) => open('goodsourceDetail', { id: row.id }),
+    edit: (row: MyGoodsourceRow) => open('goodsourcePublish', { id: row.id }),
   }
 }

@@ -6,6 +6,7 @@
 // loses nothing: the form opens again as it was left.
 import { computed, reactive, ref, watch } from 'vue'
 import { platform, delay } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import { chooseVideo, getLocation, uploadFile } from '@/utils/methods'
 import { goLogin, hasToken } from '@/utils/methods/login'
@@ -170,7 +171,7 @@ export function useBuysell() {
     await platform.nav.navigateBack()
   }
 
-  const share = () => ({ title: SHARE_TITLE, path: '/packages/home/buysell/buysell' })
+  const share = () => ({ title: SHARE_TITLE, path: routeUrl('buysell') })
 
   return {
     form,

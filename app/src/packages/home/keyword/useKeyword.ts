@@ -3,12 +3,10 @@
 // keywords, and the hand-over to the search results.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { back, go } from '@/utils/nav'
 import { api } from '@/api'
 
 export const HISTORY_KEY = 'home-search-keyword'
-export const RESULTS = '/packages/home/search/search'
-
-export const resultsUrl = (keyword: string) => `${RESULTS}?keyword=${encodeURIComponent(keyword)}`
 
 /** The stored history; anything that is not a list of texts counts as none. */
 export function readHistory(): string[] {
@@ -17,7 +15,7 @@ export function readHistory(): string[] {
 }
 
 function open(keyword: string): void {
-  platform.nav.navigateTo(resultsUrl(keyword)).catch((e) => console.log('open search results failed', e))
+  go('search', { keyword: encodeURIComponent(keyword) }).catch((e) => console.log('open search results failed', e))
 }
 
 export function useKeyword() {
@@ -72,7 +70,7 @@ export function useKeyword() {
   }
 
   function cancel(): void {
-    platform.nav.navigateBack().catch((e) => console.log('go back failed', e))
+    back().catch((e) => console.log('go back failed', e))
   }
 
   return { text, history, hot, onLoad, search, searchHot, searchHistory, clear, clearHistory, cancel }

@@ -2,6 +2,7 @@
 // zones first fetch their tabs; the urgent and cash zones list by tag.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { api } from '@/api'
 import { img } from '@/config'
 import type { PurchaseItem } from '@/api/types/purchase'
@@ -30,7 +31,6 @@ export const ZONES: Record<ZoneKey, ZoneDef> = {
 
 const isZoneKey = (k: unknown): k is ZoneKey => typeof k === 'string' && Object.prototype.hasOwnProperty.call(ZONES, k)
 
-export const ROUTE = '/packages/home/zone/zone'
 
 export function useZone() {
   const key = ref<ZoneKey | ''>('')
@@ -121,7 +121,7 @@ export function useZone() {
     if (ready) void list.next()
   }
 
-  const share = () => ({ title: title.value, path: `${ROUTE}?key=${key.value}` })
+  const share = () => ({ title: title.value, path: routeUrl('zone', { key: key.value }) })
 
   return {
     key,

@@ -2,12 +2,12 @@
 // carries the member's share id.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { routeUrl } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import { goLogin } from '@/utils/methods/login'
 
 export const SHARE_TITLE = '木业买卖就上Tarvo'
-const SHARE_PATH = '/packages/my/aboutUs/aboutUs?pid='
 
 export function useAboutUs() {
   /** The member's share id; 0 until known (and for a guest). */
@@ -44,7 +44,7 @@ export function useAboutUs() {
     goLogin()
   }
 
-  const shareMessage = () => ({ title: SHARE_TITLE, path: SHARE_PATH + pid.value })
+  const shareMessage = () => ({ title: SHARE_TITLE, path: routeUrl('aboutUs', { pid: pid.value }) })
 
   /** "分享": the platform share with this page's message. */
   function share(): void {

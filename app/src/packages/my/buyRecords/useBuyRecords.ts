@@ -3,6 +3,7 @@
 // the browse convention; reloaded on every show.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { open } from '@/utils/nav'
 import { api } from '@/api'
 import type { BuyRecord, BuyRecordMenu } from '@/api/types/account'
 import { useBrowseList } from '@/composables/useBrowseList'
@@ -58,7 +59,7 @@ export function useBuyRecords() {
 
   function openRecord(record: BuyRecord): void {
     if (!record.url) return
-    platform.nav.navigateTo(record.url).catch((e) => console.log('open record page failed', record.url, e))
+    open(record.url).catch((e) => console.log('open record page failed', record.url, e))
   }
 
   function callMerchant(record: BuyRecord): void {

@@ -2,12 +2,11 @@
 // (after which the member signs in again) and the display name.
 import { ref } from 'vue'
 import { delay, platform } from '@/platform'
+import { go, goTab } from '@/utils/nav'
 import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
 import { tapGuard } from '@/utils/tapGuard'
 
-export const FILLCODE_ROUTE = '/packages/my/setting/fillcode?mobile='
-export const HOME_TAB = '/pages/index/index'
 export const MOBILE_RE = /^1\d{10}$/
 export const NICKNAME_MAX = 20
 const TO_FILLCODE_MS = 1000
@@ -63,7 +62,7 @@ export function useMobile() {
     if (res.code !== '000') return toast(res.msg)
     toast('验证码已发送', 'none', true)
     await delay(TO_FILLCODE_MS)
-    platform.nav.navigateTo(FILLCODE_ROUTE + number).catch((e) => console.log('open fill-code page failed', e))
+    go('fillcode', { mobile: number }).catch((e) => console.log('open fill-code page failed', e))
   }
 
   return { member, mobile, busy, onLoad, next }
@@ -99,7 +98,7 @@ export function useFillcode() {
     toast('修改成功', 'success')
     platform.storage.remove('token')
     await delay(LEAVE_PAUSE_MS)
-    platform.nav.switchTab(HOME_TAB).catch((e) => console.log('switch tab failed', e))
+    goTab('home').catch((e) => console.log('switch tab failed', e))
   }
 
   /** "收不到验证码？": one action that asks for a new code for the same number. */

@@ -2,6 +2,7 @@
 // agreements, account closing behind a warning, and log-out.
 import { ref } from 'vue'
 import { delay, platform } from '@/platform'
+import { back, go, goTab, type PageName, type Query } from '@/utils/nav'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
@@ -9,10 +10,6 @@ import { checkCameraAuth } from '@/utils/methods'
 import { uploadPicture } from '@/composables/usePictures'
 import { oneAtATime } from '@/utils/tapGuard'
 
-export const MOBILE_ROUTE = '/packages/my/setting/mobile'
-export const MY_TAB = '/pages/my/my'
-export const HOME_TAB = '/pages/index/index'
-const WEB_VIEW = '/packages/common/webView/webView?url='
 const LEAVE_PAUSE_MS = 1500
 
 function failureText(e: unknown): string {
@@ -23,8 +20,8 @@ function toast(title: string, icon: 'success' | 'none' = 'none'): void {
   if (title) void platform.ui.toast({ title, icon })
 }
 
-function open(url: string): void {
-  platform.nav.navigateTo(url).catch((e) => console.log('open page failed', url, e))
+function open(name: PageName, query?: Query): void {
+  go(name, query).catch((e) => console.log('open page failed', name, e))
 }
 
 export function useSetting() {
@@ -79,21 +76,21 @@ export function useSetting() {
   }
 
   function openMobile(): void {
-    open(MOBILE_ROUTE)
+    open('mobile')
   }
 
   function openAgreement(): void {
-    open(WEB_VIEW + settings().agreementUrl)
+    open('webView', { url: settings().agreementUrl })
   }
 
   function openPrivacy(): void {
-    open(WEB_VIEW + settings().privacyUrl)
+    open('webView', { url: settings().privacyUrl })
   }
 
   /** Back to the page below (the member centre); opened alone, to the member centre tab. */
   function leave(): void {
-    if (platform.nav.pages().length > 1) platform.nav.navigateBack(1).catch((e) => console.log('go back failed', e))
-    else platform.nav.switchTab(MY_TAB).catch((e) => console.log('switch tab failed', e))
+    if (platform.nav.pages().length > 1) back(1).catch((e) => console.log('go back failed', e))
+    else goTab('myTab').catch((e) => console.log('switch tab failed', e))
   }
 
   async function logout(): Promise<void> {
@@ -142,7 +139,7 @@ export function useSetting() {
     toast('注销成功', 'success')
     platform.storage.remove('token')
     await delay(LEAVE_PAUSE_MS)
-    platform.nav.switchTab(HOME_TAB).catch((e) => console.log('switch tab failed', e))
+    goTab('home').catch((e) => console.log('switch tab failed', e))
   }
 
   return {

@@ -3,6 +3,7 @@
 // the offer off or on sale, deletes, edits or refreshes it to the top.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { go } from '@/utils/nav'
 import { api } from '@/api'
 import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import { useDetailPage } from '@/composables/useDetailPage'
@@ -10,8 +11,6 @@ import type { SupplyItem } from '@/api/types/supply'
 import { contactOrder } from '@/components/cards/goodsourceContact'
 import type { PayOrder } from '@/components/unlock/useUnlock'
 
-export const TAB_ROUTE = '/pages/supply/supply'
-export const EDIT_ROUTE = '/packages/supply/publish/publish'
 export { RELOAD_AFTER_MS } from '@/utils/ownerAction'
 
 export type OwnerAction = 'off' | 'on' | 'delete' | 'refresh'
@@ -47,8 +46,8 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
   const page = useDetailPage<SupplyItem>({
     kind: 'supply',
     fetch: api.apiGetSupplyDetail,
-    tabRoute: TAB_ROUTE,
-    detailRoute: '/packages/supply/detail/detail',
+    tabRoute: 'supplyTab',
+    detailRoute: 'supplyDetail',
     sharePrefix: '[供应]',
     confirmColor: '#48AE72',
     onDetail: (d, afterUnlock) => {
@@ -86,12 +85,12 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     refresh: 'refresh',
     remove: 'delete',
     id: () => id.value,
-    tabRoute: TAB_ROUTE,
+    tabRoute: 'supplyTab',
     reload: () => fetchDetail(false),
   })
 
   function edit(): void {
-    platform.nav.navigateTo(`${EDIT_ROUTE}?id=${id.value}`).catch((e) => console.log('open edit failed', e))
+    go('supplyPublish', { id: id.value }).catch((e) => console.log('open edit failed', e))
   }
 
   function preview(index: number): void {

@@ -1,14 +1,12 @@
 // The member's own supply offers, on sale and off sale, with the actions each
 // offer's state allows. A refresh past the day's free refreshes opens the
 // refresh-limit offer; a bought refresh is sent again for the same offer.
-import { platform } from '@/platform'
+import { go, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { MySupplyRow } from '@/api/types/supply'
 import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 
-export const DETAIL_ROUTE = '/packages/supply/detail/detail'
-export const PUBLISH_ROUTE = '/packages/supply/publish/publish'
 
 export type TabValue = 'underway' | 'finished'
 export const TABS: { name: string; value: TabValue }[] = [
@@ -30,7 +28,7 @@ export function priceOf(row: Pick<MySupplyRow, 'unit_price' | 'unit'>): string {
   return row.unit ? `${price}/${row.unit}` : price
 }
 
-const go = (url: string) => platform.nav.navigateTo(url).catch((e) => console.log('open page failed', e))
+const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export function useSupplyManage() {
   const { tab, labels, list, reload, switchTab } = useCountedTabs<MySupplyRow, TabValue>({
@@ -60,8 +58,8 @@ export function useSupplyManage() {
     act: (action: SupplyAction, row: MySupplyRow) => owner.act(action, row.id),
     /** A refresh was bought in the refresh-limit offer: refresh that offer again. */
     onRefreshBought: () => owner.onRefreshBought(),
-    openDetail: (row: MySupplyRow) => go(`${DETAIL_ROUTE}?id=${row.id}`),
-    edit: (row: MySupplyRow) => go(`${PUBLISH_ROUTE}?id=${row.id}`),
-    publish: () => go(PUBLISH_ROUTE),
+    openDetail: (row: MySupplyRow) => open('supplyDetail', { id: row.id }),
+    edit: (row: MySupplyRow) => open('supplyPublish', { id: row.id }),
+    publish: () => open('supplyPublish'),
   }
 }

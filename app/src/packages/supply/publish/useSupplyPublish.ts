@@ -3,6 +3,7 @@
 // Saving replaces the form with the success page.
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
+import { replace } from '@/utils/nav'
 import { api } from '@/api'
 import { chooseVideo, uploadFile } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
@@ -13,7 +14,6 @@ import { useListingPickers } from '@/composables/useListingPickers'
 import { useSubmitOnce } from '@/composables/useSubmitOnce'
 import { tagOf } from '@/packages/askBuy/publish/usePublish'
 
-export const SUCCESS_ROUTE = '/packages/supply/publish/success'
 export const MAX_DESCRIPTION = 400
 
 /** The sale tags, in the order they show. */
@@ -124,8 +124,7 @@ export function useSupplyPublish() {
     done: (res, release) => {
       // The page below is told before this page is replaced, while it is still the one beneath.
       if (form.id !== undefined) callPrevHook('resetByDetail')
-      const url = `${SUCCESS_ROUTE}?id=${res.data?.id ?? ''}&edit=${form.id ?? ''}`
-      platform.nav.redirectTo(url).catch((e) => {
+      replace('supplySuccess', { id: res.data?.id ?? '', edit: form.id ?? '' }).catch((e) => {
         release()
         console.log('open supply success page failed', e)
       })

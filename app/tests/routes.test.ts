@@ -1,0 +1,93 @@
+// The route table against what the runtime registers, and navigation by name.
+import fs from 'node:fs'
+import path from 'node:path'
+import pagesJson from '@/pages.json'
+import { ROUTES, TAB_NAMES, routeOf, routeUrl, type RouteName, type RouteUrl } from '@tarvo/contract/routes'
+import { go, goTab, open } from '@/utils/nav'
+import { platform } from '@/platform'
+
+// Pages of the table that pages.json does not register yet (a page being built);
+// a navigation to one is refused. Remove a name here once pages.json registers it.
+const NOT_REGISTERED_YET: RouteName[] = []
+
+const json = pagesJson as {
+  pages: { path: string }[]
+  subPackages: { root: string; pages: { path: string }[] }[]
+  tabBar: { list: { pagePath: string }[] }
+}
+const registered = [
+  ...json.pages.map((p) => '/' + p.path),
+  ...json.subPackages.flatMap((s) => s.pages.map((p) => `/${s.root}/${p.path}`)),
+]
+
+describe('the route table', () => {
+  it('names every page pages.json registers, and registers every page it names', () => {
+    const table = Object.values(ROUTES) as string[]
+    expect(registered.filter((r) => !table.includes(r))).toEqual([])
+    const unregistered = (Object.keys(ROUTES) as RouteName[]).filter((n) => !registered.includes(ROUTES[n]))
+    expect(unregistered.filter((n) => !NOT_REGISTERED_YET.includes(n))).toEqual([])
+    // A page that became registered must leave the waiting list, so the list never hides a dead link.
+    expect(NOT_REGISTERED_YET.filter((n) => !unregistered.includes(n))).toEqual([])
+    expect(registered[0]).toBe(ROUTES.enter)
+  })
+
+  it('has the tab bar of pages.json, in its order', () => {
+    expect(json.tabBar.list.map((t) => '/' + t.pagePath)).toEqual(TAB_NAMES.map((n) => ROUTES[n]))
+  })
+
+  it('builds and reads addresses', () => {
+    expect(routeUrl('askBuyDetail', { id: 3, pid: undefined, edit: '' })).toBe('/packages/askBuy/detail/detail?id=3&edit=')
+    expect(routeUrl('home')).toBe('/pages/index/index')
+    expect(routeOf('packages/vip/buy?key=golden')).toBe('vipBuy')
+    expect(routeOf('/packages/vip/buy')).toBe('vipBuy')
+    expect(routeOf('/packages/nothing/here')).toBeUndefined()
+    expect(routeOf('https://example.com/pages/index/index')).toBeUndefined()
+  })
+
+  it('is the only place in the app that writes a route', () => {
+    const src = path.resolve(__dirname, '../src')
+    const files: string[] = []
+    const walk = (dir: string) => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name)
+        if (e.isDirectory()) walk(p)
+        else if (/\.(ts|vue)$/.test(e.name)) files.push(p)
+      }
+    }
+    walk(src)
+    // A quoted text that starts like a page address ("/pages/…", "packages/…", "#/packages/…").
+    const literal = /['"`]#?\/?(pages|packages)\/[A-Za-z]/
+    const found = files.flatMap((f) =>
+      fs
+        .readFileSync(f, 'utf8')
+        .split('\n')
+        .map((line, i) => ({ line, at: `${path.relative(src, f)}:${i + 1}` }))
+        .filter(({ line }) => literal.test(line) && !/^\s*(import|export .* from)\b/.test(line) && !/^\s*(\/\/|\*|\/\*)/.test(line))
+        .map(({ at, line }) => `${at}: ${line.trim()}`),
+    )
+    expect(found).toEqual([])
+  })
+})
+
+describe('navigation', () => {
+  it.each([
+    ['a page that is not registered', () => platform.nav.navigateTo('/packages/gone/gone?id=1' as RouteUrl)],
+    ['a pushed tab page', () => platform.nav.navigateTo('/pages/my/my')],
+    ['a switch to a page that is not a tab', () => platform.nav.switchTab('/packages/vip/vip')],
+  ])('the runtime refuses %s, and the test that tried it fails', async (_what, move) => {
+    await expect(move()).rejects.toThrow(/fail/)
+    expect(fake.refused).toHaveLength(1)
+    fake.refused.length = 0 // this test meant it
+  })
+
+  it('moves by name: push with a query, tab by switching; a server address opens its page or nothing', async () => {
+    await go('quote', { id: 4 })
+    await goTab('myTab')
+    await open('/pages/askBuy/askBuy')
+    await open('/packages/vip/buy?key=golden')
+    await expect(open('/packages/gone/gone?id=1')).rejects.toThrow('no page for')
+    await expect(open('https://example.com/')).rejects.toThrow('no page for')
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/askBuy/quote/quote?id=4'], ['/packages/vip/buy?key=golden']])
+    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/my/my'], ['/pages/askBuy/askBuy']])
+  })
+})

@@ -1,0 +1,14 @@
+// The app's clock, per database: buildApp() registers its `now`, and code that
+// only holds the database (token checks, the points ledger) reads time here,
+// so a test's fixed clock reaches every time read.
+import type { Database } from 'better-sqlite3'
+
+const clocks = new WeakMap<Database, () => number>()
+
+/** Makes `now` the clock of everything that reads time through this database. */
+export function setClock(db: Database, now: () => number): void {
+  clocks.set(db, now)
+}
+
+/** The current time of the database's app (the system clock when none was set). */
+export const nowOf = (db: Database): number => (clocks.get(db) ?? Date.now)()

@@ -1,0 +1,26 @@
+// The client's catalogue and the server's routes are one contract: every
+// operation the client can call is answered by a route of the same method and
+// path, and every operation route the server declares is one the client knows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { OPERATIONS } from '@tarvo/contract/operations'
+import { testApp } from './helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(async () => app?.close())
+
+const key = (method: string, path: string) => `${method} /${path.replace(/^\//, '')}`
+
+describe('the operation contract', () => {
+  it('every operation of the client has its route, and every operation route of the server its operation', () => {
+    const served = new Set(app.routeList.map((r) => key(r.method, r.url)))
+    const operations = Object.entries(OPERATIONS).map(([name, op]) => ({ name, at: key(op.method, op.path) }))
+    expect(operations.filter((o) => !served.has(o.at)).map((o) => `${o.name}: ${o.at}`)).toEqual([])
+    const known = new Set(operations.map((o) => o.at))
+    const unknown = app.routeList.filter((r) => r.url.startsWith('/api/') && !known.has(key(r.method, r.url)))
+    expect(unknown.map((r) => key(r.method, r.url))).toEqual([])
+  })
+})

@@ -1,0 +1,82 @@
+// The database layer: one prepared statement per text, whatever the caller does with it.
+import { describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { ChangedMigrationError, checksumOf, migrate, openDatabase } from '../src/db/index'
+import { statementCount } from '../src/db/statements'
+
+describe('prepared statements', () => {
+  it('are parsed once per text, and a caller’s reading mode does not reach the next caller', () => {
+    const db = openDatabase(':memory:')
+    const before = statementCount(db)
+    const sql = 'SELECT key, value FROM settings WHERE key = ?'
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('a', '1')
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    expect(db.prepare(sql).pluck().get('a')).toBe('a')
+    expect(db.prepare(sql).get('a')).toEqual({ key: 'a', value: '1' })
+    expect(db.prepare(sql).raw().get('a')).toEqual(['a', '1'])
+    expect(db.prepare(sql).get('a')).toEqual({ key: 'a', value: '1' })
+    expect(statementCount(db) - before).toBe(2)
+    db.close()
+  })
+
+  it('a statement still iterating is not handed out again', () => {
+    const db = openDatabase(':memory:')
+    for (const k of ['a', 'b']) db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(k, k)
+    const sql = 'SELECT key FROM settings ORDER BY key'
+    const seen: string[] = []
+    for (const row of db.prepare(sql).iterate() as Iterable<{ key: string }>) {
+      seen.push(row.key + (db.prepare(sql).all() as unknown[]).length)
+    }
+    expect(seen).toEqual(['a2', 'b2'])
+    db.close()
+  })
+})
+
+describe('migrations', () => {
+  const dirWith = (files: Record<string, string>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-migrations-'))
+    for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql)
+    return dir
+  }
+
+  it('record what they applied, apply only new files, and refuse a database whose applied file changed', () => {
+    const db = new Database(':memory:')
+    const dir = dirWith({ '001_a.sql': 'CREATE TABLE a (x);', '002_b.sql': 'CREATE TABLE b (x);' })
+    migrate(db, dir)
+    fs.writeFileSync(path.join(dir, '020_c.sql'), 'CREATE TABLE c (x);')
+    migrate(db, dir)
+    const rows = db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as { name: string; checksum: string }[]
+    expect(rows.map((r) => r.name)).toEqual(['001_a.sql', '002_b.sql', '020_c.sql'])
+    expect(rows[0].checksum).toBe(checksumOf('CREATE TABLE a (x);'))
+
+    fs.writeFileSync(path.join(dir, '002_b.sql'), 'CREATE TABLE b (x); CREATE INDEX b_x ON b(x);')
+    fs.writeFileSync(path.join(dir, '030_d.sql'), 'CREATE TABLE d (x);')
+    expect(() => migrate(db, dir)).toThrow(ChangedMigrationError)
+    expect(() => migrate(db, dir)).toThrow(/002_b\.sql changed after it was applied.*new numbered migration/)
+    // Nothing further was applied.
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'd'").get()).toEqual({ n: 0 })
+    // Restored, and with other line endings, it opens again (and the new file applies).
+    fs.writeFileSync(path.join(dir, '002_b.sql'), 'CREATE TABLE b (x);'.replace(';', ';\r\n').trimEnd())
+    expect(() => migrate(db, dir)).not.toThrow()
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'd'").get()).toEqual({ n: 1 })
+  })
+
+  it('a database from before checksums takes those of the current files, and gets what the edited files gained', () => {
+    const db = openDatabase(':memory:')
+    // As a database made by the first versions of 001, 003 and 005 looks: no checksums, none of their later additions.
+    const late = ['sms_codes', 'memberships', 'welfare_redemptions', 'supply_likes']
+    const lateIndexes = ['purchases_public_time', 'purchases_zone_province', 'purchases_open_hot', 'purchases_member_created', 'supplies_like_time']
+    for (const t of late) db.exec(`DROP TABLE ${t}`)
+    for (const i of lateIndexes) db.exec(`DROP INDEX ${i}`)
+    db.exec("ALTER TABLE schema_migrations DROP COLUMN checksum; DELETE FROM schema_migrations WHERE name LIKE '010_%'")
+    migrate(db)
+    const recorded = db.prepare('SELECT name, checksum FROM schema_migrations').all() as { name: string; checksum: string | null }[]
+    expect(recorded.filter((r) => !/^[0-9a-f]{64}$/.test(r.checksum ?? ''))).toEqual([])
+    const names = (db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").all() as { name: string }[]).map((r) => r.name)
+    expect(names).toEqual(expect.arrayContaining([...late, ...lateIndexes]))
+    db.close()
+  })
+})
