@@ -270,6 +270,17 @@ const SHOTS = [
   { name: 'buysell', route: '/packages/home/buysell/buysell', ready: '.buysell__submit', before: asMember },
   { name: 'contact', route: '/pages/contact/contact', ready: '.vip-popup' },
   { name: 'finance', route: '/packages/finance/finance', ready: '.finance__apply', before: asMember },
+  {
+    // The mobile web cannot share: "分享" copies the page's link and says so.
+    name: 'finance-share',
+    route: '/packages/finance/finance',
+    ready: '.finance__apply',
+    before: asMember,
+    prepare: async ({ page }) => {
+      await page.locator('.finance__share .share-button').click()
+      await page.locator('uni-toast').first().waitFor()
+    },
+  },
 ]
 
 // A seller of the publish and quote shots, signed in once per run, with a

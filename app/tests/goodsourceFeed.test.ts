@@ -286,7 +286,7 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     await flushPromises()
     expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/goodsource/detail/detail?id=5']])
     expect(fake.toasts()).toEqual(['链接已复制，快去分享吧'])
-    fake.platform.device.origin = () => ''
+    fake.script.shareKind = 'sheet'
     feed.coverShare(6)
     const sent = fake.callsOf('share.wechat')[0][0] as { title: string; miniProgram: { path: string } }
     expect([sent.title, sent.miniProgram.path]).toEqual(['一手货源找渠道,提供货源找客户', 'packages/goodsource/detail/detail?id=6'])
