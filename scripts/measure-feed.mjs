@@ -11,7 +11,8 @@
 // opens the feed at 375×812 in headless Chromium (CPU slowed `cpu` times) and
 // swipes up `swipes` times, one slide each. A swipe lasts from the touch until
 // the slide has come to rest; long tasks are counted there, and apart from them
-// those of the 400 ms after it. The budgets are printed beside the figures.
+// those of the 400 ms after each swipe and those of opening the feed. The
+// budgets are printed beside the figures.
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { ensureH5Built } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
@@ -83,13 +84,15 @@ async function topUp(server, token, target) {
   return { have, added }
 }
 
-// Installed before any page script: every long task, marked when it ran during a swipe.
+// Installed before any page script: every long task with the phase it ran in
+// ("start" before the first swipe, "swipe" from a touch until the slide rests,
+// "after" in the pause after a swipe).
 function watchLongTasks() {
-  window.__swiping = false
+  window.__phase = 'start'
   window.__longTasks = []
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ duration: e.duration, swiping: window.__swiping })
+      for (const e of list.getEntries()) window.__longTasks.push({ duration: e.duration, phase: window.__phase })
     }).observe({ type: 'longtask', buffered: true })
   } catch {
     // no long-task timing in this browser
@@ -160,7 +163,7 @@ async function main() {
     const started = Date.now()
     for (let i = 0; i < swipes; i++) {
       const before = await state()
-      await page.evaluate(() => (window.__swiping = true))
+      await page.evaluate(() => (window.__phase = 'swipe'))
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
       for (let s = 1; s <= 6; s++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * s) / 6 }] })
@@ -170,7 +173,7 @@ async function main() {
       // The swipe lasts until the slide has come to rest on the next video.
       const target = `translate(0px, -${(i + 1) * 100}%) translateZ(0px)`
       for (let t = 0; t < 150 && (await frameAt(page)) !== target; t++) await sleep(20)
-      await page.evaluate(() => (window.__swiping = false))
+      await page.evaluate(() => (window.__phase = 'after'))
       // what follows the swipe: the window moving on, the next player starting
       await sleep(400)
       const now = await state()
@@ -184,17 +187,19 @@ async function main() {
     const end = await state()
     const current = await frameAt(page)
     const tasks = await page.evaluate(() => window.__longTasks)
-    const during = tasks.filter((t) => t.swiping)
-    const longest = during.reduce((m, t) => Math.max(m, t.duration), 0)
-    const rest = tasks.filter((t) => !t.swiping)
-    const longestRest = rest.reduce((m, t) => Math.max(m, t.duration), 0)
+    const inPhase = (phase) => tasks.filter((t) => t.phase === phase)
+    const maxOf = (list) => list.reduce((m, t) => Math.max(m, t.duration), 0)
+    const during = inPhase('swipe')
+    const longest = maxOf(during)
+    const after = inPhase('after')
+    const start = inPhase('start')
     const growth = (heapAfter - heapBefore) / 1024 / 1024
 
     const verdict = (ok) => (ok ? 'within budget' : 'OVER BUDGET')
     console.log(`swipes:              ${swipes} forward (${(swipeMs / 1000).toFixed(1)} s${cpu > 1 ? `, CPU ${cpu}× slower` : ''}); ${end.slides} slides in the swiper, ${feedRequests} feed requests; frame ${current}`)
     console.log(`video elements held: at most ${maxVideos} (budget ${BUDGET.videos}: ${verdict(maxVideos <= BUDGET.videos)}); at most ${maxPlaying} playing at once`)
     console.log(`JS heap after GC:    ${mb(heapBefore)} after the first page → ${mb(heapAfter)} after the swipes, ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB (budget ${BUDGET.heapMb} MB: ${verdict(growth <= BUDGET.heapMb)})`)
-    console.log(`longest task:        ${longest.toFixed(0)} ms during a swipe (${during.length} tasks of 50 ms or more; budget ${BUDGET.taskMs} ms: ${verdict(longest <= BUDGET.taskMs)}); outside swipes ${longestRest.toFixed(0)} ms (${rest.length} tasks, start-up included)`)
+    console.log(`longest task:        ${longest.toFixed(0)} ms during a swipe (${during.length} tasks of 50 ms or more; budget ${BUDGET.taskMs} ms: ${verdict(longest <= BUDGET.taskMs)}); after swipes ${maxOf(after).toFixed(0)} ms (${after.length} tasks); opening the feed ${maxOf(start).toFixed(0)} ms (${start.length} tasks)`)
     if (end.slides < swipes + 1 || stuck) {
       console.error(`the feed ran out after ${end.slides} slides`)
       process.exitCode = 1
