@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useGoodsourceFeed } from '@/pages/goodsource/useGoodsourceFeed'
+import { SETTLE_MS, useGoodsourceFeed } from '@/pages/goodsource/useGoodsourceFeed'
 import type { GoodsourceItem } from '@/api/types/supply'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
@@ -50,6 +50,13 @@ function feedServer(total: number, opts: { hold?: boolean } = {}) {
   }
 }
 
+/** The slide animation ends and the page settles on the new slide. */
+async function rest(feed: ReturnType<typeof useGoodsourceFeed>) {
+  feed.onAnimationFinish()
+  await new Promise((r) => setTimeout(r, SETTLE_MS + 5))
+  await flushPromises()
+}
+
 async function open(total: number, opts: { hold?: boolean } = {}) {
   const server = feedServer(total, opts)
   const feed = useGoodsourceFeed()
@@ -60,14 +67,12 @@ async function open(total: number, opts: { hold?: boolean } = {}) {
   const forward = async () => {
     feed.onTouchStart()
     feed.onChange(feed.current.value + 1)
-    feed.onAnimationFinish()
-    await flushPromises()
+    await rest(feed)
   }
   const back = async () => {
     feed.onTouchStart()
     feed.onChange(feed.current.value - 1)
-    feed.onAnimationFinish()
-    await flushPromises()
+    await rest(feed)
   }
   return { server, feed, ids, forward, back }
 }
@@ -142,7 +147,7 @@ describe('goods-source feed: reserve and paging', () => {
     expect(feed.loading.value).toBe(false)
   })
 
-  it('a refused page changes nothing and the next forward swipe onto the end asks again', async () => {
+  it('a refused page changes nothing and the next swipe asks for the same page again', async () => {
     let refuse = true
     fake.script.http = async (req) => {
       const page = Number(req.data.page)
@@ -155,10 +160,10 @@ describe('goods-source feed: reserve and paging', () => {
     await flushPromises()
     expect(feed.list.value).toHaveLength(6)
     refuse = false
-    for (let i = 1; i <= 3; i++) feed.onChange(i)
-    await flushPromises()
-    // slide 3 moved record 7 (reserve 3) and asked for page 2 again, not page 3
-    expect(feed.list.value.map((r) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1))
+    feed.onChange(1)
+    await rest(feed)
+    // the reserve still holds 4: page 2 again, not page 3
+    expect(feed.list.value.map((r) => r.id)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
     expect(fake.callsOf('http.request').map((a) => (a[0] as HttpRequest).data.page)).toEqual([1, 2, 2])
   })
 
@@ -197,9 +202,12 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     feed.onChange(1)
     expect([feed.rendered(0), feed.rendered(3)]).toEqual([true, false])
     feed.onAnimationFinish()
+    await vi.advanceTimersByTimeAsync(SETTLE_MS - 1)
+    expect(feed.rendered(3)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
     expect([feed.rendered(0), feed.rendered(3)]).toEqual([true, true])
     feed.onChange(2)
-    await vi.advanceTimersByTimeAsync(600) // no animation end reported: the window follows anyway
+    await vi.advanceTimersByTimeAsync(500 + SETTLE_MS) // no animation end reported: the window follows anyway
     expect([feed.rendered(0), feed.rendered(4)]).toEqual([true, true])
     expect(feed.rendered(5)).toBe(false)
   })

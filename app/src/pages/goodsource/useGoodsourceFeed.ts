@@ -29,6 +29,8 @@ export const WINDOW = 2
 export const REDRAW_MS = 10
 /** The slide animation; the rendering window follows the current slide once it is over. */
 export const SLIDE_MS = 500
+/** After the slide has come to rest, its landing frame and the player's start go first. */
+export const SETTLE_MS = 120
 
 export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
   /** The records the swiper shows, in order. Records are reactive so a like or unlock shows at once. */
@@ -44,6 +46,8 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
    */
   const windowAt = ref(0)
   let windowTimer: unknown = null
+  /** Records a forward swipe moves into the list once the slide has landed. */
+  let pendingMoves = 0
   let previousCurrent = 0
   /** The last page whose reply was taken; a refused page is asked for again, never skipped. */
   let page = 0
@@ -124,6 +128,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     page = 0
     state.value = ''
     current.value = 0
+    pendingMoves = 0
     settleWindow()
     previousCurrent = 0
     return fetch()
@@ -131,21 +136,28 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
 
   /** The swiper reports a new current slide. */
   function onChange(index: number): void {
-    if (index > current.value && list.value.length - index <= AHEAD && reserve.value.length) {
-      moveFromReserve(1)
-      keepReserve()
-    }
+    // The record moves, and the reserve is topped up, once the slide has landed
+    // (settleWindow): no slide is added and no reply taken in while it moves.
+    const length = list.value.length + pendingMoves
+    if (index > current.value && length - index <= AHEAD && reserve.value.length > pendingMoves) pendingMoves += 1
     current.value = index
     playCurrent()
     // In case no animation end is reported (a jump without animation).
+    settleIn(SLIDE_MS + SETTLE_MS)
+  }
+
+  function settleIn(ms: number): void {
     if (windowTimer !== null) platform.timers.clearTimeout(windowTimer)
-    windowTimer = platform.timers.setTimeout(settleWindow, SLIDE_MS + 100)
+    windowTimer = platform.timers.setTimeout(settleWindow, ms)
   }
 
   function settleWindow(): void {
     if (windowTimer !== null) platform.timers.clearTimeout(windowTimer)
     windowTimer = null
+    if (pendingMoves) moveFromReserve(pendingMoves)
+    pendingMoves = 0
     windowAt.value = current.value
+    keepReserve()
   }
 
   function onTouchStart(): void {
@@ -159,7 +171,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
 
   /** The swiper came to rest: a pull downwards on the first video reloads the feed. */
   function onAnimationFinish(): void {
-    settleWindow()
+    settleIn(SETTLE_MS)
     if (pulledAtTop && current.value === 0 && previousCurrent === 0) {
       pulledAtTop = false
       void reload()
