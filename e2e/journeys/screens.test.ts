@@ -1,11 +1,36 @@
 // Screens as a member meets them: popups dim the page the same way, and a new
 // search-result tab starts at its top and pages on.
 import { describe, expect, it } from 'vitest'
-import { journey, sel } from '../harness'
+import type { Page } from 'playwright-core'
+import { journey, sel, type Reply } from '../harness'
 
 const j = journey()
 
 const SEARCH = 'packages/home/search/search'
+
+/** Texts and pictures of the page that lie under one of the floating controls, as "text" or "<image>". */
+async function hiddenUnder(page: Page, floating: string): Promise<string[]> {
+  return page.evaluate((floatSel) => {
+    const floats = [...document.querySelectorAll(floatSel)].map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0)
+    const hits: string[] = []
+    for (const el of document.querySelectorAll('uni-page-body *')) {
+      if (el.closest(floatSel) || el.children.length > 0) continue
+      const text = (el.textContent ?? '').trim()
+      const picture = el.tagName === 'IMG' && !el.closest('.customer-service')
+      if (!text && !picture) continue
+      // A text's own extent, not its (often full-width) box.
+      let r = el.getBoundingClientRect()
+      if (text) {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        r = range.getBoundingClientRect()
+      }
+      if (r.width === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue
+      if (floats.some((f) => r.left < f.right && r.right > f.left && r.top < f.bottom && r.bottom > f.top)) hits.push(text || '<image>')
+    }
+    return hits
+  }, floating)
+}
 
 describe('screens', () => {
   it('the contact page VIP popup dims the page like the other popups, leaving it visible', async () => {
@@ -39,5 +64,31 @@ describe('screens', () => {
     await j.screenshot('search-more-purchases-top')
     await j.page.mouse.wheel(0, 20_000)
     await expect.poll(() => pages).toEqual(['1', '2'])
+  })
+
+  it.each([320, 375, 414])('at %i px nothing to read lies under the floating buttons', async (width) => {
+    await j.usePhone({ viewport: { width, height: 812 } })
+    const FLOATING = '.customer-service, .finance__share, .back-home, .askbuy__top, .supply__top'
+    const list = await j.api<Reply<{ list_data: { id: number }[] }>>('api/purchase/getPurchaseList?page=1')
+    const pages: [string, string, boolean][] = [
+      ['vip', '/packages/vip/vip', false],
+      ['supply', '/pages/supply/supply', false],
+      ['askbuy', '/pages/askBuy/askBuy', false],
+      // Opened directly, so "回首页" shows; read down to the safety notice at the end.
+      ['detail', `/packages/askBuy/detail/detail?id=${list.data.list_data[0].id}`, true],
+    ]
+    for (const [name, route, toEnd] of pages) {
+      await j.usePhone({ viewport: { width, height: 812 } })
+      await j.open(route)
+      await j.page.locator('uni-page-body').first().waitFor()
+      await j.page.waitForLoadState('networkidle')
+      if (toEnd) {
+        await j.page.locator('.back-home').waitFor()
+        await j.page.mouse.wheel(0, 20_000)
+        await expect.poll(() => j.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)).toBe(true)
+      }
+      expect(await hiddenUnder(j.page, FLOATING), `${name} at ${width} px`).toEqual([])
+      if (width === 375) await j.screenshot(`floating-${name}-375`)
+    }
   })
 })
