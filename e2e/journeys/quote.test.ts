@@ -105,7 +105,9 @@ describe('quoting on a purchase request', () => {
     await card.locator('.quote-card__btn').filter({ hasText: '再次报价' }).click()
     await j.waitForPage(QUOTE)
     const again = on(j.page, QUOTE)
-    await expect.poll(() => again.locator('.quote__mobile input').inputValue()).toBe(DEMO)
+    // Quoting again starts from the current quote, number included; this time the member's own number goes with it.
+    await expect.poll(() => again.locator('.quote__mobile input').inputValue()).toBe(OTHER)
+    await again.locator('.quote__mobile input').fill(DEMO)
     await again.locator('.quote__price input').fill('1199')
     await again.locator('.quote__address').click()
     await again.locator('.select-area__row').filter({ hasText: '山东省' }).click()
