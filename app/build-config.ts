@@ -32,6 +32,125 @@ export function readConfig(env: Record<string, string | undefined>): Record<Conf
   return out
 }
 
+/** The defines of an H5 build (and of the tests). */
 export function buildDefines(env: Record<string, string | undefined>): Record<string, string> {
   return { __TARVO_CONFIG__: JSON.stringify(readConfig(env)) }
+}
+
+// ---- native builds: release rules and the settings written into the output ----
+
+/** Where a development build of the mini program or the app finds the server. */
+export const DEV_API_BASE_URL = 'http://127.0.0.1:8080/'
+
+/**
+ * Build settings of the native targets, written into the built manifest.json
+ * (app) and project.config.json (mini program); empty values take the default.
+ */
+export const NATIVE_KEYS = {
+  /** The app's id on the uni-app packaging service. */
+  TARVO_UNI_APP_ID: '__UNI__TARVO01',
+  /** The WeChat open-platform app id behind the app's Payment, OAuth and Share modules. */
+  TARVO_WX_OPEN_APP_ID: '',
+  /** iOS universal link registered with that open-platform app (Share/OAuth on iOS). */
+  TARVO_WX_UNIVERSAL_LINK: '',
+  TARVO_IOS_CAMERA_USAGE: '用于拍摄商品图片和视频',
+  TARVO_IOS_PHOTO_USAGE: '用于从相册选择商品图片、视频和头像',
+  TARVO_IOS_PHOTO_ADD_USAGE: '用于保存图片到相册',
+  TARVO_IOS_LOCATION_USAGE: '用于填写交货和发货地区',
+  TARVO_IOS_MICROPHONE_USAGE: '用于录制商品视频的声音',
+} as const
+
+export type NativeKey = keyof typeof NATIVE_KEYS
+
+/** The Android permissions the app's features use. */
+export const ANDROID_PERMISSIONS = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'CALL_PHONE',
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+].map((p) => `<uses-permission android:name="android.permission.${p}"/>`)
+
+export interface TargetBuild {
+  /** The defines of the build. */
+  defines: Record<string, string>
+  /** Lines to print before the build. */
+  notes: string[]
+  /** Set when the build must not run. */
+  error?: string
+  /** The native settings to write into the output. */
+  native: Record<NativeKey, string> & { TARVO_MP_APP_ID: string }
+}
+
+const NATIVE_TARGETS = new Set(['mp-weixin', 'app', 'app-plus'])
+
+/**
+ * What a build of `target` ("h5", "mp-weixin", "app") gets from the
+ * environment. A release build of the mini program or the app must name its
+ * server; a development build talks to the loopback server and says so.
+ */
+export function resolveBuild(target: string, release: boolean, env: Record<string, string | undefined>): TargetBuild {
+  const notes: string[] = []
+  const native = {} as TargetBuild['native']
+  for (const key of Object.keys(NATIVE_KEYS) as NativeKey[]) {
+    const v = env[key]
+    native[key] = v !== undefined && v !== '' ? v : NATIVE_KEYS[key]
+  }
+  native.TARVO_MP_APP_ID = env.TARVO_MP_APP_ID || ''
+  const cfg = readConfig(env)
+  if (!NATIVE_TARGETS.has(target)) return { defines: { __TARVO_CONFIG__: JSON.stringify(cfg) }, notes, native }
+
+  const given = cfg.TARVO_API_BASE_URL
+  let error: string | undefined
+  if (release) {
+    if (!given) error = `A release build of ${target} needs TARVO_API_BASE_URL: the HTTPS address of the marketplace server.`
+    else if (!/^https:\/\//i.test(given)) notes.push(`warning: TARVO_API_BASE_URL ${given} is not HTTPS; devices and mini programs need an HTTPS address.`)
+    if (target === 'mp-weixin' && !native.TARVO_MP_APP_ID) notes.push('warning: TARVO_MP_APP_ID is empty: the mini program builds with the tourist app id.')
+    if (target !== 'mp-weixin' && !native.TARVO_WX_OPEN_APP_ID) {
+      notes.push('warning: TARVO_WX_OPEN_APP_ID is empty: WeChat Pay, login and share will not work in the app.')
+    }
+  } else if (!given) {
+    cfg.TARVO_API_BASE_URL = DEV_API_BASE_URL
+    notes.push(`${target}: development build against ${DEV_API_BASE_URL} (loopback default; set TARVO_API_BASE_URL for a device).`)
+  }
+  return { defines: { __TARVO_CONFIG__: JSON.stringify(cfg) }, notes, error, native }
+}
+
+type Json = Record<string, unknown>
+const obj = (parent: Json, key: string): Json => {
+  const v = parent[key]
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as Json
+  return (parent[key] = {})
+}
+
+/** The built app manifest with the native settings written in. */
+export function applyAppManifest(manifest: Json, native: TargetBuild['native']): Json {
+  const out = structuredClone(manifest)
+  out.id = native.TARVO_UNI_APP_ID
+  const distribute = obj(obj(out, 'plus'), 'distribute')
+  obj(distribute, 'google').permissions = [...ANDROID_PERMISSIONS]
+  obj(distribute, 'apple').privacyDescription = {
+    NSCameraUsageDescription: native.TARVO_IOS_CAMERA_USAGE,
+    NSPhotoLibraryUsageDescription: native.TARVO_IOS_PHOTO_USAGE,
+    NSPhotoLibraryAddUsageDescription: native.TARVO_IOS_PHOTO_ADD_USAGE,
+    NSLocationWhenInUseUsageDescription: native.TARVO_IOS_LOCATION_USAGE,
+    NSMicrophoneUsageDescription: native.TARVO_IOS_MICROPHONE_USAGE,
+  }
+  const plugins = obj(distribute, 'plugins')
+  const weixin = { appid: native.TARVO_WX_OPEN_APP_ID, UniversalLinks: native.TARVO_WX_UNIVERSAL_LINK }
+  obj(plugins, 'payment').weixin = { __platform__: ['ios', 'android'], ...weixin }
+  obj(plugins, 'oauth').weixin = { ...weixin }
+  obj(plugins, 'share').weixin = { ...weixin }
+  return out
+}
+
+/** The built mini-program project file with the app id written in. */
+export function applyProjectConfig(project: Json, native: TargetBuild['native']): Json {
+  const out = structuredClone(project)
+  out.appid = native.TARVO_MP_APP_ID || 'touristappid'
+  return out
 }

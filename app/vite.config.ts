@@ -1,34 +1,71 @@
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
-import { buildDefines, readConfig } from './build-config'
+import { applyAppManifest, applyProjectConfig, readConfig, resolveBuild, type TargetBuild } from './build-config'
 import { h5Build } from './build-h5'
 import { ENTER_NOTICE } from './src/pages/enter/notice'
 
 // The plugin ships as CommonJS with a `default` export; unwrap it under ESM.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
 
-const h5 = process.env.UNI_PLATFORM === 'h5'
-const config = readConfig(process.env)
-const slash = (url: string) => (url.endsWith('/') ? url : url + '/')
-// The pictures' prefix as the client computes it; empty: "img/" beside index.html.
-const imageBase = config.TARVO_IMAGE_BASE_URL
-  ? slash(config.TARVO_IMAGE_BASE_URL)
-  : config.TARVO_API_BASE_URL
-    ? slash(config.TARVO_API_BASE_URL) + 'img/'
-    : ''
+/** Writes the native build settings into the built manifest.json / project.config.json. */
+function nativeSettings(target: string, native: TargetBuild['native']): Plugin {
+  const rewrite = (file: string, apply: (json: Record<string, unknown>) => Record<string, unknown>) => {
+    if (!fs.existsSync(file)) return
+    const json = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
+    fs.writeFileSync(file, JSON.stringify(apply(json), null, 2))
+  }
+  return {
+    name: 'tarvo-native-settings',
+    apply: 'build',
+    enforce: 'post',
+    closeBundle() {
+      const out = process.env.UNI_OUTPUT_DIR
+      if (!out) return
+      if (target === 'mp-weixin') rewrite(path.join(out, 'project.config.json'), (j) => applyProjectConfig(j, native))
+      if (target === 'app' || target === 'app-plus') rewrite(path.join(out, 'manifest.json'), (j) => applyAppManifest(j, native))
+    },
+  }
+}
 
-export default defineConfig({
-  plugins: [
-    uni(),
-    ...(h5
-      ? [
-          h5Build({
-            imageBase,
-            notice: ENTER_NOTICE,
-            preloadRoutes: ['pages/enter/enter', 'pages/index/index'],
-          }),
-        ]
-      : []),
-  ],
-  define: buildDefines(process.env),
+// Notes are printed once per build, however often the config is read (the
+// app target reads it once for each of its bundles).
+const PRINTED = 'TARVO_BUILD_NOTES_PRINTED'
+
+const slash = (url: string) => (url.endsWith('/') ? url : url + '/')
+
+export default defineConfig(({ mode }) => {
+  const target = process.env.UNI_PLATFORM || 'h5'
+  const build = resolveBuild(target, mode === 'release', process.env)
+  if (build.error) {
+    console.error(build.error)
+    process.exit(1)
+  }
+  if (!process.env[PRINTED]) for (const line of build.notes) console.log(line)
+  process.env[PRINTED] = '1'
+
+  const config = readConfig(process.env)
+  // The pictures' prefix as the client computes it; empty: "img/" beside index.html.
+  const imageBase = config.TARVO_IMAGE_BASE_URL
+    ? slash(config.TARVO_IMAGE_BASE_URL)
+    : config.TARVO_API_BASE_URL
+      ? slash(config.TARVO_API_BASE_URL) + 'img/'
+      : ''
+  return {
+    plugins: [
+      uni(),
+      ...(target === 'h5'
+        ? [
+            h5Build({
+              imageBase,
+              notice: ENTER_NOTICE,
+              preloadRoutes: ['pages/enter/enter', 'pages/index/index'],
+            }),
+          ]
+        : []),
+      nativeSettings(target, build.native),
+    ],
+    define: build.defines,
+  }
 })

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm test: every test of every workspace — client, server, then the browser
+// npm test: every test of every workspace — client, server, the mini-program
+// and app builds through WeChat's compilers and simulator, then the browser
 // journeys, which need Chromium and CJK fonts.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -36,6 +37,7 @@ if (missing.length) {
 const steps = [
   ['client', ['test', '-w', 'app']],
   ['server', ['test', '-w', 'server']],
+  ['mini program and app builds (WeChat compilers and simulator)', ['run', 'check:native']],
   ['browser journeys', ['test', '-w', 'e2e']],
 ]
 let failed = false

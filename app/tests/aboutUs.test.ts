@@ -4,6 +4,7 @@ import { useAboutUs } from '@/packages/my/aboutUs/useAboutUs'
 import AboutUs from '@/packages/my/aboutUs/aboutUs.vue'
 import { scriptServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
+import { LINK_COPIED } from '@/utils/methods/share'
 
 const SHARE = 'api/index/goodsShare'
 
@@ -29,8 +30,11 @@ describe('about us', () => {
     expect(wrapper.find('.about__share').text()).toBe('分享')
     expect(fire('onShareAppMessage')).toEqual([{ title: '木业买卖就上Tarvo', path: '/packages/my/aboutUs/aboutUs?pid=12' }])
     expect(fake.callsOf('nav.navigateTo')).toEqual([])
-    await wrapper.find('.about__share').trigger('tap')
-    expect(fake.callsOf('share.wechat')[0][0]).toMatchObject({ title: '木业买卖就上Tarvo', miniProgram: { path: 'packages/my/aboutUs/aboutUs?pid=12' } })
+    // H5 cannot share: the button copies the page's link with the share id.
+    await wrapper.find('.about__share .share-button').trigger('tap')
+    await flushPromises()
+    expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/my/aboutUs/aboutUs?pid=12']])
+    expect(fake.toasts()).toEqual([LINK_COPIED])
   })
 
   it('share id 0 sends the visitor to login and shows no share button', async () => {

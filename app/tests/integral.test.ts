@@ -248,8 +248,19 @@ describe('points goods', () => {
     await m.onLoad({ id: '9' })
     await m.exchange()
     expect(m.detail.value).toEqual({})
+    expect(m.error.value).toBe('商品不存在')
     expect(fake.toasts()).toEqual(['积分不足'])
     expect(fake.callsOf('nav.navigateBack')).toEqual([])
+  })
+
+  it('a good that could not be loaded offers a retry, which shows it', async () => {
+    const srv = scriptServer(fake).failing(GOODS)
+    const m = useGoods()
+    await m.onLoad({ id: '4' })
+    expect(m.error.value).toBe('服务器连接异常，请检查网络再试')
+    srv.healed(GOODS).on(GOODS, ok({ title: '刷新卡', points: 50, order_nums: 3, content: '', thumb: '' }))
+    await m.retry()
+    expect([m.error.value, m.detail.value.title]).toEqual(['', '刷新卡'])
   })
 })
 

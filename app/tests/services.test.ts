@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { services } from '@/utils/methods'
+import { LINK_COPIED, sharePage } from '@/utils/methods/share'
+import { appOrderInfo, jsapiOptions, outcomeOf } from '@/platform/wechatPay'
 import { PAYMENT_BUSY } from '@/utils/methods/pay'
 import type { UploadRequest } from '@/platform/types'
 import { scriptServer } from './fakes/server'
@@ -176,8 +178,9 @@ describe('pay', () => {
   })
 
   const WECHAT = { prepay_id: 'wx1', total_fee: 100, body: '会员' }
+  const JSAPI = { appId: 'wxmp', timeStamp: '1798000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S' }
 
-  it('forces the method to "wechat" and hands the parameters to WeChat Pay as JSON', async () => {
+  it('forces the method to "wechat" and hands the server\'s parameters to WeChat Pay', async () => {
     vi.useFakeTimers()
     const server = scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
     const seen = watch(services.pay({ pay_sn: 'vip_365', page: 'page_merchant_365vip', channel: 'Share_0', method: 'byte' }))
@@ -185,7 +188,7 @@ describe('pay', () => {
     expect(server.sent('api/wallet/applyPayment')).toEqual([
       { pay_sn: 'vip_365', page: 'page_merchant_365vip', channel: 'Share_0', method: 'wechat' },
     ])
-    expect(fake.callsOf('payment.wechat')).toEqual([[JSON.stringify(WECHAT), 5]])
+    expect(fake.callsOf('payment.wechat')).toEqual([[WECHAT, 5]])
     expect(fake.callsOf('ui.toast')).toEqual([[{ title: '支付成功', icon: 'success' }]])
     // The caller learns of the success only after the pause.
     await vi.advanceTimersByTimeAsync(1499)
@@ -205,6 +208,17 @@ describe('pay', () => {
     fake.script.payment = async () => ({ code })
     await expect(services.pay({ pay_sn: 's', page: 'p', user_type: 1 })).rejects.toEqual({ code })
     expect(fake.callsOf('ui.toast')).toEqual(toast ? [[{ title: toast, icon: 'none' }]] : [])
+  })
+
+  it('asks the server for the JSAPI form where the target pays that way (the mini program)', async () => {
+    const server = scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: JSAPI } })
+    fake.script.tradeType = 'JSAPI'
+    fake.script.payment = async () => ({ code: 4 })
+    await services.pay({ pay_sn: 'purchase_contact_7', page: 'purchase_7', user_type: 1 }).catch(() => undefined)
+    expect(server.sent('api/wallet/applyPayment')).toEqual([
+      { pay_sn: 'purchase_contact_7', page: 'purchase_7', user_type: 1, method: 'wechat', trade_type: 'JSAPI' },
+    ])
+    expect(fake.callsOf('payment.wechat')).toEqual([[JSAPI, 5]])
   })
 
   it('a server refusal shows its msg, rejects with the reply and starts no payment', async () => {
@@ -326,10 +340,57 @@ describe('getLocation', () => {
   })
 })
 
+describe('the WeChat Pay forms of the targets', () => {
+  const JSAPI = { appId: 'wxmp', timeStamp: '1798000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S' }
+
+  it('gives the mini program exactly the five signed fields, and nothing when one is missing', () => {
+    expect(jsapiOptions(JSAPI)).toEqual({ timeStamp: '1798000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'HMAC-SHA256', paySign: 'S' })
+    // The app form cannot pay in a mini program.
+    expect(jsapiOptions({ prepay_id: 'wx1', sign: 'S', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay' })).toBeNull()
+    expect(jsapiOptions({ ...JSAPI, paySign: '' })).toBeNull()
+  })
+
+  it('gives the app its parameters as one order-information text', () => {
+    expect(JSON.parse(appOrderInfo({ prepay_id: 'wx1', total_fee: 100 }))).toEqual({ prepay_id: 'wx1', total_fee: 100 })
+  })
+
+  it.each([
+    [{ errMsg: 'requestPayment:fail cancel' }, 4],
+    [{ errMsg: 'requestPayment:fail timeout' }, 1],
+    [{ errMsg: 'requestPayment:fail', code: 2 }, 2],
+    [{ errMsg: 'requestPayment:fail system error' }, null],
+  ])('reads the platform failure %o as outcome %s', (e, code) => {
+    expect(outcomeOf(e)).toBe(code)
+  })
+})
+
 describe('share', () => {
-  it('shares a mini-program card of the home page', async () => {
+  const MESSAGE = { title: '木业买卖就上Tarvo', path: '/packages/my/aboutUs/aboutUs?pid=12' }
+
+  it('the app opens the share sheet with a mini-program card of the page', () => {
+    fake.script.shareKind = 'sheet'
+    sharePage(MESSAGE)
     services.share()
-    const [opts] = fake.callsOf('share.wechat')[0] as [{ title: string; miniProgram: { path: string; webUrl: string } }]
-    expect(opts).toMatchObject({ scene: 'session', title: '欢迎使用Tarvo', miniProgram: { path: 'pages/index/index', webUrl: '' } })
+    const cards = fake.callsOf('share.wechat').map(([o]) => o)
+    expect(cards).toMatchObject([
+      { scene: 'session', title: '木业买卖就上Tarvo', miniProgram: { path: 'packages/my/aboutUs/aboutUs?pid=12', type: 0, webUrl: '' } },
+      { scene: 'session', title: '欢迎使用Tarvo', miniProgram: { path: 'pages/index/index', webUrl: '' } },
+    ])
+  })
+
+  it('H5 copies the page\'s web link and says so', async () => {
+    fake.script.shareKind = 'link'
+    sharePage(MESSAGE)
+    await settle()
+    expect(fake.callsOf('clipboard.set')).toEqual([['http://app.test/#/packages/my/aboutUs/aboutUs?pid=12']])
+    expect(fake.toasts()).toEqual([LINK_COPIED])
+    expect(fake.callsOf('share.wechat')).toEqual([])
+  })
+
+  it('the mini program leaves it to the page\'s share button', async () => {
+    fake.script.shareKind = 'button'
+    sharePage(MESSAGE)
+    await settle()
+    expect(fake.calls.filter((c) => c.name.startsWith('share.') || c.name === 'clipboard.set' || c.name === 'ui.toast')).toEqual([])
   })
 })

@@ -105,3 +105,16 @@ describe('purchase-request tab: filter, open, unlock with points', () => {
     expect(price).toBeGreaterThan(0)
   })
 })
+
+describe('a guest on the purchase tab', () => {
+  it('taps publish: "请先登录", then the bind-phone page, never the publish form', async () => {
+    await j.open(`/${TAB}`)
+    await j.waitForPage(TAB)
+    const check = j.page.waitForResponse((r) => r.url().includes('/api/member/hasStore'))
+    await j.page.locator('.askbuy__publish').click()
+    expect(await (await check).json()).toMatchObject({ code: '101' })
+    expect(await j.toastText()).toBe('请先登录')
+    await j.waitForPage('pages/login/bindPhone')
+    expect(await j.page.locator(sel.page('packages/askBuy/publish/publish')).count()).toBe(0)
+  })
+})

@@ -91,4 +91,40 @@ describe('screens', () => {
       if (width === 375) await j.screenshot(`floating-${name}-375`)
     }
   })
+
+  it('the changed pages as a member sees them (375×812)', async () => {
+    // The demo member has a request waiting for review among the ones to be published.
+    const token = await j.signIn('13800138000')
+    const mine = await j.asMember<{ list_data: { id: number; status: string }[] }>(token, 'api/member/getMyPurchaseList?page=1&type=onready')
+    const waiting = mine.data.list_data.find((r) => r.status === '待审核')
+    expect(waiting, 'a request of the demo member under review').toBeDefined()
+    const own = { data: { id: waiting!.id } }
+
+    // The owner's request under review says so where the buttons would be.
+    await j.openAs(token, `/packages/askBuy/detail/detail?id=${own.data.id}`)
+    await expect.poll(() => j.page.locator('.detail__status').innerText()).toBe('审核中')
+    await j.screenshot('detail-owner-under-review')
+
+    // The ledger for one month, with the way back to every month.
+    await j.open('/packages/integral/detailed')
+    await j.page.locator('.ledger__month').waitFor()
+    await j.screenshot('ledger-all-months')
+
+    for (const [name, route, ready] of [
+      ['integral-mall', '/packages/integral/index', '.mall__rules'],
+      ['finance', '/packages/finance/finance', '.finance__share'],
+      ['setting-default-avatar', '/packages/my/setting/setting', '.setting__avatar'],
+      ['vip-buy', '/packages/vip/buy?key=golden', '.customer-service'],
+    ] as const) {
+      await j.open(route)
+      await j.page.locator(ready).first().waitFor()
+      await j.page.waitForLoadState('networkidle')
+      await j.screenshot(name)
+    }
+
+    await j.open('/packages/common/download/app')
+    await j.page.getByText('复制链接', { exact: true }).click()
+    expect(await j.toastText()).toBe('暂未提供下载地址，请在手机应用商店搜索Tarvo下载')
+    await j.screenshot('download-no-address')
+  })
 })

@@ -122,7 +122,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('usage: npm run check -w server -- <data folder>')
     process.exit(2)
   }
-  const findings = checkDataFolder(path.resolve(dir))
+  // npm runs workspace scripts in server/; a relative folder means the caller's own directory.
+  const findings = checkDataFolder(path.resolve(process.env.INIT_CWD ?? process.cwd(), dir))
   for (const f of findings) {
     console.log(`${f.ok ? 'ok  ' : 'FAIL'} ${f.invariant} (${f.checked} checked)`)
     for (const o of f.offenders) console.log('       ' + JSON.stringify(o))

@@ -43,6 +43,33 @@ function writeKeyFile(file: string, keys: Record<string, string>): void {
   fs.renameSync(tmp, file)
 }
 
+/** Runs `fn` holding a lock directory (atomic to create); a lock older than 10 s is taken as abandoned. */
+function withLock<T>(lock: string, fn: () => T): T {
+  fs.mkdirSync(path.dirname(lock), { recursive: true })
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    try {
+      fs.mkdirSync(lock)
+      break
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+      let stale = false
+      try {
+        stale = Date.now() - fs.statSync(lock).mtimeMs > 10_000
+      } catch {
+        continue
+      }
+      if (stale || Date.now() > deadline) fs.rmSync(lock, { recursive: true, force: true })
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20)
+    }
+  }
+  try {
+    return fn()
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true })
+  }
+}
+
 /**
  * Reads secrets from the environment (TARVO_SECRET_<NAME>) or from a key file
  * outside the database. Generated secrets are written to the key file once;
@@ -58,15 +85,22 @@ export function makeSecretReader(db: DB, env: NodeJS.ProcessEnv, keyFile: string
       cache.set(name, fromEnv)
       return fromEnv
     }
-    const keys = readKeyFile(keyFile)
-    let v = keys[name]
+    let v = readKeyFile(keyFile)[name]
     if (!v) {
-      const legacy = db.prepare('SELECT value FROM settings WHERE key = ?').get('secret.' + name) as { value: string } | undefined
-      if (legacy) v = legacy.value
-      else if (GENERATED.has(name) || !production) v = crypto.randomBytes(32).toString('hex')
-      else throw new Error(`secret "${name}" is not configured (TARVO_SECRET_${name.toUpperCase()} or the key file)`)
-      writeKeyFile(keyFile, { ...readKeyFile(keyFile), [name]: v })
-      db.prepare('DELETE FROM settings WHERE key = ?').run('secret.' + name)
+      // Several server processes may start on one data folder: the first to
+      // hold the lock writes the secret, the others read what it wrote.
+      v = withLock(keyFile + '.lock', () => {
+        const keys = readKeyFile(keyFile)
+        if (keys[name]) return keys[name]
+        const legacy = db.prepare('SELECT value FROM settings WHERE key = ?').get('secret.' + name) as { value: string } | undefined
+        let fresh: string
+        if (legacy) fresh = legacy.value
+        else if (GENERATED.has(name) || !production) fresh = crypto.randomBytes(32).toString('hex')
+        else throw new Error(`secret "${name}" is not configured (TARVO_SECRET_${name.toUpperCase()} or the key file)`)
+        writeKeyFile(keyFile, { ...keys, [name]: fresh })
+        db.prepare('DELETE FROM settings WHERE key = ?').run('secret.' + name)
+        return fresh
+      })
     }
     cache.set(name, v)
     return v

@@ -36,7 +36,8 @@ export interface Settings {
   sms: SmsLimits
   /** The real SMS provider; null in development, where codes go to the log and sandbox/sms. */
   smsProvider: SmsProviderSettings | null
-  wxpay: { appId: string; mchId: string }
+  /** WeChat Pay: the app's app id, the merchant id, and the mini program's app id its JSAPI payments are made for (empty: none). */
+  wxpay: { appId: string; mchId: string; mpAppId: string }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
   /** Key file holding the secrets; null: `<data folder>.keys.json` beside the folder, never inside it (development only). */
@@ -52,7 +53,7 @@ export interface Settings {
 }
 
 /** Development stand-ins for the WeChat Pay ids; never accepted in production. */
-export const SANDBOX_WXPAY = { appId: 'wx5a1b2c3d4e5f6a7b', mchId: '1900000109' }
+export const SANDBOX_WXPAY = { appId: 'wx5a1b2c3d4e5f6a7b', mchId: '1900000109', mpAppId: 'wx7c8d9e0f1a2b3c4d' }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const raw = env[name]
@@ -105,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     wxpay: {
       appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
       mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
+      mpAppId: text(env, 'TARVO_WXPAY_MP_APPID') || (production ? '' : SANDBOX_WXPAY.mpAppId),
     },
     seedDemo: yes(env, 'TARVO_SEED_DEMO') ?? !production,
     keyFile: text(env, 'TARVO_KEY_FILE') || null,

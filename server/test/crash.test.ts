@@ -12,7 +12,8 @@ import { REPO_ROOT } from '../src/config'
 import { checkDataFolder } from '../src/check'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
-const KILLS = 4
+/** Kills per run; raise it to put a data folder through more (TARVO_CRASH_KILLS=20 npx vitest run test/crash.test.ts). */
+const KILLS = Number(process.env.TARVO_CRASH_KILLS) || 4
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function freePort(): Promise<number> {
@@ -30,7 +31,13 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-crash-'))
 let child: ChildProcess | null = null
 let base = ''
 afterAll(() => {
-  if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
+  if (child?.pid && child.exitCode === null && child.signalCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 

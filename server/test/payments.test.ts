@@ -261,6 +261,42 @@ describe('WeChat Pay through the sandbox platform', () => {
     expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
   })
 
+  it('gives a mini program the signed JSAPI form, and its sandbox confirms it once', async () => {
+    const mk = await setup()
+    const me = makeMember(app)
+    const res = await apply(me, { method: 'wechat', pay_sn: `purchase_contact_${mk.purchaseId}`, trade_type: 'JSAPI' })
+    expect(res.code).toBe('000')
+    const jsapi = res.data.wechat as Record<string, string>
+    expect(Object.keys(jsapi).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
+    expect(jsapi).toMatchObject({ package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{28}$/), signType: 'HMAC-SHA256' })
+    expect(jsapi.timeStamp).toMatch(/^\d{10}$/)
+
+    // requestPayment takes the five fields; the app id is the mini program's own.
+    const { appId: _appId, ...paid } = jsapi
+    const confirm = () => call(app, 'POST', 'sandbox/wxpay/complete', { jsapi: paid, action: 'confirm' })
+    const replies = await Promise.all([confirm(), confirm()])
+    expect(replies.map((r) => [r.code, r.data?.result])).toEqual([
+      ['000', 0],
+      ['000', 0],
+    ])
+    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(true)
+    expect(app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND status = 'paid'`).get(me.id)).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['another order', { package: 'prepay_id=wx0000' }],
+    ['a forged paySign', { paySign: 'A'.repeat(64) }],
+    ['another sign type', { signType: 'MD5' }],
+    ['an altered time stamp', { timeStamp: '1' }],
+  ])('refuses a JSAPI payment with %s', async (_name, change) => {
+    const mk = await setup()
+    const me = makeMember(app)
+    const res = await apply(me, { method: 'wechat', pay_sn: `purchase_contact_${mk.purchaseId}`, trade_type: 'JSAPI' })
+    const out = await call(app, 'POST', 'sandbox/wxpay/complete', { jsapi: { ...res.data.wechat, ...change }, action: 'confirm' })
+    expect(out.code).not.toBe('000')
+    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
+  })
+
   it('refuses to open a WeChat payment for what is already unlocked', async () => {
     const mk = await setup()
     const me = makeMember(app, { points: 50 })

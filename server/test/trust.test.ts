@@ -56,6 +56,8 @@ describe('rewards survive closing the account', () => {
     for (let round = 0; round < 3; round++) {
       const s = await login(mobile, { invite_code: uuid })
       expect(s).toMatchObject({ is_new_user: 1, reward_points: round === 0 ? 100 : 0 })
+      const lookup = await call(app, 'GET', 'api/welfare/getExchangeDetail', { code: 'TARVO500' }, bearer(s.token))
+      expect(lookup.code).toBe(round === 0 ? '000' : '999')
       const welfare = await call(app, 'POST', 'api/welfare/addExchange', { code: 'TARVO500' }, bearer(s.token))
       expect(welfare.code, welfare.msg).toBe(round === 0 ? '000' : '999')
       total += pointsOf(await memberId(s.token))

@@ -109,6 +109,17 @@ export interface PaymentResult {
   [key: string]: unknown
 }
 
+/**
+ * How a target shares a page: `sheet` the platform's share sheet (the app),
+ * `button` only through a share button of the page, which hands WeChat the
+ * page's share message (the mini program), `link` no share at all, so the
+ * page's web address is copied instead (H5).
+ */
+export type ShareKind = 'sheet' | 'button' | 'link'
+
+/** The form of WeChat Pay parameters a target needs: the app's, or the mini program's JSAPI form. */
+export type WechatTradeType = 'APP' | 'JSAPI'
+
 export interface WechatShare {
   scene: 'session'
   title: string
@@ -187,11 +198,21 @@ export interface Platform {
     get(): Promise<DeviceLocation>
   }
   payment: {
-    /** Starts WeChat Pay with the order information text; rejects when it cannot start. */
-    wechat(orderInfo: string, serviceNumber: number): Promise<PaymentResult>
+    /** The parameter form the server must prepare for this target. */
+    tradeType: WechatTradeType
+    /**
+     * Starts WeChat Pay with the parameters the server prepared (the app: as
+     * the order information text; the mini program: the signed JSAPI fields);
+     * rejects when it cannot start.
+     */
+    wechat(params: Record<string, unknown>, serviceNumber: number): Promise<PaymentResult>
   }
   share: {
+    kind: ShareKind
+    /** The platform's share sheet to a WeChat chat (kind `sheet`). */
     wechat(opts: WechatShare): Promise<void>
+    /** The web address that opens a page path ("/packages/…?…") on this target; empty where there is none. */
+    pageLink(path: string): string
   }
   phone: {
     call(number: string): void

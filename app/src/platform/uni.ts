@@ -10,9 +10,12 @@ import type {
   PermissionStatus,
   Platform,
   ProfileConsent,
+  ShareKind,
   SystemInfo,
+  WechatTradeType,
 } from './types'
 import { sandbox } from './sandbox'
+import { appOrderInfo, jsapiOptions, outcomeOf } from './wechatPay'
 
 interface UniPage {
   route?: string
@@ -109,6 +112,65 @@ function permissionStatus(kind: PermissionKind): PermissionStatus {
   // #ifndef APP-PLUS
   return sandbox.permission(kind)
   // #endif
+}
+
+/** How this target shares (see ShareKind). */
+function shareKind(): ShareKind {
+  // #ifdef MP-WEIXIN
+  return 'button'
+  // #endif
+  // #ifdef APP-PLUS
+  return 'sheet'
+  // #endif
+  // #ifdef H5
+  return 'link'
+  // #endif
+}
+
+/** The WeChat Pay parameter form this target takes. */
+function tradeType(): WechatTradeType {
+  // #ifdef MP-WEIXIN
+  return 'JSAPI'
+  // #endif
+  // #ifndef MP-WEIXIN
+  return 'APP'
+  // #endif
+}
+
+function payOutcome(resolve: (r: PaymentResult) => void, reject: (e: unknown) => void) {
+  return (e: { errMsg?: string; code?: number }) => {
+    const code = outcomeOf(e)
+    if (code === null) reject(e)
+    else resolve({ code })
+  }
+}
+
+/** The mini program pays with the five signed JSAPI fields. */
+function mpPayment(params: Record<string, unknown>): Promise<PaymentResult> {
+  const fields = jsapiOptions(params)
+  if (!fields) return Promise.reject({ errMsg: 'requestPayment:fail incomplete payment parameters' })
+  return new Promise<PaymentResult>((resolve, reject) => {
+    uni.requestPayment({
+      provider: 'wxpay',
+      ...fields,
+      orderInfo: '',
+      success: () => resolve({ code: 0 }),
+      fail: payOutcome(resolve, reject),
+    } as unknown as UniApp.RequestPaymentOptions)
+  })
+}
+
+/** The app pays with the parameters as the order information text. */
+function appPayment(params: Record<string, unknown>, serviceNumber: number): Promise<PaymentResult> {
+  return new Promise<PaymentResult>((resolve, reject) => {
+    uni.requestPayment({
+      provider: 'wxpay',
+      orderInfo: appOrderInfo(params),
+      service: serviceNumber,
+      success: () => resolve({ code: 0 }),
+      fail: payOutcome(resolve, reject),
+    } as unknown as UniApp.RequestPaymentOptions)
+  })
 }
 
 export function createUniPlatform(): Platform {
@@ -251,12 +313,24 @@ export function createUniPlatform(): Platform {
         return sandbox.profile()
         // #endif
         // #ifndef H5
+        // The profile consent pop-up (getUserProfile) is withdrawn from mini
+        // programs; what they offer today is the signed, encrypted profile of
+        // getUserInfo (nickname and avatar come from the member's own edits).
+        // The app reads the profile of its WeChat login the same way.
         return new Promise<ProfileConsent>((resolve, reject) => {
-          uni.getUserProfile({
-            desc: '用于完善会员资料',
-            success: (r) => resolve({ encryptedData: r.encryptedData ?? '', iv: r.iv ?? '', rawData: r.rawData ?? '' }),
-            fail: (e) => reject(e),
-          })
+          uni.getUserInfo({
+            provider: 'weixin',
+            withCredentials: true,
+            success: (r: unknown) => {
+              const info = r as { encryptedData?: string; iv?: string; rawData?: string; userInfo?: unknown }
+              resolve({
+                encryptedData: info.encryptedData ?? '',
+                iv: info.iv ?? '',
+                rawData: info.rawData ?? JSON.stringify(info.userInfo ?? {}),
+              })
+            },
+            fail: (e: unknown) => reject(e),
+          } as unknown as UniApp.GetUserInfoOptions)
         })
         // #endif
       },
@@ -306,7 +380,11 @@ export function createUniPlatform(): Platform {
         new Promise<DeviceLocation>((resolve, reject) => {
           uni.getLocation({
             type: 'wgs84',
+            // Only the app turns the position into an address; elsewhere the
+            // location service looks the place up by coordinates.
+            // #ifdef APP-PLUS
             geocode: true,
+            // #endif
             success: (r) => {
               const addr = (r as unknown as { address?: { city?: string } }).address
               resolve({ latitude: r.latitude, longitude: r.longitude, city: addr?.city || undefined })
@@ -316,30 +394,21 @@ export function createUniPlatform(): Platform {
         }),
     },
     payment: {
-      wechat: (orderInfo, serviceNumber) => {
+      tradeType: tradeType(),
+      wechat: (params, serviceNumber) => {
         // #ifdef H5
-        return sandbox.wechatPay(orderInfo)
+        return sandbox.wechatPay(appOrderInfo(params))
         // #endif
-        // #ifndef H5
-        return new Promise<PaymentResult>((resolve, reject) => {
-          uni.requestPayment({
-            provider: 'wxpay',
-            orderInfo: orderInfo as unknown as string,
-            service: serviceNumber,
-            success: () => resolve({ code: 0 }),
-            fail: (e: { errMsg?: string; code?: number }) => {
-              const msg = e?.errMsg ?? ''
-              if (/cancel/i.test(msg)) resolve({ code: 4 })
-              else if (/timeout/i.test(msg)) resolve({ code: 1 })
-              else if (typeof e?.code === 'number') resolve({ code: e.code })
-              else reject(e)
-            },
-          } as unknown as UniApp.RequestPaymentOptions)
-        })
+        // #ifdef MP-WEIXIN
+        return mpPayment(params)
+        // #endif
+        // #ifdef APP-PLUS
+        return appPayment(params, serviceNumber)
         // #endif
       },
     },
     share: {
+      kind: shareKind(),
       wechat: (opts) =>
         new Promise<void>((resolve, reject) => {
           uni.share({
@@ -353,6 +422,14 @@ export function createUniPlatform(): Platform {
             fail: reject,
           } as unknown as UniApp.ShareOptions)
         }),
+      pageLink: (path) => {
+        // #ifdef H5
+        return window.location.origin + window.location.pathname + '#' + (path.startsWith('/') ? path : '/' + path)
+        // #endif
+        // #ifndef H5
+        return ''
+        // #endif
+      },
     },
     phone: {
       call: (phoneNumber) => {

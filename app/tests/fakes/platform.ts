@@ -13,6 +13,8 @@ import type {
   PermissionKind,
   PermissionStatus,
   UploadRequest,
+  ShareKind,
+  WechatTradeType,
 } from '@/platform/types'
 import pagesJson from '@/pages.json'
 
@@ -76,7 +78,10 @@ export function createFakePlatform() {
       [],
       Promise<DeviceLocation>
     >,
-    payment: ((): Promise<PaymentResult> => Promise.resolve({ code: 0 })) as Handler<[string, number], Promise<PaymentResult>>,
+    payment: ((): Promise<PaymentResult> => Promise.resolve({ code: 0 })) as Handler<[Record<string, unknown>, number], Promise<PaymentResult>>,
+    /** The target's WeChat Pay form and way of sharing (H5 by default). */
+    tradeType: 'APP' as WechatTradeType,
+    shareKind: 'link' as ShareKind,
     permissions: {} as Partial<Record<PermissionKind, PermissionStatus>>,
     systemInfo: { platform: 'android', appVersion: '1.0.0', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } } as ReturnType<
       Platform['device']['systemInfo']
@@ -228,12 +233,21 @@ export function createFakePlatform() {
       },
     },
     payment: {
-      wechat: (orderInfo, service) => {
-        record('payment.wechat', orderInfo, service)
-        return script.payment(orderInfo, service)
+      get tradeType() {
+        return script.tradeType
+      },
+      wechat: (params, service) => {
+        record('payment.wechat', params, service)
+        return script.payment(params, service)
       },
     },
-    share: { wechat: async (opts) => record('share.wechat', opts) },
+    share: {
+      get kind() {
+        return script.shareKind
+      },
+      wechat: async (opts) => record('share.wechat', opts),
+      pageLink: (path) => platform.device.origin() + '/#' + path,
+    },
     phone: { call: (n) => record('phone.call', n) },
     video: {
       play: (id) => record('video.play', id),

@@ -58,8 +58,23 @@ export interface WechatPayParams {
   body: string
 }
 
+/** What a mini program hands to requestPayment (JSAPI form), signed by the server. */
+export interface WechatJsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  /** "prepay_id=" + the order's prepay id */
+  package: string
+  signType: 'HMAC-SHA256'
+  paySign: string
+}
+
+/** The payment form a client asks for: the app's (default) or the mini program's. */
+export type WechatTradeType = 'APP' | 'JSAPI'
+
 export interface ApplyPaymentReply {
-  wechat?: WechatPayParams
+  /** The app form, or the JSAPI form when the request asked for `trade_type` "JSAPI". */
+  wechat?: WechatPayParams | WechatJsapiParams
   order_sn?: string
 }
 

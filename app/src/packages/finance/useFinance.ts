@@ -4,10 +4,11 @@
 import { ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { routeUrl } from '@/utils/nav'
-import { img, settings } from '@/config'
+import { img } from '@/config'
 import { api } from '@/api'
 import { oneAtATime } from '@/utils/tapGuard'
 import { checkAlbumAuth } from '@/utils/methods/permission'
+import { sharePage } from '@/utils/methods/share'
 
 export const SHARE_TITLE = '纯信用，高额度，低利率，先息后本，专业为木业老板打造！'
 const SCAN = 'finance/scan.jpg'
@@ -82,20 +83,9 @@ export function useFinance() {
     imageUrl: img('finance/share.png?v=1'),
   })
 
+  /** "分享": the page's share message, shared the way this target can. */
   function share(): void {
-    const s = settings()
-    const msg = shareMessage()
-    platform.share
-      .wechat({
-        scene: 'session',
-        title: msg.title,
-        imageUrl: msg.imageUrl,
-        miniProgram: { id: s.mpOriginalId, path: msg.path.replace(/^\//, ''), type: 0, webUrl: '' },
-      })
-      .then(
-        () => console.log('share done'),
-        (e) => console.log('share failed', e),
-      )
+    sharePage(shareMessage())
   }
 
   return { pid, userId, applyImg, onLoad, onShow, apply, saveScan, shareMessage, share }

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
 import { oneAtATime } from '@/utils/tapGuard'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import type { ExchangeGoodsInfo } from '@/api/types/points'
 
 /** Paragraphs of the rules text lose their default margins. */
@@ -11,17 +12,28 @@ export const zeroParagraphMargins = (html: string): string => html.replace(/<(p)
 export function useGoods() {
   const id = ref('')
   const detail = ref<Partial<ExchangeGoodsInfo>>({})
+  /** A good that could not be loaded shows the failure text and a retry instead of an empty page. */
+  const failure = useLoadFailure()
 
   async function onLoad(query: Record<string, string | undefined> = {}): Promise<void> {
     id.value = query.id ?? ''
+    await load()
+  }
+
+  async function load(): Promise<void> {
     let res
     try {
       res = await api.getExchangeGoodsInfo({ id: id.value })
     } catch (e) {
       console.log('points goods load failed', e)
+      failure.rejected(e)
       return
     }
-    if (res.code !== '000' || !res.data) return
+    if (res.code !== '000' || !res.data) {
+      failure.refused(res)
+      return
+    }
+    failure.clear()
     detail.value = { ...res.data, content: zeroParagraphMargins(res.data.content ?? '') }
   }
 
@@ -43,5 +55,5 @@ export function useGoods() {
     await platform.nav.navigateBack(1)
   })
 
-  return { id, detail, onLoad, exchange }
+  return { id, detail, error: failure.error, retry: load, onLoad, exchange }
 }

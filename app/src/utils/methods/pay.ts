@@ -1,5 +1,6 @@
 // The payment service: opens a payment at the server, hands the prepared
-// parameters to WeChat Pay and reports the outcome to the user and the caller.
+// parameters to WeChat Pay (the platform layer passes them in the form its
+// target takes) and reports the outcome to the user and the caller.
 import { platform, delay } from '@/platform'
 import type { PaymentResult } from '@/platform'
 import { api } from '@/api'
@@ -59,7 +60,10 @@ export function pay(req: PayRequest): Promise<PaymentResult> {
 }
 
 async function payOnce(req: PayRequest): Promise<PaymentResult> {
-  const params = { ...req, method: 'wechat' }
+  // The server prepares the app's parameter form unless told otherwise; the
+  // mini program asks for its own (JSAPI) form.
+  const tradeType = platform.payment.tradeType
+  const params = { ...req, method: 'wechat', ...(tradeType === 'APP' ? {} : { trade_type: tradeType }) }
   let reply
   try {
     reply = await api.apiApplyPayment(params)
@@ -79,7 +83,7 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
   }
   let result: PaymentResult
   try {
-    result = await platform.payment.wechat(JSON.stringify(wechat), SERVICE)
+    result = await platform.payment.wechat({ ...wechat }, SERVICE)
   } catch (e) {
     void say('支付失败')
     throw e

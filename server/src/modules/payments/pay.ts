@@ -14,7 +14,7 @@ import { cardList, coveringCard, useCard } from './cards'
 import { firstPayCents, isUnlockKind, resolveItem, yuan, type PayItem } from './items'
 import { activeMemberships, canCover, coveringMembership, expiryText, MEMBERSHIP_RULES, type MembershipRow } from './memberships'
 import { alreadyOwned, deliver, insertOrder, type PayMethod } from './orders'
-import { newPrepayId, payParams } from './wechat'
+import { jsapiParams, newPrepayId, payParams } from './wechat'
 
 const PaySn = Type.String({ maxLength: 64 })
 const Short = (n = 64) => Type.Optional(Type.String({ maxLength: n }))
@@ -92,6 +92,8 @@ export function registerPay(app: App, ctx: AppContext): void {
           vip_sn: Short(20),
           user_type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
           displace_sn: Short(),
+          // The form of the WeChat payment parameters: the app's (default) or the mini program's.
+          trade_type: Type.Optional(Type.Union([Type.Literal('APP'), Type.Literal('JSAPI')])),
         }),
       },
     },
@@ -128,10 +130,12 @@ export function registerPay(app: App, ctx: AppContext): void {
             return { order, item, cents, prepayId }
           })
           .immediate()
-        const reply: ApplyPaymentReply = {
-          wechat: payParams(ctx, opened.prepayId, opened.cents, opened.item.body, now),
-          order_sn: opened.order.order_sn,
-        }
+        // The app's parameter form, or the mini program's (JSAPI) when asked for.
+        const wechat =
+          body.trade_type === 'JSAPI'
+            ? jsapiParams(ctx, opened.prepayId, now)
+            : payParams(ctx, opened.prepayId, opened.cents, opened.item.body, now)
+        const reply: ApplyPaymentReply = { wechat, order_sn: opened.order.order_sn }
         return ok(reply)
       }
 

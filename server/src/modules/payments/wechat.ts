@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import type { WechatPayParams } from '@tarvo/contract/types/payment'
+import type { WechatJsapiParams, WechatPayParams } from '@tarvo/contract/types/payment'
 import { CLOSE_MESSAGES, settleOrCloseOrder, type OrderRow } from './orders'
 
 /** The fields the signature covers, in every order it is made. */
@@ -28,6 +28,28 @@ export function verifyParams(key: string, params: Record<string, unknown>): bool
   return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected))
 }
 
+/** The fields the mini program's paySign covers (the JSAPI form). */
+const JSAPI_FIELDS = ['appId', 'nonceStr', 'package', 'signType', 'timeStamp'] as const
+
+/** HMAC-SHA256 over the JSAPI fields in key order joined by "&", then "&key=" + the pay key; upper-case hex. */
+export function signJsapi(key: string, params: Record<string, unknown>): string {
+  const text = JSAPI_FIELDS.map((k) => `${k}=${String(params[k] ?? '')}`).join('&')
+  return crypto.createHmac('sha256', key).update(text + '&key=' + key).digest('hex').toUpperCase()
+}
+
+export function verifyJsapi(key: string, params: Record<string, unknown>): boolean {
+  const given = typeof params.paySign === 'string' ? params.paySign : ''
+  const expected = signJsapi(key, params)
+  if (given.length !== expected.length || params.signType !== 'HMAC-SHA256') return false
+  return crypto.timingSafeEqual(Buffer.from(given), Buffer.from(expected))
+}
+
+/** The prepay id a JSAPI package names ("prepay_id=wx…"), or empty. */
+export function prepayOfPackage(pkg: unknown): string {
+  const m = typeof pkg === 'string' ? /^prepay_id=([A-Za-z0-9]{1,64})$/.exec(pkg) : null
+  return m ? m[1] : ''
+}
+
 export const newPrepayId = (): string => 'wx' + crypto.randomBytes(14).toString('hex')
 
 /** The parameters the app passes to the platform for a pending order. */
@@ -44,6 +66,18 @@ export function payParams(ctx: AppContext, prepayId: string, totalFee: number, b
     body,
   }
   return { ...p, sign: signParams(ctx.secret('wxpay'), p) }
+}
+
+/** The parameters the mini program passes to requestPayment for a pending order (JSAPI form). */
+export function jsapiParams(ctx: AppContext, prepayId: string, now: number): WechatJsapiParams {
+  const p = {
+    appId: ctx.settings.wxpay.mpAppId,
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: crypto.randomBytes(8).toString('hex'),
+    package: 'prepay_id=' + prepayId,
+    signType: 'HMAC-SHA256' as const,
+  }
+  return { ...p, paySign: signJsapi(ctx.secret('wxpay'), p) }
 }
 
 const RESULT = { paid: 0, failed: 2, cancelled: 4 } as const
@@ -65,6 +99,18 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
     return order
   }
 
+  /**
+   * The order behind a mini program's signed requestPayment fields, or a
+   * refusal. A mini program pays as itself: the app id under the signature is
+   * its own, not one the caller names.
+   */
+  const signedJsapiOrder = (jsapi: Record<string, unknown>): OrderRow => {
+    if (!verifyJsapi(ctx.secret('wxpay'), { ...jsapi, appId: ctx.settings.wxpay.mpAppId })) refuse('999', '支付参数签名错误')
+    const order = orderByPrepay(prepayOfPackage(jsapi.package))
+    if (!order) return refuse('404', '订单不存在')
+    return order
+  }
+
   /** Lands a payment; a closed order is refused with its reason. */
   const settle = (order: OrderRow): OrderRow => {
     const { order: after, closed } = settleOrCloseOrder(ctx, order.id, ctx.now())
@@ -78,15 +124,17 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
     '/sandbox/wxpay/complete',
     {
       schema: {
+        // The app's form (orderInfo, what the app hands to the platform) or the mini program's JSAPI fields.
         body: Type.Object({
-          orderInfo: OrderInfo,
+          orderInfo: Type.Optional(OrderInfo),
+          jsapi: Type.Optional(OrderInfo),
           action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel'), Type.Literal('fail')]),
         }),
       },
     },
     async (req) => {
-      const { orderInfo, action } = req.body
-      const order = signedOrder(orderInfo)
+      const { orderInfo, jsapi, action } = req.body
+      const order = jsapi ? signedJsapiOrder(jsapi) : orderInfo ? signedOrder(orderInfo) : refuse('999', '缺少支付参数')
       if (action === 'confirm') {
         settle(order)
         return ok({ result: RESULT.paid })

@@ -7,7 +7,7 @@ import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
 import { memberOf, requireMember } from '../../http/auth'
 import { changePoints } from '../../http/points'
-import { earnOnce } from '../../http/rewards'
+import { earnOnce, hasEarned } from '../../http/rewards'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { ListReply } from '@tarvo/contract/types/common'
 import type { WelfareCodeDetail, WelfareExchange } from '@tarvo/contract/types/points'
@@ -32,6 +32,8 @@ interface CodeRow {
 }
 
 const Code = Type.String({ maxLength: 40 })
+/** What a number earns with a code, once ever. */
+const welfareReward = (code: string): string => 'welfare:' + code.toUpperCase()
 const WRONG_CODE = '口令错误或已过期'
 
 /** A live code (case and surrounding spaces do not matter), or null. */
@@ -66,7 +68,9 @@ export function registerWelfare(app: App, ctx: AppContext): void {
     if (!row) return refuse('404', WRONG_CODE)
     // A member who already redeemed the code hears so at once, not only after "立即兑换".
     const member = memberOf(db, req)
-    if (member && redeemed(db, member.id, row.code)) return refuse('999', ALREADY_REDEEMED)
+    if (member && (redeemed(db, member.id, row.code) || (member.mobile && hasEarned(ctx, member.mobile, welfareReward(row.code))))) {
+      return refuse('999', ALREADY_REDEEMED)
+    }
     const reply: WelfareCodeDetail = { title: row.title, desc: row.description, expired_at: expiryText(row.expired_at) }
     return ok(reply)
   })
@@ -78,7 +82,7 @@ export function registerWelfare(app: App, ctx: AppContext): void {
       const row = liveCode(db, req.body.code, now)
       if (!row) return refuse('404', WRONG_CODE)
       // Once per member, and once per phone number across closed accounts.
-      if (redeemed(db, member.id, row.code) || !earnOnce(ctx, member.mobile!, 'welfare:' + row.code.toUpperCase())) refuse('999', ALREADY_REDEEMED)
+      if (redeemed(db, member.id, row.code) || !earnOnce(ctx, member.mobile!, welfareReward(row.code))) refuse('999', ALREADY_REDEEMED)
       const used = db
         .prepare('UPDATE welfare_codes SET used_count = used_count + 1 WHERE code = ? AND (max_uses IS NULL OR used_count < max_uses)')
         .run(row.code)

@@ -3,9 +3,9 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/utils/nav'
-import { settings } from '@/config'
 import { api } from '@/api'
 import { goLogin } from '@/utils/methods/login'
+import { sharePage } from '@/utils/methods/share'
 
 export const SHARE_TITLE = '木业买卖就上Tarvo'
 
@@ -46,21 +46,9 @@ export function useAboutUs() {
 
   const shareMessage = () => ({ title: SHARE_TITLE, path: routeUrl('aboutUs', { pid: pid.value }) })
 
-  /** "分享": the platform share with this page's message. */
+  /** "分享": the page's share message, shared the way this target can. */
   function share(): void {
-    const s = settings()
-    const msg = shareMessage()
-    platform.share
-      .wechat({
-        scene: 'session',
-        title: msg.title,
-        imageUrl: s.shareImageUrl,
-        miniProgram: { id: s.mpOriginalId, path: msg.path.replace(/^\//, ''), type: 0, webUrl: '' },
-      })
-      .then(
-        () => console.log('share done'),
-        (e) => console.log('share failed', e),
-      )
+    sharePage(shareMessage())
   }
 
   return { pid, onLoad, onShow, shareMessage, share }

@@ -1,0 +1,220 @@
+#!/usr/bin/env node
+// The mini program and the app as their own toolchains see them, without a
+// device:
+//   - builds mp-weixin (and app) from the current sources,
+//   - WeChat's template and style compilers over every built file,
+//   - loop variables that hide generated data names,
+//   - every page loaded in WeChat's component simulator against the local
+//     server, signed in by SMS code, then a points unlock and a WeChat Pay
+//     unlock of a buyer's number (the mini-program payment form end to end),
+//   - the app build: the manifest's required keys and every route present,
+//   - the mini-program package sizes against WeChat's limits.
+//
+//   node scripts/check-mp-weixin.mjs [--no-build] [--verbose]
+//
+// --no-build checks the builds already in app/dist/build; --verbose prints what
+// the pages logged. Exits non-zero on any failure.
+import fs from 'node:fs'
+import path from 'node:path'
+import { startServer } from './lib/server.mjs'
+import { buildTarget, compileStyles, compileTemplates, copyOut, distOf, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
+import { createSimulator } from './lib/mp-simulator.mjs'
+import { checkAppBuild } from './lib/app-build.mjs'
+
+const args = new Set(process.argv.slice(2))
+const out = (line = '') => process.stdout.write(line + '\n')
+const failures = []
+const fail = (what) => {
+  failures.push(what)
+  out(`  FAIL ${what}`)
+}
+
+// Release builds against this address; the simulator forwards it to the local server.
+const API_BASE = 'https://api.tarvo.test/'
+const BUILD_ENV = { TARVO_API_BASE_URL: API_BASE, TARVO_MP_APP_ID: 'wx00000000000c4ec4', TARVO_WX_OPEN_APP_ID: 'wx00000000000a99c4' }
+
+if (!args.has('--no-build')) {
+  for (const target of ['mp-weixin', 'app']) {
+    const r = buildTarget(target, { env: BUILD_ENV, release: true })
+    out(`release build ${target}: ${r.ok ? 'ok' : 'FAILED'} (${(r.ms / 1000).toFixed(1)} s, shared machine)`)
+    if (!r.ok) {
+      out(r.output.slice(-4000))
+      process.exit(1)
+    }
+  }
+}
+
+const root = copyOut(distOf('mp-weixin'))
+out(`mini program copied to ${root}`)
+
+// ---- WeChat's compilers -------------------------------------------------------
+out('\nWeChat template compiler (wcc):')
+const wcc = compileTemplates(root)
+if (wcc.ok) out('  ok, every .wxml compiled')
+else fail(`wcc: ${wcc.error}`)
+
+out('WeChat style compiler (wcsc):')
+const styleErrors = compileStyles(root)
+if (!styleErrors.length) out('  ok, every .wxss compiled')
+for (const e of styleErrors) fail(`wcsc ${e.file}: ${e.error.split('\n')[0]}`)
+
+out('Loop variables hiding generated names:')
+const clashes = loopNameClashes(root)
+if (!clashes.length) out('  none')
+for (const c of clashes) fail(`${c.file}: loop variable "${c.name}" hides the generated value used in <${c.tag}>`)
+
+// ---- the simulator ------------------------------------------------------------
+const server = await startServer()
+const sim = createSimulator({ root, server, apiBase: API_BASE })
+const member = (p, token) =>
+  fetch(`${server.baseUrl}/${p}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())
+
+try {
+  if (sim.appProblems.length) fail(`app.js: ${sim.appProblems.join('; ')}`)
+
+  // The WeChat-account login of a new account: "10001" asks for the profile,
+  // the signed profile answers "101", and the page moves on to phone binding.
+  out('\nLogin with the WeChat account:')
+  {
+    const p = await sim.open('pages/login/login')
+    const first = p.requests.find((r) => r.path.endsWith('thirdOauthLogin'))
+    await sim.tap(p, '.login__btn')
+    const sent = sim.navigations.at(-1)
+    if (first?.code === '10001' && sent?.kind === 'redirectTo' && sent.url === '/pages/login/bindPhone' && sim.storage.get('oauth_id')) {
+      out(`  ok: thirdOauthLogin "10001" → profile → "101" → ${sent.kind} ${sent.url}`)
+    } else fail(`WeChat login: first reply ${first?.code}, then ${JSON.stringify(sent)}, toasts ${JSON.stringify(sim.toasts)}`)
+    sim.closeAll()
+  }
+
+  // Login by SMS code on the bind-phone page in login mode.
+  out('\nLogin by SMS code:')
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  {
+    const p = await sim.open('pages/login/bindPhone', { type: 'login' })
+    const inputs = p.comp.querySelectorAll('.bind__input')
+    inputs[0].dispatchEvent('input', { detail: { value: mobile } })
+    await sim.settle()
+    await sim.tap(p, '.bind__code-btn')
+    const sms = await sim.serverJson(`/sandbox/sms?mobile=${mobile}`)
+    inputs[1].dispatchEvent('input', { detail: { value: String(sms.data?.code ?? '') } })
+    await sim.settle()
+    await sim.tap(p, '.bind__check')
+    await sim.tap(p, '.bind__submit')
+    await new Promise((r) => setTimeout(r, 1700))
+    const token = sim.storage.get('token')
+    if (token && sim.toasts.includes('登录成功')) out(`  ok: "登录成功", token stored, then ${JSON.stringify(sim.navigations.at(-1))}`)
+    else fail(`SMS login: toasts ${JSON.stringify(sim.toasts)}, token ${token ? 'stored' : 'missing'}`)
+    sim.closeAll()
+  }
+  const token = String(sim.storage.get('token') || '')
+
+  // Ids the detail pages open with.
+  const purchases = (await member('api/purchase/getPurchaseList?page=1', token)).data?.list_data ?? []
+  const supplies = (await member('api/supply/getSupplyList?page=1', token)).data?.list_data ?? []
+  const videos = (await member('api/supply/getSupplyVideoList?page=1', token)).data?.list_data ?? []
+  const goods = (await member('api/memberPoints/getMemberPointsStore', token)).data
+  const goodsId = goods?.goods_list?.[0]?.id ?? goods?.list?.[0]?.id ?? 1
+  const QUERIES = {
+    'packages/askBuy/detail/detail': { id: purchases[0]?.id },
+    'packages/askBuy/quote/quote': { id: purchases[0]?.id },
+    'packages/supply/detail/detail': { id: supplies[0]?.id },
+    'packages/supply/publish/success': { id: supplies[0]?.id },
+    'packages/goodsource/detail/detail': { id: videos[0]?.id ?? supplies[0]?.id },
+    'packages/home/zone/zone': { type: 'area', id: 1 },
+    'packages/integral/goods': { id: goodsId },
+    'packages/common/webView/webView': { url: encodeURIComponent(`${API_BASE}docs/agreement.html`) },
+    'packages/common/tipOffs/tipOffs': { source: 'back' },
+  }
+
+  // Pages with nothing to read: the empty app-login and password pages, the web view.
+  const TEXTLESS = new Set(['pages/login/appLogin', 'packages/my/setting/password', 'packages/common/webView/webView'])
+  out('\nEvery page in the simulator (signed in):')
+  out('  page                                         result  ms   requests (code)                       text')
+  for (const { route } of routesOf(root)) {
+    const started = Date.now()
+    // The goods-source list plays what the page before it handed over.
+    if (route === 'packages/goodsource/list/list') sim.storage.set('goodsource-list-data', { list: videos.slice(0, 5), index: 1 })
+    const query = Object.fromEntries(Object.entries(QUERIES[route] ?? {}).filter(([, v]) => v !== undefined))
+    const p = await sim.open(route, query)
+    const ms = Date.now() - started
+    const transport = p.requests.filter((r) => r.code === 'failed' || r.code.startsWith('HTTP') || r.code === '400')
+    const bad = [...p.problems, ...transport.map((r) => `${r.path} answered ${r.code}`)]
+    const reqs = p.requests.map((r) => `${r.path.replace(/^\/+api\//, '')}(${r.code})`).join(' ')
+    out(`  ${route.padEnd(44)} ${bad.length ? 'FAIL' : 'ok  '}  ${String(ms).padStart(4)} ${reqs.slice(0, 38).padEnd(38)} ${p.text.slice(0, 24)}`)
+    for (const b of bad) fail(`${route}: ${b.split('\n').slice(0, 6).join('\n      ')}`)
+    if (!p.text && !TEXTLESS.has(route)) fail(`${route}: rendered no text`)
+    sim.closeAll()
+  }
+
+  // "分享" on the finance and about pages is WeChat's own share button, which
+  // hands over the page's share message.
+  out('\nShare buttons:')
+  for (const route of ['packages/finance/finance', 'packages/my/aboutUs/aboutUs']) {
+    const p = await sim.open(route)
+    const wxml = fs.readFileSync(path.join(root, 'components/layout/ShareButton.wxml'), 'utf8')
+    const usesButton = /<button[^>]*open-type="share"/.test(wxml) && p.comp.dom.querySelector('wx-button')
+    const message = p.comp.instance.onShareAppMessage?.({ from: 'button' })
+    if (usesButton && message?.title && message?.path?.startsWith('/' + route)) out(`  ${route}: share button, message "${message.title}" → ${message.path}`)
+    else fail(`${route}: share button ${usesButton ? 'present' : 'missing'}, message ${JSON.stringify(message)}`)
+    sim.closeAll()
+  }
+
+  // Unlocking a buyer's number with points, then one with WeChat Pay (the
+  // mini-program payment form, signed by the server, checked by its sandbox).
+  const locked = purchases.filter((i) => i.is_auth === 0)
+  for (const [kind, row] of [
+    ['points', 'pay-row--points'],
+    ['WeChat Pay', 'pay-row--wechat'],
+  ]) {
+    out(`\nUnlock with ${kind}:`)
+    const item = locked.shift()
+    if (!item) {
+      fail(`unlock with ${kind}: no locked request in the seeded market`)
+      continue
+    }
+    const p = await sim.open('packages/askBuy/detail/detail', { id: item.id })
+    const toastsBefore = sim.toasts.length
+    await sim.tap(p, '.detail__btn--call')
+    if (!(await sim.tapDeep(p, row))) {
+      fail(`unlock with ${kind}: the unlock sheet shows no ${row}`)
+      sim.closeAll()
+      continue
+    }
+    await new Promise((r) => setTimeout(r, 2200))
+    await sim.settle()
+    const after = await member(`api/purchase/getPurchaseInfo?id=${item.id}`, token)
+    const said = sim.toasts.slice(toastsBefore)
+    if (after.data?.is_auth === 1 && said.includes('解锁成功')) out(`  ok: ${said.map((t) => `"${t}"`).join(' → ')}, the number is revealed`)
+    else fail(`unlock with ${kind}: toasts ${JSON.stringify(said)}, is_auth ${after.data?.is_auth}`)
+    if (kind === 'WeChat Pay') {
+      const paid = sim.payments.at(-1)
+      const fields = paid ? Object.keys(paid).filter((k) => paid[k]) : []
+      if (fields.join() === 'timeStamp,nonceStr,package,signType,paySign') out(`  requestPayment got ${fields.join(', ')}`)
+      else fail(`WeChat Pay: requestPayment got ${JSON.stringify(paid)}`)
+    }
+    sim.closeAll()
+  }
+} finally {
+  if (args.has('--verbose')) for (const line of sim.logged) out(`  log: ${line}`)
+  sim.dispose()
+  await server.stop()
+}
+
+// ---- the app build -------------------------------------------------------------
+out('\nApp build:')
+for (const problem of checkAppBuild(distOf('app'), path.join(APP_DIR, 'src', 'pages.json'))) fail(`app: ${problem}`)
+if (!failures.some((f) => f.startsWith('app:'))) out('  ok: manifest keys present, every route of the route table built')
+
+// ---- sizes -----------------------------------------------------------------------
+const sizes = packageSizes(root)
+out('\nMini-program package sizes (limits: 2 MB each, 20 MB in all):')
+out(`  main package          ${kb(sizes.main).padStart(10)}`)
+for (const s of sizes.subs) out(`  ${s.root.padEnd(21)} ${kb(s.bytes).padStart(10)}`)
+out(`  total                 ${kb(sizes.total).padStart(10)}`)
+if (sizes.main > PACKAGE_LIMIT) fail(`main package is ${kb(sizes.main)}, over 2 MB`)
+for (const s of sizes.subs) if (s.bytes > PACKAGE_LIMIT) fail(`${s.root} is ${kb(s.bytes)}, over 2 MB`)
+if (sizes.total > TOTAL_LIMIT) fail(`the packages add up to ${kb(sizes.total)}, over 20 MB`)
+
+fs.rmSync(root, { recursive: true, force: true })
+out(failures.length ? `\n${failures.length} problem(s).` : '\nmini program and app: all checks passed.')
+process.exit(failures.length ? 1 : 0)
