@@ -27,6 +27,6 @@ describe('the operation contract', () => {
   })
 
   it('types each operation\'s parameters as its route validates them (npm run contract -w server rewrites them)', async () => {
-    expect(fs.readFileSync(PARAMS_FILE, 'utf8')).toBe(await paramsSource())
+    expect(fs.readFileSync(PARAMS_FILE, 'utf8'), 'contract/src/params.ts is out of date: run npm run contract -w server').toBe(await paramsSource())
   })
 })
