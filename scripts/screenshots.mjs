@@ -228,6 +228,37 @@ const SHOTS = [
   { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage__publish', before: asSeller },
   { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
   { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.gmanage__publish', before: asSeller },
+  { name: 'goodsource-feed', route: '/pages/goodsource/goodsource', ready: '.cover__text', before: asMember },
+  {
+    name: 'goodsource-list',
+    route: '/packages/goodsource/list/list',
+    ready: '.cover__text',
+    before: async (ctx) => {
+      await asMember(ctx)
+      const list = (await ctx.api('api/supply/getSupplyVideoList?page=1')).data.list_data.slice(0, 5)
+      await ctx.page.addInitScript((data) => localStorage.setItem('goodsource-list-data', JSON.stringify({ type: 'string', data })), JSON.stringify({ list, index: 2 }))
+    },
+  },
+  { name: 'goodsource-list-empty', route: '/packages/goodsource/list/list', ready: '.glist-empty__back' },
+  {
+    name: 'goodsource-detail',
+    get route() {
+      return `/packages/goodsource/detail/detail?id=${goods.visitId}`
+    },
+    ready: '.cover__text',
+    before: async (ctx) => {
+      await asMember(ctx)
+      goods.visitId = (await ctx.api('api/supply/getSupplyVideoList?page=1')).data.list_data[0].id
+    },
+  },
+  {
+    name: 'goodsource-detail-owner',
+    get route() {
+      return `/packages/goodsource/detail/detail?id=${goods.ownId}`
+    },
+    ready: '.gdetail__btn',
+    before: asGoodsOwner,
+  },
   { name: 'points-mall', route: '/packages/integral/index', ready: '.mall__task', before: asMember },
   { name: 'points-ledger', route: '/packages/integral/detailed', ready: '.ledger__item', before: asMember },
   { name: 'points-records', route: '/packages/integral/record', ready: pageOf('packages/integral/record'), before: asMember },
@@ -255,6 +286,28 @@ const SHOTS = [
 // A seller of the publish and quote shots, signed in once per run, with a
 // request of its own awaiting review and one quote sent.
 const seller = { mobile: '13700000002', token: '', quotedId: 0 }
+// Goods sources to open: one of the feed, and one the seller publishes for the owner's view.
+const goods = { visitId: 0, ownId: 0 }
+async function asGoodsOwner(ctx) {
+  await asSeller(ctx)
+  if (!goods.ownId) {
+    const cates = (await ctx.api('api/index/getCates')).data.list[0]
+    const province = (await ctx.api('api/index/getAreaList')).data[0]
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` }
+    await fetch(`${ctx.baseUrl}/api/member/postSupplyVideoEdit`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        cateids: `${cates.id},${cates.child[0].id},${cates.child[0].child[0].id}`,
+        citys: `${province.id},${province.child[0].id}`,
+        content: '樟子松原木现货实拍，量大从优',
+        video_url: `${ctx.baseUrl}/img/demo/video-01.mp4`,
+      }),
+    })
+    const own = await fetch(`${ctx.baseUrl}/api/member/getSupplyVideoList?page=1&type=underway`, { headers }).then((r) => r.json())
+    goods.ownId = own.data.list_data[0].id
+  }
+}
 async function asSeller({ api, page, baseUrl }) {
   if (!seller.token) {
     await api(`api/passport/mobileGetCode?mobile=${seller.mobile}`)

@@ -60,11 +60,13 @@ async function open(total: number, opts: { hold?: boolean } = {}) {
   const forward = async () => {
     feed.onTouchStart()
     feed.onChange(feed.current.value + 1)
+    feed.onAnimationFinish()
     await flushPromises()
   }
   const back = async () => {
     feed.onTouchStart()
     feed.onChange(feed.current.value - 1)
+    feed.onAnimationFinish()
     await flushPromises()
   }
   return { server, feed, ids, forward, back }
@@ -187,6 +189,19 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     await flushPromises()
     expect(played()).toEqual(['video0'])
     expect(paused()).toEqual(['video1'])
+  })
+
+  it('the window moves once the slide has come to rest, so a swipe makes and drops no player', async () => {
+    vi.useFakeTimers()
+    const { feed } = await open(40)
+    feed.onChange(1)
+    expect([feed.rendered(0), feed.rendered(3)]).toEqual([true, false])
+    feed.onAnimationFinish()
+    expect([feed.rendered(0), feed.rendered(3)]).toEqual([true, true])
+    feed.onChange(2)
+    await vi.advanceTimersByTimeAsync(600) // no animation end reported: the window follows anyway
+    expect([feed.rendered(0), feed.rendered(4)]).toEqual([true, true])
+    expect(feed.rendered(5)).toBe(false)
   })
 
   it('a pull down on the first video reloads from page 1; a pull down from slide 1 only moves back', async () => {

@@ -50,6 +50,8 @@ async function open(query: Record<string, string>, setup: (s: ScriptedServer) =>
   const server = scriptServer(fake)
     .idle('api/index/getCates', 'api/index/getAreaList')
     .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
+    // a position without a city name is looked up by coordinates; this one finds no place
+    .on('api/page/getLocationByGeo', ok({}))
     .on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
     .on(POST, ok(undefined))
   setup(server)
@@ -109,10 +111,21 @@ describe('publishing a new goods source', () => {
   it.each<[string, (s: ScriptedServer) => void]>([
     ['the upload policy fails', (s) => s.failing(UPLOAD, 500)],
     ['the storage refuses the file', () => (fake.script.upload = () => Promise.resolve({ statusCode: 403, data: '' }))],
+    ['the transfer breaks off', () => (fake.script.upload = () => Promise.reject({ errMsg: 'uploadFile:fail' }))],
   ])('%s: "上传失败" once and back', async (_, setup) => {
     await open({ video: '/tmp/v.mp4' }, setup)
     expect(fake.toasts()).toEqual(['上传失败'])
     expect(fake.callsOf('nav.navigateBack')).toHaveLength(1)
+  })
+
+  it('a position without a city name is looked up by its coordinates, as on the supply form', async () => {
+    fake.script.location = () => Promise.resolve({ latitude: 35.1, longitude: 118.3 })
+    const { w, server } = await open({ video: '/tmp/v.mp4' }, (s) =>
+      s.on('api/page/getLocationByGeo', ok({ province_id: 37, province_name: '山东省', city_id: 3713, city_name: '临沂市' })),
+    )
+    expect(server.sent('api/page/getLocationByGeo')).toEqual([{ latitude: 35.1, longitude: 118.3 }])
+    expect(server.sent(PLACE)).toEqual([])
+    expect(w.find('.gpublish__area-row').text()).toBe('山东省临沂市')
   })
 
   it('a refusal says the server words and keeps the page', async () => {

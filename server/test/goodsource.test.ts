@@ -219,4 +219,29 @@ describe('seeded market', () => {
       await app.close()
     }
   })
+
+  it('feeds at least three full pages of distinct videos, a short last page, and banners that open the feed', async () => {
+    const app = await testApp({ seed: true })
+    try {
+      const feed: { video_url: string }[] = []
+      const sizes: number[] = []
+      for (let page = 1; page <= 10; page++) {
+        const res = await call(app, 'GET', 'api/supply/getSupplyVideoList', { page })
+        sizes.push(res.data.list_data.length)
+        feed.push(...res.data.list_data)
+        if (res.data.list_data.length < 10) break
+      }
+      expect(feed.length).toBeGreaterThanOrEqual(30)
+      expect(sizes.at(-1)).toBeGreaterThan(0)
+      expect(sizes.at(-1)).toBeLessThan(10)
+      expect(new Set(feed.map((i) => i.video_url)).size).toBeGreaterThanOrEqual(10)
+      const feedBanners = app.ctx.db
+        .prepare(`SELECT DISTINCT position FROM banners WHERE url = '/pages/goodsource/goodsource' ORDER BY position`)
+        .pluck()
+        .all()
+      expect(feedBanners).toEqual(['byte_index_top', 'byte_member_center_middle', 'byte_supply_list_top'])
+    } finally {
+      await app.close()
+    }
+  })
 })

@@ -126,7 +126,7 @@ describe('home dataset and zones', () => {
       expect(res.data[position].length).toBeGreaterThan(0)
       for (const b of res.data[position]) {
         expect(b.img).toMatch(URL_RE)
-        expect(b.url).toMatch(/^\/packages\//)
+        expect(b.url).toMatch(/^\/(packages\/|pages\/goodsource\/goodsource$)/)
       }
     }
     expect((await call(app, 'GET', 'api/banner/getBannerList', { position: 'nowhere' })).data).toEqual({ nowhere: [] })

@@ -107,9 +107,9 @@ describe('demo market seed', () => {
     }
     expect(offers.filter((o) => o.video_url).length).toBeGreaterThan(10)
     const sources = all<{ video_url: string; video_thumb: string; content: string }>('SELECT video_url, video_thumb, content FROM supplies WHERE is_video = 1')
-    expect(sources).toHaveLength(30)
+    expect(sources).toHaveLength(36)
     for (const s of sources) {
-      expect(s.video_url).toMatch(/^img\/demo\/video-0[1-6]\.mp4$/)
+      expect(s.video_url).toMatch(/^img\/demo\/video-(0[1-9]|1[0-2])\.mp4$/)
       expect(s.video_thumb).toBe(s.video_url.replace(/\.mp4$/, '.jpg'))
       expect(s.content.length).toBeGreaterThan(0)
       expect(s.content.length).toBeLessThanOrEqual(55)

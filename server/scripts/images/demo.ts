@@ -195,6 +195,11 @@ function banners(): Picture[] {
       note: '横幅：“开通VIP 免费查看联系方式”，深色金色调',
       svg: banner({ from: '#3A3F4B', to: '#1E2128', title: '开通VIP 免费看电话', sub: '免费查看 · 信息置顶 · 专属客服', chip: '立即开通', chipFill: C.gold, chipText: '#3A2A00', cards: [[24, 566, 34, 156, 5], [17, 500, 122, 128, -7]], dark: true }),
     },
+    {
+      path: 'demo/banner-05.jpg',
+      note: '横幅：“货源视频 实拍看货”，打开货源视频流，深红色调',
+      svg: banner({ from: '#E8584A', to: '#A8261C', title: '货源视频 实拍看货', sub: '一手货源找渠道 · 刷视频找好货', chip: '去看看', chipFill: '#ffffff', chipText: '#A8261C', cards: [[2, 566, 34, 156, 6], [24, 500, 122, 128, -7]] }),
+    },
   ]
 }
 

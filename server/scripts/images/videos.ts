@@ -17,6 +17,12 @@ export const VIDEOS: VideoSpec[] = [
   { name: 'video-04', from: 'goods-10.jpg', motion: 'pan-right', note: '覆膜建筑模板，镜头平移' },
   { name: 'video-05', from: 'goods-14.jpg', motion: 'pan-left', note: '胡桃木纹生态板，镜头平移' },
   { name: 'video-06', from: 'goods-17.jpg', motion: 'zoom-in', note: '打包木方，镜头缓慢推近' },
+  { name: 'video-07', from: 'goods-02.jpg', motion: 'pan-left', note: '原木，镜头自右向左平移' },
+  { name: 'video-08', from: 'goods-07.jpg', motion: 'zoom-in', note: '实木板材，镜头缓慢推近' },
+  { name: 'video-09', from: 'goods-11.jpg', motion: 'pan-right', note: '胶合板垛，镜头平移' },
+  { name: 'video-10', from: 'goods-21.jpg', motion: 'pan-left', note: '旋切单板，镜头平移' },
+  { name: 'video-11', from: 'goods-22.jpg', motion: 'zoom-in', note: '刨花板，镜头缓慢推近' },
+  { name: 'video-12', from: 'goods-23.jpg', motion: 'pan-right', note: '木托盘，镜头平移' },
 ]
 
 export const VIDEO_SECONDS = 5.5

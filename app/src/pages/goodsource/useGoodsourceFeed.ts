@@ -9,7 +9,7 @@
 // and none is asked for twice. A reload drops the reply of a fetch started
 // before it, so no stale page can join the new list.
 import { nextTick, ref, shallowRef, triggerRef } from 'vue'
-import { delay } from '@/platform'
+import { delay, platform } from '@/platform'
 import { api } from '@/api'
 import { PAGE_SIZE, type ListState } from '@/composables/usePagedList'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
@@ -27,6 +27,8 @@ export const AHEAD = 3
 export const WINDOW = 2
 /** Wait before replaying on show and before rebuilding after a publication. */
 export const REDRAW_MS = 10
+/** The slide animation; the rendering window follows the current slide once it is over. */
+export const SLIDE_MS = 500
 
 export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
   /** The records the swiper shows, in order. Records are reactive so a like or unlock shows at once. */
@@ -34,6 +36,14 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
   /** Fetched records not yet in the list, in server order. */
   const reserve = shallowRef<GoodsourceItem[]>([])
   const current = ref(0)
+  /**
+   * The slide the rendering window is centred on. It follows the current slide
+   * when the slide animation is over, so the players made and dropped by a move
+   * cost nothing while the member swipes (the slide moved onto is always
+   * inside the old window already).
+   */
+  const windowAt = ref(0)
+  let windowTimer: unknown = null
   let previousCurrent = 0
   /** The last page whose reply was taken; a refused page is asked for again, never skipped. */
   let page = 0
@@ -114,6 +124,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     page = 0
     state.value = ''
     current.value = 0
+    settleWindow()
     previousCurrent = 0
     return fetch()
   }
@@ -126,6 +137,15 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     }
     current.value = index
     playCurrent()
+    // In case no animation end is reported (a jump without animation).
+    if (windowTimer !== null) platform.timers.clearTimeout(windowTimer)
+    windowTimer = platform.timers.setTimeout(settleWindow, SLIDE_MS + 100)
+  }
+
+  function settleWindow(): void {
+    if (windowTimer !== null) platform.timers.clearTimeout(windowTimer)
+    windowTimer = null
+    windowAt.value = current.value
   }
 
   function onTouchStart(): void {
@@ -139,6 +159,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
 
   /** The swiper came to rest: a pull downwards on the first video reloads the feed. */
   function onAnimationFinish(): void {
+    settleWindow()
     if (pulledAtTop && current.value === 0 && previousCurrent === 0) {
       pulledAtTop = false
       void reload()
@@ -147,7 +168,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
 
   /** Only the slides near the current one hold a player and a cover. */
   function rendered(index: number): boolean {
-    return Math.abs(index - current.value) <= WINDOW
+    return Math.abs(index - windowAt.value) <= WINDOW
   }
 
   async function onShow(): Promise<void> {

@@ -1,4 +1,4 @@
-// The demo market: about 300 purchase requests, 300 supply offers and 30 goods
+// The demo market: about 300 purchase requests, 300 supply offers and 36 goods
 // sources (video offers), spread over the timber hubs and the category tree,
 // published over the last 30 days. Quote counts (`received`) start at 0; the
 // quotes seeder counts the quotes it adds.
@@ -9,7 +9,8 @@ import { DEMO_MOBILE } from './30_members'
 
 export const PURCHASE_COUNT = 300
 export const SUPPLY_COUNT = 300
-export const GOODSOURCE_COUNT = 30
+/** Enough for three full pages of the video feed and a short last one, after a few go off sale. */
+export const GOODSOURCE_COUNT = 36
 
 /** Trading hubs: the town a store name starts with, its area code (city or district) and its weight. */
 const HUBS: { prefix: string; area: number; weight: number; districts?: number[] }[] = [
@@ -53,7 +54,9 @@ function picturesOf(top: number): number[] {
   return [own, ...[21, 22, 23, 24].filter((k) => k !== own)]
 }
 const goodsPic = (n: number) => `img/demo/goods-${String(n).padStart(2, '0')}.jpg`
-const videoOf = (top: number) => Math.min(top, 6)
+/** Demo videos by top-level category (video-01…12, see the picture list). */
+const VIDEOS_OF: Record<number, number[]> = { 1: [1, 7], 2: [3, 8], 3: [4, 9], 4: [5], 5: [6], 6: [10], 7: [11], 8: [12] }
+const DEMO_VIDEOS = 12
 
 type Fill = (rng: Rng, leaf: string) => string
 const d = (rng: Rng) => rng.pick([14, 16, 18, 20, 22, 24, 26, 28, 30, 32, 36, 40])
@@ -325,7 +328,7 @@ export function seed(ctx: AppContext, rng: Rng): void {
       created_at: at - rng.int(0, 2 * day),
     }
     if (source) {
-      const v = String(rng.chance(0.7) ? videoOf(leaf.top) : rng.int(1, 6)).padStart(2, '0')
+      const v = String(rng.chance(0.7) ? rng.pick(VIDEOS_OF[leaf.top] ?? [2]) : rng.int(1, DEMO_VIDEOS)).padStart(2, '0')
       supplies.push({
         ...base,
         is_video: 1,
@@ -341,7 +344,7 @@ export function seed(ctx: AppContext, rng: Rng): void {
       })
     } else {
       const unit = rng.pick(leaf.units)
-      const video = rng.chance(0.15) ? String(videoOf(leaf.top)).padStart(2, '0') : ''
+      const video = rng.chance(0.15) ? String((VIDEOS_OF[leaf.top] ?? [2])[0]).padStart(2, '0') : ''
       supplies.push({
         ...base,
         is_video: 0,

@@ -14,19 +14,24 @@ export const BANNER_TARGETS: Record<string, string> = {
   'img/demo/banner-03.jpg': routeUrl('zone', { key: 'factory' }),
   // "开通VIP 免费看电话 · 立即开通"
   'img/demo/banner-04.jpg': routeUrl('vip'),
+  // "货源视频 实拍看货 · 去看看": the goods-source video feed
+  'img/demo/banner-05.jpg': routeUrl('goodsourceFeed'),
 }
 
 const BANNERS: [position: string, img: string][] = [
+  ['byte_index_top', 'img/demo/banner-05.jpg'],
   ['byte_index_top', 'img/demo/banner-01.jpg'],
   ['byte_index_top', 'img/demo/banner-02.jpg'],
   ['byte_index_top', 'img/demo/banner-03.jpg'],
   ['byte_index_top', 'img/demo/banner-04.jpg'],
   ['byte_supply_list_top', 'img/demo/banner-03.jpg'],
   ['byte_supply_list_top', 'img/demo/banner-01.jpg'],
+  ['byte_supply_list_top', 'img/demo/banner-05.jpg'],
   ['byte_hot_purchase', 'img/demo/banner-02.jpg'],
   ['byte_hot_purchase', 'img/demo/banner-04.jpg'],
   ['byte_member_center_middle', 'img/demo/banner-02.jpg'],
   ['byte_member_center_middle', 'img/demo/banner-04.jpg'],
+  ['byte_member_center_middle', 'img/demo/banner-05.jpg'],
 ]
 
 /** Area zones: short title and province. */

@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
-import { checkLocationAuth, uploadFile } from '@/utils/methods'
+import { getLocation, uploadFile } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
 import { tapGuard } from '@/utils/tapGuard'
 import type { SupplyEditData, SupplyVideoForm } from '@/api/types/supply'
@@ -59,20 +59,18 @@ export function useGoodsourcePublish() {
     }
   }
 
-  /** The device's city, when the position names one, as the area. */
-  async function locate(): Promise<void> {
-    try {
-      await checkLocationAuth()
-      const loc = await platform.location.get()
-      if (!loc.city) return
-      const res = await api.getLikeArea({ city_name: loc.city })
+  /**
+   * The area from the device location, through the location service the supply
+   * form uses (a position without a city name is looked up by its coordinates).
+   * A place chosen in the picker meanwhile is kept.
+   */
+  function locate(): void {
+    void getLocation().then((res) => {
       const d = res.code === '000' ? res.data : undefined
-      if (!d || !d.province_id || !d.city_id) return
+      if (!d || !d.province_id || !d.city_id || form.citys) return
       form.citys = `${d.province_id},${d.city_id}`
       areaText.value = `${d.province_name ?? ''}${d.city_name ?? ''}`
-    } catch (e) {
-      console.log('location unavailable', e)
-    }
+    })
   }
 
   function onLoad(query: Record<string, string | undefined> = {}): void {
@@ -82,7 +80,7 @@ export function useGoodsourcePublish() {
       return
     }
     if (query.video) void uploadVideo(query.video)
-    void locate()
+    locate()
   }
 
   function setContent(value: string): void {
