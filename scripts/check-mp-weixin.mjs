@@ -120,7 +120,7 @@ try {
     'packages/supply/detail/detail': { id: supplies[0]?.id },
     'packages/supply/publish/success': { id: supplies[0]?.id },
     'packages/goodsource/detail/detail': { id: videos[0]?.id ?? supplies[0]?.id },
-    'packages/home/zone/zone': { type: 'area', id: 1 },
+    'packages/home/zone/zone': { key: 'area' },
     'packages/integral/goods': { id: goodsId },
     'packages/common/webView/webView': { url: encodeURIComponent(`${API_BASE}docs/agreement.html`) },
     'packages/common/tipOffs/tipOffs': { source: 'back' },
