@@ -138,7 +138,7 @@ const mod: Module = async (app, { ctx }) => {
     },
     async (req) => {
       const member = requireMember(db, req)
-      const d = checkDemand(db, req.body)
+      const d = checkDemand(ctx, req.body)
       db.prepare(
         `INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
