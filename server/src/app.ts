@@ -42,11 +42,18 @@ export interface BuildOptions {
   appDir?: string
 }
 
+/** A declared route: method, URL and the schema of its parameters (query for GET, body for POST). */
+export interface RouteEntry {
+  method: string
+  url: string
+  params: unknown
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
     /** Every route the app declares, as method and URL (for contract tests and tooling). */
-    routeList: { method: string; url: string }[]
+    routeList: RouteEntry[]
   }
 }
 
@@ -99,10 +106,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx)
   setClock(db, ctx.now)
   if (options.logger) logRequests(app)
-  const routeList: { method: string; url: string }[] = []
+  const routeList: RouteEntry[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {
-    for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url })
+    for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url, params: (m === 'GET' ? r.schema?.querystring : r.schema?.body) ?? null })
   })
   app.addHook('onClose', async () => {
     ctx.views.close()

@@ -5,6 +5,7 @@ import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { go, goTab, open as openUrl, routeUrl, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
+import type { ParamsOf } from '@tarvo/contract/operations'
 import type { Banner } from '@/api/types/common'
 import type { CategoryZone, HomeGoodsItem, HomeRow } from '@/api/types/home'
 import { usePagedList } from '@/composables/usePagedList'
@@ -64,7 +65,8 @@ export function useHome() {
   const areaRows = computed(() => areaZones.value[areaIndex.value]?.rows ?? [])
 
   const feed = usePagedList<HomeGoodsItem>({
-    fetch: (params) => api.getSubjectContentList(params),
+    // The paging composable hands back the parameters `params` below made, plus the page.
+    fetch: (params) => api.getSubjectContentList(params as ParamsOf<'getSubjectContentList'>),
     params: () => ({ code: HOT_GOODS_CODE }),
     // Only a reply that holds content_list counts; anything else changes nothing.
     items: (data) => {

@@ -31,7 +31,7 @@ import {
   zonesOf,
   type ZoneFilter,
 } from './zones'
-import { checkDemand, type DemandBody } from './demand'
+import { checkDemand } from './demand'
 
 /** Rows per zone on the home page. */
 export const HOME_ROWS = 5
@@ -55,7 +55,7 @@ const mod: Module = async (app, { ctx }) => {
     '/api/banner/getBannerList',
     { schema: { querystring: Query({ position: Type.String({ pattern: '^[A-Za-z0-9_]{1,60}$' }) }) } },
     async (req) => {
-      const { position } = req.query as { position: string }
+      const { position } = req.query
       const rows = db
         .prepare('SELECT img, url FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
         .all(position) as Banner[]
@@ -88,7 +88,7 @@ const mod: Module = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { code, page } = req.query as { code: string; page?: number }
+      const { code, page } = req.query
       if (code === AREA_ZONES || code === CATEGORY_ZONES) {
         const tabs: ZoneTab[] = zonesOf(db, code === AREA_ZONES ? 'area' : 'category').map((z) => ({ code: z.code, title: z.title }))
         return ok({ class_list: tabs })
@@ -138,7 +138,7 @@ const mod: Module = async (app, { ctx }) => {
     },
     async (req) => {
       const member = requireMember(db, req)
-      const d = checkDemand(db, req.body as DemandBody)
+      const d = checkDemand(ctx, req.body)
       db.prepare(
         `INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

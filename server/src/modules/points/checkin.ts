@@ -1,5 +1,5 @@
 // Daily check-in: once a day, more points for more days in a row (a cycle of 7).
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
@@ -40,7 +40,7 @@ export function checkedInToday(db: DB, memberId: number, now: number): CheckinRo
   return rowOf(db, memberId, dayOf(now))
 }
 
-export function registerCheckin(app: FastifyInstance, ctx: AppContext): void {
+export function registerCheckin(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   // The strip shows the current run of 7 days: the days already checked in,

@@ -1,7 +1,7 @@
 // The member's points ledger, optionally for one month, with what was earned
 // and spent in that span.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { requireMember } from '../../http/auth'
@@ -18,12 +18,12 @@ function spanOf(month: string | undefined): [number, number] {
   return [new Date(y, m - 1, 1).getTime(), new Date(y, m, 1).getTime()]
 }
 
-export function registerLedger(app: FastifyInstance, ctx: AppContext): void {
+export function registerLedger(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   app.get('/api/member/getMemberPointList', { schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
     const member = requireMember(db, req)
-    const q = req.query as { month?: string; page?: number }
+    const q = req.query
     const [from, to] = spanOf(q.month)
     const rows = db
       .prepare(

@@ -1,7 +1,8 @@
 // Points tasks: daily tasks counted from what the member did today, whose
 // awards the member claims (doubled for VIP members).
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
@@ -89,7 +90,7 @@ function nextCheckinPoints(db: DB, memberId: number, now: number): number {
   return pointsForSerial((y?.serial_days ?? 0) + 1)
 }
 
-export function registerTasks(app: FastifyInstance, ctx: AppContext): void {
+export function registerTasks(app: App, ctx: AppContext): void {
   const db = ctx.db
   const tasks = () =>
     db.prepare('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id').all() as TaskRow[]
@@ -109,7 +110,7 @@ export function registerTasks(app: FastifyInstance, ctx: AppContext): void {
   // claim the task is accepted and the member goes on to do it.
   app.post('/api/memberTask/acceptTask', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
     const member = requireMember(db, req)
-    const { id } = req.body as { id: number }
+    const { id } = req.body
     const now = ctx.now()
     const task = db.prepare('SELECT * FROM points_tasks WHERE id = ? AND enabled = 1').get(id) as TaskRow | undefined
     if (!task) return refuse('404', '任务不存在')

@@ -1,6 +1,6 @@
 // Quotes on purchase requests and reports of listings.
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { MyQuoteItem } from '@tarvo/contract/types/purchase'
 import { requireMember } from '../../http/auth'
@@ -44,7 +44,7 @@ export const MAX_QUOTE_PRICE = 99999999
 /** Quoting is open on requests that passed review, are visible and take quotes. */
 const OPEN_REQUEST = `p.deleted = 0 AND p.hidden = 0 AND p.is_check = 1 AND p.state = 'open'`
 
-export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
+export function quoteRoutes(app: App, ctx: AppContext) {
   const db = ctx.db
 
   const saveQuote = db.transaction(
@@ -74,7 +74,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/member/offerPurchasePrice', { schema: { body: QuoteBody } }, async (req) => {
     const me = requireMember(db, req)
-    const f = req.body as Static<typeof QuoteBody>
+    const f = req.body
     const row = purchaseRow(db, f.purchase_id)
     if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
     if (row.member_id === me.id) refuse('409', '不能给自己发布的求购报价')
@@ -113,7 +113,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/api/member/getPurchasePriceList', { schema: { querystring: QuoteListQuery } }, async (req) => {
     const me = requireMember(db, req)
-    const q = req.query as Static<typeof QuoteListQuery>
+    const q = req.query
     const wait = (q.tab || 'wait') === 'wait'
     const rows = stmt(
       db,
@@ -177,7 +177,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/member/deletePurchasePrice', { schema: { body: IdBody } }, async (req) => {
     const me = requireMember(db, req)
-    const { id } = req.body as Static<typeof IdBody>
+    const { id } = req.body
     const quote = stmt(db, 'SELECT id, member_id, purchase_id, deleted FROM quotes WHERE id = ?').get(id) as
       | { id: number; member_id: number; purchase_id: number; deleted: number }
       | undefined
@@ -189,7 +189,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/member/addReport', { schema: { body: ReportBody } }, async (req) => {
     const me = requireMember(db, req)
-    const f = req.body as Static<typeof ReportBody>
+    const f = req.body
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')

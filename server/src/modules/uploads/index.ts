@@ -50,7 +50,7 @@ const mod: Module = async (app, { ctx }) => {
     { schema: { querystring: Query({ type: Type.String({ maxLength: 20 }), format: OptText(20) }) } },
     async (req) => {
       requireMember(ctx.db, req)
-      const { type, format } = req.query as { type: string; format?: string }
+      const { type, format } = req.query
       if (type !== 'goods') refuse('400', '不支持的上传类型')
       if (format && format !== 'video') refuse('400', '不支持的文件格式')
       const video = format === 'video'
