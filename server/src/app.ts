@@ -7,6 +7,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
+import { signInHook } from './http/auth'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
@@ -177,6 +178,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   registerReplyCache(app, ctx)
+  // Member-only routes (config: MEMBER) are checked here, once, before their handlers.
+  app.addHook('preHandler', signInHook(db))
   for (const mod of modules) {
     await app.register(mod, { ctx })
   }

@@ -9,6 +9,7 @@ import type { ParamsOf } from '@tarvo/contract/operations'
 import type { Banner } from '@/api/types/common'
 import type { CategoryZone, HomeGoodsItem, HomeRow } from '@/api/types/home'
 import { usePagedList } from '@/composables/usePagedList'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import { checkLogin } from '@/utils/methods/login'
 
 export const BANNER_POSITION = 'byte_index_top'
@@ -61,6 +62,8 @@ export function useHome() {
   const activeTab = ref<HomeTab>(0)
   const loading = ref(false)
   const publishShown = ref(false)
+  /** The zones' data could not be loaded: the failure text and a retry under the zones. */
+  const zonesFailure = useLoadFailure()
 
   const areaRows = computed(() => areaZones.value[areaIndex.value]?.rows ?? [])
 
@@ -80,6 +83,7 @@ export function useHome() {
 
   async function loadZones(): Promise<void> {
     loading.value = true
+    zonesFailure.clear()
     try {
       const [bannerRes, datasetRes] = await Promise.all([
         api.getBannerList({ position: BANNER_POSITION }),
@@ -89,6 +93,7 @@ export function useHome() {
         const list = bannerRes.data?.[BANNER_POSITION]
         banners.value = Array.isArray(list) ? list : []
       }
+      if (datasetRes.code !== '000') zonesFailure.refused(datasetRes)
       if (datasetRes.code === '000' && datasetRes.data) {
         const { qyzc, plzq, cjzc } = datasetRes.data
         if (Array.isArray(qyzc)) {
@@ -108,6 +113,7 @@ export function useHome() {
     } catch (e) {
       // Either request failing leaves both parts as they were.
       console.log('home zone data failed', e)
+      zonesFailure.rejected(e)
     } finally {
       loading.value = false
     }
@@ -188,6 +194,8 @@ export function useHome() {
     loading,
     publishShown,
     feed,
+    zonesError: zonesFailure.error,
+    retryZones: () => void loadZones(),
     onLoad,
     onPullDownRefresh,
     onReachBottom,

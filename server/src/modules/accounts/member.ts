@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
-import { bearerToken, requireMember, revokeAllTokens, revokeToken } from '../../http/auth'
+import { bearerToken, MEMBER, revokeAllTokens, revokeToken, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
@@ -19,27 +19,27 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   const NoParams = { querystring: Query({}) }
   const NoBody = { body: Type.Optional(Type.Object({})) }
 
-  app.get('/api/member/getMemberCenterInfo', { schema: NoParams }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.get('/api/member/getMemberCenterInfo', { config: MEMBER, schema: NoParams }, async (req) => {
+    const m = signedIn(req)
     return ok(memberCentre(ctx, req, m))
   })
 
-  app.get('/api/member/getMemberInfo', { schema: NoParams }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.get('/api/member/getMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
+    const m = signedIn(req)
     const data: MemberInfo = { mobile: m.mobile ?? '', avatar: mediaUrl(ctx, req, m.avatar), nick_name: m.nick_name }
     return ok(data)
   })
 
-  app.get('/api/member/hasStore', { schema: NoParams }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.get('/api/member/hasStore', { config: MEMBER, schema: NoParams }, async (req) => {
+    const m = signedIn(req)
     return ok({ store_id: ensureStore(ctx, m) })
   })
 
   app.post(
     '/api/member/postMemberInfo',
-    { schema: { body: Type.Object({ nick_name: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    { config: MEMBER, schema: { body: Type.Object({ nick_name: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
+      const m = signedIn(req)
       const nick = (req.body.nick_name ?? '').trim()
       if (!nick) refuse('400', '请输入昵称')
       if (charCount(nick) > 20) refuse('400', '昵称最多20个字')
@@ -51,9 +51,9 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.post(
     '/api/member/saveAvatar',
-    { schema: { body: Type.Object({ avatar: Type.Optional(Type.String({ maxLength: 2000 })) }) } },
+    { config: MEMBER, schema: { body: Type.Object({ avatar: Type.Optional(Type.String({ maxLength: 2000 })) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
+      const m = signedIn(req)
       // Only a picture of our own storage: an outside address would be shown to everyone.
       const avatar = ownMedia(ctx, req.body.avatar ?? '')
       if (!avatar) refuse('400', '头像地址无效')
@@ -64,9 +64,9 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.get(
     '/api/member/getModifyMobileCode',
-    { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
+    { config: MEMBER, schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
+      const m = signedIn(req)
       const mobile = checkMobile(req.query.mobile)
       if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
       if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
@@ -77,9 +77,9 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.post(
     '/api/member/postModifyMobile',
-    { schema: { body: Type.Object({ mobile: Type.Optional(MobileParam), code: Type.Optional(SmsCodeParam) }) } },
+    { config: MEMBER, schema: { body: Type.Object({ mobile: Type.Optional(MobileParam), code: Type.Optional(SmsCodeParam) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
+      const m = signedIn(req)
       const body = req.body
       const mobile = checkMobile(body.mobile)
       const code = checkSmsCode(body.code)
@@ -97,7 +97,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.post(
     '/api/member/feedback',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           content: Type.Optional(Type.String({ maxLength: 4000 })),
@@ -106,7 +106,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       },
     },
     async (req) => {
-      const m = requireMember(ctx.db, req)
+      const m = signedIn(req)
       const body = req.body
       const content = (body.content ?? '').trim()
       if (!content) refuse('400', '请输入您的建议')
@@ -128,7 +128,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   // The SMS code that confirms a quote's contact number other than the member's own.
   app.post(
     '/api/businessCollect/getValidCode',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           business_name: Type.Optional(Type.String({ maxLength: 64 })),
@@ -137,7 +137,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       },
     },
     async (req) => {
-      const me = requireMember(ctx.db, req)
+      const me = signedIn(req)
       const body = req.body
       if (body.business_name !== 'purchase_offer_price') refuse('400', '不支持的验证码类型')
       const mobile = checkMobile(body.mobile)
@@ -154,8 +154,8 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
     return ok(undefined, '退出成功')
   })
 
-  app.post('/api/member/logoff', { schema: NoBody }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.post('/api/member/logoff', { config: MEMBER, schema: NoBody }, async (req) => {
+    const m = signedIn(req)
     closeAccount(ctx, m)
     return ok(undefined, '注销成功')
   })

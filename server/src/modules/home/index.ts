@@ -9,7 +9,7 @@ import type { Banner } from '@tarvo/contract/types/common'
 import type { HomeGoodsItem, HomeRow, ZoneTab } from '@tarvo/contract/types/home'
 import type { PurchaseItem } from '@tarvo/contract/types/purchase'
 import { getSetting } from '../../db/index'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { OptId, PAGE_SIZE, Query, mediaUrl, offsetOf } from '../../http/util'
 import {
@@ -124,7 +124,7 @@ const mod: Module = async (app, { ctx }) => {
 
   app.post(
     '/api/member/submitDemand',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           demand_type: Type.Optional(Type.String({ maxLength: 20 })),
@@ -137,7 +137,7 @@ const mod: Module = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const member = requireMember(db, req)
+      const member = signedIn(req)
       const d = checkDemand(ctx, req.body)
       db.prepare(
         `INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)

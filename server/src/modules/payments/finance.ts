@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { dayOf, Query } from '../../http/util'
 
 const Channel = Type.Optional(Type.String({ maxLength: 64 }))
@@ -47,8 +47,8 @@ export function registerFinance(app: App, ctx: AppContext): void {
     return ok()
   })
 
-  app.post('/api/finance/sendLoanApply', { schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.post('/api/finance/sendLoanApply', { config: MEMBER, schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
+    const member = signedIn(req)
     const channel = req.body.channel ?? ''
     const now = ctx.now()
     // One application per member and day; a repeat the same day is already registered.

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context'
 import { routeUrl } from '@tarvo/contract/routes'
 import type { DB } from '../../db/index'
 import { ok } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { dateTime, jsonList, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '@tarvo/contract/types/account'
 import { yuan, type OrderKind } from './items'
@@ -85,9 +85,9 @@ export function registerRecords(app: App, ctx: AppContext): void {
 
   app.get(
     '/api/member/getMemberPayList',
-    { schema: { querystring: Query({ name: Type.Optional(Type.String({ maxLength: 20 })), page: Page }) } },
+    { config: MEMBER, schema: { querystring: Query({ name: Type.Optional(Type.String({ maxLength: 20 })), page: Page }) } },
     async (req) => {
-      const member = requireMember(db, req)
+      const member = signedIn(req)
       const q = req.query
       const menu = MENUS.find((m) => m.name === (q.name || 'all')) ?? MENUS[0]
 

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { LedgerRow, PointList } from '@tarvo/contract/types/points'
 import { activeMemberships, expiryText } from '../payments/memberships'
@@ -21,8 +21,8 @@ function spanOf(month: string | undefined): [number, number] {
 export function registerLedger(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/member/getMemberPointList', { schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/member/getMemberPointList', { config: MEMBER, schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
+    const member = signedIn(req)
     const q = req.query
     const [from, to] = spanOf(q.month)
     const rows = db

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dateTime, Id, mediaUrl, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { ExchangeGoodsInfo, ExchangeOrder, PointsStore, RechargeGoodsList } from '@tarvo/contract/types/points'
@@ -50,8 +50,8 @@ export function registerStore(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/memberPoints/applyExchangeGoods', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.post('/api/memberPoints/applyExchangeGoods', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+    const member = signedIn(req)
     const { id } = req.body
     const now = ctx.now()
     const orderId = db.transaction(() => {
@@ -76,8 +76,8 @@ export function registerStore(app: App, ctx: AppContext): void {
     return ok({ order_id: orderId }, '兑换成功')
   })
 
-  app.get('/api/memberPoints/getExchangeOrderList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/memberPoints/getExchangeOrderList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const member = signedIn(req)
     const rows = db
       .prepare('SELECT goods_title, cost_points, created_at FROM exchange_orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, PAGE_SIZE, offsetOf(req.query.page)) as {

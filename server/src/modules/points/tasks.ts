@@ -6,7 +6,7 @@ import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dayOf, Id, mediaUrl } from '../../http/util'
 import type { PointsTask, TaskList } from '@tarvo/contract/types/points'
@@ -95,8 +95,8 @@ export function registerTasks(app: App, ctx: AppContext): void {
   const tasks = () =>
     db.prepare('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id').all() as TaskRow[]
 
-  app.get('/api/memberTask/getMemberPointsTaskList', async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/memberTask/getMemberPointsTaskList', { config: MEMBER }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     const vip = isVip(db, member.id, now)
     const reply: TaskList = {
@@ -108,8 +108,8 @@ export function registerTasks(app: App, ctx: AppContext): void {
 
   // Claims what the member finished and has not claimed yet; with nothing to
   // claim the task is accepted and the member goes on to do it.
-  app.post('/api/memberTask/acceptTask', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.post('/api/memberTask/acceptTask', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+    const member = signedIn(req)
     const { id } = req.body
     const now = ctx.now()
     const task = db.prepare('SELECT * FROM points_tasks WHERE id = ? AND enabled = 1').get(id) as TaskRow | undefined

@@ -5,7 +5,7 @@ import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { earnOnce, hasEarned } from '../../http/rewards'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
@@ -47,8 +47,8 @@ function liveCode(db: DB, code: string, now: number): CodeRow | null {
 export function registerWelfare(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/welfare/getMemberExchangeList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/welfare/getMemberExchangeList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const member = signedIn(req)
     const rows = db
       .prepare('SELECT type, title, description, created_at FROM welfare_redemptions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(member.id, PAGE_SIZE, offsetOf(req.query.page)) as {
@@ -75,8 +75,8 @@ export function registerWelfare(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/welfare/addExchange', { schema: { body: Type.Object({ code: Code }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.post('/api/welfare/addExchange', { config: MEMBER, schema: { body: Type.Object({ code: Code }) } }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     db.transaction(() => {
       const row = liveCode(db, req.body.code, now)

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { MyQuoteItem } from '@tarvo/contract/types/purchase'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { verifySmsCode } from '../../http/sms'
 import { Id, MOBILE_RE, OptId, OptText, PAGE_SIZE, Page, Query, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
@@ -72,8 +72,8 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     },
   )
 
-  app.post('/api/member/offerPurchasePrice', { schema: { body: QuoteBody } }, async (req) => {
-    const me = requireMember(db, req)
+  app.post('/api/member/offerPurchasePrice', { config: MEMBER, schema: { body: QuoteBody } }, async (req) => {
+    const me = signedIn(req)
     const f = req.body
     const row = purchaseRow(db, f.purchase_id)
     if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
@@ -111,8 +111,8 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     return ok(undefined, result === 'new' ? '报价成功' : '报价已更新')
   })
 
-  app.get('/api/member/getPurchasePriceList', { schema: { querystring: QuoteListQuery } }, async (req) => {
-    const me = requireMember(db, req)
+  app.get('/api/member/getPurchasePriceList', { config: MEMBER, schema: { querystring: QuoteListQuery } }, async (req) => {
+    const me = signedIn(req)
     const q = req.query
     const wait = (q.tab || 'wait') === 'wait'
     const rows = stmt(
@@ -175,8 +175,8 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     if (res.changes === 1) stmt(db, 'UPDATE purchases SET received = MAX(received - 1, 0) WHERE id = ?').run(purchaseId)
   })
 
-  app.post('/api/member/deletePurchasePrice', { schema: { body: IdBody } }, async (req) => {
-    const me = requireMember(db, req)
+  app.post('/api/member/deletePurchasePrice', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+    const me = signedIn(req)
     const { id } = req.body
     const quote = stmt(db, 'SELECT id, member_id, purchase_id, deleted FROM quotes WHERE id = ?').get(id) as
       | { id: number; member_id: number; purchase_id: number; deleted: number }
@@ -187,8 +187,8 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     return ok(undefined, '成功')
   })
 
-  app.post('/api/member/addReport', { schema: { body: ReportBody } }, async (req) => {
-    const me = requireMember(db, req)
+  app.post('/api/member/addReport', { config: MEMBER, schema: { body: ReportBody } }, async (req) => {
+    const me = signedIn(req)
     const f = req.body
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')

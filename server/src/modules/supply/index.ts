@@ -2,7 +2,7 @@
 // publishing and editing, the member's own lists, owner actions and likes.
 import { Type } from '@sinclair/typebox'
 import type { Module } from '../index'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, OptText, Page, Query, splitList } from '../../http/util'
 import { FILTER_TAGS, mySupplyList, myVideoList, supplyDetail, supplyList, videoFeed } from './queries'
@@ -92,32 +92,32 @@ const mod: Module = async (app, { ctx }) => {
     return ok(videoFeed(ctx, req, memberOf(db, req)?.id ?? null, page))
   })
 
-  app.post('/api/supply/postSupplyEdit', { schema: { body: SupplyFormBody } }, async (req) => {
-    const m = requireMember(db, req)
+  app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
+    const m = signedIn(req)
     const id = saveSupply(ctx, req, m.id, m.mobile ?? '', req.body)
     return ok({ id })
   })
 
-  app.post('/api/member/postSupplyVideoEdit', { schema: { body: VideoFormBody } }, async (req) => {
-    const m = requireMember(db, req)
+  app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
+    const m = signedIn(req)
     const id = saveGoodsource(ctx, req, m.id, m.mobile ?? '', req.body)
     return ok({ id }, '发布成功')
   })
 
-  app.get('/api/supply/getSupplyEdit', { schema: { querystring: IdQuery } }, async (req) => {
-    const m = requireMember(db, req)
+  app.get('/api/supply/getSupplyEdit', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
+    const m = signedIn(req)
     const { id } = req.query
     return ok(editData(ctx, req, m.id, id))
   })
 
-  app.get('/api/member/getMySupplyList', { schema: { querystring: OwnListQuery } }, async (req) => {
-    const m = requireMember(db, req)
+  app.get('/api/member/getMySupplyList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
+    const m = signedIn(req)
     const q = req.query
     return ok(mySupplyList(ctx, req, m.id, q.type || 'underway', q.page))
   })
 
-  app.get('/api/member/getSupplyVideoList', { schema: { querystring: OwnListQuery } }, async (req) => {
-    const m = requireMember(db, req)
+  app.get('/api/member/getSupplyVideoList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
+    const m = signedIn(req)
     const q = req.query
     return ok(myVideoList(ctx, req, m.id, q.type || 'underway', q.page))
   })
@@ -129,15 +129,15 @@ const mod: Module = async (app, { ctx }) => {
     '/api/member/refreshSupply': refresh,
   }
   for (const [path, action] of Object.entries(ownerActions)) {
-    app.post(path, { schema: { body: IdBody } }, async (req) => {
-      const m = requireMember(db, req)
+    app.post(path, { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+      const m = signedIn(req)
       action(db, m.id, req.body.id, ctx.now())
       return ok()
     })
   }
 
-  app.post('/api/member/like', { schema: { body: LikeBody } }, async (req) => {
-    const m = requireMember(db, req)
+  app.post('/api/member/like', { config: MEMBER, schema: { body: LikeBody } }, async (req) => {
+    const m = signedIn(req)
     return ok(toggleLike(db, m.id, req.body.id, ctx.now()))
   })
 }
