@@ -62,10 +62,15 @@ export interface SplashOptions {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 
-/** The splash markup: the same picture, logo and notice as the entry page, styled inline. */
+/**
+ * The splash markup, styled inline: the entry page's logo and notice on white.
+ * The entry page's background picture (40 KB) is left to the entry page: loaded
+ * here it would share a slow link with the scripts and put the home tab about
+ * 200 ms later on slow 4G.
+ */
 export function splashHtml({ imageBase, notice }: SplashOptions): string {
   const base = escapeHtml(imageBase || 'img/')
-  return `<div id="${SPLASH_ID}" style="position:fixed;inset:0;z-index:2147483647;background:#fff url(${base}enter/bg.png) repeat;background-size:100vw auto;display:flex;flex-direction:column;align-items:center">
+  return `<div id="${SPLASH_ID}" style="position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;align-items:center">
       <img src="${base}enter/logo.png" alt="" style="margin-top:48vw;width:32vw">
       <div style="position:absolute;left:0;right:0;bottom:calc(6.4vw + env(safe-area-inset-bottom));text-align:center;font-size:3.2vw;color:#999">${escapeHtml(notice)}</div>
     </div>`

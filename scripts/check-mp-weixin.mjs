@@ -120,7 +120,7 @@ try {
     'packages/supply/detail/detail': { id: supplies[0]?.id },
     'packages/supply/publish/success': { id: supplies[0]?.id },
     'packages/goodsource/detail/detail': { id: videos[0]?.id ?? supplies[0]?.id },
-    'packages/home/zone/zone': { type: 'area', id: 1 },
+    'packages/home/zone/zone': { key: 'area' },
     'packages/integral/goods': { id: goodsId },
     'packages/common/webView/webView': { url: encodeURIComponent(`${API_BASE}docs/agreement.html`) },
     'packages/common/tipOffs/tipOffs': { source: 'back' },
@@ -139,6 +139,9 @@ try {
     const ms = Date.now() - started
     const transport = p.requests.filter((r) => r.code === 'failed' || r.code.startsWith('HTTP') || r.code === '400')
     const bad = [...p.problems, ...transport.map((r) => `${r.path} answered ${r.code}`)]
+    // A value that reached the page as an object where text was meant (a hidden generated name):
+    // "[object Object]" in text, or as the class pair the engine makes of it ("x--object x--Object").
+    if (p.comp && /\[object Object\]|--object\s+(?:[\w-]+--)?Object\b/.test(p.comp.dom.innerHTML)) bad.push('renders "[object Object]"')
     const reqs = p.requests.map((r) => `${r.path.replace(/^\/+api\//, '')}(${r.code})`).join(' ')
     out(`  ${route.padEnd(44)} ${bad.length ? 'FAIL' : 'ok  '}  ${String(ms).padStart(4)} ${reqs.slice(0, 38).padEnd(38)} ${p.text.slice(0, 24)}`)
     for (const b of bad) fail(`${route}: ${b.split('\n').slice(0, 6).join('\n      ')}`)

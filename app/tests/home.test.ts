@@ -99,6 +99,12 @@ describe('home: zone data', () => {
     expect(model.areaZones.value).toEqual([])
     expect(model.factoryRows.value).toEqual([])
     expect(model.loading.value).toBe(false)
+    // The zones offer a retry, which loads them once the server answers again.
+    expect(model.zonesError.value).toBe('请求失败：500')
+    server.healed(path)
+    model.retryZones()
+    await flushPromises()
+    expect([model.zonesError.value, model.areaZones.value.length]).toEqual(['', 2])
   })
 
   it('a refused banner reply keeps no banners while the dataset still applies', async () => {

@@ -1,9 +1,11 @@
 // The operations client and server agree on: each name with its method, its
 // path under the API base URL and the record its reply carries in `data`.
 // The client's catalogue binds these names; the server answers every one of them
-// (a test walks both). Parameters are typed in params.ts.
+// (a test walks both). Parameters are typed in params.ts, generated from the
+// server's schemas.
 
 import type { BuyRecordsReply, InviteReward, MemberCentreInfo, MemberInfo, MobileLoginResult, ThirdLoginResult } from './types/account'
+import type { OperationParams } from './params'
 import type { AreaNode, Banner, CategoryNode, ListReply, Place, ShareInfo, StartupData, UploadPolicy } from './types/common'
 import type { HomeDataset, SubjectContent } from './types/home'
 import type { ApplyPaymentReply, PaymentMethods, VipProduct } from './types/payment'
@@ -132,5 +134,7 @@ export const OPERATIONS = {
 } as const satisfies Record<string, OperationDef>
 
 export type OperationName = keyof typeof OPERATIONS
+/** The parameters an operation takes. */
+export type ParamsOf<N extends OperationName> = OperationParams[N]
 /** The record an operation's reply carries in `data`. */
 export type ReplyOf<N extends OperationName> = (typeof OPERATIONS)[N] extends OperationDef<infer R> ? R : never

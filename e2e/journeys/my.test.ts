@@ -91,7 +91,8 @@ describe('phone number change', () => {
     await mobile.getByText('下一步', { exact: true }).click()
     expect(await j.toastText()).toBe('手机号码不正确')
     await field(page, '请填写手机号码').fill(newNumber)
-    await page.waitForTimeout(1600)
+    // The refusal's toast goes before the next one can be read.
+    await page.locator(sel.toast).first().waitFor({ state: 'hidden' })
     await mobile.getByText('下一步', { exact: true }).click()
     await expect.poll(() => j.toastText()).toBe('验证码已发送')
     await j.waitForPage(FILLCODE)

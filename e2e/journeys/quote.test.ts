@@ -91,7 +91,8 @@ describe('quoting on a purchase request', () => {
     const quote = mine.data.list_data.find((q) => q.purchase.id === target!.id)
     expect(quote).toMatchObject({ quote_price: '1260', location: expect.stringContaining('临沂') })
 
-    // From the quote management: quote again with the own number; the list reloads before the form closes.
+    // From the quote management: quote again, starting from the quote sent; back to the own number,
+    // a new price; the list reloads before the form closes.
     await j.open(`/${MANAGE}`)
     await j.waitForPage(MANAGE)
     const manage = on(j.page, MANAGE)
@@ -105,11 +106,14 @@ describe('quoting on a purchase request', () => {
     await card.locator('.quote-card__btn').filter({ hasText: '再次报价' }).click()
     await j.waitForPage(QUOTE)
     const again = on(j.page, QUOTE)
-    await expect.poll(() => again.locator('.quote__mobile input').inputValue()).toBe(DEMO)
+    await expect.poll(() => again.locator('.quote__price input').inputValue()).toBe('1260')
+    expect(await again.locator('.quote__mobile input').inputValue()).toBe(OTHER)
+    expect(await again.locator('.quote__address').innerText()).toBe('山东省-临沂市')
+    expect(await again.locator('.quote__switch-item.is-current').innerText()).toBe('到货价')
+    await j.screenshot('quote-again-prefilled')
     await again.locator('.quote__price input').fill('1199')
-    await again.locator('.quote__address').click()
-    await again.locator('.select-area__row').filter({ hasText: '山东省' }).click()
-    await again.locator('.select-area__row').filter({ hasText: '临沂市' }).click()
+    await again.locator('.quote__mobile input').fill(DEMO)
+    await again.locator('.quote__code-row').waitFor({ state: 'hidden' })
     const reload = j.page.waitForRequest((r) => r.url().includes('/api/member/getPurchasePriceList'))
     await again.locator('.quote__submit').click()
     await reload

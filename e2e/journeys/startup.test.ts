@@ -109,10 +109,10 @@ describe('start-up with a forced upgrade', () => {
     const page = await j.usePhone({ userAgent })
     await j.open('/')
     await updateButton(page).click()
-    await page.waitForTimeout(500)
+    // The tap opens its address (or none) at once.
+    await expect.poll(() => openedUrls(page).then((o) => o.length)).toBe(expected.length)
 
     const opened = await openedUrls(page)
-    expect(opened).toHaveLength(expected.length)
     expected.forEach((re, i) => expect(opened[i]).toMatch(re))
     await updateButton(page).waitFor({ state: 'visible' })
     await page.locator(sel.page(ENTER)).waitFor({ state: 'visible' })

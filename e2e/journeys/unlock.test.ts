@@ -69,9 +69,10 @@ describe('unlocking a buyer through the WeChat Pay cashier', () => {
     await cashier(j.page).getByText('取消', { exact: true }).click()
 
     expect(await j.toastText()).toBe('支付取消')
-    await j.page.waitForTimeout(2000)
+    // The toast runs its course and the sheet is gone, without a call.
+    await j.page.locator(sel.toast).first().waitFor({ state: 'hidden' })
+    await expect.poll(() => j.page.locator('.pay-sheet').count()).toBe(0)
     expect(await dialled(j.page)).toEqual([])
-    expect(await j.page.locator('.pay-sheet').count()).toBe(0)
     const still = await j.asMember<{ mobile?: string; is_auth: number }>(token, `api/purchase/getPurchaseInfo?id=${item.id}`)
     expect(still.data.is_auth).toBe(0)
     expect(still.data.mobile).toBeUndefined()

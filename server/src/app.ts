@@ -7,6 +7,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
+import { signInHook } from './http/auth'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
@@ -42,11 +43,18 @@ export interface BuildOptions {
   appDir?: string
 }
 
+/** A declared route: method, URL and the schema of its parameters (query for GET, body for POST). */
+export interface RouteEntry {
+  method: string
+  url: string
+  params: unknown
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
     /** Every route the app declares, as method and URL (for contract tests and tooling). */
-    routeList: { method: string; url: string }[]
+    routeList: RouteEntry[]
   }
 }
 
@@ -99,10 +107,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx)
   setClock(db, ctx.now)
   if (options.logger) logRequests(app)
-  const routeList: { method: string; url: string }[] = []
+  const routeList: RouteEntry[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {
-    for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url })
+    for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url, params: (m === 'GET' ? r.schema?.querystring : r.schema?.body) ?? null })
   })
   app.addHook('onClose', async () => {
     ctx.views.close()
@@ -170,6 +178,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   registerReplyCache(app, ctx)
+  // Member-only routes (config: MEMBER) are checked here, once, before their handlers.
+  app.addHook('preHandler', signInHook(db))
   for (const mod of modules) {
     await app.register(mod, { ctx })
   }

@@ -4,7 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OPERATIONS } from '@tarvo/contract/operations'
+import fs from 'node:fs'
 import { testApp } from './helpers'
+import { PARAMS_FILE, paramsSource } from '../scripts/contract-params'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -22,5 +24,9 @@ describe('the operation contract', () => {
     const known = new Set(operations.map((o) => o.at))
     const unknown = app.routeList.filter((r) => r.url.startsWith('/api/') && !known.has(key(r.method, r.url)))
     expect(unknown.map((r) => key(r.method, r.url))).toEqual([])
+  })
+
+  it('types each operation\'s parameters as its route validates them (npm run contract -w server rewrites them)', async () => {
+    expect(fs.readFileSync(PARAMS_FILE, 'utf8'), 'contract/src/params.ts is out of date: run npm run contract -w server').toBe(await paramsSource())
   })
 })

@@ -35,7 +35,7 @@ describe('contract of every home, search and area operation', () => {
     ['getPurchaseSearchResult', 'GET', 'api/search/getPurchaseSearchResult', { keywords: '原木', page: 1 }, false, ['list_data.0.tags_list', 'list_data.0.updated']],
     ['getSupplySearchResult', 'GET', 'api/search/getSupplySearchResult', { keywords: '板', page: 1 }, false, ['list_data.0.unit_price', 'list_data.0.publish_time']],
     ['submitDemand', 'POST', 'api/member/submitDemand',
-      { demand_type: 'purchase', content: '求购樟子松原木50方', province_id: 370000, city_id: 371300, goods_images: 'https://oss.example.com/a.jpg', video_url: '' }, true, []],
+      { demand_type: 'purchase', content: '求购樟子松原木50方', province_id: 370000, city_id: 371300, goods_images: 'http://localhost:80/oss/stock/a.jpg', video_url: '' }, true, []],
     ['goodsShare', 'GET', 'api/index/goodsShare', { type: 'page' }, true, ['pid']],
     ['apiGetAskBuyShare', 'GET', 'api/index/goodsShare', { type: 'purchase', id: 1 }, false, ['pid']],
     ['getPageConfig', 'GET', 'api/page/getConfig', {}, false, ['service_phone', 'agreement_url', 'privacy_url']],
@@ -136,7 +136,7 @@ describe('home dataset and zones', () => {
 describe('demand form', () => {
   const valid = {
     demand_type: 'supply', content: '出售樟子松板材 30方', province_id: 370000, city_id: 371300,
-    goods_images: 'https://oss.example.com/a.jpg,https://oss.example.com/b.jpg', video_url: 'https://oss.example.com/v.mp4',
+    goods_images: 'http://localhost:80/oss/stock/a.jpg,http://localhost:80/oss/stock/b.jpg', video_url: 'http://localhost:80/oss/stock/v.mp4',
   }
 
   it('stores the demand with the member and their number, for a call back', async () => {
@@ -146,7 +146,7 @@ describe('demand form', () => {
     const row = db().prepare('SELECT * FROM demands WHERE member_id = ?').get(m.id)
     expect(row).toMatchObject({
       demand_type: 'supply', content: '出售樟子松板材 30方', province_id: 370000, city_id: 371300, mobile: m.mobile,
-      goods_images: JSON.stringify(['https://oss.example.com/a.jpg', 'https://oss.example.com/b.jpg']), video_url: 'https://oss.example.com/v.mp4',
+      goods_images: JSON.stringify(['http://localhost:80/oss/stock/a.jpg', 'http://localhost:80/oss/stock/b.jpg']), video_url: 'http://localhost:80/oss/stock/v.mp4',
     })
   })
 
@@ -163,10 +163,12 @@ describe('demand form', () => {
     ['an empty description', { content: '   ' }, '请填写商品描述'],
     ['a description over 200 characters', { content: '木'.repeat(201) }, '商品描述不能超过200字'],
     ['no picture (a video alone is not enough)', { goods_images: '' }, '请至少上传一张图片'],
-    ['ten pictures', { goods_images: Array.from({ length: 10 }, (_, i) => `https://o.example.com/${i}.jpg`).join(',') }, '图片最多上传9张'],
+    ['ten pictures', { goods_images: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '图片最多上传9张'],
     ['a script address as a picture', { goods_images: 'javascript:alert(1)' }, '图片地址无效，请重新上传'],
-    ['two videos', { video_url: 'https://o.example.com/a.mp4,https://o.example.com/b.mp4' }, '视频地址无效，请重新上传'],
+    ['two videos', { video_url: 'http://localhost:80/oss/stock/a.mp4,http://localhost:80/oss/stock/b.mp4' }, '视频地址无效，请重新上传'],
     ['a file path as video', { video_url: 'file:///etc/passwd' }, '视频地址无效，请重新上传'],
+    ['a picture from another site', { goods_images: 'https://evil.example/oss/stock/a.jpg' }, '图片地址无效，请重新上传'],
+    ['a video not in our storage', { video_url: 'http://localhost:80/oss/stock/missing.mp4' }, '视频地址无效，请重新上传'],
   ])('refuses %s with a clear message and stores nothing', async (_name, change, msg) => {
     const m = makeMember(app)
     const res = await call(app, 'POST', 'api/member/submitDemand', { ...valid, ...change }, m.auth)
@@ -176,7 +178,7 @@ describe('demand form', () => {
 
   it('accepts exactly 200 characters and 9 pictures', async () => {
     const m = makeMember(app)
-    const nine = Array.from({ length: 9 }, (_, i) => `https://o.example.com/${i}.jpg`).join(',')
+    const nine = Array.from({ length: 9 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',')
     const res = await call(app, 'POST', 'api/member/submitDemand', { ...valid, content: '木'.repeat(200), goods_images: nine, video_url: '' }, m.auth)
     expect(res.code).toBe('000')
   })

@@ -36,6 +36,12 @@ describe('guest replies kept between changes', () => {
     await get(`/api/purchase/getPurchaseInfo?id=${a}`)
     app.ctx.views.flush()
     expect((await get(LIST)).data.list_data[1].views).toBe(2)
+
+    // A guest's detail is made once per change as well, with each guest's view on top.
+    const detail = `/api/purchase/getPurchaseInfo?id=${a}`
+    expect((await get(detail, { 'x-forwarded-for': '10.0.0.9' })).data.goods_name).not.toBe('再改一次')
+    app.ctx.db.prepare("UPDATE purchases SET goods_name = '再改一次' WHERE id = ?").run(a)
+    expect((await get(detail)).data).toMatchObject({ goods_name: '再改一次', is_auth: 0, is_owner: 0 })
   })
 
   it('never serves a member from the guest replies, and keeps minutes apart', async () => {

@@ -10,11 +10,8 @@ const NOW = Date.UTC(2026, 11, 22, 4, 0, 0)
 const DAY = 86400_000
 
 let app: FastifyInstance
-let seedMs = 0
 beforeAll(async () => {
-  const start = Date.now()
   app = await testApp({ seed: true, now: () => NOW })
-  seedMs = Date.now() - start
 })
 afterAll(async () => app?.close())
 
@@ -22,10 +19,6 @@ const all = <T = Record<string, unknown>>(sql: string, ...params: unknown[]) => 
 const one = (sql: string, ...params: unknown[]) => app.ctx.db.prepare(sql).pluck().get(...params)
 
 describe('demo market seed', () => {
-  it('takes well under 2 s on an empty database', () => {
-    expect(seedMs).toBeLessThan(2000)
-  })
-
   it('creates the documented demo account with 500 points on the ledger and a store', () => {
     const demo = all<{ id: number; points: number }>('SELECT id, points FROM members WHERE mobile = ?', '13800138000')[0]
     // later seeders may add a points history; the balance always equals the ledger

@@ -153,7 +153,6 @@ function mpPayment(params: Record<string, unknown>): Promise<PaymentResult> {
     uni.requestPayment({
       provider: 'wxpay',
       ...fields,
-      orderInfo: '',
       success: () => resolve({ code: 0 }),
       fail: payOutcome(resolve, reject),
     } as unknown as UniApp.RequestPaymentOptions)

@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { back, goTab, type TabName } from '@/utils/nav'
 import { getPrevPage } from '@/utils/methods/login'
-import type { Operation } from '@/api/op'
+import type { IdOperation } from '@/api/op'
 import type { ApiResponse } from '@/api/types/common'
 import { busyLock } from '@/utils/tapGuard'
 
@@ -69,7 +69,7 @@ export async function confirmAction(opts: ActionOptions): Promise<Outcome> {
 /** One owner operation: the question asked first and the catalogue entry that does it. */
 export interface OwnerOp {
   question: string
-  op: () => Operation
+  op: () => IdOperation
 }
 
 export interface OwnerActionsOptions<A extends string> {

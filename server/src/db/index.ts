@@ -17,6 +17,9 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Up to 64 MB of pages per connection (the default is 2 MB): a national market's
+  // indexes run to hundreds of MB, and every publish touches a page of each.
+  db.pragma('cache_size = -65536')
   immediateTransactions(db)
   migrate(db)
   return db

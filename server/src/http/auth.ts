@@ -76,3 +76,35 @@ export function requireMember(db: DB, req: FastifyRequest): Member {
   if (!m.mobile) throw new BusinessError('101', '请先绑定手机号')
   return m
 }
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route is for signed-in members: the sign-in hook checks the token before the handler runs. */
+    member?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in member, on routes that declare `config: MEMBER`. */
+    member?: Member
+  }
+}
+
+/** Route option of a member-only route. */
+export const MEMBER = { member: true } as const
+
+/**
+ * The one sign-in check: on routes that declare `config: MEMBER` it answers a
+ * guest or a dead sign-in as requireMember() does, after input validation and
+ * before the handler, and leaves the member on the request.
+ */
+export function signInHook(db: DB) {
+  return async (req: FastifyRequest): Promise<void> => {
+    if (req.routeOptions.config?.member) req.member = requireMember(db, req)
+  }
+}
+
+/** The member the sign-in hook found; a route that reads it must declare `config: MEMBER`. */
+export function signedIn(req: FastifyRequest): Member {
+  if (!req.member) throw new Error(`${req.routeOptions.url ?? req.url} reads the member without declaring config: MEMBER`)
+  return req.member
+}
+

@@ -4,11 +4,11 @@
 // the day's free refreshes ("999") only shows the server's words.
 import { api } from '@/api'
 import { confirmAction, type Outcome } from '@/utils/ownerAction'
-import type { Operation } from '@/api/op'
+import type { IdOperation } from '@/api/op'
 
 export type GoodsourceAction = 'off' | 'on' | 'delete' | 'refresh'
 
-export const GOODSOURCE_ACTIONS: Record<GoodsourceAction, { question: string; word: string; op: () => Operation }> = {
+export const GOODSOURCE_ACTIONS: Record<GoodsourceAction, { question: string; word: string; op: () => IdOperation }> = {
   off: { question: '确认下架？', word: '下架', op: () => api.turnOffSupply },
   on: { question: '确认上架？', word: '上架', op: () => api.turnOnSupply },
   delete: { question: '确认删除？', word: '删除', op: () => api.deleteSupply },

@@ -5,9 +5,11 @@ import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { go, goTab, open as openUrl, routeUrl, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
+import type { ParamsOf } from '@tarvo/contract/operations'
 import type { Banner } from '@/api/types/common'
 import type { CategoryZone, HomeGoodsItem, HomeRow } from '@/api/types/home'
 import { usePagedList } from '@/composables/usePagedList'
+import { useLoadFailure } from '@/composables/useLoadFailure'
 import { checkLogin } from '@/utils/methods/login'
 
 export const BANNER_POSITION = 'byte_index_top'
@@ -60,11 +62,14 @@ export function useHome() {
   const activeTab = ref<HomeTab>(0)
   const loading = ref(false)
   const publishShown = ref(false)
+  /** The zones' data could not be loaded: the failure text and a retry under the zones. */
+  const zonesFailure = useLoadFailure()
 
   const areaRows = computed(() => areaZones.value[areaIndex.value]?.rows ?? [])
 
   const feed = usePagedList<HomeGoodsItem>({
-    fetch: (params) => api.getSubjectContentList(params),
+    // The paging composable hands back the parameters `params` below made, plus the page.
+    fetch: (params) => api.getSubjectContentList(params as ParamsOf<'getSubjectContentList'>),
     params: () => ({ code: HOT_GOODS_CODE }),
     // Only a reply that holds content_list counts; anything else changes nothing.
     items: (data) => {
@@ -78,6 +83,7 @@ export function useHome() {
 
   async function loadZones(): Promise<void> {
     loading.value = true
+    zonesFailure.clear()
     try {
       const [bannerRes, datasetRes] = await Promise.all([
         api.getBannerList({ position: BANNER_POSITION }),
@@ -87,6 +93,7 @@ export function useHome() {
         const list = bannerRes.data?.[BANNER_POSITION]
         banners.value = Array.isArray(list) ? list : []
       }
+      if (datasetRes.code !== '000') zonesFailure.refused(datasetRes)
       if (datasetRes.code === '000' && datasetRes.data) {
         const { qyzc, plzq, cjzc } = datasetRes.data
         if (Array.isArray(qyzc)) {
@@ -106,6 +113,7 @@ export function useHome() {
     } catch (e) {
       // Either request failing leaves both parts as they were.
       console.log('home zone data failed', e)
+      zonesFailure.rejected(e)
     } finally {
       loading.value = false
     }
@@ -186,6 +194,8 @@ export function useHome() {
     loading,
     publishShown,
     feed,
+    zonesError: zonesFailure.error,
+    retryZones: () => void loadZones(),
     onLoad,
     onPullDownRefresh,
     onReachBottom,

@@ -11,9 +11,9 @@ import type { ThirdLoginResult } from '@/api/types/account'
 export const SUCCESS_PAUSE_MS = 1500
 
 /** The stored promoter id, or 0 when none is stored. */
-export function storedPid(): unknown {
+export function storedPid(): string | number {
   const v = platform.storage.get('pid')
-  return v === undefined || v === null || v === '' ? 0 : v
+  return typeof v === 'string' || typeof v === 'number' ? (v === '' ? 0 : v) : 0
 }
 
 export function toast(title: string, icon: 'success' | 'none' = 'none'): void {

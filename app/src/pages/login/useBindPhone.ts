@@ -27,8 +27,8 @@ export function useBindPhone() {
   const rewardTip = ref<Partial<InviteReward>>({})
   const inviteShown = ref(false)
   const inviteState = ref<InviteState>(0)
-  let inviterPid: unknown = 0
-  let oauthId: unknown = ''
+  let inviterPid: number | string = 0
+  let oauthId: number | string = ''
   let timer: unknown = null
   let leaving = false
 
@@ -43,7 +43,7 @@ export function useBindPhone() {
   async function onLoad(query: Record<string, string | undefined> = {}): Promise<void> {
     if (query.type === 'login') platform.ui.setTitle('手机号登录')
     const stored = platform.storage.get('oauth_id')
-    oauthId = stored === undefined || stored === null ? '' : stored
+    oauthId = typeof stored === 'string' || typeof stored === 'number' ? stored : ''
     try {
       const res = await api.apiGetInviteReward()
       if (res.code === '000' && res.data) rewardTip.value = res.data

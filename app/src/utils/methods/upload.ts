@@ -66,7 +66,7 @@ function videoCancel(): CancelSignal {
 }
 
 export async function uploadFile(filePath: string, format?: 'video'): Promise<string> {
-  const params: Record<string, string> = { type: 'goods' }
+  const params: { type: string; format?: string } = { type: 'goods' }
   if (format) params.format = format
   platform.ui.showLoading('上传中...')
   let res

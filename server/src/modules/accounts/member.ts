@@ -1,9 +1,9 @@
 // The signed-in member's own account: member centre, profile, mobile number
 // change, feedback, the publish check, log-out and account closing.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
-import { bearerToken, requireMember, revokeAllTokens, revokeToken } from '../../http/auth'
+import { bearerToken, MEMBER, revokeAllTokens, revokeToken, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
@@ -15,32 +15,32 @@ import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
 const MAX_FEEDBACK_CHARS = 500
 const MAX_FEEDBACK_IMAGES = 9
 
-export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   const NoParams = { querystring: Query({}) }
   const NoBody = { body: Type.Optional(Type.Object({})) }
 
-  app.get('/api/member/getMemberCenterInfo', { schema: NoParams }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.get('/api/member/getMemberCenterInfo', { config: MEMBER, schema: NoParams }, async (req) => {
+    const m = signedIn(req)
     return ok(memberCentre(ctx, req, m))
   })
 
-  app.get('/api/member/getMemberInfo', { schema: NoParams }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.get('/api/member/getMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
+    const m = signedIn(req)
     const data: MemberInfo = { mobile: m.mobile ?? '', avatar: mediaUrl(ctx, req, m.avatar), nick_name: m.nick_name }
     return ok(data)
   })
 
-  app.get('/api/member/hasStore', { schema: NoParams }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.get('/api/member/hasStore', { config: MEMBER, schema: NoParams }, async (req) => {
+    const m = signedIn(req)
     return ok({ store_id: ensureStore(ctx, m) })
   })
 
   app.post(
     '/api/member/postMemberInfo',
-    { schema: { body: Type.Object({ nick_name: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    { config: MEMBER, schema: { body: Type.Object({ nick_name: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
-      const nick = ((req.body as { nick_name?: string }).nick_name ?? '').trim()
+      const m = signedIn(req)
+      const nick = (req.body.nick_name ?? '').trim()
       if (!nick) refuse('400', '请输入昵称')
       if (charCount(nick) > 20) refuse('400', '昵称最多20个字')
       if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('400', '昵称含有不支持的字符')
@@ -51,11 +51,11 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post(
     '/api/member/saveAvatar',
-    { schema: { body: Type.Object({ avatar: Type.Optional(Type.String({ maxLength: 2000 })) }) } },
+    { config: MEMBER, schema: { body: Type.Object({ avatar: Type.Optional(Type.String({ maxLength: 2000 })) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
+      const m = signedIn(req)
       // Only a picture of our own storage: an outside address would be shown to everyone.
-      const avatar = ownMedia(ctx, (req.body as { avatar?: string }).avatar ?? '')
+      const avatar = ownMedia(ctx, req.body.avatar ?? '')
       if (!avatar) refuse('400', '头像地址无效')
       ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, m.id)
       return ok(undefined, '上传成功')
@@ -64,10 +64,10 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get(
     '/api/member/getModifyMobileCode',
-    { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
+    { config: MEMBER, schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
-      const mobile = checkMobile((req.query as { mobile?: string }).mobile)
+      const m = signedIn(req)
+      const mobile = checkMobile(req.query.mobile)
       if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
       if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
       await issueSmsCode(ctx, mobile, 'modify_mobile', { ip: req.ip, memberId: m.id }, ctx.sms)
@@ -77,10 +77,10 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post(
     '/api/member/postModifyMobile',
-    { schema: { body: Type.Object({ mobile: Type.Optional(MobileParam), code: Type.Optional(SmsCodeParam) }) } },
+    { config: MEMBER, schema: { body: Type.Object({ mobile: Type.Optional(MobileParam), code: Type.Optional(SmsCodeParam) }) } },
     async (req) => {
-      const m = requireMember(ctx.db, req)
-      const body = req.body as { mobile?: string; code?: string }
+      const m = signedIn(req)
+      const body = req.body
       const mobile = checkMobile(body.mobile)
       const code = checkSmsCode(body.code)
       if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
@@ -97,7 +97,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post(
     '/api/member/feedback',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           content: Type.Optional(Type.String({ maxLength: 4000 })),
@@ -106,8 +106,8 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (req) => {
-      const m = requireMember(ctx.db, req)
-      const body = req.body as { content?: string; images?: string }
+      const m = signedIn(req)
+      const body = req.body
       const content = (body.content ?? '').trim()
       if (!content) refuse('400', '请输入您的建议')
       if (charCount(content) > MAX_FEEDBACK_CHARS) refuse('400', `反馈内容最多${MAX_FEEDBACK_CHARS}字`)
@@ -128,7 +128,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // The SMS code that confirms a quote's contact number other than the member's own.
   app.post(
     '/api/businessCollect/getValidCode',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           business_name: Type.Optional(Type.String({ maxLength: 64 })),
@@ -137,8 +137,8 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (req) => {
-      const me = requireMember(ctx.db, req)
-      const body = req.body as { business_name?: string; mobile?: string }
+      const me = signedIn(req)
+      const body = req.body
       if (body.business_name !== 'purchase_offer_price') refuse('400', '不支持的验证码类型')
       const mobile = checkMobile(body.mobile)
       await issueSmsCode(ctx, mobile, 'purchase_offer_price', { ip: req.ip, memberId: me.id }, ctx.sms)
@@ -154,8 +154,8 @@ export async function memberRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return ok(undefined, '退出成功')
   })
 
-  app.post('/api/member/logoff', { schema: NoBody }, async (req) => {
-    const m = requireMember(ctx.db, req)
+  app.post('/api/member/logoff', { config: MEMBER, schema: NoBody }, async (req) => {
+    const m = signedIn(req)
     closeAccount(ctx, m)
     return ok(undefined, '注销成功')
   })

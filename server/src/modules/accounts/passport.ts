@@ -1,7 +1,7 @@
 // Passport operations: SMS login and registration, invitation codes and the
 // platform account login.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { issueToken, memberOf } from '../../http/auth'
 import { fail, ok, refuse } from '../../http/envelope'
@@ -27,12 +27,12 @@ import {
   saveProfile,
 } from './oauth'
 
-export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
     '/api/passport/mobileGetCode',
     { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
     async (req) => {
-      const mobile = checkMobile((req.query as { mobile?: string }).mobile)
+      const mobile = checkMobile(req.query.mobile)
       await issueSmsCode(ctx, mobile, 'login', { ip: req.ip, memberId: memberOf(ctx.db, req)?.id ?? null }, ctx.sms)
       // The login form only needs to know whether to offer the invitation row:
       // 1 for a registered number, 0 for a new one; never the member's id.
@@ -55,7 +55,7 @@ export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (req) => {
-      const body = req.body as { mobile?: string; code?: string; oauth_id?: unknown; invite_code?: string; pid?: unknown }
+      const body = req.body
       const mobile = checkMobile(body.mobile)
       const code = checkSmsCode(body.code)
       // The code is checked first, so that what follows (the invitation code
@@ -118,7 +118,7 @@ export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/passport/checkInviteCode',
     { schema: { querystring: Query({ invite_code: Type.Optional(Type.String({ maxLength: 32 })) }) } },
     async (req) => {
-      const code = ((req.query as { invite_code?: string }).invite_code ?? '').trim()
+      const code = (req.query.invite_code ?? '').trim()
       if (!code) refuse('400', '请输入邀请码')
       const inviter = memberByInviteCode(ctx.db, code)
       if (!inviter) refuse('999', '邀请码无效')
@@ -130,7 +130,7 @@ export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/api/passport/thirdOauthLogin',
     { schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })), pid: LoosePid }) } },
     async (req) => {
-      const body = req.body as { code?: string; pid?: unknown }
+      const body = req.body
       const code = (body.code ?? '').trim()
       const session = code ? exchangeLoginCode(ctx, code) : undefined
       if (!session) refuse('999', '登录凭证无效，请重试')
@@ -158,7 +158,7 @@ export async function passportRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (req) => {
-      const body = req.body as { oauth_id?: unknown; encrypted_data?: string; iv?: string; raw_data?: string }
+      const body = req.body
       const oauthId = refOf(body.oauth_id)
       const login = oauthLoginOf(ctx, oauthId)
       if (!login) refuse('999', '登录已过期，请重新登录')

@@ -2,7 +2,8 @@
 // the platform's account login and profile consent as the H5 build uses them.
 import crypto from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { devOutbox } from '../../http/sms'
@@ -39,12 +40,12 @@ function profileOf(ctx: AppContext, req: FastifyRequest, openid: string): Record
   }
 }
 
-export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
   if (ctx.production) return
 
   // The newest SMS code sent to a number.
   app.get('/sandbox/sms', { schema: { querystring: Query({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (req) => {
-    const mobile = ((req.query as { mobile?: string }).mobile ?? '').trim()
+    const mobile = (req.query.mobile ?? '').trim()
     const sent = devOutbox.get(ctx)?.get(mobile)
     if (!sent) refuse('404', '该号码没有已发送的验证码')
     return ok({ mobile, code: sent!.code, purpose: sent!.purpose, sent_at: sent!.sent_at })
@@ -65,7 +66,7 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/sandbox/oauth/profile',
     { schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) }) } },
     async (req) => {
-      const code = ((req.body as { code?: string }).code ?? '').trim()
+      const code = (req.body.code ?? '').trim()
       const session = code ? sessionOfCode(ctx, code) : undefined
       if (!session) refuse('999', '请先登录平台账号')
       const raw = JSON.stringify(profileOf(ctx, req, session!.openid))

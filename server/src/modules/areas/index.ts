@@ -23,7 +23,7 @@ const mod: Module = async (app, { ctx }) => {
     '/api/page/getLikeArea',
     { schema: { querystring: Query({ city_name: Type.String({ maxLength: 50 }) }) } },
     async (req) => {
-      const { city_name } = req.query as { city_name: string }
+      const { city_name } = req.query
       if (!city_name.trim()) refuse('400', '请提供城市名称')
       const place = placeByName(ctx.db, city_name)
       if (!place) refuse('404', '未找到该城市')
@@ -42,7 +42,7 @@ const mod: Module = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { latitude, longitude } = req.query as { latitude: number; longitude: number }
+      const { latitude, longitude } = req.query
       const near = nearestCity(latitude, longitude)
       const place = near && placeOfCity(ctx.db, near.id)
       if (!place) refuse('404', '未能识别您所在的城市')

@@ -43,7 +43,6 @@ export function categoryTree(db: DB): CategoryNode[] {
 }
 
 const SearchQuery = Query({ keywords: OptText(100), page: Page })
-type SearchParams = { keywords?: string; page?: number }
 
 interface Slice {
   limit: number
@@ -100,7 +99,7 @@ const mod: Module = async (app, { ctx }) => {
   })
 
   app.get('/api/search/getAllSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
-    const { keywords, page } = req.query as SearchParams
+    const { keywords, page } = req.query
     const lc = listContext(req)
     const slice = pageOf(page, SUMMARY_SIZE)
     return ok({
@@ -111,17 +110,17 @@ const mod: Module = async (app, { ctx }) => {
   })
 
   app.get('/api/search/getPurchaseSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
-    const { keywords, page } = req.query as SearchParams
+    const { keywords, page } = req.query
     return ok({ list_data: purchaseItems(listContext(req), purchaseHits(ctx, keywords, pageOf(page, PAGE_SIZE))) })
   })
 
   app.get('/api/search/getSupplySearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
-    const { keywords, page } = req.query as SearchParams
+    const { keywords, page } = req.query
     return ok({ list_data: supplyItems(listContext(req), supplyHits(ctx, keywords, 0, pageOf(page, PAGE_SIZE))) })
   })
 
   app.get('/api/search/getSupplyVideoSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
-    const { keywords, page } = req.query as SearchParams
+    const { keywords, page } = req.query
     return ok({ list_data: goodsourceItems(listContext(req), supplyHits(ctx, keywords, 1, pageOf(page, PAGE_SIZE))) })
   })
 }

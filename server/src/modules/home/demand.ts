@@ -1,6 +1,7 @@
 // Checks of the find-goods / sell-goods demand form, in the order the form
 // shows its fields; the first failure answers with its message.
-import type { DB } from '../../db/index'
+import type { AppContext } from '../../context'
+import { ownMedia } from '../../http/media'
 import { refuse } from '../../http/envelope'
 import { splitList } from '../../http/util'
 
@@ -36,7 +37,8 @@ export function isHttpUrl(s: string): boolean {
   }
 }
 
-export function checkDemand(db: DB, body: DemandBody): Demand {
+export function checkDemand(ctx: AppContext, body: DemandBody): Demand {
+  const db = ctx.db
   const type = body.demand_type
   if (type !== 'purchase' && type !== 'supply') return refuse('400', '请选择需求类型')
   const provinceId = body.province_id
@@ -52,8 +54,11 @@ export function checkDemand(db: DB, body: DemandBody): Demand {
   const images = splitList(body.goods_images, 1000)
   if (images.length === 0) return refuse('400', '请至少上传一张图片')
   if (images.length > MAX_IMAGES) return refuse('400', `图片最多上传${MAX_IMAGES}张`)
-  if (!images.every(isHttpUrl)) return refuse('400', '图片地址无效，请重新上传')
+  // Pictures and the video must be objects of our own storage, as every published medium.
+  const stored = images.map((u) => (isHttpUrl(u) ? ownMedia(ctx, u) : null))
+  if (stored.some((u) => u === null)) return refuse('400', '图片地址无效，请重新上传')
   const video = (body.video_url ?? '').trim()
-  if (video && (video.includes(',') || !isHttpUrl(video))) return refuse('400', '视频地址无效，请重新上传')
-  return { demand_type: type, content, province_id: provinceId, city_id: cityId, images, video_url: video }
+  const storedVideo = video ? ownMedia(ctx, video) : ''
+  if (video && (video.includes(',') || !isHttpUrl(video) || storedVideo === null)) return refuse('400', '视频地址无效，请重新上传')
+  return { demand_type: type, content, province_id: provinceId, city_id: cityId, images: stored as string[], video_url: storedVideo ?? '' }
 }

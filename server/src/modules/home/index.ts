@@ -9,7 +9,7 @@ import type { Banner } from '@tarvo/contract/types/common'
 import type { HomeGoodsItem, HomeRow, ZoneTab } from '@tarvo/contract/types/home'
 import type { PurchaseItem } from '@tarvo/contract/types/purchase'
 import { getSetting } from '../../db/index'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { OptId, PAGE_SIZE, Query, mediaUrl, offsetOf } from '../../http/util'
 import {
@@ -31,7 +31,7 @@ import {
   zonesOf,
   type ZoneFilter,
 } from './zones'
-import { checkDemand, type DemandBody } from './demand'
+import { checkDemand } from './demand'
 
 /** Rows per zone on the home page. */
 export const HOME_ROWS = 5
@@ -55,7 +55,7 @@ const mod: Module = async (app, { ctx }) => {
     '/api/banner/getBannerList',
     { schema: { querystring: Query({ position: Type.String({ pattern: '^[A-Za-z0-9_]{1,60}$' }) }) } },
     async (req) => {
-      const { position } = req.query as { position: string }
+      const { position } = req.query
       const rows = db
         .prepare('SELECT img, url FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
         .all(position) as Banner[]
@@ -88,7 +88,7 @@ const mod: Module = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const { code, page } = req.query as { code: string; page?: number }
+      const { code, page } = req.query
       if (code === AREA_ZONES || code === CATEGORY_ZONES) {
         const tabs: ZoneTab[] = zonesOf(db, code === AREA_ZONES ? 'area' : 'category').map((z) => ({ code: z.code, title: z.title }))
         return ok({ class_list: tabs })
@@ -124,7 +124,7 @@ const mod: Module = async (app, { ctx }) => {
 
   app.post(
     '/api/member/submitDemand',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           demand_type: Type.Optional(Type.String({ maxLength: 20 })),
@@ -137,8 +137,8 @@ const mod: Module = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      const member = requireMember(db, req)
-      const d = checkDemand(db, req.body as DemandBody)
+      const member = signedIn(req)
+      const d = checkDemand(ctx, req.body)
       db.prepare(
         `INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,10 +1,10 @@
 // Finance leads: views of the loan page and members' applications, each with
 // the share channel that brought them.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { dayOf, Query } from '../../http/util'
 
 const Channel = Type.Optional(Type.String({ maxLength: 64 }))
@@ -17,7 +17,7 @@ function promoterOf(ctx: AppContext, channel: string): number | null {
   return ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(id) ? id : null
 }
 
-export function registerFinance(app: FastifyInstance, ctx: AppContext): void {
+export function registerFinance(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   // Visits are counted per day and promoter. Each visitor (member, else
@@ -41,15 +41,15 @@ export function registerFinance(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/api/finance/getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
-    const channel = (req.query as { channel?: string }).channel ?? ''
+    const channel = req.query.channel ?? ''
     const member = memberOf(db, req)
     countVisit(member ? 'm:' + member.id : 'a:' + req.ip, promoterOf(ctx, channel) ?? 0, ctx.now())
     return ok()
   })
 
-  app.post('/api/finance/sendLoanApply', { schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
-    const member = requireMember(db, req)
-    const channel = (req.body as { channel?: string }).channel ?? ''
+  app.post('/api/finance/sendLoanApply', { config: MEMBER, schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
+    const member = signedIn(req)
+    const channel = req.body.channel ?? ''
     const now = ctx.now()
     // One application per member and day; a repeat the same day is already registered.
     db.prepare(

@@ -2,10 +2,11 @@
 // a payment (points, card, VIP entitlement, or opening a WeChat order) and the
 // member's wallet summary.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { mediaUrl, Query } from '../../http/util'
 import type { ApplyPaymentReply, PaymentMethods } from '@tarvo/contract/types/payment'
@@ -66,33 +67,21 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, memberId: number, point
   return reply
 }
 
-interface ApplyBody {
-  method: string
-  pay_sn: string
-  page?: string
-  channel?: string
-  card_sn?: string
-  vip_sn?: string
-  user_type?: number | string
-  displace_sn?: string
-  trade_type?: 'APP' | 'JSAPI'
-}
-
 const METHODS: readonly PayMethod[] = ['point', 'card', 'vip', 'wechat']
 
-export function registerPay(app: FastifyInstance, ctx: AppContext): void {
+export function registerPay(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/order/getPayment', { schema: { querystring: Query({ pay_sn: PaySn }) } }, async (req) => {
-    const member = requireMember(db, req)
-    const { pay_sn } = req.query as { pay_sn: string }
+  app.get('/api/order/getPayment', { config: MEMBER, schema: { querystring: Query({ pay_sn: PaySn }) } }, async (req) => {
+    const member = signedIn(req)
+    const { pay_sn } = req.query
     const item = resolveItem(db, member.id, pay_sn)
     return ok(methodsOf(ctx, req, member.id, member.points, item))
   })
 
   app.post(
     '/api/wallet/applyPayment',
-    {
+    { config: MEMBER,
       schema: {
         body: Type.Object({
           method: Type.String({ maxLength: 16 }),
@@ -109,8 +98,8 @@ export function registerPay(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const member = requireMember(db, req)
-      const body = req.body as ApplyBody
+      const member = signedIn(req)
+      const body = req.body
       if (!(METHODS as readonly string[]).includes(body.method)) refuse('999', '不支持的支付方式')
       const method = body.method as PayMethod
       const page = body.page ?? ''
@@ -191,8 +180,8 @@ export function registerPay(app: FastifyInstance, ctx: AppContext): void {
   )
 
   // The member's wallet: balance, memberships, cards and what was paid by WeChat.
-  app.get('/api/wallet/getPayment', async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/wallet/getPayment', { config: MEMBER }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     const cards = db
       .prepare(

@@ -1,12 +1,12 @@
 // Purchase records: every paid order of the member, by category, with the
 // number the member paid to see and the page to open.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { routeUrl } from '@tarvo/contract/routes'
 import type { DB } from '../../db/index'
 import { ok } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { dateTime, jsonList, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { BuyRecord, BuyRecordMenu, BuyRecordsReply } from '@tarvo/contract/types/account'
 import { yuan, type OrderKind } from './items'
@@ -80,15 +80,15 @@ function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: str
   }
 }
 
-export function registerRecords(app: FastifyInstance, ctx: AppContext): void {
+export function registerRecords(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   app.get(
     '/api/member/getMemberPayList',
-    { schema: { querystring: Query({ name: Type.Optional(Type.String({ maxLength: 20 })), page: Page }) } },
+    { config: MEMBER, schema: { querystring: Query({ name: Type.Optional(Type.String({ maxLength: 20 })), page: Page }) } },
     async (req) => {
-      const member = requireMember(db, req)
-      const q = req.query as { name?: string; page?: number }
+      const member = signedIn(req)
+      const q = req.query
       const menu = MENUS.find((m) => m.name === (q.name || 'all')) ?? MENUS[0]
 
       const counts = db

@@ -1,5 +1,5 @@
 // VIP products as the membership pages show them; guests see them too.
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { memberOf } from '../../http/auth'
@@ -8,12 +8,12 @@ import type { VipProduct } from '@tarvo/contract/types/payment'
 import { yuan, type VipProductRow } from './items'
 import { expiryText } from './memberships'
 
-export function registerVip(app: FastifyInstance, ctx: AppContext): void {
+export function registerVip(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   app.get('/api/page/getMemberVipProducts', { schema: { querystring: Query({ names: OptText(200) }) } }, async (req) => {
     const member = memberOf(db, req)
-    const names = splitList((req.query as { names?: string }).names, 10)
+    const names = splitList(req.query.names, 10)
     const now = ctx.now()
     const products: VipProduct[] = []
     for (const name of names) {

@@ -3,7 +3,7 @@
 // and paid notification). The sandbox is never registered in production.
 import crypto from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import type { WechatJsapiParams, WechatPayParams } from '@tarvo/contract/types/payment'
@@ -82,7 +82,7 @@ export function jsapiParams(ctx: AppContext, prepayId: string, now: number): Wec
 
 const RESULT = { paid: 0, failed: 2, cancelled: 4 } as const
 
-export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): void {
+export function registerWechatSandbox(app: App, ctx: AppContext): void {
   if (ctx.production) return
   const db = ctx.db
 
@@ -133,11 +133,7 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (req) => {
-      const { orderInfo, jsapi, action } = req.body as {
-        orderInfo?: Record<string, unknown>
-        jsapi?: Record<string, unknown>
-        action: 'confirm' | 'cancel' | 'fail'
-      }
+      const { orderInfo, jsapi, action } = req.body
       const order = jsapi ? signedJsapiOrder(jsapi) : orderInfo ? signedOrder(orderInfo) : refuse('999', '缺少支付参数')
       if (action === 'confirm') {
         settle(order)
@@ -156,7 +152,7 @@ export function registerWechatSandbox(app: FastifyInstance, ctx: AppContext): vo
   // The platform's paid notification, signed like the cashier's outcome (the
   // pay parameters of the order); repeating it changes nothing.
   app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }) } }, async (req) => {
-    const order = signedOrder((req.body as { orderInfo: Record<string, unknown> }).orderInfo)
+    const order = signedOrder(req.body.orderInfo)
     const after = settle(order)
     return ok({ order_sn: after.order_sn, status: after.status })
   })

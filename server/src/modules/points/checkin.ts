@@ -1,9 +1,9 @@
 // Daily check-in: once a day, more points for more days in a row (a cycle of 7).
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dayOf } from '../../http/util'
 import type { CheckInDay, CheckInDays } from '@tarvo/contract/types/points'
@@ -40,13 +40,13 @@ export function checkedInToday(db: DB, memberId: number, now: number): CheckinRo
   return rowOf(db, memberId, dayOf(now))
 }
 
-export function registerCheckin(app: FastifyInstance, ctx: AppContext): void {
+export function registerCheckin(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   // The strip shows the current run of 7 days: the days already checked in,
   // today, and the days still to come with the points they would bring.
-  app.get('/api/member/getMemberCheckInDays', async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/member/getMemberCheckInDays', { config: MEMBER }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     const today = rowOf(db, member.id, dayOf(now))
     const yesterday = rowOf(db, member.id, dayOf(addDays(now, -1)))
@@ -66,8 +66,8 @@ export function registerCheckin(app: FastifyInstance, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/member/checkin', async (req) => {
-    const member = requireMember(db, req)
+  app.post('/api/member/checkin', { config: MEMBER }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     const day = dayOf(now)
     const result = db.transaction(() => {

@@ -1,10 +1,10 @@
 // The member's points ledger, optionally for one month, with what was earned
 // and spent in that span.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { LedgerRow, PointList } from '@tarvo/contract/types/points'
 import { activeMemberships, expiryText } from '../payments/memberships'
@@ -18,12 +18,12 @@ function spanOf(month: string | undefined): [number, number] {
   return [new Date(y, m - 1, 1).getTime(), new Date(y, m, 1).getTime()]
 }
 
-export function registerLedger(app: FastifyInstance, ctx: AppContext): void {
+export function registerLedger(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/member/getMemberPointList', { schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
-    const member = requireMember(db, req)
-    const q = req.query as { month?: string; page?: number }
+  app.get('/api/member/getMemberPointList', { config: MEMBER, schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
+    const member = signedIn(req)
+    const q = req.query
     const [from, to] = spanOf(q.month)
     const rows = db
       .prepare(

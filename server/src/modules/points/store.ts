@@ -1,10 +1,10 @@
 // The points store: goods bought with points, the member's exchange orders,
 // and the points packages sold for money (paid as "pay_goods_" + id).
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dateTime, Id, mediaUrl, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { ExchangeGoodsInfo, ExchangeOrder, PointsStore, RechargeGoodsList } from '@tarvo/contract/types/points'
@@ -23,7 +23,7 @@ interface GoodsRow {
   grant_offer: string | null
 }
 
-export function registerStore(app: FastifyInstance, ctx: AppContext): void {
+export function registerStore(app: App, ctx: AppContext): void {
   const db = ctx.db
   const goodsOf = (id: number) => db.prepare('SELECT * FROM points_goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined
 
@@ -38,7 +38,7 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/api/memberPoints/getExchangeGoodsInfo', { schema: { querystring: Query({ id: Id }) } }, async (req) => {
-    const g = goodsOf((req.query as { id: number }).id)
+    const g = goodsOf(req.query.id)
     if (!g) return refuse('404', '该权益不存在或已下架')
     const reply: ExchangeGoodsInfo = {
       thumb: mediaUrl(ctx, req, g.thumb),
@@ -50,9 +50,9 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/memberPoints/applyExchangeGoods', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
-    const member = requireMember(db, req)
-    const { id } = req.body as { id: number }
+  app.post('/api/memberPoints/applyExchangeGoods', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+    const member = signedIn(req)
+    const { id } = req.body
     const now = ctx.now()
     const orderId = db.transaction(() => {
       const g = goodsOf(id)
@@ -76,11 +76,11 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
     return ok({ order_id: orderId }, '兑换成功')
   })
 
-  app.get('/api/memberPoints/getExchangeOrderList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/memberPoints/getExchangeOrderList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const member = signedIn(req)
     const rows = db
       .prepare('SELECT goods_title, cost_points, created_at FROM exchange_orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(member.id, PAGE_SIZE, offsetOf((req.query as { page?: number }).page)) as {
+      .all(member.id, PAGE_SIZE, offsetOf(req.query.page)) as {
       goods_title: string
       cost_points: number
       created_at: number

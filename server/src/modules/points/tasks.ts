@@ -1,11 +1,12 @@
 // Points tasks: daily tasks counted from what the member did today, whose
 // awards the member claims (doubled for VIP members).
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dayOf, Id, mediaUrl } from '../../http/util'
 import type { PointsTask, TaskList } from '@tarvo/contract/types/points'
@@ -89,13 +90,13 @@ function nextCheckinPoints(db: DB, memberId: number, now: number): number {
   return pointsForSerial((y?.serial_days ?? 0) + 1)
 }
 
-export function registerTasks(app: FastifyInstance, ctx: AppContext): void {
+export function registerTasks(app: App, ctx: AppContext): void {
   const db = ctx.db
   const tasks = () =>
     db.prepare('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id').all() as TaskRow[]
 
-  app.get('/api/memberTask/getMemberPointsTaskList', async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/memberTask/getMemberPointsTaskList', { config: MEMBER }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     const vip = isVip(db, member.id, now)
     const reply: TaskList = {
@@ -107,9 +108,9 @@ export function registerTasks(app: FastifyInstance, ctx: AppContext): void {
 
   // Claims what the member finished and has not claimed yet; with nothing to
   // claim the task is accepted and the member goes on to do it.
-  app.post('/api/memberTask/acceptTask', { schema: { body: Type.Object({ id: Id }) } }, async (req) => {
-    const member = requireMember(db, req)
-    const { id } = req.body as { id: number }
+  app.post('/api/memberTask/acceptTask', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+    const member = signedIn(req)
+    const { id } = req.body
     const now = ctx.now()
     const task = db.prepare('SELECT * FROM points_tasks WHERE id = ? AND enabled = 1').get(id) as TaskRow | undefined
     if (!task) return refuse('404', '任务不存在')

@@ -1,11 +1,11 @@
 // Welfare codes: looking a code up and redeeming it once per member for a
 // membership or points; the member's redeemed prizes.
 import { Type } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { earnOnce, hasEarned } from '../../http/rewards'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
@@ -44,14 +44,14 @@ function liveCode(db: DB, code: string, now: number): CodeRow | null {
   return row && row.expired_at > now ? row : null
 }
 
-export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
+export function registerWelfare(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/welfare/getMemberExchangeList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.get('/api/welfare/getMemberExchangeList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
+    const member = signedIn(req)
     const rows = db
       .prepare('SELECT type, title, description, created_at FROM welfare_redemptions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(member.id, PAGE_SIZE, offsetOf((req.query as { page?: number }).page)) as {
+      .all(member.id, PAGE_SIZE, offsetOf(req.query.page)) as {
       type: string
       title: string
       description: string
@@ -64,7 +64,7 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/api/welfare/getExchangeDetail', { schema: { querystring: Query({ code: Code }) } }, async (req) => {
-    const row = liveCode(db, (req.query as { code: string }).code, ctx.now())
+    const row = liveCode(db, req.query.code, ctx.now())
     if (!row) return refuse('404', WRONG_CODE)
     // A member who already redeemed the code hears so at once, not only after "立即兑换".
     const member = memberOf(db, req)
@@ -75,11 +75,11 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/welfare/addExchange', { schema: { body: Type.Object({ code: Code }) } }, async (req) => {
-    const member = requireMember(db, req)
+  app.post('/api/welfare/addExchange', { config: MEMBER, schema: { body: Type.Object({ code: Code }) } }, async (req) => {
+    const member = signedIn(req)
     const now = ctx.now()
     db.transaction(() => {
-      const row = liveCode(db, (req.body as { code: string }).code, now)
+      const row = liveCode(db, req.body.code, now)
       if (!row) return refuse('404', WRONG_CODE)
       // Once per member, and once per phone number across closed accounts.
       if (redeemed(db, member.id, row.code) || !earnOnce(ctx, member.mobile!, welfareReward(row.code))) refuse('999', ALREADY_REDEEMED)

@@ -8,6 +8,7 @@ import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
 import { viewerOf } from '../../market/views'
+import { GuestMemo } from '../../http/reply-cache'
 import { NOT_FOUND_MSG, listRevision, ownStatus, purchaseRow, stmt, unitNumOf, type FullPurchaseRow } from './shared'
 
 export const RECENT_COUNT_MS = 90 * 86400 * 1000
@@ -111,18 +112,35 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, vi
  * "999" for one hidden or not (yet) through review, except for its owner.
  */
 export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number, viewerId: number | null): PurchaseDetail {
-  const db = ctx.db
-  const row = purchaseRow(db, id)
+  if (viewerId === null) {
+    // Every guest reads the same detail: made once per change of the data, with this read's view added.
+    const kept = guestDetails.get(ctx, id, () => describe(ctx, req, readable(ctx, id, null), null))
+    return { ...kept, views: kept.views + ctx.views.view('purchase', id, viewerOf(null, req.ip)) }
+  }
+  const row = readable(ctx, id, viewerId)
+  const owner = row.member_id === viewerId
+  row.views += owner ? ctx.views.unwritten('purchase', id) : ctx.views.view('purchase', id, viewerOf(viewerId, req.ip))
+  return describe(ctx, req, row, viewerId)
+}
+
+const guestDetails = new GuestMemo<PurchaseDetail>()
+
+/** The request as `viewerId` may read it, or the refusal; the stored view count. */
+function readable(ctx: AppContext, id: number, viewerId: number | null): FullPurchaseRow {
+  const row = purchaseRow(ctx.db, id)
   if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
-  const owner = viewerId !== null && row.member_id === viewerId
-  if (!owner) {
+  if (viewerId === null || row.member_id !== viewerId) {
     if (row.hidden) refuse('999', '该求购信息已被平台下架')
     if (row.is_check === -1) refuse('999', '该求购信息正在审核中，请稍后再看')
     if (row.is_check !== 1) refuse('999', '该求购信息未通过审核')
-    row.views += ctx.views.view('purchase', id, viewerOf(viewerId, req.ip))
-  } else {
-    row.views += ctx.views.unwritten('purchase', id)
   }
+  return row
+}
+
+function describe(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, viewerId: number | null): PurchaseDetail {
+  const db = ctx.db
+  const id = row.id
+  const owner = viewerId !== null && row.member_id === viewerId
   const auth = owner || isUnlocked(db, viewerId, 'purchase_contact', id)
   const images = jsonList(row.images)
   const now = ctx.now()

@@ -1,10 +1,10 @@
 // The owner's side: the edit record, publishing, the own list, the state
 // actions and refreshing to the top.
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { PurchaseEditRecord, PurchaseItem } from '@tarvo/contract/types/purchase'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, PAGE_SIZE, Page, Query, dateTime, dayOf, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { categoryPath, purchaseItems, tagsOf } from '../../market/records'
@@ -51,12 +51,12 @@ const ACTIONS: Action[] = [
   { path: '/api/member/restartPurchase', from: ['finished', 'ended'], to: 'open', wrong: '该求购正在报价中' },
 ]
 
-export function ownerRoutes(app: FastifyInstance, ctx: AppContext) {
+export function ownerRoutes(app: App, ctx: AppContext) {
   const db = ctx.db
 
-  app.get('/api/member/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
-    const me = requireMember(db, req)
-    const row = ownRequest(db, me.id, (req.query as Static<typeof IdQuery>).id)
+  app.get('/api/member/getPurchaseInfo', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
+    const me = signedIn(req)
+    const row = ownRequest(db, me.id, req.query.id)
     const units = jsonList(stmt(db, 'SELECT units FROM categories WHERE id = ?').pluck().get(row.class_id) as string)
     const images = jsonList(row.images)
     const record: PurchaseEditRecord = {
@@ -79,15 +79,15 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(record)
   })
 
-  app.post('/api/member/postPurchase', { schema: { body: Form } }, async (req) => {
-    const me = requireMember(db, req)
-    const id = savePurchase(ctx, req, me, req.body as Static<typeof Form>)
+  app.post('/api/member/postPurchase', { config: MEMBER, schema: { body: Form } }, async (req) => {
+    const me = signedIn(req)
+    const id = savePurchase(ctx, req, me, req.body)
     return ok({ id }, '发布成功')
   })
 
-  app.get('/api/member/getMyPurchaseList', { schema: { querystring: MyListQuery } }, async (req) => {
-    const me = requireMember(db, req)
-    const q = req.query as Static<typeof MyListQuery>
+  app.get('/api/member/getMyPurchaseList', { config: MEMBER, schema: { querystring: MyListQuery } }, async (req) => {
+    const me = signedIn(req)
+    const q = req.query
     const tab = q.type || 'onready'
     const ids = stmt(
       db,
@@ -116,9 +116,9 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   for (const action of ACTIONS) {
-    app.post(action.path, { schema: { body: IdBody } }, async (req) => {
-      const me = requireMember(db, req)
-      const row = ownRequest(db, me.id, (req.body as Static<typeof IdBody>).id)
+    app.post(action.path, { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+      const me = signedIn(req)
+      const row = ownRequest(db, me.id, req.body.id)
       const res = stmt(
         db,
         `UPDATE purchases SET state = ?, updated_at = ? WHERE id = ? AND state IN (SELECT value FROM json_each(?))`,
@@ -128,9 +128,9 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext) {
     })
   }
 
-  app.post('/api/member/deletePurchase', { schema: { body: IdBody } }, async (req) => {
-    const me = requireMember(db, req)
-    const row = ownRequest(db, me.id, (req.body as Static<typeof IdBody>).id)
+  app.post('/api/member/deletePurchase', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+    const me = signedIn(req)
+    const row = ownRequest(db, me.id, req.body.id)
     stmt(db, 'UPDATE purchases SET deleted = 1, updated_at = ? WHERE id = ?').run(ctx.now(), row.id)
     return ok(undefined, '成功')
   })
@@ -164,9 +164,9 @@ export function ownerRoutes(app: FastifyInstance, ctx: AppContext) {
     return true
   })
 
-  app.post('/api/member/postPurchaseRefresh', { schema: { body: IdBody } }, async (req) => {
-    const me = requireMember(db, req)
-    const row = ownRequest(db, me.id, (req.body as Static<typeof IdBody>).id)
+  app.post('/api/member/postPurchaseRefresh', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+    const me = signedIn(req)
+    const row = ownRequest(db, me.id, req.body.id)
     // "999" is kept for the used-up limit: the client answers it with the offer to buy a refresh.
     if (row.state !== 'open' || row.is_check !== 1 || row.hidden) refuse('409', '只有报价中的求购可以刷新')
     if (!refresh(row, me.id, ctx.now())) refuse('999', REFRESH_LIMIT_MSG)

@@ -1,6 +1,6 @@
 // Public reading: the list, the hot list, the detail and the matching lists.
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { memberOf } from '../../http/auth'
@@ -41,14 +41,14 @@ function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
 
-export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
+export function publicRoutes(app: App, ctx: AppContext) {
   const db = ctx.db
   const counts = new CountCache()
   const hot = new HotRanking()
   const viewerOf = (req: Parameters<typeof memberOf>[1]) => memberOf(db, req)?.id ?? null
 
   app.get('/api/purchase/getPurchaseList', { schema: { querystring: ListQuery } }, async (req) => {
-    const q = req.query as Static<typeof ListQuery>
+    const q = req.query
     const filter = parseFilter(q)
     const { ids, total } = listPage(db, counts, filter, q.page)
     const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
@@ -56,7 +56,7 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
-    const q = req.query as Static<typeof HotQuery>
+    const q = req.query
     // The ranking is a minute old at most: keep only requests that are still open.
     const cached = hot.ids(db, ctx.now())
     const open = new Set(
@@ -72,12 +72,12 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   app.get('/api/purchase/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
-    const { id } = req.query as Static<typeof IdQuery>
+    const { id } = req.query
     return ok(purchaseDetail(ctx, req, id, viewerOf(req)))
   })
 
   app.get('/api/purchase/getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
-    const q = req.query as Static<typeof LikePurchaseQuery>
+    const q = req.query
     const supply = stmt(db, 'SELECT class_id, province_id, member_id FROM supplies WHERE id = ? AND deleted = 0').get(
       q.supply_id,
     ) as { class_id: number; province_id: number; member_id: number } | undefined
@@ -87,7 +87,7 @@ export function publicRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
-    const q = req.query as Static<typeof LikeSupplyQuery>
+    const q = req.query
     const lc = { ctx, req, viewerId: viewerOf(req) }
     if (!q.purchase_id) {
       // Opened without a request: the newest offers stand in as recommendations.

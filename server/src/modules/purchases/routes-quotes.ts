@@ -1,9 +1,9 @@
 // Quotes on purchase requests and reports of listings.
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { App } from '../index'
 import type { AppContext } from '../../context'
 import type { MyQuoteItem } from '@tarvo/contract/types/purchase'
-import { requireMember } from '../../http/auth'
+import { MEMBER, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { verifySmsCode } from '../../http/sms'
 import { Id, MOBILE_RE, OptId, OptText, PAGE_SIZE, Page, Query, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
@@ -44,7 +44,7 @@ export const MAX_QUOTE_PRICE = 99999999
 /** Quoting is open on requests that passed review, are visible and take quotes. */
 const OPEN_REQUEST = `p.deleted = 0 AND p.hidden = 0 AND p.is_check = 1 AND p.state = 'open'`
 
-export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
+export function quoteRoutes(app: App, ctx: AppContext) {
   const db = ctx.db
 
   const saveQuote = db.transaction(
@@ -72,9 +72,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   )
 
-  app.post('/api/member/offerPurchasePrice', { schema: { body: QuoteBody } }, async (req) => {
-    const me = requireMember(db, req)
-    const f = req.body as Static<typeof QuoteBody>
+  app.post('/api/member/offerPurchasePrice', { config: MEMBER, schema: { body: QuoteBody } }, async (req) => {
+    const me = signedIn(req)
+    const f = req.body
     const row = purchaseRow(db, f.purchase_id)
     if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
     if (row.member_id === me.id) refuse('409', '不能给自己发布的求购报价')
@@ -111,9 +111,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(undefined, result === 'new' ? '报价成功' : '报价已更新')
   })
 
-  app.get('/api/member/getPurchasePriceList', { schema: { querystring: QuoteListQuery } }, async (req) => {
-    const me = requireMember(db, req)
-    const q = req.query as Static<typeof QuoteListQuery>
+  app.get('/api/member/getPurchasePriceList', { config: MEMBER, schema: { querystring: QuoteListQuery } }, async (req) => {
+    const me = signedIn(req)
+    const q = req.query
     const wait = (q.tab || 'wait') === 'wait'
     const rows = stmt(
       db,
@@ -175,9 +175,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     if (res.changes === 1) stmt(db, 'UPDATE purchases SET received = MAX(received - 1, 0) WHERE id = ?').run(purchaseId)
   })
 
-  app.post('/api/member/deletePurchasePrice', { schema: { body: IdBody } }, async (req) => {
-    const me = requireMember(db, req)
-    const { id } = req.body as Static<typeof IdBody>
+  app.post('/api/member/deletePurchasePrice', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+    const me = signedIn(req)
+    const { id } = req.body
     const quote = stmt(db, 'SELECT id, member_id, purchase_id, deleted FROM quotes WHERE id = ?').get(id) as
       | { id: number; member_id: number; purchase_id: number; deleted: number }
       | undefined
@@ -187,9 +187,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(undefined, '成功')
   })
 
-  app.post('/api/member/addReport', { schema: { body: ReportBody } }, async (req) => {
-    const me = requireMember(db, req)
-    const f = req.body as Static<typeof ReportBody>
+  app.post('/api/member/addReport', { config: MEMBER, schema: { body: ReportBody } }, async (req) => {
+    const me = signedIn(req)
+    const f = req.body
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')

@@ -2,11 +2,10 @@
 // publishing and editing, the member's own lists, owner actions and likes.
 import { Type } from '@sinclair/typebox'
 import type { Module } from '../index'
-import type { SupplyForm, SupplyVideoForm } from '@tarvo/contract/types/supply'
-import { memberOf, requireMember } from '../../http/auth'
+import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, OptText, Page, Query, splitList } from '../../http/util'
-import { FILTER_TAGS, mySupplyList, myVideoList, supplyDetail, supplyList, videoFeed, type OwnTab } from './queries'
+import { FILTER_TAGS, mySupplyList, myVideoList, supplyDetail, supplyList, videoFeed } from './queries'
 import { editData, saveGoodsource, saveSupply } from './publish'
 import { refresh, remove, toggleLike, turnOff, turnOn } from './owner'
 
@@ -60,16 +59,7 @@ const mod: Module = async (app, { ctx }) => {
   const db = ctx.db
 
   app.get('/api/supply/getSupplyList', { schema: { querystring: ListQuery } }, async (req) => {
-    const q = req.query as {
-      page?: number
-      keyword?: string
-      tags?: string
-      sortKey?: '' | 'views' | 'publish_time'
-      sortValue?: '' | 'asc' | 'desc'
-      province_id?: number | ''
-      city_id?: number | ''
-      district_id?: number | ''
-    }
+    const q = req.query
     const tags = splitList(q.tags ?? '')
     if (tags.some((t) => !KNOWN_TAGS.has(t))) refuse('400', '筛选标签无效')
     const viewer = memberOf(db, req)
@@ -93,42 +83,42 @@ const mod: Module = async (app, { ctx }) => {
   })
 
   app.get('/api/supply/getSupplyInfo', { schema: { querystring: IdQuery } }, async (req) => {
-    const { id } = req.query as { id: number }
+    const { id } = req.query
     return ok(supplyDetail(ctx, req, memberOf(db, req)?.id ?? null, id))
   })
 
   app.get('/api/supply/getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
-    const { page } = req.query as { page?: number }
+    const { page } = req.query
     return ok(videoFeed(ctx, req, memberOf(db, req)?.id ?? null, page))
   })
 
-  app.post('/api/supply/postSupplyEdit', { schema: { body: SupplyFormBody } }, async (req) => {
-    const m = requireMember(db, req)
-    const id = saveSupply(ctx, req, m.id, m.mobile ?? '', req.body as SupplyForm)
+  app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
+    const m = signedIn(req)
+    const id = saveSupply(ctx, req, m.id, m.mobile ?? '', req.body)
     return ok({ id })
   })
 
-  app.post('/api/member/postSupplyVideoEdit', { schema: { body: VideoFormBody } }, async (req) => {
-    const m = requireMember(db, req)
-    const id = saveGoodsource(ctx, req, m.id, m.mobile ?? '', req.body as SupplyVideoForm)
+  app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
+    const m = signedIn(req)
+    const id = saveGoodsource(ctx, req, m.id, m.mobile ?? '', req.body)
     return ok({ id }, '发布成功')
   })
 
-  app.get('/api/supply/getSupplyEdit', { schema: { querystring: IdQuery } }, async (req) => {
-    const m = requireMember(db, req)
-    const { id } = req.query as { id: number }
+  app.get('/api/supply/getSupplyEdit', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
+    const m = signedIn(req)
+    const { id } = req.query
     return ok(editData(ctx, req, m.id, id))
   })
 
-  app.get('/api/member/getMySupplyList', { schema: { querystring: OwnListQuery } }, async (req) => {
-    const m = requireMember(db, req)
-    const q = req.query as { page?: number; type?: OwnTab | '' }
+  app.get('/api/member/getMySupplyList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
+    const m = signedIn(req)
+    const q = req.query
     return ok(mySupplyList(ctx, req, m.id, q.type || 'underway', q.page))
   })
 
-  app.get('/api/member/getSupplyVideoList', { schema: { querystring: OwnListQuery } }, async (req) => {
-    const m = requireMember(db, req)
-    const q = req.query as { page?: number; type?: OwnTab | '' }
+  app.get('/api/member/getSupplyVideoList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
+    const m = signedIn(req)
+    const q = req.query
     return ok(myVideoList(ctx, req, m.id, q.type || 'underway', q.page))
   })
 
@@ -139,16 +129,16 @@ const mod: Module = async (app, { ctx }) => {
     '/api/member/refreshSupply': refresh,
   }
   for (const [path, action] of Object.entries(ownerActions)) {
-    app.post(path, { schema: { body: IdBody } }, async (req) => {
-      const m = requireMember(db, req)
-      action(db, m.id, (req.body as { id: number }).id, ctx.now())
+    app.post(path, { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+      const m = signedIn(req)
+      action(db, m.id, req.body.id, ctx.now())
       return ok()
     })
   }
 
-  app.post('/api/member/like', { schema: { body: LikeBody } }, async (req) => {
-    const m = requireMember(db, req)
-    return ok(toggleLike(db, m.id, (req.body as { id: number }).id, ctx.now()))
+  app.post('/api/member/like', { config: MEMBER, schema: { body: LikeBody } }, async (req) => {
+    const m = signedIn(req)
+    return ok(toggleLike(db, m.id, req.body.id, ctx.now()))
   })
 }
 

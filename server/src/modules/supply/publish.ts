@@ -6,6 +6,9 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import type { SupplyEditData, SupplyForm, SupplyVideoForm } from '@tarvo/contract/types/supply'
+
+/** A form as the route's schema lets it through: every field may be missing, and a new listing may carry an empty id. */
+type AsSent<F extends { id?: number }> = Partial<Omit<F, 'id'>> & { id?: number | '' }
 import { IMG_DIR } from '../../config'
 import { refuse } from '../../http/envelope'
 import { ownMedia, ownObjectKey } from '../../http/media'
@@ -148,7 +151,7 @@ export function videoThumbOf(ctx: AppContext, req: FastifyRequest, stored: strin
 const PRICE = /^(?=.*\d)\d*\.?\d*$/
 
 /** Saves the picture form; answers the offer's id. */
-export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: number, mobile: string, form: SupplyForm): number {
+export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: number, mobile: string, form: AsSent<SupplyForm>): number {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
   if (editId) {
@@ -167,7 +170,8 @@ export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: numbe
   const tag = (form.tags ?? '').trim()
   if (tag && !(OWNER_TAGS as readonly string[]).includes(tag)) return refuse('400', '供应标签无效')
   const images = storedImages(ctx, req, form.images ?? '')
-  const video = (form.video_url ?? '').trim() ? storedVideo(ctx, req, form.video_url.trim()) : ''
+  const videoUrl = (form.video_url ?? '').trim()
+  const video = videoUrl ? storedVideo(ctx, req, videoUrl) : ''
   const cityNames = (form.city_names ?? '').trim() || place.province_name + place.city_name
   const content = (form.content ?? '').trim()
   if (chars(content) > MAX_GOODS_NAME) return refuse('400', `补充说明最多${MAX_GOODS_NAME}个字`)
@@ -215,7 +219,7 @@ export function saveGoodsource(
   req: FastifyRequest,
   memberId: number,
   mobile: string,
-  form: SupplyVideoForm,
+  form: AsSent<SupplyVideoForm>,
 ): number {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
@@ -225,8 +229,9 @@ export function saveGoodsource(
   const content = (form.content ?? '').trim()
   if (!content) return refuse('400', '请填写商品基本信息')
   if (chars(content) > MAX_VIDEO_CONTENT) return refuse('400', `商品描述最多${MAX_VIDEO_CONTENT}个字`)
-  if (!(form.video_url ?? '').trim()) return refuse('400', '请上传商品视频')
-  const video = storedVideo(ctx, req, form.video_url.trim())
+  const videoUrl = (form.video_url ?? '').trim()
+  if (!videoUrl) return refuse('400', '请上传商品视频')
+  const video = storedVideo(ctx, req, videoUrl)
   const place = placeOf(db, form.citys ?? '')
   const thumb = existing && existing.video_url === video && existing.video_thumb ? existing.video_thumb : videoThumbOf(ctx, req, video)
 

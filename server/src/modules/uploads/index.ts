@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import type { Module } from '../index'
 import { ok, refuse } from '../../http/envelope'
-import { requireMember } from '../../http/auth'
+import { MEMBER } from '../../http/auth'
 import { OptText, Query } from '../../http/util'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, checkForm, errorXml, issuePolicy, newObjectKey, type Accepted, type Refusal } from './policy'
 
@@ -47,10 +47,9 @@ const mod: Module = async (app, { ctx }) => {
 
   app.get(
     '/api/index/getUploadParams',
-    { schema: { querystring: Query({ type: Type.String({ maxLength: 20 }), format: OptText(20) }) } },
+    { config: MEMBER, schema: { querystring: Query({ type: Type.String({ maxLength: 20 }), format: OptText(20) }) } },
     async (req) => {
-      requireMember(ctx.db, req)
-      const { type, format } = req.query as { type: string; format?: string }
+      const { type, format } = req.query
       if (type !== 'goods') refuse('400', '不支持的上传类型')
       if (format && format !== 'video') refuse('400', '不支持的文件格式')
       const video = format === 'video'

@@ -35,7 +35,7 @@ export function useTipOffs() {
   let leaving = false
 
   const mode = computed(() => modeOf(source.value))
-  const reportType = computed(() => (mode.value === 'report' ? source.value : ''))
+  const reportType = computed(() => (source.value === 'purchase' || source.value === 'supply' ? source.value : ''))
   const placeholder = computed(() => MODES[mode.value].placeholder)
   const pictureLine = computed(() => {
     if (mode.value === 'report') return `(${pictures.value.length}/${MAX_PICTURES})`
@@ -74,8 +74,9 @@ export function useTipOffs() {
     const joined = pictures.value.join(',')
     let res
     try {
-      res = report
-        ? await api.apiReport({ id: id.value, content, photos: joined, type: reportType.value })
+      const kind = reportType.value
+      res = kind
+        ? await api.apiReport({ id: id.value, content, photos: joined, type: kind })
         : await api.apiFeedback({ content, images: joined })
     } catch (e) {
       console.log('submit failed', e)

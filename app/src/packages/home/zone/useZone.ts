@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/utils/nav'
 import { api } from '@/api'
+import type { ParamsOf } from '@tarvo/contract/operations'
 import { img } from '@/config'
 import type { PurchaseItem } from '@/api/types/purchase'
 import type { ZoneTab } from '@/api/types/home'
@@ -44,7 +45,8 @@ export function useZone() {
   let activeCode = ''
 
   const list = usePagedList<PurchaseItem>({
-    fetch: (params) => (tags.value ? api.apiGetAskBuyList(params) : api.getSubjectContentList(params)),
+    // The paging composable hands back the parameters `params` below made, plus the page.
+    fetch: (params) => (tags.value ? api.apiGetAskBuyList(params) : api.getSubjectContentList(params as ParamsOf<'getSubjectContentList'>)),
     params: () => (tags.value ? { tags: tags.value } : { code: code.value }),
     items: (data) => {
       if (Array.isArray(data?.list_data)) return data.list_data
@@ -56,7 +58,7 @@ export function useZone() {
   async function loadTabs(def: ZoneDef): Promise<void> {
     let res: Awaited<ReturnType<typeof api.getSubjectContentList>>
     try {
-      res = await api.getSubjectContentList({ code: def.tabsCode })
+      res = await api.getSubjectContentList({ code: def.tabsCode ?? '' })
     } catch (e) {
       platform.ui.stopPullDownRefresh()
       console.log('zone tabs failed', e)
