@@ -16,33 +16,10 @@
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { ensureH5Built } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
+import { DEMO, mb, option, signIn, sleep } from './lib/measure.mjs'
 
 const FEED = 'uni-page[data-page="pages/goodsource/goodsource"]'
-const DEMO = '13800138000'
 const BUDGET = { videos: 5, heapMb: 10, taskMs: 50 }
-
-function option(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i < 0) return fallback
-  const n = Number(process.argv[i + 1])
-  if (!Number.isFinite(n) || n <= 0) {
-    console.error(`--${name} needs a positive number`)
-    process.exit(2)
-  }
-  return n
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1) + ' MB'
-
-async function signIn(server, mobile) {
-  const sent = await server.api(`api/passport/mobileGetCode?mobile=${mobile}`)
-  if (sent.code !== '000') throw new Error(`SMS code refused: ${sent.msg}`)
-  const sms = await server.api(`sandbox/sms?mobile=${mobile}`)
-  const login = await server.api('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  if (login.code !== '000') throw new Error(`login refused: ${login.msg}`)
-  return login.data.token
-}
 
 /** The number of goods sources the public feed offers. */
 async function feedSize(server) {

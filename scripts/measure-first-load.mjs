@@ -24,6 +24,7 @@ import zlib from 'node:zlib'
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { BUILD_HINT, h5Status } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
+import { option } from './lib/measure.mjs'
 import { FLOOR_TEXT, buildFloor, serveFolder } from './lib/floor.mjs'
 
 const PROFILES = {
@@ -47,17 +48,6 @@ function listOption(name, fallback) {
     process.exit(2)
   }
   return list
-}
-
-function option(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i < 0) return fallback
-  const n = Number(process.argv[i + 1])
-  if (!Number.isFinite(n) || n <= 0) {
-    console.error(`--${name} needs a positive number`)
-    process.exit(2)
-  }
-  return n
 }
 
 // Installed before any page script: notes the time (since navigation start)

@@ -14,34 +14,11 @@
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { ensureH5Built } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
+import { DEMO, mb, option, signIn, sleep } from './lib/measure.mjs'
 
 const TABS = {
   askBuy: { route: 'pages/askBuy/askBuy', card: '.askbuy__list .ask-card', list: 'api/purchase/getPurchaseList', publish: 'api/member/postPurchase' },
   supply: { route: 'pages/supply/supply', card: '.supply__list .supply-card', list: 'api/supply/getSupplyList', publish: 'api/supply/postSupplyEdit' },
-}
-const DEMO = '13800138000'
-
-function option(name, fallback) {
-  const i = process.argv.indexOf(`--${name}`)
-  if (i < 0) return fallback
-  const n = Number(process.argv[i + 1])
-  if (!Number.isFinite(n) || n <= 0) {
-    console.error(`--${name} needs a positive number`)
-    process.exit(2)
-  }
-  return n
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1) + ' MB'
-
-async function signIn(server, mobile) {
-  const sent = await server.api(`api/passport/mobileGetCode?mobile=${mobile}`)
-  if (sent.code !== '000') throw new Error(`SMS code refused: ${sent.msg}`)
-  const sms = await server.api(`sandbox/sms?mobile=${mobile}`)
-  const login = await server.api('api/passport/mobileLogin', { mobile, code: sms.data.code })
-  if (login.code !== '000') throw new Error(`login refused: ${login.msg}`)
-  return login.data.token
 }
 
 /** Leaf categories with their units, and province/city pairs, from the server's trees. */
