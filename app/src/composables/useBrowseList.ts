@@ -10,7 +10,7 @@
 // `retry` (the same page again); a successful fetch or a reload clears it.
 //
 // `pages` holds the same items one array per fetched page. A view that renders
-// one child per page (see components/cards/*CardPage.vue) only renders the new
+// one child per page (see components/cards/CardPage.vue) only renders the new
 // page when one arrives, instead of diffing every card listed so far.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
