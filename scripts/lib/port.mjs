@@ -22,3 +22,16 @@ export function cannotListen(code, port, host) {
     return `HOST=${host} is not an address of this machine. Use HOST=127.0.0.1 (the default) or one of its own addresses`
   return `Cannot listen on ${host}:${port} (${code}). Pick another port: PORT=${next} npm start`
 }
+
+/** A TCP port nothing listens on right now, for test and measurement servers. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {net.AddressInfo} */ (srv.address())
+      srv.close(() => resolve(port))
+    })
+  })
+}

@@ -3,11 +3,11 @@
 // folder, and the money invariants are checked after every kill, also with
 // the check command operators run.
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/lib/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { checkDataFolder } from '../src/check'
 
@@ -15,17 +15,6 @@ const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 /** Kills per run; raise it to put a data folder through more (TARVO_CRASH_KILLS=20 npx vitest run test/crash.test.ts). */
 const KILLS = Number(process.env.TARVO_CRASH_KILLS) || 4
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-crash-'))
 let child: ChildProcess | null = null
