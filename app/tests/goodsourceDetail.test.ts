@@ -3,29 +3,13 @@ import { flushPromises } from '@vue/test-utils'
 import { barOf, useGoodsourceDetail } from '@/packages/goodsource/detail/useGoodsourceDetail'
 import { LIST_DATA_KEY, readHandOver, useGoodsourceList } from '@/packages/goodsource/list/useGoodsourceList'
 import type { GoodsourceItem } from '@/api/types/supply'
+import { goodsourceRecord } from './fakes/records'
 import { scriptServer } from './fakes/server'
 
 const INFO = 'api/supply/getSupplyInfo'
 const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
-const record = (id: number, over: Partial<GoodsourceItem> = {}): GoodsourceItem => ({
-  id,
-  video_url: `http://oss.test/${id}.mp4`,
-  video_thumb: `http://oss.test/${id}.jpg`,
-  goods_name: `货源${id}`,
-  content: '',
-  class_name: '樟子松',
-  city_name: '山东省临沂市',
-  avatar: '',
-  nick_name: '老王',
-  publish_time: '1天前',
-  is_like: 0,
-  likes: 0,
-  is_auth: 0,
-  is_owner: 0,
-  is_focus: 0,
-  ...over,
-})
+const record = goodsourceRecord
 
 const played = () => fake.callsOf('video.play').map((a) => a[0])
 

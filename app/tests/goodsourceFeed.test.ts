@@ -1,28 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { SETTLE_MS, useGoodsourceFeed } from '@/pages/goodsource/useGoodsourceFeed'
-import type { GoodsourceItem } from '@/api/types/supply'
+import { goodsourceRecord } from './fakes/records'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
 const FEED = 'api/supply/getSupplyVideoList'
 
-const record = (id: number): GoodsourceItem => ({
-  id,
-  video_url: `http://oss.test/${id}.mp4`,
-  video_thumb: `http://oss.test/${id}.jpg`,
-  goods_name: `货源${id}`,
-  content: '',
-  class_name: '樟子松',
-  city_name: '山东省临沂市',
-  avatar: '',
-  nick_name: '老王',
-  publish_time: '1天前',
-  is_like: 0,
-  likes: 0,
-  is_auth: 0,
-  is_owner: 0,
-  is_focus: 0,
-})
+const record = (id: number) => goodsourceRecord(id)
 
 /** A server holding `total` goods sources, ids 1…total, answering pages of 10; `hold` keeps replies back until released. */
 function feedServer(total: number, opts: { hold?: boolean } = {}) {
