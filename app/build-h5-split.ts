@@ -52,11 +52,16 @@ export interface SplitResult {
   groups: Record<string, string>
   /** Group name → the runtime's exported names it now provides. */
   provides: Record<string, string[]>
+  /** For each name asked about in `explain` that stays in the core: how the core reaches it, root first. */
+  kept: Record<string, string[]>
 }
 
 /** Stands for the core module's id in the generated group modules. */
 export const CORE_PLACEHOLDER = '\0uni-h5-core'
 const INTERNAL = '__h5_'
+
+/** Free names the framework's inject step turns into imports of the runtime (besides `uni.x`). */
+const INJECTED = new Set(['getApp', 'getCurrentPages', 'UniServiceJSBridge', 'UniViewJSBridge'])
 
 const isNode = (v: unknown): v is AstNode => !!v && typeof v === 'object' && typeof (v as AstNode).type === 'string'
 
@@ -81,6 +86,65 @@ function patternNames(p: AstNode, out: string[]): string[] {
       break
   }
   return out
+}
+
+type Const = { value: unknown } | undefined
+
+/** The value of a test the build fixes (feature flags, NODE_ENV), if it is one. */
+function constant(n: AstNode): Const {
+  if (n.type === 'Literal') return { value: n.value }
+  if (n.type === 'UnaryExpression' && n.operator === '!') {
+    const c = constant(n.argument as AstNode)
+    return c && { value: !c.value }
+  }
+  if (n.type === 'BinaryExpression' && ['===', '!==', '==', '!='].includes(n.operator as string)) {
+    const l = constant(n.left as AstNode)
+    const r = constant(n.right as AstNode)
+    if (!l || !r) return undefined
+    const same = l.value === r.value
+    return { value: (n.operator as string).startsWith('!') ? !same : same }
+  }
+  if (n.type === 'LogicalExpression') {
+    const l = constant(n.left as AstNode)
+    if (!l) return undefined
+    if (n.operator === '&&' && !l.value) return l
+    if (n.operator === '||' && l.value) return l
+    if (n.operator === '??' && l.value != null) return l
+    return constant(n.right as AstNode)
+  }
+  return undefined
+}
+
+/** The statement always leaves its block (return or throw), given the fixed tests. */
+function leaves(s: AstNode): boolean {
+  if (s.type === 'ReturnStatement' || s.type === 'ThrowStatement') return true
+  if (s.type === 'BlockStatement') return (s.body as AstNode[]).some(leaves)
+  if (s.type === 'IfStatement') {
+    const c = constant(s.test as AstNode)
+    if (!c) return leaves(s.consequent as AstNode) && !!s.alternate && leaves(s.alternate as AstNode)
+    return c.value ? leaves(s.consequent as AstNode) : !!s.alternate && leaves(s.alternate as AstNode)
+  }
+  return false
+}
+
+/** The parts of a node that run, leaving out branches a fixed test rules out. */
+function liveParts(n: AstNode): [string, unknown][] {
+  const entries = Object.entries(n)
+  if (n.type === 'BlockStatement') {
+    const body = n.body as AstNode[]
+    const last = body.findIndex(leaves)
+    if (last >= 0) return entries.map(([k, v]) => [k, k === 'body' ? body.slice(0, last + 1) : v])
+  }
+  if (n.type === 'IfStatement' || n.type === 'ConditionalExpression') {
+    const c = constant(n.test as AstNode)
+    if (c) return entries.filter(([k]) => k !== (c.value ? 'alternate' : 'consequent'))
+  }
+  if (n.type === 'LogicalExpression') {
+    const c = constant(n.left as AstNode)
+    const skip = c && ((n.operator === '&&' && !c.value) || (n.operator === '||' && c.value) || (n.operator === '??' && c.value != null))
+    if (skip) return entries.filter(([k]) => k !== 'right')
+  }
+  return entries
 }
 
 /**
@@ -108,7 +172,7 @@ function scan(node: AstNode, reads: Set<string>, writes: Set<string>, apiRefs: S
     }
     if (n.type === 'AssignmentExpression') for (const name of patternNames(n.left as AstNode, [])) writes.add(name)
     if (n.type === 'UpdateExpression' && (n.argument as AstNode).type === 'Identifier') writes.add((n.argument as AstNode).name as string)
-    for (const [k, v] of Object.entries(n)) {
+    for (const [k, v] of liveParts(n)) {
       if (k === '_rollupAnnotations') continue
       if (Array.isArray(v)) for (const c of v) if (isNode(c)) visit(c, n, k)
       if (isNode(v)) visit(v, n, k)
@@ -134,11 +198,14 @@ function pure(n: AstNode | null | undefined): boolean {
       return pureClass(n)
     case 'TemplateLiteral':
       return (n.expressions as AstNode[]).every(pure)
+    case 'SpreadElement':
+      // Spreading the runtime's own plain objects and arrays.
+      return pure(n.argument as AstNode)
     case 'ArrayExpression':
-      return (n.elements as (AstNode | null)[]).every((e) => !e || (e.type !== 'SpreadElement' && pure(e)))
+      return (n.elements as (AstNode | null)[]).every((e) => !e || pure(e))
     case 'ObjectExpression':
       return (n.properties as AstNode[]).every(
-        (p) => p.type === 'Property' && (!p.computed || pure(p.key as AstNode)) && pure(p.value as AstNode),
+        (p) => p.type === 'SpreadElement' ? pure(p) : (!p.computed || pure(p.key as AstNode)) && pure(p.value as AstNode),
       )
     case 'UnaryExpression':
       return n.operator !== 'delete' && pure(n.argument as AstNode)
@@ -151,7 +218,7 @@ function pure(n: AstNode | null | undefined): boolean {
       return pure(n.object as AstNode) && (!n.computed || pure(n.property as AstNode))
     case 'CallExpression':
     case 'NewExpression':
-      return hasPureMark(n) && (n.arguments as AstNode[]).every((a) => a.type !== 'SpreadElement' && pure(a))
+      return hasPureMark(n) && (n.arguments as AstNode[]).every(pure)
     default:
       return false
   }
@@ -177,7 +244,30 @@ function completes(stmt: AstNode): string | null {
 }
 
 /** Splits the runtime's source into a core and one module per group. */
-export function splitRuntime(code: string, groups: SplitGroups, coreImport = CORE_PLACEHOLDER): SplitResult {
+export interface SplitOptions {
+  /** How the group modules import the core. */
+  coreImport?: string
+  /** The build's fixed values (feature flags, NODE_ENV), so that code they rule out counts for nothing. */
+  defines?: Record<string, string>
+  /**
+   * The exports the rest of the build imports (default: all). The others keep
+   * nothing in the core, and what only they reach is left out: an import of
+   * one then fails the build rather than the page.
+   */
+  imported?: Iterable<string>
+  /** Top-level names to explain: the chain of names by which the core keeps each (see `kept`). */
+  explain?: string[]
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+export function splitRuntime(source: string, groups: SplitGroups, opts: SplitOptions = {}): SplitResult {
+  const coreImport = opts.coreImport ?? CORE_PLACEHOLDER
+  let code = source
+  for (const [key, value] of Object.entries(opts.defines ?? {})) {
+    code = code.replace(new RegExp(`(?<![\\w$.])${escapeRe(key)}(?![\\w$])`, 'g'), value)
+  }
+  const imported = opts.imported ? new Set(opts.imported) : null
   const body = (parseAst(code) as unknown as { body: AstNode[] }).body
   const imports: AstNode[] = []
   const exportsByName = new Map<string, string>() // exported → local
@@ -236,7 +326,11 @@ export function splitRuntime(code: string, groups: SplitGroups, coreImport = COR
     const writes = new Set<string>()
     const api = new Set<string>()
     for (const i of unit.statements) scan(body[i], reads, writes, api)
-    for (const r of reads) if (unitOf.has(r)) unit.refs.add(r)
+    for (const r of reads) {
+      if (unitOf.has(r)) unit.refs.add(r)
+      // A free name the framework imports from the runtime's exports.
+      else if (INJECTED.has(r) && exportsByName.has(r) && unitOf.has(exportsByName.get(r) as string)) unit.apiRefs.add(exportsByName.get(r) as string)
+    }
     for (const a of api) {
       const local = exportsByName.get(a)
       if (local && unitOf.has(local)) unit.apiRefs.add(local)
@@ -274,7 +368,9 @@ export function splitRuntime(code: string, groups: SplitGroups, coreImport = COR
     return seen
   }
   const coreRoots: number[] = [...classRoot].filter(([, root]) => root).map(([c]) => c)
-  for (const [exported, local] of exportsByName) if (!lazyExport.has(exported) && unitOf.has(local)) coreRoots.push(find(unitOf.get(local) as number))
+  for (const [exported, local] of exportsByName) {
+    if (!lazyExport.has(exported) && (!imported || imported.has(exported)) && unitOf.has(local)) coreRoots.push(find(unitOf.get(local) as number))
+  }
   const groupRoots = new Map<string, number[]>()
   for (const [exported, g] of lazyExport) {
     const local = exportsByName.get(exported)
@@ -295,8 +391,34 @@ export function splitRuntime(code: string, groups: SplitGroups, coreImport = COR
     core = closure([...core, ...shared], new Set())
   }
 
+  const kept: Record<string, string[]> = {}
+  for (const name of opts.explain ?? []) {
+    const target = unitOf.has(name) ? find(unitOf.get(name) as number) : undefined
+    if (target === undefined || !core.has(target)) continue
+    const from = new Map<number, number>()
+    const queue = [...new Set(coreRoots)]
+    for (const r of queue) from.set(r, -1)
+    while (queue.length && !from.has(target)) {
+      const c = queue.shift() as number
+      for (const r of classRefs.get(c) ?? []) {
+        if (from.has(r)) continue
+        from.set(r, c)
+        queue.push(r)
+      }
+    }
+    const chain: string[] = []
+    for (let c = target; c !== -1 && c !== undefined; c = from.get(c) as number) {
+      const unit = units[c]
+      chain.unshift(unit.names.join('+') || code.slice(body[unit.statements[0]].start, body[unit.statements[0]].start + 40))
+    }
+    kept[name] = chain
+  }
   const groupOfUnit = (u: number) => placed.get(find(u))
+  const unreached = (u: number) => !core.has(find(u)) && !placed.has(find(u))
   const moved = new Set<number>() // statement indexes that leave the core
+  units.forEach((unit, u) => {
+    if (unreached(u)) for (const i of unit.statements) moved.add(i)
+  })
   const groupStatements = new Map<string, number[]>()
   units.forEach((unit, u) => {
     const g = groupOfUnit(u)
@@ -322,7 +444,10 @@ export function splitRuntime(code: string, groups: SplitGroups, coreImport = COR
     at = stmt.end
   })
   coreCode += code.slice(at)
-  const coreExports = [...exportsByName].filter(([, local]) => !unitOf.has(local) || !groupOfUnit(unitOf.get(local) as number))
+  const coreExports = [...exportsByName].filter(([, local]) => {
+    const u = unitOf.get(local)
+    return u === undefined || (!groupOfUnit(u) && !unreached(u))
+  })
   coreCode +=
     `\nexport {\n${coreExports.map(([exported, local]) => `  ${local} as ${exported}`).join(',\n')}` +
     `${needed.size ? ',\n' : ''}${[...needed].map((n) => `  ${n} as ${INTERNAL}${n}`).join(',\n')}\n};\n`
@@ -344,50 +469,109 @@ export function splitRuntime(code: string, groups: SplitGroups, coreImport = COR
       statements.map((i) => code.slice(body[i].start, body[i].end)).join('\n') +
       `\nexport { ${exported.map(([e, local]) => `${local} as ${e}`).join(', ')} };\n`
   }
-  return { core: coreCode, groups: out, provides }
+  return { core: coreCode, groups: out, provides, kept }
 }
 
 /**
  * The Vite plugin (H5 build only). `groups` names the runtime's exports fetched
  * with the pages that use them; names the app does not use cost nothing.
+ *
+ * The core keeps exactly what the rest of the build imports from the runtime,
+ * so the split waits until every other module is parsed (their imports are
+ * resolved by then): the core and group modules are loaded last.
  */
 export function splitUniH5(groups: SplitGroups): Plugin {
   const RUNTIME = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/
+  const SPECIFIER = '@dcloudio/uni-h5'
   let dir = ''
-  let result: SplitResult | null = null
+  let facadeId = ''
+  const defines: Record<string, string> = {}
   const coreId = () => path.join(dir, 'uni-h5.core.es.js')
   const groupId = (g: string) => path.join(dir, `uni-h5.${g}.es.js`)
-  const split = (runtime: string) => {
-    if (!result) {
-      dir = path.dirname(runtime)
-      result = splitRuntime(fs.readFileSync(runtime, 'utf8'), groups, coreId())
+  const ours = (id: string) => id === coreId() || Object.keys(groups).some((g) => groupId(g) === id)
+
+  // What the rest of the build imports from the runtime.
+  const used = new Set<string>()
+  let usesAll = false
+  const known = new Set<string>()
+  const parsed = new Set<string>()
+  let release: (() => void) | null = null
+  const othersParsed = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  let result: Promise<SplitResult> | null = null
+
+  const scanImports = (ast: AstNode, importsRuntime: boolean) => {
+    let named = false
+    for (const stmt of ast.body as AstNode[]) {
+      const source = (stmt.source as AstNode | null | undefined)?.value
+      if (source !== SPECIFIER) continue
+      named = true
+      if (stmt.type === 'ExportAllDeclaration') usesAll = true
+      for (const spec of (stmt.specifiers as AstNode[] | undefined) ?? []) {
+        if (spec.type === 'ImportNamespaceSpecifier' || spec.type === 'ImportDefaultSpecifier') usesAll = true
+        const name = (spec.type === 'ExportSpecifier' ? spec.local : spec.imported) as AstNode | undefined
+        if (name) used.add((name.name ?? name.value) as string)
+      }
     }
-    return result
+    // Reached some other way (a dynamic import, another specifier): assume everything.
+    if (importsRuntime && !named) usesAll = true
   }
+  const waiting = (isExternal: (id: string) => boolean) =>
+    // The facade is left out: resolving its imports loads the core (the CommonJS resolver does).
+    [...known].some((id) => !parsed.has(id) && !ours(id) && id !== facadeId && !isExternal(id))
+
   return {
     name: 'tarvo-split-uni-h5',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      // The values the build fixes for the runtime's own flags.
+      for (const [key, value] of Object.entries(config.define ?? {})) {
+        if (/^__[A-Z0-9_]+__$/.test(key) || key === 'process.env.NODE_ENV') defines[key] = typeof value === 'string' ? value : JSON.stringify(value)
+      }
+    },
     resolveId(id) {
-      if (!dir) return null
-      if (id === coreId()) return id
-      for (const g of Object.keys(groups)) if (id === groupId(g)) return { id, moduleSideEffects: false }
+      if (dir && ours(id)) return { id, moduleSideEffects: id === coreId() ? true : false }
       return null
     },
-    load(id) {
+    moduleParsed(info) {
+      parsed.add(info.id)
+      for (const id of [...info.importedIds, ...info.dynamicallyImportedIds]) known.add(id)
+      if (!ours(info.id) && info.id !== facadeId && info.ast) {
+        scanImports(info.ast as unknown as AstNode, [...info.importedIds, ...info.dynamicallyImportedIds].some((id) => RUNTIME.test(id)))
+      }
+      if (release && !waiting((id) => !!this.getModuleInfo(id)?.isExternal)) release()
+    },
+    async load(id) {
       if (RUNTIME.test(id)) {
-        const r = split(id)
-        // What the framework imports: the core and every group, re-exported.
-        const lines = [`export * from ${JSON.stringify(coreId())};`]
-        for (const [g, names] of Object.entries(r.provides)) {
-          if (names.length) lines.push(`export { ${names.join(', ')} } from ${JSON.stringify(groupId(g))};`)
-        }
+        dir = path.dirname(id)
+        facadeId = id
+        // What the framework imports: the core and every group (each exports only what it holds).
+        const lines = [coreId(), ...Object.keys(groups).map(groupId)].map((m) => `export * from ${JSON.stringify(m)};`)
         return { code: lines.join('\n') + '\n', moduleSideEffects: false }
       }
-      if (!result) return null
-      if (id === coreId()) return result.core
-      for (const g of Object.keys(groups)) if (id === groupId(g)) return { code: result.groups[g] ?? 'export {}\n', moduleSideEffects: false }
-      return null
+      if (!dir || !ours(id)) return null
+      if (!result) {
+        result = (async () => {
+          if (!waiting((m) => !!this.getModuleInfo(m)?.isExternal)) release?.()
+          await othersParsed
+          const source = fs.readFileSync(facadeId, 'utf8')
+          const explain = process.env.TARVO_SPLIT_DEBUG ? Object.values(groups).flat() : []
+          const r = splitRuntime(source, groups, { coreImport: coreId(), defines, imported: usesAll ? undefined : used, explain })
+          // TARVO_SPLIT_DEBUG=1: what each group holds, and why a name asked for stays in the core.
+          if (explain.length) {
+            console.log(`[split] imported from the runtime: ${usesAll ? 'everything' : [...used].sort().join(' ')}`)
+            for (const [g, names] of Object.entries(r.provides)) console.log(`[split] ${g}: ${names.join(' ')}`)
+            for (const [name, chain] of Object.entries(r.kept)) console.log(`[split] ${name} stays in the core: ${chain.join(' → ')}`)
+          }
+          return r
+        })()
+      }
+      const r = await result
+      if (id === coreId()) return r.core
+      const g = Object.keys(groups).find((name) => groupId(name) === id) as string
+      return { code: r.groups[g] ?? 'export {}\n', moduleSideEffects: false }
     },
   }
 }

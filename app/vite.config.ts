@@ -43,6 +43,19 @@ const H5_LAZY_GROUPS = {
   richText: ['RichText'],
   webView: ['WebView'],
   cover: ['CoverImage', 'CoverView'],
+  // What src/platform/rare.ts calls; H5 imports that module on first use.
+  rare: [
+    'previewImage',
+    'chooseImage',
+    'chooseVideo',
+    'uploadFile',
+    'downloadFile',
+    'saveImageToPhotosAlbum',
+    'getLocation',
+    'setClipboardData',
+    'showActionSheet',
+    'showModal',
+  ],
 }
 
 const slash = (url: string) => (url.endsWith('/') ? url : url + '/')

@@ -38,7 +38,7 @@ const names = (code: string) => {
 
 describe('splitting the H5 runtime', () => {
   it('moves what only one group reaches, keeps what the core or two groups reach, and exports the internals the groups use', () => {
-    const r = splitRuntime(RUNTIME, { picker: ['Picker', 'PickerView'], video: ['Video'], a: ['A'], b: ['B'] }, '/core.js')
+    const r = splitRuntime(RUNTIME, { picker: ['Picker', 'PickerView'], video: ['Video'], a: ['A'], b: ['B'] }, { coreImport: '/core.js' })
     // Spring travels with its prototype statement; onlyPicker with Picker.
     expect(names(r.groups.picker)).toEqual(['Picker', 'PickerView', 'Spring', 'onlyPicker'])
     expect(r.groups.picker).toContain('Spring.prototype.x = function')
@@ -66,7 +66,7 @@ const showToast = () => 1;
 const Toast = () => uni.showToast();
 export { read, Writer, Reader, showToast, Toast };
 `
-    const r = splitRuntime(code, { w: ['Writer'], r: ['Reader'], t: ['showToast'] }, '/core.js')
+    const r = splitRuntime(code, { w: ['Writer'], r: ['Reader'], t: ['showToast'] }, { coreImport: '/core.js' })
     // An import cannot be assigned: the writer stays beside the binding.
     expect(r.groups.w).toBeUndefined()
     // A reader moves and reads the live binding from the core.
@@ -74,5 +74,35 @@ export { read, Writer, Reader, showToast, Toast };
     // The core's own uni.showToast() keeps showToast in the core.
     expect(r.groups.t).toBeUndefined()
     expect(r.core).toMatch(/showToast as showToast/)
+  })
+
+  it('counts only what the build can run and what the rest of the build imports', () => {
+    const code = `const Search = () => 1;
+function head(bar) {
+  if (!__SEARCH__ || !bar.search) {
+    return title();
+  }
+  return Search();
+}
+const title = () => __ENV__ !== "production" ? Search() : 0;
+const Bridge$1 = {};
+const Page = () => [head({}), UniViewJSBridge];
+const Map$1 = () => Search();
+const api = { Search, Map: Map$1 };
+const uni$1 = api;
+export { Search, Page, Bridge$1 as UniViewJSBridge, Map$1 as Map, uni$1 as uni };
+`
+    const r = splitRuntime(code, { search: ['Search'] }, { coreImport: '/core.js', defines: { __SEARCH__: 'false', __ENV__: '"production"' }, imported: ['Page', 'Search'] })
+    // The search branch and the development branch are ruled out by the flags;
+    // Map and uni, which nothing imports, no longer hold Search in the core.
+    expect(r.provides.search).toEqual(['Search'])
+    // A free UniViewJSBridge is the framework's import of the runtime's export.
+    expect(names(r.core)).toEqual(expect.arrayContaining(['Bridge$1', 'Page', 'head', 'title']))
+    expect(r.core).toMatch(/Bridge\$1 as UniViewJSBridge/)
+    // What only unimported exports reach is gone, their exports with it.
+    expect(names(r.core)).not.toContain('Map$1')
+    expect(r.core).not.toMatch(/as Map\b|as uni\b/)
+    // Without the import list every export counts, and Map keeps Search in the core.
+    expect(splitRuntime(code, { search: ['Search'] }, { defines: { __SEARCH__: 'false', __ENV__: '"production"' } }).groups.search).toBeUndefined()
   })
 })
