@@ -203,6 +203,14 @@ const SHOTS = [
       await page.waitForTimeout(800)
     },
   },
+  {
+    name: 'askbuy-publish-edit',
+    get route() {
+      return `/packages/askBuy/publish/publish?id=${seller.requestId}`
+    },
+    ready: '.publish__tag.is-chosen',
+    before: asSeller,
+  },
   { name: 'askbuy-publish-success', route: '/packages/askBuy/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
   {
     name: 'askbuy-manage',
@@ -228,6 +236,22 @@ const SHOTS = [
   { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage__publish', before: asSeller },
   { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
   { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.gmanage__publish', before: asSeller },
+  {
+    name: 'supply-publish-edit',
+    get route() {
+      return `/packages/supply/publish/publish?id=${seller.supplyId}`
+    },
+    ready: '.picture-grid__pic',
+    before: asSupplier,
+  },
+  {
+    name: 'goodsource-publish-edit',
+    get route() {
+      return `/packages/goodsource/publish/publish?id=${goods.ownId}`
+    },
+    ready: 'video',
+    before: asGoodsOwner,
+  },
   { name: 'goodsource-feed', route: '/pages/goodsource/goodsource', ready: '.cover__text', before: asMember },
   {
     name: 'goodsource-list',
@@ -285,7 +309,7 @@ const SHOTS = [
 
 // A seller of the publish and quote shots, signed in once per run, with a
 // request of its own awaiting review and one quote sent.
-const seller = { mobile: '13700000002', token: '', quotedId: 0 }
+const seller = { mobile: '13700000002', token: '', quotedId: 0, requestId: 0, supplyId: 0 }
 // Goods sources to open: one of the feed, and one the seller publishes for the owner's view.
 const goods = { visitId: 0, ownId: 0 }
 async function asGoodsOwner(ctx) {
@@ -308,6 +332,31 @@ async function asGoodsOwner(ctx) {
     goods.ownId = own.data.list_data[0].id
   }
 }
+// The seller with a supply offer of its own (two pictures), for the edit form.
+async function asSupplier(ctx) {
+  await asSeller(ctx)
+  if (!seller.supplyId) {
+    const leaf = (await ctx.api('api/index/getCates')).data.list[0].child[0].child[0]
+    const province = (await ctx.api('api/index/getAreaList')).data[0]
+    const res = await fetch(`${ctx.baseUrl}/api/supply/postSupplyEdit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` },
+      body: JSON.stringify({
+        goods_name: `供应${leaf.name} 现货 长4米`,
+        citys: `${province.id},${province.child[0].id}`,
+        city_names: province.area_name + province.child[0].area_name,
+        cateids: leaf.id,
+        unit_price: '1680',
+        unit: leaf.unit?.[0] ?? '',
+        tags: 'long',
+        content: '',
+        images: [`${ctx.baseUrl}/img/demo/goods-05.jpg`, `${ctx.baseUrl}/img/demo/goods-06.jpg`].join(','),
+        video_url: '',
+      }),
+    }).then((r) => r.json())
+    seller.supplyId = res.data.id
+  }
+}
 async function asSeller({ api, page, baseUrl }) {
   if (!seller.token) {
     await api(`api/passport/mobileGetCode?mobile=${seller.mobile}`)
@@ -322,7 +371,7 @@ async function asSeller({ api, page, baseUrl }) {
     const leaf = (await api('api/index/getCates')).data.list[0].child[0].child[0]
     const province = (await api('api/index/getAreaList')).data[0]
     const city = province.child[0]
-    await post('api/member/postPurchase', {
+    const request = await post('api/member/postPurchase', {
       citys: `${province.id},${city.id}`,
       city_names: province.area_name + city.area_name,
       cateids: leaf.id,
@@ -335,6 +384,7 @@ async function asSeller({ api, page, baseUrl }) {
       tags: 'cash',
       goods_spec: '',
     })
+    seller.requestId = request.data.id
     seller.quotedId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data[0]?.id ?? 1
     await post('api/member/offerPurchasePrice', {
       purchase_id: seller.quotedId,
