@@ -234,7 +234,7 @@ const SHOTS = [
   { name: 'supply-publish', route: '/packages/supply/publish/publish', ready: '.publish__submit', before: asSeller },
   { name: 'supply-publish-success', route: '/packages/supply/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
   { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage__publish', before: asSeller },
-  { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
+  { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.publish__submit', before: asSeller },
   { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.gmanage__publish', before: asSeller },
   {
     name: 'supply-publish-edit',
