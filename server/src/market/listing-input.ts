@@ -9,7 +9,7 @@ import type { DB } from '../db/index'
 import { statement } from '../db/statements'
 import { IMG_DIR } from '../config'
 import { refuse } from '../http/envelope'
-import { ownMedia, ownObjectKey } from '../http/media'
+import { objectType, ownMedia, ownObjectKey } from '../http/media'
 
 export interface Place {
   province_id: number
@@ -19,6 +19,14 @@ export interface Place {
   province_name: string
   city_name: string
   district_name: string
+}
+
+/** An area as the tree and the place checks read it. */
+export interface AreaRow {
+  id: number
+  parent_id: number
+  level: number
+  area_name: string
 }
 
 export interface PlaceRule {
@@ -34,13 +42,6 @@ export interface PlaceRule {
    * needs a province and a city.
    */
   noCity?: string
-}
-
-interface AreaRow {
-  id: number
-  parent_id: number
-  level: number
-  area_name: string
 }
 
 const ID_TEXT = /^\d{1,9}$/
@@ -141,8 +142,6 @@ export function storedPictures(ctx: AppContext, value: string | undefined, rule:
 
 /** The seeded demo videos, stored relative to this server. */
 const DEMO_VIDEO = /^img\/demo\/[A-Za-z0-9_-]+\.mp4$/
-/** Uploaded objects a player can play, by the key's extension (as storage serves their type). */
-const VIDEO_KEY = /\.(mp4|mov)$/i
 /** Whether a fixed medium ("img/…") is in place. */
 const fixedExists = (rel: string): boolean => fs.existsSync(path.join(IMG_DIR, rel.slice('img/'.length)))
 
@@ -157,7 +156,7 @@ export function storedVideo(ctx: AppContext, url: string, msg: string): string {
   if (stored === null) return refuse('400', msg)
   if (DEMO_VIDEO.test(stored)) return fixedExists(stored) ? stored : refuse('400', msg)
   const key = ownObjectKey(ctx, stored)
-  return key !== null && VIDEO_KEY.test(key) ? stored : refuse('400', msg)
+  return key !== null && objectType(key).startsWith('video/') ? stored : refuse('400', msg)
 }
 
 /** The cover of a goods source whose video has no poster picture in storage. */

@@ -9,7 +9,7 @@ import type { SupplyEditData, SupplyForm, SupplyVideoForm } from '@tarvo/contrac
 type AsSent<F extends { id?: number }> = Partial<Omit<F, 'id'>> & { id?: number | '' }
 import { refuse } from '../../http/envelope'
 import { jsonList, mediaUrl } from '../../http/util'
-import { placeNames, placeOfText, storedPictures, storedVideo, videoCover, type PictureRule, type PlaceRule } from '../../market/listing-input'
+import { placeNames, placeOfText, storedPictures, storedVideo, videoCover, type PictureRule, type Place, type PlaceRule } from '../../market/listing-input'
 import { tagsOf } from '../../market/records'
 import { OWNER_TAGS } from './queries'
 
@@ -50,6 +50,13 @@ const PICTURES: PictureRule = {
 }
 
 const VIDEO_REFUSED = '视频地址无效，请重新上传'
+
+/**
+ * The place as both forms store it: its ids and the name written from them,
+ * never the display text sent beside them, so the place a listing shows is
+ * the place it is filtered by.
+ */
+const placeColumns = (place: Place) => ({ province_id: place.province_id, city_id: place.city_id, city_name: placeNames(place) })
 
 interface CategoryRow {
   id: number
@@ -115,10 +122,7 @@ export function saveSupply(ctx: AppContext, memberId: number, mobile: string, fo
     class_id: leaf.id,
     goods_name: goodsName,
     content,
-    province_id: place.province_id,
-    city_id: place.city_id,
-    // From the ids, never the display text sent with them, so the place shown is the place filtered on.
-    city_name: placeNames(place),
+    ...placeColumns(place),
     unit_price: priceText === '' ? 0 : Number(priceText),
     unit,
     tag,
@@ -173,9 +177,7 @@ export function saveGoodsource(
   const fields = {
     class_id: leaf.id,
     content,
-    province_id: place.province_id,
-    city_id: place.city_id,
-    city_name: placeNames(place),
+    ...placeColumns(place),
     video_url: video,
     video_thumb: thumb,
     contact_mobile: mobile,
