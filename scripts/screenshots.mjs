@@ -227,7 +227,7 @@ const SHOTS = [
   { name: 'supply-publish-success', route: '/packages/supply/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
   { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage-card', before: asSupplier },
   { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
-  { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.gmanage-card', before: asGoodsOwner },
+  { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.manage-card', before: asGoodsOwner },
   { name: 'goodsource-feed', route: '/pages/goodsource/goodsource', ready: '.cover__text', before: asMember },
   {
     name: 'goodsource-list',
