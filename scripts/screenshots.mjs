@@ -187,14 +187,14 @@ const SHOTS = [
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
   { name: 'supply-tab', route: '/pages/supply/supply', ready: '.supply-card' },
-  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.sdetail' },
-  { name: 'supply-detail-member', route: '/packages/supply/detail/detail?id=299', ready: '.sdetail', before: asMember },
+  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.detail' },
+  { name: 'supply-detail-member', route: '/packages/supply/detail/detail?id=299', ready: '.detail', before: asMember },
   {
     name: 'supply-detail-owner',
     get route() {
       return `/packages/supply/detail/detail?id=${demo.ownSupplyId || 1}`
     },
-    ready: '.sdetail',
+    ready: '.detail',
     before: asDemo,
   },
   { name: 'askbuy-publish', route: '/packages/askBuy/publish/publish', ready: '.publish__submit', before: asSeller },

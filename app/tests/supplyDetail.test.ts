@@ -70,7 +70,7 @@ async function open(detail: SupplyItem | (() => unknown), query: Record<string, 
       await el.trigger('tap')
       await flushPromises()
     },
-    footer: () => wrapper.findAll('.sdetail__footer .sdetail__btn').map((b) => b.text()),
+    footer: () => wrapper.findAll('.detail__footer .detail__btn').map((b) => b.text()),
   }
 }
 
@@ -87,13 +87,13 @@ describe('supply detail: what each viewer sees', () => {
   ])('$who', async ({ over, footer, report, unlockTag }) => {
     const p = await open(offer(over))
     expect(p.footer()).toEqual(footer)
-    expect(p.has('.sdetail__report')).toBe(report)
-    expect(p.has('.sdetail__unlock-tag')).toBe(unlockTag)
+    expect(p.has('.detail__report')).toBe(report)
+    expect(p.has('.detail__unlock-tag')).toBe(unlockTag)
   })
 
   it('draws nothing before the first good reply, then the offer in full', async () => {
     const empty = await open(() => ({ code: '500', msg: 'x' }))
-    expect(empty.has('.sdetail')).toBe(false)
+    expect(empty.has('.detail')).toBe(false)
 
     const p = await open(
       offer({
@@ -102,27 +102,27 @@ describe('supply detail: what each viewer sees', () => {
         images: ['http://app.test/1.jpg', 'http://app.test/2.jpg'],
       }),
     )
-    expect(p.text('.sdetail__publisher')).toBe('临沂兴隆木业')
-    expect(p.text('.sdetail__title')).toBe('[供应]精品樟子松板材 4米 无节')
-    expect(p.text('.sdetail__price-line')).toBe('￥1680山东省临沂市')
-    const rows = p.wrapper.findAll('.sdetail__row').map((r) => r.text())
+    expect(p.text('.detail__publisher')).toBe('临沂兴隆木业')
+    expect(p.text('.detail__title')).toBe('[供应]精品樟子松板材 4米 无节')
+    expect(p.text('.detail__price-line')).toBe('￥1680山东省临沂市')
+    const rows = p.wrapper.findAll('.detail__row').map((r) => r.text())
     expect(rows).toEqual(['商品分类板材-针叶板材-樟子松板材', '供应标签电话核验长期推荐急售', '发布时间2026-05-01 10:00'])
-    expect(p.wrapper.findAll('.sdetail__tags > view').map((t) => t.classes()[0])).toEqual(['sdetail__badge', 'sdetail__tag', 'sdetail__badge', 'sdetail__tag'])
-    expect(p.text('.sdetail__figures')).toBe('浏览230分享5')
+    expect(p.wrapper.findAll('.detail__tags > view').map((t) => t.classes()[0])).toEqual(['detail__badge', 'detail__tag', 'detail__badge', 'detail__tag'])
+    expect(p.text('.detail__figures')).toBe('浏览230分享5')
     expect(p.wrapper.find('video').attributes('src')).toBe('http://app.test/v.mp4')
-    expect(p.wrapper.findAll('.sdetail__image')).toHaveLength(2)
-    expect(p.wrapper.findAll('.sdetail__notice-line')).toHaveLength(5)
-    await p.wrapper.findAll('.sdetail__image')[1].trigger('tap')
+    expect(p.wrapper.findAll('.detail__media-image')).toHaveLength(2)
+    expect(p.wrapper.findAll('.detail__notice-line')).toHaveLength(5)
+    await p.wrapper.findAll('.detail__media-image')[1].trigger('tap')
     expect(fake.callsOf('media.previewImage')).toEqual([[['http://app.test/1.jpg', 'http://app.test/2.jpg'], 'http://app.test/2.jpg']])
   })
 
   it('an offer without pictures, video or tags shows no media and no tag row, only the red line and the notice', async () => {
     const p = await open(offer({ unit_price: 0, tags_list: undefined }))
     expect(p.has('video')).toBe(false)
-    expect(p.has('.sdetail__image')).toBe(false)
-    expect(p.text('.sdetail__media')).toBe('【联系我时，请说是在Tarvo上看到的】')
-    expect(p.has('.sdetail__tags')).toBe(false)
-    expect(p.text('.sdetail__price')).toBe('面议')
+    expect(p.has('.detail__media-image')).toBe(false)
+    expect(p.text('.detail__media')).toBe('【联系我时，请说是在Tarvo上看到的】')
+    expect(p.has('.detail__tags')).toBe(false)
+    expect(p.text('.detail__price')).toBe('面议')
   })
 })
 
@@ -188,7 +188,7 @@ describe('supply detail: contact', () => {
   it('a locked contact: the sheet opens and the video leaves; closing brings it back', async () => {
     const p = await open(offer({ video_url: 'http://app.test/v.mp4' }))
     p.server.on(METHODS, methods())
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'supply_contact_7' }])
     expect(p.has('video')).toBe(false)
     await p.tap('.pay-sheet__close')
@@ -199,18 +199,18 @@ describe('supply detail: contact', () => {
   it('paying by points (from a link shared by member 5) reloads the offer and dials the number once it is unlocked', async () => {
     const p = await open(offer(), { id: '7', pid: '5' })
     lockedUntilPaid(p.server)
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     await p.tap('.pay-row--points')
     expect(p.server.sent(APPLY)).toEqual([{ pay_sn: 'supply_contact_7', user_type: 1, method: 'point', page: 'supply_7', channel: 'Share_5' }])
     expect(p.server.sent(INFO)).toHaveLength(2)
     expect(fake.callsOf('phone.call')).toEqual([['13912345678']])
-    expect([p.has('video'), p.has('.sdetail__unlock-tag'), p.has('.sdetail__report')]).toEqual([true, true, true])
+    expect([p.has('video'), p.has('.detail__unlock-tag'), p.has('.detail__report')]).toEqual([true, true, true])
   })
 
   it('a paid reload that is still locked dials nobody', async () => {
     const p = await open(offer())
     p.server.on(METHODS, methods()).on(APPLY, { code: '000', msg: 'ok' })
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     await p.tap('.pay-row--points')
     expect(p.server.sent(INFO)).toHaveLength(2)
     expect(fake.callsOf('phone.call')).toEqual([])
@@ -218,7 +218,7 @@ describe('supply detail: contact', () => {
 
   it('an unlocked contact is dialled at once, without the sheet', async () => {
     const p = await open(offer({ is_auth: 1, mobile: '13900001111' }))
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     expect(fake.callsOf('phone.call')).toEqual([['13900001111']])
     expect(p.server.sent(METHODS)).toEqual([])
   })
@@ -231,7 +231,7 @@ describe('supply detail: contact', () => {
     const p = await open(offer({ video_url: 'http://app.test/v.mp4' }))
     script(p.server)
     if (!dials) fake.script.modal = async () => false
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     expect(p.has('.pay-sheet__close') && p.wrapper.find('.pay-sheet').isVisible()).toBe(false)
     expect(p.has('video')).toBe(true)
     expect(fake.callsOf('phone.call')).toEqual(dials ? [['13912345678']] : [])
@@ -239,7 +239,7 @@ describe('supply detail: contact', () => {
 
   it('the report link opens the report page for this offer', async () => {
     const p = await open(offer({ is_auth: 1, mobile: '13900001111' }))
-    await p.tap('.sdetail__report')
+    await p.tap('.detail__report')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/common/tipOffs/tipOffs?id=7&source=supply']])
   })
 })
@@ -261,7 +261,7 @@ describe('supply detail: owner actions', () => {
     const p = await open(offer({ is_owner: 1, is_online: online }))
     p.server.on(path, { code: '000', msg: '成功' })
     vi.useFakeTimers()
-    await p.tap('.sdetail__btn', button)
+    await p.tap('.detail__btn', button)
     expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
     expect(p.server.sent(path)).toEqual([{ id: '7' }])
     expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
@@ -277,7 +277,7 @@ describe('supply detail: owner actions', () => {
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
     p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
     vi.useFakeTimers()
-    await p.tap('.sdetail__btn', '删除供应')
+    await p.tap('.detail__btn', '删除供应')
     expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '确认删除？' }]])
     await vi.advanceTimersByTimeAsync(1200)
     expect(fake.callsOf('nav.navigateBack')).toEqual([[1]])
@@ -291,7 +291,7 @@ describe('supply detail: owner actions', () => {
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
     p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
     vi.useFakeTimers()
-    await p.tap('.sdetail__btn', '删除供应')
+    await p.tap('.detail__btn', '删除供应')
     await vi.advanceTimersByTimeAsync(1200)
     expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
   })
@@ -300,10 +300,10 @@ describe('supply detail: owner actions', () => {
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
     p.server.on('api/member/turnOnSupply', { code: '409', msg: '该信息因违规已被平台下架，修改后请联系客服处理' })
     fake.script.modal = async () => false
-    await p.tap('.sdetail__btn', '上架')
+    await p.tap('.detail__btn', '上架')
     expect(p.server.sent('api/member/turnOnSupply')).toEqual([])
     fake.script.modal = async () => true
-    await p.tap('.sdetail__btn', '上架')
+    await p.tap('.detail__btn', '上架')
     expect(fake.toasts()).toEqual(['该信息因违规已被平台下架，修改后请联系客服处理'])
     expect(p.footer()).toEqual(['删除供应', '完善供应', '上架'])
   })
@@ -314,7 +314,7 @@ describe('supply detail: owner actions', () => {
       .on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, { code: '000', msg: '成功' }])
       .on(METHODS, methods())
       .on(APPLY, { code: '000', msg: 'ok' })
-    await p.tap('.sdetail__btn', '我要置顶')
+    await p.tap('.detail__btn', '我要置顶')
     expect(fake.toasts()).toEqual([])
     expect(p.has('.maxtimes')).toBe(true)
     await p.tap('.maxtimes__btn--buy')
@@ -332,14 +332,14 @@ describe('supply detail: owner actions', () => {
   it('"取消" in the refresh-limit offer leaves the offer unrefreshed', async () => {
     const p = await open(offer({ is_owner: 1 }))
     p.server.on(REFRESH, { code: '999', msg: '今日免费刷新次数已用完' })
-    await p.tap('.sdetail__btn', '我要置顶')
+    await p.tap('.detail__btn', '我要置顶')
     await p.tap('.maxtimes__btn--cancel')
     expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent(REFRESH).length]).toEqual([false, [], 1])
   })
 
   it('"完善供应" opens the publish form for this offer', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    await p.tap('.sdetail__btn', '完善供应')
+    await p.tap('.detail__btn', '完善供应')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/supply/publish/publish?id=7']])
   })
 })
