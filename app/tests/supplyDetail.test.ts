@@ -1,15 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
 import Detail from '@/packages/supply/detail/detail.vue'
 import type { SupplyItem } from '@/api/types/supply'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
+import {
+  APPLY,
+  METHODS,
+  SHARE,
+  expectDeletionEndsOnTab,
+  expectDeletionGoesBack,
+  expectRefreshLimitBought,
+  expectRefreshLimitCancelled,
+  expectReloadingAction,
+  listBelow,
+  ok,
+  openDetail,
+  type DetailUnderTest,
+} from './fakes/detailPage'
 
 const INFO = 'api/supply/getSupplyInfo'
-const SHARE = 'api/index/goodsShare'
-const METHODS = 'api/order/getPayment'
-const APPLY = 'api/wallet/applyPayment'
 const REFRESH = 'api/member/refreshSupply'
 
 const offer = (over: Partial<SupplyItem> = {}): SupplyItem => ({
@@ -33,7 +44,6 @@ const offer = (over: Partial<SupplyItem> = {}): SupplyItem => ({
   ...over,
 })
 
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 const methods = (channel = 'default') =>
   ok({
     notice: [],
@@ -42,37 +52,8 @@ const methods = (channel = 'default') =>
     card: { card_list: [] },
   })
 
-interface Opened {
-  wrapper: VueWrapper
-  server: ScriptedServer
-  has: (selector: string) => boolean
-  text: (selector: string) => string
-  tap: (selector: string, text?: string) => Promise<void>
-  footer: () => string[]
-}
-
-async function open(detail: SupplyItem | (() => unknown), query: Record<string, string> = { id: '7' }): Promise<Opened> {
-  const server = scriptServer(fake)
-    .on(INFO, typeof detail === 'function' ? detail : ok(detail))
-    .on(SHARE, ok({ pid: 31 }))
-  const wrapper = mount(Detail)
-  fire('onLoad', query)
-  fire('onShow')
-  await flushPromises()
-  return {
-    wrapper,
-    server,
-    has: (selector) => wrapper.find(selector).exists(),
-    text: (selector) => wrapper.find(selector).text(),
-    tap: async (selector, text) => {
-      const el = text === undefined ? wrapper.find(selector) : wrapper.findAll(selector).find((e) => e.text() === text)
-      if (!el || !el.exists()) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
-      await el.trigger('tap')
-      await flushPromises()
-    },
-    footer: () => wrapper.findAll('.detail__footer .detail__btn').map((b) => b.text()),
-  }
-}
+const SUPPLY: DetailUnderTest = { page: Detail, info: INFO, id: '7' }
+const open = (detail: SupplyItem | (() => unknown), query?: Record<string, string>) => openDetail(SUPPLY, detail, query)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -246,54 +227,28 @@ describe('supply detail: contact', () => {
 
 describe('supply detail: owner actions', () => {
   /** The own-supply list below the detail, offering its reload. */
-  function listBelow() {
-    const resetByDetail = vi.fn()
-    fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/manage/manage', hooks: { resetByDetail } }, { route: 'packages/supply/detail/detail', hooks: {} })
-    return resetByDetail
-  }
+  const below = () => listBelow('packages/supply/manage/manage', 'packages/supply/detail/detail')
 
   it.each([
     { online: 1, button: '下架', question: '确认下架？', path: 'api/member/turnOffSupply' },
     { online: 1, button: '我要置顶', question: '确认刷新置顶？', path: REFRESH },
     { online: 0, button: '上架', question: '确认上架？', path: 'api/member/turnOnSupply' },
-  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ online, button, question, path }) => {
-    const reset = listBelow()
+  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ online, ...action }) => {
+    const reset = below()
     const p = await open(offer({ is_owner: 1, is_online: online }))
-    p.server.on(path, { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.detail__btn', button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([{ id: '7' }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
-    await vi.advanceTimersByTimeAsync(1100)
-    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([1, 0])
-    await vi.advanceTimersByTimeAsync(100)
-    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([2, 1])
-    expect(fake.callsOf('nav.navigateBack')).toEqual([])
+    await expectReloadingAction(p, SUPPLY, reset, action)
   })
 
   it('"删除供应" goes back and reloads the list below, without asking for the deleted offer again', async () => {
-    const reset = listBelow()
+    const reset = below()
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
-    p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.detail__btn', '删除供应')
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '确认删除？' }]])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(fake.callsOf('nav.navigateBack')).toEqual([[1]])
-    expect(reset).toHaveBeenCalledTimes(1)
-    expect(p.server.sent(INFO)).toHaveLength(1)
-    expect(fake.callsOf('ui.modal')).toHaveLength(1)
+    await expectDeletionGoesBack(p, SUPPLY, reset, { button: '删除供应', question: '确认删除？', path: 'api/member/deleteSupply' })
   })
 
   it('a deleted offer opened directly from a link ends on the supply tab', async () => {
     fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/detail/detail', hooks: {} })
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
-    p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.detail__btn', '删除供应')
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
+    await expectDeletionEndsOnTab(p, { button: '删除供应', path: 'api/member/deleteSupply' }, '/pages/supply/supply')
   })
 
   it('a cancelled question sends nothing; a refusal toasts its message and keeps the page', async () => {
@@ -310,31 +265,12 @@ describe('supply detail: owner actions', () => {
 
   it('"999" on a refresh opens the refresh-limit offer instead of a toast; a bought refresh is refreshed again', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    p.server
-      .on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, { code: '000', msg: '成功' }])
-      .on(METHODS, methods())
-      .on(APPLY, { code: '000', msg: 'ok' })
-    await p.tap('.detail__btn', '我要置顶')
-    expect(fake.toasts()).toEqual([])
-    expect(p.has('.maxtimes')).toBe(true)
-    await p.tap('.maxtimes__btn--buy')
-    expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'supply_refresh_7' }])
-    expect(p.server.sent(REFRESH)).toHaveLength(1)
-    vi.useFakeTimers()
-    await p.tap('.pay-row--points')
-    expect(p.server.sent(APPLY).map((r) => [r.pay_sn, r.page])).toEqual([['supply_refresh_7', '']])
-    expect(p.server.sent(REFRESH)).toEqual([{ id: '7' }, { id: '7' }])
-    expect(fake.toasts()).toEqual(['成功'])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(p.server.sent(INFO)).toHaveLength(2)
+    await expectRefreshLimitBought(p, SUPPLY, { path: REFRESH, methods: methods(), paySn: 'supply_refresh_7' })
   })
 
   it('"取消" in the refresh-limit offer leaves the offer unrefreshed', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    p.server.on(REFRESH, { code: '999', msg: '今日免费刷新次数已用完' })
-    await p.tap('.detail__btn', '我要置顶')
-    await p.tap('.maxtimes__btn--cancel')
-    expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent(REFRESH).length]).toEqual([false, [], 1])
+    await expectRefreshLimitCancelled(p, REFRESH)
   })
 
   it('"完善供应" opens the publish form for this offer', async () => {
