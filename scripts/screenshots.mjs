@@ -241,9 +241,9 @@ const SHOTS = [
   { name: 'askbuy-quote-manage', route: '/packages/askBuy/quote/manage', ready: '.quote-card', before: asSeller },
   { name: 'supply-publish', route: '/packages/supply/publish/publish', ready: '.publish__submit', before: asSeller },
   { name: 'supply-publish-success', route: '/packages/supply/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
-  { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage__publish', before: asSeller },
+  { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage-card', before: asSupplier },
   { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
-  { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.gmanage__publish', before: asSeller },
+  { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.manage-card', before: asGoodsOwner },
   { name: 'goodsource-feed', route: '/pages/goodsource/goodsource', ready: '.cover__text', before: asMember },
   {
     name: 'goodsource-list',
@@ -337,6 +337,30 @@ async function asGoodsOwner(ctx) {
     const own = await fetch(`${ctx.baseUrl}/api/member/getSupplyVideoList?page=1&type=underway`, { headers }).then((r) => r.json())
     goods.ownId = own.data.list_data[0].id
   }
+}
+// The seller's own supply offer, so its management list has a row to show.
+let supplied = false
+async function asSupplier(ctx) {
+  await asSeller(ctx)
+  if (supplied) return
+  supplied = true
+  const leaf = (await ctx.api('api/index/getCates')).data.list[0].child[0].child[0]
+  const province = (await ctx.api('api/index/getAreaList')).data[0]
+  await fetch(`${ctx.baseUrl}/api/supply/postSupplyEdit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` },
+    body: JSON.stringify({
+      goods_name: `${leaf.name} 现货 径级30以上`,
+      citys: `${province.id},${province.child[0].id}`,
+      city_names: province.area_name + province.child[0].area_name,
+      cateids: leaf.id,
+      unit_price: '1650',
+      unit: leaf.unit?.[0] ?? '',
+      tags: '',
+      content: '樟子松原木现货，量大从优',
+      images: `${ctx.baseUrl}/img/demo/goods-01.jpg`,
+    }),
+  })
 }
 async function asSeller({ api, page, baseUrl }) {
   if (!seller.token) {

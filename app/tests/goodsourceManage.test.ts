@@ -24,11 +24,11 @@ async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count:
   const w = mount(Manage)
   fire('onLoad', {})
   await flushPromises()
-  const card = () => w.find('.gmanage-card')
-  const buttons = () => card().findAll('.gmanage-card__btn').map((b) => b.text())
+  const card = () => w.find('.manage-card')
+  const buttons = () => card().findAll('.manage-card__btn').map((b) => b.text())
   const tapButton = async (text: string) => {
     await card()
-      .findAll('.gmanage-card__btn')
+      .findAll('.manage-card__btn')
       .find((b) => b.text() === text)!
       .trigger('tap')
     await flushPromises()
@@ -54,13 +54,13 @@ describe('manage goods sources: rows and tabs', () => {
     const p = await open([ok({ list_data: [own({ is_offline: offline })] }), ok({ list_data: [own({ is_offline: offline })] })])
     if (tabIndex) await p.toTab(tabIndex)
     expect(p.buttons()).toEqual(buttons)
-    expect(p.card().find('.gmanage-card__note').exists() ? p.card().find('.gmanage-card__note').text() : '').toBe(note)
+    expect(p.card().find('.manage-card__note').exists() ? p.card().find('.manage-card__note').text() : '').toBe(note)
   })
 
   it('labels carry the counts, views default to 0, a refused page says the server words', async () => {
     const p = await open([ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } }), { code: '500', msg: '服务繁忙' }])
     expect(p.w.findAll('.manage__tab').map((t) => t.text())).toEqual(['上架货源(3)', '下架货源(1)'])
-    expect(p.card().find('.gmanage-card__place').text()).toContain('浏览 0')
+    expect(p.card().find('.manage-card__place').text()).toContain('浏览 0')
     await p.toTab(1)
     expect(p.server.sent(LIST)).toEqual([
       { page: 1, type: 'underway' },
@@ -85,11 +85,11 @@ describe('manage goods sources: rows and tabs', () => {
   it('the footer opens the form with the picked video; a cancelled pick opens nothing', async () => {
     const p = await open()
     fake.script.chooseVideo = () => Promise.reject({ errMsg: 'chooseVideo:fail cancel' })
-    await p.w.find('.gmanage__publish').trigger('tap')
+    await p.w.find('.manage__publish').trigger('tap')
     await flushPromises()
     expect(fake.callsOf('nav.navigateTo')).toEqual([])
     fake.script.chooseVideo = () => Promise.resolve({ tempFilePath: '/tmp/v.mp4' })
-    await p.w.find('.gmanage__publish').trigger('tap')
+    await p.w.find('.manage__publish').trigger('tap')
     await flushPromises()
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/publish/publish?video=/tmp/v.mp4']])
   })
