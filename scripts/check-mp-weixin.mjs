@@ -220,7 +220,12 @@ try {
     }
     const p = await sim.open('packages/askBuy/detail/detail', { id: item.id })
     const toastsBefore = sim.toasts.length
-    await sim.tap(p, '.detail__btn--call')
+    // The call button is drawn by the detail shell, a component of the page.
+    if (!(await sim.tapDeep(p, 'detail__btn--call'))) {
+      fail(`unlock with ${kind}: the detail shows no call button`)
+      sim.closeAll()
+      continue
+    }
     if (!(await sim.tapDeep(p, row))) {
       fail(`unlock with ${kind}: the unlock sheet shows no ${row}`)
       sim.closeAll()
