@@ -6,9 +6,8 @@
 // the kind's detail and edit form with the row's id.
 import { computed } from 'vue'
 import { go, type PageName, type Query } from '@/utils/nav'
-import { useCountedTabs, type CountedTab } from '@/composables/useCountedTabs'
+import { useCountedTabs, type CountedTab, type CountedTabsOptions } from '@/composables/useCountedTabs'
 import type { ListState } from '@/composables/usePagedList'
-import type { ApiResponse } from '@/api/types/common'
 
 /** What a row's button does: one of the kind's actions, or open the detail or the edit form. */
 export type RowAction<A extends string> = A | 'open' | 'edit'
@@ -66,7 +65,7 @@ export interface OwnerListView<T, V extends string, A extends string> {
 export interface OwnerListOptions<T, V extends string, A extends string> {
   tabs: CountedTab<V>[]
   /** The kind's list of own listings; gets `page` and `type` (the tab). */
-  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
+  fetch: CountedTabsOptions<T, V>['fetch']
   /** Show the reply's `msg` when a page is refused. */
   errorToast?: boolean
   /** The tabs whose rows start with "更新时间：" and the update time. */
