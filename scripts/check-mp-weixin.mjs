@@ -64,7 +64,7 @@ if (!clashes.length) out('  none')
 for (const c of clashes) fail(`${c.file}: loop variable "${c.name}" hides the generated value used in <${c.tag}>`)
 
 // ---- the simulator ------------------------------------------------------------
-const server = await startServer()
+const server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
 const sim = createSimulator({ root, server, apiBase: API_BASE })
 const member = (p, token) =>
   fetch(`${server.baseUrl}/${p}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())
@@ -220,7 +220,12 @@ try {
     }
     const p = await sim.open('packages/askBuy/detail/detail', { id: item.id })
     const toastsBefore = sim.toasts.length
-    await sim.tap(p, '.detail__btn--call')
+    // The call button is drawn by the detail shell, a component of the page.
+    if (!(await sim.tapDeep(p, 'detail__btn--call'))) {
+      fail(`unlock with ${kind}: the detail shows no call button`)
+      sim.closeAll()
+      continue
+    }
     if (!(await sim.tapDeep(p, row))) {
       fail(`unlock with ${kind}: the unlock sheet shows no ${row}`)
       sim.closeAll()

@@ -2,8 +2,9 @@
 // Phone-sized screenshots (375×812, 2× pixels) of a list of app routes against
 // a fresh server with the seeded demo market; written to e2e/screenshots/.
 //
-//   node scripts/screenshots.mjs [--only name[,name…]] [--list]
+//   node scripts/screenshots.mjs [--only name[,name…]] [--list] [--full-page]
 //
+// --full-page takes the whole scrolled page instead of the first screen.
 // Builds the H5 app first when it is missing or older than app/src.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,7 +18,7 @@ const pageOf = (route) => `uni-page[data-page="${route.replace(/^\//, '')}"]`
 // A member of the purchase-request shots, signed in once per run (the demo
 // account is left to the shots above: one SMS code per number and minute).
 const buyer = { mobile: '13700000001', token: '', ownId: 0, visitId: 0 }
-async function asBuyer({ api, page, baseUrl }) {
+async function buyerReady({ api, baseUrl }) {
   if (!buyer.token) {
     await api(`api/passport/mobileGetCode?mobile=${buyer.mobile}`)
     const sms = await api(`sandbox/sms?mobile=${buyer.mobile}`)
@@ -46,7 +47,10 @@ async function asBuyer({ api, page, baseUrl }) {
     buyer.ownId = (await res.json()).data.id
     buyer.visitId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data.find((r) => r.received > 0)?.id ?? 1
   }
-  await page.addInitScript((token) => localStorage.setItem('token', token), buyer.token)
+}
+async function asBuyer(ctx) {
+  await buyerReady(ctx)
+  await ctx.page.addInitScript((token) => localStorage.setItem('token', token), buyer.token)
 }
 const openUnlock = async ({ page }) => {
   await page.locator('.detail__btn--call').click()
@@ -79,13 +83,7 @@ const SHOTS = [
     route: '/packages/my/aboutUs/aboutUs',
     ready: '.about__share',
     // A member sees the share button; a guest is sent on to login.
-    before: async ({ api, page }) => {
-      const mobile = '13800138000'
-      await api(`api/passport/mobileGetCode?mobile=${mobile}`)
-      const sms = await api(`sandbox/sms?mobile=${mobile}`)
-      const login = await api('api/passport/mobileLogin', { mobile, code: sms.data.code, oauth_id: '', invite_code: '', pid: 0 })
-      await page.addInitScript((token) => localStorage.setItem('token', token), login.data.token)
-    },
+    before: asDemo,
   },
   { name: 'feedback', route: '/packages/common/tipOffs/tipOffs?source=back', ready: pageOf('packages/common/tipOffs/tipOffs') },
   { name: 'askbuy-tab', route: '/pages/askBuy/askBuy' },
@@ -137,6 +135,15 @@ const SHOTS = [
     before: asBuyer,
   },
   {
+    name: 'askbuy-detail-guest',
+    get route() {
+      return `/packages/askBuy/detail/detail?id=${buyer.visitId || 1}`
+    },
+    ready: '.detail__quotes',
+    // The same request with quotes as the buyer's shot, opened without signing in.
+    before: buyerReady,
+  },
+  {
     name: 'askbuy-detail-owner',
     get route() {
       return `/packages/askBuy/detail/detail?id=${buyer.ownId || 1}`
@@ -180,7 +187,16 @@ const SHOTS = [
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
   { name: 'supply-tab', route: '/pages/supply/supply', ready: '.supply-card' },
-  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.sdetail' },
+  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.detail' },
+  { name: 'supply-detail-member', route: '/packages/supply/detail/detail?id=299', ready: '.detail', before: asMember },
+  {
+    name: 'supply-detail-owner',
+    get route() {
+      return `/packages/supply/detail/detail?id=${demo.ownSupplyId || 1}`
+    },
+    ready: '.detail',
+    before: asDemo,
+  },
   { name: 'askbuy-publish', route: '/packages/askBuy/publish/publish', ready: '.publish__submit', before: asSeller },
   {
     name: 'askbuy-publish-class',
@@ -282,6 +298,20 @@ const SHOTS = [
     },
   },
 ]
+
+// The demo account, signed in once per run, with the oldest of its own offers on sale.
+const demo = { mobile: '13800138000', token: '', ownSupplyId: 0 }
+async function asDemo({ api, page, baseUrl }) {
+  if (!demo.token) {
+    await api(`api/passport/mobileGetCode?mobile=${demo.mobile}`)
+    const sms = await api(`sandbox/sms?mobile=${demo.mobile}`)
+    demo.token = (await api('api/passport/mobileLogin', { mobile: demo.mobile, code: sms.data.code, oauth_id: '', invite_code: '', pid: 0 })).data.token
+    const headers = { authorization: `Bearer ${demo.token}` }
+    const mine = await fetch(`${baseUrl}/api/member/getMySupplyList?page=1&type=underway`, { headers }).then((r) => r.json())
+    demo.ownSupplyId = mine.data.list_data.at(-1)?.id ?? 0
+  }
+  await page.addInitScript((token) => localStorage.setItem('token', token), demo.token)
+}
 
 // A seller of the publish and quote shots, signed in once per run, with a
 // request of its own awaiting review and one quote sent.
@@ -431,7 +461,7 @@ async function take(browser, server, shot) {
     await page.evaluate(() => document.fonts.ready)
     await page.waitForTimeout(300)
     const file = path.join(OUT_DIR, `${shot.name}.png`)
-    await page.screenshot({ path: file })
+    await page.screenshot({ path: file, fullPage: process.argv.includes('--full-page') })
     return file
   } finally {
     await shot.after?.(env)

@@ -1,5 +1,5 @@
-// What members hand in with a listing, a quote, a report or a demand: the
-// place (area ids to a province / city / district chain), picture lists and
+// What members hand in with a listing, a quote, a report, a demand or feedback:
+// the place (area ids to a province / city / district chain), picture lists and
 // video addresses. The rules are one; every form keeps its own messages and
 // limits, given as a rule object, and the first failure is refused with them.
 import fs from 'node:fs'
