@@ -55,7 +55,7 @@ describe('detail views', () => {
     expect(stored(table, id)).toBe(15)
   })
 
-  it('counts a member once a day across processes sharing the database, and writes on a timer', async () => {
+  it('counts a member once a day across processes sharing the database, and writes on a timer, a few notes per transaction', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-views-'))
     const file = path.join(dir, 'db.sqlite')
     const dbs = [openDatabase(file), openDatabase(file)]
@@ -70,15 +70,18 @@ describe('detail views', () => {
           .run().lastInsertRowid,
       )
       const now = () => clock.now
-      const counters = dbs.map((db) => new ViewCounter(db, now, { flushMs: 20, maxRemembered: 1000 }))
+      // One note per transaction: each timer's round is written in turns.
+      const counters = dbs.map((db) => new ViewCounter(db, now, { flushMs: 20, maxRemembered: 1000, perTransaction: 1 }))
       for (const c of counters) {
         c.view('supply', id, 'm1')
         c.view('supply', id, 'm2')
       }
-      counters[1].view('supply', id, 'm3')
+      expect(counters[1].view('supply', id, 'm3')).toBe(3)
       // Both timers fire and write.
       await new Promise((r) => setTimeout(r, 150))
       expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3)
+      // Written notes leave what replies add on top of the stored count.
+      expect(counters.map((c) => c.unwritten('supply', id))).toEqual([0, 0])
       for (const c of counters) c.close()
     } finally {
       for (const db of dbs) db.close()
