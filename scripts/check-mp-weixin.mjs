@@ -18,7 +18,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { startServer } from './lib/server.mjs'
 import { buildTarget, compileStyles, compileTemplates, copyOut, distOf, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
-import { createSimulator } from './lib/mp-simulator.mjs'
+import { createSimulator, textOf } from './lib/mp-simulator.mjs'
 import { checkAppBuild } from './lib/app-build.mjs'
 
 const args = new Set(process.argv.slice(2))
@@ -64,7 +64,7 @@ if (!clashes.length) out('  none')
 for (const c of clashes) fail(`${c.file}: loop variable "${c.name}" hides the generated value used in <${c.tag}>`)
 
 // ---- the simulator ------------------------------------------------------------
-const server = await startServer()
+const server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
 const sim = createSimulator({ root, server, apiBase: API_BASE })
 const member = (p, token) =>
   fetch(`${server.baseUrl}/${p}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())
@@ -149,6 +149,49 @@ try {
     sim.closeAll()
   }
 
+  // The owner lists with a listing of the member's own of each kind: the row
+  // (the kind's part, drawn through the list shell's slot) and its buttons
+  // show, and a button opens its page without the row's tap opening the detail.
+  out('\nOwner lists with own listings:')
+  {
+    const post = (p, body) =>
+      fetch(`${server.baseUrl}/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
+    const cates = (await member('api/index/getCates', token)).data.list[0]
+    const leaf = cates.child[0].child[0]
+    const province = (await member('api/index/getAreaList', token)).data[0]
+    const citys = `${province.id},${province.child[0].id}`
+    const cityNames = province.area_name + province.child[0].area_name
+    const request = await post('api/member/postPurchase', { citys, city_names: cityNames, cateids: leaf.id, goods_name: '求购模拟器原木', unit_num: '30', unit: leaf.unit?.[0] ?? '', tags: 'cash' })
+    const offer = await post('api/supply/postSupplyEdit', { goods_name: '模拟器板材现货', citys, city_names: cityNames, cateids: leaf.id, unit_price: '900', unit: leaf.unit?.[0] ?? '', images: `${server.baseUrl}/img/demo/goods-01.jpg` })
+    const video = await post('api/member/postSupplyVideoEdit', {
+      cateids: `${cates.id},${cates.child[0].id},${leaf.id}`,
+      citys,
+      content: '模拟器货源视频',
+      video_url: `${server.baseUrl}/img/demo/video-01.mp4`,
+    })
+    const ownVideo = (await member('api/member/getSupplyVideoList?page=1&type=underway', token)).data?.list_data?.[0]?.id
+    const LISTS = [
+      { route: 'packages/askBuy/manage/manage', tab: '求购中', name: '求购模拟器原木', button: '查看求购', to: `/packages/askBuy/detail/detail?id=${request.data?.id}` },
+      { route: 'packages/supply/manage/manage', name: '模拟器板材现货', button: '完善供应', to: `/packages/supply/publish/publish?id=${offer.data?.id}` },
+      { route: 'packages/goodsource/manage/manage', name: '模拟器货源视频', button: '编辑', to: `/packages/goodsource/publish/publish?id=${ownVideo ?? video.data?.id}` },
+    ]
+    for (const l of LISTS) {
+      const p = await sim.open(l.route)
+      if (l.tab) await sim.tapDeep(p, 'manage__tab', l.tab)
+      const text = textOf(p.comp.dom)
+      const navStart = sim.navigations.length
+      const tapped = await sim.tapDeep(p, 'manage-card__btn', l.button)
+      const went = sim.navigations.slice(navStart)
+      if (text.includes(l.name) && text.includes(l.button) && tapped && went.length === 1 && went[0].url === l.to) out(`  ${l.route}: row "${l.name}", "${l.button}" → ${went[0].url}`)
+      else fail(`${l.route}: row ${text.includes(l.name) ? 'shown' : 'missing'} (text "${text.slice(0, 80)}"), "${l.button}" ${tapped ? 'tapped' : 'missing'}, went ${JSON.stringify(went)}`)
+      sim.closeAll()
+    }
+  }
+
   // "分享" on the finance and about pages is WeChat's own share button, which
   // hands over the page's share message.
   out('\nShare buttons:')
@@ -177,7 +220,12 @@ try {
     }
     const p = await sim.open('packages/askBuy/detail/detail', { id: item.id })
     const toastsBefore = sim.toasts.length
-    await sim.tap(p, '.detail__btn--call')
+    // The call button is drawn by the detail shell, a component of the page.
+    if (!(await sim.tapDeep(p, 'detail__btn--call'))) {
+      fail(`unlock with ${kind}: the detail shows no call button`)
+      sim.closeAll()
+      continue
+    }
     if (!(await sim.tapDeep(p, row))) {
       fail(`unlock with ${kind}: the unlock sheet shows no ${row}`)
       sim.closeAll()

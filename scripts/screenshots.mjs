@@ -2,8 +2,9 @@
 // Phone-sized screenshots (375×812, 2× pixels) of a list of app routes against
 // a fresh server with the seeded demo market; written to e2e/screenshots/.
 //
-//   node scripts/screenshots.mjs [--only name[,name…]] [--list]
+//   node scripts/screenshots.mjs [--only name[,name…]] [--list] [--full-page]
 //
+// --full-page takes the whole scrolled page instead of the first screen.
 // Builds the H5 app first when it is missing or older than app/src.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,7 +18,7 @@ const pageOf = (route) => `uni-page[data-page="${route.replace(/^\//, '')}"]`
 // A member of the purchase-request shots, signed in once per run (the demo
 // account is left to the shots above: one SMS code per number and minute).
 const buyer = { mobile: '13700000001', token: '', ownId: 0, visitId: 0 }
-async function asBuyer({ api, page, baseUrl }) {
+async function buyerReady({ api, baseUrl }) {
   if (!buyer.token) {
     await api(`api/passport/mobileGetCode?mobile=${buyer.mobile}`)
     const sms = await api(`sandbox/sms?mobile=${buyer.mobile}`)
@@ -46,7 +47,10 @@ async function asBuyer({ api, page, baseUrl }) {
     buyer.ownId = (await res.json()).data.id
     buyer.visitId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data.find((r) => r.received > 0)?.id ?? 1
   }
-  await page.addInitScript((token) => localStorage.setItem('token', token), buyer.token)
+}
+async function asBuyer(ctx) {
+  await buyerReady(ctx)
+  await ctx.page.addInitScript((token) => localStorage.setItem('token', token), buyer.token)
 }
 const openUnlock = async ({ page }) => {
   await page.locator('.detail__btn--call').click()
@@ -79,13 +83,7 @@ const SHOTS = [
     route: '/packages/my/aboutUs/aboutUs',
     ready: '.about__share',
     // A member sees the share button; a guest is sent on to login.
-    before: async ({ api, page }) => {
-      const mobile = '13800138000'
-      await api(`api/passport/mobileGetCode?mobile=${mobile}`)
-      const sms = await api(`sandbox/sms?mobile=${mobile}`)
-      const login = await api('api/passport/mobileLogin', { mobile, code: sms.data.code, oauth_id: '', invite_code: '', pid: 0 })
-      await page.addInitScript((token) => localStorage.setItem('token', token), login.data.token)
-    },
+    before: asDemo,
   },
   { name: 'feedback', route: '/packages/common/tipOffs/tipOffs?source=back', ready: pageOf('packages/common/tipOffs/tipOffs') },
   { name: 'askbuy-tab', route: '/pages/askBuy/askBuy' },
@@ -137,6 +135,15 @@ const SHOTS = [
     before: asBuyer,
   },
   {
+    name: 'askbuy-detail-guest',
+    get route() {
+      return `/packages/askBuy/detail/detail?id=${buyer.visitId || 1}`
+    },
+    ready: '.detail__quotes',
+    // The same request with quotes as the buyer's shot, opened without signing in.
+    before: buyerReady,
+  },
+  {
     name: 'askbuy-detail-owner',
     get route() {
       return `/packages/askBuy/detail/detail?id=${buyer.ownId || 1}`
@@ -180,7 +187,16 @@ const SHOTS = [
   { name: 'zone-eager', route: '/packages/home/zone/zone?key=eager', ready: '.ask-card' },
   { name: 'askbuy-hot', route: '/packages/askBuy/hot/hot', ready: '.ask-card' },
   { name: 'supply-tab', route: '/pages/supply/supply', ready: '.supply-card' },
-  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.sdetail' },
+  { name: 'supply-detail', route: '/packages/supply/detail/detail?id=299', ready: '.detail' },
+  { name: 'supply-detail-member', route: '/packages/supply/detail/detail?id=299', ready: '.detail', before: asMember },
+  {
+    name: 'supply-detail-owner',
+    get route() {
+      return `/packages/supply/detail/detail?id=${demo.ownSupplyId || 1}`
+    },
+    ready: '.detail',
+    before: asDemo,
+  },
   { name: 'askbuy-publish', route: '/packages/askBuy/publish/publish', ready: '.publish__submit', before: asSeller },
   {
     name: 'askbuy-publish-class',
@@ -202,6 +218,14 @@ const SHOTS = [
       await page.locator('.select-area__row').first().click()
       await page.waitForTimeout(800)
     },
+  },
+  {
+    name: 'askbuy-publish-edit',
+    get route() {
+      return `/packages/askBuy/publish/publish?id=${seller.requestId}`
+    },
+    ready: '.publish__tag.is-chosen',
+    before: asSeller,
   },
   { name: 'askbuy-publish-success', route: '/packages/askBuy/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
   {
@@ -225,9 +249,35 @@ const SHOTS = [
   { name: 'askbuy-quote-manage', route: '/packages/askBuy/quote/manage', ready: '.quote-card', before: asSeller },
   { name: 'supply-publish', route: '/packages/supply/publish/publish', ready: '.publish__submit', before: asSeller },
   { name: 'supply-publish-success', route: '/packages/supply/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
-  { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage__publish', before: asSeller },
-  { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
-  { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.gmanage__publish', before: asSeller },
+  { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage-card', before: asSupplier },
+  { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.publish__submit', before: asSeller },
+  { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.manage-card', before: asGoodsOwner },
+  {
+    name: 'supply-publish-edit',
+    get route() {
+      return `/packages/supply/publish/publish?id=${seller.supplyId}`
+    },
+    ready: '.picture-grid__pic',
+    before: asSupplier,
+  },
+  {
+    // The lower half of the form: the video block and "发布".
+    name: 'supply-publish-bottom',
+    get route() {
+      return `/packages/supply/publish/publish?id=${seller.supplyId}`
+    },
+    ready: '.picture-grid__pic',
+    before: asSupplier,
+    prepare: ({ page }) => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight)),
+  },
+  {
+    name: 'goodsource-publish-edit',
+    get route() {
+      return `/packages/goodsource/publish/publish?id=${goods.ownId}`
+    },
+    ready: 'video',
+    before: asGoodsOwner,
+  },
   { name: 'goodsource-feed', route: '/pages/goodsource/goodsource', ready: '.cover__text', before: asMember },
   {
     name: 'goodsource-list',
@@ -283,9 +333,23 @@ const SHOTS = [
   },
 ]
 
+// The demo account, signed in once per run, with the oldest of its own offers on sale.
+const demo = { mobile: '13800138000', token: '', ownSupplyId: 0 }
+async function asDemo({ api, page, baseUrl }) {
+  if (!demo.token) {
+    await api(`api/passport/mobileGetCode?mobile=${demo.mobile}`)
+    const sms = await api(`sandbox/sms?mobile=${demo.mobile}`)
+    demo.token = (await api('api/passport/mobileLogin', { mobile: demo.mobile, code: sms.data.code, oauth_id: '', invite_code: '', pid: 0 })).data.token
+    const headers = { authorization: `Bearer ${demo.token}` }
+    const mine = await fetch(`${baseUrl}/api/member/getMySupplyList?page=1&type=underway`, { headers }).then((r) => r.json())
+    demo.ownSupplyId = mine.data.list_data.at(-1)?.id ?? 0
+  }
+  await page.addInitScript((token) => localStorage.setItem('token', token), demo.token)
+}
+
 // A seller of the publish and quote shots, signed in once per run, with a
 // request of its own awaiting review and one quote sent.
-const seller = { mobile: '13700000002', token: '', quotedId: 0 }
+const seller = { mobile: '13700000002', token: '', quotedId: 0, requestId: 0, supplyId: 0 }
 // Goods sources to open: one of the feed, and one the seller publishes for the owner's view.
 const goods = { visitId: 0, ownId: 0 }
 async function asGoodsOwner(ctx) {
@@ -308,6 +372,30 @@ async function asGoodsOwner(ctx) {
     goods.ownId = own.data.list_data[0].id
   }
 }
+// The seller's own supply offer, so its management list has a row to show and
+// the edit form a record to open.
+async function asSupplier(ctx) {
+  await asSeller(ctx)
+  if (seller.supplyId) return
+  const leaf = (await ctx.api('api/index/getCates')).data.list[0].child[0].child[0]
+  const province = (await ctx.api('api/index/getAreaList')).data[0]
+  const res = await fetch(`${ctx.baseUrl}/api/supply/postSupplyEdit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` },
+    body: JSON.stringify({
+      goods_name: `${leaf.name} 现货 径级30以上`,
+      citys: `${province.id},${province.child[0].id}`,
+      city_names: province.area_name + province.child[0].area_name,
+      cateids: leaf.id,
+      unit_price: '1650',
+      unit: leaf.unit?.[0] ?? '',
+      tags: '',
+      content: '樟子松原木现货，量大从优',
+      images: `${ctx.baseUrl}/img/demo/goods-01.jpg`,
+    }),
+  }).then((r) => r.json())
+  seller.supplyId = res.data.id
+}
 async function asSeller({ api, page, baseUrl }) {
   if (!seller.token) {
     await api(`api/passport/mobileGetCode?mobile=${seller.mobile}`)
@@ -322,7 +410,7 @@ async function asSeller({ api, page, baseUrl }) {
     const leaf = (await api('api/index/getCates')).data.list[0].child[0].child[0]
     const province = (await api('api/index/getAreaList')).data[0]
     const city = province.child[0]
-    await post('api/member/postPurchase', {
+    const request = await post('api/member/postPurchase', {
       citys: `${province.id},${city.id}`,
       city_names: province.area_name + city.area_name,
       cateids: leaf.id,
@@ -335,6 +423,7 @@ async function asSeller({ api, page, baseUrl }) {
       tags: 'cash',
       goods_spec: '',
     })
+    seller.requestId = request.data.id
     seller.quotedId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data[0]?.id ?? 1
     await post('api/member/offerPurchasePrice', {
       purchase_id: seller.quotedId,
@@ -407,7 +496,7 @@ async function take(browser, server, shot) {
     await page.evaluate(() => document.fonts.ready)
     await page.waitForTimeout(300)
     const file = path.join(OUT_DIR, `${shot.name}.png`)
-    await page.screenshot({ path: file })
+    await page.screenshot({ path: file, fullPage: process.argv.includes('--full-page') })
     return file
   } finally {
     await shot.after?.(env)

@@ -1,16 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
 import Detail from '@/packages/askBuy/detail/detail.vue'
 import { useDetail } from '@/packages/askBuy/detail/useDetail'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
+import {
+  APPLY,
+  METHODS,
+  SHARE,
+  expectDeletionEndsOnTab,
+  expectDeletionGoesBack,
+  expectRefreshLimitBought,
+  expectRefreshLimitCancelled,
+  expectReloadingAction,
+  listBelow,
+  ok,
+  openDetail,
+  type DetailUnderTest,
+} from './fakes/detailPage'
 
 const INFO = 'api/purchase/getPurchaseInfo'
-const SHARE = 'api/index/goodsShare'
-const METHODS = 'api/order/getPayment'
-const APPLY = 'api/wallet/applyPayment'
 
 const quote = (over: Partial<ReceivedQuote> = {}): ReceivedQuote => ({
   id: 501,
@@ -52,39 +63,8 @@ const request = (over: Partial<PurchaseDetail> = {}): PurchaseDetail => ({
   ...over,
 })
 
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
-
-interface Opened {
-  wrapper: VueWrapper
-  server: ScriptedServer
-  has: (selector: string) => boolean
-  text: (selector: string) => string
-  tap: (selector: string, text?: string) => Promise<void>
-}
-
-async function open(detail: PurchaseDetail | (() => unknown), query: Record<string, string> = { id: '12' }): Promise<Opened> {
-  const server = scriptServer(fake).idle('api/index/goodsShare')
-    .on(INFO, typeof detail === 'function' ? detail : ok(detail))
-    .on(SHARE, ok({ pid: 31 }))
-  const wrapper = mount(Detail)
-  fire('onLoad', query)
-  fire('onShow')
-  await flushPromises()
-  return {
-    wrapper,
-    server,
-    has: (selector) => wrapper.find(selector).exists(),
-    text: (selector) => wrapper.find(selector).text(),
-    tap: async (selector, text) => {
-      const el = text === undefined ? wrapper.find(selector) : wrapper.findAll(selector).find((e) => e.text() === text)
-      if (!el || !el.exists()) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
-      await el.trigger('tap')
-      await flushPromises()
-    },
-  }
-}
-
-const footerTexts = (p: Opened) => p.wrapper.findAll('.detail__footer .detail__btn, .detail__footer .detail__share').map((b) => b.text())
+const PURCHASE: DetailUnderTest = { page: Detail, info: INFO, id: '12' }
+const open = (detail: PurchaseDetail | (() => unknown), query?: Record<string, string>) => openDetail(PURCHASE, detail, query)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -102,7 +82,7 @@ describe('purchase-request detail: what each viewer sees', () => {
     { who: 'owner, 审核未通过', over: { is_owner: 1, status: '审核未通过' }, footer: [], status: '审核未通过', report: false, visitor: false },
   ])('$who', async ({ over, footer, report, visitor, ...rest }) => {
     const p = await open(request(over))
-    expect(footerTexts(p)).toEqual(footer)
+    expect(p.footer()).toEqual(footer)
     expect(p.has('.detail__status') ? p.text('.detail__status') : '').toBe((rest as { status?: string }).status ?? '')
     expect(p.has('.detail__report')).toBe(report)
     expect([p.has('.detail__help-line'), p.has('.detail__notice'), p.has('.detail__all-btn')]).toEqual([visitor, visitor, visitor])
@@ -347,54 +327,28 @@ describe('purchase-request detail: unlocking', () => {
 
 describe('purchase-request detail: owner actions', () => {
   /** The tab below the detail, offering its reload. */
-  function listBelow() {
-    const resetByDetail = vi.fn()
-    fake.stack.splice(0, fake.stack.length, { route: 'pages/askBuy/askBuy', hooks: { resetByDetail } }, { route: 'packages/askBuy/detail/detail', hooks: {} })
-    return resetByDetail
-  }
+  const below = () => listBelow('pages/askBuy/askBuy', 'packages/askBuy/detail/detail')
 
   it.each([
     { status: '报价中', button: '结束报价', question: '确认结束该报价？', path: 'api/purchase/finishPurchase' },
     { status: '报价中', button: '我要置顶', question: '确认刷新置顶？', path: 'api/member/postPurchaseRefresh' },
     { status: '已完成', button: '重启报价', question: '确认重启该求购的报价？', path: 'api/member/restartPurchase' },
-  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ status, button, question, path }) => {
-    const reset = listBelow()
+  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ status, ...action }) => {
+    const reset = below()
     const p = await open(request({ is_owner: 1, status }))
-    p.server.on(path, { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.detail__btn', button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([{ id: '12' }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
-    await vi.advanceTimersByTimeAsync(1100)
-    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([1, 0])
-    await vi.advanceTimersByTimeAsync(100)
-    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([2, 1])
-    expect(fake.callsOf('nav.navigateBack')).toEqual([])
+    await expectReloadingAction(p, PURCHASE, reset, action)
   })
 
   it('"删除求购" goes back to the list and reloads it, without fetching the deleted request again', async () => {
-    const reset = listBelow()
+    const reset = below()
     const p = await open(request({ is_owner: 1, status: '已结束' }))
-    p.server.on('api/member/deletePurchase', { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.detail__btn', '删除求购')
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '确认删除该求购？' }]])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(fake.callsOf('nav.navigateBack')).toEqual([[1]])
-    expect(reset).toHaveBeenCalledTimes(1)
-    expect(p.server.sent(INFO)).toHaveLength(1)
-    expect(fake.callsOf('ui.modal')).toHaveLength(1)
+    await expectDeletionGoesBack(p, PURCHASE, reset, { button: '删除求购', question: '确认删除该求购？', path: 'api/member/deletePurchase' })
   })
 
   it('a deleted request opened directly from a link ends on the purchase tab', async () => {
     fake.stack.splice(0, fake.stack.length, { route: 'packages/askBuy/detail/detail', hooks: {} })
     const p = await open(request({ is_owner: 1, status: '已完成' }))
-    p.server.on('api/member/deletePurchase', { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.detail__btn', '删除求购')
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/askBuy/askBuy']])
+    await expectDeletionEndsOnTab(p, { button: '删除求购', path: 'api/member/deletePurchase' }, '/pages/askBuy/askBuy')
   })
 
   it('a cancelled question sends nothing; a refusal toasts its message', async () => {
@@ -409,36 +363,19 @@ describe('purchase-request detail: owner actions', () => {
   })
 
   it('"999" on a refresh opens the refresh-limit offer; a bought refresh is refreshed again', async () => {
-    const reset = listBelow()
+    const reset = below()
     const p = await open(request({ is_owner: 1 }))
-    const REFRESH = 'api/member/postPurchaseRefresh'
-    p.server
-      .on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, { code: '000', msg: '成功' }])
-      .on(METHODS, ok({ notice: [], payment: { pay_channel: 'default', vip_sn: '', is_first_pay: 0 }, method: { points: { can_pay: 1, pay_money: 10, member_points: 500, icon: '' }, wechat: { icon: '', pay_money: '1.00', total_money: '1.00' } } }))
-      .on(APPLY, { code: '000', msg: 'ok' })
-    await p.tap('.detail__btn', '我要置顶')
-    expect(fake.toasts()).toEqual([])
-    expect(p.has('.maxtimes')).toBe(true)
-    await p.tap('.maxtimes__btn--buy')
-    expect(p.has('.maxtimes')).toBe(false)
-    expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'purchase_refresh_12' }])
-    expect(p.server.sent(REFRESH)).toHaveLength(1)
-    vi.useFakeTimers()
-    await p.tap('.pay-row--points')
-    expect(p.server.sent(APPLY).map((r) => [r.pay_sn, r.page])).toEqual([['purchase_refresh_12', '']])
-    expect(p.server.sent(REFRESH)).toEqual([{ id: '12' }, { id: '12' }])
-    expect(fake.toasts()).toEqual(['成功'])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(p.server.sent(INFO)).toHaveLength(2)
+    await expectRefreshLimitBought(p, PURCHASE, {
+      path: 'api/member/postPurchaseRefresh',
+      methods: ok({ notice: [], payment: { pay_channel: 'default', vip_sn: '', is_first_pay: 0 }, method: { points: { can_pay: 1, pay_money: 10, member_points: 500, icon: '' }, wechat: { icon: '', pay_money: '1.00', total_money: '1.00' } } }),
+      paySn: 'purchase_refresh_12',
+    })
     expect(reset).toHaveBeenCalledTimes(1)
   })
 
   it('"取消" in the refresh-limit offer leaves the request unrefreshed', async () => {
     const p = await open(request({ is_owner: 1 }))
-    p.server.on('api/member/postPurchaseRefresh', { code: '999', msg: '今日免费刷新次数已用完' })
-    await p.tap('.detail__btn', '我要置顶')
-    await p.tap('.maxtimes__btn--cancel')
-    expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent('api/member/postPurchaseRefresh').length]).toEqual([false, [], 1])
+    await expectRefreshLimitCancelled(p, 'api/member/postPurchaseRefresh')
   })
 
   it('"完善求购" replaces this page with the edit form', async () => {

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Manage from '@/packages/goodsource/manage/manage.vue'
 import type { MyGoodsourceRow } from '@/api/types/supply'
-import { scriptServer, type Reply } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import type { Reply } from './fakes/server'
+import { expectOwnerAction, ok, openOwnerList } from './fakes/ownerList'
 
 const LIST = 'api/member/getSupplyVideoList'
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const own = (over: Partial<MyGoodsourceRow> = {}): MyGoodsourceRow => ({
   id: 7,
@@ -19,26 +18,8 @@ const own = (over: Partial<MyGoodsourceRow> = {}): MyGoodsourceRow => ({
   ...over,
 })
 
-async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } })) {
-  const server = scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(LIST, list)
-  const w = mount(Manage)
-  fire('onLoad', {})
-  await flushPromises()
-  const card = () => w.find('.gmanage-card')
-  const buttons = () => card().findAll('.gmanage-card__btn').map((b) => b.text())
-  const tapButton = async (text: string) => {
-    await card()
-      .findAll('.gmanage-card__btn')
-      .find((b) => b.text() === text)!
-      .trigger('tap')
-    await flushPromises()
-  }
-  const toTab = async (i: number) => {
-    await w.findAll('.manage__tab')[i].trigger('tap')
-    await flushPromises()
-  }
-  return { w, server, card, buttons, tapButton, toTab }
-}
+const open = (reply: Reply | Reply[] = ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } })) =>
+  openOwnerList(Manage, { list: LIST, reply, actions: ['api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply'] })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -54,13 +35,13 @@ describe('manage goods sources: rows and tabs', () => {
     const p = await open([ok({ list_data: [own({ is_offline: offline })] }), ok({ list_data: [own({ is_offline: offline })] })])
     if (tabIndex) await p.toTab(tabIndex)
     expect(p.buttons()).toEqual(buttons)
-    expect(p.card().find('.gmanage-card__note').exists() ? p.card().find('.gmanage-card__note').text() : '').toBe(note)
+    expect(p.card().find('.manage-card__note').exists() ? p.card().find('.manage-card__note').text() : '').toBe(note)
   })
 
   it('labels carry the counts, views default to 0, a refused page says the server words', async () => {
     const p = await open([ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } }), { code: '500', msg: '服务繁忙' }])
     expect(p.w.findAll('.manage__tab').map((t) => t.text())).toEqual(['上架货源(3)', '下架货源(1)'])
-    expect(p.card().find('.gmanage-card__place').text()).toContain('浏览 0')
+    expect(p.card().find('.manage-card__place').text()).toContain('浏览 0')
     await p.toTab(1)
     expect(p.server.sent(LIST)).toEqual([
       { page: 1, type: 'underway' },
@@ -85,11 +66,11 @@ describe('manage goods sources: rows and tabs', () => {
   it('the footer opens the form with the picked video; a cancelled pick opens nothing', async () => {
     const p = await open()
     fake.script.chooseVideo = () => Promise.reject({ errMsg: 'chooseVideo:fail cancel' })
-    await p.w.find('.gmanage__publish').trigger('tap')
+    await p.w.find('.manage__publish').trigger('tap')
     await flushPromises()
     expect(fake.callsOf('nav.navigateTo')).toEqual([])
     fake.script.chooseVideo = () => Promise.resolve({ tempFilePath: '/tmp/v.mp4' })
-    await p.w.find('.gmanage__publish').trigger('tap')
+    await p.w.find('.manage__publish').trigger('tap')
     await flushPromises()
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/publish/publish?video=/tmp/v.mp4']])
   })
@@ -104,22 +85,7 @@ describe('manage goods sources: actions', () => {
   ])('"%s" asks "%s", sends %s on confirmation, says "%s" and reloads 1000 ms later', async (button, question, path, said, tabIndex) => {
     const p = await open()
     if (tabIndex) await p.toTab(tabIndex)
-    const before = p.server.sent(LIST).length
-    fake.script.modal = () => Promise.resolve(false)
-    await p.tapButton(button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([])
-
-    vi.useFakeTimers()
-    fake.script.modal = () => Promise.resolve(true)
-    await p.tapButton(button)
-    expect(p.server.sent(path)).toEqual([{ id: 7 }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: said, icon: 'success', mask: true }]])
-    await vi.advanceTimersByTimeAsync(900)
-    expect(p.server.sent(LIST)).toHaveLength(before)
-    await vi.advanceTimersByTimeAsync(100)
-    await flushPromises()
-    expect(p.server.sent(LIST)).toHaveLength(before + 1)
+    await expectOwnerAction(p, LIST, { button, question, path, toast: { title: said, icon: 'success', mask: true }, afterMs: 1000 })
   })
 
   it('a refresh past the free limit only says the server words', async () => {

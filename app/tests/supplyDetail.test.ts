@@ -1,15 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
 import Detail from '@/packages/supply/detail/detail.vue'
 import type { SupplyItem } from '@/api/types/supply'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
+import {
+  APPLY,
+  METHODS,
+  SHARE,
+  expectDeletionEndsOnTab,
+  expectDeletionGoesBack,
+  expectRefreshLimitBought,
+  expectRefreshLimitCancelled,
+  expectReloadingAction,
+  listBelow,
+  ok,
+  openDetail,
+  type DetailUnderTest,
+} from './fakes/detailPage'
 
 const INFO = 'api/supply/getSupplyInfo'
-const SHARE = 'api/index/goodsShare'
-const METHODS = 'api/order/getPayment'
-const APPLY = 'api/wallet/applyPayment'
 const REFRESH = 'api/member/refreshSupply'
 
 const offer = (over: Partial<SupplyItem> = {}): SupplyItem => ({
@@ -33,7 +44,6 @@ const offer = (over: Partial<SupplyItem> = {}): SupplyItem => ({
   ...over,
 })
 
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 const methods = (channel = 'default') =>
   ok({
     notice: [],
@@ -42,37 +52,8 @@ const methods = (channel = 'default') =>
     card: { card_list: [] },
   })
 
-interface Opened {
-  wrapper: VueWrapper
-  server: ScriptedServer
-  has: (selector: string) => boolean
-  text: (selector: string) => string
-  tap: (selector: string, text?: string) => Promise<void>
-  footer: () => string[]
-}
-
-async function open(detail: SupplyItem | (() => unknown), query: Record<string, string> = { id: '7' }): Promise<Opened> {
-  const server = scriptServer(fake)
-    .on(INFO, typeof detail === 'function' ? detail : ok(detail))
-    .on(SHARE, ok({ pid: 31 }))
-  const wrapper = mount(Detail)
-  fire('onLoad', query)
-  fire('onShow')
-  await flushPromises()
-  return {
-    wrapper,
-    server,
-    has: (selector) => wrapper.find(selector).exists(),
-    text: (selector) => wrapper.find(selector).text(),
-    tap: async (selector, text) => {
-      const el = text === undefined ? wrapper.find(selector) : wrapper.findAll(selector).find((e) => e.text() === text)
-      if (!el || !el.exists()) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
-      await el.trigger('tap')
-      await flushPromises()
-    },
-    footer: () => wrapper.findAll('.sdetail__footer .sdetail__btn').map((b) => b.text()),
-  }
-}
+const SUPPLY: DetailUnderTest = { page: Detail, info: INFO, id: '7' }
+const open = (detail: SupplyItem | (() => unknown), query?: Record<string, string>) => openDetail(SUPPLY, detail, query)
 
 afterEach(() => {
   vi.useRealTimers()
@@ -87,13 +68,13 @@ describe('supply detail: what each viewer sees', () => {
   ])('$who', async ({ over, footer, report, unlockTag }) => {
     const p = await open(offer(over))
     expect(p.footer()).toEqual(footer)
-    expect(p.has('.sdetail__report')).toBe(report)
-    expect(p.has('.sdetail__unlock-tag')).toBe(unlockTag)
+    expect(p.has('.detail__report')).toBe(report)
+    expect(p.has('.detail__unlock-tag')).toBe(unlockTag)
   })
 
   it('draws nothing before the first good reply, then the offer in full', async () => {
     const empty = await open(() => ({ code: '500', msg: 'x' }))
-    expect(empty.has('.sdetail')).toBe(false)
+    expect(empty.has('.detail')).toBe(false)
 
     const p = await open(
       offer({
@@ -102,27 +83,27 @@ describe('supply detail: what each viewer sees', () => {
         images: ['http://app.test/1.jpg', 'http://app.test/2.jpg'],
       }),
     )
-    expect(p.text('.sdetail__publisher')).toBe('临沂兴隆木业')
-    expect(p.text('.sdetail__title')).toBe('[供应]精品樟子松板材 4米 无节')
-    expect(p.text('.sdetail__price-line')).toBe('￥1680山东省临沂市')
-    const rows = p.wrapper.findAll('.sdetail__row').map((r) => r.text())
+    expect(p.text('.detail__publisher')).toBe('临沂兴隆木业')
+    expect(p.text('.detail__title')).toBe('[供应]精品樟子松板材 4米 无节')
+    expect(p.text('.detail__price-line')).toBe('￥1680山东省临沂市')
+    const rows = p.wrapper.findAll('.detail__row').map((r) => r.text())
     expect(rows).toEqual(['商品分类板材-针叶板材-樟子松板材', '供应标签电话核验长期推荐急售', '发布时间2026-05-01 10:00'])
-    expect(p.wrapper.findAll('.sdetail__tags > view').map((t) => t.classes()[0])).toEqual(['sdetail__badge', 'sdetail__tag', 'sdetail__badge', 'sdetail__tag'])
-    expect(p.text('.sdetail__figures')).toBe('浏览230分享5')
+    expect(p.wrapper.findAll('.detail__tags > view').map((t) => t.classes()[0])).toEqual(['detail__badge', 'detail__tag', 'detail__badge', 'detail__tag'])
+    expect(p.text('.detail__figures')).toBe('浏览230分享5')
     expect(p.wrapper.find('video').attributes('src')).toBe('http://app.test/v.mp4')
-    expect(p.wrapper.findAll('.sdetail__image')).toHaveLength(2)
-    expect(p.wrapper.findAll('.sdetail__notice-line')).toHaveLength(5)
-    await p.wrapper.findAll('.sdetail__image')[1].trigger('tap')
+    expect(p.wrapper.findAll('.detail__media-image')).toHaveLength(2)
+    expect(p.wrapper.findAll('.detail__notice-line')).toHaveLength(5)
+    await p.wrapper.findAll('.detail__media-image')[1].trigger('tap')
     expect(fake.callsOf('media.previewImage')).toEqual([[['http://app.test/1.jpg', 'http://app.test/2.jpg'], 'http://app.test/2.jpg']])
   })
 
   it('an offer without pictures, video or tags shows no media and no tag row, only the red line and the notice', async () => {
     const p = await open(offer({ unit_price: 0, tags_list: undefined }))
     expect(p.has('video')).toBe(false)
-    expect(p.has('.sdetail__image')).toBe(false)
-    expect(p.text('.sdetail__media')).toBe('【联系我时，请说是在Tarvo上看到的】')
-    expect(p.has('.sdetail__tags')).toBe(false)
-    expect(p.text('.sdetail__price')).toBe('面议')
+    expect(p.has('.detail__media-image')).toBe(false)
+    expect(p.text('.detail__media')).toBe('【联系我时，请说是在Tarvo上看到的】')
+    expect(p.has('.detail__tags')).toBe(false)
+    expect(p.text('.detail__price')).toBe('面议')
   })
 })
 
@@ -188,7 +169,7 @@ describe('supply detail: contact', () => {
   it('a locked contact: the sheet opens and the video leaves; closing brings it back', async () => {
     const p = await open(offer({ video_url: 'http://app.test/v.mp4' }))
     p.server.on(METHODS, methods())
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'supply_contact_7' }])
     expect(p.has('video')).toBe(false)
     await p.tap('.pay-sheet__close')
@@ -199,18 +180,18 @@ describe('supply detail: contact', () => {
   it('paying by points (from a link shared by member 5) reloads the offer and dials the number once it is unlocked', async () => {
     const p = await open(offer(), { id: '7', pid: '5' })
     lockedUntilPaid(p.server)
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     await p.tap('.pay-row--points')
     expect(p.server.sent(APPLY)).toEqual([{ pay_sn: 'supply_contact_7', user_type: 1, method: 'point', page: 'supply_7', channel: 'Share_5' }])
     expect(p.server.sent(INFO)).toHaveLength(2)
     expect(fake.callsOf('phone.call')).toEqual([['13912345678']])
-    expect([p.has('video'), p.has('.sdetail__unlock-tag'), p.has('.sdetail__report')]).toEqual([true, true, true])
+    expect([p.has('video'), p.has('.detail__unlock-tag'), p.has('.detail__report')]).toEqual([true, true, true])
   })
 
   it('a paid reload that is still locked dials nobody', async () => {
     const p = await open(offer())
     p.server.on(METHODS, methods()).on(APPLY, { code: '000', msg: 'ok' })
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     await p.tap('.pay-row--points')
     expect(p.server.sent(INFO)).toHaveLength(2)
     expect(fake.callsOf('phone.call')).toEqual([])
@@ -218,7 +199,7 @@ describe('supply detail: contact', () => {
 
   it('an unlocked contact is dialled at once, without the sheet', async () => {
     const p = await open(offer({ is_auth: 1, mobile: '13900001111' }))
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     expect(fake.callsOf('phone.call')).toEqual([['13900001111']])
     expect(p.server.sent(METHODS)).toEqual([])
   })
@@ -231,7 +212,7 @@ describe('supply detail: contact', () => {
     const p = await open(offer({ video_url: 'http://app.test/v.mp4' }))
     script(p.server)
     if (!dials) fake.script.modal = async () => false
-    await p.tap('.sdetail__btn--call')
+    await p.tap('.detail__btn--call')
     expect(p.has('.pay-sheet__close') && p.wrapper.find('.pay-sheet').isVisible()).toBe(false)
     expect(p.has('video')).toBe(true)
     expect(fake.callsOf('phone.call')).toEqual(dials ? [['13912345678']] : [])
@@ -239,107 +220,62 @@ describe('supply detail: contact', () => {
 
   it('the report link opens the report page for this offer', async () => {
     const p = await open(offer({ is_auth: 1, mobile: '13900001111' }))
-    await p.tap('.sdetail__report')
+    await p.tap('.detail__report')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/common/tipOffs/tipOffs?id=7&source=supply']])
   })
 })
 
 describe('supply detail: owner actions', () => {
   /** The own-supply list below the detail, offering its reload. */
-  function listBelow() {
-    const resetByDetail = vi.fn()
-    fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/manage/manage', hooks: { resetByDetail } }, { route: 'packages/supply/detail/detail', hooks: {} })
-    return resetByDetail
-  }
+  const below = () => listBelow('packages/supply/manage/manage', 'packages/supply/detail/detail')
 
   it.each([
     { online: 1, button: '下架', question: '确认下架？', path: 'api/member/turnOffSupply' },
     { online: 1, button: '我要置顶', question: '确认刷新置顶？', path: REFRESH },
     { online: 0, button: '上架', question: '确认上架？', path: 'api/member/turnOnSupply' },
-  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ online, button, question, path }) => {
-    const reset = listBelow()
+  ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ online, ...action }) => {
+    const reset = below()
     const p = await open(offer({ is_owner: 1, is_online: online }))
-    p.server.on(path, { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.sdetail__btn', button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([{ id: '7' }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
-    await vi.advanceTimersByTimeAsync(1100)
-    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([1, 0])
-    await vi.advanceTimersByTimeAsync(100)
-    expect([p.server.sent(INFO).length, reset.mock.calls.length]).toEqual([2, 1])
-    expect(fake.callsOf('nav.navigateBack')).toEqual([])
+    await expectReloadingAction(p, SUPPLY, reset, action)
   })
 
   it('"删除供应" goes back and reloads the list below, without asking for the deleted offer again', async () => {
-    const reset = listBelow()
+    const reset = below()
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
-    p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.sdetail__btn', '删除供应')
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '确认删除？' }]])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(fake.callsOf('nav.navigateBack')).toEqual([[1]])
-    expect(reset).toHaveBeenCalledTimes(1)
-    expect(p.server.sent(INFO)).toHaveLength(1)
-    expect(fake.callsOf('ui.modal')).toHaveLength(1)
+    await expectDeletionGoesBack(p, SUPPLY, reset, { button: '删除供应', question: '确认删除？', path: 'api/member/deleteSupply' })
   })
 
   it('a deleted offer opened directly from a link ends on the supply tab', async () => {
     fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/detail/detail', hooks: {} })
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
-    p.server.on('api/member/deleteSupply', { code: '000', msg: '成功' })
-    vi.useFakeTimers()
-    await p.tap('.sdetail__btn', '删除供应')
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
+    await expectDeletionEndsOnTab(p, { button: '删除供应', path: 'api/member/deleteSupply' }, '/pages/supply/supply')
   })
 
   it('a cancelled question sends nothing; a refusal toasts its message and keeps the page', async () => {
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
     p.server.on('api/member/turnOnSupply', { code: '409', msg: '该信息因违规已被平台下架，修改后请联系客服处理' })
     fake.script.modal = async () => false
-    await p.tap('.sdetail__btn', '上架')
+    await p.tap('.detail__btn', '上架')
     expect(p.server.sent('api/member/turnOnSupply')).toEqual([])
     fake.script.modal = async () => true
-    await p.tap('.sdetail__btn', '上架')
+    await p.tap('.detail__btn', '上架')
     expect(fake.toasts()).toEqual(['该信息因违规已被平台下架，修改后请联系客服处理'])
     expect(p.footer()).toEqual(['删除供应', '完善供应', '上架'])
   })
 
   it('"999" on a refresh opens the refresh-limit offer instead of a toast; a bought refresh is refreshed again', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    p.server
-      .on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, { code: '000', msg: '成功' }])
-      .on(METHODS, methods())
-      .on(APPLY, { code: '000', msg: 'ok' })
-    await p.tap('.sdetail__btn', '我要置顶')
-    expect(fake.toasts()).toEqual([])
-    expect(p.has('.maxtimes')).toBe(true)
-    await p.tap('.maxtimes__btn--buy')
-    expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'supply_refresh_7' }])
-    expect(p.server.sent(REFRESH)).toHaveLength(1)
-    vi.useFakeTimers()
-    await p.tap('.pay-row--points')
-    expect(p.server.sent(APPLY).map((r) => [r.pay_sn, r.page])).toEqual([['supply_refresh_7', '']])
-    expect(p.server.sent(REFRESH)).toEqual([{ id: '7' }, { id: '7' }])
-    expect(fake.toasts()).toEqual(['成功'])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(p.server.sent(INFO)).toHaveLength(2)
+    await expectRefreshLimitBought(p, SUPPLY, { path: REFRESH, methods: methods(), paySn: 'supply_refresh_7' })
   })
 
   it('"取消" in the refresh-limit offer leaves the offer unrefreshed', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    p.server.on(REFRESH, { code: '999', msg: '今日免费刷新次数已用完' })
-    await p.tap('.sdetail__btn', '我要置顶')
-    await p.tap('.maxtimes__btn--cancel')
-    expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent(REFRESH).length]).toEqual([false, [], 1])
+    await expectRefreshLimitCancelled(p, REFRESH)
   })
 
   it('"完善供应" opens the publish form for this offer', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    await p.tap('.sdetail__btn', '完善供应')
+    await p.tap('.detail__btn', '完善供应')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/supply/publish/publish?id=7']])
   })
 })

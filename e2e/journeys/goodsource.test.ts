@@ -122,7 +122,7 @@ describe('the owner and a goods source', () => {
 
     await j.openAs(token, `/${MANAGE}`)
     await j.waitForPage(MANAGE)
-    await j.page.locator('.gmanage-card__time').first().click()
+    await j.page.locator('.manage-card__time').first().click()
     await j.waitForPage(DETAIL)
     expect(j.page.url()).toContain(`detail?id=${id}`)
     const bar = j.page.locator(`${sel.page(DETAIL)} .gdetail__bar`)

@@ -30,7 +30,7 @@ function nextList(page: Page, match: (q: URLSearchParams) => boolean) {
 
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed ?? [])
 const detail = (page: Page) => page.locator(sel.page(DETAIL))
-const footer = (page: Page) => detail(page).locator('.sdetail__footer .sdetail__btn').allInnerTexts()
+const footer = (page: Page) => detail(page).locator('.detail__footer .detail__btn').allInnerTexts()
 
 describe('supply tab and detail', () => {
   it('a member searches the tab, opens an offer with a video and unlocks the seller with points; the video steps aside for the sheet', async () => {
@@ -56,20 +56,20 @@ describe('supply tab and detail', () => {
 
     await j.page.locator(`${sel.page(TAB)} .supply-card`).nth(at).click()
     await j.waitForPage(DETAIL)
-    await detail(j.page).locator('.sdetail__title').waitFor()
-    expect(await detail(j.page).locator('.sdetail__title').innerText()).toBe(`[供应]${target!.goods_name}`)
+    await detail(j.page).locator('.detail__title').waitFor()
+    expect(await detail(j.page).locator('.detail__title').innerText()).toBe(`[供应]${target!.goods_name}`)
     expect(await detail(j.page).locator('uni-video').count()).toBe(1)
     expect(await footer(j.page)).toEqual(['电话联系'])
 
     // The sheet takes the video away; closing it brings the video back.
-    await detail(j.page).locator('.sdetail__btn--call').click()
+    await detail(j.page).locator('.detail__btn--call').click()
     await j.page.locator('.pay-sheet__content').waitFor()
     expect(await detail(j.page).locator('uni-video').count()).toBe(0)
     await j.page.locator('.pay-sheet__close').click()
     await expect.poll(() => detail(j.page).locator('uni-video').count()).toBe(1)
 
     const methods = j.page.waitForResponse((res) => res.url().includes('/api/order/getPayment'))
-    await detail(j.page).locator('.sdetail__btn--call').click()
+    await detail(j.page).locator('.detail__btn--call').click()
     const sent = new URL((await methods).url()).searchParams
     expect(sent.get('pay_sn')).toBe(`supply_contact_${target!.id}`)
     await j.page.locator('.pay-sheet__content').waitFor()
@@ -83,13 +83,13 @@ describe('supply tab and detail', () => {
     const revealed = await j.asMember<Offer>(token, `api/supply/getSupplyInfo?id=${target!.id}`)
     expect(revealed.data.is_auth).toBe(1)
     expect(await dialled(j.page)).toEqual([revealed.data.mobile])
-    await detail(j.page).locator('.sdetail__unlock-tag').waitFor()
-    expect(await detail(j.page).locator('.sdetail__report').innerText()).toBe('虚假信息？点我举报')
+    await detail(j.page).locator('.detail__unlock-tag').waitFor()
+    expect(await detail(j.page).locator('.detail__report').innerText()).toBe('虚假信息？点我举报')
     expect(await detail(j.page).locator('uni-video').count()).toBe(1)
 
     // A second call goes straight through.
     await j.page.locator('.tarvo-sandbox').getByText('好的', { exact: true }).click()
-    await detail(j.page).locator('.sdetail__btn--call').click()
+    await detail(j.page).locator('.detail__btn--call').click()
     await expect.poll(() => dialled(j.page)).toHaveLength(2)
   })
 
@@ -102,13 +102,13 @@ describe('supply tab and detail', () => {
 
     await j.openAs(token, `/${DETAIL}?id=${own!.id}`)
     await j.waitForPage(DETAIL)
-    await detail(j.page).locator('.sdetail__title').waitFor()
+    await detail(j.page).locator('.detail__title').waitFor()
     expect(await footer(j.page)).toEqual(['下架', '完善供应', '我要置顶'])
-    expect(await detail(j.page).locator('.sdetail__report').count()).toBe(0)
+    expect(await detail(j.page).locator('.detail__report').count()).toBe(0)
     await j.screenshot('supply-detail-owner')
 
     const confirm = async (button: string, question: string) => {
-      await detail(j.page).locator('.sdetail__btn').filter({ hasText: button }).click()
+      await detail(j.page).locator('.detail__btn').filter({ hasText: button }).click()
       await j.page.locator(sel.modalBody).filter({ hasText: question }).waitFor()
       await j.page.locator(sel.modalConfirm).click()
       expect(await j.toastText()).toBe('成功')

@@ -286,10 +286,13 @@ export function createSimulator({ root, server, apiBase }) {
   /**
    * Taps the first element, anywhere below the page and across component
    * boundaries, that carries the class as its component wrote it (the engine
-   * prefixes classes with the component's tag: `pay-rows--pay-row--points`).
+   * prefixes classes with the component's tag: `pay-rows--pay-row--points`);
+   * with `text`, the first such element whose text starts with it.
    */
-  async function tapDeep(page, className) {
-    const el = [...page.comp.dom.querySelectorAll('*')].find((n) => [...n.classList].some((c) => c === className || c.endsWith('--' + className)))
+  async function tapDeep(page, className, text) {
+    const el = [...page.comp.dom.querySelectorAll('*')].find(
+      (n) => [...n.classList].some((c) => c === className || c.endsWith('--' + className)) && (text === undefined || textOf(n).startsWith(text)),
+    )
     if (!el || !el.__wxElement) return false
     problems = []
     exparser.Event.dispatchEvent(

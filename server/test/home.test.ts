@@ -169,6 +169,7 @@ describe('demand form', () => {
     ['a file path as video', { video_url: 'file:///etc/passwd' }, '视频地址无效，请重新上传'],
     ['a picture from another site', { goods_images: 'https://evil.example/oss/stock/a.jpg' }, '图片地址无效，请重新上传'],
     ['a video not in our storage', { video_url: 'http://localhost:80/oss/stock/missing.mp4' }, '视频地址无效，请重新上传'],
+    ['a picture as the video', { video_url: 'http://localhost:80/img/common/empty.png' }, '视频地址无效，请重新上传'],
   ])('refuses %s with a clear message and stores nothing', async (_name, change, msg) => {
     const m = makeMember(app)
     const res = await call(app, 'POST', 'api/member/submitDemand', { ...valid, ...change }, m.auth)

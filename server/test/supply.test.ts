@@ -230,6 +230,7 @@ describe('publishing a supply offer', () => {
     ['a picture that is not a web address', { images: 'javascript:alert(1)' }, '图片'],
     ['a video from another site', { video_url: 'https://evil.example.com/oss/x.mp4' }, '视频'],
     ['a video path leaving the storage', { video_url: `${origin}/oss/../secret.mp4` }, '视频'],
+    ['an uploaded picture as the video', { video_url: `${origin}/oss/stock/a.jpg` }, '视频'],
   ])('refuses %s', async (_name, fields, msg) => {
     const seller = makeMember(m.app)
     const res = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form(fields), seller.auth)
@@ -281,6 +282,13 @@ describe('publishing a supply offer', () => {
       video_url: demoVideo,
       is_offline: 0,
     })
+  })
+
+  it('stores the place the ids name, whatever display text comes with them', async () => {
+    const seller = makeMember(m.app)
+    const { data } = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ citys: `${SD},${HEZE}`, city_names: '北京市朝阳区 免费看货' }), seller.auth)
+    const row = m.app.ctx.db.prepare('SELECT province_id, city_id, city_name FROM supplies WHERE id = ?').get(data.id)
+    expect(row).toEqual({ province_id: SD, city_id: HEZE, city_name: '山东省菏泽市' })
   })
 
   it('edits only the owner offer and keeps its id and place in the list', async () => {

@@ -1,16 +1,21 @@
 // What the purchase-request and supply details share: the id and promoter id
 // of the link, the newest-reply-wins detail fetch with its share info, the
-// "not found" notice that leaves for the tab, the share card and the report link.
+// "not found" notice that leaves for the tab, the share card and the report
+// link; the contact unlock (the unlock sheet, and the one call once the newest
+// detail shows the number), the picture preview, and the owner's buttons with
+// the refresh-limit offer and the edit form.
 // A fetch that fails before anything is shown leaves the failure text in
 // `error`: the page shows `LoadFailed` instead of a blank screen, and its tap
 // (`retry`) fetches again. A failed refetch keeps the detail on screen.
 import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { go, goTab, routeUrl, type PageName, type TabName } from '@/utils/nav'
+import { go, goTab, replace, routeUrl, type PageName, type TabName } from '@/utils/nav'
 import { useLoadFailure } from '@/composables/useLoadFailure'
+import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import { settings } from '@/config'
 import { api } from '@/api'
 import type { ApiResponse, ShareInfo } from '@/api/types/common'
+import type { PayOrder } from '@/components/unlock/useUnlock'
 
 /** The promoter id of a shared link as stored: a whole number, 0 when the link carries none. */
 export function pidOf(raw: unknown): number {
@@ -18,7 +23,19 @@ export function pidOf(raw: unknown): number {
   return /^\d+$/.test(text) ? Number(text) : 0
 }
 
-export interface DetailPageOptions<T> {
+/** What a detail needs of its unlock sheet: `open` resolves to true when the sheet is now showing. */
+export interface UnlockHandle {
+  open(order: PayOrder): unknown
+}
+
+/** The fields every listing detail carries. */
+export interface DetailRecord {
+  goods_name?: string
+  is_auth?: number | string
+  mobile?: string
+}
+
+export interface DetailPageOptions<T, A extends string> {
   /** The listing kind, as the share info and the report form name it. */
   kind: 'purchase' | 'supply'
   fetch: (params: { id: string }) => Promise<ApiResponse<T>>
@@ -30,20 +47,32 @@ export interface DetailPageOptions<T> {
   sharePrefix: string
   /** The colour of the notice's "知道了", when not the default. */
   confirmColor?: string
-  /** Runs once the newest detail is shown, with the flag the fetch was asked with. */
-  onDetail?: (detail: T, flag: boolean) => void
+  /** The owner's operations on the record: "refresh" may meet the refresh-limit offer, "delete" leaves the page. */
+  actions: Record<A | 'refresh' | 'delete', OwnerOp>
+  /** The owner's edit form, and whether it replaces this page (else it opens above it). */
+  edit: { route: PageName; replace?: boolean }
+  /** The page's unlock sheet. */
+  sheet: () => UnlockHandle | null | undefined
+  /** The toast after a paid unlock, when the kind says one. */
+  unlockedToast?: string
 }
 
-export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPageOptions<T>) {
+export function useDetailPage<T extends DetailRecord, A extends string = never>(opts: DetailPageOptions<T, A>) {
   const id = ref('')
   const pid = ref(0)
   const detail = shallowRef<T | null>(null)
   const shareInfo = shallowRef<ShareInfo | null>(null)
   /** Only the newest fetch may change the page, so a late older reply cannot undo an unlock. */
   let latest = 0
+  /** After a paid contact unlock the next detail shown, whichever fetch brings it, dials the number once. */
+  let dialPending = false
   const failure = useLoadFailure()
   /** A fetch runs while nothing is shown yet (the page shows `PageLoading`). */
   const loading = ref(false)
+
+  function dial(number: string | undefined): void {
+    if (number) platform.phone.call(number)
+  }
 
   async function fetchShare(): Promise<void> {
     try {
@@ -54,7 +83,16 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
     }
   }
 
-  async function fetchDetail(flag = false): Promise<void> {
+  function shown(d: T): void {
+    detail.value = d
+    if (!dialPending) return
+    dialPending = false
+    if (Number(d.is_auth) === 1) dial(d.mobile)
+  }
+
+  /** Fetches the detail; `dialAfter` dials the number once a detail shows it unlocked. */
+  async function fetchDetail(dialAfter = false): Promise<void> {
+    if (dialAfter) dialPending = true
     const mine = ++latest
     if (!detail.value) loading.value = true
     let res
@@ -73,8 +111,7 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
     if (res.code === '000' && res.data) {
       failure.clear()
       void fetchShare()
-      detail.value = res.data
-      opts.onDetail?.(res.data, flag)
+      shown(res.data)
       return
     }
     if (res.code === '404' || res.code === '999') {
@@ -119,5 +156,56 @@ export function useDetailPage<T extends { goods_name?: string }>(opts: DetailPag
     }
   }
 
-  return { id, pid, detail, shareInfo, error: failure.error, loading, retry, fetchDetail, onLoad, onShow, report, share }
+  /** Opens the unlock sheet for `pay_sn`; resolves to what the sheet's `open` told. */
+  function openSheet(pay_sn: string): Promise<unknown> {
+    return Promise.resolve(opts.sheet()?.open({ pay_sn, page: `${opts.kind}_${id.value}` }))
+  }
+
+  /** The unlock sheet reported a paid unlock: reload, and dial when it was the contact (`dialAfter`). */
+  function unlocked(dialAfter: boolean): void {
+    void fetchDetail(dialAfter)
+    if (opts.unlockedToast) void platform.ui.toast({ title: opts.unlockedToast, icon: 'none' })
+  }
+
+  function preview(urls: readonly string[], index = 0): void {
+    if (urls.length) platform.media.previewImage([...urls], urls[index] ?? urls[0])
+  }
+
+  /** The owner's buttons: after a change this page reloads (or is left after a deletion), then the page below. */
+  const { maxShown, ownerAction, onRefreshBought } = useDetailOwnerActions<A | 'refresh' | 'delete'>({
+    actions: opts.actions,
+    refresh: 'refresh',
+    remove: 'delete',
+    id: () => id.value,
+    tabRoute: opts.tabRoute,
+    reload: () => fetchDetail(false),
+  })
+
+  function edit(): void {
+    const open = opts.edit.replace ? replace : go
+    open(opts.edit.route, { id: id.value }).catch((e) => console.log('open edit failed', e))
+  }
+
+  return {
+    id,
+    pid,
+    detail,
+    shareInfo,
+    error: failure.error,
+    loading,
+    retry,
+    fetchDetail,
+    onLoad,
+    onShow,
+    report,
+    share,
+    dial,
+    openSheet,
+    unlocked,
+    preview,
+    maxShown,
+    ownerAction,
+    onRefreshBought,
+    edit,
+  }
 }

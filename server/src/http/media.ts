@@ -6,8 +6,28 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context'
 
-/** Letters, digits, "-", "_" and "." in "/"-separated segments; no segment starts with ".". */
-const SAFE_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*(\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*$/
+/**
+ * A key storage takes and serves: letters, digits, "-", "_" and "." in
+ * segments separated by single "/"; no segment starts with "." (so no "..",
+ * no hidden files), no leading or trailing "/".
+ */
+export function isSafeKey(key: string): boolean {
+  if (key.length === 0 || key.length > 255) return false
+  return key.split('/').every((seg) => /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(seg))
+}
+
+/** Types of stored objects, from the key's extension; anything else is plain bytes. */
+const OBJECT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+}
+export const objectType = (key: string): string => OBJECT_TYPES[/\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream'
+
 const FIXED = /^img\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/
 
 /** The key of an uploaded object behind `url`, when it is ours and stored; else null. */
@@ -15,7 +35,7 @@ export function ownObjectKey(ctx: AppContext, url: string): string | null {
   const prefix = ctx.publicUrl() + '/oss/'
   if (!url.startsWith(prefix)) return null
   const key = url.slice(prefix.length)
-  if (key.length > 300 || !SAFE_KEY.test(key)) return null
+  if (!isSafeKey(key)) return null
   const root = path.resolve(ctx.dataDir, 'oss')
   const file = path.resolve(root, key)
   if (!file.startsWith(root + path.sep)) return null

@@ -5,6 +5,7 @@
 import type { AppContext } from '../../context'
 import type { DB } from '../index'
 import type { Rng } from './index'
+import { placeText } from '../../market/listing-input'
 import { DEMO_MOBILE } from './30_members'
 
 export const PURCHASE_COUNT = 300
@@ -204,7 +205,7 @@ function placeOf(db: DB, areaId: number): Place {
     province_id: p.id,
     city_id: c.id,
     district_id: at(3)?.id ?? 0,
-    city_name: p.area_name === c.area_name ? c.area_name : p.area_name + c.area_name,
+    city_name: placeText({ province_name: p.area_name, city_name: c.area_name }),
   }
 }
 

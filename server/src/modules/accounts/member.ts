@@ -8,12 +8,14 @@ import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
 import { ownMedia } from '../../http/media'
+import { storedPictures, type PictureRule } from '../../market/listing-input'
 import type { MemberInfo } from '@tarvo/contract/types/account'
 import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam } from './input'
 import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
 
 const MAX_FEEDBACK_CHARS = 500
 const MAX_FEEDBACK_IMAGES = 9
+const FEEDBACK_PICTURES: PictureRule = { max: MAX_FEEDBACK_IMAGES, tooMany: `图片最多${MAX_FEEDBACK_IMAGES}张`, foreign: '图片地址无效' }
 
 export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   const NoParams = { querystring: Query({}) }
@@ -111,13 +113,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       const content = (body.content ?? '').trim()
       if (!content) refuse('400', '请输入您的建议')
       if (charCount(content) > MAX_FEEDBACK_CHARS) refuse('400', `反馈内容最多${MAX_FEEDBACK_CHARS}字`)
-      const parts = (body.images ?? '')
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-      if (parts.length > MAX_FEEDBACK_IMAGES) refuse('400', `图片最多${MAX_FEEDBACK_IMAGES}张`)
-      const images = parts.map((u) => ownMedia(ctx, u))
-      if (images.some((u) => u === null)) refuse('400', '图片地址无效')
+      const images = storedPictures(ctx, body.images, FEEDBACK_PICTURES)
       ctx.db
         .prepare('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
         .run(m.id, content, JSON.stringify(images), ctx.now())

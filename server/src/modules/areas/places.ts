@@ -2,14 +2,9 @@
 // or by device coordinates.
 import type { AreaNode, Place } from '@tarvo/contract/types/common'
 import type { DB } from '../../db/index'
+import type { AreaRow } from '../../market/listing-input'
 import { CITY_CENTRES } from './data'
 
-interface AreaRow {
-  id: number
-  parent_id: number
-  level: number
-  area_name: string
-}
 
 /** Provinces with their cities and districts, each level in code order. */
 export function buildAreaTree(db: DB): AreaNode[] {

@@ -1,10 +1,10 @@
 // Publishing and editing a request: checks of the form, the review, the save.
-import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { Member } from '../../http/auth'
 import { refuse } from '../../http/envelope'
 import { jsonList } from '../../http/util'
-import { ownRequest, pictureList, placeOf, placeText, stmt, storedMedia } from './shared'
+import { placeOfText, placeText, storedPictures, type PictureRule, type PlaceRule } from '../../market/listing-input'
+import { ownRequest, stmt } from './shared'
 
 export interface PurchaseFormIn {
   id?: number | ''
@@ -27,6 +27,17 @@ export function review(text: string): { is_check: number; remark: string } {
   return found.length ? { is_check: 0, remark: '包含违规词：' + found.join('、') } : { is_check: 1, remark: '' }
 }
 
+/** A request's delivery place: province and city, a district where the picker went that deep. */
+const DELIVERY_PLACE: PlaceRule = { depth: 3, missing: '请选择交货地区', invalid: '交货地区不正确' }
+
+/** The pictures of a request, a quote and a report (optional, at most 9). */
+export const PICTURES: PictureRule = {
+  max: 9,
+  tooMany: '图片最多9张',
+  malformed: '图片地址不正确',
+  foreign: '图片地址不正确，请重新上传',
+}
+
 const NUMBER_TEXT = /^(\d+(\.\d*)?|\.\d+)$/
 
 interface Category {
@@ -36,7 +47,7 @@ interface Category {
 }
 
 /** Checks the form and saves it; returns the request's id. */
-export function savePurchase(ctx: AppContext, req: FastifyRequest, member: Member, f: PurchaseFormIn): number {
+export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn): number {
   const db = ctx.db
   const editId = f.id ? Number(f.id) : null
   if (editId !== null) ownRequest(db, member.id, editId)
@@ -53,11 +64,7 @@ export function savePurchase(ctx: AppContext, req: FastifyRequest, member: Membe
   ).get(Number(f.cateids)) as Category | undefined
   if (!cat || !cat.leaf) refuse('400', '请选择正确的求购分类')
 
-  const citys = (f.citys ?? '').trim()
-  if (!citys) refuse('400', '请选择交货地区')
-  const parts = citys.split(',').map((s) => s.trim())
-  if (parts.length < 2 || parts.length > 3 || parts.some((s) => !/^\d{1,9}$/.test(s))) refuse('400', '交货地区不正确')
-  const place = placeOf(db, parts.map(Number), '交货地区不正确')
+  const place = placeOfText(db, f.citys, DELIVERY_PLACE)
 
   const unitNum = (f.unit_num ?? '').trim()
   if (unitNum && (unitNum.length > 6 || !NUMBER_TEXT.test(unitNum))) refuse('400', '求购数量请填写不超过6位的数字')
@@ -66,7 +73,7 @@ export function savePurchase(ctx: AppContext, req: FastifyRequest, member: Membe
   const unitPrice = (f.unit_price ?? '').trim()
   if (unitPrice && (unitPrice.length > 7 || !NUMBER_TEXT.test(unitPrice))) refuse('400', '意向单价请填写不超过7位的数字')
 
-  const images = pictureList(f.images).map((u) => storedMedia(ctx, req, u))
+  const images = storedPictures(ctx, f.images, PICTURES)
   const tag = (f.tags ?? '').trim()
   if (tag && !['hurry', 'long', 'cash'].includes(tag)) refuse('400', '求购标签不正确')
 

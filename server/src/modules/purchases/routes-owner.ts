@@ -81,7 +81,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
 
   app.post('/api/member/postPurchase', { config: MEMBER, schema: { body: Form } }, async (req) => {
     const me = signedIn(req)
-    const id = savePurchase(ctx, req, me, req.body)
+    const id = savePurchase(ctx, me, req.body)
     return ok({ id }, '发布成功')
   })
 

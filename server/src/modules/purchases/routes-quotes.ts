@@ -7,7 +7,9 @@ import { MEMBER, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { verifySmsCode } from '../../http/sms'
 import { Id, MOBILE_RE, OptId, OptText, PAGE_SIZE, Page, Query, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
-import { NOT_FOUND_MSG, pictureList, placeOf, placeText, purchaseRow, stmt, storedMedia } from './shared'
+import { placeOfIds, placeText, storedPictures, type PlaceRule } from '../../market/listing-input'
+import { PICTURES } from './publish'
+import { NOT_FOUND_MSG, purchaseRow, stmt } from './shared'
 
 const QuoteBody = Type.Object(
   {
@@ -36,6 +38,9 @@ const ReportBody = Type.Object(
   },
   { additionalProperties: true },
 )
+
+/** Where the quoted goods are supplied from: a province and one of its cities. */
+const QUOTE_PLACE: PlaceRule = { depth: 2, missing: '请选择供货地址', invalid: '供货地址不正确' }
 
 /** A price in yuan as typed: positive, at most 99 999 999, up to two decimals. */
 const PRICE_RE = /^\d{1,8}(\.\d{1,2})?$/
@@ -87,12 +92,11 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     if (!PRICE_RE.test(price) || Number(price) <= 0 || Number(price) > MAX_QUOTE_PRICE) {
       refuse('400', '请输入正确的供货价格')
     }
-    if (!f.province_id || !f.city_id) refuse('400', '请选择供货地址')
-    const place = placeOf(db, [Number(f.province_id), Number(f.city_id)], '供货地址不正确')
+    const place = placeOfIds(db, f.province_id, f.city_id, QUOTE_PLACE)
     const mobile = (f.mobile ?? '').trim()
     if (!mobile) refuse('400', '请输入联系方式')
     if (!MOBILE_RE.test(mobile)) refuse('400', '请输入正确的手机号')
-    const images = pictureList(f.images).map((u) => storedMedia(ctx, req, u))
+    const images = storedPictures(ctx, f.images, PICTURES)
     if (mobile !== me.mobile) {
       // Another number than the member's own must be confirmed by SMS.
       const code = (f.valid_code ?? '').trim()
@@ -193,7 +197,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')
-    const photos = pictureList(f.photos).map((u) => storedMedia(ctx, req, u))
+    const photos = storedPictures(ctx, f.photos, PICTURES)
     const table = f.type === 'purchase' ? 'purchases' : 'supplies'
     const exists = stmt(db, `SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`).get(f.id)
     if (!exists) refuse('404', f.type === 'purchase' ? NOT_FOUND_MSG : '该供应信息不存在或已删除')

@@ -1,11 +1,8 @@
-// Pieces every purchase route uses: cached statements, refusals, owner checks,
-// the request's own status text and the normalisation of stored media.
+// Pieces every purchase route uses: cached statements, refusals, owner checks
+// and the request's own status text.
 import type { Statement } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { statement } from '../../db/statements'
-import { ownMedia } from '../../http/media'
 import { refuse } from '../../http/envelope'
 import {
   PURCHASE_CARD_COLUMNS,
@@ -85,68 +82,3 @@ export function ownStatus(r: Pick<PurchaseRow, 'is_check' | 'state'>): string {
 
 /** Quantity as records deliver it: an empty text means no limit (0). */
 export const unitNumOf = (v: string): number | string => (v === '' ? 0 : v)
-
-type ReqLike = Pick<FastifyRequest, 'headers' | 'protocol'>
-
-/**
- * A media URL as it is stored: only this server's own media are taken; its
- * fixed pictures go back to their relative form (so an edited request keeps
- * working under another host), uploaded objects stay absolute.
- */
-export function storedMedia(ctx: AppContext, _req: ReqLike, url: string): string {
-  return ownMedia(ctx, url) ?? refuse('400', '图片地址不正确，请重新上传')
-}
-
-const URL_RE = /^https?:\/\/[^\s,'"<>]+$/i
-
-/** Comma-joined picture URLs, at most `max`, each http(s); refuses with a clear message. */
-export function pictureList(value: string | undefined, max = 9): string[] {
-  const list = (value ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-  if (list.length > max) refuse('400', `图片最多${max}张`)
-  for (const u of list) if (u.length > 500 || !URL_RE.test(u)) refuse('400', '图片地址不正确')
-  return list
-}
-
-export interface Place {
-  province_id: number
-  city_id: number
-  district_id: number
-  province_name: string
-  city_name: string
-  district_name: string
-}
-
-/** A province / city (/ district) chain of real areas, or the refusal `msg`. */
-export function placeOf(db: DB, ids: number[], msg: string): Place {
-  const [provinceId, cityId, districtId] = ids
-  if (!provinceId || !cityId) return refuse('400', msg)
-  const rows = stmt(db, 'SELECT id, parent_id, level, area_name FROM areas WHERE id IN (?, ?, ?)').all(
-    provinceId,
-    cityId,
-    districtId ?? -1,
-  ) as { id: number; parent_id: number; level: number; area_name: string }[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const p = byId.get(provinceId)
-  const c = byId.get(cityId)
-  const d = districtId ? byId.get(districtId) : undefined
-  if (!p || p.level !== 1 || !c || c.level !== 2 || c.parent_id !== p.id) return refuse('400', msg)
-  if (districtId && (!d || d.level !== 3 || d.parent_id !== c.id)) return refuse('400', msg)
-  return {
-    province_id: p.id,
-    city_id: c.id,
-    district_id: d?.id ?? 0,
-    province_name: p.area_name,
-    city_name: c.area_name,
-    district_name: d?.area_name ?? '',
-  }
-}
-
-/** "山东省临沂市"; a municipality reads once ("北京市"). */
-export function placeText(place: Pick<Place, 'province_name' | 'city_name'>): string {
-  const { province_name: p, city_name: c } = place
-  if (!c || c === p || c === '市辖区' || c === '县') return p
-  return p + c
-}

@@ -94,13 +94,13 @@ const mod: Module = async (app, { ctx }) => {
 
   app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
     const m = signedIn(req)
-    const id = saveSupply(ctx, req, m.id, m.mobile ?? '', req.body)
+    const id = saveSupply(ctx, m.id, m.mobile ?? '', req.body)
     return ok({ id })
   })
 
   app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
     const m = signedIn(req)
-    const id = saveGoodsource(ctx, req, m.id, m.mobile ?? '', req.body)
+    const id = saveGoodsource(ctx, m.id, m.mobile ?? '', req.body)
     return ok({ id }, '发布成功')
   })
 

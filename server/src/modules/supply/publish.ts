@@ -1,7 +1,5 @@
 // Publishing and editing supply offers (picture form) and goods sources (video
 // form), and the stored state the two forms are filled from.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
@@ -9,15 +7,12 @@ import type { SupplyEditData, SupplyForm, SupplyVideoForm } from '@tarvo/contrac
 
 /** A form as the route's schema lets it through: every field may be missing, and a new listing may carry an empty id. */
 type AsSent<F extends { id?: number }> = Partial<Omit<F, 'id'>> & { id?: number | '' }
-import { IMG_DIR } from '../../config'
 import { refuse } from '../../http/envelope'
-import { ownMedia, ownObjectKey } from '../../http/media'
-import { jsonList, mediaUrl, splitList } from '../../http/util'
+import { jsonList, mediaUrl } from '../../http/util'
+import { placeNames, placeOfText, storedPictures, storedVideo, videoCover, type PictureRule, type Place, type PlaceRule } from '../../market/listing-input'
 import { tagsOf } from '../../market/records'
 import { OWNER_TAGS } from './queries'
 
-/** The cover of a goods source whose video has no poster picture in storage. */
-export const VIDEO_THUMB_PLACEHOLDER = 'img/goodsource/play.png'
 export const MAX_IMAGES = 9
 export const MAX_GOODS_NAME = 400
 export const MAX_VIDEO_CONTENT = 55
@@ -43,37 +38,25 @@ export function ownedOffer(db: DB, memberId: number, id: number): OwnedRow & { i
 
 const chars = (s: string) => [...s].length
 
-interface AreaRow {
-  id: number
-  parent_id: number
-  level: number
-  area_name: string
+/** The shipping area of both forms: the province, then the city when the province has cities. */
+const SHIPPING_AREA: PlaceRule = { depth: 2, missing: '请选择发货地区', invalid: '发货地区无效', noCity: '请选择发货城市' }
+
+/** The picture form's pictures: at least one, at most MAX_IMAGES. */
+const PICTURES: PictureRule = {
+  max: MAX_IMAGES,
+  none: '请上传图片',
+  tooMany: `最多上传${MAX_IMAGES}张图片`,
+  foreign: '图片地址无效，请重新上传',
 }
 
-interface Place {
-  province_id: number
-  city_id: number
-  province_name: string
-  city_name: string
-}
+const VIDEO_REFUSED = '视频地址无效，请重新上传'
 
-/** "provinceId[,cityId]": the city is required when the province has cities, and must lie in it. */
-export function placeOf(db: DB, citys: string): Place {
-  const parts = citys.split(',').map((s) => s.trim())
-  if (citys.trim() === '') return refuse('400', '请选择发货地区')
-  if (parts.length > 2 || !parts.every((p) => /^\d{1,9}$/.test(p))) return refuse('400', '发货地区无效')
-  const area = db.prepare('SELECT id, parent_id, level, area_name FROM areas WHERE id = ?')
-  const province = area.get(Number(parts[0])) as AreaRow | undefined
-  if (!province || province.level !== 1) return refuse('400', '发货地区无效')
-  if (parts.length === 1) {
-    const hasCities = db.prepare('SELECT 1 FROM areas WHERE parent_id = ? LIMIT 1').get(province.id)
-    if (hasCities) return refuse('400', '请选择发货城市')
-    return { province_id: province.id, city_id: 0, province_name: province.area_name, city_name: '' }
-  }
-  const city = area.get(Number(parts[1])) as AreaRow | undefined
-  if (!city || city.level !== 2 || city.parent_id !== province.id) return refuse('400', '发货地区无效')
-  return { province_id: province.id, city_id: city.id, province_name: province.area_name, city_name: city.area_name }
-}
+/**
+ * The place as both forms store it: its ids and the name written from them,
+ * never the display text sent beside them, so the place a listing shows is
+ * the place it is filtered by.
+ */
+const placeColumns = (place: Place) => ({ province_id: place.province_id, city_id: place.city_id, city_name: placeNames(place) })
 
 interface CategoryRow {
   id: number
@@ -107,51 +90,10 @@ function pathOf(db: DB, raw: string): CategoryRow {
   return l3
 }
 
-const DEMO_VIDEO = /^img\/demo\/[A-Za-z0-9_-]+\.mp4$/
-
-/**
- * A video address as stored: an object of this server's own storage (kept
- * absolute, as uploads are) or one of the seeded demo videos (kept relative).
- * Anything else is refused, so an offer never points players elsewhere.
- */
-export function storedVideo(ctx: AppContext, _req: FastifyRequest, url: string): string {
-  if (DEMO_VIDEO.test(url)) return url
-  const stored = ownMedia(ctx, url)
-  if (stored && (ownObjectKey(ctx, url) || DEMO_VIDEO.test(stored))) return stored
-  return refuse('400', '视频地址无效，请重新上传')
-}
-
-/** Pictures as stored: only our own media; fixed pictures relative, uploads absolute. */
-function storedImages(ctx: AppContext, req: FastifyRequest, raw: string): string[] {
-  const list = splitList(raw, 100)
-  if (list.length === 0) return refuse('400', '请上传图片')
-  if (list.length > MAX_IMAGES) return refuse('400', `最多上传${MAX_IMAGES}张图片`)
-  return list.map((u) => ownMedia(ctx, u) ?? refuse('400', '图片地址无效，请重新上传'))
-}
-
-/**
- * A goods source's cover: the picture next to the video in storage (same name,
- * ".jpg") when there is one, else the fixed placeholder.
- */
-export function videoThumbOf(ctx: AppContext, req: FastifyRequest, stored: string): string {
-  const sibling = (p: string) => p.replace(/\.[A-Za-z0-9]+$/, '.jpg')
-  if (DEMO_VIDEO.test(stored)) {
-    const rel = sibling(stored)
-    return fs.existsSync(path.join(IMG_DIR, rel.slice('img/'.length))) ? rel : VIDEO_THUMB_PLACEHOLDER
-  }
-  const prefix = ctx.publicUrl(req) + '/oss/'
-  if (ctx.dataDir && stored.startsWith(prefix)) {
-    const root = path.resolve(ctx.dataDir, 'oss')
-    const file = path.resolve(root, sibling(stored.slice(prefix.length)))
-    if (file.startsWith(root + path.sep) && fs.existsSync(file)) return sibling(stored)
-  }
-  return VIDEO_THUMB_PLACEHOLDER
-}
-
 const PRICE = /^(?=.*\d)\d*\.?\d*$/
 
 /** Saves the picture form; answers the offer's id. */
-export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: number, mobile: string, form: AsSent<SupplyForm>): number {
+export function saveSupply(ctx: AppContext, memberId: number, mobile: string, form: AsSent<SupplyForm>): number {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
   if (editId) {
@@ -162,17 +104,16 @@ export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: numbe
   if (!goodsName) return refuse('400', '请填写商品描述')
   if (chars(goodsName) > MAX_GOODS_NAME) return refuse('400', `商品描述最多${MAX_GOODS_NAME}个字`)
   const leaf = leafOf(db, form.cateids ?? '')
-  const place = placeOf(db, form.citys ?? '')
+  const place = placeOfText(db, form.citys, SHIPPING_AREA)
   const priceText = (form.unit_price ?? '').trim()
   if (priceText !== '' && (priceText.length > 7 || !PRICE.test(priceText))) return refuse('400', '意向单价格式不正确')
   const unit = (form.unit ?? '').trim()
   if (unit && !jsonList(leaf.units).includes(unit)) return refuse('400', '商品单位无效')
   const tag = (form.tags ?? '').trim()
   if (tag && !(OWNER_TAGS as readonly string[]).includes(tag)) return refuse('400', '供应标签无效')
-  const images = storedImages(ctx, req, form.images ?? '')
+  const images = storedPictures(ctx, form.images, PICTURES)
   const videoUrl = (form.video_url ?? '').trim()
-  const video = videoUrl ? storedVideo(ctx, req, videoUrl) : ''
-  const cityNames = (form.city_names ?? '').trim() || place.province_name + place.city_name
+  const video = videoUrl ? storedVideo(ctx, videoUrl, VIDEO_REFUSED) : ''
   const content = (form.content ?? '').trim()
   if (chars(content) > MAX_GOODS_NAME) return refuse('400', `补充说明最多${MAX_GOODS_NAME}个字`)
 
@@ -181,9 +122,7 @@ export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: numbe
     class_id: leaf.id,
     goods_name: goodsName,
     content,
-    province_id: place.province_id,
-    city_id: place.city_id,
-    city_name: cityNames,
+    ...placeColumns(place),
     unit_price: priceText === '' ? 0 : Number(priceText),
     unit,
     tag,
@@ -216,7 +155,6 @@ export function saveSupply(ctx: AppContext, req: FastifyRequest, memberId: numbe
 /** Saves the video form (a goods source); answers its id. */
 export function saveGoodsource(
   ctx: AppContext,
-  req: FastifyRequest,
   memberId: number,
   mobile: string,
   form: AsSent<SupplyVideoForm>,
@@ -231,17 +169,15 @@ export function saveGoodsource(
   if (chars(content) > MAX_VIDEO_CONTENT) return refuse('400', `商品描述最多${MAX_VIDEO_CONTENT}个字`)
   const videoUrl = (form.video_url ?? '').trim()
   if (!videoUrl) return refuse('400', '请上传商品视频')
-  const video = storedVideo(ctx, req, videoUrl)
-  const place = placeOf(db, form.citys ?? '')
-  const thumb = existing && existing.video_url === video && existing.video_thumb ? existing.video_thumb : videoThumbOf(ctx, req, video)
+  const video = storedVideo(ctx, videoUrl, VIDEO_REFUSED)
+  const place = placeOfText(db, form.citys, SHIPPING_AREA)
+  const thumb = existing && existing.video_url === video && existing.video_thumb ? existing.video_thumb : videoCover(ctx, video)
 
   const now = ctx.now()
   const fields = {
     class_id: leaf.id,
     content,
-    province_id: place.province_id,
-    city_id: place.city_id,
-    city_name: place.province_name + place.city_name,
+    ...placeColumns(place),
     video_url: video,
     video_thumb: thumb,
     contact_mobile: mobile,

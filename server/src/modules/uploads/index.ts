@@ -14,22 +14,11 @@ import type { FastifyReply } from 'fastify'
 import type { Module } from '../index'
 import { ok, refuse } from '../../http/envelope'
 import { MEMBER } from '../../http/auth'
+import { objectType } from '../../http/media'
 import { OptText, Query } from '../../http/util'
 import { MAX_PICTURE_BYTES, MAX_VIDEO_BYTES, checkForm, errorXml, issuePolicy, newObjectKey, type Accepted, type Refusal } from './policy'
 
 type Outcome = { status: number; code: string; message: string } | { stored: Accepted; etag: string; size: number; tmp: string }
-
-/** Types of stored objects, from the key's extension; anything else is plain bytes. */
-const OBJECT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-}
-export const objectType = (key: string): string => OBJECT_TYPES[/\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? ''] ?? 'application/octet-stream'
 
 async function drain(file: Readable): Promise<void> {
   for await (const _chunk of file) {

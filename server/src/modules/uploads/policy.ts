@@ -3,6 +3,7 @@
 // signed with HMAC-SHA1; the storage endpoint accepts a form only when the
 // signature and every condition hold.
 import crypto from 'node:crypto'
+import { isSafeKey } from '../../http/media'
 
 export const ACCESS_ID = 'tarvo-local'
 export const POLICY_TTL_MS = 10 * 60 * 1000
@@ -47,16 +48,6 @@ export function issuePolicy(o: { host: string; key: string; maxBytes: number; no
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
   return { host: o.host, dir: o.key, policy, accessid: ACCESS_ID, signature: sign(policy, o.secret), expire: Math.floor(expiresAt / 1000) }
-}
-
-/**
- * Letters, digits, "-", "_" and "." in segments separated by single "/";
- * no segment starts with "." (so no "..", no hidden files), no leading or
- * trailing "/".
- */
-export function isSafeKey(key: string): boolean {
-  if (key.length === 0 || key.length > 255) return false
-  return key.split('/').every((seg) => /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(seg))
 }
 
 export type Refusal = { status: 400 | 403; code: string; message: string }

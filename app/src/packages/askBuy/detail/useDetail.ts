@@ -3,22 +3,23 @@
 // unlock sheet; the owner ends, refreshes, deletes, reopens or edits it.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { go, replace } from '@/utils/nav'
+import { go } from '@/utils/nav'
+import { img } from '@/config'
 import { api } from '@/api'
-import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
-import { useDetailPage } from '@/composables/useDetailPage'
+import type { OwnerOp } from '@/utils/ownerAction'
+import { useDetailPage, type UnlockHandle } from '@/composables/useDetailPage'
+import { TAG_BADGES, TAG_LABELS, looksOf } from '@/components/cards/purchaseTags'
+import { detailTags } from '@/components/cards/listingNotice'
+import type { DetailFacts, DetailFooter, DetailKind } from '@/components/detail/detailShell'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
-import type { PayOrder } from '@/components/unlock/useUnlock'
 
 export { RELOAD_AFTER_MS } from '@/utils/ownerAction'
+export type { UnlockHandle }
 
 export type UnlockType = 'phone' | 'one' | 'all'
 export type OwnerAction = 'finish' | 'refresh' | 'delete' | 'restart'
-
-/** What the page needs of its unlock sheet. */
-export interface UnlockHandle {
-  open(order: PayOrder): unknown
-}
+/** What a footer button asks for. */
+export type FooterAction = 'call' | 'quote' | 'edit' | OwnerAction
 
 const ACTIONS: Record<OwnerAction, OwnerOp> = {
   finish: { question: '确认结束该报价？', op: () => api.finishPurchase },
@@ -26,6 +27,10 @@ const ACTIONS: Record<OwnerAction, OwnerOp> = {
   delete: { question: '确认删除该求购？', op: () => api.deletePurchase },
   restart: { question: '确认重启该求购的报价？', op: () => api.restartPurchase },
 }
+
+const isOwnerAction = (action: string): action is OwnerAction => Object.prototype.hasOwnProperty.call(ACTIONS, action)
+
+export const KIND: DetailKind = { type: 'purchase', prefix: '[求购]', say: 'heading', tagLabel: '求购标签', imagesLabel: '求购图片' }
 
 /** Which footer the viewer gets: buttons, or (an owner's request in another state) its status. */
 export type FooterKind = 'visitor' | 'open' | 'closed' | 'status'
@@ -42,89 +47,111 @@ export function footerStatusOf(status: string | undefined): string {
   return status === '待审核' ? '审核中' : (status ?? '')
 }
 
+/** The bottom bar of a request for its viewer. */
+export function footerButtons(d: Pick<PurchaseDetail, 'is_owner' | 'status' | 'is_auth'>): DetailFooter<FooterAction> {
+  switch (footerOf(d)) {
+    case 'visitor':
+      return {
+        buttons: [
+          { action: 'call', text: '电话联系', look: 'call', tag: d.is_auth === 1 },
+          { action: 'quote', text: '我要报价', look: 'main' },
+        ],
+      }
+    case 'open':
+      return {
+        share: true,
+        buttons: [
+          { action: 'finish', text: '结束报价', look: 'ghost' },
+          { action: 'refresh', text: '我要置顶', look: 'main' },
+        ],
+      }
+    case 'closed':
+      return {
+        buttons: [
+          { action: 'delete', text: '删除求购', look: 'ghost' },
+          { action: 'restart', text: '重启报价', look: 'ghost' },
+          { action: 'edit', text: '完善求购', look: 'main' },
+        ],
+      }
+    default:
+      return { buttons: [], status: footerStatusOf(d.status) }
+  }
+}
+
 /** The unit after a price ("元/立方米"), or just "元" when the request names no unit. */
 export function perUnit(unit: string | undefined | null): string {
   const u = String(unit ?? '').trim()
   return u ? `元/${u}` : '元'
 }
 
-const say = (title: string, icon: 'none' | 'success' = 'none') => void platform.ui.toast({ title, icon })
+// The tag row of the detail: the badges and labels, without the phone-check stamp.
+const DETAIL_TAGS = detailTags(TAG_BADGES, TAG_LABELS, ['check'])
+const PHONE_CHECK = img('askBuy/phone-check.png')
+
+const listOf = <T>(v: T[] | undefined | null): T[] => (Array.isArray(v) ? v : [])
+
+/** What the shell draws of a request. */
+export function factsOf(d: PurchaseDetail): DetailFacts<FooterAction> {
+  const tags = listOf(d.tags_list)
+  const p = d.unit_price as unknown
+  return {
+    note: `近期采购${d.purchase_count}单`,
+    community: d.store_id === 0,
+    stamp: tags.includes('check') ? PHONE_CHECK : '',
+    tags: looksOf(tags, DETAIL_TAGS),
+    rows: [
+      { label: '交货地', value: d.city_name },
+      { label: '求购数量', value: Number(d.unit_num) > 0 ? `${d.unit_num}${d.unit ?? ''}` : '不限' },
+      { label: '意向价格', value: p === 0 || p === '0' || p === '' || p === undefined || p === null ? '面议' : `￥${p}`, price: true },
+    ],
+    images: listOf(d.goods_images),
+    notice: d.is_owner !== 1,
+    footer: footerButtons(d),
+  }
+}
+
+const NO_FACTS: DetailFacts<FooterAction> = { tags: [], rows: [], notice: false, footer: { buttons: [] } }
 
 export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }) {
-  /** A call waits for the next detail that arrives (the one after an unlock), whichever fetch brings it. */
-  let dialPending = false
-  const page = useDetailPage<PurchaseDetail>({
+  const page = useDetailPage<PurchaseDetail, OwnerAction>({
     kind: 'purchase',
     fetch: api.apiGetAskBuyDetail,
     tabRoute: 'askBuyTab',
     detailRoute: 'askBuyDetail',
-    sharePrefix: '[求购]',
-    onDetail: (d) => {
-      if (!dialPending) return
-      dialPending = false
-      dial(d.mobile)
-    },
+    sharePrefix: KIND.prefix,
+    actions: ACTIONS,
+    edit: { route: 'askBuyPublish', replace: true },
+    sheet: opts.sheet,
+    unlockedToast: '解锁成功',
   })
-  const { id, pid, detail, shareInfo, onLoad, onShow } = page
+  const { id, detail } = page
   const unlockType = ref<UnlockType>('phone')
   const helpShown = ref(false)
-
-  const payPage = () => `purchase_${id.value}`
-
-  function dial(number: string | undefined): void {
-    if (number) platform.phone.call(number)
-  }
-
-  function fetchDetail(dialAfter = false): Promise<void> {
-    if (dialAfter) dialPending = true
-    return page.fetchDetail()
-  }
-
-  function openSheet(pay_sn: string): void {
-    opts.sheet()?.open({ pay_sn, page: payPage() })
-  }
 
   function unlock(type: UnlockType, quoteId?: number | string): void {
     const d = detail.value
     if (!d) return
     unlockType.value = type
     if (type === 'phone') {
-      if (d.is_auth === 1) dial(d.mobile)
-      else openSheet(`purchase_contact_${id.value}`)
+      if (d.is_auth === 1) page.dial(d.mobile)
+      else void page.openSheet(`purchase_contact_${id.value}`)
       return
     }
     if (type === 'one') {
-      openSheet(`purchase_price_single_${quoteId}`)
+      void page.openSheet(`purchase_price_single_${quoteId}`)
       return
     }
     const quotes = d.receive_price ?? []
     if (!quotes.some((q) => q.is_auth === 0)) {
-      say('已展示全部报价信息')
+      void platform.ui.toast({ title: '已展示全部报价信息', icon: 'none' })
       return
     }
-    openSheet(`purchase_price_all_${id.value}`)
+    void page.openSheet(`purchase_price_all_${id.value}`)
   }
 
-  /** The unlock sheet reported a paid unlock. */
+  /** The unlock sheet reported a paid unlock: "解锁成功", a reload, and the buyer's number once shown. */
   function onUnlocked(): void {
-    void fetchDetail(unlockType.value === 'phone')
-    say('解锁成功')
-  }
-
-  /** The owner's buttons: after a change this page reloads (or is left after a deletion), then the page below. */
-  const { maxShown, ownerAction, onRefreshBought } = useDetailOwnerActions<OwnerAction>({
-    actions: ACTIONS,
-    refresh: 'refresh',
-    remove: 'delete',
-    id: () => id.value,
-    tabRoute: 'askBuyTab',
-    reload: () => fetchDetail(false),
-  })
-
-  function edit(): void {
-    const d = detail.value
-    if (!d) return
-    replace('askBuyPublish', { id: d.id }).catch((e) => console.log('open edit failed', e))
+    page.unlocked(unlockType.value === 'phone')
   }
 
   function quote(): void {
@@ -136,43 +163,31 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
     page.report()
   }
 
-  function preview(urls: string[], index = 0): void {
-    if (urls.length) platform.media.previewImage(urls, urls[index] ?? urls[0])
+  /** A footer button's tap. */
+  function act(action: string): void {
+    if (action === 'call') unlock('phone')
+    else if (action === 'quote') quote()
+    else if (action === 'edit') page.edit()
+    else if (isOwnerAction(action)) void page.ownerAction(action)
   }
 
-  function dialQuote(q: ReceivedQuote): void {
-    dial(q.mobile)
-  }
-
-  const share = page.share
-
-  const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'status'))
+  const facts = computed(() => (detail.value ? factsOf(detail.value) : NO_FACTS))
+  const quotes = computed(() => listOf(detail.value?.receive_price))
 
   return {
-    id,
-    error: page.error,
-    loading: page.loading,
-    retry: page.retry,
-    pid,
-    detail,
-    shareInfo,
+    ...page,
     unlockType,
     helpShown,
-    maxShown,
-    footer,
-    onLoad,
-    onShow,
-    fetchDetail,
+    facts,
+    quotes,
+    act,
     unlock,
     onUnlocked,
-    ownerAction,
-    onRefreshBought,
-    edit,
     quote,
     report,
-    preview,
-    dialQuote,
-    share,
+    dialQuote: (q: ReceivedQuote) => page.dial(q.mobile),
+    /** A tap on the request's own picture `index`. */
+    previewPicture: (index: number) => page.preview(facts.value.images ?? [], index),
   }
 }
 

@@ -1,12 +1,11 @@
 // The member's own purchase requests in three tabs, with the actions each
 // request's state allows. A refresh past the day's free refreshes opens the
 // refresh-limit offer; a bought refresh is sent again for the same request.
-import { go, type PageName, type Query } from '@/utils/nav'
 import { api } from '@/api'
-import { useCountedTabs } from '@/composables/useCountedTabs'
+import { button, openPage, useOwnerList, type OwnerLine } from '@/composables/useOwnerList'
 import type { PurchaseItem } from '@/api/types/purchase'
-import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
-
+import type { OwnerOp } from '@/utils/ownerAction'
+import { svgIcon as icon } from '@/utils/svgIcon'
 
 export type TabValue = 'onready' | 'underway' | 'finished'
 export const TABS: { name: string; value: TabValue }[] = [
@@ -24,23 +23,12 @@ const ACTIONS: Record<ManageAction, OwnerOp> = {
   refresh: { question: '确认刷新置顶？', op: () => api.postPurchaseRefresh },
 }
 
-/** What a request's card offers, by its status. */
-export type RowKind = 'review' | 'rejected' | 'open' | 'closed' | 'none'
-export function rowKindOf(status: string | undefined): RowKind {
-  switch (status) {
-    case '待审核':
-      return 'review'
-    case '审核未通过':
-      return 'rejected'
-    case '报价中':
-      return 'open'
-    case '已完成':
-    case '已结束':
-      return 'closed'
-    default:
-      return 'none'
-  }
-}
+const CLOCK_ICON = icon(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#ff7a1a" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg>',
+)
+const CROSS_ICON = icon(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#f5483b" stroke-width="2" stroke-linecap="round"><circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/></svg>',
+)
 
 /** The left side of a closed request's action row. */
 export function closedNote(item: Pick<PurchaseItem, 'is_check' | 'received'>): string {
@@ -53,68 +41,38 @@ export function quantityOf(item: Pick<PurchaseItem, 'unit_num' | 'unit'>): strin
   return Number(item.unit_num) > 0 ? `${item.unit_num}${item.unit ?? ''}` : '不限'
 }
 
-const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
+/** What a request's card offers, by its status; an unknown status offers nothing. */
+export function linesOf(item: PurchaseItem): OwnerLine<ManageAction>[] {
+  const status = item.status ?? ''
+  switch (status) {
+    case '待审核':
+      return [{ note: { icon: CLOCK_ICON, text: status, tone: 'warn' }, buttons: [button('关闭求购', 'close'), button('查看求购', 'open', true)] }]
+    case '审核未通过':
+      return [{ note: { icon: CROSS_ICON, text: status, tone: 'danger' }, buttons: [button('查看原因', 'edit', true)] }]
+    case '报价中':
+      return [
+        {
+          note: Number(item.received) > 0 ? { count: item.received, text: '人报价' } : { text: '' },
+          buttons: [button('结束报价', 'finish'), button('查看求购', 'open'), button('我要置顶', 'refresh', true)],
+        },
+      ]
+    case '已完成':
+    case '已结束':
+      return [{ note: { text: closedNote(item) }, buttons: [button('删除求购', 'delete'), button('重启报价', 'restart'), button('完善求购', 'edit', true)] }]
+    default:
+      return []
+  }
+}
 
 export function useManage() {
-  const { tab, labels, list, reload, switchTab } = useCountedTabs<PurchaseItem, TabValue>({
+  return useOwnerList<PurchaseItem, TabValue, ManageAction>({
     tabs: TABS,
     fetch: (params) => api.getMyPurchaseList(params),
-    param: 'type',
+    timeOn: ['underway'],
+    lines: linesOf,
+    actions: { ops: ACTIONS, refresh: 'refresh', offer: 'purchase' },
+    detail: 'askBuyDetail',
+    edit: 'askBuyPublish',
+    publish: { text: '发布求购', audit: true, run: () => openPage('askBuyPublish') },
   })
-
-  function onLoad(): void {
-    reload()
-  }
-
-  function onPullDownRefresh(): void {
-    reload()
-  }
-
-  function onReachBottom(): void {
-    void list.next()
-  }
-
-  /** Called by the detail and publish pages after they changed a request. */
-  function resetByDetail(): void {
-    reload()
-  }
-
-  const owner = useOwnerActions<ManageAction>({ actions: ACTIONS, refresh: 'refresh', reload })
-  const { refreshId, maxShown } = owner
-
-  async function act(action: ManageAction, item: PurchaseItem): Promise<void> {
-    await owner.act(action, item.id)
-  }
-
-  /** A refresh was bought in the refresh-limit offer: refresh that request again. */
-  async function onRefreshBought(): Promise<void> {
-    await owner.onRefreshBought()
-  }
-
-  const openDetail = (item: PurchaseItem) => open('askBuyDetail', { id: item.id })
-  const edit = (item: PurchaseItem) => open('askBuyPublish', { id: item.id })
-  const publish = () => open('askBuyPublish')
-
-  return {
-    tab,
-    labels,
-    refreshId,
-    maxShown,
-    items: list.items,
-    state: list.state,
-    error: list.error,
-    retry: list.retry,
-    showFooter: list.showFooter,
-    showEmpty: list.showEmpty,
-    onLoad,
-    onPullDownRefresh,
-    onReachBottom,
-    resetByDetail,
-    switchTab,
-    act,
-    onRefreshBought,
-    openDetail,
-    edit,
-    publish,
-  }
 }

@@ -2,23 +2,21 @@
 // the contact through the unlock sheet first when it is locked; the owner takes
 // the offer off or on sale, deletes, edits or refreshes it to the top.
 import { computed, ref } from 'vue'
-import { platform } from '@/platform'
-import { go } from '@/utils/nav'
 import { api } from '@/api'
-import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
-import { useDetailPage } from '@/composables/useDetailPage'
-import type { SupplyItem } from '@/api/types/supply'
+import type { OwnerOp } from '@/utils/ownerAction'
+import { useDetailPage, type UnlockHandle } from '@/composables/useDetailPage'
+import { SUPPLY_BADGES, SUPPLY_LABELS, looksOf, tagsOf } from '@/components/cards/supplyTags'
+import { detailTags } from '@/components/cards/listingNotice'
 import { contactOrder } from '@/components/cards/goodsourceContact'
-import type { PayOrder } from '@/components/unlock/useUnlock'
+import type { DetailFacts, DetailFooter, DetailKind } from '@/components/detail/detailShell'
+import type { SupplyItem } from '@/api/types/supply'
 
 export { RELOAD_AFTER_MS } from '@/utils/ownerAction'
+export type { UnlockHandle }
 
 export type OwnerAction = 'off' | 'on' | 'delete' | 'refresh'
-
-/** What the page needs of its unlock sheet: `open` tells whether the sheet is now showing. */
-export interface UnlockHandle {
-  open(order: PayOrder): Promise<boolean> | unknown
-}
+/** What a footer button asks for. */
+export type FooterAction = 'call' | 'edit' | OwnerAction
 
 const ACTIONS: Record<OwnerAction, OwnerOp> = {
   off: { question: '确认下架？', op: () => api.turnOffSupply },
@@ -26,6 +24,10 @@ const ACTIONS: Record<OwnerAction, OwnerOp> = {
   delete: { question: '确认删除？', op: () => api.deleteSupply },
   refresh: { question: '确认刷新置顶？', op: () => api.refreshSupply },
 }
+
+const isOwnerAction = (action: string): action is OwnerAction => Object.prototype.hasOwnProperty.call(ACTIONS, action)
+
+export const KIND: DetailKind = { type: 'supply', prefix: '[供应]', say: 'media', tagLabel: '供应标签', solidBadges: true }
 
 /** Which footer the viewer gets: the contact button, or the owner's buttons for an offer on or off sale. */
 export type FooterKind = 'visitor' | 'online' | 'offline'
@@ -35,37 +37,64 @@ export function footerOf(d: Pick<SupplyItem, 'is_owner' | 'is_online'>): FooterK
   return Number(d.is_online) === 1 ? 'online' : 'offline'
 }
 
+const PHONE_ICON = '/static/images/telephoneContact.png'
+
+/** The bottom bar of an offer for its viewer. */
+export function footerButtons(d: Pick<SupplyItem, 'is_owner' | 'is_online' | 'is_auth'>): DetailFooter<FooterAction> {
+  const kind = footerOf(d)
+  if (kind === 'visitor') return { buttons: [{ action: 'call', text: '电话联系', look: 'call', icon: PHONE_ICON, tag: Number(d.is_auth) === 1 }] }
+  const online = kind === 'online'
+  return {
+    buttons: [
+      online ? { action: 'off', text: '下架', look: 'ghost', narrow: true } : { action: 'delete', text: '删除供应', look: 'ghost', narrow: true },
+      { action: 'edit', text: '完善供应', look: 'ghost' },
+      online ? { action: 'refresh', text: '我要置顶', look: 'main' } : { action: 'on', text: '上架', look: 'main' },
+    ],
+  }
+}
+
+// The tag row: the solid badges and the tinted labels in one row, in list order; "top" draws nothing here.
+const DETAIL_TAGS = detailTags(SUPPLY_BADGES, SUPPLY_LABELS)
+
+/** What the shell draws of an offer. */
+export function factsOf(d: SupplyItem): DetailFacts<FooterAction> {
+  return {
+    tags: looksOf(tagsOf(d), DETAIL_TAGS),
+    rows: [{ label: '发布时间', value: d.publish_time }],
+    notice: true,
+    footer: footerButtons(d),
+  }
+}
+
+const NO_FACTS: DetailFacts<FooterAction> = { tags: [], rows: [], notice: true, footer: { buttons: [] } }
+
 export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }) {
   /** The video leaves the page while the unlock sheet is open (a native player would cover it). */
   const videoShown = ref(true)
 
-  function dial(number: string | undefined): void {
-    if (number) platform.phone.call(number)
-  }
-
-  const page = useDetailPage<SupplyItem>({
+  const page = useDetailPage<SupplyItem, OwnerAction>({
     kind: 'supply',
     fetch: api.apiGetSupplyDetail,
     tabRoute: 'supplyTab',
     detailRoute: 'supplyDetail',
-    sharePrefix: '[供应]',
+    sharePrefix: KIND.prefix,
     confirmColor: '#48AE72',
-    onDetail: (d, afterUnlock) => {
-      if (afterUnlock && Number(d.is_auth) === 1) dial(d.mobile)
-    },
+    actions: ACTIONS,
+    edit: { route: 'supplyPublish' },
+    sheet: opts.sheet,
   })
-  const { id, detail, shareInfo, fetchDetail, onLoad, onShow, report, share } = page
+  const { id, detail } = page
 
   /** "电话联系": dial an unlocked publisher, else unlock the contact first. */
   async function contact(): Promise<void> {
     const d = detail.value
     if (!d) return
     if (Number(d.is_auth) === 1) {
-      dial(d.mobile)
+      page.dial(d.mobile)
       return
     }
     videoShown.value = false
-    const shown = await opts.sheet()?.open(contactOrder(id.value))
+    const shown = await page.openSheet(contactOrder(id.value).pay_sn)
     // No sheet came up (the methods were refused, or the VIP confirmation ran instead): no close will follow.
     if (shown !== true) videoShown.value = true
   }
@@ -76,52 +105,30 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   /** The unlock sheet reported a paid unlock: reload, and dial once the server shows the number. */
   function onUnlocked(): void {
-    void fetchDetail(true)
+    page.unlocked(true)
   }
 
-  /** The owner's buttons: after a change this page reloads (or is left after a deletion), then the page below. */
-  const { maxShown, ownerAction, onRefreshBought } = useDetailOwnerActions<OwnerAction>({
-    actions: ACTIONS,
-    refresh: 'refresh',
-    remove: 'delete',
-    id: () => id.value,
-    tabRoute: 'supplyTab',
-    reload: () => fetchDetail(false),
-  })
-
-  function edit(): void {
-    go('supplyPublish', { id: id.value }).catch((e) => console.log('open edit failed', e))
+  /** A footer button's tap. */
+  function act(action: string): void {
+    if (action === 'call') void contact()
+    else if (action === 'edit') page.edit()
+    else if (isOwnerAction(action)) void page.ownerAction(action)
   }
 
-  function preview(index: number): void {
-    const urls = Array.isArray(detail.value?.images) ? detail.value.images : []
-    if (urls.length) platform.media.previewImage(urls, urls[index] ?? urls[0])
-  }
-
-  const footer = computed<FooterKind>(() => (detail.value ? footerOf(detail.value) : 'visitor'))
+  const facts = computed(() => (detail.value ? factsOf(detail.value) : NO_FACTS))
+  const images = computed(() => (Array.isArray(detail.value?.images) ? detail.value.images : []))
 
   return {
-    id,
-    error: page.error,
-    loading: page.loading,
-    retry: page.retry,
-    detail,
-    shareInfo,
+    ...page,
     videoShown,
-    maxShown,
-    footer,
-    onLoad,
-    onShow,
-    fetchDetail,
+    facts,
+    images,
+    act,
     contact,
     onSheetClose,
     onUnlocked,
-    ownerAction,
-    onRefreshBought,
-    edit,
-    report,
-    preview,
-    share,
+    /** A tap on the offer's picture `index`. */
+    previewPicture: (index: number) => page.preview(images.value, index),
   }
 }
 
