@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -77,9 +77,8 @@ describe('detail views', () => {
         c.view('supply', id, 'm2')
       }
       expect(counters[1].view('supply', id, 'm3')).toBe(3)
-      // Both timers fire and write.
-      await new Promise((r) => setTimeout(r, 150))
-      expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3)
+      // Both timers fire and write, in turns.
+      await vi.waitFor(() => expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3), { timeout: 5000, interval: 20 })
       // Written notes leave what replies add on top of the stored count.
       expect(counters.map((c) => c.unwritten('supply', id))).toEqual([0, 0])
       for (const c of counters) c.close()
