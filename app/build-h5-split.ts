@@ -8,9 +8,10 @@
 //   together with the `X.prototype.y = …` statements that complete it, and
 //   with every other unit that assigns one of its `let`/`var` bindings);
 // - a unit goes to a lazy group when only that group's exports reach it;
-//   everything reached from the rest of the runtime (its other exports, its
-//   statements with side effects, `uni.x` calls inside it) stays in the core;
-//   a unit that two groups share stays in the core too;
+//   everything reached from the rest of the runtime (the exports the build
+//   imports, its statements with side effects, `uni.x` calls inside it, code
+//   the feature flags leave in) stays in the core; a unit two groups share
+//   goes to a shared module that both import;
 // - the core is the runtime minus the moved units, exporting besides its own
 //   names the internals the groups use; each group is a module importing those
 //   internals and holding its units in their original order; the module the
@@ -22,6 +23,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { parseAst } from 'rollup/parseAst'
 import type { Plugin } from 'vite'
+import { API_DEPS_CSS, BASE_COMPONENTS_STYLE_PATH, COMPONENT_DEPS_CSS, H5_COMPONENTS_STYLE_PATH, buildInCssSet } from '@dcloudio/uni-cli-shared'
 
 /** Group name → names exported by the runtime that are fetched with the pages using them. */
 export type SplitGroups = Record<string, string[]>
@@ -59,6 +61,8 @@ export interface SplitResult {
 /** Stands for the core module's id in the generated group modules. */
 export const CORE_PLACEHOLDER = '\0uni-h5-core'
 const INTERNAL = '__h5_'
+/** The module of the units more than one group reaches (above the core, below the groups). */
+export const SHARED = 'shared'
 
 /** Free names the framework's inject step turns into imports of the runtime (besides `uni.x`). */
 const INJECTED = new Set(['getApp', 'getCurrentPages', 'UniServiceJSBridge', 'UniViewJSBridge'])
@@ -247,6 +251,8 @@ function completes(stmt: AstNode): string | null {
 export interface SplitOptions {
   /** How the group modules import the core. */
   coreImport?: string
+  /** How a group module imports another (the shared one). */
+  moduleImport?: (group: string) => string
   /** The build's fixed values (feature flags, NODE_ENV), so that code they rule out counts for nothing. */
   defines?: Record<string, string>
   /**
@@ -262,7 +268,9 @@ export interface SplitOptions {
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 export function splitRuntime(source: string, groups: SplitGroups, opts: SplitOptions = {}): SplitResult {
+  if (SHARED in groups) throw new Error(`splitting the H5 runtime: "${SHARED}" names the module of what groups share`)
   const coreImport = opts.coreImport ?? CORE_PLACEHOLDER
+  const moduleImport = opts.moduleImport ?? ((g: string) => `\0uni-h5-${g}`)
   let code = source
   for (const [key, value] of Object.entries(opts.defines ?? {})) {
     code = code.replace(new RegExp(`(?<![\\w$.])${escapeRe(key)}(?![\\w$])`, 'g'), value)
@@ -376,19 +384,11 @@ export function splitRuntime(source: string, groups: SplitGroups, opts: SplitOpt
     const local = exportsByName.get(exported)
     if (local && unitOf.has(local)) groupRoots.set(g, [...(groupRoots.get(g) ?? []), find(unitOf.get(local) as number)])
   }
-  let core = closure(coreRoots, new Set())
-  let placed = new Map<number, string>()
-  for (;;) {
-    placed = new Map()
-    const shared: number[] = []
-    for (const [g, roots] of groupRoots) {
-      for (const c of closure(roots, core)) {
-        if (placed.has(c) && placed.get(c) !== g) shared.push(c)
-        else placed.set(c, g)
-      }
-    }
-    if (!shared.length) break
-    core = closure([...core, ...shared], new Set())
+  const core = closure(coreRoots, new Set())
+  // What two groups reach goes to the shared module, which only the core is below.
+  const placed = new Map<number, string>()
+  for (const [g, roots] of groupRoots) {
+    for (const c of closure(roots, core)) placed.set(c, placed.has(c) && placed.get(c) !== g ? SHARED : g)
   }
 
   const kept: Record<string, string[]> = {}
@@ -428,11 +428,20 @@ export function splitRuntime(source: string, groups: SplitGroups, opts: SplitOpt
       groupStatements.set(g, [...(groupStatements.get(g) ?? []), i])
     }
   })
-  const needed = new Set<string>() // core names a group uses
+  // Names a moved unit takes from the core or from the shared module.
+  const needed = new Set<string>()
+  const sharedNeeded = new Set<string>()
   units.forEach((unit, u) => {
-    if (!groupOfUnit(u)) return
-    for (const r of unit.refs) if (!groupOfUnit(unitOf.get(r) as number)) needed.add(r)
+    const g = groupOfUnit(u)
+    if (!g) return
+    for (const r of unit.refs) {
+      const rg = groupOfUnit(unitOf.get(r) as number)
+      if (!rg) needed.add(r)
+      else if (rg === SHARED && g !== SHARED) sharedNeeded.add(r)
+    }
   })
+  const unitAt = new Map<number, Unit>()
+  for (const unit of units) for (const i of unit.statements) unitAt.set(i, unit)
 
   // The core: the runtime's text minus the moved statements and its export list.
   const exportStmt = body.find((s) => s.type === 'ExportNamedDeclaration') as AstNode
@@ -457,19 +466,50 @@ export function splitRuntime(source: string, groups: SplitGroups, opts: SplitOpt
   const provides: Record<string, string[]> = {}
   for (const [g, statements] of groupStatements) {
     statements.sort((a, b) => a - b)
-    const uses = new Set<string>()
+    const fromCore = new Set<string>()
+    const fromShared = new Set<string>()
     for (const i of statements) {
-      for (const unit of units) if (unit.statements.includes(i)) for (const r of unit.refs) if (needed.has(r)) uses.add(r)
+      for (const r of (unitAt.get(i) as Unit).refs) {
+        if (needed.has(r)) fromCore.add(r)
+        if (g !== SHARED && sharedNeeded.has(r)) fromShared.add(r)
+      }
     }
+    const importFrom = (names: Set<string>, from: string) =>
+      names.size ? `import { ${[...names].map((n) => `${INTERNAL}${n} as ${n}`).join(', ')} } from ${JSON.stringify(from)};\n` : ''
     const exported = [...exportsByName].filter(([, local]) => unitOf.has(local) && groupOfUnit(unitOf.get(local) as number) === g)
     provides[g] = exported.map(([e]) => e)
+    const specs = exported.map(([e, local]) => `${local} as ${e}`)
+    if (g === SHARED) specs.push(...[...sharedNeeded].map((n) => `${n} as ${INTERNAL}${n}`))
     out[g] =
       `${importText}\n` +
-      (uses.size ? `import { ${[...uses].map((n) => `${INTERNAL}${n} as ${n}`).join(', ')} } from ${JSON.stringify(coreImport)};\n` : '') +
+      importFrom(fromCore, coreImport) +
+      importFrom(fromShared, moduleImport(SHARED)) +
       statements.map((i) => code.slice(body[i].start, body[i].end)).join('\n') +
-      `\nexport { ${exported.map(([e, local]) => `${local} as ${e}`).join(', ')} };\n`
+      `\nexport { ${specs.join(', ')} };\n`
   }
   return { core: coreCode, groups: out, provides, kept }
+}
+
+/** The stylesheets of a runtime export (built-in component or API), as the framework names them. */
+export function stylesOf(name: string): string[] {
+  if (/^[A-Z]/.test(name)) {
+    const tag = name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase())
+    return [BASE_COMPONENTS_STYLE_PATH + tag + '.css', H5_COMPONENTS_STYLE_PATH + tag + '.css', ...((COMPONENT_DEPS_CSS(false) as Record<string, string[]>)[tag] ?? [])]
+  }
+  return (API_DEPS_CSS(false) as Record<string, string[]>)[name] ?? []
+}
+
+/**
+ * Which of the framework's combined built-in stylesheets (`inUse`) go with
+ * each group: those of its moved exports that nothing kept in the core needs.
+ */
+export function groupStyles(provides: Record<string, string[]>, coreNames: Iterable<string>, inUse: Set<string>): Record<string, string[]> {
+  const core = new Set([...coreNames].flatMap(stylesOf))
+  const out: Record<string, string[]> = {}
+  for (const [g, names] of Object.entries(provides)) {
+    out[g] = [...new Set(names.flatMap(stylesOf))].filter((f) => inUse.has(f) && !core.has(f)).sort()
+  }
+  return out
 }
 
 /**
@@ -488,7 +528,8 @@ export function splitUniH5(groups: SplitGroups): Plugin {
   const defines: Record<string, string> = {}
   const coreId = () => path.join(dir, 'uni-h5.core.es.js')
   const groupId = (g: string) => path.join(dir, `uni-h5.${g}.es.js`)
-  const ours = (id: string) => id === coreId() || Object.keys(groups).some((g) => groupId(g) === id)
+  const modules = [...Object.keys(groups), SHARED]
+  const ours = (id: string) => id === coreId() || modules.some((g) => groupId(g) === id)
 
   // What the rest of the build imports from the runtime.
   const used = new Set<string>()
@@ -500,6 +541,7 @@ export function splitUniH5(groups: SplitGroups): Plugin {
     release = resolve
   })
   let result: Promise<SplitResult> | null = null
+  const movedStyles = new Set<string>()
 
   const scanImports = (ast: AstNode, importsRuntime: boolean) => {
     let named = false
@@ -543,12 +585,19 @@ export function splitUniH5(groups: SplitGroups): Plugin {
       }
       if (release && !waiting((id) => !!this.getModuleInfo(id)?.isExternal)) release()
     },
+    generateBundle: {
+      // Before the framework writes uni.css from the set.
+      order: 'pre',
+      handler() {
+        for (const f of movedStyles) buildInCssSet.delete(f)
+      },
+    },
     async load(id) {
       if (RUNTIME.test(id)) {
         dir = path.dirname(id)
         facadeId = id
         // What the framework imports: the core and every group (each exports only what it holds).
-        const lines = [coreId(), ...Object.keys(groups).map(groupId)].map((m) => `export * from ${JSON.stringify(m)};`)
+        const lines = [coreId(), ...modules.map(groupId)].map((m) => `export * from ${JSON.stringify(m)};`)
         return { code: lines.join('\n') + '\n', moduleSideEffects: false }
       }
       if (!dir || !ours(id)) return null
@@ -558,19 +607,27 @@ export function splitUniH5(groups: SplitGroups): Plugin {
           await othersParsed
           const source = fs.readFileSync(facadeId, 'utf8')
           const explain = process.env.TARVO_SPLIT_DEBUG ? Object.values(groups).flat() : []
-          const r = splitRuntime(source, groups, { coreImport: coreId(), defines, imported: usesAll ? undefined : used, explain })
+          const r = splitRuntime(source, groups, { coreImport: coreId(), moduleImport: groupId, defines, imported: usesAll ? undefined : used, explain })
           // TARVO_SPLIT_DEBUG=1: what each group holds, and why a name asked for stays in the core.
           if (explain.length) {
             console.log(`[split] imported from the runtime: ${usesAll ? 'everything' : [...used].sort().join(' ')}`)
             for (const [g, names] of Object.entries(r.provides)) console.log(`[split] ${g}: ${names.join(' ')}`)
             for (const [name, chain] of Object.entries(r.kept)) console.log(`[split] ${name} stays in the core: ${chain.join(' → ')}`)
           }
+          // The groups' stylesheets leave the combined uni.css and come with the groups.
+          const moved = new Set(Object.values(r.provides).flat())
+          const styles = groupStyles(r.provides, usesAll ? [] : [...used].filter((n) => !moved.has(n)), buildInCssSet)
+          for (const [g, files] of Object.entries(styles)) {
+            if (!r.groups[g] || !files.length) continue
+            r.groups[g] = files.map((f) => `import ${JSON.stringify(f)};\n`).join('') + r.groups[g]
+            for (const f of files) movedStyles.add(f)
+          }
           return r
         })()
       }
       const r = await result
       if (id === coreId()) return r.core
-      const g = Object.keys(groups).find((name) => groupId(name) === id) as string
+      const g = modules.find((name) => groupId(name) === id) as string
       return { code: r.groups[g] ?? 'export {}\n', moduleSideEffects: false }
     },
   }

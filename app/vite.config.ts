@@ -43,6 +43,7 @@ const H5_LAZY_GROUPS = {
   richText: ['RichText'],
   webView: ['WebView'],
   cover: ['CoverImage', 'CoverView'],
+  scrollView: ['ScrollView'],
   // What src/platform/rare.ts calls; H5 imports that module on first use.
   rare: [
     'previewImage',

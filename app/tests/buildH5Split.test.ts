@@ -37,8 +37,8 @@ const names = (code: string) => {
 }
 
 describe('splitting the H5 runtime', () => {
-  it('moves what only one group reaches, keeps what the core or two groups reach, and exports the internals the groups use', () => {
-    const r = splitRuntime(RUNTIME, { picker: ['Picker', 'PickerView'], video: ['Video'], a: ['A'], b: ['B'] }, { coreImport: '/core.js' })
+  it('moves what only one group reaches to it and what two reach to the shared module, keeps what the core reaches, and exports the internals the groups use', () => {
+    const r = splitRuntime(RUNTIME, { picker: ['Picker', 'PickerView'], video: ['Video'], a: ['A'], b: ['B'] }, { coreImport: '/core.js', moduleImport: (g) => `/${g}.js` })
     // Spring travels with its prototype statement; onlyPicker with Picker.
     expect(names(r.groups.picker)).toEqual(['Picker', 'PickerView', 'Spring', 'onlyPicker'])
     expect(r.groups.picker).toContain('Spring.prototype.x = function')
@@ -46,9 +46,11 @@ describe('splitting the H5 runtime', () => {
     // Video is registered at load (an effect), so it and what it uses stay.
     expect(r.groups.video).toBeUndefined()
     expect(names(r.core)).toContain('Video')
-    // A helper two groups share stays in the core; each group imports it.
-    expect(names(r.core)).toContain('both')
-    expect(r.groups.a).toContain('import { __h5_both as both } from "/core.js"')
+    // A helper two groups share goes to the shared module, which each imports.
+    expect(names(r.groups.shared)).toEqual(['both'])
+    expect(r.groups.shared).toContain('both as __h5_both')
+    expect(r.groups.a).toContain('import { __h5_both as both } from "/shared.js"')
+    expect(names(r.core)).not.toContain('both')
     // The core exports its own names and the internals, never the moved ones.
     expect(r.core).toMatch(/shared as __h5_shared/)
     expect(r.core).toMatch(/counter as __h5_counter/)
