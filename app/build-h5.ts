@@ -4,9 +4,12 @@
 // - the splash, drawn by index.html itself before any script or stylesheet has
 //   arrived (the stylesheets move below it, so they no longer block its paint);
 //   the entry page removes it when it takes over;
-// - <link rel="modulepreload"> / stylesheet links for the chunks of the entry
-//   page and the home tab, which the router would otherwise only request once
-//   the entry chunk has run;
+// - the entry page and the home tab in the entry chunk (the app's main module
+//   imports them): on a slow link each further file is another request, and
+//   a browser opens only six connections at a time;
+// - <link rel="modulepreload"> / stylesheet links for the chunks those pages
+//   still import, which the router would otherwise only request once the
+//   entry chunk has run;
 // - brotli and gzip copies of every text file, made once here, which the
 //   server sends according to Accept-Encoding.
 import fs from 'node:fs'
@@ -26,6 +29,7 @@ interface ChunkLike {
   type: 'chunk' | 'asset'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss?: Set<string> }
 }
@@ -33,7 +37,9 @@ interface ChunkLike {
 /** The page chunk of a route such as "pages/index/index" and everything it imports statically. */
 export function chunkClosure(bundle: Record<string, ChunkLike>, route: string): { js: string[]; css: string[] } {
   const source = `/src/${route}.vue`
-  const start = Object.values(bundle).find((c) => c.type === 'chunk' && (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(source))
+  const holds = (c: ChunkLike) =>
+    [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => id.replace(/\\/g, '/').endsWith(source))
+  const start = Object.values(bundle).find((c) => c.type === 'chunk' && holds(c))
   const js: string[] = []
   const css: string[] = []
   if (!start) return { js, css }
@@ -135,6 +141,13 @@ export function h5Build(opts: H5BuildOptions): Plugin {
     enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
+    },
+    transform(code, id) {
+      // Kept even though main uses nothing of them.
+      if (opts.preloadRoutes.some((r) => id.replace(/\\/g, '/').endsWith(`/src/${r}.vue`))) return { code, map: null, moduleSideEffects: 'no-treeshake' as const }
+      if (!/[\\/]src[\\/]main\.[jt]s$/.test(id)) return null
+      const imports = opts.preloadRoutes.map((r) => `import '@/${r}.vue'\n`).join('')
+      return { code: code + '\n' + imports, map: null }
     },
     generateBundle(_options, bundle) {
       const js: string[] = []
