@@ -10,6 +10,8 @@
 // - <link rel="modulepreload"> / stylesheet links for the chunks those pages
 //   still import, which the router would otherwise only request once the
 //   entry chunk has run;
+// - the start-up request, sent by index.html itself while the scripts are on
+//   their way (the entry page takes its reply instead of asking again);
 // - brotli and gzip copies of every text file, made once here, which the
 //   server sends according to Accept-Encoding.
 import fs from 'node:fs'
@@ -82,12 +84,61 @@ export function splashHtml({ imageBase, notice }: SplashOptions): string {
     </div>`
 }
 
+/** What the start-up request sent from index.html carries (as the request client would). */
+export interface StartupPreload {
+  /** The API base URL; empty: the origin serving the app + "/". */
+  apiBase: string
+  /** The operation's path, joined to the base as the client joins it. */
+  path: string
+  /** The Accept, platform and version headers. */
+  accept: string
+  platformTag: string
+  version: string
+  /** The app version (the manifest's versionName): the body's "v" + version and client_info.appVersion. */
+  appVersion: string
+  /** The storage key of the sign-in token. */
+  tokenKey: string
+}
+
+/**
+ * The inline script that sends the start-up request at once when the app is
+ * opened at its root (where the entry page runs), leaving the reply in
+ * `window.__tarvoPreload` for the platform's request to take. The token is
+ * read the way the H5 runtime stores it (a string as is, anything else as
+ * {type, data}). client_info holds the platform name and the app version.
+ */
+export function startupPreloadScript(o: StartupPreload): string {
+  const j = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  return `(function(){
+  if (!/^(#\\/?)?$/.test(location.hash) || typeof fetch !== 'function') return;
+  var url = (${j(o.apiBase)} || location.origin + '/') + ${j(o.path)};
+  var h = { Accept: ${j(o.accept)}, 'content-type': 'application/json', platform: ${j(o.platformTag)}, version: ${j(o.version)} };
+  try {
+    var t = localStorage.getItem(${j(o.tokenKey)});
+    if (t) { try { var w = JSON.parse(t); if (w && typeof w === 'object' && 'type' in w && 'data' in w) t = w.data; } catch (e) {} }
+    if (t !== null && t !== undefined && t !== '') h.Authorization = 'Bearer ' + String(t);
+  } catch (e) {}
+  var ua = navigator.userAgent;
+  var info = { platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web', appVersion: ${j(o.appVersion)}, userAgent: ua, language: navigator.language, screenWidth: screen.width, screenHeight: screen.height, pixelRatio: window.devicePixelRatio };
+  var ctl = typeof AbortController === 'function' ? new AbortController() : null;
+  var timer = ctl && setTimeout(function () { ctl.abort(); }, 60000);
+  var reply = fetch(url, { method: 'POST', headers: h, body: JSON.stringify({ version: 'v' + ${j(o.appVersion)}, client_info: info, channel: '' }), signal: ctl ? ctl.signal : undefined })
+    .then(function (r) { return r.text().then(function (s) { var d = s; try { d = JSON.parse(s); } catch (e) {} return { statusCode: r.status, data: d }; }); })
+    .then(function (r) { clearTimeout(timer); return r; }, function (e) { clearTimeout(timer); throw { errMsg: 'request:fail ' + (e && e.message || '') }; });
+  reply.catch(function () {});
+  window.__tarvoPreload = { url: url, method: 'POST', reply: reply };
+})();`
+}
+
 /**
  * Rewrites the built index.html: stylesheets out of <head> to after the
  * splash (a stylesheet in the body blocks only what follows it), the splash
  * first in <body>, and preload links for the given chunks.
  */
-export function rewriteIndexHtml(html: string, opts: { splash: string; preloadJs: string[]; preloadCss: string[]; prefix: string }): string {
+export function rewriteIndexHtml(
+  html: string,
+  opts: { splash: string; preloadJs: string[]; preloadCss: string[]; prefix: string; headScript?: string },
+): string {
   const sheets: string[] = []
   let out = html.replace(/[ \t]*<link\b[^>]*rel="stylesheet"[^>]*>\n?/g, (tag) => {
     sheets.push(tag.trim())
@@ -104,6 +155,8 @@ export function rewriteIndexHtml(html: string, opts: { splash: string; preloadJs
     .filter((href) => href !== entry)
     .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
   out = out.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`)
+  // Before the module script: it runs while the scripts download.
+  if (opts.headScript) out = out.replace(/(\s*)<script type="module"/, (m, space: string) => `${space}<script>${opts.headScript}</script>${m}`)
   out = out.replace(/<body>\s*/, `<body>\n    ${opts.splash}\n    ${sheets.join('\n    ')}\n    `)
   return out
 }
@@ -130,6 +183,8 @@ function compressTree(dir: string): void {
 export interface H5BuildOptions extends SplashOptions {
   /** Routes whose chunks index.html preloads: the entry page and the home tab. */
   preloadRoutes: string[]
+  /** The start-up request index.html sends; none when absent. */
+  startup?: StartupPreload
 }
 
 export function h5Build(opts: H5BuildOptions): Plugin {
@@ -168,7 +223,13 @@ export function h5Build(opts: H5BuildOptions): Plugin {
         const prefix = /src="(\.?\/?)assets\//.exec(html)?.[1] ?? './'
         fs.writeFileSync(
           index,
-          rewriteIndexHtml(html, { splash: splashHtml(opts), preloadJs: preload.js, preloadCss: preload.css, prefix }),
+          rewriteIndexHtml(html, {
+            splash: splashHtml(opts),
+            preloadJs: preload.js,
+            preloadCss: preload.css,
+            prefix,
+            headScript: opts.startup && startupPreloadScript(opts.startup),
+          }),
         )
       }
       compressTree(outDir)

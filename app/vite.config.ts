@@ -6,6 +6,9 @@ import { applyAppManifest, applyProjectConfig, readConfig, resolveBuild, type Ta
 import { h5Build } from './build-h5'
 import { splitUniH5 } from './build-h5-split'
 import { ENTER_NOTICE } from './src/pages/enter/notice'
+import { ACCEPT, TOKEN_KEY } from './src/config/wire'
+import { OPERATIONS } from '../contract/src/operations'
+import manifest from './src/manifest.json'
 
 // The plugin ships as CommonJS with a `default` export; unwrap it under ESM.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
@@ -88,6 +91,16 @@ export default defineConfig(({ mode }) => {
               imageBase,
               notice: ENTER_NOTICE,
               preloadRoutes: ['pages/enter/enter', 'pages/index/index'],
+              // As src/config and the request client would send it.
+              startup: {
+                apiBase: config.TARVO_API_BASE_URL ? slash(config.TARVO_API_BASE_URL) : '',
+                path: OPERATIONS.getAppStartup.path,
+                accept: ACCEPT,
+                platformTag: config.TARVO_PLATFORM || 'tarvo-app',
+                version: config.TARVO_VERSION || '1.0.0',
+                appVersion: manifest.versionName,
+                tokenKey: TOKEN_KEY,
+              },
             }),
           ]
         : []),

@@ -60,6 +60,25 @@ function rare(): Promise<typeof Rare> {
   // #endif
 }
 
+declare global {
+  interface Window {
+    /** The start-up reply index.html asked for before the scripts arrived (build-h5.ts). */
+    __tarvoPreload?: { url: string; method: string; reply: Promise<{ statusCode: number; data: unknown }> }
+  }
+}
+
+/** The reply index.html already asked for, when this is that request; taken once. */
+function preloaded(url: string, method: string | undefined): Promise<{ statusCode: number; data: unknown }> | null {
+  // #ifdef H5
+  const p = window.__tarvoPreload
+  if (p && p.url === url && p.method === (method ?? 'GET')) {
+    window.__tarvoPreload = undefined
+    return p.reply
+  }
+  // #endif
+  return null
+}
+
 function videoContext(id: string, scope: unknown): UniApp.VideoContext {
   // The scope is the component instance of the template that holds the player.
   return scope ? uni.createVideoContext(id, scope as never) : uni.createVideoContext(id)
@@ -199,6 +218,7 @@ export function createUniPlatform(): Platform {
     },
     http: {
       request: (req) =>
+        preloaded(req.url, req.method) ??
         new Promise((resolve, reject) => {
           uni.request({
             url: req.url,

@@ -4,6 +4,7 @@
 import { platform, delay } from '@/platform'
 import { replace } from '@/utils/nav'
 import { settings } from '@/config'
+import { ACCEPT, TOKEN_KEY } from '@/config/wire'
 import type { ApiResponse } from '@/api/types/common'
 import { goLogin } from './methods/login'
 
@@ -15,7 +16,6 @@ export interface RequestOptions {
 }
 export type Params = Record<string, unknown>
 
-export const ACCEPT = 'application/vnd.velka.v2.8+json'
 export const TIMEOUT_MS = 60000
 export const NETWORK_FAILURE = '服务器连接异常，请检查网络再试'
 /** Paths whose callers handle "100" and "101" themselves. */
@@ -29,7 +29,7 @@ function headers(): Record<string, string> {
     platform: s.platformTag,
     version: s.mpVersion,
   }
-  const token = platform.storage.get('token')
+  const token = platform.storage.get(TOKEN_KEY)
   if (typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '') {
     h.Authorization = 'Bearer ' + String(token)
   }
