@@ -11,6 +11,9 @@ import {
   METHODS,
   SHARE,
   expectDeletionEndsOnTab,
+  expectFetchedOnEveryShow,
+  expectGone,
+  expectPidStored,
   expectDeletionGoesBack,
   expectRefreshLimitBought,
   expectRefreshLimitCancelled,
@@ -161,30 +164,22 @@ describe('purchase-request detail: loading', () => {
     [{ id: '12', pid: '17' }, 17],
     [{ id: '12' }, 0],
   ])('opened with %o stores the promoter id %s, replacing what was stored', async (query, stored) => {
-    fake.store.set('pid', 99)
-    await open(request(), query)
-    expect(fake.store.get('pid')).toBe(stored)
+    await expectPidStored(PURCHASE, request(), query, stored)
   })
 
   it('fetches the detail and the share info on every show and shares with the sharer id', async () => {
     overrideSettings({ shareTemplateId: 'tpl-1' })
     const p = await open(request())
-    fire('onShow')
-    await flushPromises()
-    expect(p.server.sent(INFO)).toEqual([{ id: '12' }, { id: '12' }])
-    expect(p.server.sent(SHARE)).toEqual([
-      { id: '12', type: 'purchase' },
-      { id: '12', type: 'purchase' },
-    ])
-    const [message] = fire('onShareAppMessage')
-    expect(message).toEqual({ title: '[求购]求购樟子松原木 直径30以上', path: '/packages/askBuy/detail/detail?id=12&pid=31', templateId: 'tpl-1' })
+    await expectFetchedOnEveryShow(p, PURCHASE, 'purchase', {
+      title: '[求购]求购樟子松原木 直径30以上',
+      path: '/packages/askBuy/detail/detail?id=12&pid=31',
+      templateId: 'tpl-1',
+    })
   })
 
   it.each(['404', '999'])('"%s" ends the page with the message in a one-button dialog and returns to the tab', async (code) => {
     const p = await open(() => ({ code, msg: '该求购信息不存在或已删除' }))
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '该求购信息不存在或已删除', showCancel: false, confirmText: '知道了' }]])
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/askBuy/askBuy']])
-    expect(p.server.sent(SHARE)).toEqual([])
+    expectGone(p, { content: '该求购信息不存在或已删除' }, '/pages/askBuy/askBuy')
   })
 
   it('another failure code keeps what the page shows, silently', async () => {

@@ -10,6 +10,9 @@ import {
   METHODS,
   SHARE,
   expectDeletionEndsOnTab,
+  expectFetchedOnEveryShow,
+  expectGone,
+  expectPidStored,
   expectDeletionGoesBack,
   expectRefreshLimitBought,
   expectRefreshLimitCancelled,
@@ -113,23 +116,17 @@ describe('supply detail: loading', () => {
     [{ id: '7' }, 0],
     [{ id: '7', pid: 'abc' }, 0],
   ])('opened with %o stores the promoter id %s, replacing what was stored', async (query, stored) => {
-    fake.store.set('pid', 99)
-    await open(offer(), query)
-    expect(fake.store.get('pid')).toBe(stored)
+    await expectPidStored(SUPPLY, offer(), query, stored)
   })
 
   it('fetches the offer and the share record on every show and shares with the sharer id', async () => {
     overrideSettings({ shareTemplateId: 'tpl-2' })
     const p = await open(offer())
-    fire('onShow')
-    await flushPromises()
-    expect(p.server.sent(INFO)).toEqual([{ id: '7' }, { id: '7' }])
-    expect(p.server.sent(SHARE)).toEqual([
-      { id: '7', type: 'supply' },
-      { id: '7', type: 'supply' },
-    ])
-    const [message] = fire('onShareAppMessage')
-    expect(message).toEqual({ title: '[供应]精品樟子松板材 4米 无节', path: '/packages/supply/detail/detail?id=7&pid=31', templateId: 'tpl-2' })
+    await expectFetchedOnEveryShow(p, SUPPLY, 'supply', {
+      title: '[供应]精品樟子松板材 4米 无节',
+      path: '/packages/supply/detail/detail?id=7&pid=31',
+      templateId: 'tpl-2',
+    })
   })
 
   it('without a share record the shared path carries pid 0', async () => {
@@ -145,11 +142,7 @@ describe('supply detail: loading', () => {
 
   it.each(['404', '999'])('"%s" shows the message in a one-button dialog, then the supply tab', async (code) => {
     const p = await open(() => ({ code, msg: '该供应信息不存在或已删除' }))
-    expect(fake.callsOf('ui.modal')).toEqual([
-      [{ title: '提示', content: '该供应信息不存在或已删除', showCancel: false, confirmText: '知道了', confirmColor: '#48AE72' }],
-    ])
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
-    expect(p.server.sent(SHARE)).toEqual([])
+    expectGone(p, { content: '该供应信息不存在或已删除', confirmColor: '#48AE72' }, '/pages/supply/supply')
   })
 })
 

@@ -142,3 +142,30 @@ export async function expectRefreshLimitCancelled(p: OpenedDetail, path: string)
   await p.tap('.maxtimes__btn--cancel')
   expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent(path).length]).toEqual([false, [], 1])
 }
+
+/** Opened with `query`, the page stores the link's promoter id in place of the one stored before. */
+export async function expectPidStored(kind: DetailUnderTest, detail: unknown, query: Record<string, string>, stored: number): Promise<void> {
+  fake.store.set('pid', 99)
+  await openDetail(kind, detail, query)
+  expect(fake.store.get('pid')).toBe(stored)
+}
+
+/** Each show fetches the detail and the share info of `type`; the share card carries the sharer id (31). */
+export async function expectFetchedOnEveryShow(p: OpenedDetail, kind: DetailUnderTest, type: string, card: { title: string; path: string; templateId: string }): Promise<void> {
+  fire('onShow')
+  await flushPromises()
+  expect(p.server.sent(kind.info)).toEqual([{ id: kind.id }, { id: kind.id }])
+  expect(p.server.sent(SHARE)).toEqual([
+    { id: kind.id, type },
+    { id: kind.id, type },
+  ])
+  const [message] = fire('onShareAppMessage')
+  expect(message).toEqual(card)
+}
+
+/** A detail answered "gone": the message in a one-button dialog (`modal`), then the tab at `tabUrl`, and no share info asked. */
+export function expectGone(p: OpenedDetail, modal: Record<string, unknown>, tabUrl: string): void {
+  expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', showCancel: false, confirmText: '知道了', ...modal }]])
+  expect(fake.callsOf('nav.switchTab')).toEqual([[tabUrl]])
+  expect(p.server.sent(SHARE)).toEqual([])
+}
