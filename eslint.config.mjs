@@ -30,4 +30,25 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // The contract's records are schemas the server serialises with; the client
+  // (and the contract's entries it loads: operations, routes) takes their types
+  // only, so no schema code reaches the app's bundle.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue', 'contract/src/operations.ts', 'contract/src/routes.ts', 'contract/src/params.ts', 'contract/src/index.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@sinclair/typebox', message: 'Schemas are the server\'s: the client takes the contract\'s types only.' },
+            { name: '@tarvo/contract/replies', allowTypeImports: true, message: 'The reply schemas are the server\'s entry of the contract: import their types only.' },
+            { name: './replies', allowTypeImports: true, message: 'The reply schemas are the server\'s entry of the contract: import their types only.' },
+          ],
+          patterns: [
+            { group: ['@tarvo/contract/types/*', './types/*'], allowTypeImports: true, message: 'Use `import type`: the contract\'s records are schemas the client must not bundle.' },
+          ],
+        },
+      ],
+    },
+  },
 )

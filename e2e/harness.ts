@@ -73,7 +73,7 @@ export function journey(): Journey {
   }
 
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
     try {
       browser = await launchChromium()
     } catch (e) {

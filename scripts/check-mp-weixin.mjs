@@ -64,7 +64,7 @@ if (!clashes.length) out('  none')
 for (const c of clashes) fail(`${c.file}: loop variable "${c.name}" hides the generated value used in <${c.tag}>`)
 
 // ---- the simulator ------------------------------------------------------------
-const server = await startServer()
+const server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
 const sim = createSimulator({ root, server, apiBase: API_BASE })
 const member = (p, token) =>
   fetch(`${server.baseUrl}/${p}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json())

@@ -11,6 +11,7 @@
 //   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look)
 //   BENCH_ONLY=supply,search npx tsx bench/market.ts   (cases whose name contains one of the words)
 //   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
+//   BENCH_SCHEMAS=both npx tsx bench/market.ts   (each case also against a server without reply schemas; 0: only without)
 //
 // Prints requests per second, latency percentiles and the ratio to the bare
 // route per case; the budget is p99 under 20 ms and at least 0.3× the bare
@@ -30,6 +31,8 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
+/** '1': replies serialised with their schemas, as served; '0': without; 'both': each case against both servers. */
+const SCHEMAS = process.env.BENCH_SCHEMAS ?? '1'
 const P99_BUDGET_MS = 20
 const RATIO_BUDGET = 0.3
 const DAY = 86400 * 1000
@@ -189,11 +192,11 @@ function insertRate(dbFile: string, n: number): number {
   }
 }
 
-async function startServer(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+async function startServer(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
     cwd: path.join(HERE, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
   })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
@@ -247,8 +250,11 @@ async function main() {
     totals,
   )
 
-  const { child, port } = await startServer('serve.ts', [dbFile, dataDir])
+  const { child, port } = await startServer('serve.ts', [dbFile, dataDir], { BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
   const base = `http://127.0.0.1:${port}`
+  // The same cases against a server that serialises without reply schemas, side by side.
+  const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [dbFile, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
+  const servers = [{ label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base }, ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : [])]
   const replyFile = path.join(dataDir, 'page1.json')
   fs.writeFileSync(replyFile, await (await fetch(`${base}/api/purchase/getPurchaseList?page=1`)).text())
   const bare = await startServer('bare.ts', [replyFile])
@@ -306,24 +312,27 @@ async function main() {
         rows.push({ case: c.name, note: 'skipped: ' + problem })
         continue
       }
-      const r = await run(base, c)
-      const row: Record<string, string | number> = {
-        case: c.name,
-        'req/s': Math.round(r.requests.average),
-        'p50 ms': r.latency.p50,
-        'p99 ms': r.latency.p99,
-        'max ms': r.latency.max,
-        errors: r.errors + r.timeouts + r.non2xx,
-        ratio: '',
-        note: '',
+      for (const s of servers) {
+        const r = await run(s.base, c)
+        const row: Record<string, string | number> = {
+          case: c.name + s.label,
+          'req/s': Math.round(r.requests.average),
+          'p50 ms': r.latency.p50,
+          'p99 ms': r.latency.p99,
+          'max ms': r.latency.max,
+          errors: r.errors + r.timeouts + r.non2xx,
+          ratio: '',
+          note: '',
+        }
+        rows.push(row)
+        measured.push({ row, rps: r.requests.average, p99: r.latency.p99 })
+        console.log(`${c.name}${s.label}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
       }
-      rows.push(row)
-      measured.push({ row, rps: r.requests.average, p99: r.latency.p99 })
-      console.log(`${c.name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
     }
     await measureFloor('after')
   } finally {
     child.kill('SIGTERM')
+    plain?.child.kill('SIGTERM')
     bare.child.kill('SIGTERM')
   }
   const floor = floors.reduce((a, b) => a + b, 0) / floors.length
@@ -335,7 +344,7 @@ async function main() {
     m.row.note = notes.join(', ')
     if (notes.length) over++
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers, one server process and one floor process`)
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers, one server process and one floor process${plain ? ' (and one without reply schemas)' : ''}`)
   console.log(`floor: ${Math.round(floor)} req/s (mean of before and after); budget per case: p99 < ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET}× the floor`)
   console.table(rows)
   console.log(`${measured.length - over} of ${measured.length} cases within budget`)

@@ -8,7 +8,8 @@ if (!dbFile || !dataDir) {
   console.error('usage: serve.ts <dbFile> <dataDir>')
   process.exit(2)
 }
-const app = await buildApp({ dbFile, dataDir, serveApp: false, logger: false })
+// BENCH_REPLY_SCHEMAS=0: replies serialised without their schemas (JSON.stringify), to measure what the schemas save.
+const app = await buildApp({ dbFile, dataDir, serveApp: false, logger: false, replySchemas: process.env.BENCH_REPLY_SCHEMAS !== '0' })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log('PORT ' + (typeof address === 'object' && address ? address.port : 0))

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
+import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
 import { signInHook } from './http/auth'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
@@ -41,13 +42,18 @@ export interface BuildOptions {
   listenUrl?: string
   /** Folder of the built H5 app (default app/dist/build/h5). */
   appDir?: string
+  /** Serialise replies with their schemas (default true; off only to measure what they save). */
+  replySchemas?: boolean
+  /** Fail a reply whose serialised form differs from what the handler returned (tests; default: TARVO_CHECK_REPLIES=1). */
+  checkReplies?: boolean
 }
 
-/** A declared route: method, URL and the schema of its parameters (query for GET, body for POST). */
+/** A declared route: method, URL, the schema of its parameters (query for GET, body for POST) and of its replies by status. */
 export interface RouteEntry {
   method: string
   url: string
   params: unknown
+  response: Record<string, unknown> | null
 }
 
 declare module 'fastify' {
@@ -110,8 +116,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const routeList: RouteEntry[] = []
   app.decorate('routeList', routeList)
   app.addHook('onRoute', (r) => {
-    for (const m of [r.method].flat()) if (m !== 'HEAD') routeList.push({ method: m, url: r.url, params: (m === 'GET' ? r.schema?.querystring : r.schema?.body) ?? null })
+    if (options.replySchemas === false) delete r.schema?.response
+    else attachReplySchema(r)
+    for (const m of [r.method].flat()) {
+      if (m === 'HEAD') continue
+      const response = (r.schema?.response as Record<string, unknown> | undefined) ?? null
+      routeList.push({ method: m, url: r.url, params: (m === 'GET' ? r.schema?.querystring : r.schema?.body) ?? null, response })
+    }
   })
+  if (options.checkReplies ?? env.TARVO_CHECK_REPLIES === '1') checkReplies(app)
   app.addHook('onClose', async () => {
     ctx.views.close()
     db.close()
@@ -128,22 +141,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
     if (err instanceof BusinessError) {
-      return reply.status(200).send(fail(err.code, err.message, err.data))
+      return sendEnvelope(reply, 200, fail(err.code, err.message, err.data))
     }
     const e = err as FastifyError
     if (e.validation) {
       const first = e.validation[0]
-      if (first?.instancePath === '/page' && first.keyword === 'maximum') return reply.status(200).send(fail('400', pageTooDeep(maxPage)))
+      if (first?.instancePath === '/page' && first.keyword === 'maximum') return sendEnvelope(reply, 200, fail('400', pageTooDeep(maxPage)))
       const field = String(first?.instancePath || (first?.params as { missingProperty?: string })?.missingProperty || '')
         .replace(/^\//, '')
-      return reply.status(200).send(fail('400', field ? `参数错误：${field}` : '参数错误'))
+      return sendEnvelope(reply, 200, fail('400', field ? `参数错误：${field}` : '参数错误'))
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       const msg = e.statusCode === 413 ? '请求内容过大' : '请求格式错误'
-      return reply.status(200).send(fail('400', msg))
+      return sendEnvelope(reply, 200, fail('400', msg))
     }
     req.log.error(err)
-    return reply.status(500).send(fail('500', '服务繁忙，请稍后再试'))
+    return sendEnvelope(reply, 500, fail('500', '服务繁忙，请稍后再试'))
   })
 
   // Security headers on every answer (the app, the API, stored objects). The

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { OPERATIONS } from '@tarvo/contract/operations'
+import { REPLIES } from '@tarvo/contract/replies'
 import fs from 'node:fs'
 import { testApp } from './helpers'
 import { PARAMS_FILE, paramsSource } from '../scripts/contract-params'
@@ -24,6 +25,19 @@ describe('the operation contract', () => {
     const known = new Set(operations.map((o) => o.at))
     const unknown = app.routeList.filter((r) => r.url.startsWith('/api/') && !known.has(key(r.method, r.url)))
     expect(unknown.map((r) => key(r.method, r.url))).toEqual([])
+  })
+
+  it('serialises every route of the API and the sandbox with a reply schema, and each operation with its contract record', () => {
+    const json = app.routeList.filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/sandbox/'))
+    expect(json.filter((r) => !r.response?.['200']).map((r) => key(r.method, r.url))).toEqual([])
+    const byRoute = new Map(app.routeList.map((r) => [key(r.method, r.url), r]))
+    const strays = Object.entries(OPERATIONS).filter(([name, op]) => {
+      const schema = byRoute.get(key(op.method, op.path))?.response?.['200'] as { properties?: Record<string, unknown> } | undefined
+      const data = REPLIES[name as keyof typeof REPLIES]
+      // The very schema object of the contract, not a copy that could drift from it.
+      return !schema?.properties?.code || (data === null ? 'data' in schema.properties : schema.properties.data !== data)
+    })
+    expect(strays.map(([name]) => name)).toEqual([])
   })
 
   it('types each operation\'s parameters as its route validates them (npm run contract -w server rewrites them)', async () => {

@@ -7,7 +7,7 @@ import { issueToken } from '../src/http/auth'
 /** A fresh app on an in-memory database; closed by the caller (or afterEach). */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   // The public origin is the address app.inject() calls by default.
-  const app = await buildApp({ serveApp: false, listenUrl: ORIGIN, ...options })
+  const app = await buildApp({ serveApp: false, listenUrl: ORIGIN, checkReplies: true, ...options })
   for (const name of STOCK) storedObject(app, 'stock/' + name)
   return app
 }

@@ -1,60 +1,55 @@
-export interface ThirdLoginResult {
-  oauth_id: string | number
-  token?: string
-}
+import { Type, type Static } from '@sinclair/typebox'
+import { Flag, NumOrText } from './common'
 
-export interface MemberVip {
-  name: 'vip' | '365vip' | 'golden' | 'diamond' | string
-  expired_at: string
-}
+export const ThirdLoginResult = Type.Object({
+  oauth_id: NumOrText,
+  token: Type.Optional(Type.String()),
+})
+export type ThirdLoginResult = Static<typeof ThirdLoginResult>
 
-export interface MemberCentreInfo {
-  uuid: string
-  avatar: string
-  merchant_name: string
-  invite_tips: string
-  member_vip: MemberVip[]
-  points: number
-  exchange_count: number
-  mobile: string
-}
+/** One entitlement: `name` is 'vip', '365vip', 'golden', 'diamond' or a newer kind. */
+export const MemberVip = Type.Object({ name: Type.String(), expired_at: Type.String() })
+export type MemberVip = Static<typeof MemberVip>
 
-export interface MemberInfo {
-  mobile: string
-  avatar: string
-  nick_name: string
-}
+export const MemberCentreInfo = Type.Object({
+  uuid: Type.String(),
+  avatar: Type.String(),
+  merchant_name: Type.String(),
+  invite_tips: Type.String(),
+  member_vip: Type.Array(MemberVip),
+  points: Type.Number(),
+  exchange_count: Type.Number(),
+  mobile: Type.String(),
+})
+export type MemberCentreInfo = Static<typeof MemberCentreInfo>
 
-export interface BuyRecord {
-  type: string
-  amount: string
-  source: string
-  content: string[]
-  created_at: string
-  method: string
-  mobile: string
-  url: string
-}
+export const MemberInfo = Type.Object({ mobile: Type.String(), avatar: Type.String(), nick_name: Type.String() })
+export type MemberInfo = Static<typeof MemberInfo>
 
-export interface BuyRecordMenu {
-  title: string
-  total_nums: number
-  name: string
-}
+export const BuyRecord = Type.Object({
+  type: Type.String(),
+  amount: Type.String(),
+  source: Type.String(),
+  content: Type.Array(Type.String()),
+  created_at: Type.String(),
+  method: Type.String(),
+  mobile: Type.String(),
+  url: Type.String(),
+})
+export type BuyRecord = Static<typeof BuyRecord>
 
-export interface BuyRecordsReply {
-  menus: BuyRecordMenu[]
-  total_nums: number
-  list_data: BuyRecord[]
-}
+export const BuyRecordMenu = Type.Object({ title: Type.String(), total_nums: Type.Number(), name: Type.String() })
+export type BuyRecordMenu = Static<typeof BuyRecordMenu>
 
-export interface MobileLoginResult {
-  token: string
-  reward_points: number
-  is_new_user: 0 | 1
-}
+export const BuyRecordsReply = Type.Object({
+  menus: Type.Array(BuyRecordMenu),
+  total_nums: Type.Number(),
+  list_data: Type.Array(BuyRecord),
+})
+export type BuyRecordsReply = Static<typeof BuyRecordsReply>
 
-export interface InviteReward {
-  is_show: 0 | 1
-  reward_msg: string
-}
+export const MobileLoginResult = Type.Object({ token: Type.String(), reward_points: Type.Number(), is_new_user: Flag })
+export type MobileLoginResult = Static<typeof MobileLoginResult>
+
+export const InviteReward = Type.Object({ is_show: Flag, reward_msg: Type.String() })
+export type InviteReward = Static<typeof InviteReward>

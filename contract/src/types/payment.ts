@@ -1,86 +1,98 @@
-export interface PointsMethod {
-  can_pay: number
-  pay_money?: number
-  member_points?: number
-  icon?: string
-}
+import { Type, type Static } from '@sinclair/typebox'
+import { NumOrText } from './common'
 
-export interface WechatMethod {
-  icon: string
-  pay_money: number | string
-  total_money: number | string
-}
+export const PointsMethod = Type.Object({
+  can_pay: Type.Number(),
+  pay_money: Type.Optional(Type.Number()),
+  member_points: Type.Optional(Type.Number()),
+  icon: Type.Optional(Type.String()),
+})
+export type PointsMethod = Static<typeof PointsMethod>
 
-export interface PaymentInfo {
-  pay_channel: 'default' | 'card' | 'vip' | string
-  vip_sn: string
-  is_first_pay: number
-}
+export const WechatMethod = Type.Object({ icon: Type.String(), pay_money: NumOrText, total_money: NumOrText })
+export type WechatMethod = Static<typeof WechatMethod>
 
-export interface MemberCard {
-  card_sn: string
-  left_times: number
-  expired_at: string
-}
+/** `pay_channel` is 'default', 'card', 'vip' or a newer channel. */
+export const PaymentInfo = Type.Object({ pay_channel: Type.String(), vip_sn: Type.String(), is_first_pay: Type.Number() })
+export type PaymentInfo = Static<typeof PaymentInfo>
 
-export interface CardOffer {
-  code: string
-  name: string
-  title: string
-  icon: string
-  desc: string
-  is_open: number
-  member_card?: MemberCard | null
-  pay_money: number | string
-  total_money: number | string
-  notice: string[]
-  content: string[]
-}
+export const MemberCard = Type.Object({ card_sn: Type.String(), left_times: Type.Number(), expired_at: Type.String() })
+export type MemberCard = Static<typeof MemberCard>
 
-export interface PaymentMethods {
-  notice: string[]
-  payment: PaymentInfo
-  method: { points: PointsMethod; wechat: WechatMethod }
-  card?: { card_list: CardOffer[] }
-}
+export const CardOffer = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  title: Type.String(),
+  icon: Type.String(),
+  desc: Type.String(),
+  is_open: Type.Number(),
+  member_card: Type.Optional(Type.Union([MemberCard, Type.Null()])),
+  pay_money: NumOrText,
+  total_money: NumOrText,
+  notice: Type.Array(Type.String()),
+  content: Type.Array(Type.String()),
+})
+export type CardOffer = Static<typeof CardOffer>
+
+export const PaymentMethods = Type.Object({
+  notice: Type.Array(Type.String()),
+  payment: PaymentInfo,
+  method: Type.Object({ points: PointsMethod, wechat: WechatMethod }),
+  card: Type.Optional(Type.Object({ card_list: Type.Array(CardOffer) })),
+})
+export type PaymentMethods = Static<typeof PaymentMethods>
 
 /** WeChat Pay parameters the server prepares for the platform. */
-export interface WechatPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  prepay_id: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-  total_fee: number
-  body: string
-}
+export const WechatPayParams = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  prepay_id: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+  total_fee: Type.Number(),
+  body: Type.String(),
+})
+export type WechatPayParams = Static<typeof WechatPayParams>
 
 /** What a mini program hands to requestPayment (JSAPI form), signed by the server. */
-export interface WechatJsapiParams {
-  appId: string
-  timeStamp: string
-  nonceStr: string
+export const WechatJsapiParams = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
   /** "prepay_id=" + the order's prepay id */
-  package: string
-  signType: 'HMAC-SHA256'
-  paySign: string
-}
+  package: Type.String(),
+  signType: Type.Literal('HMAC-SHA256'),
+  paySign: Type.String(),
+})
+export type WechatJsapiParams = Static<typeof WechatJsapiParams>
 
 /** The payment form a client asks for: the app's (default) or the mini program's. */
 export type WechatTradeType = 'APP' | 'JSAPI'
 
-export interface ApplyPaymentReply {
+export const ApplyPaymentReply = Type.Object({
   /** The app form, or the JSAPI form when the request asked for `trade_type` "JSAPI". */
-  wechat?: WechatPayParams | WechatJsapiParams
-  order_sn?: string
-}
+  wechat: Type.Optional(Type.Union([WechatPayParams, WechatJsapiParams])),
+  order_sn: Type.Optional(Type.String()),
+})
+export type ApplyPaymentReply = Static<typeof ApplyPaymentReply>
 
-export interface VipProduct {
-  name: string
-  share_pid: number
-  member_vip?: { expired_at: string } | null
-  pay_goods: { title: string; pay_money: number | string; sale_price: number | string; code: string }
-}
+export const VipProduct = Type.Object({
+  name: Type.String(),
+  share_pid: Type.Number(),
+  member_vip: Type.Optional(Type.Union([Type.Object({ expired_at: Type.String() }), Type.Null()])),
+  pay_goods: Type.Object({ title: Type.String(), pay_money: NumOrText, sale_price: NumOrText, code: Type.String() }),
+})
+export type VipProduct = Static<typeof VipProduct>
+
+/** The member's wallet: points, memberships, cards and what was paid by WeChat. */
+export const Wallet = Type.Object({
+  member_points: Type.Number(),
+  member_vip: Type.Array(Type.Object({ name: Type.String(), expired_at: Type.String() })),
+  cards: Type.Array(Type.Object({ card_sn: Type.String(), title: Type.String(), left_times: Type.Number(), expired_at: Type.String() })),
+  paid_orders: Type.Number(),
+  wechat_paid: NumOrText,
+})
+export type Wallet = Static<typeof Wallet>

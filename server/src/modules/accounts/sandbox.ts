@@ -7,6 +7,7 @@ import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { devOutbox } from '../../http/sms'
+import { envelope } from '../../http/replies'
 import { Query } from '../../http/util'
 import { encryptProfile, issueLoginCode, sandboxAppId, sessionOfCode } from './oauth'
 
@@ -40,11 +41,15 @@ function profileOf(ctx: AppContext, req: FastifyRequest, openid: string): Record
   }
 }
 
+const SentCode = Type.Object({ mobile: Type.String(), code: Type.String(), purpose: Type.String(), sent_at: Type.Number() })
+const LoginCode = Type.Object({ code: Type.String() })
+const SharedProfile = Type.Object({ encrypted_data: Type.String(), iv: Type.String(), raw_data: Type.String() })
+
 export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
   if (ctx.production) return
 
   // The newest SMS code sent to a number.
-  app.get('/sandbox/sms', { schema: { querystring: Query({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (req) => {
+  app.get('/sandbox/sms', { schema: { querystring: Query({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }), response: { 200: envelope(SentCode) } } }, async (req) => {
     const mobile = (req.query.mobile ?? '').trim()
     const sent = devOutbox.get(ctx)?.get(mobile)
     if (!sent) refuse('404', '该号码没有已发送的验证码')
@@ -52,7 +57,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
   })
 
   // A one-time login code for this browser's platform user (one cookie, one user).
-  app.get('/sandbox/oauth/code', { schema: { querystring: Query({}) } }, async (req, reply) => {
+  app.get('/sandbox/oauth/code', { schema: { querystring: Query({}), response: { 200: envelope(LoginCode) } } }, async (req, reply) => {
     let openid = cookieValue(req, OPENID_COOKIE)
     if (!openid || !OPENID_RE.test(openid)) {
       openid = 'sbx_' + crypto.randomBytes(18).toString('base64url')
@@ -64,7 +69,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
   // The profile consent: the public profile, encrypted under that login's session key.
   app.post(
     '/sandbox/oauth/profile',
-    { schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) }) } },
+    { schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) }), response: { 200: envelope(SharedProfile) } } },
     async (req) => {
       const code = (req.body.code ?? '').trim()
       const session = code ? sessionOfCode(ctx, code) : undefined

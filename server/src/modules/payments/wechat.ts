@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
+import { envelope } from '../../http/replies'
 import type { WechatJsapiParams, WechatPayParams } from '@tarvo/contract/types/payment'
 import { CLOSE_MESSAGES, settleOrCloseOrder, type OrderRow } from './orders'
 
@@ -130,6 +131,7 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
           jsapi: Type.Optional(OrderInfo),
           action: Type.Union([Type.Literal('confirm'), Type.Literal('cancel'), Type.Literal('fail')]),
         }),
+        response: { 200: envelope(Type.Object({ result: Type.Number() })) },
       },
     },
     async (req) => {
@@ -151,7 +153,7 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
 
   // The platform's paid notification, signed like the cashier's outcome (the
   // pay parameters of the order); repeating it changes nothing.
-  app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }) } }, async (req) => {
+  app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }), response: { 200: envelope(Type.Object({ order_sn: Type.String(), status: Type.String() })) } } }, async (req) => {
     const order = signedOrder(req.body.orderInfo)
     const after = settle(order)
     return ok({ order_sn: after.order_sn, status: after.status })

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { Module } from '../index'
 import { ok } from '../../http/envelope'
+import { envelope } from '../../http/replies'
 import { getSetting, setSetting } from '../../db/index'
 import type { StartupData, UpgradeRecord } from '@tarvo/contract/types/common'
 
@@ -53,6 +54,7 @@ const mod: Module = async (app, { ctx }) => {
             force_update: NumberOrText,
             content: Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 }),
           }),
+          response: { 200: envelope(null) },
         },
       },
       async (req) => {
@@ -60,7 +62,7 @@ const mod: Module = async (app, { ctx }) => {
         return ok()
       },
     )
-    app.delete('/sandbox/app/upgrade', async () => {
+    app.delete('/sandbox/app/upgrade', { schema: { response: { 200: envelope(null) } } }, async () => {
       ctx.db.prepare('DELETE FROM settings WHERE key = ?').run(UPGRADE_KEY)
       return ok()
     })

@@ -7,9 +7,9 @@ import { viewerOf } from '../../market/views'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import type {
-  GoodsourceItem,
   MyGoodsourceRow,
   MySupplyRow,
+  SupplyDetail,
   SupplyItem,
   TabsCount,
 } from '@tarvo/contract/types/supply'
@@ -254,8 +254,7 @@ export function rowById(db: DB, id: number): SupplyRow | undefined {
   return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(id) as SupplyRow | undefined
 }
 
-export type SupplyDetail = SupplyItem &
-  GoodsourceItem & { full_class_name: string; is_owner: number; is_online: number; mobile?: string }
+export type { SupplyDetail }
 
 /**
  * One offer in full, picture offer or goods source alike. Missing or deleted

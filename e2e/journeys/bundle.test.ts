@@ -1,0 +1,22 @@
+// The contract's records are schemas the server serialises with; the app takes
+// their types only. The built app must hold none of the schema library's code.
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { H5_INDEX } from '../../scripts/lib/h5.mjs'
+
+function scripts(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    return e.isDirectory() ? scripts(p) : e.name.endsWith('.js') ? [p] : []
+  })
+}
+
+describe('the built H5 app', () => {
+  it('carries no reply schemas: no code of the schema library in any script', () => {
+    const files = scripts(path.dirname(H5_INDEX))
+    expect(files.length).toBeGreaterThan(0)
+    const holding = files.filter((f) => fs.readFileSync(f, 'utf8').includes('TypeBox.')).map((f) => path.basename(f))
+    expect(holding).toEqual([])
+  })
+})
