@@ -219,6 +219,14 @@ const SHOTS = [
       await page.waitForTimeout(800)
     },
   },
+  {
+    name: 'askbuy-publish-edit',
+    get route() {
+      return `/packages/askBuy/publish/publish?id=${seller.requestId}`
+    },
+    ready: '.publish__tag.is-chosen',
+    before: asSeller,
+  },
   { name: 'askbuy-publish-success', route: '/packages/askBuy/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
   {
     name: 'askbuy-manage',
@@ -242,8 +250,34 @@ const SHOTS = [
   { name: 'supply-publish', route: '/packages/supply/publish/publish', ready: '.publish__submit', before: asSeller },
   { name: 'supply-publish-success', route: '/packages/supply/publish/success?id=1&edit=', ready: '.success__title', before: asSeller },
   { name: 'supply-manage', route: '/packages/supply/manage/manage', ready: '.manage-card', before: asSupplier },
-  { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.gpublish__submit', before: asSeller },
+  { name: 'goodsource-publish', route: '/packages/goodsource/publish/publish', ready: '.publish__submit', before: asSeller },
   { name: 'goodsource-manage', route: '/packages/goodsource/manage/manage', ready: '.manage-card', before: asGoodsOwner },
+  {
+    name: 'supply-publish-edit',
+    get route() {
+      return `/packages/supply/publish/publish?id=${seller.supplyId}`
+    },
+    ready: '.picture-grid__pic',
+    before: asSupplier,
+  },
+  {
+    // The lower half of the form: the video block and "发布".
+    name: 'supply-publish-bottom',
+    get route() {
+      return `/packages/supply/publish/publish?id=${seller.supplyId}`
+    },
+    ready: '.picture-grid__pic',
+    before: asSupplier,
+    prepare: ({ page }) => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight)),
+  },
+  {
+    name: 'goodsource-publish-edit',
+    get route() {
+      return `/packages/goodsource/publish/publish?id=${goods.ownId}`
+    },
+    ready: 'video',
+    before: asGoodsOwner,
+  },
   { name: 'goodsource-feed', route: '/pages/goodsource/goodsource', ready: '.cover__text', before: asMember },
   {
     name: 'goodsource-list',
@@ -315,7 +349,7 @@ async function asDemo({ api, page, baseUrl }) {
 
 // A seller of the publish and quote shots, signed in once per run, with a
 // request of its own awaiting review and one quote sent.
-const seller = { mobile: '13700000002', token: '', quotedId: 0 }
+const seller = { mobile: '13700000002', token: '', quotedId: 0, requestId: 0, supplyId: 0 }
 // Goods sources to open: one of the feed, and one the seller publishes for the owner's view.
 const goods = { visitId: 0, ownId: 0 }
 async function asGoodsOwner(ctx) {
@@ -338,15 +372,14 @@ async function asGoodsOwner(ctx) {
     goods.ownId = own.data.list_data[0].id
   }
 }
-// The seller's own supply offer, so its management list has a row to show.
-let supplied = false
+// The seller's own supply offer, so its management list has a row to show and
+// the edit form a record to open.
 async function asSupplier(ctx) {
   await asSeller(ctx)
-  if (supplied) return
-  supplied = true
+  if (seller.supplyId) return
   const leaf = (await ctx.api('api/index/getCates')).data.list[0].child[0].child[0]
   const province = (await ctx.api('api/index/getAreaList')).data[0]
-  await fetch(`${ctx.baseUrl}/api/supply/postSupplyEdit`, {
+  const res = await fetch(`${ctx.baseUrl}/api/supply/postSupplyEdit`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${seller.token}` },
     body: JSON.stringify({
@@ -360,7 +393,8 @@ async function asSupplier(ctx) {
       content: '樟子松原木现货，量大从优',
       images: `${ctx.baseUrl}/img/demo/goods-01.jpg`,
     }),
-  })
+  }).then((r) => r.json())
+  seller.supplyId = res.data.id
 }
 async function asSeller({ api, page, baseUrl }) {
   if (!seller.token) {
@@ -376,7 +410,7 @@ async function asSeller({ api, page, baseUrl }) {
     const leaf = (await api('api/index/getCates')).data.list[0].child[0].child[0]
     const province = (await api('api/index/getAreaList')).data[0]
     const city = province.child[0]
-    await post('api/member/postPurchase', {
+    const request = await post('api/member/postPurchase', {
       citys: `${province.id},${city.id}`,
       city_names: province.area_name + city.area_name,
       cateids: leaf.id,
@@ -389,6 +423,7 @@ async function asSeller({ api, page, baseUrl }) {
       tags: 'cash',
       goods_spec: '',
     })
+    seller.requestId = request.data.id
     seller.quotedId = (await api('api/purchase/getPurchaseList?page=1')).data.list_data[0]?.id ?? 1
     await post('api/member/offerPurchasePrice', {
       purchase_id: seller.quotedId,

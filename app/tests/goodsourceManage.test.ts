@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Manage from '@/packages/goodsource/manage/manage.vue'
 import type { MyGoodsourceRow } from '@/api/types/supply'
-import { scriptServer, type Reply } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import type { Reply } from './fakes/server'
+import { expectOwnerAction, ok, openOwnerList } from './fakes/ownerList'
 
 const LIST = 'api/member/getSupplyVideoList'
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const own = (over: Partial<MyGoodsourceRow> = {}): MyGoodsourceRow => ({
   id: 7,
@@ -19,26 +18,8 @@ const own = (over: Partial<MyGoodsourceRow> = {}): MyGoodsourceRow => ({
   ...over,
 })
 
-async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } })) {
-  const server = scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(LIST, list)
-  const w = mount(Manage)
-  fire('onLoad', {})
-  await flushPromises()
-  const card = () => w.find('.manage-card')
-  const buttons = () => card().findAll('.manage-card__btn').map((b) => b.text())
-  const tapButton = async (text: string) => {
-    await card()
-      .findAll('.manage-card__btn')
-      .find((b) => b.text() === text)!
-      .trigger('tap')
-    await flushPromises()
-  }
-  const toTab = async (i: number) => {
-    await w.findAll('.manage__tab')[i].trigger('tap')
-    await flushPromises()
-  }
-  return { w, server, card, buttons, tapButton, toTab }
-}
+const open = (reply: Reply | Reply[] = ok({ list_data: [own()], tabs_count: { underway: 3, finished: 1 } })) =>
+  openOwnerList(Manage, { list: LIST, reply, actions: ['api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply'] })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -104,22 +85,7 @@ describe('manage goods sources: actions', () => {
   ])('"%s" asks "%s", sends %s on confirmation, says "%s" and reloads 1000 ms later', async (button, question, path, said, tabIndex) => {
     const p = await open()
     if (tabIndex) await p.toTab(tabIndex)
-    const before = p.server.sent(LIST).length
-    fake.script.modal = () => Promise.resolve(false)
-    await p.tapButton(button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([])
-
-    vi.useFakeTimers()
-    fake.script.modal = () => Promise.resolve(true)
-    await p.tapButton(button)
-    expect(p.server.sent(path)).toEqual([{ id: 7 }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: said, icon: 'success', mask: true }]])
-    await vi.advanceTimersByTimeAsync(900)
-    expect(p.server.sent(LIST)).toHaveLength(before)
-    await vi.advanceTimersByTimeAsync(100)
-    await flushPromises()
-    expect(p.server.sent(LIST)).toHaveLength(before + 1)
+    await expectOwnerAction(p, LIST, { button, question, path, toast: { title: said, icon: 'success', mask: true }, afterMs: 1000 })
   })
 
   it('a refresh past the free limit only says the server words', async () => {

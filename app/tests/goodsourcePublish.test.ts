@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Publish from '@/packages/goodsource/publish/publish.vue'
-import SelectClass from '@/components/search/SelectClass.vue'
 import type { SupplyEditData } from '@/api/types/supply'
-import { scriptServer, type ScriptedServer } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import type { ScriptedServer } from './fakes/server'
+import { PLACE, UPLOAD, chooseClass as choose, ok, openForm, secondsApart } from './fakes/publishForm'
 
 const POST = 'api/member/postSupplyVideoEdit'
 const EDIT = 'api/supply/getSupplyEdit'
-const PLACE = 'api/page/getLikeArea'
-const UPLOAD = 'api/index/getUploadParams'
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const record = (over: Partial<SupplyEditData> = {}): SupplyEditData => ({
   id: 42,
@@ -37,35 +33,22 @@ const record = (over: Partial<SupplyEditData> = {}): SupplyEditData => ({
   ...over,
 })
 
-let clock = 1_000_000
-beforeEach(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+secondsApart()
 
-async function open(query: Record<string, string>, setup: (s: ScriptedServer) => void = () => undefined): Promise<{ w: VueWrapper; server: ScriptedServer }> {
-  const server = scriptServer(fake)
-    .idle('api/index/getCates', 'api/index/getAreaList')
-    .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
+const open = (query: Record<string, string>, setup: (s: ScriptedServer) => void = () => undefined) =>
+  openForm(Publish, query, (s) => {
     // a position without a city name is looked up by coordinates; this one finds no place
-    .on('api/page/getLocationByGeo', ok({}))
-    .on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
-    .on(POST, ok(undefined))
-  setup(server)
-  const w = mount(Publish)
-  fire('onLoad', query)
-  await flushPromises()
-  return { w, server }
-}
+    s.on('api/page/getLocationByGeo', ok({}))
+    s.on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
+    s.on(POST, ok(undefined))
+    setup(s)
+  })
 
 const tap = async (w: VueWrapper, selector: string) => {
   await w.find(selector).trigger('tap')
   await flushPromises()
 }
-const chooseClass = (w: VueWrapper) => w.findComponent(SelectClass).vm.$emit('select', { id: 211, names: '板材-实木板-松木板', ids: '2,21,211', unit: [] })
+const chooseClass = (w: VueWrapper) => choose({ w }, [])
 
 describe('publishing a new goods source', () => {
   it.each<[{ cls?: boolean; content?: boolean; video?: boolean; place?: boolean }, string]>([
@@ -79,8 +62,8 @@ describe('publishing a new goods source', () => {
     fake.script.upload = fill.video ? fake.script.upload : () => new Promise(() => undefined)
     const { w, server } = await open({ video: '/tmp/v.mp4' })
     if (fill.cls) await chooseClass(w)
-    if (fill.content) await w.find('.gpublish__textarea').trigger('input', { detail: { value: '现货' } })
-    await tap(w, '.gpublish__submit')
+    if (fill.content) await w.find('.publish__textarea').trigger('input', { detail: { value: '现货' } })
+    await tap(w, '.publish__submit')
     expect(fake.toasts()).toEqual([toast])
     expect(server.sent(POST)).toEqual([])
     expect(server.sent(PLACE)).toEqual([])
@@ -91,14 +74,14 @@ describe('publishing a new goods source', () => {
     fake.stack.push({ route: 'pages/goodsource/goodsource', hooks: { refreshByPublish } }, { route: 'packages/goodsource/publish/publish', hooks: {} })
     const { w, server } = await open({ video: '/tmp/v.mp4' })
     expect(server.sent(PLACE)).toEqual([{ city_name: '上海市' }])
-    expect(w.find('.gpublish__area-row').text()).toBe('上海市上海城区')
+    expect(w.find('.publish__area-row').text()).toBe('上海市上海城区')
     expect(w.find('video').attributes('src')).toBe('http://oss.test/video/1.mp4')
     await chooseClass(w)
-    await w.find('.gpublish__textarea').trigger('input', { detail: { value: 'x'.repeat(60) } })
-    expect(w.find('.gpublish__counter').text()).toBe('55/55')
+    await w.find('.publish__textarea').trigger('input', { detail: { value: 'x'.repeat(60) } })
+    expect(w.find('.publish__counter').text()).toBe('55/55')
 
     vi.useFakeTimers()
-    await tap(w, '.gpublish__submit')
+    await tap(w, '.publish__submit')
     expect(server.sent(POST)).toEqual([{ cateids: '2,21,211', citys: '31,3101', content: 'x'.repeat(55), video_url: 'http://oss.test/video/1.mp4' }])
     expect(fake.callsOf('ui.toast')).toEqual([[{ title: '发布成功', icon: 'success', mask: true }]])
     await vi.advanceTimersByTimeAsync(1400)
@@ -125,14 +108,14 @@ describe('publishing a new goods source', () => {
     )
     expect(server.sent('api/page/getLocationByGeo')).toEqual([{ latitude: 35.1, longitude: 118.3 }])
     expect(server.sent(PLACE)).toEqual([])
-    expect(w.find('.gpublish__area-row').text()).toBe('山东省临沂市')
+    expect(w.find('.publish__area-row').text()).toBe('山东省临沂市')
   })
 
   it('a refusal says the server words and keeps the page', async () => {
     const { w } = await open({ video: '/tmp/v.mp4' }, (s) => s.on(POST, { code: '400', msg: '分类不存在' }))
     await chooseClass(w)
-    await w.find('.gpublish__textarea').trigger('input', { detail: { value: '现货' } })
-    await tap(w, '.gpublish__submit')
+    await w.find('.publish__textarea').trigger('input', { detail: { value: '现货' } })
+    await tap(w, '.publish__submit')
     expect(fake.toasts()).toEqual(['分类不存在'])
     expect(fake.callsOf('nav.navigateBack')).toEqual([])
   })
@@ -142,13 +125,13 @@ describe('editing an own goods source', () => {
   it('fills from the record with the category names joined by ",", a new pick shows them joined by "-"', async () => {
     const { w, server } = await open({ id: '42' }, (s) => s.on(EDIT, ok(record())))
     expect(fake.callsOf('ui.setTitle')).toEqual([['编辑货源']])
-    expect(w.find('.gpublish__class-row').text()).toContain('板材,实木板,松木板')
-    expect(w.find('.gpublish__area-row').text()).toBe('山东省临沂市')
-    expect(w.find('.gpublish__offline').exists()).toBe(false)
+    expect(w.find('.publish__class-row').text()).toContain('板材,实木板,松木板')
+    expect(w.find('.publish__area-row').text()).toBe('山东省临沂市')
+    expect(w.find('.publish__rejected').exists()).toBe(false)
     expect(server.sent(UPLOAD)).toEqual([])
     await chooseClass(w)
-    expect(w.find('.gpublish__class-row').text()).toContain('板材-实木板-松木板')
-    await tap(w, '.gpublish__submit')
+    expect(w.find('.publish__class-row').text()).toContain('板材-实木板-松木板')
+    await tap(w, '.publish__submit')
     expect(server.sent(POST)).toEqual([{ id: 42, cateids: '2,21,211', citys: '37,3713', content: '樟子松板材现货', video_url: 'http://oss.test/v.mp4' }])
   })
 
@@ -157,7 +140,7 @@ describe('editing an own goods source', () => {
     [{ code: '404', msg: '货源不存在' }, null, ['货源不存在']],
   ])('reply %o: notice %s, toasts %o', async (reply, notice, toasts) => {
     const { w } = await open({ id: '42' }, (s) => s.on(EDIT, reply))
-    expect(w.find('.gpublish__offline').exists() ? w.find('.gpublish__offline').text() : null).toBe(notice)
+    expect(w.find('.publish__rejected').exists() ? w.find('.publish__rejected').text() : null).toBe(notice)
     expect(fake.toasts()).toEqual(toasts)
   })
 })

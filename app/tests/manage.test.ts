@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Manage from '@/packages/askBuy/manage/manage.vue'
-import Maxtimes from '@/components/unlock/Maxtimes.vue'
 import type { PurchaseItem } from '@/api/types/purchase'
-import { scriptServer, type Reply } from './fakes/server'
+import type { Reply } from './fakes/server'
 import { fire } from './fakes/uni-app'
+import { expectOwnerAction, expectRefreshOffer, ok, openOwnerList } from './fakes/ownerList'
 
 const LIST = 'api/member/getMyPurchaseList'
 const REFRESH = 'api/member/postPurchaseRefresh'
 
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 const COUNTS = { onready: 2, underway: 5, finished: 1 }
 
 const own = (over: Partial<PurchaseItem> = {}): PurchaseItem => ({
@@ -32,22 +31,12 @@ const own = (over: Partial<PurchaseItem> = {}): PurchaseItem => ({
   ...over,
 })
 
-async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: COUNTS })) {
-  const server = scriptServer(fake).idle('api/purchase/finishPurchase', 'api/member/postPurchaseRefresh', 'api/member/closePurchase', 'api/member/deletePurchase', 'api/member/restartPurchase').on(LIST, list)
-  const w = mount(Manage)
-  fire('onLoad', {})
-  await flushPromises()
-  const card = () => w.find('.manage-card')
-  const buttons = () => card().findAll('.manage-card__btn').map((b) => b.text())
-  const tapButton = async (text: string) => {
-    await card()
-      .findAll('.manage-card__btn')
-      .find((b) => b.text() === text)!
-      .trigger('tap')
-    await flushPromises()
-  }
-  return { w, server, card, buttons, tapButton }
-}
+const open = (reply: Reply | Reply[] = ok({ list_data: [own()], tabs_count: COUNTS })) =>
+  openOwnerList(Manage, {
+    list: LIST,
+    reply,
+    actions: ['api/purchase/finishPurchase', REFRESH, 'api/member/closePurchase', 'api/member/deletePurchase', 'api/member/restartPurchase'],
+  })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -129,20 +118,7 @@ describe('manage my purchase requests: actions', () => {
     ['重启报价', '确认重启该求购的报价？', 'api/member/restartPurchase', { status: '已结束' }],
   ])('"%s" asks "%s", sends %s only on confirmation, then says 成功 and reloads 1200 ms later', async (button, question, path, over) => {
     const p = await open(ok({ list_data: [own(over)], tabs_count: COUNTS }))
-    fake.script.modal = () => Promise.resolve(false)
-    await p.tapButton(button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([])
-
-    vi.useFakeTimers()
-    fake.script.modal = () => Promise.resolve(true)
-    await p.tapButton(button)
-    expect(p.server.sent(path)).toEqual([{ id: 7 }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
-    await vi.advanceTimersByTimeAsync(1100)
-    expect(p.server.sent(LIST)).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(100)
-    await flushPromises()
+    await expectOwnerAction(p, LIST, { button, question, path, toast: { title: '成功', icon: 'success' }, afterMs: 1200 })
     expect(p.server.sent(LIST)).toEqual([
       { page: 1, type: 'onready' },
       { page: 1, type: 'onready' },
@@ -158,19 +134,6 @@ describe('manage my purchase requests: actions', () => {
 
   it('a refresh past the free limit opens the offer; the bought refresh is sent again for the same request', async () => {
     const p = await open(ok({ list_data: [own({ id: 7 }), own({ id: 8 })], tabs_count: COUNTS }))
-    p.server.on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, ok(undefined)])
-    await p.w.findAll('.manage-card')[1].findAll('.manage-card__btn').at(-1)!.trigger('tap')
-    await flushPromises()
-    const offer = p.w.findComponent(Maxtimes)
-    expect(offer.props()).toMatchObject({ show: true, customId: 8, type: 'purchase' })
-    expect(fake.toasts()).toEqual([])
-
-    vi.useFakeTimers()
-    offer.vm.$emit('success')
-    await flushPromises()
-    expect(p.server.sent(REFRESH)).toEqual([{ id: 8 }, { id: 8 }])
-    expect(fake.toasts()).toEqual(['成功'])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(p.server.sent(LIST)).toHaveLength(2)
+    await expectRefreshOffer(p, { list: LIST, refresh: REFRESH, type: 'purchase' })
   })
 })

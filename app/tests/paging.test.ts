@@ -6,9 +6,10 @@ import { useBrowseList } from '@/composables/useBrowseList'
 import ListLoading from '@/components/layout/ListLoading.vue'
 import LoadFailed from '@/components/layout/LoadFailed.vue'
 import type { ApiResponse } from '@/api/types/common'
+import type { BrowsePage } from '@/composables/useBrowseList'
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1 }))
-const ok = (data: unknown): ApiResponse<unknown> => ({ code: '000', msg: 'ok', data })
+const ok = <D,>(data: D): ApiResponse<D> => ({ code: '000', msg: 'ok', data })
 
 /** A list operation answering page n with `sizes[n-1]` items (an empty page past the end). */
 function pagesOf(sizes: number[]) {
@@ -21,9 +22,9 @@ function pagesOf(sizes: number[]) {
 
 /** A list operation whose replies the test releases one by one. */
 function heldReplies() {
-  const pending: { page: number; release: (r: ApiResponse<unknown>) => void }[] = []
+  const pending: { page: number; release: (r: ApiResponse<BrowsePage<{ id: number }>>) => void }[] = []
   const fetch = vi.fn(
-    (p: Record<string, unknown>) => new Promise<ApiResponse<unknown>>((release) => pending.push({ page: Number(p.page), release })),
+    (p: Record<string, unknown>) => new Promise<ApiResponse<BrowsePage<{ id: number }>>>((release) => pending.push({ page: Number(p.page), release })),
   )
   return { fetch, pending }
 }

@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Manage from '@/packages/supply/manage/manage.vue'
-import Maxtimes from '@/components/unlock/Maxtimes.vue'
 import type { MySupplyRow } from '@/api/types/supply'
-import { scriptServer, type Reply } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import type { Reply } from './fakes/server'
+import { expectOwnerAction, expectRefreshOffer, ok, openOwnerList } from './fakes/ownerList'
 
 const LIST = 'api/member/getMySupplyList'
 const REFRESH = 'api/member/refreshSupply'
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 const COUNTS = { underway: 4, finished: 2 }
 
 const own = (over: Partial<MySupplyRow> = {}): MySupplyRow => ({
@@ -24,26 +22,8 @@ const own = (over: Partial<MySupplyRow> = {}): MySupplyRow => ({
   ...over,
 })
 
-async function open(list: Reply | Reply[] = ok({ list_data: [own()], tabs_count: COUNTS })) {
-  const server = scriptServer(fake).idle('api/member/turnOffSupply', 'api/member/turnOnSupply', 'api/member/refreshSupply', 'api/member/deleteSupply').on(LIST, list)
-  const w = mount(Manage)
-  fire('onLoad', {})
-  await flushPromises()
-  const card = () => w.find('.manage-card')
-  const buttons = () => card().findAll('.manage-card__btn').map((b) => b.text())
-  const tapButton = async (text: string) => {
-    await card()
-      .findAll('.manage-card__btn')
-      .find((b) => b.text() === text)!
-      .trigger('tap')
-    await flushPromises()
-  }
-  const toTab = async (i: number) => {
-    await w.findAll('.manage__tab')[i].trigger('tap')
-    await flushPromises()
-  }
-  return { w, server, card, buttons, tapButton, toTab }
-}
+const open = (reply: Reply | Reply[] = ok({ list_data: [own()], tabs_count: COUNTS })) =>
+  openOwnerList(Manage, { list: LIST, reply, actions: ['api/member/turnOffSupply', 'api/member/turnOnSupply', REFRESH, 'api/member/deleteSupply'] })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -110,22 +90,7 @@ describe('manage my supplies: actions', () => {
   ])('"%s" asks "%s", sends %s only on confirmation, then says 成功 and reloads 1200 ms later', async (button, question, path, tabIndex) => {
     const p = await open()
     if (tabIndex) await p.toTab(tabIndex)
-    const before = p.server.sent(LIST).length
-    fake.script.modal = () => Promise.resolve(false)
-    await p.tapButton(button)
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: question }]])
-    expect(p.server.sent(path)).toEqual([])
-
-    vi.useFakeTimers()
-    fake.script.modal = () => Promise.resolve(true)
-    await p.tapButton(button)
-    expect(p.server.sent(path)).toEqual([{ id: 7 }])
-    expect(fake.callsOf('ui.toast')).toEqual([[{ title: '成功', icon: 'success' }]])
-    await vi.advanceTimersByTimeAsync(1100)
-    expect(p.server.sent(LIST)).toHaveLength(before)
-    await vi.advanceTimersByTimeAsync(100)
-    await flushPromises()
-    expect(p.server.sent(LIST)).toHaveLength(before + 1)
+    await expectOwnerAction(p, LIST, { button, question, path, toast: { title: '成功', icon: 'success' }, afterMs: 1200 })
   })
 
   it('a refusal shows the reason', async () => {
@@ -137,19 +102,6 @@ describe('manage my supplies: actions', () => {
 
   it('a refresh past the free limit opens the offer for that row; the bought refresh is sent again for it', async () => {
     const p = await open(ok({ list_data: [own({ id: 7 }), own({ id: 8 })], tabs_count: COUNTS }))
-    p.server.on(REFRESH, [{ code: '999', msg: '今日免费刷新次数已用完' }, ok(undefined)])
-    await p.w.findAll('.manage-card')[1].findAll('.manage-card__btn').at(-1)!.trigger('tap')
-    await flushPromises()
-    const offer = p.w.findComponent(Maxtimes)
-    expect(offer.props()).toMatchObject({ show: true, customId: 8, type: 'supply' })
-    expect(fake.toasts()).toEqual([])
-
-    vi.useFakeTimers()
-    offer.vm.$emit('success')
-    await flushPromises()
-    expect(p.server.sent(REFRESH)).toEqual([{ id: 8 }, { id: 8 }])
-    expect(fake.toasts()).toEqual(['成功'])
-    await vi.advanceTimersByTimeAsync(1200)
-    expect(p.server.sent(LIST)).toHaveLength(2)
+    await expectRefreshOffer(p, { list: LIST, refresh: REFRESH, type: 'supply' })
   })
 })

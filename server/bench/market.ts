@@ -162,7 +162,10 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
       SELECT p.id, p.goods_name, ${CLASS_PATH('p.class_id')}, p.city_name FROM purchases p;
     DELETE FROM supply_search;
     INSERT INTO supply_search (rowid, goods_name, content, class_name, city_name)
-      SELECT s.id, s.goods_name, s.content, ${CLASS_PATH('s.class_id')}, s.city_name FROM supplies s;`)
+      SELECT s.id, s.goods_name, s.content, ${CLASS_PATH('s.class_id')}, s.city_name FROM supplies s;
+    -- One segment each, as a finished build leaves them: new rows then only merge with their own kind.
+    INSERT INTO purchase_search (purchase_search) VALUES ('optimize');
+    INSERT INTO supply_search (supply_search) VALUES ('optimize');`)
   const t2 = Date.now()
   for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
   // Everything cached from before the load is stale.
@@ -182,7 +185,11 @@ function insertRate(dbFile: string, n: number): number {
     const base = db.prepare('SELECT * FROM purchases ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
     const cols = Object.keys(base).filter((c) => c !== 'id')
     const insert = db.prepare(`INSERT INTO purchases (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-    const one = db.transaction((i: number) => insert.run(...cols.map((c) => (c === 'goods_name' ? `${base.goods_name} ${i}` : base[c]))))
+    const TIMES = new Set(['publish_time', 'updated_at', 'created_at'])
+    // A new request, published now.
+    const one = db.transaction((i: number) =>
+      insert.run(...cols.map((c) => (c === 'goods_name' ? `${base.goods_name} ${i}` : TIMES.has(c) ? Date.now() : base[c]))),
+    )
     const t = process.hrtime.bigint()
     for (let i = 0; i < n; i++) one(i)
     const secs = Number(process.hrtime.bigint() - t) / 1e9
@@ -242,6 +249,10 @@ async function main() {
     .prepare(`SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 ORDER BY random() LIMIT 5000`)
     .pluck()
     .all() as number[]
+  const offerIds = db
+    .prepare(`SELECT id FROM supplies WHERE deleted = 0 AND is_online = 1 AND is_offline = 0 ORDER BY random() LIMIT 5000`)
+    .pluck()
+    .all() as number[]
   const hub = load.hubs[0]
   const totals = db.prepare('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM supplies) AS supplies').get()
   await seeded.close()
@@ -273,6 +284,7 @@ async function main() {
     { name: 'supply list, page 1', path: `${S}?page=1`, list: true },
     { name: 'supply list, page 500', path: `${S}?page=500`, list: true },
     { name: 'purchase detail, random ids', path: `/api/purchase/getPurchaseInfo?id=${openIds[0]}`, list: false, random: () => `/api/purchase/getPurchaseInfo?id=${openIds[Math.floor(Math.random() * openIds.length)]}` },
+    { name: 'supply detail, random ids', path: `/api/supply/getSupplyInfo?id=${offerIds[0]}`, list: false, random: () => `/api/supply/getSupplyInfo?id=${offerIds[Math.floor(Math.random() * offerIds.length)]}` },
     { name: 'search 樟子松', path: `/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
     { name: 'supply list, hurry + province, page 1', path: `${S}?page=1&tags=hurry&province_id=${hub.province_id}`, list: true },
     { name: 'supply list, city, page 20', path: `${S}?page=20&province_id=${hub.province_id}&city_id=${hub.city_id}`, list: true },

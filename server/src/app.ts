@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import helmet from '@fastify/helmet'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,6 +10,7 @@ import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
 import { signInHook } from './http/auth'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
+import { registerSecurityHeaders } from './http/security-headers'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
@@ -159,18 +159,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return sendEnvelope(reply, 500, fail('500', '服务繁忙，请稍后再试'))
   })
 
-  // Security headers on every answer (the app, the API, stored objects). The
-  // policy only limits framing, plugins and the base address, so the H5 app's
-  // own scripts and styles load as built.
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc, frameAncestors: ["'self'"], objectSrc: ["'none'"], baseUri: ["'self'"] } },
-    frameguard: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    hsts: production,
-  })
+  // Security headers on every answer (the app, the API, stored objects): see http/security-headers.
+  registerSecurityHeaders(app, production)
 
   // The development sandbox (SMS outbox, cashier, platform login, upgrade
   // record) answers this machine only, whatever proxy headers say.

@@ -68,7 +68,7 @@ describe('migrations', () => {
     const db = openDatabase(':memory:')
     // As a database made by the first versions of 001, 003 and 005 looks: no checksums, none of their later additions.
     const late = ['sms_codes', 'memberships', 'welfare_redemptions', 'supply_likes']
-    const lateIndexes = ['purchases_public_time', 'purchases_zone_province', 'purchases_open_hot', 'purchases_member_created', 'supplies_like_time']
+    const lateIndexes = ['purchases_public_time', 'purchases_open_city_tag', 'purchases_open_hot', 'purchases_member_created', 'supplies_like_time']
     for (const t of late) db.exec(`DROP TABLE ${t}`)
     for (const i of lateIndexes) db.exec(`DROP INDEX ${i}`)
     db.exec("ALTER TABLE schema_migrations DROP COLUMN checksum; DELETE FROM schema_migrations WHERE name LIKE '010_%'")

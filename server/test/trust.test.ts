@@ -7,6 +7,7 @@ import { call, makeMember, storedObject, testApp } from './helpers'
 import { seed as seedMoney } from '../src/db/seed/70_money'
 import { makeRng } from '../src/db/seed/index'
 import { readSettings } from '../src/settings'
+import { helmetHeaders, securityPolicy } from '../src/http/security-headers'
 
 let app: FastifyInstance
 afterEach(async () => app?.close())
@@ -359,6 +360,10 @@ describe('hostile input and origins', () => {
       ['/api/index/getHotKeywords', /json/],
       ['/oss/goods/x.jpg', /^image\/jpeg/],
       ['/oss/goods/x.html', /^application\/octet-stream/],
+      // A guest list twice: the second answer comes from the kept replies, before the route runs.
+      ['/api/purchase/getPurchaseList?page=1', /json/],
+      ['/api/purchase/getPurchaseList?page=1', /json/],
+      ['/api/no/such/operation', /json/],
     ] as const) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -366,7 +371,20 @@ describe('hostile input and origins', () => {
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(String(res.headers['content-type'])).toMatch(type)
+      expect(res.headers['strict-transport-security']).toBeUndefined()
     }
+  })
+
+  it('works the security headers out once, with HSTS only in production', () => {
+    const dev = helmetHeaders(securityPolicy(false))
+    expect(dev).toMatchObject({
+      'Content-Security-Policy': "frame-ancestors 'self';object-src 'none';base-uri 'self'",
+      'X-Frame-Options': 'SAMEORIGIN',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    })
+    expect(dev['Cross-Origin-Embedder-Policy']).toBeUndefined()
+    expect(dev['Strict-Transport-Security']).toBeUndefined()
+    expect(helmetHeaders(securityPolicy(true))['Strict-Transport-Security']).toMatch(/^max-age=\d+; includeSubDomains$/)
   })
 
   it('keeps the sandbox to this machine', async () => {

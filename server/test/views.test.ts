@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -55,7 +55,7 @@ describe('detail views', () => {
     expect(stored(table, id)).toBe(15)
   })
 
-  it('counts a member once a day across processes sharing the database, and writes on a timer', async () => {
+  it('counts a member once a day across processes sharing the database, and writes on a timer, a few notes per transaction', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-views-'))
     const file = path.join(dir, 'db.sqlite')
     const dbs = [openDatabase(file), openDatabase(file)]
@@ -70,15 +70,17 @@ describe('detail views', () => {
           .run().lastInsertRowid,
       )
       const now = () => clock.now
-      const counters = dbs.map((db) => new ViewCounter(db, now, { flushMs: 20, maxRemembered: 1000 }))
+      // One note per transaction: each timer's round is written in turns.
+      const counters = dbs.map((db) => new ViewCounter(db, now, { flushMs: 20, maxRemembered: 1000, perTransaction: 1 }))
       for (const c of counters) {
         c.view('supply', id, 'm1')
         c.view('supply', id, 'm2')
       }
-      counters[1].view('supply', id, 'm3')
-      // Both timers fire and write.
-      await new Promise((r) => setTimeout(r, 150))
-      expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3)
+      expect(counters[1].view('supply', id, 'm3')).toBe(3)
+      // Both timers fire and write, in turns.
+      await vi.waitFor(() => expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3), { timeout: 5000, interval: 20 })
+      // Written notes leave what replies add on top of the stored count.
+      expect(counters.map((c) => c.unwritten('supply', id))).toEqual([0, 0])
       for (const c of counters) c.close()
     } finally {
       for (const db of dbs) db.close()

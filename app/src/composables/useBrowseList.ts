@@ -11,14 +11,16 @@
 //
 // `pages` holds the same items one array per fetched page. A view that renders
 // one child per page (see components/cards/CardPage.vue) only renders the new
-// page when one arrives, instead of diffing every card listed so far.
+// page when one arrives, instead of diffing every card listed so far. Both are
+// shallow: every fetch replaces the arrays, and nothing changes a listed
+// record in place.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import type { ApiResponse } from '@/api/types/common'
 
-export interface BrowseListOptions {
-  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
+export interface BrowseListOptions<T> {
+  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<BrowsePage<T> | undefined>>
   /** The list's own filter parameters, read at every fetch. */
   params?: () => Record<string, unknown>
   /** Drive `loading` (the page's `PageLoading`) while a request runs (default false). */
@@ -46,13 +48,14 @@ export interface BrowseList<T> {
   pullDown(): Promise<void>
 }
 
-interface BrowseData<T> {
+/** A page of a browse list: its items and the number of matches (0 or less: nothing matches). */
+export interface BrowsePage<T> {
   list_data?: T[]
   total_nums?: number | string
 }
 
-export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
-  const items = ref([]) as Ref<T[]>
+export function useBrowseList<T>(opts: BrowseListOptions<T>): BrowseList<T> {
+  const items = shallowRef<T[]>([])
   const pages = shallowRef<readonly T[][]>([])
   const page = ref(1)
   const empty = ref(false)
@@ -90,7 +93,7 @@ export function useBrowseList<T>(opts: BrowseListOptions): BrowseList<T> {
       return
     }
     failure.clear()
-    const data = (res.data ?? {}) as BrowseData<T>
+    const data: BrowsePage<T> = res.data ?? {}
     const list = Array.isArray(data.list_data) ? data.list_data : []
     const total = Number(data.total_nums ?? 0)
     if (current === 1) {

@@ -7,22 +7,22 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { go, type PageName } from '@/utils/nav'
 import { api } from '@/api'
-import { useBrowseList } from '@/composables/useBrowseList'
+import { useBrowseList, type BrowsePage } from '@/composables/useBrowseList'
 import type { ApiResponse, FilterTag } from '@/api/types/common'
 import type { SearchQuery } from '@/components/search/useTopSearch'
 
 /** The back-to-top button shows once the page is scrolled further down than this. */
 export const BACK_TO_TOP_AFTER = 300
 
-export interface BrowseTabOptions {
-  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<{ tags?: FilterTag[] } | undefined>>
+export interface BrowseTabOptions<T> {
+  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<(BrowsePage<T> & { tags?: FilterTag[] }) | undefined>>
   /** Where "发布" goes once the member has a store. */
   publishRoute: PageName
   /** The tab's own content beside the list, fetched on load and on pull-down. */
   side?: () => Promise<void>
 }
 
-export function useBrowseTab<T>(opts: BrowseTabOptions) {
+export function useBrowseTab<T>(opts: BrowseTabOptions<T>) {
   /** The filter set of the last search; empty before the first, so only `page` is sent. */
   let filter: Partial<SearchQuery> = {}
   const tagList = ref<(FilterTag & { checked: boolean })[]>([])

@@ -1,6 +1,6 @@
 // What the request and supply publish forms share around their pickers: the
-// category and area pickers, the place from the device location, the tag and
-// the unit. The form passes its own reactive record.
+// category and area pickers, the units of the chosen category and the place
+// from the device location. The form passes its own reactive record.
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { getLocation } from '@/utils/methods'
@@ -12,7 +12,6 @@ export interface PickerFields {
   unit: string
   citys: string
   city_names: string
-  tags: string
 }
 
 export function useListingPickers(form: PickerFields) {
@@ -64,16 +63,6 @@ export function useListingPickers(form: PickerFields) {
     form.city_names = s.name
   }
 
-  function chooseTag(value: string): void {
-    form.tags = value
-  }
-
-  /** The unit selector reported a row. */
-  function chooseUnit(index: number): void {
-    const unit = units.value[index]
-    if (unit !== undefined) form.unit = unit
-  }
-
   return {
     categoryNames,
     units,
@@ -85,7 +74,5 @@ export function useListingPickers(form: PickerFields) {
     openArea,
     onClassSelect,
     onAreaSelect,
-    chooseTag,
-    chooseUnit,
   }
 }

@@ -1,14 +1,16 @@
 // The model of a member's own listings in counted tabs (requests, supply
 // offers, goods sources), drawn by components/owner/OwnerListPage.vue. A kind
 // gives its tabs, its list operation, the pages a row opens, and per row the
-// lines of the action area (a note and buttons); the kind's own actions are
-// run by `act`. A row's "open" and "edit" buttons, and a tap on the row, open
-// the kind's detail and edit form with the row's id.
+// lines of the action area (a note and buttons), and its actions: operations
+// asked in "提示" (with the refresh-limit offer when a refresh is refused past
+// the day's free refreshes), or a runner of its own. A row's "open" and "edit"
+// buttons, and a tap on the row, open the kind's detail and edit form with the
+// row's id.
 import { computed } from 'vue'
 import { go, type PageName, type Query } from '@/utils/nav'
-import { useCountedTabs, type CountedTab } from '@/composables/useCountedTabs'
+import { useCountedTabs, type CountedTab, type CountedTabsOptions } from '@/composables/useCountedTabs'
 import type { ListState } from '@/composables/usePagedList'
-import type { ApiResponse } from '@/api/types/common'
+import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 
 /** What a row's button does: one of the kind's actions, or open the detail or the edit form. */
 export type RowAction<A extends string> = A | 'open' | 'edit'
@@ -61,19 +63,30 @@ export interface OwnerListView<T, V extends string, A extends string> {
   publishText: string
   /** The footer sits inside `MpAudit`. */
   audit: boolean
+  /** The refresh-limit offer (`Maxtimes`), for kinds whose refresh can be bought. */
+  offer: { type: OfferType; show: boolean; customId: number | string } | null
+}
+
+export type OfferType = 'purchase' | 'supply'
+
+/** Owner operations asked in "提示"; `refresh` refused past the free limit opens the offer of type `offer`. */
+export interface OfferedActions<A extends string> {
+  ops: Record<A, OwnerOp>
+  refresh: A
+  offer: OfferType
 }
 
 export interface OwnerListOptions<T, V extends string, A extends string> {
   tabs: CountedTab<V>[]
   /** The kind's list of own listings; gets `page` and `type` (the tab). */
-  fetch: (params: Record<string, unknown>) => Promise<ApiResponse<unknown>>
+  fetch: CountedTabsOptions<T, V>['fetch']
   /** Show the reply's `msg` when a page is refused. */
   errorToast?: boolean
   /** The tabs whose rows start with "更新时间：" and the update time. */
   timeOn: readonly V[]
   lines: (item: T, tab: V) => OwnerLine<A>[]
-  /** Runs one of the kind's actions on a row. */
-  act: (action: A, item: T) => unknown
+  /** The kind's actions on a row: its operations, or a runner of its own. */
+  actions: OfferedActions<A> | ((action: A, item: T) => unknown)
   detail: PageName
   edit: PageName
   publish: { text: string; audit?: boolean; run: () => unknown }
@@ -92,22 +105,34 @@ export function useOwnerList<T extends OwnerRecord, V extends string, A extends 
     errorToast: opts.errorToast,
   })
 
-  const view = computed<OwnerListView<T, V, A>>(() => {
+  const { actions } = opts
+  /** The owner-action flow with the offer's state, for kinds that give their operations. */
+  const owner =
+    typeof actions === 'function'
+      ? null
+      : { offer: actions.offer, ...useOwnerActions<A>({ actions: actions.ops, refresh: actions.refresh, reload }) }
+  const runAction = typeof actions === 'function' ? actions : (action: A, item: T) => owner?.act(action, item.id)
+
+  // Rows are rebuilt only when the list or the tab changes, not when the offer opens or closes.
+  const rows = computed<OwnerRow<T, A>[]>(() => {
     const current = tab.value
     const timed = opts.timeOn.includes(current)
-    return {
-      tabs: opts.tabs,
-      labels: labels.value,
-      current,
-      rows: list.items.value.map((item) => ({ item, time: timed ? (item.publish_time ?? '') : '', lines: opts.lines(item, current) })),
-      state: list.state.value,
-      error: list.error.value,
-      showFooter: list.showFooter.value,
-      showEmpty: list.showEmpty.value,
-      publishText: opts.publish.text,
-      audit: opts.publish.audit ?? false,
-    }
+    return list.items.value.map((item) => ({ item, time: timed ? (item.publish_time ?? '') : '', lines: opts.lines(item, current) }))
   })
+
+  const view = computed<OwnerListView<T, V, A>>(() => ({
+    tabs: opts.tabs,
+    labels: labels.value,
+    current: tab.value,
+    rows: rows.value,
+    state: list.state.value,
+    error: list.error.value,
+    showFooter: list.showFooter.value,
+    showEmpty: list.showEmpty.value,
+    publishText: opts.publish.text,
+    audit: opts.publish.audit ?? false,
+    offer: owner && { type: owner.offer, show: owner.maxShown.value, customId: owner.refreshId.value },
+  }))
 
   const openDetail = (item: T) => openPage(opts.detail, { id: item.id })
 
@@ -115,7 +140,7 @@ export function useOwnerList<T extends OwnerRecord, V extends string, A extends 
   function act(action: RowAction<A>, item: T): unknown {
     if (action === 'open') return openDetail(item)
     if (action === 'edit') return openPage(opts.edit, { id: item.id })
-    return opts.act(action, item)
+    return runAction(action, item)
   }
 
   return {
@@ -129,5 +154,11 @@ export function useOwnerList<T extends OwnerRecord, V extends string, A extends 
     /** Page 1 again: on load, on pull-down and when another page changed a listing. */
     reload,
     onReachBottom: () => void list.next(),
+    /** The offer shown or closed. */
+    showOffer: (show: boolean) => {
+      if (owner) owner.maxShown.value = show
+    },
+    /** A refresh was bought in the offer: refresh that row again. */
+    onRefreshBought: () => owner?.onRefreshBought(),
   }
 }

@@ -1,8 +1,8 @@
 // The page after a listing was saved: the way home, the way to the member's own
 // listings (not after an edit), and the listings of the other side that match it.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { goTab, replace, type PageName } from '@/utils/nav'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type ListState } from '@/composables/usePagedList'
 import type { ApiResponse } from '@/api/types/common'
 
 export interface PublishSuccessOptions {
@@ -12,6 +12,16 @@ export interface PublishSuccessOptions {
   idParam: string
   /** The member's own listings of this kind. */
   manageRoute: PageName
+}
+
+/** What the page draws of the matching list. */
+export interface MatchList<T> {
+  items: T[]
+  state: ListState
+  /** The failure text of the last fetch, '' when it did not fail. */
+  error: string
+  showFooter: boolean
+  showEmpty: boolean
 }
 
 export function usePublishSuccess<T>(opts: PublishSuccessOptions) {
@@ -37,15 +47,19 @@ export function usePublishSuccess<T>(opts: PublishSuccessOptions) {
     replace(opts.manageRoute).catch((e) => console.log('open management failed', e))
   }
 
+  const matches = computed<MatchList<T>>(() => ({
+    items: list.items.value,
+    state: list.state.value,
+    error: list.error.value,
+    showFooter: list.showFooter.value,
+    showEmpty: list.showEmpty.value,
+  }))
+
   return {
     savedId,
     showView,
-    items: list.items,
-    state: list.state,
-    error: list.error,
+    matches,
     retry: list.retry,
-    showFooter: list.showFooter,
-    showEmpty: list.showEmpty,
     onLoad,
     onReachBottom: () => void list.next(),
     goHome,

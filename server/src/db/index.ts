@@ -20,6 +20,16 @@ export function openDatabase(file: string): DB {
   // Up to 64 MB of pages per connection (the default is 2 MB): a national market's
   // indexes run to hundreds of MB, and every publish touches a page of each.
   db.pragma('cache_size = -65536')
+  // A write statement inside a transaction keeps a statement journal (the pages
+  // it changed, to undo just that statement); on disk that is a temp file
+  // created, written and deleted per statement once it passes 64 KB, which a
+  // publish with its two dozen index pages does. In memory it is a copy.
+  db.pragma('temp_store = MEMORY')
+  // Copy the log back into the database every 10 000 pages (40 MB) instead of
+  // 1 000: a publish changes about 40 pages, most of them the same hot index
+  // pages as the publish before, which a longer log writes back once, with one
+  // sync instead of ten.
+  db.pragma('wal_autocheckpoint = 10000')
   immediateTransactions(db)
   migrate(db)
   return db

@@ -67,26 +67,3 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     return payload
   })
 }
-
-/**
- * One value per key for guests, made again once the reply_rev counter or the
- * minute moved (the same rule as the kept list replies). For details, whose
- * view count each read adds to afterwards.
- */
-export class GuestMemo<T> {
-  private kept = new WeakMap<AppContext, { rev: number; minute: number; values: Map<number, T> }>()
-  constructor(private maxEntries = 5000) {}
-
-  get(ctx: AppContext, key: number, make: () => T): T {
-    const rev = ctx.db.prepare('SELECT n FROM reply_rev WHERE id = 1').pluck().get() as number
-    const minute = Math.floor(ctx.now() / MINUTE)
-    let k = this.kept.get(ctx)
-    if (!k || k.rev !== rev || k.minute !== minute) this.kept.set(ctx, (k = { rev, minute, values: new Map() }))
-    const hit = k.values.get(key)
-    if (hit !== undefined) return hit
-    const value = make()
-    if (k.values.size >= this.maxEntries) k.values.clear()
-    k.values.set(key, value)
-    return value
-  }
-}

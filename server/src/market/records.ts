@@ -259,6 +259,14 @@ export function goodsourceItems(lc: ListContext, rows: SupplyRow[]): GoodsourceI
   })
 }
 
+/**
+ * The category path of a row joined as `c` (its category), in the same
+ * statement: add CATEGORY_PATH_JOINS after the join of `c` and select
+ * CATEGORY_PATH. The catalogue is three levels deep, as categoryPath() walks it.
+ */
+export const CATEGORY_PATH_JOINS = `LEFT JOIN categories c2 ON c2.id = c.parent_id LEFT JOIN categories c1 ON c1.id = c2.parent_id`
+export const CATEGORY_PATH = `COALESCE(c1.name || '-', '') || COALESCE(c2.name || '-', '') || c.name`
+
 /** "原木-进口原木-俄罗斯樟子松" for a leaf category. */
 export function categoryPath(db: DB, classId: number, sep = '-'): string {
   const rows = db

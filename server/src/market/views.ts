@@ -21,12 +21,18 @@ export interface ViewCounterOptions {
   flushMs: number
   /** Viewers remembered per process per day before the memory starts over (the table still dedupes). */
   maxRemembered: number
+  /**
+   * Notes written per transaction; a longer list is written in turns, with
+   * requests served in between (a second of first views of thousands of
+   * listings held the server for hundreds of ms at a million rows).
+   */
+  perTransaction: number
 }
 
 /** The viewer a read counts for: the member, or a guest's address. */
 export const viewerOf = (memberId: number | null, ip: string) => (memberId !== null ? `m${memberId}` : `ip${ip}`)
 
-export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000 }
+export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000, perTransaction: 100 }
 
 export class ViewCounter {
   private notes: Note[] = []
@@ -36,6 +42,7 @@ export class ViewCounter {
   private seenDay = ''
   private prunedDay = ''
   private timer: NodeJS.Timeout | null = null
+  private turn: NodeJS.Immediate | null = null
 
   constructor(
     private db: DB,
@@ -73,15 +80,28 @@ export class ViewCounter {
     if (this.timer) return
     this.timer = setTimeout(() => {
       this.timer = null
-      try {
-        this.flush()
-      } catch (e) {
-        // The database is busy or closed: the notes stay for the next round.
-        console.error('writing view counts failed', e)
-        this.schedule()
-      }
+      this.writeInTurns()
     }, this.opts.flushMs)
     this.timer.unref()
+  }
+
+  /** One transaction's worth of notes now, the rest after the requests waiting meanwhile. */
+  private writeInTurns(): void {
+    try {
+      this.writeSome()
+    } catch (e) {
+      // The database is busy or closed: the notes stay for the next round.
+      console.error('writing view counts failed', e)
+      this.schedule()
+      return
+    }
+    if (this.notes.length && !this.timer && !this.turn) {
+      this.turn = setImmediate(() => {
+        this.turn = null
+        this.writeInTurns()
+      })
+      this.turn.unref()
+    }
   }
 
   /** Writes every noted view now; a viewer already counted today (by any process) is not counted again. */
@@ -90,8 +110,17 @@ export class ViewCounter {
       clearTimeout(this.timer)
       this.timer = null
     }
+    if (this.turn) {
+      clearImmediate(this.turn)
+      this.turn = null
+    }
+    while (this.notes.length) this.writeSome()
+  }
+
+  /** Writes the oldest notes, one transaction's worth. */
+  private writeSome(): void {
     if (this.notes.length === 0) return
-    const notes = this.notes
+    const notes = this.notes.slice(0, Math.max(1, this.opts.perTransaction))
     const db = this.db
     const mark = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     const bump = {
@@ -115,8 +144,13 @@ export class ViewCounter {
         this.prunedDay = today
       }
     }).immediate()
-    this.notes = []
-    this.pending.clear()
+    this.notes.splice(0, notes.length)
+    for (const n of notes) {
+      const key = `${n.kind}:${n.id}`
+      const left = (this.pending.get(key) ?? 0) - 1
+      if (left > 0) this.pending.set(key, left)
+      else this.pending.delete(key)
+    }
   }
 
   /** Stops the timer after writing what is noted. */

@@ -6,10 +6,9 @@ import type { DB } from '../../db/index'
 import type { OwnQuote, PurchaseDetail, ReceivedQuote } from '@tarvo/contract/types/purchase'
 import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
-import { categoryPath, isUnlocked, tagsOf, unlockedIds } from '../../market/records'
+import { CATEGORY_PATH, CATEGORY_PATH_JOINS, isUnlocked, tagsOf, unlockedIds, type PurchaseRow } from '../../market/records'
 import { viewerOf } from '../../market/views'
-import { GuestMemo } from '../../http/reply-cache'
-import { NOT_FOUND_MSG, listRevision, ownStatus, purchaseRow, stmt, unitNumOf, type FullPurchaseRow } from './shared'
+import { NOT_FOUND_MSG, ownStatus, stmt, unitNumOf } from './shared'
 
 export const RECENT_COUNT_MS = 90 * 86400 * 1000
 const QUOTES_SHOWN = 100
@@ -37,11 +36,11 @@ const recentCache = new WeakMap<DB, Map<string, { rev: number; at: number; n: nu
  * a busy publisher's requests, so the count is kept until the list changes
  * (any insert, delete or status change moves the revision) or a minute passes.
  */
-function recentCount(ctx: AppContext, row: FullPurchaseRow): number {
+function recentCount(ctx: AppContext, row: DetailRow): number {
   let cache = recentCache.get(ctx.db)
   if (!cache) recentCache.set(ctx.db, (cache = new Map()))
   const key = row.member_id !== null ? `m${row.member_id}` : `c${row.contact_mobile}`
-  const rev = listRevision(ctx.db)
+  const rev = row.list_rev
   const now = ctx.now()
   const hit = cache.get(key)
   if (hit && hit.rev === rev && now - hit.at >= 0 && now - hit.at < RECENT_TTL_MS) return hit.n
@@ -51,7 +50,7 @@ function recentCount(ctx: AppContext, row: FullPurchaseRow): number {
   return n
 }
 
-function countRecent(ctx: AppContext, row: FullPurchaseRow): number {
+function countRecent(ctx: AppContext, row: DetailRow): number {
   const since = ctx.now() - RECENT_COUNT_MS
   if (row.member_id !== null) {
     return stmt(ctx.db, 'SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ?')
@@ -66,7 +65,7 @@ function countRecent(ctx: AppContext, row: FullPurchaseRow): number {
     .get(row.contact_mobile, since) as number
 }
 
-function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, viewerId: number | null): ReceivedQuote[] {
+function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): ReceivedQuote[] {
   const db = ctx.db
   const quotes = stmt(
     db,
@@ -85,8 +84,9 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, vi
        SELECT 1 FROM unlocks u WHERE u.member_id = @viewer AND (
          (u.kind = 'purchase_price_single' AND u.target_id = q.id) OR
          (u.kind = 'purchase_price_all' AND u.target_id = q.purchase_id AND u.created_at <= COALESCE(q.deleted_at, 0)))))
-     ORDER BY q.created_at DESC, q.id DESC LIMIT @limit`,
-  ).all({ purchase: row.id, viewer: viewerId ?? -1, limit: QUOTES_SHOWN }) as QuoteRow[]
+     ORDER BY q.created_at DESC, q.id DESC LIMIT ${QUOTES_SHOWN}`,
+    // (A literal LIMIT: bound as a parameter, SQLite sorts this query ten times slower.)
+  ).all({ purchase: row.id, viewer: viewerId ?? -1 }) as QuoteRow[]
   const all = isUnlocked(db, viewerId, 'purchase_price_all', row.id)
   const single = all ? new Set<number>() : unlockedIds(db, viewerId, 'purchase_price_single', quotes.map((q) => q.id))
   return quotes.map((q) => {
@@ -110,24 +110,41 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, vi
  * The detail of request `id` for `viewerId` (null for a guest). Counts a view
  * (once a day per viewer, written later) unless the owner reads it. Refuses "404" for a missing or deleted request and
  * "999" for one hidden or not (yet) through review, except for its owner.
+ *
+ * Made afresh on every read (a handful of indexed lookups): view counts move
+ * every second under load, so a reply kept until the data changes would hardly
+ * ever be reused, and a fresh one shows an edit, a close, a quote or an unlock
+ * at once.
  */
 export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number, viewerId: number | null): PurchaseDetail {
-  if (viewerId === null) {
-    // Every guest reads the same detail: made once per change of the data, with this read's view added.
-    const kept = guestDetails.get(ctx, id, () => describe(ctx, req, readable(ctx, id, null), null))
-    return { ...kept, views: kept.views + ctx.views.view('purchase', id, viewerOf(null, req.ip)) }
-  }
   const row = readable(ctx, id, viewerId)
-  const owner = row.member_id === viewerId
+  const owner = viewerId !== null && row.member_id === viewerId
   row.views += owner ? ctx.views.unwritten('purchase', id) : ctx.views.view('purchase', id, viewerOf(viewerId, req.ip))
   return describe(ctx, req, row, viewerId)
 }
 
-const guestDetails = new GuestMemo<PurchaseDetail>()
+/** What a detail shows of a request, with its publisher, store, category path and the list revision, in one lookup. */
+type DetailRow = Pick<
+  PurchaseRow,
+  | 'id' | 'member_id' | 'goods_name' | 'class_name' | 'city_name' | 'unit_num' | 'unit' | 'unit_price' | 'images' | 'tag'
+  | 'flags' | 'contact_mobile' | 'contact_name' | 'is_check' | 'state' | 'hidden' | 'deleted' | 'views' | 'received'
+  | 'publish_time' | 'updated_at' | 'nick_name' | 'avatar'
+> & { store_id: number | null; full_class_name: string; list_rev: number }
+
+const DETAIL_ROW = `SELECT p.id, p.member_id, p.goods_name, p.city_name, p.unit_num, p.unit, p.unit_price, p.images, p.tag, p.flags,
+    p.contact_mobile, p.contact_name, p.is_check, p.state, p.hidden, p.deleted, p.views, p.received, p.publish_time,
+    p.updated_at, c.name AS class_name, ${CATEGORY_PATH} AS full_class_name, m.nick_name, m.avatar, st.id AS store_id,
+    (SELECT n FROM purchase_list_rev WHERE id = 1) AS list_rev
+  FROM purchases p
+  JOIN categories c ON c.id = p.class_id
+  ${CATEGORY_PATH_JOINS}
+  LEFT JOIN members m ON m.id = p.member_id
+  LEFT JOIN stores st ON st.member_id = p.member_id
+  WHERE p.id = ?`
 
 /** The request as `viewerId` may read it, or the refusal; the stored view count. */
-function readable(ctx: AppContext, id: number, viewerId: number | null): FullPurchaseRow {
-  const row = purchaseRow(ctx.db, id)
+function readable(ctx: AppContext, id: number, viewerId: number | null): DetailRow {
+  const row = stmt(ctx.db, DETAIL_ROW).get(id) as DetailRow | undefined
   if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
   if (viewerId === null || row.member_id !== viewerId) {
     if (row.hidden) refuse('999', '该求购信息已被平台下架')
@@ -137,7 +154,7 @@ function readable(ctx: AppContext, id: number, viewerId: number | null): FullPur
   return row
 }
 
-function describe(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, viewerId: number | null): PurchaseDetail {
+function describe(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): PurchaseDetail {
   const db = ctx.db
   const id = row.id
   const owner = viewerId !== null && row.member_id === viewerId
@@ -148,7 +165,7 @@ function describe(ctx: AppContext, req: FastifyRequest, row: FullPurchaseRow, vi
     id: row.id,
     goods_name: row.goods_name,
     class_name: row.class_name,
-    full_class_name: categoryPath(db, row.class_id),
+    full_class_name: row.full_class_name,
     tags_list: tagsOf(row.tag, row.flags, images.length > 0),
     city_name: row.city_name,
     unit_num: unitNumOf(row.unit_num),

@@ -295,7 +295,7 @@ export function likePurchaseIds(db: DB, t: MatchTarget, page: number | undefined
     [
       (n) =>
         ids(
-          `SELECT p.id FROM purchases p INDEXED BY purchases_open_class WHERE ${PUBLIC_OPEN} AND p.class_id = ? AND ${notMine}
+          `SELECT p.id FROM purchases p INDEXED BY purchases_class_time WHERE ${PUBLIC_OPEN} AND p.class_id = ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
           t.class_id, me, n,
         ),

@@ -18,7 +18,8 @@ import {
   SUPPLY_COLUMNS,
   SUPPLY_FROM,
   SUPPLY_PUBLIC,
-  categoryPath,
+  CATEGORY_PATH,
+  CATEGORY_PATH_JOINS,
   goodsourceItems,
   isUnlocked,
   supplyItems,
@@ -250,8 +251,11 @@ export function videoFeed(ctx: AppContext, req: FastifyRequest, viewerId: number
   return { list_data: goodsourceItems({ ctx, req, viewerId }, rows) }
 }
 
-export function rowById(db: DB, id: number): SupplyRow | undefined {
-  return db.prepare(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id = ?`).get(id) as SupplyRow | undefined
+/** An offer with its publisher and its category path (one lookup for the detail). */
+export function rowById(db: DB, id: number): (SupplyRow & { full_class_name: string }) | undefined {
+  return db
+    .prepare(`SELECT ${SUPPLY_COLUMNS}, ${CATEGORY_PATH} AS full_class_name ${SUPPLY_FROM} ${CATEGORY_PATH_JOINS} WHERE s.id = ?`)
+    .get(id) as (SupplyRow & { full_class_name: string }) | undefined
 }
 
 export type { SupplyDetail }
@@ -279,7 +283,7 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
   const detail: SupplyDetail = {
     ...goods,
     ...supply,
-    full_class_name: categoryPath(db, row.class_id),
+    full_class_name: row.full_class_name,
     is_owner: owner ? 1 : 0,
     is_online: row.is_online && !row.is_offline ? 1 : 0,
   }

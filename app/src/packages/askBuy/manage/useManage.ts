@@ -4,7 +4,7 @@
 import { api } from '@/api'
 import { button, openPage, useOwnerList, type OwnerLine } from '@/composables/useOwnerList'
 import type { PurchaseItem } from '@/api/types/purchase'
-import { useOwnerActions, type OwnerOp, type Outcome } from '@/utils/ownerAction'
+import type { OwnerOp } from '@/utils/ownerAction'
 import { svgIcon as icon } from '@/utils/svgIcon'
 
 export type TabValue = 'onready' | 'underway' | 'finished'
@@ -65,23 +65,14 @@ export function linesOf(item: PurchaseItem): OwnerLine<ManageAction>[] {
 }
 
 export function useManage() {
-  const page = useOwnerList<PurchaseItem, TabValue, ManageAction>({
+  return useOwnerList<PurchaseItem, TabValue, ManageAction>({
     tabs: TABS,
     fetch: (params) => api.getMyPurchaseList(params),
     timeOn: ['underway'],
     lines: linesOf,
-    act: (action, item): Promise<Outcome> => owner.act(action, item.id),
+    actions: { ops: ACTIONS, refresh: 'refresh', offer: 'purchase' },
     detail: 'askBuyDetail',
     edit: 'askBuyPublish',
     publish: { text: '发布求购', audit: true, run: () => openPage('askBuyPublish') },
   })
-  const owner = useOwnerActions<ManageAction>({ actions: ACTIONS, refresh: 'refresh', reload: page.reload })
-
-  return {
-    ...page,
-    refreshId: owner.refreshId,
-    maxShown: owner.maxShown,
-    /** A refresh was bought in the refresh-limit offer: refresh that request again. */
-    onRefreshBought: () => owner.onRefreshBought(),
-  }
 }

@@ -57,7 +57,7 @@ export function useGoodsourceManage() {
     timeOn: ['underway', 'finished'],
     lines: linesOf,
     /** One action at a time: taps while one is asked, sent or reloading are dropped. */
-    act: oneAtATime((action: GoodsourceAction, row: MyGoodsourceRow): Promise<Outcome> => goodsourceAction(action, row.id, page.reload)),
+    actions: oneAtATime((action: GoodsourceAction, row: MyGoodsourceRow): Promise<Outcome> => goodsourceAction(action, row.id, page.reload)),
     detail: 'goodsourceDetail',
     edit: 'goodsourcePublish',
     publish: { text: '发布货源', run: publishNew },

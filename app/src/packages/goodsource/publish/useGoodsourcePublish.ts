@@ -1,22 +1,20 @@
 // The publish form of a goods source: a short video picked before the page
 // opened (uploaded at once), or with `id` the member's own goods source for
 // editing (its video stays). Saving tells the page below and goes back.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { platform, delay } from '@/platform'
 import { api } from '@/api'
 import { getLocation, uploadFile } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
-import { tapGuard } from '@/utils/tapGuard'
 import type { SupplyEditData, SupplyVideoForm } from '@/api/types/supply'
 import type { AreaSelection } from '@/components/search/useSelectArea'
 import type { ClassSelection } from '@/components/search/useSelectClass'
-import { useSubmitOnce } from '@/composables/useSubmitOnce'
+import { sendable, text, usePublishForm } from '@/composables/usePublishForm'
 
 export const MAX_CONTENT = 55
 /** How long "发布成功" shows before the page goes back. */
 export const BACK_AFTER_MS = 1500
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const say = (title: string) => void platform.ui.toast({ title, icon: 'none' })
 
 export function useGoodsourcePublish() {
@@ -36,16 +34,6 @@ export function useGoodsourcePublish() {
     form.video_url = text(d.video_url)
     areaText.value = `${text(d.province_name)}${text(d.city_name)}`
     categoryText.value = `${text(d.class1_name)},${text(d.class2_name)},${text(d.class_name)}`
-  }
-
-  async function loadRecord(id: string): Promise<void> {
-    try {
-      const res = await api.getSupplyEdit({ id })
-      if (res.code === '000' && res.data) takeRecord(res.data)
-      else if (res.msg) say(res.msg)
-    } catch (e) {
-      console.log('goods source edit record fetch failed', e)
-    }
   }
 
   async function uploadVideo(path: string): Promise<void> {
@@ -73,20 +61,6 @@ export function useGoodsourcePublish() {
     })
   }
 
-  function onLoad(query: Record<string, string | undefined> = {}): void {
-    if (query.id) {
-      platform.ui.setTitle('编辑货源')
-      void loadRecord(query.id)
-      return
-    }
-    if (query.video) void uploadVideo(query.video)
-    locate()
-  }
-
-  function setContent(value: string): void {
-    form.content = value.slice(0, MAX_CONTENT)
-  }
-
   function openClass(): void {
     classShown.value = true
   }
@@ -106,21 +80,28 @@ export function useGoodsourcePublish() {
     areaText.value = s.name
   }
 
-  function firstProblem(): string {
-    if (!form.cateids) return '请选择商品分类'
-    if (!form.content.trim()) return '请填写商品基本信息'
-    if (!form.video_url) return '请上传商品视频'
-    if (!form.citys) return '请选择地区'
-    return ''
-  }
-
-  const { submit } = useSubmitOnce({
-    check: firstProblem,
-    send: () => {
-      const params: Record<string, unknown> = { ...form }
-      if (form.id === undefined) delete params.id
-      return api.postSupplyVideoEdit(params)
+  const page = usePublishForm({
+    label: 'goods source',
+    editTitle: '编辑货源',
+    fetchRecord: (id) => api.getSupplyEdit({ id }),
+    takeRecord,
+    recordRefused: (res) => {
+      if (res.msg) say(res.msg)
     },
+    // A new goods source brings its video, uploaded at once, and takes the device's area.
+    start: (query, editing) => {
+      if (editing) return
+      if (query.video) void uploadVideo(query.video)
+      locate()
+    },
+    check: () => {
+      if (!form.cateids) return '请选择商品分类'
+      if (!form.content.trim()) return '请填写商品基本信息'
+      if (!form.video_url) return '请上传商品视频'
+      if (!form.citys) return '请选择地区'
+      return ''
+    },
+    send: () => api.postSupplyVideoEdit(sendable(form)),
     done: async (_res, release) => {
       void platform.ui.toast({ title: '发布成功', icon: 'success', mask: true })
       await delay(BACK_AFTER_MS)
@@ -130,23 +111,21 @@ export function useGoodsourcePublish() {
         console.log('go back failed', e)
       })
     },
-    label: 'goods source publish failed',
   })
 
   return {
     form,
     categoryText,
     areaText,
-    record,
+    /** The take-down notice of an edited goods source, or ''. */
+    notice: computed(() => (record.value && Number(record.value.is_offline) === 1 ? `下架原因: ${text(record.value.offline_remark)}` : '')),
     classShown,
     areaShown,
-    onLoad,
-    setContent,
+    onLoad: page.onLoad,
     openClass,
     openArea,
     onClassSelect,
     onAreaSelect,
-    /** "发布", behind the repeated-tap guard. */
-    submit: tapGuard(() => submit()),
+    submit: page.submit,
   }
 }

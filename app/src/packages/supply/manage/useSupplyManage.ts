@@ -4,7 +4,7 @@
 import { api } from '@/api'
 import { button, openPage, useOwnerList, type OwnerLine } from '@/composables/useOwnerList'
 import type { MySupplyRow } from '@/api/types/supply'
-import { useOwnerActions, type OwnerOp, type Outcome } from '@/utils/ownerAction'
+import type { OwnerOp } from '@/utils/ownerAction'
 import { svgIcon as icon } from '@/utils/svgIcon'
 
 export type TabValue = 'underway' | 'finished'
@@ -41,23 +41,14 @@ export function linesOf(row: MySupplyRow, tab: TabValue): OwnerLine<SupplyAction
 }
 
 export function useSupplyManage() {
-  const page = useOwnerList<MySupplyRow, TabValue, SupplyAction>({
+  return useOwnerList<MySupplyRow, TabValue, SupplyAction>({
     tabs: TABS,
     fetch: (params) => api.getMySupplyList(params),
     timeOn: ['underway'],
     lines: linesOf,
-    act: (action, row): Promise<Outcome> => owner.act(action, row.id),
+    actions: { ops: ACTIONS, refresh: 'refresh', offer: 'supply' },
     detail: 'supplyDetail',
     edit: 'supplyPublish',
     publish: { text: '发布供应', audit: true, run: () => openPage('supplyPublish') },
   })
-  const owner = useOwnerActions<SupplyAction>({ actions: ACTIONS, refresh: 'refresh', reload: page.reload })
-
-  return {
-    ...page,
-    refreshId: owner.refreshId,
-    maxShown: owner.maxShown,
-    /** A refresh was bought in the refresh-limit offer: refresh that offer again. */
-    onRefreshBought: () => owner.onRefreshBought(),
-  }
 }

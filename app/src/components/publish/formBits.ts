@@ -1,6 +1,5 @@
+// Small pieces the forms share: reading uni's input events and the inline icons.
 import { svgIcon as icon } from '@/utils/svgIcon'
-// Small pieces the purchase-request forms share: reading uni's input events and
-// the inline icons.
 
 /** The text of an input event (uni: `detail.value`; a plain DOM event: the target's value). */
 export function valueOf(e: unknown): string {
@@ -13,7 +12,6 @@ export function valueOf(e: unknown): string {
 export function indexOf(e: unknown): number {
   return Number(valueOf(e))
 }
-
 
 export const ARROW = icon(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#bbb" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M9 5l7 7-7 7"/></svg>',

@@ -1,0 +1,92 @@
+// Details are made afresh on every read: whatever changes a listing shows in
+// its very next detail, for guests and members alike, while what belongs to
+// one reader (an unlocked number, an own quote) stays theirs.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, makeMember } from './helpers'
+import { JS, LINYI, PINE, SD, XUZHOU, marketApp, unlock } from './purchases/fixture'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await marketApp()
+})
+afterEach(async () => app.close())
+
+type Member = ReturnType<typeof makeMember>
+const form = (over: Record<string, unknown> = {}) => ({
+  citys: `${SD},${LINYI}`,
+  city_names: '山东省临沂市',
+  cateids: PINE,
+  goods_name: '求购俄罗斯樟子松原木 直径30以上',
+  unit_num: '200',
+  unit: '立方米',
+  unit_price: '1350',
+  content: '',
+  images: '',
+  tags: '',
+  goods_spec: '',
+  ...over,
+})
+
+describe('request detail after a change', () => {
+  it('shows an edit, a quote, an unlock and a close in the next read', async () => {
+    const owner = makeMember(app, { nick_name: '临沂王总' })
+    const reader = makeMember(app)
+    const seller = makeMember(app)
+    const { data } = await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)
+    const id = data.id as number
+    const detail = async (who?: Member) => {
+      const res = await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, who?.auth)
+      expect(res.code).toBe('000')
+      return res.data
+    }
+    // Warm every path first, so a kept reply would show below.
+    for (const who of [undefined, reader, seller, owner]) await detail(who)
+    expect(await detail()).toMatchObject({ goods_name: '求购俄罗斯樟子松原木 直径30以上', full_class_name: '原木-进口原木-俄罗斯樟子松', status: '报价中', received: 0, is_auth: 0 })
+
+    await call(app, 'POST', 'api/member/postPurchase', form({ id, goods_name: '求购樟子松 改为直径26以上', unit_price: '1200' }), owner.auth)
+    for (const who of [undefined, reader, owner]) {
+      expect(await detail(who)).toMatchObject({ goods_name: '求购樟子松 改为直径26以上', unit_price: '1200' })
+    }
+
+    const quoted = await call(
+      app,
+      'POST',
+      'api/member/offerPurchasePrice',
+      { purchase_id: id, quote_type: '1', quote_price: '1280', mobile: seller.mobile, valid_code: '', province_id: JS, city_id: XUZHOU, images: '' },
+      seller.auth,
+    )
+    expect(quoted.code).toBe('000')
+    const guest = await detail()
+    expect([guest.received, guest.receive_price.length, guest.receive_price[0].mobile]).toEqual([1, 1, seller.mobile.slice(0, 3) + '****' + seller.mobile.slice(-4)])
+    expect((await detail(seller)).my_quote).toMatchObject({ quote_price: '1280', mobile: seller.mobile })
+    expect((await detail(reader)).my_quote).toBeUndefined()
+
+    unlock(app, reader.id, 'purchase_contact', id)
+    expect(await detail(reader)).toMatchObject({ is_auth: 1, mobile: owner.mobile })
+    const other = await detail()
+    expect([other.is_auth, other.mobile]).toEqual([0, undefined])
+    unlock(app, reader.id, 'purchase_price_all', id)
+    expect((await detail(reader)).receive_price[0]).toMatchObject({ mobile: seller.mobile, is_auth: 1 })
+    expect((await detail()).receive_price[0].is_auth).toBe(0)
+
+    await call(app, 'POST', 'api/member/closePurchase', { id }, owner.auth)
+    for (const who of [undefined, reader]) expect((await detail(who)).status).toBe('已结束')
+
+    await call(app, 'POST', 'api/member/deletePurchase', { id }, owner.auth)
+    expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).code).toBe('404')
+  })
+
+  it('counts a guest view in the next read and keeps the owner out of the count', async () => {
+    const owner = makeMember(app)
+    const { data } = await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)
+    const views = async (who?: Member, ip = '10.0.0.1') =>
+      (await app.inject({ method: 'GET', url: `/api/purchase/getPurchaseInfo?id=${data.id}`, headers: { ...who?.auth, 'x-forwarded-for': ip }, remoteAddress: ip })).json().data.views
+    expect(await views()).toBe(1)
+    expect(await views()).toBe(1)
+    expect(await views(undefined, '10.0.0.2')).toBe(2)
+    expect(await views(owner)).toBe(2)
+    app.ctx.views.flush()
+    expect(await views(undefined, '10.0.0.3')).toBe(3)
+  })
+})
