@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { applyAppManifest, applyProjectConfig, readConfig, resolveBuild, type TargetBuild } from './build-config'
 import { h5Build } from './build-h5'
+import { splitUniH5 } from './build-h5-split'
 import { ENTER_NOTICE } from './src/pages/enter/notice'
 
 // The plugin ships as CommonJS with a `default` export; unwrap it under ESM.
@@ -33,6 +34,30 @@ function nativeSettings(target: string, native: TargetBuild['native']): Plugin {
 // app target reads it once for each of its bundles).
 const PRINTED = 'TARVO_BUILD_NOTES_PRINTED'
 
+// Built-ins of the H5 runtime that only some sub-package pages use: each group
+// is downloaded with the pages that use it instead of with the first page.
+const H5_LAZY_GROUPS = {
+  picker: ['Picker', 'PickerView', 'PickerViewColumn'],
+  video: ['Video'],
+  input: ['Input', 'Textarea'],
+  richText: ['RichText'],
+  webView: ['WebView'],
+  cover: ['CoverImage', 'CoverView'],
+  // What src/platform/rare.ts calls; H5 imports that module on first use.
+  rare: [
+    'previewImage',
+    'chooseImage',
+    'chooseVideo',
+    'uploadFile',
+    'downloadFile',
+    'saveImageToPhotosAlbum',
+    'getLocation',
+    'setClipboardData',
+    'showActionSheet',
+    'showModal',
+  ],
+}
+
 const slash = (url: string) => (url.endsWith('/') ? url : url + '/')
 
 export default defineConfig(({ mode }) => {
@@ -57,6 +82,7 @@ export default defineConfig(({ mode }) => {
       uni(),
       ...(target === 'h5'
         ? [
+            splitUniH5(H5_LAZY_GROUPS),
             h5Build({
               imageBase,
               notice: ENTER_NOTICE,

@@ -5,8 +5,10 @@
 //   - WeChat's template and style compilers over every built file,
 //   - loop variables that hide generated data names,
 //   - every page loaded in WeChat's component simulator against the local
-//     server, signed in by SMS code, then a points unlock and a WeChat Pay
-//     unlock of a buyer's number (the mini-program payment form end to end),
+//     server, signed in by SMS code; the three management pages with a
+//     listing of the member's own (the row drawn through the list shell's
+//     slot, a button that opens its page); then a points unlock and a WeChat
+//     Pay unlock of a buyer's number (the mini-program payment form end to end),
 //   - the app build: the manifest's required keys and every route present,
 //   - the mini-program package sizes against WeChat's limits.
 //

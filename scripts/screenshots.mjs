@@ -261,16 +261,6 @@ const SHOTS = [
     before: asSupplier,
   },
   {
-    // The lower half of the form: the video block and "发布".
-    name: 'supply-publish-bottom',
-    get route() {
-      return `/packages/supply/publish/publish?id=${seller.supplyId}`
-    },
-    ready: '.picture-grid__pic',
-    before: asSupplier,
-    prepare: ({ page }) => page.evaluate(() => window.scrollTo(0, document.body.scrollHeight)),
-  },
-  {
     name: 'goodsource-publish-edit',
     get route() {
       return `/packages/goodsource/publish/publish?id=${goods.ownId}`

@@ -6,20 +6,7 @@ import { useDetail } from '@/packages/askBuy/detail/useDetail'
 import type { PurchaseDetail, ReceivedQuote } from '@/api/types/purchase'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
-import {
-  APPLY,
-  METHODS,
-  SHARE,
-  expectDeletionEndsOnTab,
-  expectDeletionGoesBack,
-  expectRefreshLimitBought,
-  expectRefreshLimitCancelled,
-  expectReloadingAction,
-  listBelow,
-  ok,
-  openDetail,
-  type DetailUnderTest,
-} from './fakes/detailPage'
+import { APPLY, METHODS, SHARE, check, listBelow, ok, openDetail, type DetailUnderTest } from './fakes/detailPage'
 
 const INFO = 'api/purchase/getPurchaseInfo'
 
@@ -161,30 +148,22 @@ describe('purchase-request detail: loading', () => {
     [{ id: '12', pid: '17' }, 17],
     [{ id: '12' }, 0],
   ])('opened with %o stores the promoter id %s, replacing what was stored', async (query, stored) => {
-    fake.store.set('pid', 99)
-    await open(request(), query)
-    expect(fake.store.get('pid')).toBe(stored)
+    await check.pidStored(PURCHASE, request(), query, stored)
   })
 
   it('fetches the detail and the share info on every show and shares with the sharer id', async () => {
     overrideSettings({ shareTemplateId: 'tpl-1' })
     const p = await open(request())
-    fire('onShow')
-    await flushPromises()
-    expect(p.server.sent(INFO)).toEqual([{ id: '12' }, { id: '12' }])
-    expect(p.server.sent(SHARE)).toEqual([
-      { id: '12', type: 'purchase' },
-      { id: '12', type: 'purchase' },
-    ])
-    const [message] = fire('onShareAppMessage')
-    expect(message).toEqual({ title: '[求购]求购樟子松原木 直径30以上', path: '/packages/askBuy/detail/detail?id=12&pid=31', templateId: 'tpl-1' })
+    await check.fetchedOnEveryShow(p, PURCHASE, 'purchase', {
+      title: '[求购]求购樟子松原木 直径30以上',
+      path: '/packages/askBuy/detail/detail?id=12&pid=31',
+      templateId: 'tpl-1',
+    })
   })
 
   it.each(['404', '999'])('"%s" ends the page with the message in a one-button dialog and returns to the tab', async (code) => {
     const p = await open(() => ({ code, msg: '该求购信息不存在或已删除' }))
-    expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', content: '该求购信息不存在或已删除', showCancel: false, confirmText: '知道了' }]])
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/askBuy/askBuy']])
-    expect(p.server.sent(SHARE)).toEqual([])
+    check.gone(p, { content: '该求购信息不存在或已删除' }, '/pages/askBuy/askBuy')
   })
 
   it('another failure code keeps what the page shows, silently', async () => {
@@ -336,19 +315,19 @@ describe('purchase-request detail: owner actions', () => {
   ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ status, ...action }) => {
     const reset = below()
     const p = await open(request({ is_owner: 1, status }))
-    await expectReloadingAction(p, PURCHASE, reset, action)
+    await check.reloadingAction(p, PURCHASE, reset, action)
   })
 
   it('"删除求购" goes back to the list and reloads it, without fetching the deleted request again', async () => {
     const reset = below()
     const p = await open(request({ is_owner: 1, status: '已结束' }))
-    await expectDeletionGoesBack(p, PURCHASE, reset, { button: '删除求购', question: '确认删除该求购？', path: 'api/member/deletePurchase' })
+    await check.deletionGoesBack(p, PURCHASE, reset, { button: '删除求购', question: '确认删除该求购？', path: 'api/member/deletePurchase' })
   })
 
   it('a deleted request opened directly from a link ends on the purchase tab', async () => {
     fake.stack.splice(0, fake.stack.length, { route: 'packages/askBuy/detail/detail', hooks: {} })
     const p = await open(request({ is_owner: 1, status: '已完成' }))
-    await expectDeletionEndsOnTab(p, { button: '删除求购', path: 'api/member/deletePurchase' }, '/pages/askBuy/askBuy')
+    await check.deletionEndsOnTab(p, { button: '删除求购', path: 'api/member/deletePurchase' }, '/pages/askBuy/askBuy')
   })
 
   it('a cancelled question sends nothing; a refusal toasts its message', async () => {
@@ -365,7 +344,7 @@ describe('purchase-request detail: owner actions', () => {
   it('"999" on a refresh opens the refresh-limit offer; a bought refresh is refreshed again', async () => {
     const reset = below()
     const p = await open(request({ is_owner: 1 }))
-    await expectRefreshLimitBought(p, PURCHASE, {
+    await check.refreshLimitBought(p, PURCHASE, {
       path: 'api/member/postPurchaseRefresh',
       methods: ok({ notice: [], payment: { pay_channel: 'default', vip_sn: '', is_first_pay: 0 }, method: { points: { can_pay: 1, pay_money: 10, member_points: 500, icon: '' }, wechat: { icon: '', pay_money: '1.00', total_money: '1.00' } } }),
       paySn: 'purchase_refresh_12',
@@ -375,7 +354,7 @@ describe('purchase-request detail: owner actions', () => {
 
   it('"取消" in the refresh-limit offer leaves the request unrefreshed', async () => {
     const p = await open(request({ is_owner: 1 }))
-    await expectRefreshLimitCancelled(p, 'api/member/postPurchaseRefresh')
+    await check.refreshLimitCancelled(p, 'api/member/postPurchaseRefresh')
   })
 
   it('"完善求购" replaces this page with the edit form', async () => {

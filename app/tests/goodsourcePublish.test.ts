@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Publish from '@/packages/goodsource/publish/publish.vue'
-import SelectClass from '@/components/search/SelectClass.vue'
 import type { SupplyEditData } from '@/api/types/supply'
-import { scriptServer, type ScriptedServer } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import type { ScriptedServer } from './fakes/server'
+import { PLACE, UPLOAD, chooseClass as choose, ok, openForm, secondsApart } from './fakes/publishForm'
 
 const POST = 'api/member/postSupplyVideoEdit'
 const EDIT = 'api/supply/getSupplyEdit'
-const PLACE = 'api/page/getLikeArea'
-const UPLOAD = 'api/index/getUploadParams'
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const record = (over: Partial<SupplyEditData> = {}): SupplyEditData => ({
   id: 42,
@@ -37,35 +33,22 @@ const record = (over: Partial<SupplyEditData> = {}): SupplyEditData => ({
   ...over,
 })
 
-let clock = 1_000_000
-beforeEach(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+secondsApart()
 
-async function open(query: Record<string, string>, setup: (s: ScriptedServer) => void = () => undefined): Promise<{ w: VueWrapper; server: ScriptedServer }> {
-  const server = scriptServer(fake)
-    .idle('api/index/getCates', 'api/index/getAreaList')
-    .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
+const open = (query: Record<string, string>, setup: (s: ScriptedServer) => void = () => undefined) =>
+  openForm(Publish, query, (s) => {
     // a position without a city name is looked up by coordinates; this one finds no place
-    .on('api/page/getLocationByGeo', ok({}))
-    .on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
-    .on(POST, ok(undefined))
-  setup(server)
-  const w = mount(Publish)
-  fire('onLoad', query)
-  await flushPromises()
-  return { w, server }
-}
+    s.on('api/page/getLocationByGeo', ok({}))
+    s.on(UPLOAD, ok({ host: 'http://oss.test/', dir: 'video/1.mp4', policy: 'p', accessid: 'k', signature: 's' }))
+    s.on(POST, ok(undefined))
+    setup(s)
+  })
 
 const tap = async (w: VueWrapper, selector: string) => {
   await w.find(selector).trigger('tap')
   await flushPromises()
 }
-const chooseClass = (w: VueWrapper) => w.findComponent(SelectClass).vm.$emit('select', { id: 211, names: '板材-实木板-松木板', ids: '2,21,211', unit: [] })
+const chooseClass = (w: VueWrapper) => choose({ w }, [])
 
 describe('publishing a new goods source', () => {
   it.each<[{ cls?: boolean; content?: boolean; video?: boolean; place?: boolean }, string]>([

@@ -107,6 +107,20 @@ describe('manage my purchase requests: tabs', () => {
     await flushPromises()
     expect(p.server.sent(LIST).map((q) => q.page)).toEqual([1, 1])
   })
+
+  it('a refused page shows the failure with the reason; its tap asks for that page again and the rows come', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => own({ id: i + 1 }))
+    const p = await open([ok({ list_data: ten, tabs_count: COUNTS }), { code: '500', msg: '服务繁忙' }, ok({ list_data: [own({ id: 11 })] })])
+    fire('onReachBottom')
+    await flushPromises()
+    expect(p.w.find('.load-failed').text()).toContain('服务繁忙')
+    expect(p.w.find('.list-loading').exists()).toBe(false)
+    await p.w.find('.load-failed').trigger('tap')
+    await flushPromises()
+    expect(p.server.sent(LIST).map((q) => q.page)).toEqual([1, 2, 2])
+    expect(p.w.find('.load-failed').exists()).toBe(false)
+    expect(p.w.findAll('.manage-card')).toHaveLength(11)
+  })
 })
 
 describe('manage my purchase requests: actions', () => {

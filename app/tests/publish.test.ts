@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import Publish from '@/packages/askBuy/publish/publish.vue'
 import Success from '@/packages/askBuy/publish/success.vue'
 import SelectClass from '@/components/search/SelectClass.vue'
 import SelectArea from '@/components/search/SelectArea.vue'
 import type { PurchaseEditRecord } from '@/api/types/purchase'
 import type { SupplyItem } from '@/api/types/supply'
-import { scriptServer, type ScriptedServer } from './fakes/server'
-import { fire, resetHooks } from './fakes/uni-app'
+import type { ScriptedServer } from './fakes/server'
+import { fire } from './fakes/uni-app'
+import { UPLOAD, chooseClass, ok, openForm, openSuccess as openPage, secondsApart } from './fakes/publishForm'
 
 const POST = 'api/member/postPurchase'
 const EDIT = 'api/member/getPurchaseInfo'
-const PLACE = 'api/page/getLikeArea'
-const UPLOAD = 'api/index/getUploadParams'
 const LIKE = 'api/supply/getLikeSupplyList'
-
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const record = (over: Partial<PurchaseEditRecord> = {}): PurchaseEditRecord => ({
   id: 42,
@@ -36,49 +33,14 @@ const record = (over: Partial<PurchaseEditRecord> = {}): PurchaseEditRecord => (
   ...over,
 })
 
-let clock = 1_000_000
-beforeEach(() => {
-  // Every call of the tap guard's clock is a second later, so consecutive taps are never a burst.
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000))
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+secondsApart()
 
-interface Opened {
-  w: VueWrapper
-  server: ScriptedServer
-  tap: (selector: string, text?: string) => Promise<void>
-  type: (selector: string, value: string) => Promise<void>
-}
-
-async function open(query: Record<string, string> = {}, setup: (s: ScriptedServer) => void = () => undefined): Promise<Opened> {
-  const server = scriptServer(fake)
-    .idle('api/index/getCates', 'api/index/getAreaList')
-    .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
-    .on(UPLOAD, (req) => ok({ host: 'http://oss.test', dir: `u/${String(fake.callsOf('http.upload').length)}.jpg`, policy: 'p', accessid: 'k', signature: 's', req }))
-    .on(POST, ok({ id: 77 }))
-  setup(server)
-  const w = mount(Publish)
-  fire('onLoad', query)
-  await flushPromises()
-  return {
-    w,
-    server,
-    tap: async (selector, text) => {
-      const el = text === undefined ? w.find(selector) : w.findAll(selector).find((e) => e.text() === text)
-      if (!el || !el.exists()) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
-      await el.trigger('tap')
-      await flushPromises()
-    },
-    type: async (selector, value) => {
-      await w.find(selector).trigger('input', { detail: { value } })
-    },
-  }
-}
-
-const chooseClass = (p: Opened, unit: string[]) =>
-  p.w.findComponent(SelectClass).vm.$emit('select', { id: 211, names: '板材-实木板-松木板', ids: '2,21,211', unit })
+const open = (query: Record<string, string> = {}, setup: (s: ScriptedServer) => void = () => undefined) =>
+  openForm(Publish, query, (s) => {
+    s.on(UPLOAD, (req) => ok({ host: 'http://oss.test', dir: `u/${String(fake.callsOf('http.upload').length)}.jpg`, policy: 'p', accessid: 'k', signature: 's', req }))
+    s.on(POST, ok({ id: 77 }))
+    setup(s)
+  })
 
 describe('publishing a new purchase request', () => {
   it.each<[{ name?: string; cls?: boolean }, string]>([
@@ -233,18 +195,7 @@ const supply = (id: number): SupplyItem => ({
 })
 
 describe('publish success', () => {
-  async function openSuccess(query: Record<string, string>, pages: unknown[]) {
-    const server = scriptServer(fake).on(
-      LIKE,
-      pages.map((p) => ok(p)),
-    )
-    // One page at a time: the hooks of a page opened earlier in the test are dropped.
-    resetHooks()
-    const w = mount(Success)
-    fire('onLoad', query)
-    await flushPromises()
-    return { w, server }
-  }
+  const openSuccess = (query: Record<string, string>, pages: unknown[]) => openPage(Success, LIKE, query, pages)
 
   it('offers both ways after a new request, only home after an edit', async () => {
     const fresh = await openSuccess({ id: '77', edit: '' }, [{ list_data: [] }])

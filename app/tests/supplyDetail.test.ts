@@ -5,20 +5,7 @@ import Detail from '@/packages/supply/detail/detail.vue'
 import type { SupplyItem } from '@/api/types/supply'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
-import {
-  APPLY,
-  METHODS,
-  SHARE,
-  expectDeletionEndsOnTab,
-  expectDeletionGoesBack,
-  expectRefreshLimitBought,
-  expectRefreshLimitCancelled,
-  expectReloadingAction,
-  listBelow,
-  ok,
-  openDetail,
-  type DetailUnderTest,
-} from './fakes/detailPage'
+import { APPLY, METHODS, SHARE, check, listBelow, ok, openDetail, type DetailUnderTest } from './fakes/detailPage'
 
 const INFO = 'api/supply/getSupplyInfo'
 const REFRESH = 'api/member/refreshSupply'
@@ -113,23 +100,17 @@ describe('supply detail: loading', () => {
     [{ id: '7' }, 0],
     [{ id: '7', pid: 'abc' }, 0],
   ])('opened with %o stores the promoter id %s, replacing what was stored', async (query, stored) => {
-    fake.store.set('pid', 99)
-    await open(offer(), query)
-    expect(fake.store.get('pid')).toBe(stored)
+    await check.pidStored(SUPPLY, offer(), query, stored)
   })
 
   it('fetches the offer and the share record on every show and shares with the sharer id', async () => {
     overrideSettings({ shareTemplateId: 'tpl-2' })
     const p = await open(offer())
-    fire('onShow')
-    await flushPromises()
-    expect(p.server.sent(INFO)).toEqual([{ id: '7' }, { id: '7' }])
-    expect(p.server.sent(SHARE)).toEqual([
-      { id: '7', type: 'supply' },
-      { id: '7', type: 'supply' },
-    ])
-    const [message] = fire('onShareAppMessage')
-    expect(message).toEqual({ title: '[供应]精品樟子松板材 4米 无节', path: '/packages/supply/detail/detail?id=7&pid=31', templateId: 'tpl-2' })
+    await check.fetchedOnEveryShow(p, SUPPLY, 'supply', {
+      title: '[供应]精品樟子松板材 4米 无节',
+      path: '/packages/supply/detail/detail?id=7&pid=31',
+      templateId: 'tpl-2',
+    })
   })
 
   it('without a share record the shared path carries pid 0', async () => {
@@ -145,11 +126,7 @@ describe('supply detail: loading', () => {
 
   it.each(['404', '999'])('"%s" shows the message in a one-button dialog, then the supply tab', async (code) => {
     const p = await open(() => ({ code, msg: '该供应信息不存在或已删除' }))
-    expect(fake.callsOf('ui.modal')).toEqual([
-      [{ title: '提示', content: '该供应信息不存在或已删除', showCancel: false, confirmText: '知道了', confirmColor: '#48AE72' }],
-    ])
-    expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/supply/supply']])
-    expect(p.server.sent(SHARE)).toEqual([])
+    check.gone(p, { content: '该供应信息不存在或已删除', confirmColor: '#48AE72' }, '/pages/supply/supply')
   })
 })
 
@@ -236,19 +213,19 @@ describe('supply detail: owner actions', () => {
   ])('"$button" asks "$question", then "成功" and 1200 ms later reloads this page and the list below', async ({ online, ...action }) => {
     const reset = below()
     const p = await open(offer({ is_owner: 1, is_online: online }))
-    await expectReloadingAction(p, SUPPLY, reset, action)
+    await check.reloadingAction(p, SUPPLY, reset, action)
   })
 
   it('"删除供应" goes back and reloads the list below, without asking for the deleted offer again', async () => {
     const reset = below()
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
-    await expectDeletionGoesBack(p, SUPPLY, reset, { button: '删除供应', question: '确认删除？', path: 'api/member/deleteSupply' })
+    await check.deletionGoesBack(p, SUPPLY, reset, { button: '删除供应', question: '确认删除？', path: 'api/member/deleteSupply' })
   })
 
   it('a deleted offer opened directly from a link ends on the supply tab', async () => {
     fake.stack.splice(0, fake.stack.length, { route: 'packages/supply/detail/detail', hooks: {} })
     const p = await open(offer({ is_owner: 1, is_online: 0 }))
-    await expectDeletionEndsOnTab(p, { button: '删除供应', path: 'api/member/deleteSupply' }, '/pages/supply/supply')
+    await check.deletionEndsOnTab(p, { button: '删除供应', path: 'api/member/deleteSupply' }, '/pages/supply/supply')
   })
 
   it('a cancelled question sends nothing; a refusal toasts its message and keeps the page', async () => {
@@ -265,12 +242,12 @@ describe('supply detail: owner actions', () => {
 
   it('"999" on a refresh opens the refresh-limit offer instead of a toast; a bought refresh is refreshed again', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    await expectRefreshLimitBought(p, SUPPLY, { path: REFRESH, methods: methods(), paySn: 'supply_refresh_7' })
+    await check.refreshLimitBought(p, SUPPLY, { path: REFRESH, methods: methods(), paySn: 'supply_refresh_7' })
   })
 
   it('"取消" in the refresh-limit offer leaves the offer unrefreshed', async () => {
     const p = await open(offer({ is_owner: 1 }))
-    await expectRefreshLimitCancelled(p, REFRESH)
+    await check.refreshLimitCancelled(p, REFRESH)
   })
 
   it('"完善供应" opens the publish form for this offer', async () => {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import Publish from '@/packages/supply/publish/publish.vue'
-import SelectClass from '@/components/search/SelectClass.vue'
 import SelectArea from '@/components/search/SelectArea.vue'
 import type { SupplyEditData } from '@/api/types/supply'
-import { scriptServer, type ScriptedServer } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import type { ScriptedServer } from './fakes/server'
+import { UPLOAD, chooseClass, ok, openForm, secondsApart } from './fakes/publishForm'
 
 const POST = 'api/supply/postSupplyEdit'
 const EDIT = 'api/supply/getSupplyEdit'
-const PLACE = 'api/page/getLikeArea'
-const UPLOAD = 'api/index/getUploadParams'
-
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const record = (over: Partial<SupplyEditData> = {}): SupplyEditData => ({
   id: 42,
@@ -39,49 +33,16 @@ const record = (over: Partial<SupplyEditData> = {}): SupplyEditData => ({
   ...over,
 })
 
-let clock = 1_000_000
-beforeEach(() => {
-  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000))
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+secondsApart()
 
-interface Opened {
-  w: VueWrapper
-  server: ScriptedServer
-  tap: (selector: string, text?: string) => Promise<void>
-  type: (selector: string, value: string) => Promise<void>
-}
-
-async function open(query: Record<string, string> = {}, setup: (s: ScriptedServer) => void = () => undefined): Promise<Opened> {
+function open(query: Record<string, string> = {}, setup: (s: ScriptedServer) => void = () => undefined) {
   let n = 0
-  const server = scriptServer(fake)
-    .idle('api/index/getCates', 'api/index/getAreaList')
-    .on(PLACE, ok({ province_id: 31, province_name: '上海市', city_id: 3101, city_name: '上海城区' }))
-    .on(UPLOAD, () => ok({ host: 'http://oss.test/', dir: `goods/${++n}`, policy: 'p', accessid: 'k', signature: 's' }))
-    .on(POST, ok({ id: 77 }))
-  setup(server)
-  const w = mount(Publish)
-  fire('onLoad', query)
-  await flushPromises()
-  return {
-    w,
-    server,
-    tap: async (selector, text) => {
-      const el = text === undefined ? w.find(selector) : w.findAll(selector).find((e) => e.text() === text)
-      if (!el || !el.exists()) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`)
-      await el.trigger('tap')
-      await flushPromises()
-    },
-    type: async (selector, value) => {
-      await w.find(selector).trigger('input', { detail: { value } })
-    },
-  }
+  return openForm(Publish, query, (s) => {
+    s.on(UPLOAD, () => ok({ host: 'http://oss.test/', dir: `goods/${++n}`, policy: 'p', accessid: 'k', signature: 's' }))
+    s.on(POST, ok({ id: 77 }))
+    setup(s)
+  })
 }
-
-const chooseClass = (p: Opened, unit: string[]) =>
-  p.w.findComponent(SelectClass).vm.$emit('select', { id: 211, names: '板材-实木板-松木板', ids: '2,21,211', unit })
 
 describe('publishing a new supply offer', () => {
   it.each<[{ name?: boolean; cls?: boolean; area?: boolean }, string]>([

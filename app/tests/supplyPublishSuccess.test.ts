@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import Success from '@/packages/supply/publish/success.vue'
 import type { PurchaseItem } from '@/api/types/purchase'
-import { scriptServer } from './fakes/server'
-import { fire, resetHooks } from './fakes/uni-app'
+import { fire } from './fakes/uni-app'
+import { openSuccess as openPage } from './fakes/publishForm'
 
 const LIKE = 'api/purchase/getLikePurchaseList'
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const request = (id: number): PurchaseItem => ({
   id,
@@ -27,17 +26,7 @@ const request = (id: number): PurchaseItem => ({
   is_check: '1',
 })
 
-async function openSuccess(query: Record<string, string>, pages: unknown[]) {
-  const server = scriptServer(fake).on(
-    LIKE,
-    pages.map((p) => ok(p)),
-  )
-  resetHooks()
-  const w = mount(Success)
-  fire('onLoad', query)
-  await flushPromises()
-  return { w, server }
-}
+const openSuccess = (query: Record<string, string>, pages: unknown[]) => openPage(Success, LIKE, query, pages)
 
 describe('supply publish success', () => {
   it('offers both ways after a new offer, only home after an edit', async () => {

@@ -10,7 +10,7 @@ export const H5_INDEX = path.join(APP_DIR, 'dist', 'build', 'h5', 'index.html')
 export const BUILD_HINT = 'cd app && npx uni build'
 
 // Inputs of the build besides app/src and contract/src.
-const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts'].map((f) => path.join(APP_DIR, f))
+const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts', 'build-h5-split.ts'].map((f) => path.join(APP_DIR, f))
 
 function newestMtime(dir) {
   let newest = 0

@@ -26,6 +26,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
+import { serialiseCost } from './serialise'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -263,8 +264,11 @@ async function main() {
 
   const { child, port } = await startServer('serve.ts', [dbFile, dataDir], { BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
   const base = `http://127.0.0.1:${port}`
-  // The same cases against a server that serialises without reply schemas, side by side.
-  const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [dbFile, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
+  // The same cases against a server that serialises without reply schemas, side by side, on its own copy
+  // of the market: on a shared one, the first server's view writes would spare the second its own.
+  const plainDb = path.join(dataDir, 'market-plain.sqlite')
+  if (SCHEMAS === 'both') fs.copyFileSync(dbFile, plainDb)
+  const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [plainDb, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
   const servers = [{ label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base }, ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : [])]
   const replyFile = path.join(dataDir, 'page1.json')
   fs.writeFileSync(replyFile, await (await fetch(`${base}/api/purchase/getPurchaseList?page=1`)).text())
@@ -315,16 +319,18 @@ async function main() {
     console.log(`${bareCase.name} (${when}): ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
   }
   const measured: { row: Record<string, string | number>; rps: number; p99: number }[] = []
+  let serialising: Record<string, string | number>[] = []
   try {
     await measureFloor('before')
-    for (const c of cases) {
+    for (const [i, c] of cases.entries()) {
       if (ONLY.length && !ONLY.some((w) => c.name.includes(w))) continue
       const problem = await probe(base, c.path)
       if (problem) {
         rows.push({ case: c.name, note: 'skipped: ' + problem })
         continue
       }
-      for (const s of servers) {
+      // Side by side, the two servers take turns at going first.
+      for (const s of i % 2 ? [...servers].reverse() : servers) {
         const r = await run(s.base, c)
         const row: Record<string, string | number> = {
           case: c.name + s.label,
@@ -342,6 +348,11 @@ async function main() {
       }
     }
     await measureFloor('after')
+    // The network and the load generator hide a few microseconds: the serialisation alone, per reply.
+    if (plain) {
+      const detail = `/api/purchase/getPurchaseInfo?id=${openIds[0]}`
+      serialising = await serialiseCost(base, [['purchase list, page 1', `${L}?page=1`, 'apiGetAskBuyList'], ['supply list, page 1', `${S}?page=1`, 'apiGetSupplyList'], ['purchase detail', detail, 'apiGetAskBuyDetail']])
+    }
   } finally {
     child.kill('SIGTERM')
     plain?.child.kill('SIGTERM')
@@ -360,6 +371,10 @@ async function main() {
   console.log(`floor: ${Math.round(floor)} req/s (mean of before and after); budget per case: p99 < ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET}× the floor`)
   console.table(rows)
   console.log(`${measured.length - over} of ${measured.length} cases within budget`)
+  if (serialising.length) {
+    console.log('serialising one reply, with its reply schema and with JSON.stringify (in this process, no network):')
+    console.table(serialising)
+  }
   const rps = (name: string) => measured.find((m) => m.row.case === name)?.rps
   for (const list of ['purchase list', 'supply list']) {
     const first = rps(`${list}, page 1`)

@@ -187,25 +187,8 @@ export function useDetailPage<T extends DetailRecord, A extends string = never>(
   }
 
   return {
-    id,
-    pid,
-    detail,
-    shareInfo,
-    error: failure.error,
-    loading,
-    retry,
-    fetchDetail,
-    onLoad,
-    onShow,
-    report,
-    share,
-    dial,
-    openSheet,
-    unlocked,
-    preview,
-    maxShown,
-    ownerAction,
-    onRefreshBought,
-    edit,
+    id, pid, detail, shareInfo, error: failure.error, loading, retry, fetchDetail, onLoad, onShow, report, share,
+    dial, openSheet, unlocked, preview, maxShown, ownerAction, onRefreshBought, edit,
   }
+
 }

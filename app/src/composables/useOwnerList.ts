@@ -113,23 +113,26 @@ export function useOwnerList<T extends OwnerRecord, V extends string, A extends 
       : { offer: actions.offer, ...useOwnerActions<A>({ actions: actions.ops, refresh: actions.refresh, reload }) }
   const runAction = typeof actions === 'function' ? actions : (action: A, item: T) => owner?.act(action, item.id)
 
-  const view = computed<OwnerListView<T, V, A>>(() => {
+  // Rows are rebuilt only when the list or the tab changes, not when the offer opens or closes.
+  const rows = computed<OwnerRow<T, A>[]>(() => {
     const current = tab.value
     const timed = opts.timeOn.includes(current)
-    return {
-      tabs: opts.tabs,
-      labels: labels.value,
-      current,
-      rows: list.items.value.map((item) => ({ item, time: timed ? (item.publish_time ?? '') : '', lines: opts.lines(item, current) })),
-      state: list.state.value,
-      error: list.error.value,
-      showFooter: list.showFooter.value,
-      showEmpty: list.showEmpty.value,
-      publishText: opts.publish.text,
-      audit: opts.publish.audit ?? false,
-      offer: owner && { type: owner.offer, show: owner.maxShown.value, customId: owner.refreshId.value },
-    }
+    return list.items.value.map((item) => ({ item, time: timed ? (item.publish_time ?? '') : '', lines: opts.lines(item, current) }))
   })
+
+  const view = computed<OwnerListView<T, V, A>>(() => ({
+    tabs: opts.tabs,
+    labels: labels.value,
+    current: tab.value,
+    rows: rows.value,
+    state: list.state.value,
+    error: list.error.value,
+    showFooter: list.showFooter.value,
+    showEmpty: list.showEmpty.value,
+    publishText: opts.publish.text,
+    audit: opts.publish.audit ?? false,
+    offer: owner && { type: owner.offer, show: owner.maxShown.value, customId: owner.refreshId.value },
+  }))
 
   const openDetail = (item: T) => openPage(opts.detail, { id: item.id })
 

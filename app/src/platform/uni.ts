@@ -2,8 +2,6 @@
 // browser has no real one (WeChat Pay, the account login, profile consent,
 // permission settings); the app build uses the runtime's native services.
 import type {
-  ChosenVideo,
-  DeviceLocation,
   PageRef,
   PaymentResult,
   PermissionKind,
@@ -15,6 +13,10 @@ import type {
   WechatTradeType,
 } from './types'
 import { sandbox } from './sandbox'
+import type * as Rare from './rare'
+// #ifndef H5
+import * as rareNow from './rare'
+// #endif
 import { appOrderInfo, jsapiOptions, outcomeOf } from './wechatPay'
 
 interface UniPage {
@@ -40,6 +42,22 @@ function pageRef(p: UniPage): PageRef {
 
 function promisify<T>(fn: (cb: { success: (r: T) => void; fail: (e: unknown) => void }) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => fn({ success: resolve, fail: reject }))
+}
+
+let rareLoaded: typeof Rare | null = null
+
+/**
+ * The calls a page makes only after a tap (see rare.ts); H5 fetches them on
+ * first use, and from then on they run as soon as called.
+ */
+function rare(): Promise<typeof Rare> {
+  // #ifdef H5
+  if (rareLoaded) return Promise.resolve(rareLoaded)
+  return import('./rare').then((m) => (rareLoaded = m))
+  // #endif
+  // #ifndef H5
+  return Promise.resolve(rareNow)
+  // #endif
 }
 
 function videoContext(id: string, scope: unknown): UniApp.VideoContext {
@@ -192,34 +210,14 @@ export function createUniPlatform(): Platform {
             fail: (err) => reject(err),
           })
         }),
-      upload: (req) =>
-        new Promise((resolve, reject) => {
-          let settled = false
-          const task = uni.uploadFile({
-            url: req.url,
-            filePath: req.filePath,
-            name: req.name,
-            formData: req.formData,
-            timeout: req.timeout,
-            success: (res) => {
-              if (settled) return
-              settled = true
-              resolve({ statusCode: res.statusCode, data: res.data })
-            },
-            fail: (err) => {
-              if (settled) return
-              settled = true
-              reject(err)
-            },
-          })
-          if (req.onProgress) task?.onProgressUpdate?.((p) => req.onProgress?.(Number(p.progress) || 0))
-          req.cancel?.onCancel(() => {
-            if (settled) return
-            settled = true
-            task?.abort?.()
-            reject({ cancelled: true, errMsg: 'uploadFile:fail abort' })
-          })
-        }),
+      upload: (req) => {
+        // A cancel while the module is on its way still stops the upload.
+        let cancelled = false
+        req.cancel?.onCancel(() => {
+          cancelled = true
+        })
+        return rare().then((m) => (cancelled ? Promise.reject({ cancelled: true, errMsg: 'uploadFile:fail abort' }) : m.upload(req)))
+      },
     },
     nav: {
       navigateTo: (url) => promisify<unknown>((cb) => uni.navigateTo({ url, ...cb })).then(() => undefined),
@@ -244,24 +242,8 @@ export function createUniPlatform(): Platform {
       hideToast: () => uni.hideToast(),
       showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
       hideLoading: () => uni.hideLoading(),
-      modal: (opts) =>
-        new Promise((resolve) => {
-          uni.showModal({
-            title: opts.title ?? '',
-            content: opts.content,
-            showCancel: opts.showCancel ?? true,
-            confirmText: opts.confirmText ?? '确定',
-            cancelText: opts.cancelText ?? '取消',
-            confirmColor: opts.confirmColor ?? '#48AE72',
-            ...(opts.cancelColor ? { cancelColor: opts.cancelColor } : {}),
-            success: (res) => resolve(!!res.confirm),
-            fail: () => resolve(false),
-          })
-        }),
-      actionSheet: (items) =>
-        new Promise((resolve, reject) => {
-          uni.showActionSheet({ itemList: items, success: (r) => resolve(r.tapIndex), fail: reject })
-        }),
+      modal: (opts) => rare().then((m) => m.modal(opts)),
+      actionSheet: (items) => rare().then((m) => m.actionSheet(items)),
       stopPullDownRefresh: () => uni.stopPullDownRefresh(),
       startPullDownRefresh: () => void uni.startPullDownRefresh({}),
       setTitle: (title) => uni.setNavigationBarTitle({ title }),
@@ -335,25 +317,13 @@ export function createUniPlatform(): Platform {
       },
     },
     media: {
-      chooseImage: (count) =>
-        promisify<UniApp.ChooseImageSuccessCallbackResult>((cb) =>
-          uni.chooseImage({ count, sizeType: ['compressed'], ...cb }),
-        ).then((r) => (Array.isArray(r.tempFilePaths) ? r.tempFilePaths : [r.tempFilePaths])),
-      chooseVideo: (opts) =>
-        promisify<ChosenVideo>((cb) =>
-          uni.chooseVideo({
-            sourceType: ['album', 'camera'],
-            compressed: opts.compressed,
-            maxDuration: opts.maxDuration,
-            success: (r) => cb.success(r as unknown as ChosenVideo),
-            fail: cb.fail,
-          }),
-        ),
-      previewImage: (urls, current) => uni.previewImage({ urls, current: current ?? urls[0] }),
-      saveImageToAlbum: (filePath) =>
-        promisify<unknown>((cb) => uni.saveImageToPhotosAlbum({ filePath, ...cb })).then(() => undefined),
-      downloadFile: (url) =>
-        promisify<UniApp.DownloadSuccessData>((cb) => uni.downloadFile({ url, ...cb })).then((r) => r.tempFilePath),
+      chooseImage: (count) => rare().then((m) => m.chooseImage(count)),
+      chooseVideo: (opts) => rare().then((m) => m.chooseVideo(opts)),
+      previewImage: (urls, current) => {
+        void rare().then((m) => m.previewImage(urls, current))
+      },
+      saveImageToAlbum: (filePath) => rare().then((m) => m.saveImageToAlbum(filePath)),
+      downloadFile: (url) => rare().then((m) => m.downloadFile(url)),
     },
     permission: {
       status: permissionStatus,
@@ -375,22 +345,7 @@ export function createUniPlatform(): Platform {
       },
     },
     location: {
-      get: () =>
-        new Promise<DeviceLocation>((resolve, reject) => {
-          uni.getLocation({
-            type: 'wgs84',
-            // Only the app turns the position into an address; elsewhere the
-            // location service looks the place up by coordinates.
-            // #ifdef APP-PLUS
-            geocode: true,
-            // #endif
-            success: (r) => {
-              const addr = (r as unknown as { address?: { city?: string } }).address
-              resolve({ latitude: r.latitude, longitude: r.longitude, city: addr?.city || undefined })
-            },
-            fail: reject,
-          })
-        }),
+      get: () => rare().then((m) => m.location()),
     },
     payment: {
       tradeType: tradeType(),
@@ -467,7 +422,7 @@ export function createUniPlatform(): Platform {
       },
     },
     clipboard: {
-      set: (data) => promisify<unknown>((cb) => uni.setClipboardData({ data, ...cb })).then(() => undefined),
+      set: (data) => rare().then((m) => m.setClipboard(data)),
     },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -68,7 +68,7 @@ export interface ActionCase {
 }
 
 /** The owner taps `button`: the question, the operation, "成功", and 1200 ms later this page and the list below reload. */
-export async function expectReloadingAction(p: OpenedDetail, kind: DetailUnderTest, reset: Mock, { button, question, path }: ActionCase): Promise<void> {
+async function expectReloadingAction(p: OpenedDetail, kind: DetailUnderTest, reset: Mock, { button, question, path }: ActionCase): Promise<void> {
   p.server.on(path, { code: '000', msg: '成功' })
   vi.useFakeTimers()
   await p.tap('.detail__btn', button)
@@ -83,7 +83,7 @@ export async function expectReloadingAction(p: OpenedDetail, kind: DetailUnderTe
 }
 
 /** The owner deletes: back to the list, which reloads, and the deleted record is not fetched again. */
-export async function expectDeletionGoesBack(p: OpenedDetail, kind: DetailUnderTest, reset: Mock, { button, question, path }: ActionCase): Promise<void> {
+async function expectDeletionGoesBack(p: OpenedDetail, kind: DetailUnderTest, reset: Mock, { button, question, path }: ActionCase): Promise<void> {
   p.server.on(path, { code: '000', msg: '成功' })
   vi.useFakeTimers()
   await p.tap('.detail__btn', button)
@@ -96,7 +96,7 @@ export async function expectDeletionGoesBack(p: OpenedDetail, kind: DetailUnderT
 }
 
 /** A deletion on a detail opened directly from a link (nothing below it) ends on `tabUrl`. */
-export async function expectDeletionEndsOnTab(p: OpenedDetail, { button, path }: Omit<ActionCase, 'question'>, tabUrl: string): Promise<void> {
+async function expectDeletionEndsOnTab(p: OpenedDetail, { button, path }: Omit<ActionCase, 'question'>, tabUrl: string): Promise<void> {
   p.server.on(path, { code: '000', msg: '成功' })
   vi.useFakeTimers()
   await p.tap('.detail__btn', button)
@@ -114,7 +114,7 @@ export interface RefreshLimitCase {
 }
 
 /** "999" on "我要置顶" opens the refresh-limit offer instead of a toast; a refresh bought there is sent again, then the page reloads. */
-export async function expectRefreshLimitBought(p: OpenedDetail, kind: DetailUnderTest, { path, methods, paySn }: RefreshLimitCase): Promise<void> {
+async function expectRefreshLimitBought(p: OpenedDetail, kind: DetailUnderTest, { path, methods, paySn }: RefreshLimitCase): Promise<void> {
   p.server
     .on(path, [{ code: '999', msg: '今日免费刷新次数已用完' }, { code: '000', msg: '成功' }])
     .on(METHODS, methods as ReturnType<typeof ok>)
@@ -136,9 +136,48 @@ export async function expectRefreshLimitBought(p: OpenedDetail, kind: DetailUnde
 }
 
 /** "取消" in the refresh-limit offer closes it and buys nothing. */
-export async function expectRefreshLimitCancelled(p: OpenedDetail, path: string): Promise<void> {
+async function expectRefreshLimitCancelled(p: OpenedDetail, path: string): Promise<void> {
   p.server.on(path, { code: '999', msg: '今日免费刷新次数已用完' })
   await p.tap('.detail__btn', '我要置顶')
   await p.tap('.maxtimes__btn--cancel')
   expect([p.has('.maxtimes'), p.server.sent(METHODS), p.server.sent(path).length]).toEqual([false, [], 1])
+}
+
+/** Opened with `query`, the page stores the link's promoter id in place of the one stored before. */
+async function expectPidStored(kind: DetailUnderTest, detail: unknown, query: Record<string, string>, stored: number): Promise<void> {
+  fake.store.set('pid', 99)
+  await openDetail(kind, detail, query)
+  expect(fake.store.get('pid')).toBe(stored)
+}
+
+/** Each show fetches the detail and the share info of `type`; the share card carries the sharer id (31). */
+async function expectFetchedOnEveryShow(p: OpenedDetail, kind: DetailUnderTest, type: string, card: { title: string; path: string; templateId: string }): Promise<void> {
+  fire('onShow')
+  await flushPromises()
+  expect(p.server.sent(kind.info)).toEqual([{ id: kind.id }, { id: kind.id }])
+  expect(p.server.sent(SHARE)).toEqual([
+    { id: kind.id, type },
+    { id: kind.id, type },
+  ])
+  const [message] = fire('onShareAppMessage')
+  expect(message).toEqual(card)
+}
+
+/** A detail answered "gone": the message in a one-button dialog (`modal`), then the tab at `tabUrl`, and no share info asked. */
+function expectGone(p: OpenedDetail, modal: Record<string, unknown>, tabUrl: string): void {
+  expect(fake.callsOf('ui.modal')).toEqual([[{ title: '提示', showCancel: false, confirmText: '知道了', ...modal }]])
+  expect(fake.callsOf('nav.switchTab')).toEqual([[tabUrl]])
+  expect(p.server.sent(SHARE)).toEqual([])
+}
+
+/** The checks both details go through alike: `await check.gone(…)`. */
+export const check = {
+  reloadingAction: expectReloadingAction,
+  deletionGoesBack: expectDeletionGoesBack,
+  deletionEndsOnTab: expectDeletionEndsOnTab,
+  refreshLimitBought: expectRefreshLimitBought,
+  refreshLimitCancelled: expectRefreshLimitCancelled,
+  pidStored: expectPidStored,
+  fetchedOnEveryShow: expectFetchedOnEveryShow,
+  gone: expectGone,
 }

@@ -176,15 +176,7 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   return {
     ...page,
-    unlockType,
-    helpShown,
-    facts,
-    quotes,
-    act,
-    unlock,
-    onUnlocked,
-    quote,
-    report,
+    unlockType, helpShown, facts, quotes, act, unlock, onUnlocked, quote, report,
     dialQuote: (q: ReceivedQuote) => page.dial(q.mobile),
     /** A tap on the request's own picture `index`. */
     previewPicture: (index: number) => page.preview(facts.value.images ?? [], index),

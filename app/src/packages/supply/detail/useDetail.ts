@@ -120,13 +120,7 @@ export function useDetail(opts: { sheet: () => UnlockHandle | null | undefined }
 
   return {
     ...page,
-    videoShown,
-    facts,
-    images,
-    act,
-    contact,
-    onSheetClose,
-    onUnlocked,
+    videoShown, facts, images, act, contact, onSheetClose, onUnlocked,
     /** A tap on the offer's picture `index`. */
     previewPicture: (index: number) => page.preview(images.value, index),
   }

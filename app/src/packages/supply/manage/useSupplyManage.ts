@@ -2,7 +2,7 @@
 // offer's state allows. A refresh past the day's free refreshes opens the
 // refresh-limit offer; a bought refresh is sent again for the same offer.
 import { api } from '@/api'
-import { button, openPage, useOwnerList, type OwnerLine } from '@/composables/useOwnerList'
+import { button, openPage, useOwnerList, type OwnerLine, type OwnerNote } from '@/composables/useOwnerList'
 import type { MySupplyRow } from '@/api/types/supply'
 import type { OwnerOp } from '@/utils/ownerAction'
 import { svgIcon as icon } from '@/utils/svgIcon'
@@ -34,7 +34,7 @@ export function priceOf(row: Pick<MySupplyRow, 'unit_price' | 'unit'>): string {
 /** On sale: take off, edit, refresh; taken off by the platform: its reason; else delete, edit, put on sale. */
 export function linesOf(row: MySupplyRow, tab: TabValue): OwnerLine<SupplyAction>[] {
   const forced = Number(row.is_offline) === 1
-  const note = tab === 'finished' && forced ? { icon: CROSS_ICON, text: '违规下架', tone: 'danger' as const } : { text: '' }
+  const note: OwnerNote = tab === 'finished' && forced ? { icon: CROSS_ICON, text: '违规下架', tone: 'danger' } : { text: '' }
   if (tab === 'underway') return [{ note, buttons: [button('下架', 'off'), button('完善供应', 'edit'), button('我要置顶', 'refresh', true)] }]
   if (forced) return [{ note, buttons: [button('查看原因', 'edit', true)] }]
   return [{ note, buttons: [button('删除供应', 'delete'), button('完善供应', 'edit'), button('上架', 'on', true)] }]
