@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
+import { startCheckpointer } from './db/checkpointer'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
@@ -125,9 +126,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   })
   if (options.checkReplies ?? env.TARVO_CHECK_REPLIES === '1') checkReplies(app)
+  // A database file has its log copied back by a thread beside the requests (db/checkpointer).
+  const checkpointer = options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
   app.addHook('onClose', async () => {
     ctx.views.close()
     db.close()
+    await checkpointer?.stop()
   })
 
   // Lists end somewhere: a page beyond the setting is refused before any query runs.

@@ -1,11 +1,12 @@
 // The database layer: one prepared statement per text, whatever the caller does with it.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { ChangedMigrationError, checksumOf, migrate, openDatabase } from '../src/db/index'
 import { statementCount } from '../src/db/statements'
+import { startCheckpointer } from '../src/db/checkpointer'
 
 describe('prepared statements', () => {
   it('are parsed once per text, and a caller’s reading mode does not reach the next caller', () => {
@@ -78,5 +79,26 @@ describe('migrations', () => {
     const names = (db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')").all() as { name: string }[]).map((r) => r.name)
     expect(names).toEqual(expect.arrayContaining([...late, ...lateIndexes]))
     db.close()
+  })
+})
+
+describe('checkpoint thread', () => {
+  it('copies the log back into the database file beside the connection that writes, and stops on close', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-ckpt-'))
+    const file = path.join(dir, 'db.sqlite')
+    const db = openDatabase(file)
+    try {
+      db.exec('CREATE TABLE t (x)')
+      const rounds: { log: number; checkpointed: number }[] = []
+      const thread = startCheckpointer(file, 20, (r) => rounds.push(r))
+      const insert = db.prepare('INSERT INTO t (x) VALUES (?)')
+      for (let i = 0; i < 50; i++) insert.run('x'.repeat(2000))
+      await vi.waitFor(() => expect(rounds.some((r) => r.log > 0 && r.checkpointed === r.log)).toBe(true), { timeout: 5000, interval: 20 })
+      await thread.stop()
+      expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(50)
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

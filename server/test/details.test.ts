@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember } from './helpers'
-import { JS, LINYI, PINE, SD, XUZHOU, marketApp, unlock } from './purchases/fixture'
+import { DAY, JS, LINYI, PINE, SD, XUZHOU, addSupply, clock, marketApp, unlock } from './purchases/fixture'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -88,5 +88,33 @@ describe('request detail after a change', () => {
     expect(await views(owner)).toBe(2)
     app.ctx.views.flush()
     expect(await views(undefined, '10.0.0.3')).toBe(3)
+  })
+})
+
+describe('offer detail after a change', () => {
+  it('shows the store marks, an unlock, a like and taking off sale in the next read', async () => {
+    const seller = makeMember(app)
+    const buyer = makeMember(app)
+    const id = addSupply(app, seller.id, { contact_mobile: seller.mobile })
+    const detail = async (who?: Member) => (await call(app, 'GET', 'api/supply/getSupplyInfo', { id }, who?.auth))
+    for (const who of [undefined, buyer, seller]) expect((await detail(who)).data.store_tags).toEqual([])
+    expect((await detail()).data).toMatchObject({ full_class_name: '原木-进口原木-俄罗斯樟子松', is_auth: 0, is_like: 0 })
+
+    const vip = app.ctx.db.prepare('INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, ?, 0, ?)')
+    vip.run(seller.id, 'golden', clock.now + DAY)
+    vip.run(seller.id, 'golden', clock.now + 2 * DAY)
+    vip.run(seller.id, 'vip', clock.now - 1)
+    expect((await detail()).data.store_tags).toEqual(['golden'])
+
+    unlock(app, buyer.id, 'supply_contact', id)
+    expect((await detail(buyer)).data).toMatchObject({ is_auth: 1, mobile: seller.mobile })
+    expect((await detail()).data.mobile).toBeUndefined()
+    app.ctx.db.prepare('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)').run(buyer.id, id, clock.now)
+    expect((await detail(buyer)).data.is_like).toBe(1)
+
+    app.ctx.db.prepare('UPDATE supplies SET is_online = 0 WHERE id = ?').run(id)
+    expect((await detail()).code).toBe('999')
+    // A reader who unlocked the contact still sees an offer that is merely off sale.
+    expect((await detail(buyer)).data.is_online).toBe(0)
   })
 })

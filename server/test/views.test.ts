@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { DAY, addPurchase, addSupply, clock, marketApp } from './purchases/fixture'
 import { openDatabase } from '../src/db/index'
-import { ViewCounter } from '../src/market/views'
+import { VIEW_DEFAULTS, ViewCounter } from '../src/market/views'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -71,7 +71,7 @@ describe('detail views', () => {
       )
       const now = () => clock.now
       // One note per transaction: each timer's round is written in turns.
-      const counters = dbs.map((db) => new ViewCounter(db, now, { flushMs: 20, maxRemembered: 1000, perTransaction: 1 }))
+      const counters = dbs.map((db) => new ViewCounter(db, now, { ...VIEW_DEFAULTS, flushMs: 20, maxRemembered: 1000, perTransaction: 1 }))
       for (const c of counters) {
         c.view('supply', id, 'm1')
         c.view('supply', id, 'm2')

@@ -25,10 +25,11 @@ export function openDatabase(file: string): DB {
   // created, written and deleted per statement once it passes 64 KB, which a
   // publish with its two dozen index pages does. In memory it is a copy.
   db.pragma('temp_store = MEMORY')
-  // Copy the log back into the database every 10 000 pages (40 MB) instead of
-  // 1 000: a publish changes about 40 pages, most of them the same hot index
-  // pages as the publish before, which a longer log writes back once, with one
-  // sync instead of ten.
+  // The server copies the log back from a thread of its own (db/checkpointer);
+  // a connection does it itself only once the log reaches 10 000 pages (40 MB)
+  // instead of 1 000: a publish changes about 40 pages, most of them the same
+  // hot index pages as the publish before, which a longer log writes back
+  // once, with one sync instead of ten.
   db.pragma('wal_autocheckpoint = 10000')
   immediateTransactions(db)
   migrate(db)

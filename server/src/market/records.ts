@@ -174,6 +174,14 @@ export function purchaseStatus(r: Pick<PurchaseRow, 'is_check' | 'state'>): stri
   return '报价中'
 }
 
+/**
+ * The membership marks of the offer `s`'s publisher as a JSON list, for a
+ * statement that reads one offer (bind the current time): what storeTagsOf()
+ * reads for it, without a statement of its own.
+ */
+export const STORE_TAGS = `(SELECT json_group_array(name) FROM
+  (SELECT DISTINCT name FROM memberships WHERE member_id = s.member_id AND expired_at > ?))`
+
 /** Membership marks of publishers' stores (unexpired memberships), by member id. */
 export function storeTagsOf(db: DB, memberIds: number[], now: number): Map<number, string[]> {
   const out = new Map<number, string[]>()
@@ -192,8 +200,16 @@ export function storeTagsOf(db: DB, memberIds: number[], now: number): Map<numbe
   return out
 }
 
+/** The columns supplyItems and goodsourceItems read (a detail selects just these and its own). */
+export type SupplyCardRow = Pick<
+  SupplyRow,
+  | 'id' | 'member_id' | 'goods_name' | 'content' | 'class_name' | 'tag' | 'flags' | 'unit_price' | 'unit' | 'city_name'
+  | 'shares' | 'views' | 'likes' | 'images' | 'video_url' | 'video_thumb' | 'contact_mobile' | 'avatar' | 'nick_name'
+  | 'publish_time'
+>
+
 /** List items of supply offers; `is_auth` from the viewer's unlocks. */
-export function supplyItems(lc: ListContext, rows: SupplyRow[]): SupplyItem[] {
+export function supplyItems(lc: ListContext, rows: SupplyCardRow[]): SupplyItem[] {
   const unlocked = unlockedIds(lc.ctx.db, lc.viewerId, 'supply_contact', rows.map((r) => r.id))
   const now = lc.now ?? lc.ctx.now()
   return rows.map((r) => ({
@@ -218,9 +234,11 @@ export function supplyItems(lc: ListContext, rows: SupplyRow[]): SupplyItem[] {
 
 /**
  * Goods-source items (video-first offers). `mobile` is present only where the
- * reader has unlocked the contact or published the offer.
+ * reader has unlocked the contact or published the offer. `storeTags`: the
+ * publishers' membership marks when the caller read them already
+ * (STORE_TAGS in its own statement), as storeTagsOf() reads them.
  */
-export function goodsourceItems(lc: ListContext, rows: SupplyRow[]): GoodsourceItem[] {
+export function goodsourceItems(lc: ListContext, rows: SupplyCardRow[], storeTags?: Map<number, string[]>): GoodsourceItem[] {
   const db = lc.ctx.db
   const ids = rows.map((r) => r.id)
   const now = lc.now ?? lc.ctx.now()
@@ -232,7 +250,7 @@ export function goodsourceItems(lc: ListContext, rows: SupplyRow[]): GoodsourceI
       .all(lc.viewerId, JSON.stringify(ids)) as { supply_id: number }[]
     for (const l of likeRows) liked.add(l.supply_id)
   }
-  const tags = storeTagsOf(db, rows.map((r) => r.member_id), now)
+  const tags = storeTags ?? storeTagsOf(db, rows.map((r) => r.member_id), now)
   return rows.map((r) => {
     const owner = lc.viewerId !== null && r.member_id === lc.viewerId
     const auth = unlocked.has(r.id)

@@ -22,17 +22,20 @@ export interface ViewCounterOptions {
   /** Viewers remembered per process per day before the memory starts over (the table still dedupes). */
   maxRemembered: number
   /**
-   * Notes written per transaction; a longer list is written in turns, with
-   * requests served in between (a second of first views of thousands of
-   * listings held the server for hundreds of ms at a million rows).
+   * Notes written per transaction, and the time one such turn may take (ms):
+   * a longer list is written in turns, with requests served in between (a
+   * second of first views of thousands of listings held the server for
+   * hundreds of ms at a million rows, where each view count moves entries in
+   * four large indexes).
    */
   perTransaction: number
+  turnMs: number
 }
 
 /** The viewer a read counts for: the member, or a guest's address. */
 export const viewerOf = (memberId: number | null, ip: string) => (memberId !== null ? `m${memberId}` : `ip${ip}`)
 
-export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000, perTransaction: 100 }
+export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000, perTransaction: 100, turnMs: 3 }
 
 export class ViewCounter {
   private notes: Note[] = []
@@ -88,7 +91,7 @@ export class ViewCounter {
   /** One transaction's worth of notes now, the rest after the requests waiting meanwhile. */
   private writeInTurns(): void {
     try {
-      this.writeSome()
+      this.writeSome(this.opts.turnMs)
     } catch (e) {
       // The database is busy or closed: the notes stay for the next round.
       console.error('writing view counts failed', e)
@@ -114,38 +117,35 @@ export class ViewCounter {
       clearImmediate(this.turn)
       this.turn = null
     }
-    while (this.notes.length) this.writeSome()
+    while (this.notes.length) this.writeSome(Infinity)
   }
 
-  /** Writes the oldest notes, one transaction's worth. */
-  private writeSome(): void {
+  /** Writes the oldest notes, one transaction's worth: at most perTransaction, and no more once `ms` have passed. */
+  private writeSome(ms: number): void {
     if (this.notes.length === 0) return
-    const notes = this.notes.slice(0, Math.max(1, this.opts.perTransaction))
+    const max = Math.max(1, this.opts.perTransaction)
     const db = this.db
     const mark = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     const bump = {
-      purchase: db.prepare('UPDATE purchases SET views = views + ? WHERE id = ?'),
-      supply: db.prepare('UPDATE supplies SET views = views + ? WHERE id = ?'),
+      purchase: db.prepare('UPDATE purchases SET views = views + 1 WHERE id = ?'),
+      supply: db.prepare('UPDATE supplies SET views = views + 1 WHERE id = ?'),
     }
     const today = dayOf(this.now())
+    const started = performance.now()
+    let taken = 0
     db.transaction(() => {
-      const counted = new Map<string, { kind: ViewKind; id: number; n: number }>()
-      for (const n of notes) {
-        if (mark.run(n.kind, n.id, n.viewer, n.day).changes === 0) continue
-        const key = `${n.kind}:${n.id}`
-        const c = counted.get(key) ?? { kind: n.kind, id: n.id, n: 0 }
-        c.n++
-        counted.set(key, c)
+      for (const n of this.notes) {
+        if (taken >= max || (taken > 0 && performance.now() - started >= ms)) break
+        taken++
+        if (mark.run(n.kind, n.id, n.viewer, n.day).changes > 0) bump[n.kind].run(n.id)
       }
-      for (const c of counted.values()) bump[c.kind].run(c.n, c.id)
       if (this.prunedDay !== today) {
         const yesterday = dayOf(this.now() - 86400 * 1000)
         db.prepare('DELETE FROM view_marks WHERE day < ?').run(yesterday)
         this.prunedDay = today
       }
     }).immediate()
-    this.notes.splice(0, notes.length)
-    for (const n of notes) {
+    for (const n of this.notes.splice(0, taken)) {
       const key = `${n.kind}:${n.id}`
       const left = (this.pending.get(key) ?? 0) - 1
       if (left > 0) this.pending.set(key, left)

@@ -20,9 +20,11 @@ import {
   SUPPLY_PUBLIC,
   CATEGORY_PATH,
   CATEGORY_PATH_JOINS,
+  STORE_TAGS,
   goodsourceItems,
   isUnlocked,
   supplyItems,
+  type SupplyCardRow,
   type SupplyRow,
 } from '../../market/records'
 import { PAGE_SIZE, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
@@ -251,11 +253,20 @@ export function videoFeed(ctx: AppContext, req: FastifyRequest, viewerId: number
   return { list_data: goodsourceItems({ ctx, req, viewerId }, rows) }
 }
 
-/** An offer with its publisher and its category path (one lookup for the detail). */
-export function rowById(db: DB, id: number): (SupplyRow & { full_class_name: string }) | undefined {
+type DetailRow = SupplyCardRow &
+  Pick<SupplyRow, 'is_online' | 'is_offline' | 'deleted'> & { full_class_name: string; store_tags: string }
+
+/** What a detail shows of an offer, with its publisher, category path and store marks, in one lookup. */
+export function rowById(db: DB, id: number, now: number): DetailRow | undefined {
   return db
-    .prepare(`SELECT ${SUPPLY_COLUMNS}, ${CATEGORY_PATH} AS full_class_name ${SUPPLY_FROM} ${CATEGORY_PATH_JOINS} WHERE s.id = ?`)
-    .get(id) as (SupplyRow & { full_class_name: string }) | undefined
+    .prepare(
+      `SELECT s.id, s.member_id, s.goods_name, s.content, s.tag, s.flags, s.unit_price, s.unit, s.city_name, s.shares,
+         s.views, s.likes, s.images, s.video_url, s.video_thumb, s.contact_mobile, s.is_online, s.is_offline, s.deleted,
+         s.publish_time, c.name AS class_name, m.nick_name, m.avatar, ${CATEGORY_PATH} AS full_class_name,
+         ${STORE_TAGS} AS store_tags
+       ${SUPPLY_FROM} ${CATEGORY_PATH_JOINS} WHERE s.id = ?`,
+    )
+    .get(now, id) as DetailRow | undefined
 }
 
 export type { SupplyDetail }
@@ -268,18 +279,18 @@ export type { SupplyDetail }
  */
 export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: number | null, id: number): SupplyDetail {
   const db = ctx.db
-  const found = rowById(db, id)
-  if (!found || found.deleted) return refuse('404', '该供应信息不存在或已删除')
-  const owner = viewerId !== null && found.member_id === viewerId
+  const now = ctx.now()
+  const row = rowById(db, id, now)
+  if (!row || row.deleted) return refuse('404', '该供应信息不存在或已删除')
+  const owner = viewerId !== null && row.member_id === viewerId
   if (!owner) {
-    if (found.is_offline) return refuse('999', '该信息因违规已被平台下架')
-    if (!found.is_online && !isUnlocked(db, viewerId, 'supply_contact', id)) return refuse('999', '该信息已下架')
+    if (row.is_offline) return refuse('999', '该信息因违规已被平台下架')
+    if (!row.is_online && !isUnlocked(db, viewerId, 'supply_contact', id)) return refuse('999', '该信息已下架')
   }
-  const added = owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
-  const row = { ...found, views: found.views + added }
-  const lc = { ctx, req, viewerId }
+  row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
+  const lc = { ctx, req, viewerId, now }
   const supply = supplyItems(lc, [row])[0]
-  const goods = goodsourceItems(lc, [row])[0]
+  const goods = goodsourceItems(lc, [row], new Map([[row.member_id, jsonList(row.store_tags)]]))[0]
   const detail: SupplyDetail = {
     ...goods,
     ...supply,
