@@ -24,10 +24,11 @@ import {
   goodsourceItems,
   isUnlocked,
   supplyItems,
+  tagsOf,
   type SupplyCardRow,
   type SupplyRow,
 } from '../../market/records'
-import { PAGE_SIZE, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
+import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
 import { RevisionCache, cached, segmentSlice } from '../catalog/revisions'
 
@@ -288,19 +289,44 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
     if (!row.is_online && !isUnlocked(db, viewerId, 'supply_contact', id)) return refuse('999', '该信息已下架')
   }
   row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
-  const lc = { ctx, req, viewerId, now }
-  const supply = supplyItems(lc, [row])[0]
-  const goods = goodsourceItems(lc, [row], new Map([[row.member_id, jsonList(row.store_tags)]]))[0]
+  // The card fields as supplyItems() and goodsourceItems() make them, built in
+  // one object literal: one unlock lookup and one like lookup, and no copy of
+  // two list items into a third (which cost more than the rest of the reply).
+  const auth = viewerId !== null && isUnlocked(db, viewerId, 'supply_contact', id)
+  const url = (stored: string) => mediaUrl(ctx, req, stored)
+  const published = ago(row.publish_time, now)
   const detail: SupplyDetail = {
-    ...goods,
-    ...supply,
-    full_class_name: row.full_class_name,
+    id: row.id,
+    video_url: url(row.video_url),
+    video_thumb: url(row.video_thumb),
+    goods_name: row.goods_name || row.content,
+    content: row.content,
+    class_name: row.class_name,
+    city_name: row.city_name,
+    avatar: url(row.avatar ?? ''),
+    nick_name: row.nick_name ?? '',
+    publish_time: published,
+    store_tags: jsonList(row.store_tags),
+    is_like: viewerId !== null && isLiked(db, viewerId, id) ? 1 : 0,
+    likes: row.likes,
+    is_auth: auth ? 1 : 0,
     is_owner: owner ? 1 : 0,
+    is_focus: 0,
+    tags_list: tagsOf(row.tag, row.flags, false),
+    unit_price: row.unit_price,
+    unit: row.unit,
+    shares: row.shares,
+    views: row.views,
+    images: jsonList(row.images).map(url),
+    full_class_name: row.full_class_name,
     is_online: row.is_online && !row.is_offline ? 1 : 0,
   }
-  delete detail.mobile
-  if (owner || supply.is_auth === 1) detail.mobile = row.contact_mobile
+  if (owner || auth) detail.mobile = row.contact_mobile
   return detail
+}
+
+function isLiked(db: DB, memberId: number, id: number): boolean {
+  return db.prepare('SELECT 1 FROM supply_likes WHERE member_id = ? AND supply_id = ?').pluck().get(memberId, id) !== undefined
 }
 
 /** Own-list conditions by tab: on sale, or off sale by the member or the platform. */
