@@ -284,17 +284,14 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
   const row = rowById(db, id, now)
   if (!row || row.deleted) return refuse('404', '该供应信息不存在或已删除')
   const owner = viewerId !== null && row.member_id === viewerId
-  if (!owner) {
-    if (row.is_offline) return refuse('999', '该信息因违规已被平台下架')
-    if (!row.is_online && !isUnlocked(db, viewerId, 'supply_contact', id)) return refuse('999', '该信息已下架')
-  }
-  row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
-  // The card fields as supplyItems() and goodsourceItems() make them, built in
-  // one object literal: one unlock lookup and one like lookup, and no copy of
-  // two list items into a third (which cost more than the rest of the reply).
+  if (!owner && row.is_offline) return refuse('999', '该信息因违规已被平台下架')
   const auth = viewerId !== null && isUnlocked(db, viewerId, 'supply_contact', id)
+  if (!owner && !row.is_online && !auth) return refuse('999', '该信息已下架')
+  row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
+  // The card fields as supplyItems() and goodsourceItems() make them, in one
+  // object literal with one unlock and one like lookup: spreading two list
+  // items into a third cost more than the rest of the reply together.
   const url = (stored: string) => mediaUrl(ctx, req, stored)
-  const published = ago(row.publish_time, now)
   const detail: SupplyDetail = {
     id: row.id,
     video_url: url(row.video_url),
@@ -305,7 +302,7 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
     city_name: row.city_name,
     avatar: url(row.avatar ?? ''),
     nick_name: row.nick_name ?? '',
-    publish_time: published,
+    publish_time: ago(row.publish_time, now),
     store_tags: jsonList(row.store_tags),
     is_like: viewerId !== null && isLiked(db, viewerId, id) ? 1 : 0,
     likes: row.likes,
