@@ -1,43 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import GoodsourceCard from '@/components/cards/GoodsourceCard.vue'
 import type { GoodsourceItem } from '@/api/types/supply'
 import { scriptServer } from './fakes/server'
-
-const LIKE = 'api/member/like'
-const INFO = 'api/supply/getSupplyInfo'
-const METHODS = 'api/order/getPayment'
-const APPLY = 'api/wallet/applyPayment'
-const IMG = 'http://app.test/img/'
-
-const source = (over: Partial<GoodsourceItem> = {}): GoodsourceItem =>
-  reactive({
-    id: 31,
-    video_url: 'http://app.test/v.mp4',
-    video_thumb: 'http://app.test/v.jpg',
-    goods_name: '东北白松原木 现货',
-    content: '',
-    class_name: '白松原木',
-    city_name: '黑龙江省牡丹江市',
-    avatar: 'http://app.test/a.png',
-    nick_name: '牡丹江老李',
-    publish_time: '2天前',
-    store_tags: [],
-    is_like: 0,
-    likes: 0,
-    is_auth: 0,
-    is_owner: 0,
-    is_focus: 0,
-    ...over,
-  })
-
-const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
-const methods = ok({
-  notice: [],
-  payment: { pay_channel: 'default', vip_sn: '', is_first_pay: 0 },
-  method: { points: { can_pay: 1, pay_money: 20, member_points: 500, icon: '' }, wechat: { icon: '', pay_money: '2.00', total_money: '2.00' } },
-})
+import { LIKE, INFO, METHODS, APPLY, IMG, source, ok, methods } from './fakes/goodsource'
 
 function draw(record: GoodsourceItem) {
   const wrapper = mount(GoodsourceCard, { props: { item: record, list: [record], index: 0 } })
