@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { REPO_ROOT } from './server.mjs'
+import { filesOf } from './files.mjs'
 
 export const APP_DIR = path.join(REPO_ROOT, 'app')
 export const H5_INDEX = path.join(APP_DIR, 'dist', 'build', 'h5', 'index.html')
@@ -13,17 +14,7 @@ export const BUILD_HINT = 'cd app && npx uni build'
 const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts', 'build-h5-split.ts'].map((f) => path.join(APP_DIR, f))
 
 function newestMtime(dir) {
-  let newest = 0
-  const stack = [dir]
-  while (stack.length) {
-    const d = stack.pop()
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, entry.name)
-      if (entry.isDirectory()) stack.push(p)
-      else if (entry.isFile()) newest = Math.max(newest, fs.statSync(p).mtimeMs)
-    }
-  }
-  return newest
+  return filesOf(dir).reduce((newest, f) => Math.max(newest, fs.statSync(path.join(dir, f)).mtimeMs), 0)
 }
 
 /** @returns {{ built: boolean, stale: boolean }} */

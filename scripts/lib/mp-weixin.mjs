@@ -8,6 +8,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { spawnSync } from 'node:child_process'
 import { REPO_ROOT } from './server.mjs'
+import { filesOf } from './files.mjs'
 
 export const APP_DIR = path.join(REPO_ROOT, 'app')
 export const distOf = (target) => path.join(APP_DIR, 'dist', 'build', target)
@@ -41,21 +42,6 @@ export function copyOut(dir) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-mp-'))
   fs.cpSync(dir, out, { recursive: true })
   return out
-}
-
-/** Files under `root` with the extension, as paths relative to it (forward slashes). */
-export function filesOf(root, ext) {
-  const found = []
-  const stack = ['']
-  while (stack.length) {
-    const rel = stack.pop()
-    for (const entry of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
-      const p = rel ? `${rel}/${entry.name}` : entry.name
-      if (entry.isDirectory()) stack.push(p)
-      else if (p.endsWith(ext)) found.push(p)
-    }
-  }
-  return found.sort()
 }
 
 /** The routes of app.json: main package first, then each sub-package. */
@@ -205,17 +191,7 @@ export function loopNameClashes(root) {
 
 function dirBytes(dir) {
   if (!fs.existsSync(dir)) return 0
-  let total = 0
-  const stack = [dir]
-  while (stack.length) {
-    const d = stack.pop()
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, entry.name)
-      if (entry.isDirectory()) stack.push(p)
-      else if (entry.isFile()) total += fs.statSync(p).size
-    }
-  }
-  return total
+  return filesOf(dir).reduce((total, f) => total + fs.statSync(path.join(dir, f)).size, 0)
 }
 
 /**
