@@ -3,6 +3,7 @@
 // database, hooks or validation. Prints "PORT <n>" once listening.
 import Fastify from 'fastify'
 import fs from 'node:fs'
+import { serveForBench } from './listen'
 
 const [file] = process.argv.slice(2)
 if (!file) {
@@ -12,12 +13,4 @@ if (!file) {
 const body = fs.readFileSync(file, 'utf8')
 const app = Fastify({ logger: false })
 app.get('/*', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-console.log('PORT ' + (typeof address === 'object' && address ? address.port : 0))
-const stop = async () => {
-  await app.close()
-  process.exit(0)
-}
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+await serveForBench(app)

@@ -2,6 +2,7 @@
 // "PORT <n>" once listening. Started by bench/market.ts as a child process, so
 // the load generator and the server do not share one event loop.
 import { buildApp } from '../src/app'
+import { serveForBench } from './listen'
 
 const [dbFile, dataDir] = process.argv.slice(2)
 if (!dbFile || !dataDir) {
@@ -10,12 +11,4 @@ if (!dbFile || !dataDir) {
 }
 // BENCH_REPLY_SCHEMAS=0: replies serialised without their schemas (JSON.stringify), to measure what the schemas save.
 const app = await buildApp({ dbFile, dataDir, serveApp: false, logger: false, replySchemas: process.env.BENCH_REPLY_SCHEMAS !== '0' })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-console.log('PORT ' + (typeof address === 'object' && address ? address.port : 0))
-const stop = async () => {
-  await app.close()
-  process.exit(0)
-}
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+await serveForBench(app)
