@@ -127,18 +127,25 @@ export class ViewCounter {
     const db = this.db
     const mark = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     const bump = {
-      purchase: db.prepare('UPDATE purchases SET views = views + 1 WHERE id = ?'),
-      supply: db.prepare('UPDATE supplies SET views = views + 1 WHERE id = ?'),
+      purchase: db.prepare('UPDATE purchases SET views = views + ? WHERE id = ?'),
+      supply: db.prepare('UPDATE supplies SET views = views + ? WHERE id = ?'),
     }
     const today = dayOf(this.now())
     const started = performance.now()
     let taken = 0
     db.transaction(() => {
+      // New viewers per listing, added to each listing once.
+      const counted = new Map<string, { kind: ViewKind; id: number; n: number }>()
       for (const n of this.notes) {
         if (taken >= max || (taken > 0 && performance.now() - started >= ms)) break
         taken++
-        if (mark.run(n.kind, n.id, n.viewer, n.day).changes > 0) bump[n.kind].run(n.id)
+        if (mark.run(n.kind, n.id, n.viewer, n.day).changes === 0) continue
+        const key = `${n.kind}:${n.id}`
+        const c = counted.get(key)
+        if (c) c.n++
+        else counted.set(key, { kind: n.kind, id: n.id, n: 1 })
       }
+      for (const c of counted.values()) bump[c.kind].run(c.n, c.id)
       if (this.prunedDay !== today) {
         const yesterday = dayOf(this.now() - 86400 * 1000)
         db.prepare('DELETE FROM view_marks WHERE day < ?').run(yesterday)
