@@ -47,6 +47,8 @@ export interface BuildOptions {
   replySchemas?: boolean
   /** Fail a reply whose serialised form differs from what the handler returned (tests; default: TARVO_CHECK_REPLIES=1). */
   checkReplies?: boolean
+  /** Run the log-copying thread for dbFile (default true; worker processes leave it to their primary, which runs one for all). */
+  checkpointer?: boolean
 }
 
 /** A declared route: method, URL, the schema of its parameters (query for GET, body for POST) and of its replies by status. */
@@ -127,7 +129,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   if (options.checkReplies ?? env.TARVO_CHECK_REPLIES === '1') checkReplies(app)
   // A database file has its log copied back by a thread beside the requests (db/checkpointer).
-  const checkpointer = options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
+  const checkpointer = options.checkpointer !== false && options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
   app.addHook('onClose', async () => {
     ctx.views.close()
     db.close()

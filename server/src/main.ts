@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { ChangedMigrationError } from './db/index'
+import { startCheckpointer } from './db/checkpointer'
 import { readEnv } from './config'
 import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
@@ -53,12 +54,15 @@ if (cluster.isPrimary) {
 if (env.workers > 1 && cluster.isPrimary) {
   // Migrations and the demo seed run once, here, before any worker opens the database.
   await (await build({ ...options, seed: env.seedDemo, serveApp: false, logger: false })).close()
+  // One thread copies the log back for every worker (they start none of their own).
+  const checkpointer = startCheckpointer(options.dbFile)
   let stopping = false
   let listening = 0
   const started = new Set<number>()
   const stopAll = () => {
     stopping = true
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+    void checkpointer.stop()
   }
   cluster.on('listening', (worker) => {
     started.add(worker.id)
@@ -83,7 +87,7 @@ if (env.workers > 1 && cluster.isPrimary) {
   process.on('SIGTERM', stopAll)
 } else {
   // A single process, or one of the workers (the primary migrated and seeded already).
-  const app = await build({ ...options, seed: cluster.isPrimary && env.seedDemo })
+  const app = await build({ ...options, seed: cluster.isPrimary && env.seedDemo, checkpointer: cluster.isPrimary })
   try {
     await app.listen({ port: env.port, host: env.host })
   } catch (e) {
