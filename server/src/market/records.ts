@@ -234,11 +234,9 @@ export function supplyItems(lc: ListContext, rows: SupplyCardRow[]): SupplyItem[
 
 /**
  * Goods-source items (video-first offers). `mobile` is present only where the
- * reader has unlocked the contact or published the offer. `storeTags`: the
- * publishers' membership marks when the caller read them already
- * (STORE_TAGS in its own statement), as storeTagsOf() reads them.
+ * reader has unlocked the contact or published the offer.
  */
-export function goodsourceItems(lc: ListContext, rows: SupplyCardRow[], storeTags?: Map<number, string[]>): GoodsourceItem[] {
+export function goodsourceItems(lc: ListContext, rows: SupplyCardRow[]): GoodsourceItem[] {
   const db = lc.ctx.db
   const ids = rows.map((r) => r.id)
   const now = lc.now ?? lc.ctx.now()
@@ -250,7 +248,7 @@ export function goodsourceItems(lc: ListContext, rows: SupplyCardRow[], storeTag
       .all(lc.viewerId, JSON.stringify(ids)) as { supply_id: number }[]
     for (const l of likeRows) liked.add(l.supply_id)
   }
-  const tags = storeTags ?? storeTagsOf(db, rows.map((r) => r.member_id), now)
+  const tags = storeTagsOf(db, rows.map((r) => r.member_id), now)
   return rows.map((r) => {
     const owner = lc.viewerId !== null && r.member_id === lc.viewerId
     const auth = unlocked.has(r.id)

@@ -201,9 +201,6 @@ export function settleOrCloseOrder(ctx: AppContext, orderId: number, now: number
   return run.immediate()
 }
 
-/** A platform payment of an order, as the settlement above lands it; answers the order as it is now. */
-export const markPaid = (ctx: AppContext, orderId: number, now: number): OrderRow => settleOrCloseOrder(ctx, orderId, now).order
-
 /**
  * Hands a closed order's payment back. The sandbox platform never takes the
  * money of a refused payment, so here it is recorded for the operator only;
