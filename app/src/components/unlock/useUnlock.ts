@@ -8,6 +8,7 @@ import { ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
 import { pay } from '@/utils/methods/pay'
+import { busyLock } from '@/utils/tapGuard'
 import type { CardOffer, PaymentInfo, PaymentMethods, PointsMethod, WechatMethod } from '@/api/types/payment'
 
 /** Names one paid action: what is bought and the paying context. */
@@ -81,8 +82,16 @@ export function useUnlock(opts: UnlockOptions) {
     else say(res.msg)
   }
 
+  // A second tap while an opening is still fetching or asking is dropped, so one
+  // tap never asks twice (nor sends a VIP unlock twice).
+  const opening = busyLock()
+
   /** Fetches the ways to pay for `order`, then shows the sheet (or asks for VIP confirmation). */
-  async function open(order: PayOrder): Promise<void> {
+  function open(order: PayOrder): Promise<void> {
+    return opening.run(() => openNow(order)).then(() => undefined)
+  }
+
+  async function openNow(order: PayOrder): Promise<void> {
     payParams = { pay_sn: order.pay_sn, page: order.page }
     currentCard.value = null
     const res = await quietly(api.apiGetPaymentMethods({ pay_sn: order.pay_sn }))
