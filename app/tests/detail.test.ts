@@ -242,6 +242,14 @@ describe('purchase-request detail: unlocking', () => {
     expect(p.has('.detail__report')).toBe(true)
   })
 
+  it('a second tap on "电话联系" while the ways to pay are on their way asks for them once', async () => {
+    const market = lockedUntilPaid()
+    const p = await open(market.detail)
+    market.wire(p.server)
+    await Promise.all([p.tap('.detail__btn--call'), p.tap('.detail__btn--call')])
+    expect(p.server.sent(METHODS)).toEqual([{ pay_sn: 'purchase_contact_12' }])
+  })
+
   it('a page shown again while the unlocked detail is on its way still makes exactly one call', async () => {
     scriptServer(fake).idle('api/index/goodsShare').on(INFO, [ok(request()), ok(request({ is_auth: 1, mobile: '13912345678' }))])
     const model = useDetail({ sheet: () => null })
@@ -316,6 +324,15 @@ describe('purchase-request detail: owner actions', () => {
     const reset = below()
     const p = await open(request({ is_owner: 1, status }))
     await check.reloadingAction(p, PURCHASE, reset, action)
+  })
+
+  it('"分享" on the web copies the request\'s link and says so', async () => {
+    const p = await open(request({ is_owner: 1, status: '报价中' }))
+    await p.tap('.detail__share .share-button')
+    const copied = fake.callsOf('clipboard.set')
+    expect(copied).toHaveLength(1)
+    expect(String(copied[0][0])).toContain('packages/askBuy/detail/detail?id=12')
+    expect(fake.toasts()).toEqual(['链接已复制，快去分享吧'])
   })
 
   it('"删除求购" goes back to the list and reloads it, without fetching the deleted request again', async () => {

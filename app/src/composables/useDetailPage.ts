@@ -14,6 +14,7 @@ import { useLoadFailure } from '@/composables/useLoadFailure'
 import { useDetailOwnerActions, type OwnerOp } from '@/utils/ownerAction'
 import { settings } from '@/config'
 import { api } from '@/api'
+import { sharePage } from '@/utils/methods/share'
 import type { ApiResponse, ShareInfo } from '@/api/types/common'
 import type { PayOrder } from '@/components/unlock/useUnlock'
 
@@ -156,6 +157,11 @@ export function useDetailPage<T extends DetailRecord, A extends string = never>(
     }
   }
 
+  /** The share button: shares this detail the way the target can (the mini program's button shares by itself). */
+  function shareNow(): void {
+    sharePage(share())
+  }
+
   /** Opens the unlock sheet for `pay_sn`; resolves to what the sheet's `open` told. */
   function openSheet(pay_sn: string): Promise<unknown> {
     return Promise.resolve(opts.sheet()?.open({ pay_sn, page: `${opts.kind}_${id.value}` }))
@@ -187,7 +193,7 @@ export function useDetailPage<T extends DetailRecord, A extends string = never>(
   }
 
   return {
-    id, pid, detail, shareInfo, error: failure.error, loading, retry, fetchDetail, onLoad, onShow, report, share,
+    id, pid, detail, shareInfo, error: failure.error, loading, retry, fetchDetail, onLoad, onShow, report, share, shareNow,
     dial, openSheet, unlocked, preview, maxShown, ownerAction, onRefreshBought, edit,
   }
 
