@@ -36,6 +36,19 @@ export function readKeyFile(file: string): Record<string, string> {
   return v as Record<string, string>
 }
 
+/**
+ * A credential an outside service issued (an SMS key, an app secret): from
+ * TARVO_SECRET_<NAME>, else from the key file; empty when neither holds it.
+ * Never generated, never logged.
+ */
+export function operatorSecret(env: NodeJS.ProcessEnv, keyFile: string | null, name: string): string {
+  const fromEnv = (env['TARVO_SECRET_' + name.toUpperCase()] ?? '').trim()
+  if (fromEnv) return fromEnv
+  if (!keyFile) return ''
+  const v = readKeyFile(keyFile)[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
 function writeKeyFile(file: string, keys: Record<string, string>): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const tmp = file + '.' + process.pid + '.tmp'
