@@ -57,6 +57,8 @@ describe('backup and restore', () => {
       if (points) db.prepare("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, ?, 1, ?, '备份', 0)").run(id, points, points)
       return { id, token: issueToken(db, id) }
     }
+    fs.mkdirSync(path.join(dataDir, 'oss', 'goods'), { recursive: true })
+    fs.writeFileSync(path.join(dataDir, 'oss', 'goods', 'a.jpg'), 'picture')
     const buyer = member('13600001001', 100_000)
     const seller = member('13600001002', 0)
     const demo = db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").pluck().get() as number
@@ -130,6 +132,7 @@ describe('backup and restore', () => {
     const restore = command('src/backup.ts', '--restore', backupDir, restored)
     expect(restore.status, restore.stdout + restore.stderr).toBe(0)
     if (fs.existsSync(dataDir + '.keys.json')) fs.copyFileSync(dataDir + '.keys.json', restored + '.keys.json')
+    expect(fs.readFileSync(path.join(restored, 'oss', 'goods', 'a.jpg'), 'utf8')).toBe('picture')
     const check = command('src/check.ts', restored)
     expect(check.status, check.stdout + check.stderr).toBe(0)
 
