@@ -72,7 +72,7 @@ describe('a payment for an order that can no longer deliver', () => {
   })
 
   it.each([
-    ['the account was closed', 'account_closed', (m: M) => closeAccount(app.ctx, { ...(db().prepare('SELECT * FROM members WHERE id = ?').get(m.id) as never) })],
+    ['the account was closed', 'account_closed', (m: M) => closeAccount(app.ctx, db().prepare('SELECT * FROM members WHERE id = ?').get(m.id) as never)],
     ['the cashier was cancelled', 'cancelled', async (_m: M, w: Record<string, unknown>) => void (await call(app, 'POST', 'sandbox/wxpay/complete', { orderInfo: w, action: 'cancel' }))],
     ['the offer was taken down', 'gone', (_m: M, _w: Record<string, unknown>, id: number) => void db().prepare('UPDATE supplies SET deleted = 1 WHERE id = ?').run(id)],
   ] as const)('refunds a payment that arrives after %s', async (_name, reason, meanwhile) => {
