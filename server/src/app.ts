@@ -18,6 +18,7 @@ import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { makeSecretReader, operatorSecret, type AppContext } from './context'
 import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
+import { wechatLogin } from './modules/accounts/platform-login'
 import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
@@ -113,8 +114,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     secret: makeSecretReader(db, env, keyFile, production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
+    platformLogin: { exchange: async () => Promise.reject(new Error('not ready')) },
   }
   ctx.sms = smsSenderOf(ctx, settings, env, keyFile)
+  ctx.platformLogin = wechatLogin(ctx, {
+    ...settings.wxLogin,
+    app: { appId: settings.wxpay.appId, secret: operatorSecret(env, keyFile, 'wx_app') },
+    mp: { appId: settings.wxpay.mpAppId, secret: operatorSecret(env, keyFile, 'wx_mp') },
+  })
   app.decorate('ctx', ctx)
   setClock(db, ctx.now)
   if (options.logger) logRequests(app)

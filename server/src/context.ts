@@ -5,6 +5,7 @@ import type { DB } from './db/index'
 import type { Settings } from './settings'
 import type { SmsSender } from './http/sms'
 import type { ViewCounter } from './market/views'
+import type { PlatformLogin } from './modules/accounts/platform-login'
 
 /** What every module gets: the database, the data folder, the settings and the clock. */
 export interface AppContext {
@@ -22,6 +23,8 @@ export interface AppContext {
   secret: (name: string) => string
   /** Delivers sign-in codes: the provider adapter when one is configured, else the development outbox. */
   sms: SmsSender
+  /** Exchanges the platform account's login codes (WeChat, or the sandbox in development). */
+  platformLogin: PlatformLogin
   /** Log lines that must reach the operator (e.g. development SMS codes). */
   log: (msg: string, extra?: Record<string, unknown>) => void
 }

@@ -105,6 +105,8 @@ export interface Settings {
   smsProvider: SmsProviderSettings | null
   wxpay: WxpaySettings
   pay: PaySettings
+  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`). */
+  wxLogin: { baseUrl: string; timeoutMs: number }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
   /** Key file holding the secrets; null: `<data folder>.keys.json` beside the folder, never inside it (development only). */
@@ -215,6 +217,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       refundAttempts: int(env, 'TARVO_PAY_REFUND_ATTEMPTS', 20),
       timeoutMs: int(env, 'TARVO_PAY_TIMEOUT_MS', 10_000),
       notifyMaxAgeMs: int(env, 'TARVO_PAY_NOTIFY_MAX_AGE_MS', 5 * 60_000),
+    },
+    wxLogin: {
+      baseUrl: (text(env, 'TARVO_WX_API_URL') || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      timeoutMs: int(env, 'TARVO_WX_API_TIMEOUT_MS', 5000),
     },
     seedDemo: yes(env, 'TARVO_SEED_DEMO') ?? !production,
     keyFile: text(env, 'TARVO_KEY_FILE') || null,

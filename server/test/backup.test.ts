@@ -113,10 +113,9 @@ describe('backup and restore', () => {
     const backupDir = path.join(root, 'backup')
     const startedAt = Date.now()
     const backup = await new Promise<{ status: number | null; out: string }>((resolve) => {
-      const child = spawn(TSX, ['src/backup.ts', dataDir, backupDir], { cwd: SERVER_ROOT })
+      const child = spawn(TSX, ['src/backup.ts', dataDir, backupDir], { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
       let out = ''
-      child.stdout.on('data', (b: Buffer) => (out += String(b)))
-      child.stderr.on('data', (b: Buffer) => (out += String(b)))
+      for (const stream of [child.stdout, child.stderr]) (stream as unknown as NodeJS.ReadableStream).on('data', (b: Buffer) => (out += String(b)))
       child.on('exit', (status) => resolve({ status, out }))
     })
     await new Promise((r) => setTimeout(r, 200))
