@@ -14,12 +14,14 @@
 //
 //   node scripts/check-mp-weixin.mjs [--no-build] [--verbose]
 //
-// --no-build checks the builds already in app/dist/build; --verbose prints what
+// The release builds go to app/dist/check/<target>, so the development builds of
+// `npm run build` in app/dist/build stay as they were.
+// --no-build checks the builds already in app/dist/check; --verbose prints what
 // the pages logged. Exits non-zero on any failure.
 import fs from 'node:fs'
 import path from 'node:path'
 import { startServer } from './lib/server.mjs'
-import { buildTarget, compileStyles, compileTemplates, copyOut, distOf, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
+import { buildTarget, compileStyles, compileTemplates, checkDirOf, copyOut, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
 import { createSimulator, textOf } from './lib/mp-simulator.mjs'
 import { checkAppBuild } from './lib/app-build.mjs'
 
@@ -35,9 +37,15 @@ const fail = (what) => {
 const API_BASE = 'https://api.tarvo.test/'
 const BUILD_ENV = { TARVO_API_BASE_URL: API_BASE, TARVO_MP_APP_ID: 'wx00000000000c4ec4', TARVO_WX_OPEN_APP_ID: 'wx00000000000a99c4' }
 
+// What `npm run build` left in app/dist/build, to show it untouched afterwards.
+const devBuilds = ['mp-weixin', 'app'].map((t) => {
+  const dir = path.join(APP_DIR, 'dist', 'build', t)
+  return { dir, stamp: fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => `${f}:${fs.statSync(path.join(dir, f)).mtimeMs}`).join() : null }
+})
+
 if (!args.has('--no-build')) {
   for (const target of ['mp-weixin', 'app']) {
-    const r = buildTarget(target, { env: BUILD_ENV, release: true })
+    const r = buildTarget(target, { env: BUILD_ENV, release: true, outDir: checkDirOf(target) })
     out(`release build ${target}: ${r.ok ? 'ok' : 'FAILED'} (${(r.ms / 1000).toFixed(1)} s, shared machine)`)
     if (!r.ok) {
       out(r.output.slice(-4000))
@@ -46,7 +54,12 @@ if (!args.has('--no-build')) {
   }
 }
 
-const root = copyOut(distOf('mp-weixin'))
+for (const { dir, stamp } of devBuilds) {
+  const now = fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => `${f}:${fs.statSync(path.join(dir, f)).mtimeMs}`).join() : null
+  if (now !== stamp) fail(`the release build wrote into ${path.relative(APP_DIR, dir)}, the development build's folder`)
+}
+
+const root = copyOut(checkDirOf('mp-weixin'))
 out(`mini program copied to ${root}`)
 
 // ---- WeChat's compilers -------------------------------------------------------
@@ -255,7 +268,7 @@ try {
 
 // ---- the app build -------------------------------------------------------------
 out('\nApp build:')
-for (const problem of checkAppBuild(distOf('app'), path.join(APP_DIR, 'src', 'pages.json'))) fail(`app: ${problem}`)
+for (const problem of checkAppBuild(checkDirOf('app'), path.join(APP_DIR, 'src', 'pages.json'))) fail(`app: ${problem}`)
 if (!failures.some((f) => f.startsWith('app:'))) out('  ok: manifest keys present, every route of the route table built')
 
 // ---- sizes -----------------------------------------------------------------------
