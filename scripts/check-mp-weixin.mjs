@@ -24,6 +24,9 @@ import { startServer } from './lib/server.mjs'
 import { buildTarget, compileStyles, compileTemplates, checkDirOf, copyOut, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
 import { createSimulator, textOf } from './lib/mp-simulator.mjs'
 import { checkAppBuild } from './lib/app-build.mjs'
+import { filesOf } from './lib/files.mjs'
+
+const jsFiles = (dir) => filesOf(dir).filter((f) => f.endsWith('.js')).map((f) => path.join(dir, f))
 
 const args = new Set(process.argv.slice(2))
 const out = (line = '') => process.stdout.write(line + '\n')
@@ -77,6 +80,50 @@ out('Loop variables hiding generated names:')
 const clashes = loopNameClashes(root)
 if (!clashes.length) out('  none')
 for (const c of clashes) fail(`${c.file}: loop variable "${c.name}" hides the generated value used in <${c.tag}>`)
+
+// ---- what WeChat's review reads from the package ------------------------------
+out('Browser and sandbox code in the mini program:')
+{
+  // A global of a browser (not a member call such as `x.fetch(`), the sandbox module, or its addresses.
+  const BROWSER = /(?<![\w$.])(?:window|document|localStorage|sessionStorage)\.\w+|(?<![\w$.])fetch\(|sandbox\//g
+  const hits = []
+  for (const f of jsFiles(root)) {
+    const rel = path.relative(root, f)
+    if (/(^|\/)sandbox\.js$/.test(rel)) hits.push(`${rel} (the sandbox module)`)
+    const found = [...new Set(fs.readFileSync(f, 'utf8').match(BROWSER) ?? [])]
+    if (found.length) hits.push(`${rel}: ${found.slice(0, 4).join(', ')}`)
+  }
+  if (!hits.length) out('  none')
+  for (const h of hits) fail(`browser or sandbox code in the mini program: ${h}`)
+}
+
+out('app.json as the review reads it:')
+{
+  const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'))
+  const code = jsFiles(root).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
+  // The location calls that must be declared, and the ones the code makes.
+  const LOCATION_APIS = ['getLocation', 'getFuzzyLocation', 'chooseLocation', 'chooseAddress', 'onLocationChange', 'startLocationUpdate', 'startLocationUpdateBackground', 'choosePoi']
+  const called = LOCATION_APIS.filter((api) => new RegExp(`\\.${api}\\(|["']${api}["']`).test(code))
+  const declared = app.requiredPrivateInfos ?? []
+  if (JSON.stringify([...declared].sort()) === JSON.stringify([...called].sort())) out(`  requiredPrivateInfos ${JSON.stringify(declared)}: exactly what is called`)
+  else fail(`requiredPrivateInfos ${JSON.stringify(declared)}, but the code calls ${JSON.stringify(called)}`)
+  if (app.lazyCodeLoading === 'requiredComponents') out('  lazyCodeLoading "requiredComponents"')
+  else fail(`lazyCodeLoading is ${JSON.stringify(app.lazyCodeLoading)}`)
+  const sitemap = app.sitemapLocation && path.join(root, app.sitemapLocation)
+  if (sitemap && fs.existsSync(sitemap) && Array.isArray(JSON.parse(fs.readFileSync(sitemap, 'utf8')).rules)) out(`  ${app.sitemapLocation} with its rules`)
+  else fail(`no sitemap: sitemapLocation ${JSON.stringify(app.sitemapLocation)}`)
+  const roots = new Set((app.subPackages ?? []).map((p) => p.root))
+  const tabs = (app.tabBar?.list ?? []).map((t) => t.pagePath)
+  for (const tab of tabs) {
+    const rule = app.preloadRule?.[tab]
+    if (!rule?.packages?.length || rule.packages.some((r) => !roots.has(r))) fail(`preloadRule of ${tab}: ${JSON.stringify(rule)}`)
+  }
+  if (tabs.every((t) => app.preloadRule?.[t])) out(`  preloadRule for the ${tabs.length} tabs: ${tabs.map((t) => app.preloadRule[t].packages.join('+')).join(', ')}`)
+  // Pages no control opens stay out of the main package.
+  const unopened = ['pages/contact/contact', 'pages/login/appLogin', 'pages/login/auth'].filter((r) => app.pages.includes(r))
+  if (unopened.length) fail(`pages no control opens are in the main package: ${unopened.join(', ')}`)
+  else out(`  main package: ${app.pages.length} pages (${app.pages.join(', ')})`)
+}
 
 // ---- the simulator ------------------------------------------------------------
 const server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
@@ -217,6 +264,72 @@ try {
     const message = p.comp.instance.onShareAppMessage?.({ from: 'button' })
     if (usesButton && message?.title && message?.path?.startsWith('/' + route)) out(`  ${route}: share button, message "${message.title}" → ${message.path}`)
     else fail(`${route}: share button ${usesButton ? 'present' : 'missing'}, message ${JSON.stringify(message)}`)
+    sim.closeAll()
+  }
+
+  // The privacy notice: WeChat asks for it before the first call that reads
+  // personal data; every page making such calls shows it, and the member's
+  // answer goes back to WeChat (agree with the button WeChat checks, or refuse).
+  out('\nPrivacy consent:')
+  {
+    const PRIVACY_PAGES = {
+      'packages/askBuy/publish/publish': {},
+      'packages/supply/publish/publish': {},
+      'packages/goodsource/publish/publish': {},
+      'packages/askBuy/quote/quote': QUERIES['packages/askBuy/quote/quote'],
+      'packages/home/buysell/buysell': {},
+      'packages/common/tipOffs/tipOffs': {},
+      'packages/my/setting/setting': {},
+      'pages/my/my': {},
+      'packages/common/download/app': {},
+      'packages/finance/finance': {},
+      'packages/goodsource/manage/manage': {},
+      'pages/goodsource/goodsource': {},
+      'packages/goodsource/detail/detail': QUERIES['packages/goodsource/detail/detail'],
+    }
+    if (!sim.privacy.listener) fail('the app does not listen for wx.onNeedPrivacyAuthorization')
+    else {
+      let n = 0
+      for (const [route, query] of Object.entries(PRIVACY_PAGES)) {
+        const p = await sim.open(route, query)
+        const answers = []
+        sim.privacy.listener((a) => answers.push(a), { referrer: 'chooseImage' })
+        await sim.settle()
+        const shown = textOf(p.comp.dom).includes('隐私保护指引')
+        const refuse = n % 2 === 1
+        const acted = refuse
+          ? await sim.tapDeep(p, 'privacy__btn--refuse')
+          : await sim.fireDeep(p, 'privacy__btn--agree', undefined, 'agreeprivacyauthorization')
+        const expected = refuse ? [{ event: 'exposureAuthorization' }, { event: 'disagree' }] : [{ event: 'exposureAuthorization' }, { event: 'agree', buttonId: 'privacy-agree' }]
+        const gone = !textOf(p.comp.dom).includes('隐私保护指引')
+        if (shown && acted && gone && JSON.stringify(answers) === JSON.stringify(expected)) out(`  ${route}: notice shown, ${refuse ? 'refused' : 'agreed'} → ${JSON.stringify(answers.at(-1))}`)
+        else fail(`${route}: privacy notice ${shown ? 'shown' : 'missing'}, answers ${JSON.stringify(answers)}`)
+        sim.closeAll()
+        n++
+      }
+    }
+  }
+
+  // A member who refused the location once turns "定位" back on through
+  // WeChat's settings page; once allowed, "定位" looks the place up.
+  out('\nLocation refused, then allowed again:')
+  {
+    sim.auth.set('scope.userFuzzyLocation', false)
+    sim.modal.confirm = true
+    const p = await sim.open('packages/askBuy/publish/publish')
+    const opened = sim.settingsOpened.length
+    const toastsBefore = sim.toasts.length
+    await sim.tapDeep(p, 'publish__locate')
+    const asked = sim.toasts.slice(toastsBefore).includes('[modal] 需要授权访问位置信息')
+    const settings = sim.settingsOpened.length - opened
+    sim.auth.set('scope.userFuzzyLocation', true)
+    const reqStart = sim.requests.length
+    await sim.tapDeep(p, 'publish__locate')
+    await sim.settle()
+    const lookup = sim.requests.slice(reqStart).find((r) => r.path.includes('getLocationByGeo'))
+    sim.modal.confirm = false
+    if (asked && settings === 1 && lookup?.code === '000') out(`  refused: "需要授权访问位置信息" → wx.openSetting; allowed again: getFuzzyLocation → ${lookup.path} (${lookup.code})`)
+    else fail(`location refused: dialog ${asked ? 'shown' : 'missing'}, wx.openSetting called ${settings} time(s); allowed again: lookup ${JSON.stringify(lookup)}`)
     sim.closeAll()
   }
 
