@@ -103,7 +103,8 @@ out('app.json as the review reads it:')
   const code = jsFiles(root).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
   // The location calls that must be declared, and the ones the code makes.
   const LOCATION_APIS = ['getLocation', 'getFuzzyLocation', 'chooseLocation', 'chooseAddress', 'onLocationChange', 'startLocationUpdate', 'startLocationUpdateBackground', 'choosePoi']
-  const called = LOCATION_APIS.filter((api) => new RegExp(`\\.${api}\\(|["']${api}["']`).test(code))
+  // A call on the runtime's API object (`e.index.x(`, `wx.x(`), not the app's own service of the same name.
+  const called = LOCATION_APIS.filter((api) => new RegExp(`(?:\\bindex|\\bwx(?:\\$\\d)?)\\.${api}\\(|["']${api}["']`).test(code))
   const declared = app.requiredPrivateInfos ?? []
   if (JSON.stringify([...declared].sort()) === JSON.stringify([...called].sort())) out(`  requiredPrivateInfos ${JSON.stringify(declared)}: exactly what is called`)
   else fail(`requiredPrivateInfos ${JSON.stringify(declared)}, but the code calls ${JSON.stringify(called)}`)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -77,7 +77,6 @@ describe('starting on a taken port', () => {
 
 describe('the data folder of a running server', () => {
   it('the reseed refuses while the server runs and leaves the database alone; after the server stops it reseeds', async () => {
-    const { spawn } = await import('node:child_process')
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-held-'))
     const free = net.createServer()
     await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()))
@@ -90,7 +89,7 @@ describe('the data folder of a running server', () => {
     try {
       await new Promise<void>((resolve, reject) => {
         let said = ''
-        server.stdout.on('data', (d: Buffer) => {
+        ;(server.stdout as unknown as NodeJS.ReadableStream).on('data', (d: Buffer) => {
           said += String(d)
           if (said.includes('Tarvo server:')) resolve()
         })

@@ -15,6 +15,7 @@ import type {
 } from './types'
 // #ifdef H5
 import { sandbox } from './sandbox'
+import { dialSheet } from './web'
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
@@ -155,7 +156,7 @@ function mpPermissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
   return new Promise((resolve) => {
     uni.getSetting({
       success: (r) => {
-        const v = (r.authSetting as Record<string, boolean | undefined>)[MP_SCOPES[kind]]
+        const v = (r.authSetting as unknown as Record<string, boolean | undefined>)[MP_SCOPES[kind]]
         resolve(v === true ? 'granted' : v === false ? 'denied' : 'unknown')
       },
       fail: () => resolve('unknown'),
@@ -451,7 +452,7 @@ export function createUniPlatform(): Platform {
     phone: {
       call: (phoneNumber) => {
         // #ifdef H5
-        sandbox.dial(phoneNumber)
+        dialSheet(phoneNumber, (title) => uni.showToast({ title, icon: 'none' }))
         // #endif
         // #ifndef H5
         uni.makePhoneCall({ phoneNumber })
