@@ -106,7 +106,7 @@ describe('purchase-request tab: filter, open, unlock with points', () => {
     await j.screenshot('askbuy-dial-sheet')
     await j.context.grantPermissions(['clipboard-read', 'clipboard-write'])
     await sheet.locator('.tarvo-dial__copy').click()
-    expect(await j.toastText()).toBe('号码已复制')
+    await j.waitForToast('号码已复制')
     expect(await j.page.evaluate(() => navigator.clipboard.readText())).toBe(revealed.data.mobile)
     expect(await sheet.count()).toBe(0)
 
