@@ -11,10 +11,11 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LOCK_FILE } from './run/data-lock'
 
 export const DB_NAME = 'tarvo.sqlite'
-/** Files of the database beside it that a copy never takes (the copy is whole without them). */
-const DB_FILES = new Set([DB_NAME, DB_NAME + '-wal', DB_NAME + '-shm', DB_NAME + '-journal'])
+/** Files a copy never takes: the database's own (copied through SQLite) and the running server's lock. */
+const DB_FILES = new Set([DB_NAME, DB_NAME + '-wal', DB_NAME + '-shm', DB_NAME + '-journal', LOCK_FILE])
 
 export interface CopyReport {
   pages: number

@@ -82,8 +82,8 @@ describe('WeChat account login', () => {
 
   // [what happens, the client kind, how the code is made (and the platform told to answer), the member's message]
   it.each([
-    ['an unknown code', 'mp', async () => 'not-a-code', CODE_INVALID],
-    ['a code used before', 'mp', async () => {
+    ['an unknown code', 'mp', async (): Promise<string> => 'not-a-code', CODE_INVALID],
+    ['a code used before', 'mp', async (): Promise<string> => {
       const c = fake.issue('o_x')
       await fetch(`${fake.url}/sns/jscode2session?appid=${SANDBOX_WXPAY.mpAppId}&secret=${MP_SECRET}&js_code=${c}&grant_type=authorization_code`)
       return c
