@@ -32,6 +32,7 @@ import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
 import { issueToken } from '../src/http/auth'
+import { recountOwnLists } from '../src/market/own-lists'
 import { serialiseCost } from './serialise'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
@@ -183,6 +184,7 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
     INSERT INTO supply_search (supply_search) VALUES ('optimize');`)
   const t2 = Date.now()
   for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
+  recountOwnLists(db)
   // Everything cached from before the load is stale.
   db.exec(`UPDATE purchase_list_rev SET n = n + 1; UPDATE read_revisions SET n = n + 1; UPDATE reply_rev SET n = n + 1;`)
   db.pragma('synchronous = NORMAL')

@@ -31,6 +31,7 @@ import {
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
 import { RevisionCache, cached, segmentSlice } from '../catalog/revisions'
+import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -326,32 +327,24 @@ function isLiked(db: DB, memberId: number, id: number): boolean {
   return db.prepare('SELECT 1 FROM supply_likes WHERE member_id = ? AND supply_id = ?').pluck().get(memberId, id) !== undefined
 }
 
-/** Own-list conditions by tab: on sale, or off sale by the member or the platform. */
-const TAB_WHERE = {
-  underway: 's.is_online = 1 AND s.is_offline = 0',
-  finished: '(s.is_online = 0 OR s.is_offline = 1)',
-} as const
-export type OwnTab = keyof typeof TAB_WHERE
+/** The tabs of the own lists: on sale, or off sale by the member or the platform (see market/own-lists). */
+const TABS = { underway: 1, finished: 2 } as const
+export type OwnTab = keyof typeof TABS
 
 export function tabsCount(db: DB, memberId: number, isVideo: 0 | 1): TabsCount {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN ${TAB_WHERE.underway} THEN 1 ELSE 0 END), 0) AS underway,
-              COALESCE(SUM(CASE WHEN ${TAB_WHERE.finished} THEN 1 ELSE 0 END), 0) AS finished
-       FROM supplies s WHERE s.member_id = ? AND s.deleted = 0 AND s.is_video = ?`,
-    )
-    .get(memberId, isVideo) as TabsCount
-  return { underway: r.underway, finished: r.finished }
+  const counts = ownCounts(db, memberId, isVideo ? 'video' : 'supply')
+  return { underway: counts.get(TABS.underway) ?? 0, finished: counts.get(TABS.finished) ?? 0 }
 }
 
 function ownRows(db: DB, memberId: number, isVideo: 0 | 1, tab: OwnTab, page: number | undefined): SupplyRow[] {
-  return db
-    .prepare(
-      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
-       WHERE s.member_id = ? AND s.deleted = 0 AND s.is_video = ? AND ${TAB_WHERE[tab]}
-       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, isVideo, PAGE_SIZE, offsetOf(page)) as SupplyRow[]
+  const ids = cached(
+    db,
+    `SELECT id FROM supplies INDEXED BY supplies_member_tab WHERE member_id = ? AND deleted = 0 AND is_video = ? AND ${SUPPLY_TAB} = ?
+     ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(memberId, isVideo, TABS[tab], PAGE_SIZE, offsetOf(page)) as number[]
+  return supplyRowsByIds(db, ids)
 }
 
 /** The member's picture offers (goods sources have their own list). */
