@@ -33,6 +33,7 @@ import { openDatabase } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
 import { issueToken } from '../src/http/auth'
 import { recountOwnLists } from '../src/market/own-lists'
+import { touchRevisions } from '../src/market/revisions'
 import { serialiseCost } from './serialise'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
@@ -186,7 +187,7 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
   for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
   recountOwnLists(db)
   // Everything cached from before the load is stale.
-  db.exec(`UPDATE purchase_list_rev SET n = n + 1; UPDATE read_revisions SET n = n + 1; UPDATE reply_rev SET n = n + 1;`)
+  touchRevisions(db)
   db.pragma('synchronous = NORMAL')
   return { ...load, indexesMs: t1 - t0, searchMs: t2 - t1 }
 }

@@ -71,7 +71,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
       is_check: String(row.is_check),
       describe: row.check_remark,
       goods_class: { unit: units.join(',') },
-      goods_images: images.map((u) => mediaUrl(ctx, req, u)),
+      goods_images: images.map((u) => mediaUrl(ctx, u)),
     }
     return ok(record)
   })
@@ -94,7 +94,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
       .pluck()
       .all(me.id, TABS[tab], PAGE_SIZE, offsetOf(q.page)) as number[]
     const rows = rowsByIds(db, ids)
-    const items = purchaseItems({ ctx, req, viewerId: me.id }, rows)
+    const items = purchaseItems({ ctx, viewerId: me.id }, rows)
     const list: PurchaseItem[] = items.map((item, i) => ({
       ...item,
       publish_time: dateTime(rows[i].publish_time),
