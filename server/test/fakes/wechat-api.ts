@@ -38,6 +38,8 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
   const appTokens = new Set<string>()
   /** media_check_async requests received: the media URL, its trace id and who asked. */
   const mediaChecks: { url: string; type: number; traceId: string; openid: string }[] = []
+  /** Called at every call the fake takes (e.g. to see what the caller holds meanwhile). */
+  const hooks: { onCall?: (path: string) => void } = {}
 
   const issue = (openid: string, opts: { scope?: string; ttlMs?: number } = {}) => {
     const code = crypto.randomBytes(12).toString('hex')
@@ -59,6 +61,7 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     const url = new URL(req.url ?? '/', 'http://fake')
     const q = Object.fromEntries(url.searchParams)
     calls.push(url.pathname)
+    hooks.onCall?.(url.pathname)
     const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
     const error = (errcode: number) => send({ errcode, errmsg: `fake error ${errcode}` })
     const forced = script.shift()
@@ -138,6 +141,7 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     calls,
     flagged,
     mediaChecks,
+    hooks,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }
