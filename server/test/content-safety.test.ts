@@ -46,7 +46,7 @@ async function push(event: Record<string, unknown>, signature?: string) {
   const timestamp = String(Math.floor(clock.now / 1000))
   const nonce = 'n' + Math.random().toString(36).slice(2)
   const sig = signature ?? pushSignature(PUSH_TOKEN, timestamp, nonce)
-  return app.inject({ method: 'POST', url: `/api/wx/push?signature=${sig}&timestamp=${timestamp}&nonce=${nonce}`, payload: event })
+  return app.inject({ method: 'POST', url: `/wx/push?signature=${sig}&timestamp=${timestamp}&nonce=${nonce}`, payload: event })
 }
 
 describe('content safety of mini-program publishing', () => {

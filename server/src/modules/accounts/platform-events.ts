@@ -37,12 +37,12 @@ export async function platformEventRoutes(app: App, ctx: AppContext): Promise<vo
   }
 
   // The platform checks the address once when it is configured.
-  app.get('/api/wx/push', { schema: { querystring: Signed } }, async (req, reply) => {
+  app.get('/wx/push', { schema: { querystring: Signed } }, async (req, reply) => {
     if (!signedOk(req.query)) return reply.status(403).type('text/plain').send('forbidden')
     return reply.type('text/plain').send(req.query.echostr ?? '')
   })
 
-  app.post('/api/wx/push', { schema: { querystring: Signed, body: MediaEvent } }, async (req, reply) => {
+  app.post('/wx/push', { schema: { querystring: Signed, body: MediaEvent } }, async (req, reply) => {
     if (!signedOk(req.query)) return reply.status(403).type('text/plain').send('forbidden')
     const e = req.body
     if (e.Event === 'wxa_media_check' && e.trace_id) {
