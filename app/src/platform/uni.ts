@@ -402,7 +402,7 @@ export function createUniPlatform(): Platform {
         void uni.openAppAuthorizeSetting({})
         // #endif
         // #ifdef MP-WEIXIN
-        uni.openSetting({})
+        void uni.openSetting({})
         // #endif
         // #ifdef H5
         sandbox.openSettings()
@@ -453,7 +453,7 @@ export function createUniPlatform(): Platform {
     phone: {
       call: (phoneNumber) => {
         // #ifdef H5
-        dialSheet(phoneNumber, (title) => uni.showToast({ title, icon: 'none' }))
+        dialSheet(phoneNumber, (title) => void uni.showToast({ title, icon: 'none' }))
         // #endif
         // #ifndef H5
         void uni.makePhoneCall({ phoneNumber })
