@@ -55,7 +55,7 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     return c
   }
 
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<unknown> => {
     let raw = ''
     for await (const chunk of req) raw += String(chunk)
     const url = new URL(req.url ?? '/', 'http://fake')
@@ -130,7 +130,8 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
       default:
         return error(40066)
     }
-  })
+  }
+  const server = http.createServer((req, res) => void handle(req, res))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as net.AddressInfo).port
   return {
