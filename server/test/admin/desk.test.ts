@@ -10,7 +10,7 @@ import { LINYI, PINE, SD, addPurchase, clock, marketApp } from '../purchases/fix
 import { seed as seedMoney } from '../../src/db/seed/70_money'
 import { makeRng } from '../../src/db/seed/index'
 import { payService } from '../../src/modules/payments/service'
-import { signedIn } from './helpers'
+import { signedIn, type ConsoleClient } from './helpers'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -49,8 +49,8 @@ function addOffer(memberId: number, fields: { is_video?: number; goods_name?: st
       .run(memberId, PINE, fields.is_video ?? 0, fields.goods_name ?? '樟子松板材 现货', fields.content ?? '', fields.is_video ? 'oss/v.mp4' : '', fields.is_offline ?? 0, now, now, now).lastInsertRowid,
   )
 }
-const actions = async (admin: { call: (n: 'audit', p: Record<string, unknown>) => Promise<{ data: { list: { action: string }[] } }> }, type: string) =>
-  (await admin.call('audit', { target_type: type })).data.list.map((e) => e.action)
+const actions = async (admin: ConsoleClient, type: string) =>
+  ((await admin.call('audit', { target_type: type })).data.list as { action: string }[]).map((e) => e.action)
 
 describe('review', () => {
   it('holds every listing for a person in manual mode; a rejection reaches the owner as 审核未通过 with its reason', async () => {

@@ -211,7 +211,10 @@ export function listListings(l: Loader, f: ListingFilter, page: number, size: nu
   const args: (string | number)[] = []
   if (!req) where.push(`s.is_video = ${f.kind === 'video' ? 1 : 0}`)
   if (f.state) where.push((req ? REQUEST_STATE_SQL : OFFER_STATE_SQL)[f.state])
-  if (f.member_id) (where.push(`${a}.member_id = ?`), args.push(f.member_id))
+  if (f.member_id) {
+    where.push(`${a}.member_id = ?`)
+    args.push(f.member_id)
+  }
   const kw = (f.keyword ?? '').trim()
   if (kw) {
     const like = '%' + kw.replace(/[\\%_]/g, '\\$&') + '%'

@@ -64,7 +64,10 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
         args.push('%' + kw.replace(/[\\%_]/g, '\\$&') + '%', kw.toUpperCase())
       }
     }
-    if (p.status) (where.push('m.status = ?'), args.push(STATUS_SQL[p.status]))
+    if (p.status) {
+      where.push('m.status = ?')
+      args.push(STATUS_SQL[p.status])
+    }
     const w = where.length ? 'WHERE ' + where.join(' AND ') : ''
     const size = p.page_size ?? 20
     const total = db.prepare(`SELECT COUNT(*) FROM members m LEFT JOIN member_closures mc ON mc.member_id = m.id ${w}`).pluck().get(...args) as number
