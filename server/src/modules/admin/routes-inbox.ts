@@ -65,7 +65,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: AppContext): void {
       type: r.type === 'purchase' ? 'purchase' : 'supply',
       target_id: r.target_id,
       content: r.content,
-      photos: jsonList(r.photos).map((u) => mediaUrl(ctx, req, u)),
+      photos: jsonList(r.photos).map((u) => mediaUrl(ctx, u)),
       ...handling(r),
       listing: listings.find((l) => l.kind === refs[i].kind && l.id === refs[i].id) ?? null,
     }))
@@ -89,13 +89,13 @@ export function inboxRoutes(app: FastifyInstance, ctx: AppContext): void {
     return undefined
   })
 
-  adminRoute(app, 'feedback', {}, (p, req) => {
+  adminRoute(app, 'feedback', {}, (p) => {
     const { rows, total } = page('feedback', p.status, p.page ?? 1, p.page_size ?? 20)
     const list: FeedbackRow[] = (rows as (InboxRow & { content: string; images: string })[]).map((r) => ({
       id: r.id,
       member: who(r),
       content: r.content,
-      images: jsonList(r.images).map((u) => mediaUrl(ctx, req, u)),
+      images: jsonList(r.images).map((u) => mediaUrl(ctx, u)),
       ...handling(r),
     }))
     return { list, total }

@@ -33,12 +33,12 @@ const MEMBER_SELECT = `SELECT m.id, m.uuid, m.mobile, m.nick_name, m.avatar, m.p
 
 export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db
-  const rowOf = (r: MemberDb, req?: unknown): MemberRow => ({
+  const rowOf = (r: MemberDb): MemberRow => ({
     id: r.id,
     uuid: r.uuid,
     mobile: r.mobile ?? r.closed_mobile ?? '',
     nick_name: r.nick_name,
-    avatar: mediaUrl(ctx, req as never, r.avatar),
+    avatar: mediaUrl(ctx, r.avatar),
     points: r.points,
     status: STATUS_OF[r.status] ?? 'closed',
     ban_reason: r.ban_reason,
@@ -50,7 +50,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
     return r
   }
 
-  adminRoute(app, 'members', {}, (p, req) => {
+  adminRoute(app, 'members', {}, (p) => {
     const where: string[] = []
     const args: (string | number)[] = []
     const kw = (p.keyword ?? '').trim()
@@ -72,15 +72,15 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext): void {
     const size = p.page_size ?? 20
     const total = db.prepare(`SELECT COUNT(*) FROM members m LEFT JOIN member_closures mc ON mc.member_id = m.id ${w}`).pluck().get(...args) as number
     const rows = db.prepare(`${MEMBER_SELECT} ${w} ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(...args, size, ((p.page ?? 1) - 1) * size) as MemberDb[]
-    return { list: rows.map((r) => rowOf(r, req)), total }
+    return { list: rows.map((r) => rowOf(r)), total }
   })
 
-  adminRoute(app, 'member', {}, (p, req): MemberDetail => {
+  adminRoute(app, 'member', {}, (p): MemberDetail => {
     const r = member(p.id)
     const count = (sql: string) => db.prepare(sql).pluck().get(r.id) as number
     const now = ctx.now()
     return {
-      member: rowOf(r, req),
+      member: rowOf(r),
       counts: {
         purchases: count('SELECT COUNT(*) FROM purchases WHERE member_id = ? AND deleted = 0'),
         supplies: count('SELECT COUNT(*) FROM supplies WHERE member_id = ? AND deleted = 0 AND is_video = 0'),
