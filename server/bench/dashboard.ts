@@ -9,7 +9,8 @@
 // Prints, per range (7, 30, 90 and 366 days ending today), the time of one
 // dashboard over the HTTP route (median and slowest of BENCH_RUNS), the query
 // plan of each statement (each must search an index, never scan a table), and
-// the single-row publish rate with and without the dashboard's listing indexes.
+// the single-row publish rate with and without what the dashboard adds to
+// a request's publish (its index and the active-day trigger).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -79,6 +80,12 @@ function load(db: DB, now: number) {
       o.run('B' + i, member(), rng.pick(kinds), method, method === 'wechat' ? rng.int(1, 400) * 100 : 1, status, t, status === 'pending' || status === 'cancelled' ? null : t)
     }
   })
+  // The rows came in without their triggers: the active days as the migration fills them.
+  db.exec(`INSERT OR IGNORE INTO member_days (day, member_id)
+    SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM purchases WHERE member_id IS NOT NULL
+    UNION SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM supplies
+    UNION SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM quotes
+    UNION SELECT date(paid_at / 1000, 'unixepoch', 'localtime'), member_id FROM pay_orders WHERE paid_at IS NOT NULL`)
   db.exec('ANALYZE')
   return { members, ms }
 }
@@ -124,13 +131,18 @@ async function main() {
     ['requests', 'SELECT COUNT(*) FROM purchases WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
     ['offers', 'SELECT is_video, COUNT(*) AS n FROM supplies WHERE created_at >= ? AND created_at < ? GROUP BY is_video', [start, start + DAY]],
     ['quotes', 'SELECT COUNT(*) FROM quotes WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
-    ['orders', `SELECT method, COUNT(*) FROM pay_orders WHERE paid_at >= ? AND paid_at < ? AND status = 'paid' GROUP BY method`, [start, start + DAY]],
-    ['checkins', 'SELECT member_id FROM checkins WHERE day = ?', [dayOf(start)]],
+    [
+      'orders',
+      `WITH d(day, s, e) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)) SELECT d.day, o.method, COUNT(*)
+       FROM d JOIN pay_orders o ON o.paid_at >= d.s AND o.paid_at < d.e WHERE o.status = 'paid' GROUP BY d.day, o.method`,
+      [JSON.stringify([[dayOf(start), start, start + DAY]])],
+    ],
+    ['active', 'SELECT COUNT(*) FROM member_days WHERE day = ?', [dayOf(start)]],
   ]
   let scans = 0
   for (const [name, sql, args] of statements) {
     const plan = (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ')
-    if (/\bSCAN (members|purchases|supplies|quotes|pay_orders|checkins)\b(?! USING)/.test(plan)) scans++
+    if (/\bSCAN (members|purchases|supplies|quotes|pay_orders|member_days)\b(?! USING)/.test(plan)) scans++
     console.log(`  ${name.padEnd(9)} ${plan}`)
   }
 
@@ -157,13 +169,18 @@ async function main() {
   const n = 3000
   const withIndexes = publishRate(dbFile, n)
   const db = openDatabase(dbFile)
-  db.exec('DROP INDEX purchases_created')
+  const trigger = db.prepare(`SELECT sql FROM sqlite_master WHERE name = 'member_days_purchases'`).pluck().get() as string
+  db.exec('DROP INDEX purchases_created; DROP TRIGGER member_days_purchases')
   db.close()
   const without = publishRate(dbFile, n)
   const db2 = openDatabase(dbFile)
-  db2.exec('CREATE INDEX purchases_created ON purchases(created_at, member_id)')
+  db2.exec(`CREATE INDEX purchases_created ON purchases(created_at); ${trigger}`)
   db2.close()
-  console.log(`\nsingle-row publish of a request at this size: ${withIndexes.toFixed(0)}/s with the dashboard index, ${without.toFixed(0)}/s without it (budget >= 2000/s)`)
+  const again = publishRate(dbFile, n)
+  console.log(
+    `\nsingle-row publish of a request at this size: ${withIndexes.toFixed(0)}/s and ${again.toFixed(0)}/s with the dashboard's index and trigger, ` +
+      `${without.toFixed(0)}/s without them (budget >= 2000/s)`,
+  )
   console.log(scans ? `${scans} statement(s) scan a table` : 'every statement searches an index')
   if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`)
   else fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 // The dashboard: per day of a range, what happened in the market, counted
-// from the tables themselves over index ranges (migration 102), one day at a
-// time, so a day costs what happened in it, whatever the size of the market.
+// from the tables themselves over index ranges, one day at a time, so a day
+// costs what happened in it, whatever the size of the market; active members
+// come from member_days, which triggers fill as members act (migration 111).
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DashboardDay } from '@tarvo/contract/admin'
@@ -31,45 +32,55 @@ export function daysOf(from: string, to: string): { day: string; start: number; 
   return out
 }
 
+/** The days of the range as a table d(day, s, e) for one statement to walk. */
+const DAYS = `d(day, s, e) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))`
+
 export function dashboard(ctx: AppContext, from: string, to: string): DashboardDay[] {
   const db = ctx.db
-  const count = (sql: string) => db.prepare(sql).pluck()
-  const members = count('SELECT COUNT(*) FROM members WHERE created_at >= ? AND created_at < ?')
-  const purchases = count('SELECT COUNT(*) FROM purchases WHERE created_at >= ? AND created_at < ?')
-  const offers = db.prepare('SELECT is_video, COUNT(*) AS n FROM supplies WHERE created_at >= ? AND created_at < ? GROUP BY is_video')
-  const quotes = count('SELECT COUNT(*) FROM quotes WHERE created_at >= ? AND created_at < ?')
-  const unlocks = db.prepare(
-    `SELECT method AS k, COUNT(*) AS n FROM pay_orders
-     WHERE paid_at >= ? AND paid_at < ? AND status = 'paid' AND kind IN ${UNLOCK_KINDS} GROUP BY method`,
-  )
+  const days = daysOf(from, to)
+  const arg = JSON.stringify(days.map((d) => [d.day, d.start, d.end]))
+  // One statement walks the days; each figure is a count over one index range of that day.
+  const counts = db
+    .prepare(
+      `WITH ${DAYS} SELECT d.day,
+         (SELECT COUNT(*) FROM members WHERE created_at >= d.s AND created_at < d.e) AS new_members,
+         (SELECT COUNT(*) FROM purchases WHERE created_at >= d.s AND created_at < d.e) AS purchases,
+         (SELECT COUNT(*) FROM supplies WHERE created_at >= d.s AND created_at < d.e AND is_video = 0) AS supplies,
+         (SELECT COUNT(*) FROM supplies WHERE created_at >= d.s AND created_at < d.e AND is_video = 1) AS videos,
+         (SELECT COUNT(*) FROM quotes WHERE created_at >= d.s AND created_at < d.e) AS quotes,
+         (SELECT COUNT(*) FROM member_days WHERE day = d.day) AS active_members
+       FROM d`,
+    )
+    .all(arg) as Omit<DashboardDay, 'unlocks' | 'revenue'>[]
+  const grouped = (what: string, where: string) =>
+    db
+      .prepare(
+        `WITH ${DAYS} SELECT d.day, ${what} AS k, COUNT(*) AS n, SUM(o.amount) AS total
+         FROM d JOIN pay_orders o ON o.paid_at >= d.s AND o.paid_at < d.e
+         WHERE o.status = 'paid' AND ${where} GROUP BY d.day, k`,
+      )
+      .all(arg) as { day: string; k: string; n: number; total: number }[]
+  const unlocks = grouped('o.method', `o.kind IN ${UNLOCK_KINDS}`)
   // Money taken by WeChat Pay for what it bought; a refunded order is no longer 'paid', so refunds are out of the sum.
-  const revenue = db.prepare(
-    `SELECT kind AS k, SUM(amount) AS n FROM pay_orders
-     WHERE paid_at >= ? AND paid_at < ? AND status = 'paid' AND method = 'wechat' GROUP BY kind`,
-  )
-  const active = count(
-    `SELECT COUNT(*) FROM (
-       SELECT member_id FROM purchases WHERE created_at >= @s AND created_at < @e AND member_id IS NOT NULL
-       UNION SELECT member_id FROM supplies WHERE created_at >= @s AND created_at < @e
-       UNION SELECT member_id FROM quotes WHERE created_at >= @s AND created_at < @e
-       UNION SELECT member_id FROM pay_orders WHERE paid_at >= @s AND paid_at < @e
-       UNION SELECT member_id FROM checkins WHERE day = @day)`,
-  )
-  const byKey = (rows: unknown[]) => Object.fromEntries((rows as { k: string; n: number }[]).map((r) => [r.k, r.n]))
-  return daysOf(from, to).map(({ day, start, end }) => {
-    const o = offers.all(start, end) as { is_video: number; n: number }[]
-    return {
-      day,
-      new_members: members.get(start, end) as number,
-      purchases: purchases.get(start, end) as number,
-      supplies: o.find((r) => r.is_video === 0)?.n ?? 0,
-      videos: o.find((r) => r.is_video === 1)?.n ?? 0,
-      quotes: quotes.get(start, end) as number,
-      unlocks: byKey(unlocks.all(start, end)),
-      revenue: byKey(revenue.all(start, end)),
-      active_members: active.get({ s: start, e: end, day }) as number,
-    }
-  })
+  const revenue = grouped('o.kind', `o.method = 'wechat'`)
+  const byDay = (rows: { day: string; k: string; n: number; total: number }[], pick: 'n' | 'total') => {
+    const out = new Map<string, Record<string, number>>()
+    for (const r of rows) out.set(r.day, { ...out.get(r.day), [r.k]: r[pick] })
+    return out
+  }
+  const u = byDay(unlocks, 'n')
+  const r = byDay(revenue, 'total')
+  return counts.map((c) => ({
+    day: c.day,
+    new_members: c.new_members,
+    purchases: c.purchases,
+    supplies: c.supplies,
+    videos: c.videos,
+    quotes: c.quotes,
+    unlocks: u.get(c.day) ?? {},
+    revenue: r.get(c.day) ?? {},
+    active_members: c.active_members,
+  }))
 }
 
 export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
