@@ -20,6 +20,7 @@ import { dialSheet } from './web'
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
+import { askProfile, takeChosenAvatar } from './profileAsk'
 // #endif
 import type * as Rare from './rare'
 // #ifndef H5
@@ -352,11 +353,15 @@ export function createUniPlatform(): Platform {
         // #ifdef H5
         return sandbox.profile()
         // #endif
-        // #ifndef H5
-        // The profile consent pop-up (getUserProfile) is withdrawn from mini
-        // programs; what they offer today is the signed, encrypted profile of
-        // getUserInfo (nickname and avatar come from the member's own edits).
-        // The app reads the profile of its WeChat login the same way.
+        // #ifdef MP-WEIXIN
+        // Mini programs no longer share a profile (getUserProfile answers an
+        // anonymous one): the member chooses an avatar and a nickname in the
+        // sheet of ProfileAsk.vue.
+        return askProfile()
+        // #endif
+        // #ifdef APP-PLUS
+        // The app's WeChat login brings its profile to the server; where it is
+        // still asked for, getUserInfo of the WeChat login answers.
         return new Promise<ProfileConsent>((resolve, reject) => {
           void uni.getUserInfo({
             provider: 'weixin',
@@ -372,6 +377,14 @@ export function createUniPlatform(): Platform {
             fail: (e: unknown) => reject(e),
           } as unknown as UniApp.GetUserInfoOptions)
         })
+        // #endif
+      },
+      chosenAvatar: () => {
+        // #ifdef MP-WEIXIN
+        return takeChosenAvatar()
+        // #endif
+        // #ifndef MP-WEIXIN
+        return ''
         // #endif
       },
     },
