@@ -14,7 +14,7 @@ export interface AppContext {
   production: boolean
   settings: Settings
   /** The public origin of this server as clients reach it, e.g. "http://127.0.0.1:8080" (never from request headers). */
-  publicUrl: (req?: unknown) => string
+  publicUrl: () => string
   now: () => number
   /** Detail views, written in batches. */
   views: ViewCounter
@@ -27,7 +27,7 @@ export interface AppContext {
 }
 
 /** Secrets that may be generated on first need; the others (the WeChat Pay key) come from the operator. */
-const GENERATED = new Set(['oss', 'sms', 'reward'])
+const GENERATED = new Set(['oss', 'sms', 'reward', 'console'])
 
 export function readKeyFile(file: string): Record<string, string> {
   if (!fs.existsSync(file)) return {}
