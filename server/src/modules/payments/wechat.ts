@@ -202,7 +202,9 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
     `.amount{font-size:34px;font-weight:600;margin:18px 0}.desc{color:#666}` +
     `button{display:block;width:100%;margin-top:14px;padding:13px 0;font-size:17px;border-radius:8px;border:1px solid #48AE72;background:#fff;color:#48AE72}` +
     `button.pay{background:#48AE72;color:#fff}</style></head><body><div class="box">${body}</div></body></html>`
-  app.get('/sandbox/wxpay/h5', { schema: { querystring: H5Query } }, async (req, reply) => {
+  // Pages, not envelopes: their reply is the HTML text.
+  const HTML = { 200: Type.String(), 303: Type.Null() }
+  app.get('/sandbox/wxpay/h5', { schema: { querystring: H5Query, response: HTML } }, async (req, reply) => {
     const order = h5Order(req.query.prepay_id, req.query.mark)
     const hidden = ['prepay_id', 'mark', 'redirect_url']
       .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(String((req.query as Record<string, string>)[k] ?? ''))}">`)
@@ -227,7 +229,7 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
     })
     sub.post(
       '/sandbox/wxpay/h5',
-      { schema: { body: H5Body } },
+      { schema: { body: H5Body, response: HTML } },
       async (req, reply) => {
         const body = req.body as Static<typeof H5Body>
         const order = h5Order(body.prepay_id, body.mark)
