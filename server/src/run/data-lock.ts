@@ -11,14 +11,13 @@ function alive(pid: number): boolean {
     process.kill(pid, 0)
   } catch (e) {
     // EPERM: the process exists but belongs to someone else.
-    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
   }
-  // A killed process that nobody has reaped yet (a zombie) still answers the
-  // signal test, but holds nothing any more.
+  // A killed server whose parent went with it stays a zombie until something
+  // reaps it (in a container, possibly never): it answers signals but holds nothing.
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
-    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3)
-    return state !== 'Z' && state !== 'X'
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z'
   } catch {
     return true
   }
