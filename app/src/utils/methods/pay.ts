@@ -2,7 +2,8 @@
 // parameters to WeChat Pay (the platform layer passes them in the form its
 // target takes) and reports the outcome to the user and the caller. A phone's
 // browser instead leaves for the platform's payment page (h5_url).
-import { platform, delay } from '@/platform'
+import { platform, delay, Failure, platformFailure } from '@/platform'
+import { transportText } from '@/utils/request'
 import type { PaymentResult } from '@/platform'
 import { api } from '@/api'
 
@@ -44,7 +45,7 @@ export function resetPayments(): void {
 }
 
 /** What a payment asked for while another one runs is refused with. */
-export const PAYMENT_BUSY = { errMsg: 'requestPayment:fail another payment is in progress' }
+export const PAYMENT_BUSY = platformFailure('requestPayment:fail another payment is in progress')
 
 /**
  * Pays one order by WeChat Pay. One payment at a time, whatever the page or
@@ -70,12 +71,12 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
     reply = await api.apiApplyPayment(params)
   } catch (e) {
     // No answer from the server: the payment ends as failed, with the reason shown.
-    void say(typeof e === 'string' ? e : '支付失败')
+    void say(transportText(e, '支付失败'))
     throw e
   }
   if (reply.code !== '000') {
     void say(reply.msg)
-    throw reply
+    throw new Failure(reply.msg, reply)
   }
   // A phone's browser pays on the platform's page and comes back to the
   // result page, which asks the server how the order ended.
@@ -84,7 +85,7 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
   const wechat = reply.data?.wechat
   if (!wechat) {
     void say('支付失败')
-    throw { errMsg: 'requestPayment:fail no payment parameters' }
+    throw platformFailure('requestPayment:fail no payment parameters')
   }
   let result: PaymentResult
   try {
@@ -100,5 +101,5 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
   }
   const text = OUTCOME[result.code]
   if (text) void say(text)
-  throw result
+  throw new Failure(text ?? 'payment ended with code ' + result.code, result)
 }
