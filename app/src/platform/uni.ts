@@ -2,6 +2,7 @@
 // browser has no real one (WeChat Pay, the account login, profile consent,
 // permission settings); the app and the mini program use the runtime's native
 // services, and their builds carry no sandbox code.
+import { Failure, platformFailure } from './failure'
 import type {
   PageRef,
   PaymentResult,
@@ -16,7 +17,7 @@ import type {
 } from './types'
 // #ifdef H5
 import { sandbox } from './sandbox'
-import { dialSheet } from './web'
+import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForPayPage, payInWechatBrowser } from './web'
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
@@ -26,6 +27,7 @@ import type * as Rare from './rare'
 import * as rareNow from './rare'
 // #endif
 import { appOrderInfo, jsapiOptions, outcomeOf } from './wechatPay'
+import { ROUTES } from '@tarvo/contract/routes'
 
 interface UniPage {
   route?: string
@@ -207,7 +209,8 @@ function permissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
   return mpPermissionStatus(kind)
   // #endif
   // #ifdef H5
-  return Promise.resolve(sandbox.permission(kind))
+  // A browser asks for itself when a page uses the camera or the position.
+  return Promise.resolve(__TARVO_SANDBOX__ ? sandbox.permission(kind) : 'unknown')
   // #endif
 }
 
@@ -229,10 +232,29 @@ function tradeType(): WechatTradeType {
   // #ifdef MP-WEIXIN
   return 'JSAPI'
   // #endif
-  // #ifndef MP-WEIXIN
+  // #ifdef APP-PLUS
   return 'APP'
   // #endif
+  // #ifdef H5
+  // Development pays in the sandbox's cashier (the app's form); a phone's
+  // browser pays on the platform's page, WeChat's own browser over the page.
+  if (__TARVO_SANDBOX__) return 'APP'
+  return inWechatBrowser() ? 'JSAPI' : 'H5'
+  // #endif
 }
+
+/** A phone's browser has no platform account login outside the development sandbox. */
+function accountLogin(): boolean {
+  // #ifdef H5
+  return __TARVO_SANDBOX__
+  // #endif
+  // #ifndef H5
+  return true
+  // #endif
+}
+
+/** The route of the page that tells a member how a payment on the platform's page ended. */
+const PAY_RESULT_PATH = ROUTES.paySuccess
 
 function payOutcome(resolve: (r: PaymentResult) => void, reject: (e: unknown) => void) {
   return (e: { errMsg?: string; code?: number }) => {
@@ -245,9 +267,9 @@ function payOutcome(resolve: (r: PaymentResult) => void, reject: (e: unknown) =>
 /** The mini program pays with the five signed JSAPI fields. */
 function mpPayment(params: Record<string, unknown>): Promise<PaymentResult> {
   const fields = jsapiOptions(params)
-  if (!fields) return Promise.reject({ errMsg: 'requestPayment:fail incomplete payment parameters' })
+  if (!fields) return Promise.reject(platformFailure('requestPayment:fail incomplete payment parameters'))
   return new Promise<PaymentResult>((resolve, reject) => {
-    uni.requestPayment({
+    void uni.requestPayment({
       provider: 'wxpay',
       ...fields,
       success: () => resolve({ code: 0 }),
@@ -259,7 +281,7 @@ function mpPayment(params: Record<string, unknown>): Promise<PaymentResult> {
 /** The app pays with the parameters as the order information text. */
 function appPayment(params: Record<string, unknown>, serviceNumber: number): Promise<PaymentResult> {
   return new Promise<PaymentResult>((resolve, reject) => {
-    uni.requestPayment({
+    void uni.requestPayment({
       provider: 'wxpay',
       orderInfo: appOrderInfo(params),
       service: serviceNumber,
@@ -299,7 +321,7 @@ export function createUniPlatform(): Platform {
         req.cancel?.onCancel(() => {
           cancelled = true
         })
-        return rare().then((m) => (cancelled ? Promise.reject({ cancelled: true, errMsg: 'uploadFile:fail abort' }) : m.upload(req)))
+        return rare().then((m) => (cancelled ? Promise.reject(new Failure('uploadFile:fail abort', { cancelled: true, errMsg: 'uploadFile:fail abort' })) : m.upload(req)))
       },
     },
     nav: {
@@ -322,16 +344,16 @@ export function createUniPlatform(): Platform {
             fail: () => resolve(),
           })
         }),
-      hideToast: () => uni.hideToast(),
-      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
-      hideLoading: () => uni.hideLoading(),
+      hideToast: () => void uni.hideToast(),
+      showLoading: (title, mask = true) => void uni.showLoading({ title, mask }),
+      hideLoading: () => void uni.hideLoading(),
       modal: (opts) => rare().then((m) => m.modal(opts)),
       actionSheet: (items) => rare().then((m) => m.actionSheet(items)),
-      stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+      stopPullDownRefresh: () => void uni.stopPullDownRefresh(),
       startPullDownRefresh: () => void uni.startPullDownRefresh({}),
-      setTitle: (title) => uni.setNavigationBarTitle({ title }),
-      pageScrollTo: (scrollTop, duration = 0) => uni.pageScrollTo({ scrollTop, duration }),
-      hideKeyboard: () => uni.hideKeyboard(),
+      setTitle: (title) => void uni.setNavigationBarTitle({ title }),
+      pageScrollTo: (scrollTop, duration = 0) => void uni.pageScrollTo({ scrollTop, duration }),
+      hideKeyboard: () => void uni.hideKeyboard(),
       hideSplash,
     },
     device: {
@@ -342,7 +364,8 @@ export function createUniPlatform(): Platform {
         plus.runtime.openURL(url)
         // #endif
         // #ifdef H5
-        sandbox.openUrl(url)
+        if (__TARVO_SANDBOX__) sandbox.openUrl(url)
+        else window.location.href = url
         // #endif
       },
       openAppStore: (appStoreId) => {
@@ -351,7 +374,8 @@ export function createUniPlatform(): Platform {
         plus.runtime.launchApplication({ action: url }, (e) => console.log('launch App Store failed', e))
         // #endif
         // #ifdef H5
-        sandbox.openUrl(url)
+        if (__TARVO_SANDBOX__) sandbox.openUrl(url)
+        else window.location.href = url
         // #endif
       },
       origin: () => {
@@ -364,8 +388,10 @@ export function createUniPlatform(): Platform {
       },
     },
     account: {
+      available: accountLogin(),
       loginCode: () => {
         // #ifdef H5
+        if (!__TARVO_SANDBOX__) return Promise.reject({ errMsg: 'login:fail not available in a browser' })
         return sandbox.loginCode()
         // #endif
         // #ifndef H5
@@ -374,6 +400,7 @@ export function createUniPlatform(): Platform {
       },
       profile: () => {
         // #ifdef H5
+        if (!__TARVO_SANDBOX__) return Promise.reject({ errMsg: 'getUserInfo:fail not available in a browser' })
         return sandbox.profile()
         // #endif
         // #ifndef H5
@@ -382,7 +409,7 @@ export function createUniPlatform(): Platform {
         // getUserInfo (nickname and avatar come from the member's own edits).
         // The app reads the profile of its WeChat login the same way.
         return new Promise<ProfileConsent>((resolve, reject) => {
-          uni.getUserInfo({
+          void uni.getUserInfo({
             provider: 'weixin',
             withCredentials: true,
             success: (r: unknown) => {
@@ -412,7 +439,7 @@ export function createUniPlatform(): Platform {
       status: permissionStatus,
       request: (kind) => {
         // #ifdef H5
-        return sandbox.requestPermission(kind)
+        return __TARVO_SANDBOX__ ? sandbox.requestPermission(kind) : Promise.resolve(true)
         // #endif
         // #ifdef MP-WEIXIN
         return mpRequestPermission(kind)
@@ -423,13 +450,13 @@ export function createUniPlatform(): Platform {
       },
       openSettings: () => {
         // #ifdef APP-PLUS
-        uni.openAppAuthorizeSetting({})
+        void uni.openAppAuthorizeSetting({})
         // #endif
         // #ifdef MP-WEIXIN
-        uni.openSetting({})
+        void uni.openSetting({})
         // #endif
         // #ifdef H5
-        sandbox.openSettings()
+        if (__TARVO_SANDBOX__) sandbox.openSettings()
         // #endif
       },
     },
@@ -440,7 +467,8 @@ export function createUniPlatform(): Platform {
       tradeType: tradeType(),
       wechat: (params, serviceNumber) => {
         // #ifdef H5
-        return sandbox.wechatPay(appOrderInfo(params))
+        if (__TARVO_SANDBOX__) return sandbox.wechatPay(appOrderInfo(params))
+        return payInWechatBrowser(params).then((code) => ({ code }))
         // #endif
         // #ifdef MP-WEIXIN
         return mpPayment(params)
@@ -449,12 +477,23 @@ export function createUniPlatform(): Platform {
         return appPayment(params, serviceNumber)
         // #endif
       },
+      openPage: (h5Url, orderSn) => {
+        // #ifdef H5
+        const from = currentPath()
+        const back = appAddress(`${PAY_RESULT_PATH}?order_sn=${encodeURIComponent(orderSn)}${from ? '&from=' + encodeURIComponent(from) : ''}`)
+        leaveForPayPage(h5Url, back)
+        return new Promise<PaymentResult>(() => undefined)
+        // #endif
+        // #ifndef H5
+        return Promise.reject({ errMsg: `requestPayment:fail no payment page here (${h5Url ? 'given' : 'none'}, ${orderSn})` })
+        // #endif
+      },
     },
     share: {
       kind: shareKind(),
       wechat: (opts) =>
         new Promise<void>((resolve, reject) => {
-          uni.share({
+          void uni.share({
             provider: 'weixin',
             scene: 'WXSceneSession',
             type: 5,
@@ -477,10 +516,10 @@ export function createUniPlatform(): Platform {
     phone: {
       call: (phoneNumber) => {
         // #ifdef H5
-        dialSheet(phoneNumber, (title) => uni.showToast({ title, icon: 'none' }))
+        dialSheet(phoneNumber, (title) => void uni.showToast({ title, icon: 'none' }))
         // #endif
         // #ifndef H5
-        uni.makePhoneCall({ phoneNumber })
+        void uni.makePhoneCall({ phoneNumber })
         // #endif
       },
     },
