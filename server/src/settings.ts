@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { readKeyFile } from './context'
 import { SERVER_ROOT } from './config'
+import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
 
 export interface SmsProviderSettings {
   /** Endpoint the provider adapter POSTs each message to. */
@@ -98,6 +99,8 @@ export interface Settings {
   loanVisitsPerDay: number
   /** Fastify's trustProxy: false (the socket address is the client), true, a hop count or addresses. */
   trustProxy: boolean | number | string
+  /** The operator console: its origin, sessions, login limits, review mode. */
+  admin: AdminSettings
 }
 
 /** Development stand-ins for the WeChat Pay ids; never accepted in production. */
@@ -180,6 +183,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     idleTimeoutMs: int(env, 'TARVO_IDLE_TIMEOUT_MS', 30_000),
     loanVisitsPerDay: int(env, 'TARVO_LOAN_VISITS_PER_DAY', 20),
     trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),
+    admin: readAdminSettings(env, production),
   }
 }
 
