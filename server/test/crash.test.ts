@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/lib/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { checkDataFolder } from '../src/check'
+import { dataFolderHolder } from '../src/run/data-lock'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 /** Kills per run; raise it to put a data folder through more (TARVO_CRASH_KILLS=20 npx vitest run test/crash.test.ts). */
@@ -65,6 +66,8 @@ async function kill(): Promise<void> {
   const gone = new Promise((r) => c.once('exit', r))
   process.kill(-c.pid!, 'SIGKILL')
   await gone
+  // The server's own process (under tsx) may outlive tsx by a moment, still holding the folder.
+  for (let i = 0; i < 200 && dataFolderHolder(dataDir) !== null; i++) await sleep(25)
 }
 
 type Reply = { code: string; msg: string; data?: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- replies of many operations

@@ -12,6 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/lib/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { checkDataFolder } from '../src/check'
+import { dataFolderHolder } from '../src/run/data-lock'
 import { FakeWxpay } from './fakes/wxpay-platform'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
@@ -56,6 +57,8 @@ async function kill(): Promise<void> {
   const gone = new Promise((r) => c.once('exit', r))
   process.kill(-c.pid!, 'SIGKILL')
   await gone
+  // The server's own process (under tsx) may outlive tsx by a moment, still holding the folder.
+  for (let i = 0; i < 200 && dataFolderHolder(dataDir) !== null; i++) await sleep(25)
 }
 
 async function until(test: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {

@@ -93,12 +93,7 @@ export class FakeWxpay {
   }
 
   async start(): Promise<this> {
-    this.server = http.createServer((req, res) => {
-      let body = ''
-      req.setEncoding('utf8')
-      req.on('data', (c: string) => (body += c))
-      req.on('end', () => this.handle(req, body, res))
-    })
+    this.server = http.createServer((req, res) => void this.read(req, res))
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
     return this
@@ -226,6 +221,12 @@ export class FakeWxpay {
     if (!f.nonce_str || !f.signature) return 'missing fields'
     const msg = `${method}\n${path}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`
     return crypto.verify('sha256', Buffer.from(msg), this.merchant.publicKey, Buffer.from(f.signature, 'base64')) ? null : 'bad signature'
+  }
+
+  private async read(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    this.handle(req, Buffer.concat(chunks).toString('utf8'), res)
   }
 
   private handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): void {
