@@ -56,18 +56,27 @@ async function startServer(): Promise<void> {
     } catch {
       // not up yet
     }
+    if (child.exitCode !== null) throw new Error('server exited at start with code ' + child.exitCode)
     if (Date.now() > deadline) throw new Error('server did not start')
     await sleep(150)
   }
 }
 
+/**
+ * Kills the server's whole process group. The child is tsx's launcher; the
+ * server is its child and may outlive it by a moment, still holding the data
+ * folder, so this waits until the folder is free as well.
+ */
 async function kill(): Promise<void> {
   const c = child!
   const gone = new Promise((r) => c.once('exit', r))
   process.kill(-c.pid!, 'SIGKILL')
   await gone
-  // The server's own process (under tsx) may outlive tsx by a moment, still holding the folder.
-  for (let i = 0; i < 200 && dataFolderHolder(dataDir) !== null; i++) await sleep(25)
+  const deadline = Date.now() + 30_000
+  while (dataFolderHolder(dataDir) !== null) {
+    if (Date.now() > deadline) throw new Error('the killed server still holds the data folder')
+    await sleep(50)
+  }
 }
 
 type Reply = { code: string; msg: string; data?: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- replies of many operations

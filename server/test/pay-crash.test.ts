@@ -58,7 +58,7 @@ async function kill(): Promise<void> {
   process.kill(-c.pid!, 'SIGKILL')
   await gone
   // The server's own process (under tsx) may outlive tsx by a moment, still holding the folder.
-  for (let i = 0; i < 200 && dataFolderHolder(dataDir) !== null; i++) await sleep(25)
+  await until(() => dataFolderHolder(dataDir) === null, 30_000)
 }
 
 async function until(test: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
