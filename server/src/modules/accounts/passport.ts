@@ -12,6 +12,8 @@ import { checkMobile, checkSmsCode, LoosePid, LooseRef, MobileParam, pidOf, refO
 import {
   activeMemberById,
   activeMemberByMobile,
+  BANNED_MSG,
+  bannedMobile,
   INVITE_REWARD_MSG,
   memberByInviteCode,
   registerMember,
@@ -71,6 +73,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       const now = ctx.now()
       const { memberId, isNew, reward } = ctx.db.transaction(() => {
         const existing = activeMemberByMobile(ctx.db, mobile)
+        if (!existing && bannedMobile(ctx.db, mobile)) refuse('999', BANNED_MSG)
         // Who invited a new member: the typed code, else the sharer of the link.
         let inviterId = 0
         if (!existing) {
