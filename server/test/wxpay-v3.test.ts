@@ -263,7 +263,7 @@ describe('refunds at the v3 platform', () => {
     fake.orders.get(first.order_sn)!.state = 'CLOSED'
     await drain()
     expect(refundRow(orderOf(first.order_sn).id)).toMatchObject({ status: 'failed' })
-    expect(failing().map((f) => f.invariant)).toEqual(['no refund stuck: every one sent and confirmed, or still within its retries'])
+    expect(failing().map((f) => f.invariant)).toEqual(['no refund stuck: every one confirmed, or due within the hour and within its retries'])
   })
 
   it('refunds an operator\'s refund of a paid order through the platform and takes the unlock back', async () => {
