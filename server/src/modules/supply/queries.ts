@@ -32,6 +32,7 @@ import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../ht
 import { refuse } from '../../http/envelope'
 import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
+import { COUNT_CAP, textLookup } from '../catalog/search'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -66,18 +67,15 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-/** Keywords this long can be looked up in the trigram index (by code points). */
-const TRIGRAM = 3
-const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
-
 /**
- * How a keyword of three or more characters uses the full-text index: not at
+ * How a keyword uses its full-text index (the trigram index from three
+ * characters, the index of character pairs below; see catalog/search): not at
  * all, as a membership test while a page walks its order's index (`+` keeps
  * the planner from driving by the hits and sorting them), or to drive a count
- * from its hits (the count then joins the offers to `supply_search`, one row
- * per hit). The index only narrows rows down: the LIKE conditions that
- * decide a match stay in place, and every text LIKE matches is in the index
- * (title, description, place, the category path).
+ * from its hits (the count then joins the offers to the index, one row per
+ * hit). The index only narrows rows down: the LIKE conditions that decide a
+ * match stay in place, and every text LIKE matches is in the index (title,
+ * description, place, the category path).
  */
 type HitUse = 'none' | 'filter' | 'drive'
 
@@ -86,13 +84,14 @@ function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: 
   const params: unknown[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
-    if (hits !== 'none' && Array.from(f.keyword).length >= TRIGRAM) {
+    const lookup = hits !== 'none' ? textLookup('supply', f.keyword) : null
+    if (lookup) {
       parts.push(
         hits === 'drive'
-          ? 'supply_search MATCH ?'
-          : '+s.id IN (SELECT rowid FROM supply_search WHERE supply_search MATCH ?)',
+          ? `${lookup.table} MATCH ?`
+          : `+s.id IN (SELECT rowid FROM ${lookup.table} WHERE ${lookup.table} MATCH ?)`,
       )
-      params.push(phrase(f.keyword))
+      params.push(lookup.match)
     }
     // Category names are few: match them once, then compare ids row by row.
     const classIds = (
@@ -224,12 +223,14 @@ function countOf(db: DB, f: SupplyFilter): number {
     // rows in table order beats jumping to each one from an index.
     const index = filterIndex(f)
     const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
-    const from = Array.from(f.keyword).length >= TRIGRAM
-      ? 'supply_search CROSS JOIN supplies s ON s.id = supply_search.rowid'
+    const lookup = f.keyword ? textLookup('supply', f.keyword) : null
+    const from = lookup
+      ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.rowid`
       : inRows && index === 'supplies_tab_pinned'
         ? 'supplies s NOT INDEXED'
         : `supplies s INDEXED BY ${index}`
-    return cached(db, `SELECT COUNT(*) FROM ${from} WHERE ${c.sql}`).pluck().get(...c.params) as number
+    // Up to as many as the deepest page shows.
+    return cached(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?)`).pluck().get(...c.params, COUNT_CAP) as number
   })
 }
 
