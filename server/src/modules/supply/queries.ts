@@ -244,15 +244,16 @@ export function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
 
-/** The public goods-source feed, newest first. */
+/** The public goods-source feed, newest first: a page of ids from the index, then their rows. */
 export function videoFeed(ctx: AppContext, viewerId: number | null, page: number | undefined) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
-       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(PAGE_SIZE, offsetOf(page)) as SupplyRow[]
-  return { list_data: goodsourceItems({ ctx, viewerId }, rows) }
+  const ids = cached(
+    ctx.db,
+    `SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
+     ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(PAGE_SIZE, offsetOf(page)) as number[]
+  return { list_data: goodsourceItems({ ctx, viewerId }, supplyRowsByIds(ctx.db, ids)) }
 }
 
 type DetailRow = SupplyCardRow &
