@@ -19,7 +19,7 @@ import {
 import type { AppContext } from '../../context'
 import { cardRowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
-import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
+import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
 import { boundedWalk, keywordCondition, likeCondition, wordsOf } from './search'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
@@ -90,12 +90,18 @@ function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: str
   return segmentSlice(segments, db, JSON.stringify([video, wordsOf(keywords)]), offset, limit, read)
 }
 
+const sliceKey = (kind: string, keywords: string | undefined, s: Slice) => JSON.stringify([kind, wordsOf(keywords), s.limit, s.offset])
+
 function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseCardRow[] {
-  return cardRowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice))
+  return sharedPage(ctx.db, ctx.now(), sliceKey('purchase', keywords, slice), () =>
+    cardRowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice)),
+  )
 }
 
 function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, slice: Slice): SupplyRow[] {
-  return supplyRowsByIds(ctx.db, hitIds(ctx.db, 'supply', video, keywords, slice))
+  return sharedPage(ctx.db, ctx.now(), sliceKey(`supply ${video}`, keywords, slice), () =>
+    supplyRowsByIds(ctx.db, hitIds(ctx.db, 'supply', video, keywords, slice)),
+  )
 }
 
 /** Items shown in the summary tab, per kind. */

@@ -24,7 +24,7 @@ import {
   type ZoneFilter,
 } from './zones'
 import { checkDemand } from './demand'
-import { RevisionCache } from '../../market/revisions'
+import { RevisionCache, sharedPage } from '../../market/revisions'
 import { supplyRowsByIds } from '../supply/queries'
 
 /** Rows per zone on the home page. */
@@ -98,15 +98,17 @@ const mod: Module = async (app, { ctx }) => {
       }
       const offset = offsetOf(page)
       if (code === HOT_GOODS) {
-        const ids = db
-          .prepare(
-            `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-             WHERE ${SUPPLY_PUBLIC} AND (s.images <> '[]' OR s.video_thumb <> '')
-             ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-          )
-          .pluck()
-          .all(PAGE_SIZE, offset) as number[]
-        const rows = supplyRowsByIds(db, ids)
+        const rows = sharedPage(db, ctx.now(), `hot goods ${offset}`, () => {
+          const ids = db
+            .prepare(
+              `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+               WHERE ${SUPPLY_PUBLIC} AND (s.images <> '[]' OR s.video_thumb <> '')
+               ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+            )
+            .pluck()
+            .all(PAGE_SIZE, offset) as number[]
+          return supplyRowsByIds(db, ids)
+        })
         const items: HomeGoodsItem[] = supplyItems(listContext(req), rows).map((s) => ({
           id: s.id,
           video_thumb: s.video_thumb ?? '',
@@ -122,7 +124,9 @@ const mod: Module = async (app, { ctx }) => {
       let zone: ZoneFilter | null = null
       if (code === FACTORY_ZONE) zone = FACTORY_ZONE
       else if (code !== '') zone = zoneByCode(db, code) ?? refuse('404', '专区不存在')
-      const items = zone ? purchaseItems(listContext(req), zoneRequests(db, zone, PAGE_SIZE, offset)) : []
+      const z = zone
+      const rows = z ? sharedPage(db, ctx.now(), `zone ${code} ${offset}`, () => zoneRequests(db, z, PAGE_SIZE, offset)) : []
+      const items = purchaseItems(listContext(req), rows)
       return ok({ list_data: items, content_list: { list_data: items } })
     },
   )

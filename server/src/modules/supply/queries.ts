@@ -30,7 +30,7 @@ import {
 } from '../../market/records'
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
-import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
+import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 import { COUNT_CAP, textLookup } from '../catalog/search'
 
@@ -169,6 +169,17 @@ export function supplyList(
   page: number | undefined,
 ): { list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] } {
   const db = ctx.db
+  const key = JSON.stringify(['supply list', f, page ?? 1])
+  const { rows, total } = sharedPage(db, ctx.now(), key, () => ({ rows: supplyRowsByIds(db, pageIds(db, f, page)), total: countOf(db, f) }))
+  return {
+    list_data: supplyItems({ ctx, viewerId }, rows),
+    total_nums: total,
+    tags: FILTER_TAGS.map((t) => ({ ...t })),
+  }
+}
+
+/** The ids of a page of the supply tab. */
+function pageIds(db: DB, f: SupplyFilter, page: number | undefined): number[] {
   const total = countOf(db, f)
   const offset = offsetOf(page)
   // A page walks its order's index and tests each row. For a keyword that
@@ -192,22 +203,16 @@ export function supplyList(
   }
   // Orders by pin and publish time only move with the revision: their ids are
   // remembered in segments. Views move on every visit, so that order is read live.
-  const ids =
-    f.sortKey === 'views'
-      ? read(PAGE_SIZE, offset)
-      : segmentSlice(
-          segments,
-          db,
-          JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
-          offset,
-          PAGE_SIZE,
-          read,
-        )
-  return {
-    list_data: supplyItems({ ctx, viewerId }, supplyRowsByIds(db, ids)),
-    total_nums: total,
-    tags: FILTER_TAGS.map((t) => ({ ...t })),
-  }
+  return f.sortKey === 'views'
+    ? read(PAGE_SIZE, offset)
+    : segmentSlice(
+        segments,
+        db,
+        JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
+        offset,
+        PAGE_SIZE,
+        read,
+      )
 }
 
 const EVERYTHING: SupplyFilter = { keyword: '', tags: [], sortKey: '', sortValue: '', province_id: 0, city_id: 0, district_id: 0 }
@@ -246,14 +251,17 @@ export function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
 
 /** The public goods-source feed, newest first: a page of ids from the index, then their rows. */
 export function videoFeed(ctx: AppContext, viewerId: number | null, page: number | undefined) {
-  const ids = cached(
-    ctx.db,
-    `SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
-     ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(PAGE_SIZE, offsetOf(page)) as number[]
-  return { list_data: goodsourceItems({ ctx, viewerId }, supplyRowsByIds(ctx.db, ids)) }
+  const rows = sharedPage(ctx.db, ctx.now(), `feed ${page ?? 1}`, () => {
+    const ids = cached(
+      ctx.db,
+      `SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
+       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(PAGE_SIZE, offsetOf(page)) as number[]
+    return supplyRowsByIds(ctx.db, ids)
+  })
+  return { list_data: goodsourceItems({ ctx, viewerId }, rows) }
 }
 
 type DetailRow = SupplyCardRow &
