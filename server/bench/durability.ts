@@ -50,7 +50,7 @@ async function prepare(seedDir: string, name: string, env: string): Promise<Way>
   fs.cpSync(seedDir, dataDir, { recursive: true })
   const before = process.env.TARVO_SYNCHRONOUS
   process.env.TARVO_SYNCHRONOUS = env
-  const app = await buildApp({ dbFile: path.join(dataDir, 'tarvo.sqlite'), dataDir, serveApp: false })
+  const app = await buildApp({ dbFile: path.join(dataDir, 'tarvo.sqlite'), dataDir, serveApp: false, logger: { level: 'error' } })
   if (before === undefined) delete process.env.TARVO_SYNCHRONOUS
   else process.env.TARVO_SYNCHRONOUS = before
   const db = app.ctx.db
