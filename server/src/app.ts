@@ -160,16 +160,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (err instanceof BusinessError) {
       return sendEnvelope(reply, 200, fail(err.code, err.message, err.data))
     }
-    const e = err as FastifyError
-    if (e.validation) {
-      const first = e.validation[0]
+    if (err.validation) {
+      const first = err.validation[0]
       if (first?.instancePath === '/page' && first.keyword === 'maximum') return sendEnvelope(reply, 200, fail('400', pageTooDeep(maxPage)))
       const field = String(first?.instancePath || (first?.params as { missingProperty?: string })?.missingProperty || '')
         .replace(/^\//, '')
       return sendEnvelope(reply, 200, fail('400', field ? `参数错误：${field}` : '参数错误'))
     }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      const msg = e.statusCode === 413 ? '请求内容过大' : '请求格式错误'
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      const msg = err.statusCode === 413 ? '请求内容过大' : '请求格式错误'
       return sendEnvelope(reply, 200, fail('400', msg))
     }
     req.log.error(err)

@@ -67,11 +67,11 @@ export function registerMember(ctx: AppContext, r: Registration): { id: number; 
   const id = Number(
     ctx.db
       .prepare('INSERT INTO members (uuid, mobile, nick_name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter!.id : null, now).lastInsertRowid,
+      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter.id : null, now).lastInsertRowid,
   )
   const reward = earnOnce(ctx, r.mobile, 'register') ? REGISTER_REWARD : 0
   if (reward) changePoints(ctx.db, id, reward, '新用户注册奖励', 'register', now)
-  if (invited) changePoints(ctx.db, inviter!.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
+  if (invited) changePoints(ctx.db, inviter.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
   return { id, reward }
 }
 

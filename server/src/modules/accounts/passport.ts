@@ -77,7 +77,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
           if (inviteCode) {
             const inviter = memberByInviteCode(ctx.db, inviteCode)
             if (!inviter) refuse('999', '邀请码无效，请核对或清空后再试')
-            inviterId = inviter!.id
+            inviterId = inviter.id
           } else {
             inviterId = activeMemberById(ctx.db, pidOf(body.pid))?.id ?? activeMemberById(ctx.db, login?.pid ?? 0)?.id ?? 0
           }
@@ -124,7 +124,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!code) refuse('400', '请输入邀请码')
       const inviter = memberByInviteCode(ctx.db, code)
       if (!inviter) refuse('999', '邀请码无效')
-      return ok({ pid: inviter!.id }, '有效邀请码')
+      return ok({ pid: inviter.id }, '有效邀请码')
     },
   )
 
@@ -179,15 +179,15 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!login) refuse('999', '登录已过期，请重新登录')
       // The mini program asks the member for an avatar and a nickname of their
       // own choosing (it no longer shares a signed profile): plain values.
-      const plain = login!.account.openid.startsWith(MP_OPENID) && !body.encrypted_data
+      const plain = login.account.openid.startsWith(MP_OPENID) && !body.encrypted_data
       if (!body.raw_data || (!plain && (!body.encrypted_data || !body.iv))) refuse('400', '授权信息不完整，请重新授权')
       const profile = plain
-        ? chosenProfile(body.raw_data!, ctx.publicUrl() + '/oss/')
-        : checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login!.session_key), body.raw_data!)
-      if (typeof profile === 'string') refuse('999', profile as string)
-      const p = profile as Exclude<typeof profile, string>
+        ? chosenProfile(body.raw_data, ctx.publicUrl() + '/oss/')
+        : checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login.session_key), body.raw_data)
+      if (typeof profile === 'string') refuse('999', profile)
+      const p = profile
       const now = ctx.now()
-      const account = login!.account
+      const account = login.account
       const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
       ctx.db.transaction(() => {
         saveProfile(ctx.db, account.id, p, now)
