@@ -73,6 +73,40 @@ describe('rewards survive closing the account', () => {
   })
 })
 
+describe('a number that signed up before', () => {
+  it('rewards no inviter and is promised nothing when it signs up again with an invitation code', async () => {
+    await start()
+    const inviter = makeMember(app)
+    const uuid = (db().prepare('SELECT uuid FROM members WHERE id = ?').get(inviter.id) as { uuid: string }).uuid
+    const mobile = '13900002222'
+    expect((await codeFor(mobile)).sent.data.invite_reward).toMatchObject({ is_show: 1, reward_msg: '填写好友邀请码，注册即得100积分，好友同得50积分' })
+    const first = await login(mobile)
+    expect((await call(app, 'POST', 'api/member/logoff', {}, bearer(first.token))).code).toBe('000')
+    t += 61_000
+    expect((await codeFor(mobile)).sent.data.invite_reward).toEqual({ is_show: 0, reward_msg: '' })
+    const again = await login(mobile, { invite_code: uuid })
+    expect(again).toMatchObject({ is_new_user: 1, reward_points: 0 })
+    expect(pointsOf(inviter.id)).toBe(0)
+    // Nor does it count toward the inviter's invite task.
+    expect(db().prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(inviter.id)).toEqual({ n: 0 })
+  })
+
+  it('checks in once a day, also across closing the account and signing up again', async () => {
+    await start()
+    const mobile = '13900003333'
+    const s = await login(mobile)
+    expect(await call(app, 'POST', 'api/member/checkin', {}, bearer(s.token))).toMatchObject({ code: '000', msg: '签到成功' })
+    expect((await call(app, 'POST', 'api/member/logoff', {}, bearer(s.token))).code).toBe('000')
+    const again = await login(mobile)
+    expect(await call(app, 'POST', 'api/member/checkin', {}, bearer(again.token))).toMatchObject({ code: '999', msg: '今日已签到' })
+    expect((await call(app, 'GET', 'api/member/getMemberCheckInDays', {}, bearer(again.token))).data.is_checkin).toBe(1)
+    expect(pointsOf(await memberId(again.token))).toBe(0)
+    // The next day it checks in again.
+    t += 86_400_000
+    expect((await call(app, 'POST', 'api/member/checkin', {}, bearer(again.token))).code).toBe('000')
+  })
+})
+
 describe('loan page visits', () => {
   it('counts visits per day without growing the tables per request', async () => {
     await start()
@@ -290,7 +324,7 @@ describe('sign-in codes', () => {
     const a = await codeFor(known.mobile)
     const b = await codeFor(fresh)
     expect(a.sent.data).toEqual({ member_id: 1 })
-    expect(b.sent.data).toEqual({ member_id: 0 })
+    expect(b.sent.data).toEqual({ member_id: 0, invite_reward: { is_show: 1, reward_msg: expect.any(String) } })
     const bogus = (mobile: string, code: string) =>
       call(app, 'POST', 'api/passport/mobileLogin', { mobile, code, invite_code: 'NOPE1234', pid: 0 })
     const wrongA = await bogus(known.mobile, '000000' === a.code ? '111111' : '000000')

@@ -13,6 +13,7 @@ import {
   activeMemberById,
   activeMemberByMobile,
   INVITE_REWARD_MSG,
+  inviteRewardFor,
   memberByInviteCode,
   registerMember,
 } from './members'
@@ -37,9 +38,11 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       const mobile = checkMobile(req.query.mobile)
       await issueSmsCode(ctx, mobile, 'login', { ip: req.ip, memberId: memberOf(ctx.db, req)?.id ?? null }, ctx.sms)
       // The login form only needs to know whether to offer the invitation row:
-      // 1 for a registered number, 0 for a new one; never the member's id.
+      // 1 for a registered number, 0 for a new one; never the member's id. A
+      // new number also hears what signing up still earns it (nothing for a
+      // number that signed up before and closed its account).
       const member = activeMemberByMobile(ctx.db, mobile)
-      return ok({ member_id: member ? 1 : 0 }, '验证码发送成功')
+      return ok(member ? { member_id: 1 } : { member_id: 0, invite_reward: inviteRewardFor(ctx, mobile) }, '验证码发送成功')
     },
   )
 
