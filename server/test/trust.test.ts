@@ -237,6 +237,9 @@ describe('quotes a buyer paid for', () => {
       (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: purchaseId }, m.auth)).data.receive_price as { id: number; mobile: string }[]
     expect(await seen(buyer)).toMatchObject([{ id: quoteId, mobile: '13711112222' }])
     expect(await seen(other)).toEqual([])
+    // The count each reads matches the quotes each sees.
+    const count = async (m: M) => (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: purchaseId }, m.auth)).data.received
+    expect([await count(buyer), await count(other)]).toEqual([1, 0])
     const mine = await call(app, 'GET', 'api/member/getPurchasePriceList', { type: 'end', page: 1 }, seller.auth)
     expect(JSON.stringify(mine.data.list_data)).not.toContain(String(quoteId) + ',')
     expect((await apply(other, { method: 'point', pay_sn: `purchase_price_single_${quoteId}` })).code).toBe('404')
