@@ -8,6 +8,7 @@ import { startCheckpointer } from './db/checkpointer'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
+import { answerClientError } from './http/client-error'
 import { signInHook } from './http/auth'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
     } as object,
     trustProxy: settings.trustProxy,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
 

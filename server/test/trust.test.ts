@@ -1,6 +1,8 @@
 // Money, rewards and sign-in under abuse: farming rewards through account
 // closing, paying twice or for nothing, guessing and flooding codes, telling
 // registered numbers apart, and hostile input.
+import http from 'node:http'
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, storedObject, testApp } from './helpers'
@@ -359,6 +361,39 @@ describe('sign-in codes', () => {
 })
 
 describe('hostile input and origins', () => {
+  it('answers a 100 KB query string in the envelope, closes the connection cleanly, and serves the next request', async () => {
+    await start()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as net.AddressInfo
+    const raw = await new Promise<{ text: string; reset: boolean }>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1')
+      let text = ''
+      let reset = false
+      socket.on('data', (d: Buffer) => (text += d.toString()))
+      socket.on('error', () => (reset = true))
+      socket.on('close', () => resolve({ text, reset }))
+      socket.write(`GET /api/search/getHotKeywords?q=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`)
+    })
+    expect(raw.reset).toBe(false)
+    const [head, body] = raw.text.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 200 OK')
+    expect(head.toLowerCase()).toContain('connection: close')
+    expect(JSON.parse(body)).toEqual({ code: '400', msg: '请求内容过大' })
+    // A keep-alive client takes the close as said and asks again on a new connection.
+    const agent = new http.Agent({ keepAlive: true })
+    const get = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+          let b = ''
+          res.on('data', (d: Buffer) => (b += d.toString()))
+          res.on('end', () => resolve(b))
+        }).on('error', reject)
+      })
+    expect(JSON.parse(await get('/api/search/getHotKeywords?q=' + 'b'.repeat(100_000)))).toMatchObject({ code: '400' })
+    expect(JSON.parse(await get('/api/search/getHotKeywords'))).toMatchObject({ code: '000' })
+    agent.destroy()
+  })
+
   it.each([
     ['api/purchase/getPurchaseList', { keyword: '樟子\u0000松原木', page: 1 }],
     ['api/supply/getSupplyList', { keyword: '樟子\u0000松原木', page: 1 }],
