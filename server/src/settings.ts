@@ -245,6 +245,9 @@ export function startupProblems(env: NodeJS.ProcessEnv = process.env): string[] 
  * What keeps a production server from starting: each missing or unusable
  * setting, as a line for the operator. Empty when production may start.
  */
+/** The shortest secret a production server accepts. */
+export const MIN_SECRET_LENGTH = 32
+
 export function productionProblems(env: NodeJS.ProcessEnv = process.env): string[] {
   const problems: string[] = []
   let s: Settings
@@ -254,7 +257,7 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
     return [(e as Error).message]
   }
   if (!s.publicUrl) problems.push('TARVO_PUBLIC_URL is required: the public origin clients reach, e.g. https://api.example.com')
-  else if (!/^https?:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an origin like https://api.example.com (got "${s.publicUrl}")`)
+  else if (!/^https:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an https origin like https://api.example.com (got "${s.publicUrl}")`)
   const sms = s.smsProvider
   if (!sms) problems.push('TARVO_SMS_PROVIDER ("tencent") or TARVO_SMS_URL is required: the SMS provider that sends sign-in codes')
   else if (sms.kind === 'http') {
@@ -281,6 +284,18 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
       problems.push((e as Error).message)
     }
     if (!inFile) problems.push('TARVO_SECRET_WXPAY (or "wxpay" in the key file named by TARVO_KEY_FILE) is required: the WeChat Pay API key')
+  }
+  // A secret given by hand must be a real key, not a placeholder.
+  for (const name of ['oss', 'sms', 'reward', 'wxpay']) {
+    let value = ''
+    try {
+      value = operatorSecret(env, s.keyFile, name)
+    } catch {
+      continue // an unreadable key file is named above
+    }
+    if (value && value.length < MIN_SECRET_LENGTH) {
+      problems.push(`TARVO_SECRET_${name.toUpperCase()} is too short: at least ${MIN_SECRET_LENGTH} characters (a random key)`)
+    }
   }
   if (s.keyFile) {
     // Secrets stay apart from the data they protect: a copy of the data folder carries no keys.

@@ -1,7 +1,7 @@
 // Requests Node's parser refuses before any route sees them (a request line or
-// headers past the size limit, malformed framing, a request that took too
-// long). They are answered like every other refusal, in the envelope with
-// status 200, and the connection is closed cleanly: the answer says
+// headers past the size limit, malformed framing) are answered like every
+// other refusal, in the envelope with status 200; a request that took too long
+// gets status 408 with the envelope. Either way the connection is closed cleanly: the answer says
 // "Connection: close", the socket is ended rather than destroyed, and what the
 // client still sends is read and dropped until it closes its side, so the
 // client reads the answer instead of a reset.
@@ -11,10 +11,9 @@ import { fail } from './envelope'
 /** How long a refused connection may linger while the client finishes sending. */
 const LINGER_MS = 5_000
 
-function refusalText(code: string | undefined): string {
-  if (code === 'HPE_HEADER_OVERFLOW') return '请求内容过大'
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return '请求超时'
-  return '请求格式错误'
+function refusalOf(code: string | undefined): { status: string; msg: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: '408 Request Timeout', msg: '请求超时' }
+  return { status: '200 OK', msg: code === 'HPE_HEADER_OVERFLOW' ? '请求内容过大' : '请求格式错误' }
 }
 
 export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
@@ -23,9 +22,10 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
     socket.destroy()
     return
   }
-  const body = JSON.stringify(fail('400', refusalText(err.code)))
+  const { status, msg } = refusalOf(err.code)
+  const body = JSON.stringify(fail('400', msg))
   socket.end(
-    'HTTP/1.1 200 OK\r\n' +
+    `HTTP/1.1 ${status}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
