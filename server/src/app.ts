@@ -158,6 +158,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (page > maxPage) throw new BusinessError('400', pageTooDeep(maxPage))
   })
 
+  // An empty JSON body is no body: a route that reads none works with it, and
+  // one that needs fields says which. Anything else goes to the standard
+  // parser (which refuses prototype keys).
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined)
+    else parseJson(req, typeof body === 'string' ? body : body.toString('utf8'), done)
+  })
+
   app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
     if (err instanceof BusinessError) {
       return sendEnvelope(reply, 200, fail(err.code, err.message, err.data))

@@ -381,14 +381,14 @@ describe('hostile input and origins', () => {
     expect(JSON.parse(body)).toEqual({ code: '400', msg: '请求内容过大' })
     // A keep-alive client takes the close as said and asks again on a new connection.
     const agent = new http.Agent({ keepAlive: true })
-    const get = (path: string) =>
-      new Promise<string>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-          let b = ''
-          res.on('data', (d: Buffer) => (b += d.toString()))
-          res.on('end', () => resolve(b))
-        }).on('error', reject)
+    const get = async (path: string) => {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path, agent }, resolve).on('error', reject)
       })
+      let b = ''
+      for await (const d of res) b += String(d)
+      return b
+    }
     expect(JSON.parse(await get('/api/search/getHotKeywords?q=' + 'b'.repeat(100_000)))).toMatchObject({ code: '400' })
     expect(JSON.parse(await get('/api/search/getHotKeywords'))).toMatchObject({ code: '000' })
     agent.destroy()
