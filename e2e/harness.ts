@@ -59,7 +59,8 @@ function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 100) || 'shot'
 }
 
-export function journey(): Journey {
+/** `env`: further server settings of this file's server (e.g. TARVO_APP_DIR for another build of the app). */
+export function journey(options: { env?: Record<string, string> } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let context: BrowserContext | undefined
@@ -73,7 +74,7 @@ export function journey(): Journey {
   }
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
+    server = await startServer({ env: { TARVO_CHECK_REPLIES: '1', ...options.env } })
     try {
       browser = await launchChromium()
     } catch (e) {

@@ -117,8 +117,12 @@ export interface PaymentResult {
  */
 export type ShareKind = 'sheet' | 'button' | 'link'
 
-/** The form of WeChat Pay parameters a target needs: the app's, or the mini program's JSAPI form. */
-export type WechatTradeType = 'APP' | 'JSAPI'
+/**
+ * The form of WeChat Pay a target needs: the app's, the JSAPI form (the mini
+ * program, and a page inside WeChat's own browser), or the platform's H5
+ * payment page (a phone's browser).
+ */
+export type WechatTradeType = 'APP' | 'JSAPI' | 'H5'
 
 export interface WechatShare {
   scene: 'session'
@@ -176,6 +180,11 @@ export interface Platform {
     origin(): string
   }
   account: {
+    /**
+     * Whether the platform account login works here (not in a phone's
+     * browser outside development): without it only the SMS login is offered.
+     */
+    readonly available: boolean
     /** A one-time login code of the platform account. */
     loginCode(): Promise<string>
     /** Asks the user to share the public profile; rejects with a PlatformError. */
@@ -208,6 +217,13 @@ export interface Platform {
      * rejects when it cannot start.
      */
     wechat(params: Record<string, unknown>, serviceNumber: number): Promise<PaymentResult>
+    /**
+     * A mobile web page pays on the platform's own page (`h5_url` of the
+     * server's answer): the browser leaves the app for it and comes back to
+     * the page that asks the server for the order's state. The result settles
+     * only where no page can be opened (it rejects then).
+     */
+    openPage(h5Url: string, orderSn: string): Promise<PaymentResult>
   }
   share: {
     kind: ShareKind

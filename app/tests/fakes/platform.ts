@@ -81,6 +81,8 @@ export function createFakePlatform() {
     payment: ((): Promise<PaymentResult> => Promise.resolve({ code: 0 })) as Handler<[Record<string, unknown>, number], Promise<PaymentResult>>,
     /** The target's WeChat Pay form and way of sharing (H5 by default). */
     tradeType: 'APP' as WechatTradeType,
+    /** Whether the platform account login works (false: a phone browser in production). */
+    accountLogin: true,
     shareKind: 'link' as ShareKind,
     permissions: {} as Partial<Record<PermissionKind, PermissionStatus>>,
     systemInfo: { platform: 'android', appVersion: '1.0.0', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } } as ReturnType<
@@ -193,6 +195,9 @@ export function createFakePlatform() {
       origin: () => 'http://app.test',
     },
     account: {
+      get available() {
+        return script.accountLogin
+      },
       loginCode: () => {
         record('account.loginCode')
         return script.loginCode()
@@ -239,6 +244,11 @@ export function createFakePlatform() {
       wechat: (params, service) => {
         record('payment.wechat', params, service)
         return script.payment(params, service)
+      },
+      openPage: (h5Url, orderSn) => {
+        record('payment.openPage', h5Url, orderSn)
+        // The browser has left for the platform's page: nothing comes back here.
+        return new Promise(() => undefined)
       },
     },
     share: {

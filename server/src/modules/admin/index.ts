@@ -5,11 +5,21 @@ import type { Module } from '../index'
 import { consoleGuard } from './session'
 import { authRoutes } from './routes-auth'
 import { operatorRoutes } from './routes-operators'
+import { reviewRoutes } from './routes-review'
+import { inboxRoutes } from './routes-inbox'
+import { memberRoutes } from './routes-members'
+import { moneyRoutes } from './routes-money'
+import { dashboardRoutes } from './routes-dashboard'
 
 const admin: Module = async (app, { ctx }) => {
   app.addHook('onRequest', consoleGuard(ctx))
   authRoutes(app, ctx)
   operatorRoutes(app, ctx)
+  reviewRoutes(app, ctx)
+  inboxRoutes(app, ctx)
+  memberRoutes(app, ctx)
+  moneyRoutes(app, ctx)
+  dashboardRoutes(app, ctx)
 }
 
 export default admin
