@@ -171,7 +171,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined)
-    else parseJson(req, typeof body === 'string' ? body : body.toString('utf8'), done)
+    else void parseJson(req, typeof body === 'string' ? body : body.toString('utf8'), done)
   })
 
   app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
