@@ -10,6 +10,7 @@ import type {
   PermissionStatus,
   Platform,
   ProfileConsent,
+  PlayOutcome,
   ShareKind,
   SystemInfo,
   WechatTradeType,
@@ -102,17 +103,41 @@ function h5Element(id: string, scope: unknown): HTMLVideoElement | null {
 
 /**
  * Browsers refuse to start a video with sound before the user has touched the
- * page (a feed opened straight from a link): it then starts muted instead.
+ * page (a feed opened straight from a link): it then starts muted instead, and
+ * the caller is told so, to offer the sound back. Some refuse even that (a
+ * data saver): the caller is told nothing plays, to offer a play control.
  */
-function h5Play(id: string, scope: unknown): void {
+async function h5Play(id: string, scope: unknown): Promise<PlayOutcome> {
   const v = h5Element(id, scope)
-  if (!v) return
-  v.play()
-    .catch(() => {
-      v.muted = true
-      return v.play()
-    })
-    .catch((e) => console.log('video cannot play', id, e))
+  if (!v) return 'refused'
+  try {
+    await v.play()
+    return v.muted ? 'muted' : 'sound'
+  } catch {
+    // refused with sound: try without
+  }
+  v.muted = true
+  try {
+    await v.play()
+    return 'muted'
+  } catch (e) {
+    console.log('video cannot play', id, e)
+    return 'refused'
+  }
+}
+
+/** From a tap: the sound back on, and playing (a tap lets a browser start it with sound). */
+async function h5Unmute(id: string, scope: unknown): Promise<PlayOutcome> {
+  const v = h5Element(id, scope)
+  if (!v) return 'refused'
+  v.muted = false
+  try {
+    await v.play()
+    return 'sound'
+  } catch (e) {
+    console.log('video cannot play with sound', id, e)
+    return h5Play(id, scope)
+  }
 }
 
 function systemInfo(): SystemInfo {
@@ -501,10 +526,11 @@ export function createUniPlatform(): Platform {
     video: {
       play: (id, scope) => {
         // #ifdef H5
-        h5Play(id, scope)
+        return h5Play(id, scope)
         // #endif
         // #ifndef H5
         videoContext(id, scope).play()
+        return Promise.resolve('sound')
         // #endif
       },
       pause: (id, scope) => {
@@ -513,6 +539,15 @@ export function createUniPlatform(): Platform {
         // #endif
         // #ifndef H5
         videoContext(id, scope).pause()
+        // #endif
+      },
+      unmute: (id, scope) => {
+        // #ifdef H5
+        return h5Unmute(id, scope)
+        // #endif
+        // #ifndef H5
+        videoContext(id, scope).play()
+        return Promise.resolve('sound')
         // #endif
       },
       drawsAbovePage: () => {

@@ -15,6 +15,7 @@ import type {
   UploadRequest,
   ShareKind,
   WechatTradeType,
+  PlayOutcome,
 } from '@/platform/types'
 import pagesJson from '@/pages.json'
 
@@ -92,6 +93,8 @@ export function createFakePlatform() {
     navFails: false,
     /** The players are native views above the page (the app target). */
     nativeVideo: false,
+    /** How a player starts: with sound, muted by the browser's rule, or not at all. */
+    playOutcome: 'sound' as PlayOutcome,
   }
 
   const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]
@@ -260,8 +263,15 @@ export function createFakePlatform() {
     },
     phone: { call: (n) => record('phone.call', n) },
     video: {
-      play: (id) => record('video.play', id),
+      play: async (id) => {
+        record('video.play', id)
+        return script.playOutcome
+      },
       pause: (id) => record('video.pause', id),
+      unmute: async (id) => {
+        record('video.unmute', id)
+        return 'sound'
+      },
       drawsAbovePage: () => script.nativeVideo,
     },
     clipboard: { set: async (t) => record('clipboard.set', t) },
