@@ -19,6 +19,7 @@ import { makeSecretReader, operatorSecret, type AppContext } from './context'
 import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
 import { wechatLogin } from './modules/accounts/platform-login'
+import { wechatContentSafety } from './http/content-safety'
 import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
@@ -117,13 +118,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
     platformLogin: { exchange: async () => Promise.reject(new Error('not ready')) },
+    contentSafety: null,
+    pushToken: operatorSecret(env, keyFile, 'wx_push'),
   }
   ctx.sms = smsSenderOf(ctx, settings, env, keyFile)
+  const mpSecret = operatorSecret(env, keyFile, 'wx_mp')
   ctx.platformLogin = wechatLogin(ctx, {
     ...settings.wxLogin,
     app: { appId: settings.wxpay.appId, secret: operatorSecret(env, keyFile, 'wx_app') },
-    mp: { appId: settings.wxpay.mpAppId, secret: operatorSecret(env, keyFile, 'wx_mp') },
+    mp: { appId: settings.wxpay.mpAppId, secret: mpSecret },
   })
+  // The mini program's app secret also opens its content-safety service.
+  if (mpSecret && settings.wxpay.mpAppId) ctx.contentSafety = wechatContentSafety(ctx, { ...settings.wxLogin, appId: settings.wxpay.mpAppId, secret: mpSecret })
   app.decorate('ctx', ctx)
   setClock(db, ctx.now)
   if (options.logger) logRequests(app)
