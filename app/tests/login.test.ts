@@ -69,6 +69,15 @@ describe('login page: each show', () => {
     await useLogin().onShow()
     expect(server.sent(AUTH_LOGIN)).toEqual([])
   })
+
+  it("without the platform account (a phone's browser) it is replaced by the SMS login and asks for no login code", async () => {
+    fake.script.accountLogin = false
+    const model = useLogin()
+    await model.onShow()
+    expect(model.accountLogin).toBe(false)
+    expect(fake.callsOf('account.loginCode')).toEqual([])
+    expect(fake.callsOf('nav.redirectTo')).toEqual([['/pages/login/bindPhone?type=login']])
+  })
 })
 
 describe('login page: "授权登录"', () => {
@@ -196,5 +205,38 @@ describe('authorisation page', () => {
     await flushPromises()
     expect(fake.callsOf('account.profile')).toEqual([])
     expect(nav()).toEqual([])
+  })
+})
+
+describe('mini program: the chosen avatar and nickname', () => {
+  it('the sheet answers the chosen nickname as plain text, a cancel as a refusal, and hands the avatar once', async () => {
+    const { askProfile, cancelProfile, confirmProfile, profileAsk, takeChosenAvatar } = await import('@/platform/profileAsk')
+    const first = askProfile()
+    expect(profileAsk.show).toBe(true)
+    cancelProfile()
+    await expect(first).rejects.toMatchObject({ errCode: 10200 })
+    const second = askProfile()
+    profileAsk.avatar = 'wxfile://tmp/a.jpg'
+    profileAsk.nickname = '   '
+    expect(confirmProfile()).toBe(false)
+    expect(profileAsk.show).toBe(true)
+    profileAsk.nickname = ' 林场老王 '
+    expect(confirmProfile()).toBe(true)
+    await expect(second).resolves.toEqual({ encryptedData: '', iv: '', rawData: '{"nickName":"林场老王","avatarUrl":""}' })
+    expect(profileAsk.show).toBe(false)
+    expect(takeChosenAvatar()).toBe('wxfile://tmp/a.jpg')
+    expect(takeChosenAvatar()).toBe('')
+  })
+
+  it('uploads the chosen avatar once the login gives a token, and makes it the member\'s', async () => {
+    fake.script.chosenAvatar = () => 'wxfile://tmp/a.jpg'
+    server
+      .on('api/index/getUploadParams', { code: '000', msg: '', data: { host: 'http://oss.test', dir: 'avatar/1.jpg', policy: 'p', accessid: 'a', signature: 's' } })
+      .on('api/member/saveAvatar', { code: '000', msg: '上传成功' })
+    const model = await shownWith({ code: '000', msg: '', data: { oauth_id: 5, token: 'tk-7' } })
+    await tap(model.authorize)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.store.get('token')).toBe('tk-7')
+    expect(server.sent('api/member/saveAvatar')).toEqual([{ avatar: 'http://oss.test/avatar/1.jpg' }])
   })
 })

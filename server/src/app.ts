@@ -14,7 +14,7 @@ import { registerReplyCache } from './http/reply-cache'
 import { registerSecurityHeaders } from './http/security-headers'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
-import { DOCS_DIR, H5_DIST, IMG_DIR } from './config'
+import { DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
 import { makeSecretReader, operatorSecret, type AppContext } from './context'
 import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
@@ -214,7 +214,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
   await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
-  const appDir = options.appDir ?? H5_DIST
+  // The H5 build served at "/": TARVO_APP_DIR, else the release build in production and the development build otherwise.
+  const appDir = options.appDir ?? (env.TARVO_APP_DIR || (production ? H5_RELEASE_DIST : H5_DIST))
   if (options.serveApp !== false && fs.existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,
