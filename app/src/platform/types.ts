@@ -131,6 +131,9 @@ export interface WechatShare {
   miniProgram: { id: string; path: string; type: number; webUrl: string }
 }
 
+/** How a player started: with sound, muted (the browser withholds sound until a touch), or not at all. */
+export type PlayOutcome = 'sound' | 'muted' | 'refused'
+
 export interface Platform {
   storage: {
     get(key: string): unknown
@@ -189,6 +192,8 @@ export interface Platform {
     loginCode(): Promise<string>
     /** Asks the user to share the public profile; rejects with a PlatformError. */
     profile(): Promise<ProfileConsent>
+    /** The avatar file the member chose while asked for a profile (mini program), once; empty when none. */
+    chosenAvatar(): string
   }
   media: {
     chooseImage(count: number): Promise<string[]>
@@ -242,9 +247,16 @@ export interface Platform {
     call(number: string): void
   }
   video: {
-    /** Starts the player with this id; `scope` is the page (or component) whose template holds it. */
-    play(id: string, scope?: unknown): void
+    /**
+     * Starts the player with this id; `scope` is the page (or component) whose
+     * template holds it. Resolves with how it started: with sound, muted
+     * because the browser withholds sound until the user has touched the page,
+     * or not at all (the browser refused even a muted start, or there is no player).
+     */
+    play(id: string, scope?: unknown): Promise<PlayOutcome>
     pause(id: string, scope?: unknown): void
+    /** Gives a player started muted its sound back (call it from a tap); where sound was never withheld it only plays. */
+    unmute(id: string, scope?: unknown): Promise<PlayOutcome>
     /**
      * True where a player is a native view drawn above the page (the app): only
      * cover-view / cover-image can lie over it, and a sheet of the page would be hidden under it.

@@ -10,6 +10,7 @@ import type {
   PermissionStatus,
   Platform,
   ProfileConsent,
+  PlayOutcome,
   ShareKind,
   SystemInfo,
   WechatTradeType,
@@ -20,6 +21,7 @@ import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForPayPage, p
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
+import { askProfile, takeChosenAvatar } from './profileAsk'
 // #endif
 import type * as Rare from './rare'
 // #ifndef H5
@@ -102,17 +104,41 @@ function h5Element(id: string, scope: unknown): HTMLVideoElement | null {
 
 /**
  * Browsers refuse to start a video with sound before the user has touched the
- * page (a feed opened straight from a link): it then starts muted instead.
+ * page (a feed opened straight from a link): it then starts muted instead, and
+ * the caller is told so, to offer the sound back. Some refuse even that (a
+ * data saver): the caller is told nothing plays, to offer a play control.
  */
-function h5Play(id: string, scope: unknown): void {
+async function h5Play(id: string, scope: unknown): Promise<PlayOutcome> {
   const v = h5Element(id, scope)
-  if (!v) return
-  v.play()
-    .catch(() => {
-      v.muted = true
-      return v.play()
-    })
-    .catch((e) => console.log('video cannot play', id, e))
+  if (!v) return 'refused'
+  try {
+    await v.play()
+    return v.muted ? 'muted' : 'sound'
+  } catch {
+    // refused with sound: try without
+  }
+  v.muted = true
+  try {
+    await v.play()
+    return 'muted'
+  } catch (e) {
+    console.log('video cannot play', id, e)
+    return 'refused'
+  }
+}
+
+/** From a tap: the sound back on, and playing (a tap lets a browser start it with sound). */
+async function h5Unmute(id: string, scope: unknown): Promise<PlayOutcome> {
+  const v = h5Element(id, scope)
+  if (!v) return 'refused'
+  v.muted = false
+  try {
+    await v.play()
+    return 'sound'
+  } catch (e) {
+    console.log('video cannot play with sound', id, e)
+    return h5Play(id, scope)
+  }
 }
 
 function systemInfo(): SystemInfo {
@@ -388,11 +414,15 @@ export function createUniPlatform(): Platform {
         if (!__TARVO_SANDBOX__) return Promise.reject({ errMsg: 'getUserInfo:fail not available in a browser' })
         return sandbox.profile()
         // #endif
-        // #ifndef H5
-        // The profile consent pop-up (getUserProfile) is withdrawn from mini
-        // programs; what they offer today is the signed, encrypted profile of
-        // getUserInfo (nickname and avatar come from the member's own edits).
-        // The app reads the profile of its WeChat login the same way.
+        // #ifdef MP-WEIXIN
+        // Mini programs no longer share a profile (getUserProfile answers an
+        // anonymous one): the member chooses an avatar and a nickname in the
+        // sheet of ProfileAsk.vue.
+        return askProfile()
+        // #endif
+        // #ifdef APP-PLUS
+        // The app's WeChat login brings its profile to the server; where it is
+        // still asked for, getUserInfo of the WeChat login answers.
         return new Promise<ProfileConsent>((resolve, reject) => {
           void uni.getUserInfo({
             provider: 'weixin',
@@ -408,6 +438,14 @@ export function createUniPlatform(): Platform {
             fail: (e: unknown) => reject(e),
           } as unknown as UniApp.GetUserInfoOptions)
         })
+        // #endif
+      },
+      chosenAvatar: () => {
+        // #ifdef MP-WEIXIN
+        return takeChosenAvatar()
+        // #endif
+        // #ifndef MP-WEIXIN
+        return ''
         // #endif
       },
     },
@@ -514,10 +552,11 @@ export function createUniPlatform(): Platform {
     video: {
       play: (id, scope) => {
         // #ifdef H5
-        h5Play(id, scope)
+        return h5Play(id, scope)
         // #endif
         // #ifndef H5
         videoContext(id, scope).play()
+        return Promise.resolve('sound')
         // #endif
       },
       pause: (id, scope) => {
@@ -526,6 +565,15 @@ export function createUniPlatform(): Platform {
         // #endif
         // #ifndef H5
         videoContext(id, scope).pause()
+        // #endif
+      },
+      unmute: (id, scope) => {
+        // #ifdef H5
+        return h5Unmute(id, scope)
+        // #endif
+        // #ifndef H5
+        videoContext(id, scope).play()
+        return Promise.resolve('sound')
         // #endif
       },
       drawsAbovePage: () => {

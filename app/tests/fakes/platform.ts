@@ -15,6 +15,7 @@ import type {
   UploadRequest,
   ShareKind,
   WechatTradeType,
+  PlayOutcome,
 } from '@/platform/types'
 import pagesJson from '@/pages.json'
 
@@ -65,6 +66,7 @@ export function createFakePlatform() {
     modal: ((): Promise<boolean> => Promise.resolve(true)) as Handler<[unknown], Promise<boolean>>,
     actionSheet: ((): Promise<number> => Promise.resolve(0)) as Handler<[string[]], Promise<number>>,
     loginCode: ((): Promise<string> => Promise.resolve('login-code')) as Handler<[], Promise<string>>,
+    chosenAvatar: ((): string => '') as Handler<[], string>,
     profile: ((): Promise<ProfileConsent> => Promise.resolve({ encryptedData: 'e', iv: 'i', rawData: '{}' })) as Handler<
       [],
       Promise<ProfileConsent>
@@ -94,6 +96,8 @@ export function createFakePlatform() {
     navFails: false,
     /** The players are native views above the page (the app target). */
     nativeVideo: false,
+    /** How a player starts: with sound, muted by the browser's rule, or not at all. */
+    playOutcome: 'sound' as PlayOutcome,
   }
 
   const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]
@@ -208,6 +212,7 @@ export function createFakePlatform() {
         record('account.profile')
         return script.profile()
       },
+      chosenAvatar: () => script.chosenAvatar(),
     },
     media: {
       chooseImage: (count) => {
@@ -265,8 +270,15 @@ export function createFakePlatform() {
     },
     phone: { call: (n) => record('phone.call', n) },
     video: {
-      play: (id) => record('video.play', id),
+      play: async (id) => {
+        record('video.play', id)
+        return script.playOutcome
+      },
       pause: (id) => record('video.pause', id),
+      unmute: async (id) => {
+        record('video.unmute', id)
+        return 'sound'
+      },
       drawsAbovePage: () => script.nativeVideo,
     },
     clipboard: { set: async (t) => record('clipboard.set', t) },

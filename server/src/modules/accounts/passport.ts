@@ -22,6 +22,7 @@ import {
   bindAccount,
   checkProfile,
   chosenProfile,
+  APP_OPENID,
   MP_OPENID,
   decryptProfile,
   fillMemberProfile,
@@ -183,7 +184,8 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!login) refuse('999', '登录已过期，请重新登录')
       // The mini program asks the member for an avatar and a nickname of their
       // own choosing (it no longer shares a signed profile): plain values.
-      const plain = login!.account.openid.startsWith(MP_OPENID) && !body.encrypted_data
+      // (The app's WeChat login brings a signed profile of its own: never a plain one.)
+      const plain = !body.encrypted_data && !login!.account.openid.startsWith(APP_OPENID)
       if (!body.raw_data || (!plain && (!body.encrypted_data || !body.iv))) refuse('400', '授权信息不完整，请重新授权')
       const profile = plain
         ? chosenProfile(body.raw_data!, ctx.publicUrl() + '/oss/')
