@@ -248,12 +248,33 @@ describe('refunds at the v3 platform', () => {
     await drain()
     const id = orderOf(first.order_sn).id
     expect(refundRow(id)).toMatchObject({ status: 'processing' })
+    // Days of processing (bank cards take their time) use up no attempts.
+    for (let i = 0; i < 30; i++) {
+      t += 3600_000
+      await drain()
+    }
+    expect(refundRow(id)).toMatchObject({ status: 'processing', attempts: 1 })
+    const polls = fake.log.filter((l) => l.path.startsWith('/v3/refund/domestic/refunds/')).length
+    expect(polls).toBeGreaterThan(10)
     const r = [...fake.refunds.values()][0]
     r.status = 'SUCCESS'
-    t += 31_000
+    t += 3600_000
     await drain()
-    expect(refundRow(id)).toMatchObject({ status: 'done' })
-    expect(fake.log.filter((l) => l.path.startsWith('/v3/refund/domestic/refunds/')).length).toBe(1)
+    expect(refundRow(id)).toMatchObject({ status: 'done', attempts: 1 })
+    expect(fake.refunds.size).toBe(1)
+  })
+
+  it('refunds what the payer paid when it differs from the order, and delivers nothing', async () => {
+    const { a } = await start()
+    const me = makeMember(app)
+    const o = await open(me, `supply_contact_${a}`)
+    fake.orders.get(o.order_sn)!.total = 1
+    expect((await notify(fake.pay(o.order_sn))).status).toBe(204)
+    await drain()
+    expect(orderOf(o.order_sn)).toMatchObject({ status: 'closed', close_reason: 'amount', paid_amount: 1 })
+    expect(fake.refundedOf(o.order_sn)).toBe(1)
+    expect(unlocks(me)).toEqual([])
+    expect(failing()).toEqual([])
   })
 
   it('leaves a refund the platform refuses for good to the operator, and the check command names it', async () => {
