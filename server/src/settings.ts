@@ -247,6 +247,9 @@ export function startupProblems(env: NodeJS.ProcessEnv = process.env): string[] 
  * What keeps a production server from starting: each missing or unusable
  * setting, as a line for the operator. Empty when production may start.
  */
+/** The shortest secret a production server accepts. */
+export const MIN_SECRET_LENGTH = 32
+
 export function productionProblems(env: NodeJS.ProcessEnv = process.env): string[] {
   const problems: string[] = []
   let s: Settings
@@ -256,7 +259,7 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
     return [(e as Error).message]
   }
   if (!s.publicUrl) problems.push('TARVO_PUBLIC_URL is required: the public origin clients reach, e.g. https://api.example.com')
-  else if (!/^https?:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an origin like https://api.example.com (got "${s.publicUrl}")`)
+  else if (!/^https:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an https origin like https://api.example.com (got "${s.publicUrl}")`)
   const sms = s.smsProvider
   if (!sms) problems.push('TARVO_SMS_PROVIDER ("tencent") or TARVO_SMS_URL is required: the SMS provider that sends sign-in codes')
   else if (sms.kind === 'http') {
@@ -276,6 +279,18 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
   if (!s.wxpay.appId || s.wxpay.appId === SANDBOX_WXPAY.appId) problems.push('TARVO_WXPAY_APPID is required: the WeChat Pay app id')
   if (!s.wxpay.mchId || s.wxpay.mchId === SANDBOX_WXPAY.mchId) problems.push('TARVO_WXPAY_MCHID is required: the WeChat Pay merchant id')
   problems.push(...wxpayProblems(env, s))
+  // A secret of our own given by hand must be a real key, not a placeholder.
+  for (const name of ['oss', 'sms', 'reward']) {
+    let value = ''
+    try {
+      value = operatorSecret(env, s.keyFile, name)
+    } catch {
+      continue // an unreadable key file is named above
+    }
+    if (value && value.length < MIN_SECRET_LENGTH) {
+      problems.push(`TARVO_SECRET_${name.toUpperCase()} is too short: at least ${MIN_SECRET_LENGTH} characters (a random key)`)
+    }
+  }
   if (s.keyFile) {
     // Secrets stay apart from the data they protect: a copy of the data folder carries no keys.
     const dataDir = path.resolve(text(env, 'TARVO_DATA_DIR') || path.join(SERVER_ROOT, 'data'))

@@ -76,6 +76,14 @@ describe('start-up checks', () => {
     const sample = startupProblems({ ...COMPLETE, TARVO_WXPAY_APPID: SANDBOX_WXPAY.appId, TARVO_WXPAY_MCHID: SANDBOX_WXPAY.mchId })
     expect(sample.join('\n')).toMatch(/TARVO_WXPAY_APPID[\s\S]*TARVO_WXPAY_MCHID/)
     expect(readSettings({ NODE_ENV: 'production' }).wxpay).toMatchObject({ appId: '', mchId: '', mpAppId: '' })
+    // Placeholder secrets and a plain-http public origin do not pass.
+    for (const [name, value, said] of [
+      ['TARVO_SECRET_OSS', 'a', 'TARVO_SECRET_OSS is too short'],
+      ['TARVO_SECRET_REWARD', 'r'.repeat(31), 'TARVO_SECRET_REWARD is too short'],
+      ['TARVO_PUBLIC_URL', 'http://api.tarvo.example', 'TARVO_PUBLIC_URL must be an https origin'],
+    ]) {
+      expect(startupProblems({ ...COMPLETE, [name]: value }).join('\n'), name).toContain(said)
+    }
     // A key file may hold the secrets instead of the environment.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-keys-'))
     const keyFile = path.join(dir, 'keys.json')
