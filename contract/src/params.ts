@@ -41,7 +41,7 @@ export interface OperationParams {
   postModifyMobile: { mobile?: string; code?: string }
   getAppStartup: { version?: string; channel?: string; client_info?: Record<string, unknown> }
   apiGetPayment: Record<string, unknown>
-  apiApplyPayment: { method: string; pay_sn: string; page?: string; channel?: string; card_sn?: string; vip_sn?: string; user_type?: number | string; displace_sn?: string; trade_type?: "APP" | "JSAPI" }
+  apiApplyPayment: { method: string; pay_sn: string; page?: string; channel?: string; card_sn?: string; vip_sn?: string; user_type?: number | string; displace_sn?: string; trade_type?: "APP" | "JSAPI" | "H5" }
   apiGetPaymentMethods: { pay_sn: string }
   apiGetUploadParams: { type: string; format?: string }
   getLikeArea: { city_name: string }

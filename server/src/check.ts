@@ -2,7 +2,8 @@
 //   npm run check -w server -- <data folder>
 // integrity_check ok; every balance equals its ledger sum and none is below
 // zero; every paid order has what it bought; nothing was bought without a
-// paid order. Prints one line per invariant and exits 1 when any fails.
+// paid order; money taken ends delivered or refunded; no refund is stuck.
+// Prints one line per invariant and exits 1 when any fails.
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -86,14 +87,41 @@ export function checkInvariants(db: DB): Finding[] {
       ...rows(
         db,
         `SELECT 'ledger' AS what, l.id, l.ref FROM points_ledger l WHERE l.ref LIKE 'TV%' AND NOT EXISTS (SELECT 1 FROM pay_orders o
-           WHERE o.order_sn = l.ref AND o.status = 'paid')`,
+           WHERE o.order_sn = l.ref AND o.status = 'paid') AND NOT EXISTS (SELECT 1 FROM pay_orders o WHERE o.order_sn = l.ref
+           AND o.status = 'refunded' AND (SELECT SUM(CASE x.flag_dc WHEN 1 THEN x.change_amount ELSE -x.change_amount END) FROM points_ledger x WHERE x.ref = o.order_sn) = 0)`,
       ),
     ],
   )
   add(
     'no closed or open order delivered',
     n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status != 'paid'`),
-    rows(db, `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status != 'paid' AND EXISTS (SELECT 1 FROM points_ledger l WHERE l.ref = o.order_sn)`),
+    rows(
+      db,
+      `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status NOT IN ('paid', 'refunded') AND EXISTS (SELECT 1 FROM points_ledger l WHERE l.ref = o.order_sn)`,
+    ),
+  )
+  add(
+    'every payment taken is delivered or refunded, once',
+    n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE paid_amount IS NOT NULL OR status IN ('paid', 'refunded')`),
+    [
+      ...rows(
+        db,
+        `SELECT o.order_sn, o.status, o.close_reason FROM pay_orders o WHERE o.method = 'wechat' AND o.paid_amount IS NOT NULL
+           AND o.status NOT IN ('paid', 'refunded') AND NOT EXISTS (SELECT 1 FROM pay_refunds r WHERE r.order_id = o.id)`,
+      ),
+      ...rows(db, `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status = 'refunded' AND NOT EXISTS (SELECT 1 FROM pay_refunds r WHERE r.order_id = o.id)`),
+      ...rows(db, `SELECT o.order_sn, o.status, 'refund of a delivered order' AS what FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE o.status = 'paid'`),
+      ...rows(db, `SELECT r.refund_sn, r.amount, o.paid_amount FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE r.method = 'wechat' AND r.amount > COALESCE(o.paid_amount, o.amount)`),
+    ],
+  )
+  add(
+    'no refund stuck: every one sent and confirmed, or still within its retries',
+    n(db, 'SELECT COUNT(*) AS n FROM pay_refunds'),
+    rows(
+      db,
+      `SELECT r.refund_sn, o.order_sn, r.status, r.attempts, r.last_error FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id
+       WHERE r.status = 'failed'`,
+    ),
   )
   add(
     'at most one first-payment discount per member',

@@ -5,6 +5,7 @@
 import path from 'node:path'
 import { readKeyFile } from './context'
 import { SERVER_ROOT } from './config'
+import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
 
 export interface SmsProviderSettings {
   /** Endpoint the provider adapter POSTs each message to. */
@@ -30,14 +31,60 @@ export interface SmsLimits {
   wrongWindowMs: number
 }
 
+/** How platform payments are followed up: the refund outbox and the reconciliation pass. */
+export interface PaySettings {
+  /** How often the reconciliation pass runs in the server. */
+  reconcileMs: number
+  /** Only WeChat orders older than this are asked about (younger ones may still be paying). */
+  reconcileAfterMs: number
+  /** How long the platform takes the payment of a new order; an unpaid order is closed there after it. */
+  orderTtlMs: number
+  /** How often the refund sender looks for due refunds (it also runs at once after each commit that writes one). */
+  outboxMs: number
+  /** First wait after a failed refund call; it doubles with each failure up to `retryMaxMs`. */
+  retryBaseMs: number
+  retryMaxMs: number
+  /** Platform calls for one refund before it is left to the operator (reported by the check command). */
+  refundAttempts: number
+  /** Longest wait for one platform call. */
+  timeoutMs: number
+  /** Oldest time stamp accepted on a platform notification or answer (a replay past it is refused). */
+  notifyMaxAgeMs: number
+}
+
+/**
+ * WeChat Pay. The app's app id, the merchant id and the mini program's app id
+ * serve both the sandbox and the v3 platform; the v3 platform is used when a
+ * merchant certificate serial is given (always in production).
+ */
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** The mini program's app id its JSAPI payments are made for (empty: none). */
+  mpAppId: string
+  /** Base address of the v3 API. */
+  apiUrl: string
+  /** Serial number of the merchant API certificate; empty: the sandbox. */
+  serial: string
+  /** The merchant API private key: PEM text or the path of its file. */
+  privateKey: string
+  /** The platform public key's id and PEM (text or path)... */
+  platformKeyId: string
+  platformPublicKey: string
+  /** ...and/or platform certificates (PEM files or texts), each known by its serial. */
+  platformCerts: string[]
+  /** Where the platform sends payment and refund notifications (this server's /wxpay/notify). */
+  notifyUrl: string
+}
+
 export interface Settings {
   /** Public origin as clients reach this server, without trailing slash; null: the listening address. */
   publicUrl: string | null
   sms: SmsLimits
   /** The real SMS provider; null in development, where codes go to the log and sandbox/sms. */
   smsProvider: SmsProviderSettings | null
-  /** WeChat Pay: the app's app id, the merchant id, and the mini program's app id its JSAPI payments are made for (empty: none). */
-  wxpay: { appId: string; mchId: string; mpAppId: string }
+  wxpay: WxpaySettings
+  pay: PaySettings
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
   /** Key file holding the secrets; null: `<data folder>.keys.json` beside the folder, never inside it (development only). */
@@ -50,6 +97,8 @@ export interface Settings {
   loanVisitsPerDay: number
   /** Fastify's trustProxy: false (the socket address is the client), true, a hop count or addresses. */
   trustProxy: boolean | number | string
+  /** The operator console: its origin, sessions, login limits, review mode. */
+  admin: AdminSettings
 }
 
 /** Development stand-ins for the WeChat Pay ids; never accepted in production. */
@@ -107,6 +156,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
       mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
       mpAppId: text(env, 'TARVO_WXPAY_MP_APPID') || (production ? '' : SANDBOX_WXPAY.mpAppId),
+      apiUrl: text(env, 'TARVO_WXPAY_API_URL') || 'https://api.mch.weixin.qq.com',
+      serial: text(env, 'TARVO_WXPAY_CERT_SERIAL'),
+      privateKey: text(env, 'TARVO_WXPAY_PRIVATE_KEY'),
+      platformKeyId: text(env, 'TARVO_WXPAY_PLATFORM_KEY_ID'),
+      platformPublicKey: text(env, 'TARVO_WXPAY_PLATFORM_PUBLIC_KEY'),
+      platformCerts: text(env, 'TARVO_WXPAY_PLATFORM_CERTS').split(',').map((v) => v.trim()).filter(Boolean),
+      notifyUrl: text(env, 'TARVO_WXPAY_NOTIFY_URL'),
+    },
+    pay: {
+      reconcileMs: int(env, 'TARVO_PAY_RECONCILE_MS', 5 * 60_000),
+      reconcileAfterMs: int(env, 'TARVO_PAY_RECONCILE_AFTER_MS', 5 * 60_000, 0),
+      orderTtlMs: int(env, 'TARVO_PAY_ORDER_TTL_MS', 2 * 3600_000, 60_000),
+      outboxMs: int(env, 'TARVO_PAY_OUTBOX_MS', 30_000),
+      retryBaseMs: int(env, 'TARVO_PAY_RETRY_BASE_MS', 30_000),
+      retryMaxMs: int(env, 'TARVO_PAY_RETRY_MAX_MS', 3600_000),
+      refundAttempts: int(env, 'TARVO_PAY_REFUND_ATTEMPTS', 20),
+      timeoutMs: int(env, 'TARVO_PAY_TIMEOUT_MS', 10_000),
+      notifyMaxAgeMs: int(env, 'TARVO_PAY_NOTIFY_MAX_AGE_MS', 5 * 60_000),
     },
     seedDemo: yes(env, 'TARVO_SEED_DEMO') ?? !production,
     keyFile: text(env, 'TARVO_KEY_FILE') || null,
@@ -114,6 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     idleTimeoutMs: int(env, 'TARVO_IDLE_TIMEOUT_MS', 30_000),
     loanVisitsPerDay: int(env, 'TARVO_LOAN_VISITS_PER_DAY', 20),
     trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),
+    admin: readAdminSettings(env, production),
   }
 }
 

@@ -48,7 +48,7 @@ describe('start-up checks', () => {
     // The sandbox's sample ids never pass as production values.
     const sample = startupProblems({ ...COMPLETE, TARVO_WXPAY_APPID: SANDBOX_WXPAY.appId, TARVO_WXPAY_MCHID: SANDBOX_WXPAY.mchId })
     expect(sample.join('\n')).toMatch(/TARVO_WXPAY_APPID[\s\S]*TARVO_WXPAY_MCHID/)
-    expect(readSettings({ NODE_ENV: 'production' }).wxpay).toEqual({ appId: '', mchId: '', mpAppId: '' })
+    expect(readSettings({ NODE_ENV: 'production' }).wxpay).toMatchObject({ appId: '', mchId: '', mpAppId: '' })
     // A key file may hold the secrets instead of the environment.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-keys-'))
     const keyFile = path.join(dir, 'keys.json')

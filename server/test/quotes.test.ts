@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testApp } from './helpers'
 import { issueToken } from '../src/http/auth'
-import { devOutbox, issueSmsCode } from '../src/http/sms'
+import { devSentCode, issueSmsCode } from '../src/http/sms'
 import { JS, SD, XUZHOU, addPurchase, addQuote, addSupply, marketApp, row } from './purchases/fixture'
 
 let app: FastifyInstance
@@ -82,7 +82,7 @@ describe('quote rules', () => {
     const id = addPurchase(app)
     const other = '13612345678'
     await issueSmsCode(app.ctx, other, 'purchase_offer_price', { ip: '127.0.0.1' }, app.ctx.sms)
-    const code = devOutbox.get(app.ctx)!.get(other)!.code
+    const code = devSentCode(app.ctx, other)!.code
     expect((await quote(seller, id, { mobile: other, valid_code: code })).code).toBe('000')
     const second = addPurchase(app)
     expect((await quote(seller, second, { mobile: other, valid_code: code })).code).toBe('999')

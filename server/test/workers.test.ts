@@ -22,7 +22,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}`
   child = spawn(path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dir, TARVO_WORKERS: String(WORKERS), TARVO_LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dir, TARVO_WORKERS: String(WORKERS), TARVO_LOG_LEVEL: 'warn', TARVO_SMS_PER_CLIENT_MINUTE: '100', TARVO_SMS_PER_CLIENT_DAY: '100' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   for (const stream of [child.stdout, child.stderr]) (stream as unknown as NodeJS.ReadableStream).on('data', (b: Buffer) => (output += String(b)))
@@ -85,5 +85,23 @@ describe('several server processes on one database', () => {
       expect(res.data.list_data.map((r) => r.goods_name)).toContain('并发改名')
     }
     expect(before.data.total_nums).toBeGreaterThan(0)
+  })
+
+  it('shows in sandbox/sms a code sent by any process, from every process', async () => {
+    const mobiles = Array.from({ length: WORKERS * 2 }, (_, i) => `1390000${String(7000 + i)}`)
+    for (const mobile of mobiles) {
+      const sent = (await (await fetch(`${base}/api/passport/mobileGetCode?mobile=${mobile}`, { headers: { connection: 'close' } })).json()) as { code: string }
+      expect(sent.code).toBe('000')
+    }
+    for (const mobile of mobiles) {
+      for (let i = 0; i < WORKERS * 2; i++) {
+        const seen = (await (await fetch(`${base}/sandbox/sms?mobile=${mobile}`, { headers: { connection: 'close' } })).json()) as {
+          code: string
+          data: { code: string; purpose: string }
+        }
+        expect(seen.code, `${mobile} read ${i}`).toBe('000')
+        expect(seen.data).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), purpose: 'login' })
+      }
+    }
   })
 })

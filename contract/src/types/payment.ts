@@ -64,17 +64,20 @@ export const WechatJsapiParams = Type.Object({
   nonceStr: Type.String(),
   /** "prepay_id=" + the order's prepay id */
   package: Type.String(),
-  signType: Type.Literal('HMAC-SHA256'),
+  /** "RSA" from the v3 platform; the development sandbox signs with "HMAC-SHA256". */
+  signType: Type.Union([Type.Literal('RSA'), Type.Literal('HMAC-SHA256')]),
   paySign: Type.String(),
 })
 export type WechatJsapiParams = Static<typeof WechatJsapiParams>
 
 /** The payment form a client asks for: the app's (default) or the mini program's. */
-export type WechatTradeType = 'APP' | 'JSAPI'
+export type WechatTradeType = 'APP' | 'JSAPI' | 'H5'
 
 export const ApplyPaymentReply = Type.Object({
   /** The app form, or the JSAPI form when the request asked for `trade_type` "JSAPI". */
   wechat: Type.Optional(Type.Union([WechatPayParams, WechatJsapiParams])),
+  /** The platform's payment page for a mobile web page (`trade_type` "H5"). */
+  h5_url: Type.Optional(Type.String()),
   order_sn: Type.Optional(Type.String()),
 })
 export type ApplyPaymentReply = Static<typeof ApplyPaymentReply>

@@ -26,19 +26,38 @@ export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>
 }
 
-/** Codes sent in development, newest last, readable through sandbox/sms. */
-export const devOutbox = new WeakMap<AppContext, Map<string, { code: string; purpose: SmsPurpose; sent_at: number }>>()
+/** A code the development sender delivered: the newest per number. */
+export interface DevSentCode {
+  code: string
+  purpose: SmsPurpose
+  sent_at: number
+}
 
-/** Development: the code goes to the log and the sandbox outbox. */
+const OUTBOX_KEEP_MS = DAY_MS
+
+/**
+ * Development: the code goes to the log and to the outbox table, which
+ * sandbox/sms reads (in the database, so every server process sees it).
+ */
 export function devSender(ctx: AppContext): SmsSender {
   return {
     async send(mobile, code, purpose) {
-      let box = devOutbox.get(ctx)
-      if (!box) devOutbox.set(ctx, (box = new Map()))
-      box.set(mobile, { code, purpose, sent_at: ctx.now() })
+      const now = ctx.now()
+      ctx.db.prepare('DELETE FROM sms_dev_outbox WHERE sent_at < ?').run(now - OUTBOX_KEEP_MS)
+      ctx.db
+        .prepare(
+          `INSERT INTO sms_dev_outbox (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, purpose = excluded.purpose, sent_at = excluded.sent_at`,
+        )
+        .run(mobile, code, purpose, now)
       ctx.log(`[sms] ${mobile} ${purpose} code ${code}`)
     },
   }
+}
+
+/** The newest code the development sender delivered to a number. */
+export function devSentCode(ctx: AppContext, mobile: string): DevSentCode | undefined {
+  return ctx.db.prepare('SELECT code, purpose, sent_at FROM sms_dev_outbox WHERE mobile = ?').get(mobile) as DevSentCode | undefined
 }
 
 /**

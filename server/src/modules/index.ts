@@ -12,10 +12,11 @@ import purchases from './purchases/index'
 import supply from './supply/index'
 import payments from './payments/index'
 import points from './points/index'
+import admin from './admin/index'
 
 /** A module: a plugin whose routes get typed `query` and `body` from their TypeBox schemas. */
 export type Module = FastifyPluginAsyncTypebox<{ ctx: AppContext }>
 /** The app as a module's routes see it. */
 export type App = Parameters<Module>[0]
 
-export const modules: Module[] = [startup, accounts, areas, catalog, home, uploads, purchases, supply, payments, points]
+export const modules: Module[] = [startup, accounts, areas, catalog, home, uploads, purchases, supply, payments, points, admin]

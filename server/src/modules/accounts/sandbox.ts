@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
-import { devOutbox } from '../../http/sms'
+import { devSentCode } from '../../http/sms'
 import { envelope } from '../../http/replies'
 import { Query } from '../../http/util'
 import { encryptProfile, issueLoginCode, sandboxAppId, sessionOfCode } from './oauth'
@@ -51,7 +51,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
   // The newest SMS code sent to a number.
   app.get('/sandbox/sms', { schema: { querystring: Query({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }), response: { 200: envelope(SentCode) } } }, async (req) => {
     const mobile = (req.query.mobile ?? '').trim()
-    const sent = devOutbox.get(ctx)?.get(mobile)
+    const sent = devSentCode(ctx, mobile)
     if (!sent) refuse('404', '该号码没有已发送的验证码')
     return ok({ mobile, code: sent!.code, purpose: sent!.purpose, sent_at: sent!.sent_at })
   })

@@ -9,7 +9,9 @@ import { isUnlocked } from '../../market/records'
 import { BusinessError } from '../../http/envelope'
 import { grantCard } from './cards'
 import { isRefreshKind, isUnlockKind, resolveItem, type CardOfferRow, type OrderKind, type PayItem, type RechargeGoodsRow, type VipProductRow } from './items'
-import { grantMembership } from './memberships'
+import { DAY_MS, grantMembership } from './memberships'
+import { hasEarned, earnOnce } from '../../http/rewards'
+import { queueRefund } from './refunds'
 
 export type PayMethod = 'point' | 'card' | 'vip' | 'wechat'
 
@@ -27,12 +29,18 @@ export interface OrderRow {
   ref: string
   title: string
   content: string
-  status: 'pending' | 'paid' | 'cancelled' | 'failed' | 'closed'
+  status: 'pending' | 'paid' | 'cancelled' | 'failed' | 'closed' | 'refunded'
   prepay_id: string | null
   close_reason: string
   first_pay: number
   created_at: number
   paid_at: number | null
+  transaction_id: string | null
+  /** Cents the platform took (WeChat orders whose money arrived). */
+  paid_amount: number | null
+  trade_type: string
+  /** 0 while the platform side of a WeChat order may still change. */
+  platform_done: number
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
@@ -57,6 +65,7 @@ export interface NewOrder {
   prepayId?: string
   /** This order carries the first-payment discount. */
   firstPay?: boolean
+  tradeType?: string
 }
 
 export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
@@ -64,8 +73,8 @@ export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
   const info = db
     .prepare(
       `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content,
-         status, prepay_id, created_at, paid_at, first_pay)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         status, prepay_id, created_at, paid_at, first_pay, trade_type, platform_done)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       sn,
@@ -85,6 +94,8 @@ export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
       now,
       o.status === 'paid' ? now : null,
       o.firstPay ? 1 : 0,
+      o.tradeType ?? '',
+      o.method === 'wechat' ? 0 : 1,
     )
   return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow
 }
@@ -126,18 +137,93 @@ export function deliver(ctx: AppContext, order: Pick<OrderRow, 'member_id' | 'ki
   }
 }
 
-/** Why a paid platform order delivers nothing and is closed instead. */
-export type CloseReason = 'held' | 'gone' | 'first_pay_used'
+/**
+ * Takes back what a paid order delivered, for its refund; refuses when that
+ * is no longer possible (recharged points already spent). Runs inside the
+ * refunding transaction.
+ */
+export function undeliver(ctx: AppContext, order: OrderRow, now: number): void {
+  const db = ctx.db
+  const { member_id: memberId, kind, target_id: targetId, order_sn: sn } = order
+  if (isUnlockKind(kind)) {
+    db.prepare(
+      `DELETE FROM unlocks WHERE member_id = ? AND kind = ? AND target_id = ? AND NOT EXISTS (SELECT 1 FROM pay_orders o
+         WHERE o.member_id = unlocks.member_id AND o.kind = unlocks.kind AND o.target_id = unlocks.target_id AND o.status = 'paid' AND o.id != ?)`,
+    ).run(memberId, kind, targetId, order.id)
+  } else if (isRefreshKind(kind)) {
+    db.prepare('UPDATE refresh_credits SET remaining = remaining - 1 WHERE member_id = ? AND kind = ? AND target_id = ? AND remaining > 0').run(
+      memberId,
+      kind === 'purchase_refresh' ? 'purchase' : 'supply',
+      targetId,
+    )
+  } else if (kind === 'card') {
+    const offer = db.prepare('SELECT times, days FROM card_offers WHERE id = ?').get(targetId) as { times: number; days: number } | undefined
+    if (offer) {
+      db.prepare(
+        `UPDATE member_cards SET left_times = MAX(left_times - ?, 0), expired_at = expired_at - ?
+         WHERE id = (SELECT id FROM member_cards WHERE member_id = ? AND offer_id = ? ORDER BY expired_at DESC LIMIT 1)`,
+      ).run(offer.times, offer.days * DAY_MS, memberId, targetId)
+    }
+  } else if (kind === 'vip') {
+    const product = db.prepare('SELECT * FROM vip_products WHERE id = ?').get(targetId) as VipProductRow | undefined
+    if (product) {
+      db.prepare(
+        `UPDATE memberships SET expired_at = MAX(expired_at - ?, started_at)
+         WHERE id = (SELECT id FROM memberships WHERE member_id = ? AND name = ? ORDER BY expired_at DESC LIMIT 1)`,
+      ).run(product.days * DAY_MS, memberId, product.membership)
+      if (product.bonus_points > 0) takeBackPoints(db, memberId, product.bonus_points, `退款收回${product.title}赠送积分`, sn, now)
+    }
+  } else if (kind === 'pay_goods') {
+    const goods = db.prepare('SELECT * FROM recharge_goods WHERE id = ?').get(targetId) as RechargeGoodsRow | undefined
+    if (goods) takeBackPoints(db, memberId, goods.points + goods.extra_points, `积分充值退款：${goods.title}`, sn, now)
+  }
+}
+
+function takeBackPoints(db: DB, memberId: number, points: number, description: string, sn: string, now: number): void {
+  try {
+    changePoints(db, memberId, -points, description, sn, now)
+  } catch (e) {
+    if (e instanceof BusinessError) throw new BusinessError('999', '该订单所得积分已使用，无法退款')
+    throw e
+  }
+}
+
+/** Why a paid platform order delivers nothing and is closed (and refunded) instead. */
+export type CloseReason = 'held' | 'gone' | 'first_pay_used' | 'superseded' | 'cancelled' | 'expired' | 'account_closed' | 'amount'
 
 export const CLOSE_MESSAGES: Record<CloseReason, string> = {
   held: '您已解锁该信息，本次支付已关闭，不会扣款',
   gone: '该信息已删除或下架，本次支付已关闭，不会扣款',
   first_pay_used: '首次支付优惠已被其他订单使用，本次支付已关闭，请重新下单',
+  superseded: '首次支付优惠已转到您的新订单，本订单已关闭',
+  cancelled: '订单已关闭',
+  expired: '订单已超时关闭',
+  account_closed: '账户已注销，本次支付已关闭',
+  amount: '支付金额与订单不符，本次支付已关闭',
+}
+
+/** Whether a member's number has used its first-payment discount (or paid by WeChat), also under an account since closed. */
+export function firstPayUsed(ctx: AppContext, memberId: number, mobile: string | null): boolean {
+  const db = ctx.db
+  if (db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND method = 'wechat' AND status = 'paid' LIMIT 1`).get(memberId)) return true
+  if (!mobile) return false
+  if (hasEarned(ctx, mobile, 'first_pay')) return true
+  // Accounts closed before the number's discount was recorded by its hash.
+  return !!db
+    .prepare(
+      `SELECT 1 FROM member_closures c JOIN pay_orders o ON o.member_id = c.member_id
+       WHERE c.mobile = ? AND o.method = 'wechat' AND o.status = 'paid' LIMIT 1`,
+    )
+    .get(mobile)
 }
 
 /** What stands in the way of delivering an order now, or null. */
-function closeReasonOf(db: DB, order: OrderRow): CloseReason | null {
+function closeReasonOf(ctx: AppContext, order: OrderRow): CloseReason | null {
+  const db = ctx.db
   const { member_id: memberId, kind, target_id: targetId } = order
+  if (order.status === 'cancelled') return (order.close_reason as CloseReason) || 'cancelled'
+  const member = db.prepare('SELECT status, mobile FROM members WHERE id = ?').get(memberId) as { status: number; mobile: string | null } | undefined
+  if (!member || member.status !== 1) return 'account_closed'
   if (isUnlockKind(kind)) {
     let item: PayItem
     try {
@@ -157,59 +243,75 @@ function closeReasonOf(db: DB, order: OrderRow): CloseReason | null {
   }
   if (
     order.first_pay === 1 &&
-    db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND first_pay = 1 AND status = 'paid' AND id != ?`).get(memberId, order.id)
+    (db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND first_pay = 1 AND status = 'paid' AND id != ?`).get(memberId, order.id) ||
+      (member.mobile && hasEarned(ctx, member.mobile, 'first_pay')))
   ) {
     return 'first_pay_used'
   }
   return null
 }
 
+/** Money the platform reports taken for an order. */
+export interface Payment {
+  /** Cents paid. */
+  amount: number
+  transactionId: string | null
+}
+
 export interface Settlement {
   order: OrderRow
   /** The reason the order was closed by this or an earlier settlement; null when paid or still open. */
   closed: CloseReason | null
+  /** This settlement wrote a refund (the caller's commit is followed by sending it). */
+  refunded: boolean
 }
 
 /**
- * The one place where a platform payment of an order lands (cashier confirm
- * or paid notification). A pending (or failed) order whose item can still be
- * delivered turns paid and is delivered, once. When the member already holds
- * what it buys, the item is gone, or its first-payment discount went to
- * another order, nothing is delivered and the member is not charged: the
- * order is closed with its reason. In the sandbox the cashier refuses the
- * payment with that reason; with a real payment this is where the refund is
- * requested (`requestRefund`). Repeating a settlement changes nothing.
+ * The one place where a platform payment of an order lands. With `payment`
+ * (a verified notification, or the platform's answer to a query) the money
+ * is taken: a pending, failed or cancelled order whose item can still be
+ * delivered turns paid and is delivered, once; one that cannot (the member
+ * holds the item already, it is gone, the order was cancelled or its
+ * first-payment discount went elsewhere, the account is closed, the amount
+ * differs) is closed with its reason and its refund is written in the same
+ * transaction, to be sent after the commit. Without `payment` (the sandbox
+ * cashier, which asks before it charges) an order that cannot deliver is
+ * closed and nobody is charged. Repeating a settlement changes nothing.
  */
-export function settleOrCloseOrder(ctx: AppContext, orderId: number, now: number): Settlement {
+export function landPayment(ctx: AppContext, orderId: number, payment: Payment | null, now: number): Settlement {
   const db = ctx.db
   const run = db.transaction((): Settlement => {
     const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(orderId) as OrderRow
-    if (order.status === 'closed') return { order, closed: (order.close_reason || 'gone') as CloseReason }
-    if (order.status !== 'pending' && order.status !== 'failed') return { order, closed: null }
-    const reason = closeReasonOf(db, order)
-    if (reason) {
-      db.prepare(`UPDATE pay_orders SET status = 'closed', close_reason = ? WHERE id = ?`).run(reason, order.id)
-      const closed = { ...order, status: 'closed' as const, close_reason: reason }
-      requestRefund(ctx, closed)
-      return { order: closed, closed: reason }
+    if (order.status === 'closed') return { order, closed: (order.close_reason || 'gone') as CloseReason, refunded: false }
+    if (order.status === 'paid' || order.status === 'refunded') {
+      if (payment && !order.platform_done) db.prepare('UPDATE pay_orders SET platform_done = 1 WHERE id = ?').run(order.id)
+      return { order, closed: null, refunded: false }
     }
-    db.prepare(`UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE id = ?`).run(now, order.id)
-    const paid = { ...order, status: 'paid' as const, paid_at: now }
+    if (!payment && order.status === 'cancelled') return { order, closed: 'cancelled', refunded: false }
+    let reason = closeReasonOf(ctx, order)
+    if (!reason && payment && payment.amount !== order.amount) reason = 'amount'
+    const taken = payment ? payment.amount : null
+    if (reason) {
+      db.prepare(
+        `UPDATE pay_orders SET status = 'closed', close_reason = ?, paid_amount = ?, transaction_id = ?, platform_done = ? WHERE id = ?`,
+      ).run(reason, taken, payment?.transactionId ?? null, payment ? 1 : order.platform_done, order.id)
+      const closed: OrderRow = { ...order, status: 'closed', close_reason: reason, paid_amount: taken, transaction_id: payment?.transactionId ?? null }
+      if (payment) queueRefund(ctx, closed, reason, 'system', now)
+      return { order: closed, closed: reason, refunded: !!payment }
+    }
+    db.prepare(`UPDATE pay_orders SET status = 'paid', paid_at = ?, paid_amount = ?, transaction_id = ?, platform_done = ? WHERE id = ?`).run(
+      now,
+      taken ?? order.amount,
+      payment?.transactionId ?? null,
+      payment ? 1 : order.platform_done,
+      order.id,
+    )
+    const paid: OrderRow = { ...order, status: 'paid', paid_at: now, paid_amount: taken ?? order.amount }
     deliver(ctx, paid, now)
-    return { order: paid, closed: null }
+    // A number's first WeChat payment happens once, whichever account it pays under.
+    const mobile = (db.prepare('SELECT mobile FROM members WHERE id = ?').get(order.member_id) as { mobile: string | null }).mobile
+    if (mobile && order.method === 'wechat') earnOnce(ctx, mobile, 'first_pay')
+    return { order: paid, closed: null, refunded: false }
   })
   return run.immediate()
-}
-
-/**
- * Hands a closed order's payment back. The sandbox platform never takes the
- * money of a refused payment, so here it is recorded for the operator only;
- * a real payment adapter sends its refund request from this function.
- */
-export function requestRefund(ctx: AppContext, order: OrderRow): void {
-  ctx.log('[pay] order closed without delivery; refund requested', {
-    order_sn: order.order_sn,
-    reason: order.close_reason,
-    amount: order.amount,
-  })
 }

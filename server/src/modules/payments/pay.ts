@@ -13,26 +13,33 @@ import type { ApplyPaymentReply, PaymentMethods } from '@tarvo/contract/types/pa
 import { cardList, coveringCard, useCard } from './cards'
 import { firstPayCents, isUnlockKind, resolveItem, yuan, type PayItem } from './items'
 import { activeMemberships, canCover, coveringMembership, expiryText, MEMBERSHIP_RULES, type MembershipRow } from './memberships'
-import { alreadyOwned, deliver, insertOrder, type PayMethod } from './orders'
-import { jsapiParams, newPrepayId, payParams } from './wechat'
+import { alreadyOwned, deliver, firstPayUsed, insertOrder, type PayMethod } from './orders'
+import type { ClientPay, TradeType } from './platform'
+import { payService } from './service'
 
 const PaySn = Type.String({ maxLength: 64 })
 const Short = (n = 64) => Type.Optional(Type.String({ maxLength: n }))
 
 const NOTICE = ['温馨提示：', '1、解锁后可在“我的-购买记录”中随时查看；', '2、虚拟信息一经解锁，不支持退款。']
 
-/** Whether the member has ever completed a WeChat payment. */
-function hasPaidByWechat(ctx: AppContext, memberId: number): boolean {
-  return !!ctx.db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND method = 'wechat' AND status = 'paid' LIMIT 1`).get(memberId)
-}
+type Payer = { id: number; mobile: string | null }
 
 /** Cents the platform charges this member for the item. */
-function wechatCents(ctx: AppContext, memberId: number, item: PayItem): number {
-  return item.discountable && !hasPaidByWechat(ctx, memberId) ? firstPayCents(item.cents) : item.cents
+function wechatCents(ctx: AppContext, member: Payer, item: PayItem): number {
+  return item.discountable && !firstPayUsed(ctx, member.id, member.mobile) ? firstPayCents(item.cents) : item.cents
 }
 
-function methodsOf(ctx: AppContext, req: FastifyRequest, memberId: number, points: number, item: PayItem): PaymentMethods {
+/** The member's platform user under the mini program, whom a JSAPI payment is made by. */
+function payerOpenid(ctx: AppContext, memberId: number): string {
+  const row = ctx.db.prepare('SELECT openid FROM oauth_accounts WHERE member_id = ? ORDER BY updated_at DESC LIMIT 1').get(memberId) as
+    | { openid: string }
+    | undefined
+  return row?.openid ?? ''
+}
+
+function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: number, item: PayItem): PaymentMethods {
   const now = ctx.now()
+  const memberId = member.id
   const unlock = isUnlockKind(item.kind) && item.cover !== null
   let payChannel = 'default'
   let vipSn = ''
@@ -45,7 +52,7 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, memberId: number, point
       payChannel = 'card'
     }
   }
-  const firstPay = !hasPaidByWechat(ctx, memberId)
+  const firstPay = !firstPayUsed(ctx, memberId, member.mobile)
   const reply: PaymentMethods = {
     notice: NOTICE,
     payment: { pay_channel: payChannel, vip_sn: vipSn, is_first_pay: firstPay ? 1 : 0 },
@@ -58,7 +65,7 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, memberId: number, point
       },
       wechat: {
         icon: mediaUrl(ctx, req, 'img/components/unlock/wechat.png'),
-        pay_money: yuan(wechatCents(ctx, memberId, item)),
+        pay_money: yuan(wechatCents(ctx, member, item)),
         total_money: yuan(item.cents),
       },
     },
@@ -76,7 +83,7 @@ export function registerPay(app: App, ctx: AppContext): void {
     const member = signedIn(req)
     const { pay_sn } = req.query
     const item = resolveItem(db, member.id, pay_sn)
-    return ok(methodsOf(ctx, req, member.id, member.points, item))
+    return ok(methodsOf(ctx, req, member, member.points, item))
   })
 
   app.post(
@@ -92,8 +99,8 @@ export function registerPay(app: App, ctx: AppContext): void {
           vip_sn: Short(20),
           user_type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
           displace_sn: Short(),
-          // The form of the WeChat payment parameters: the app's (default) or the mini program's.
-          trade_type: Type.Optional(Type.Union([Type.Literal('APP'), Type.Literal('JSAPI')])),
+          // The form of the WeChat payment: the app's (default), the mini program's, or a mobile web page's.
+          trade_type: Type.Optional(Type.Union([Type.Literal('APP'), Type.Literal('JSAPI'), Type.Literal('H5')])),
         }),
       },
     },
@@ -107,35 +114,57 @@ export function registerPay(app: App, ctx: AppContext): void {
       const now = ctx.now()
 
       if (method === 'wechat') {
+        const tradeType: TradeType = body.trade_type ?? 'APP'
+        const platform = payService(ctx).platform
+        const openid = tradeType === 'JSAPI' ? payerOpenid(ctx, member.id) : ''
+        if (tradeType === 'JSAPI' && !openid && platform.name === 'wechat') refuse('999', '请先使用微信登录小程序后再支付')
         // One transaction decides the price: the first-payment discount goes
         // to this order only, and an earlier order still waiting with the
         // discount is withdrawn, so at most one discounted order can be paid.
+        // (A withdrawn order is closed at the platform by reconciliation; if
+        // its money arrives anyway, it is refunded.)
         const opened = db
           .transaction(() => {
             const item = resolveItem(db, member.id, body.pay_sn)
             if (alreadyOwned(db, member.id, item)) refuse('999', '您已解锁该信息，无需重复支付')
-            const firstPay = item.discountable && !hasPaidByWechat(ctx, member.id)
+            const firstPay = item.discountable && !firstPayUsed(ctx, member.id, member.mobile)
             const cents = firstPay ? firstPayCents(item.cents) : item.cents
             if (firstPay) {
-              db.prepare(`UPDATE pay_orders SET status = 'cancelled' WHERE member_id = ? AND first_pay = 1 AND status IN ('pending', 'failed')`).run(
-                member.id,
-              )
+              db.prepare(
+                `UPDATE pay_orders SET status = 'cancelled', close_reason = 'superseded' WHERE member_id = ? AND first_pay = 1 AND status IN ('pending', 'failed')`,
+              ).run(member.id)
             }
-            const prepayId = newPrepayId()
             const order = insertOrder(
               db,
-              { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', prepayId, firstPay },
+              { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', firstPay, tradeType },
               now,
             )
-            return { order, item, cents, prepayId }
+            return { order, item, cents }
           })
           .immediate()
-        // The app's parameter form, or the mini program's (JSAPI) when asked for.
-        const wechat =
-          body.trade_type === 'JSAPI'
-            ? jsapiParams(ctx, opened.prepayId, now)
-            : payParams(ctx, opened.prepayId, opened.cents, opened.item.body, now)
-        const reply: ApplyPaymentReply = { wechat, order_sn: opened.order.order_sn }
+        // The platform call comes after the commit; the order's amount is the server's.
+        let pay: ClientPay
+        try {
+          pay = await platform.prepay({
+            outTradeNo: opened.order.order_sn,
+            description: opened.item.body,
+            cents: opened.cents,
+            tradeType,
+            openid,
+            clientIp: req.ip,
+            expiresAt: now + ctx.settings.pay.orderTtlMs,
+            now,
+          })
+        } catch (e) {
+          // Reconciliation asks the platform about it later, in case the order was made there after all.
+          db.prepare(`UPDATE pay_orders SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(opened.order.id)
+          ctx.log('[pay] the platform did not open the order', { order_sn: opened.order.order_sn, error: (e as Error).message })
+          return refuse('999', '支付下单失败，请稍后再试')
+        }
+        if (pay.prepayId) db.prepare('UPDATE pay_orders SET prepay_id = ? WHERE id = ?').run(pay.prepayId, opened.order.id)
+        const reply: ApplyPaymentReply = { order_sn: opened.order.order_sn }
+        if (pay.wechat) reply.wechat = pay.wechat
+        if (pay.h5_url) reply.h5_url = pay.h5_url
         return ok(reply)
       }
 

@@ -24,18 +24,25 @@ const MENUS: { name: string; title: string; kinds: OrderKind[] }[] = [
 
 const METHOD_TEXT: Record<string, string> = { point: '积分', card: '会员卡', vip: 'VIP权益', wechat: '微信支付' }
 
-function amountText(o: OrderRow): string {
-  switch (o.method) {
-    case 'point':
-      return `${o.amount}积分`
-    case 'wechat':
-      return '￥' + yuan(o.amount)
-    case 'card':
-      return `${o.amount}次`
-    default:
-      return '会员免费'
-  }
+function amountText(o: OrderRow & { refund_status: string | null }): string {
+  const paid = (() => {
+    switch (o.method) {
+      case 'point':
+        return `${o.amount}积分`
+      case 'wechat':
+        return '￥' + yuan(o.paid_amount ?? o.amount)
+      case 'card':
+        return `${o.amount}次`
+      default:
+        return '会员免费'
+    }
+  })()
+  if (!o.refund_status) return paid
+  return paid + (o.refund_status === 'done' ? '（已退款）' : '（退款中）')
 }
+
+/** Orders the member paid for: delivered ones and, marked, those whose payment went (or goes) back. */
+const LISTED = `(status = 'paid' OR id IN (SELECT order_id FROM pay_refunds))`
 
 /** Where the record leads, and the number it paid for (only for contacts and quotes). */
 function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: string } {
@@ -92,7 +99,7 @@ export function registerRecords(app: App, ctx: AppContext): void {
       const menu = MENUS.find((m) => m.name === (q.name || 'all')) ?? MENUS[0]
 
       const counts = db
-        .prepare(`SELECT kind, COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND status = 'paid' GROUP BY kind`)
+        .prepare(`SELECT kind, COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND ${LISTED} GROUP BY kind`)
         .all(member.id) as { kind: OrderKind; n: number }[]
       const countOf = (kinds: OrderKind[]) =>
         counts.filter((c) => kinds.length === 0 || kinds.includes(c.kind)).reduce((sum, c) => sum + c.n, 0)
@@ -100,14 +107,18 @@ export function registerRecords(app: App, ctx: AppContext): void {
 
       const rows = db
         .prepare(
-          `SELECT * FROM pay_orders WHERE member_id = ? AND status = 'paid'
+          `SELECT *, (SELECT r.status FROM pay_refunds r WHERE r.order_id = pay_orders.id) AS refund_status
+           FROM pay_orders WHERE member_id = ? AND ${LISTED}
              AND (json_array_length(?) = 0 OR kind IN (SELECT value FROM json_each(?)))
-           ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
+           ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(member.id, JSON.stringify(menu.kinds), JSON.stringify(menu.kinds), PAGE_SIZE, offsetOf(q.page)) as OrderRow[]
+        .all(member.id, JSON.stringify(menu.kinds), JSON.stringify(menu.kinds), PAGE_SIZE, offsetOf(q.page)) as (OrderRow & {
+        refund_status: string | null
+      })[]
 
       const list: BuyRecord[] = rows.map((o) => {
-        const link = linkOf(db, o)
+        // A refunded unlock no longer shows the number it had opened.
+        const link = o.refund_status ? { ...linkOf(db, o), mobile: '' } : linkOf(db, o)
         return {
           type: o.title,
           amount: amountText(o),

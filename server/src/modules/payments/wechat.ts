@@ -8,7 +8,8 @@ import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { envelope } from '../../http/replies'
 import type { WechatJsapiParams, WechatPayParams } from '@tarvo/contract/types/payment'
-import { CLOSE_MESSAGES, settleOrCloseOrder, type OrderRow } from './orders'
+import { CLOSE_MESSAGES, landPayment, type OrderRow, type Payment } from './orders'
+import { kickRefunds } from './refunds'
 
 /** The fields the signature covers, in every order it is made. */
 const SIGNED_FIELDS = ['appid', 'partnerid', 'prepayid', 'prepay_id', 'package', 'noncestr', 'timestamp', 'total_fee', 'body'] as const
@@ -112,10 +113,15 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
     return order
   }
 
-  /** Lands a payment; a closed order is refused with its reason. */
-  const settle = (order: OrderRow): OrderRow => {
-    const { order: after, closed } = settleOrCloseOrder(ctx, order.id, ctx.now())
-    if (closed) refuse('999', CLOSE_MESSAGES[closed], { closed: 1, reason: closed })
+  /**
+   * Lands a payment: the cashier's (no payment: it asks before it charges)
+   * or a notification's (the money is taken). A closed order is refused
+   * with its reason; one closed by this notification is refunded.
+   */
+  const settle = (order: OrderRow, payment: Payment | null): OrderRow => {
+    const { order: after, closed, refunded } = landPayment(ctx, order.id, payment, ctx.now())
+    if (refunded) kickRefunds(ctx)
+    if (closed) refuse('999', CLOSE_MESSAGES[closed], { closed: 1, reason: closed, refunded: refunded ? 1 : 0 })
     if (after.status !== 'paid') refuse('999', '订单已关闭')
     return after
   }
@@ -138,12 +144,12 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
       const { orderInfo, jsapi, action } = req.body
       const order = jsapi ? signedJsapiOrder(jsapi) : orderInfo ? signedOrder(orderInfo) : refuse('999', '缺少支付参数')
       if (action === 'confirm') {
-        settle(order)
+        settle(order, null)
         return ok({ result: RESULT.paid })
       }
       if (order.status === 'paid') refuse('999', '订单已支付')
       if (action === 'cancel') {
-        db.prepare(`UPDATE pay_orders SET status = 'cancelled' WHERE id = ? AND status IN ('pending', 'failed')`).run(order.id)
+        db.prepare(`UPDATE pay_orders SET status = 'cancelled', close_reason = 'cancelled' WHERE id = ? AND status IN ('pending', 'failed')`).run(order.id)
         return ok({ result: RESULT.cancelled })
       }
       db.prepare(`UPDATE pay_orders SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(order.id)
@@ -152,10 +158,11 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
   )
 
   // The platform's paid notification, signed like the cashier's outcome (the
-  // pay parameters of the order); repeating it changes nothing.
+  // pay parameters of the order): the money is taken, so the order ends
+  // delivered or refunded; repeating it changes nothing.
   app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }), response: { 200: envelope(Type.Object({ order_sn: Type.String(), status: Type.String() })) } } }, async (req) => {
     const order = signedOrder(req.body.orderInfo)
-    const after = settle(order)
+    const after = settle(order, { amount: order.amount, transactionId: 'sandbox-' + order.order_sn })
     return ok({ order_sn: after.order_sn, status: after.status })
   })
 }

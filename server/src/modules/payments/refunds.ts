@@ -1,0 +1,235 @@
+// Refunds. An order is refunded at most once, as a whole: one pay_refunds row
+// per order, written in the transaction that decides the refund. Points, card
+// and VIP refunds are done in that transaction; a WeChat refund row is the
+// outbox of the platform call, sent after the commit by `sendDueRefunds`,
+// retried with a growing wait until the platform confirms, with the row's
+// refund_sn as out_refund_no so that no retry can refund twice.
+import crypto from 'node:crypto'
+import type { AppContext } from '../../context'
+import { refuse } from '../../http/envelope'
+import { changePoints } from '../../http/points'
+import type { PaySettings } from '../../settings'
+import { undeliver, type OrderRow } from './orders'
+import { PlatformError, type PayPlatform, type RefundAnswer } from './platform'
+
+export type RefundStatus = 'pending' | 'processing' | 'done' | 'failed'
+
+export interface RefundRow {
+  id: number
+  refund_sn: string
+  order_id: number
+  method: string
+  amount: number
+  reason: string
+  actor: string
+  status: RefundStatus
+  attempts: number
+  next_at: number
+  last_error: string
+  platform_refund_id: string | null
+  created_at: number
+  done_at: number | null
+}
+
+/** The refund as callers see it. */
+export interface Refund {
+  refund_sn: string
+  order_sn: string
+  method: string
+  /** Cents (WeChat), points (points) or uses (card, VIP) given back. */
+  amount: number
+  reason: string
+  actor: string
+  status: RefundStatus
+  attempts: number
+  last_error: string
+  created_at: number
+  done_at: number | null
+}
+
+/** "RF" + the time in ms + 6 random hex digits: unique, and at most 32 characters as the platform asks. */
+export const newRefundSn = (now: number): string => 'RF' + now + crypto.randomBytes(3).toString('hex')
+
+const toRefund = (r: RefundRow, orderSn: string): Refund => ({
+  refund_sn: r.refund_sn,
+  order_sn: orderSn,
+  method: r.method,
+  amount: r.amount,
+  reason: r.reason,
+  actor: r.actor,
+  status: r.status,
+  attempts: r.attempts,
+  last_error: r.last_error,
+  created_at: r.created_at,
+  done_at: r.done_at,
+})
+
+/**
+ * Writes the refund of an order's payment and gives back what needs no
+ * outside call (points, a card use). Call inside the transaction that
+ * decides the refund; the WeChat part is sent after its commit.
+ */
+export function queueRefund(ctx: AppContext, order: OrderRow, reason: string, actor: string, now: number): RefundRow {
+  const db = ctx.db
+  const amount = order.method === 'wechat' ? (order.paid_amount ?? order.amount) : order.amount
+  const done = order.method !== 'wechat'
+  if (order.method === 'point') changePoints(db, order.member_id, amount, '退款：' + order.title, order.order_sn, now)
+  else if (order.method === 'card') db.prepare('UPDATE member_cards SET left_times = left_times + 1 WHERE card_sn = ?').run(order.ref)
+  // A VIP entitlement's daily count is of paid orders: the refunded one counts no more.
+  const info = db
+    .prepare(
+      `INSERT INTO pay_refunds (refund_sn, order_id, method, amount, reason, actor, status, next_at, created_at, done_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(newRefundSn(now), order.id, order.method, amount, reason, actor, done ? 'done' : 'pending', now, now, done ? now : null)
+  return db.prepare('SELECT * FROM pay_refunds WHERE id = ?').get(info.lastInsertRowid) as RefundRow
+}
+
+export interface RefundOptions {
+  /** Why, in the operator's words (shown in the order's record). */
+  reason: string
+  /** Who refunds: the operator's name. */
+  actor: string
+}
+
+/**
+ * Refunds an order by id, exactly once. A paid order gives back what it
+ * delivered (an unlock, a refresh credit, a card's uses, a membership's
+ * days, recharged points) and turns `refunded`; the payment goes back
+ * through its method. An order already refunded answers its existing refund
+ * (`created` false), whoever asked. Refuses an unknown order, an order whose
+ * money was never taken, and a recharge whose points were spent.
+ */
+export function refundOrder(ctx: AppContext, orderId: number, opts: RefundOptions): { refund: Refund; created: boolean } {
+  const db = ctx.db
+  const reason = opts.reason.trim().slice(0, 200)
+  const actor = opts.actor.trim().slice(0, 64)
+  if (!reason) refuse('400', '请填写退款原因')
+  if (!actor) refuse('400', '缺少操作人')
+  const out = db.transaction(() => {
+    const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!order) return refuse('404', '订单不存在')
+    const existing = db.prepare('SELECT * FROM pay_refunds WHERE order_id = ?').get(order.id) as RefundRow | undefined
+    if (existing) return { refund: toRefund(existing, order.order_sn), created: false }
+    const now = ctx.now()
+    if (order.status === 'paid') {
+      undeliver(ctx, order, now)
+      db.prepare(`UPDATE pay_orders SET status = 'refunded' WHERE id = ?`).run(order.id)
+    } else if (!(order.status === 'closed' && order.paid_amount !== null)) {
+      refuse('999', '该订单未扣款，无需退款')
+    }
+    return { refund: toRefund(queueRefund(ctx, order, reason, actor, now), order.order_sn), created: true }
+  })()
+  if (out.created) kickRefunds(ctx)
+  return out
+}
+
+/** The refund of an order, if any. */
+export function refundOf(ctx: AppContext, orderId: number): Refund | null {
+  const r = ctx.db
+    .prepare('SELECT r.*, o.order_sn FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE r.order_id = ?')
+    .get(orderId) as (RefundRow & { order_sn: string }) | undefined
+  return r ? toRefund(r, r.order_sn) : null
+}
+
+const kickers = new WeakMap<AppContext, () => void>()
+/** Registers what sends due refunds of this server (the payments service). */
+export const setRefundKicker = (ctx: AppContext, kick: () => void): void => void kickers.set(ctx, kick)
+/** Sends due refunds soon, after the current transaction (call after writing one). */
+export const kickRefunds = (ctx: AppContext): void => kickers.get(ctx)?.()
+
+export interface SendReport {
+  sent: number
+  done: number
+  retrying: number
+  failed: number
+}
+
+/** The wait after the n-th failed call (n from 1): base, doubled each time, at most max. */
+export const retryDelay = (s: Pick<PaySettings, 'retryBaseMs' | 'retryMaxMs'>, n: number): number =>
+  Math.min(s.retryMaxMs, s.retryBaseMs * 2 ** Math.min(30, Math.max(0, n - 1)))
+
+/**
+ * Sends the WeChat refunds that are due, one at a time, outside any
+ * transaction. A row is claimed first (its next_at moves past the longest
+ * call, so another process leaves it alone); the platform's answer then
+ * settles it: confirmed → done; still processing → asked again later;
+ * refused for good (closed, abnormal account) or out of attempts → failed,
+ * for the operator. Transport faults and platform errors wait and retry.
+ */
+export async function sendDueRefunds(ctx: AppContext, platform: PayPlatform, limit = 100): Promise<SendReport> {
+  const db = ctx.db
+  const s = ctx.settings.pay
+  const report: SendReport = { sent: 0, done: 0, retrying: 0, failed: 0 }
+  const claim = db.transaction((now: number) => {
+    const row = db
+      .prepare(
+        `SELECT r.*, o.order_sn, COALESCE(o.paid_amount, o.amount) AS total FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id
+         WHERE r.status IN ('pending', 'processing') AND r.method = 'wechat' AND r.next_at <= ? ORDER BY r.next_at, r.id LIMIT 1`,
+      )
+      .get(now) as (RefundRow & { order_sn: string; total: number }) | undefined
+    if (!row) return null
+    db.prepare('UPDATE pay_refunds SET next_at = ?, attempts = attempts + 1 WHERE id = ?').run(now + 2 * s.timeoutMs + 1000, row.id)
+    return { ...row, attempts: row.attempts + 1 }
+  })
+  const settle = db.prepare(
+    'UPDATE pay_refunds SET status = ?, next_at = ?, last_error = ?, platform_refund_id = COALESCE(?, platform_refund_id), done_at = ? WHERE id = ?',
+  )
+  for (let i = 0; i < limit; i++) {
+    const row = claim(ctx.now())
+    if (!row) break
+    report.sent++
+    let answer: RefundAnswer | null = null
+    let error = ''
+    let final = false
+    let lost = false
+    try {
+      answer =
+        row.status === 'processing'
+          ? await platform.queryRefund(row.refund_sn)
+          : await platform.refund({ outTradeNo: row.order_sn, outRefundNo: row.refund_sn, refund: row.amount, total: row.total, reason: row.reason })
+    } catch (e) {
+      error = (e as Error).message.slice(0, 300)
+      final = e instanceof PlatformError && !e.retryable
+      // A refund asked about but unknown there was never made: it is sent again (same refund_sn).
+      lost = row.status === 'processing' && e instanceof PlatformError && e.code === 'NOT_FOUND'
+    }
+    const now = ctx.now()
+    if (answer?.state === 'SUCCESS') {
+      settle.run('done', now, '', answer.refundId, now, row.id)
+      report.done++
+    } else if (answer?.state === 'PROCESSING') {
+      settle.run('processing', now + s.retryBaseMs, '', answer.refundId, null, row.id)
+      report.retrying++
+    } else if (lost && row.attempts < s.refundAttempts) {
+      settle.run('pending', now, error, null, null, row.id)
+      report.retrying++
+    } else if (answer || final || row.attempts >= s.refundAttempts) {
+      const why = answer ? `platform answered ${answer.state}` : error
+      settle.run('failed', now, why, answer?.refundId ?? null, null, row.id)
+      ctx.log('[pay] refund needs the operator', { refund_sn: row.refund_sn, order_sn: row.order_sn, attempts: row.attempts, error: why })
+      report.failed++
+    } else {
+      settle.run(row.status, now + retryDelay(s, row.attempts), error, null, null, row.id)
+      report.retrying++
+    }
+  }
+  return report
+}
+
+/** Marks a refund confirmed by the platform's refund notification; repeating it changes nothing. */
+export function confirmRefund(ctx: AppContext, refundSn: string, state: string, refundId: string | null): boolean {
+  const now = ctx.now()
+  if (state === 'SUCCESS') {
+    return (
+      ctx.db
+        .prepare(`UPDATE pay_refunds SET status = 'done', done_at = ?, platform_refund_id = COALESCE(?, platform_refund_id), last_error = '' WHERE refund_sn = ? AND status != 'done'`)
+        .run(now, refundId, refundSn).changes === 1
+    )
+  }
+  return (
+    ctx.db
+      .prepare(`UPDATE pay_refunds SET status = 'failed', last_error = ? WHERE refund_sn = ? AND status IN ('pending', 'processing')`)
+      .run('platform notified ' + state, refundSn).changes === 1
+  )
+}
