@@ -221,9 +221,10 @@ export const CONTENT_PARAMS = {
     title: Title(40),
     thumb: Type.String({ maxLength: 300 }),
     points: Count(1, 10_000_000),
-    stock: Type.Union([Count(0, 10_000_000), Type.Null()]),
+    // null first: coercion would read a null as the number 0 (a sold-out good) otherwise.
+    stock: Type.Union([Type.Null(), Count(0, 10_000_000)]),
     content: Type.String({ maxLength: 5000 }),
-    grant_offer: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
+    grant_offer: Type.Union([Type.Null(), Type.String({ maxLength: 40 })]),
     sort: Sort,
     on_sale: Type.Boolean(),
   }),

@@ -5,11 +5,13 @@ import type { Module } from '../index'
 import { consoleGuard } from './session'
 import { authRoutes } from './routes-auth'
 import { operatorRoutes } from './routes-operators'
+import { contentRoutes } from './content/index'
 
 const admin: Module = async (app, { ctx }) => {
   app.addHook('onRequest', consoleGuard(ctx))
   authRoutes(app, ctx)
   operatorRoutes(app, ctx)
+  contentRoutes(app, ctx)
 }
 
 export default admin

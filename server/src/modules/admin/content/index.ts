@@ -74,7 +74,7 @@ const POINTS_GOODS: EditableTable<Omit<PointsGoodRow, 'thumb_url'>> = {
 type ZoneRaw = Omit<ZoneRow, 'icon_url' | 'enabled'> & { enabled: number }
 const zoneOf = (db: DB, code: string) => (db.prepare('SELECT * FROM zones WHERE code = ?').get(code) as ZoneRaw | undefined) ?? null
 
-const mod = async (app: FastifyInstance, { ctx }: { ctx: AppContext }) => {
+export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db
 
   function route<N extends ContentRouteName>(
@@ -263,4 +263,3 @@ const mod = async (app: FastifyInstance, { ctx }: { ctx: AppContext }) => {
   )
 }
 
-export default mod

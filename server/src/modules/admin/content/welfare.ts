@@ -75,8 +75,14 @@ interface CodeFilter {
 function codeWhere(f: CodeFilter): { sql: string; args: (string | number)[] } {
   const where: string[] = []
   const args: (string | number)[] = []
-  if (f.batch_id) (where.push('c.batch_id = ?'), args.push(f.batch_id))
-  if (f.code) (where.push('c.code = ?'), args.push(f.code.trim()))
+  if (f.batch_id) {
+    where.push('c.batch_id = ?')
+    args.push(f.batch_id)
+  }
+  if (f.code) {
+    where.push('c.code = ?')
+    args.push(f.code.trim())
+  }
   if (f.redeemed === 'yes') where.push('c.used_count > 0')
   if (f.redeemed === 'no') where.push('c.used_count = 0')
   return { sql: where.length ? 'WHERE ' + where.join(' AND ') : '', args }
