@@ -65,7 +65,7 @@ describe('banners', () => {
     expect(JSON.parse(String(audit.before))).toMatchObject({ enabled: true })
     expect(JSON.parse(String(audit.after))).toMatchObject({ enabled: false })
     const after = await call(app, 'GET', 'api/banner/getBannerList', { position: 'byte_index_top' })
-    expect(after.data.byte_index_top.some((b: { url: string }) => b.url === '/packages/vip/vip' && b.img.endsWith('banner-01.jpg'))).toBe(false)
+    expect(after.data.byte_index_top.some((b: { url: string; img: string }) => b.url === '/packages/vip/vip' && b.img.endsWith('banner-01.jpg'))).toBe(false)
 
     expect((await content(admin, 'deleteBanner', { id: saved.data.id })).code).toBe('000')
     expect(lastAudit()).toMatchObject({ action: 'banner.delete', after: null })
