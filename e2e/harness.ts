@@ -57,7 +57,7 @@ export interface Journey {
 }
 
 /** The operator console's window. */
-export const DESK = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const
+export const DESK = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' } as const
 
 /** The server's reply envelope. */
 export type Reply<T = Record<string, unknown>> = { code: string; msg: string; data: T }
