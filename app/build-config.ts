@@ -62,18 +62,57 @@ export const NATIVE_KEYS = {
 
 export type NativeKey = keyof typeof NATIVE_KEYS
 
-/** The Android permissions the app's features use. */
+/**
+ * The Android permissions the app's features use, and only those: the camera
+ * and microphone for goods videos, the position for the delivery area, the
+ * network state, and the album as each Android version guards it (Android 13
+ * and later: pictures and videos; up to 12: external storage for reading; up
+ * to 9: for saving a picture). Phone calls open the dialer with the number
+ * filled in, which needs no permission.
+ */
 export const ANDROID_PERMISSIONS = [
   'CAMERA',
   'RECORD_AUDIO',
   'ACCESS_FINE_LOCATION',
   'ACCESS_COARSE_LOCATION',
-  'CALL_PHONE',
   'ACCESS_NETWORK_STATE',
   'ACCESS_WIFI_STATE',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-].map((p) => `<uses-permission android:name="android.permission.${p}"/>`)
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  ['READ_EXTERNAL_STORAGE', 32],
+  ['WRITE_EXTERNAL_STORAGE', 28],
+].map((p) =>
+  Array.isArray(p)
+    ? `<uses-permission android:name="android.permission.${p[0]}" android:maxSdkVersion="${p[1]}"/>`
+    : `<uses-permission android:name="android.permission.${p}"/>`,
+)
+
+/**
+ * The first-start privacy prompt of the Android app (androidPrivacy.json beside
+ * the built manifest): shown over the splash before the app's code or any
+ * module runs; refusing twice leaves the app.
+ */
+export function androidPrivacy(agreementUrl: string, privacyUrl: string): Record<string, unknown> {
+  const links = `<a href="${agreementUrl}">《用户协议》</a>和<a href="${privacyUrl}">《隐私政策》</a>`
+  return {
+    version: '1',
+    prompt: 'template',
+    title: '用户协议和隐私政策',
+    message:
+      '欢迎使用Tarvo信息版！我们会按照法律法规收集和使用你的个人信息：发布信息时使用相机、相册和位置，联系商户时打开拨号盘。' +
+      `<br/>请你在使用前阅读${links}，同意后开始使用我们的服务。`,
+    buttonAccept: '同意并继续',
+    buttonRefuse: '不同意',
+    hrefLoader: 'default',
+    second: {
+      title: '温馨提示',
+      message: `需要你同意${links}后才能使用Tarvo信息版，不同意将退出应用。`,
+      buttonAccept: '同意并继续',
+      buttonRefuse: '退出应用',
+    },
+    disagreeMode: { support: false, loadNativePlugins: false, visitorEntry: false, showAlways: false },
+  }
+}
 
 export interface TargetBuild {
   /** The defines of the build. */
@@ -131,6 +170,8 @@ const obj = (parent: Json, key: string): Json => {
 export function applyAppManifest(manifest: Json, native: TargetBuild['native']): Json {
   const out = structuredClone(manifest)
   out.id = native.TARVO_UNI_APP_ID
+  // The native privacy prompt of androidPrivacy.json, before anything starts.
+  obj(obj(out, 'plus'), 'privacy').prompt = 'template'
   const distribute = obj(obj(out, 'plus'), 'distribute')
   obj(distribute, 'google').permissions = [...ANDROID_PERMISSIONS]
   obj(distribute, 'apple').privacyDescription = {

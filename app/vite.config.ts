@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
-import { applyAppManifest, applyProjectConfig, readConfig, resolveBuild, type TargetBuild } from './build-config'
+import { androidPrivacy, applyAppManifest, applyProjectConfig, readConfig, resolveBuild, type TargetBuild } from './build-config'
 import { h5Build } from './build-h5'
 import { splitUniH5 } from './build-h5-split'
 import { ENTER_NOTICE } from './src/pages/enter/notice'
@@ -13,8 +13,8 @@ import manifest from './src/manifest.json'
 // The plugin ships as CommonJS with a `default` export; unwrap it under ESM.
 const uni = ((uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule) as typeof uniModule
 
-/** Writes the native build settings into the built manifest.json / project.config.json. */
-function nativeSettings(target: string, native: TargetBuild['native']): Plugin {
+/** Writes the native build settings into the built manifest.json / project.config.json (and the app's privacy prompt). */
+function nativeSettings(target: string, native: TargetBuild['native'], docs: { agreement: string; privacy: string }): Plugin {
   const rewrite = (file: string, apply: (json: Record<string, unknown>) => Record<string, unknown>) => {
     if (!fs.existsSync(file)) return
     const json = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
@@ -28,7 +28,10 @@ function nativeSettings(target: string, native: TargetBuild['native']): Plugin {
       const out = process.env.UNI_OUTPUT_DIR
       if (!out) return
       if (target === 'mp-weixin') rewrite(path.join(out, 'project.config.json'), (j) => applyProjectConfig(j, native))
-      if (target === 'app' || target === 'app-plus') rewrite(path.join(out, 'manifest.json'), (j) => applyAppManifest(j, native))
+      if (target === 'app' || target === 'app-plus') {
+        rewrite(path.join(out, 'manifest.json'), (j) => applyAppManifest(j, native))
+        fs.writeFileSync(path.join(out, 'androidPrivacy.json'), JSON.stringify(androidPrivacy(docs.agreement, docs.privacy), null, 2))
+      }
     },
   }
 }
@@ -63,6 +66,13 @@ const H5_LAZY_GROUPS = {
 }
 
 const slash = (url: string) => (url.endsWith('/') ? url : url + '/')
+
+/** The agreement and privacy pages a native build links to (as src/config computes them). */
+function nativeDocs(build: TargetBuild): { agreement: string; privacy: string } {
+  const cfg = JSON.parse(build.defines.__TARVO_CONFIG__) as Record<string, string>
+  const base = cfg.TARVO_API_BASE_URL ? slash(cfg.TARVO_API_BASE_URL) : ''
+  return { agreement: cfg.TARVO_AGREEMENT_URL || base + 'docs/agreement.html', privacy: cfg.TARVO_PRIVACY_URL || base + 'docs/privacy.html' }
+}
 
 export default defineConfig(({ mode }) => {
   const target = process.env.UNI_PLATFORM || 'h5'
@@ -104,7 +114,7 @@ export default defineConfig(({ mode }) => {
             }),
           ]
         : []),
-      nativeSettings(target, build.native),
+      nativeSettings(target, build.native, nativeDocs(build)),
     ],
     define: build.defines,
   }

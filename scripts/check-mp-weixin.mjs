@@ -14,14 +14,19 @@
 //
 //   node scripts/check-mp-weixin.mjs [--no-build] [--verbose]
 //
-// --no-build checks the builds already in app/dist/build; --verbose prints what
+// The release builds go to app/dist/check/<target>, so the development builds of
+// `npm run build` in app/dist/build stay as they were.
+// --no-build checks the builds already in app/dist/check; --verbose prints what
 // the pages logged. Exits non-zero on any failure.
 import fs from 'node:fs'
 import path from 'node:path'
 import { startServer } from './lib/server.mjs'
-import { buildTarget, compileStyles, compileTemplates, copyOut, distOf, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
+import { buildTarget, compileStyles, compileTemplates, checkDirOf, copyOut, kb, loopNameClashes, PACKAGE_LIMIT, packageSizes, routesOf, TOTAL_LIMIT, APP_DIR } from './lib/mp-weixin.mjs'
 import { createSimulator, textOf } from './lib/mp-simulator.mjs'
 import { checkAppBuild } from './lib/app-build.mjs'
+import { filesOf } from './lib/files.mjs'
+
+const jsFiles = (dir) => filesOf(dir).filter((f) => f.endsWith('.js')).map((f) => path.join(dir, f))
 
 const args = new Set(process.argv.slice(2))
 const out = (line = '') => process.stdout.write(line + '\n')
@@ -35,9 +40,15 @@ const fail = (what) => {
 const API_BASE = 'https://api.tarvo.test/'
 const BUILD_ENV = { TARVO_API_BASE_URL: API_BASE, TARVO_MP_APP_ID: 'wx00000000000c4ec4', TARVO_WX_OPEN_APP_ID: 'wx00000000000a99c4' }
 
+// What `npm run build` left in app/dist/build, to show it untouched afterwards.
+const devBuilds = ['mp-weixin', 'app'].map((t) => {
+  const dir = path.join(APP_DIR, 'dist', 'build', t)
+  return { dir, stamp: fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => `${f}:${fs.statSync(path.join(dir, f)).mtimeMs}`).join() : null }
+})
+
 if (!args.has('--no-build')) {
   for (const target of ['mp-weixin', 'app']) {
-    const r = buildTarget(target, { env: BUILD_ENV, release: true })
+    const r = buildTarget(target, { env: BUILD_ENV, release: true, outDir: checkDirOf(target) })
     out(`release build ${target}: ${r.ok ? 'ok' : 'FAILED'} (${(r.ms / 1000).toFixed(1)} s, shared machine)`)
     if (!r.ok) {
       out(r.output.slice(-4000))
@@ -46,7 +57,12 @@ if (!args.has('--no-build')) {
   }
 }
 
-const root = copyOut(distOf('mp-weixin'))
+for (const { dir, stamp } of devBuilds) {
+  const now = fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => `${f}:${fs.statSync(path.join(dir, f)).mtimeMs}`).join() : null
+  if (now !== stamp) fail(`the release build wrote into ${path.relative(APP_DIR, dir)}, the development build's folder`)
+}
+
+const root = copyOut(checkDirOf('mp-weixin'))
 out(`mini program copied to ${root}`)
 
 // ---- WeChat's compilers -------------------------------------------------------
@@ -64,6 +80,51 @@ out('Loop variables hiding generated names:')
 const clashes = loopNameClashes(root)
 if (!clashes.length) out('  none')
 for (const c of clashes) fail(`${c.file}: loop variable "${c.name}" hides the generated value used in <${c.tag}>`)
+
+// ---- what WeChat's review reads from the package ------------------------------
+out('Browser and sandbox code in the mini program:')
+{
+  // A global of a browser (not a member call such as `x.fetch(`), the sandbox module, or its addresses.
+  const BROWSER = /(?<![\w$.])(?:window|document|localStorage|sessionStorage)\.\w+|(?<![\w$.])fetch\(|sandbox\//g
+  const hits = []
+  for (const f of jsFiles(root)) {
+    const rel = path.relative(root, f)
+    if (/(^|\/)sandbox\.js$/.test(rel)) hits.push(`${rel} (the sandbox module)`)
+    const found = [...new Set(fs.readFileSync(f, 'utf8').match(BROWSER) ?? [])]
+    if (found.length) hits.push(`${rel}: ${found.slice(0, 4).join(', ')}`)
+  }
+  if (!hits.length) out('  none')
+  for (const h of hits) fail(`browser or sandbox code in the mini program: ${h}`)
+}
+
+out('app.json as the review reads it:')
+{
+  const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'))
+  const code = jsFiles(root).map((f) => fs.readFileSync(f, 'utf8')).join('\n')
+  // The location calls that must be declared, and the ones the code makes.
+  const LOCATION_APIS = ['getLocation', 'getFuzzyLocation', 'chooseLocation', 'chooseAddress', 'onLocationChange', 'startLocationUpdate', 'startLocationUpdateBackground', 'choosePoi']
+  // A call on the runtime's API object (`e.index.x(`, `wx.x(`), not the app's own service of the same name.
+  const called = LOCATION_APIS.filter((api) => new RegExp(`(?:\\bindex|\\bwx(?:\\$\\d)?)\\.${api}\\(|["']${api}["']`).test(code))
+  const declared = app.requiredPrivateInfos ?? []
+  if (JSON.stringify([...declared].sort()) === JSON.stringify([...called].sort())) out(`  requiredPrivateInfos ${JSON.stringify(declared)}: exactly what is called`)
+  else fail(`requiredPrivateInfos ${JSON.stringify(declared)}, but the code calls ${JSON.stringify(called)}`)
+  if (app.lazyCodeLoading === 'requiredComponents') out('  lazyCodeLoading "requiredComponents"')
+  else fail(`lazyCodeLoading is ${JSON.stringify(app.lazyCodeLoading)}`)
+  const sitemap = app.sitemapLocation && path.join(root, app.sitemapLocation)
+  if (sitemap && fs.existsSync(sitemap) && Array.isArray(JSON.parse(fs.readFileSync(sitemap, 'utf8')).rules)) out(`  ${app.sitemapLocation} with its rules`)
+  else fail(`no sitemap: sitemapLocation ${JSON.stringify(app.sitemapLocation)}`)
+  const roots = new Set((app.subPackages ?? []).map((p) => p.root))
+  const tabs = (app.tabBar?.list ?? []).map((t) => t.pagePath)
+  for (const tab of tabs) {
+    const rule = app.preloadRule?.[tab]
+    if (!rule?.packages?.length || rule.packages.some((r) => !roots.has(r))) fail(`preloadRule of ${tab}: ${JSON.stringify(rule)}`)
+  }
+  if (tabs.every((t) => app.preloadRule?.[t])) out(`  preloadRule for the ${tabs.length} tabs: ${tabs.map((t) => app.preloadRule[t].packages.join('+')).join(', ')}`)
+  // Pages no control opens stay out of the main package.
+  const unopened = ['pages/contact/contact', 'pages/login/appLogin', 'pages/login/auth'].filter((r) => app.pages.includes(r))
+  if (unopened.length) fail(`pages no control opens are in the main package: ${unopened.join(', ')}`)
+  else out(`  main package: ${app.pages.length} pages (${app.pages.join(', ')})`)
+}
 
 // ---- the simulator ------------------------------------------------------------
 const server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
@@ -207,6 +268,72 @@ try {
     sim.closeAll()
   }
 
+  // The privacy notice: WeChat asks for it before the first call that reads
+  // personal data; every page making such calls shows it, and the member's
+  // answer goes back to WeChat (agree with the button WeChat checks, or refuse).
+  out('\nPrivacy consent:')
+  {
+    const PRIVACY_PAGES = {
+      'packages/askBuy/publish/publish': {},
+      'packages/supply/publish/publish': {},
+      'packages/goodsource/publish/publish': {},
+      'packages/askBuy/quote/quote': QUERIES['packages/askBuy/quote/quote'],
+      'packages/home/buysell/buysell': {},
+      'packages/common/tipOffs/tipOffs': {},
+      'packages/my/setting/setting': {},
+      'pages/my/my': {},
+      'packages/common/download/app': {},
+      'packages/finance/finance': {},
+      'packages/goodsource/manage/manage': {},
+      'pages/goodsource/goodsource': {},
+      'packages/goodsource/detail/detail': QUERIES['packages/goodsource/detail/detail'],
+    }
+    if (!sim.privacy.listener) fail('the app does not listen for wx.onNeedPrivacyAuthorization')
+    else {
+      let n = 0
+      for (const [route, query] of Object.entries(PRIVACY_PAGES)) {
+        const p = await sim.open(route, query)
+        const answers = []
+        sim.privacy.listener((a) => answers.push(a), { referrer: 'chooseImage' })
+        await sim.settle()
+        const shown = textOf(p.comp.dom).includes('隐私保护指引')
+        const refuse = n % 2 === 1
+        const acted = refuse
+          ? await sim.tapDeep(p, 'privacy__btn--refuse')
+          : await sim.fireDeep(p, 'privacy__btn--agree', undefined, 'agreeprivacyauthorization')
+        const expected = refuse ? [{ event: 'exposureAuthorization' }, { event: 'disagree' }] : [{ event: 'exposureAuthorization' }, { event: 'agree', buttonId: 'privacy-agree' }]
+        const gone = !textOf(p.comp.dom).includes('隐私保护指引')
+        if (shown && acted && gone && JSON.stringify(answers) === JSON.stringify(expected)) out(`  ${route}: notice shown, ${refuse ? 'refused' : 'agreed'} → ${JSON.stringify(answers.at(-1))}`)
+        else fail(`${route}: privacy notice ${shown ? 'shown' : 'missing'}, answers ${JSON.stringify(answers)}`)
+        sim.closeAll()
+        n++
+      }
+    }
+  }
+
+  // A member who refused the location once turns "定位" back on through
+  // WeChat's settings page; once allowed, "定位" looks the place up.
+  out('\nLocation refused, then allowed again:')
+  {
+    sim.auth.set('scope.userFuzzyLocation', false)
+    sim.modal.confirm = true
+    const p = await sim.open('packages/askBuy/publish/publish')
+    const opened = sim.settingsOpened.length
+    const toastsBefore = sim.toasts.length
+    await sim.tapDeep(p, 'publish__locate')
+    const asked = sim.toasts.slice(toastsBefore).includes('[modal] 需要授权访问位置信息')
+    const settings = sim.settingsOpened.length - opened
+    sim.auth.set('scope.userFuzzyLocation', true)
+    const reqStart = sim.requests.length
+    await sim.tapDeep(p, 'publish__locate')
+    await sim.settle()
+    const lookup = sim.requests.slice(reqStart).find((r) => r.path.includes('getLocationByGeo'))
+    sim.modal.confirm = false
+    if (asked && settings === 1 && lookup?.code === '000') out(`  refused: "需要授权访问位置信息" → wx.openSetting; allowed again: getFuzzyLocation → ${lookup.path} (${lookup.code})`)
+    else fail(`location refused: dialog ${asked ? 'shown' : 'missing'}, wx.openSetting called ${settings} time(s); allowed again: lookup ${JSON.stringify(lookup)}`)
+    sim.closeAll()
+  }
+
   // Unlocking a buyer's number with points, then one with WeChat Pay (the
   // mini-program payment form, signed by the server, checked by its sandbox).
   const locked = purchases.filter((i) => i.is_auth === 0)
@@ -255,7 +382,7 @@ try {
 
 // ---- the app build -------------------------------------------------------------
 out('\nApp build:')
-for (const problem of checkAppBuild(distOf('app'), path.join(APP_DIR, 'src', 'pages.json'))) fail(`app: ${problem}`)
+for (const problem of checkAppBuild(checkDirOf('app'), path.join(APP_DIR, 'src', 'pages.json'))) fail(`app: ${problem}`)
 if (!failures.some((f) => f.startsWith('app:'))) out('  ok: manifest keys present, every route of the route table built')
 
 // ---- sizes -----------------------------------------------------------------------

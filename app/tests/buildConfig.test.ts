@@ -37,7 +37,12 @@ describe('native build settings', () => {
     expect(m.id).toBe('__UNI__A1B2C3')
     const d = m.plus.distribute
     const perms = (d.google.permissions as unknown as string[]).join()
-    for (const p of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION']) expect(perms).toContain(`android.permission.${p}"`)
+    for (const p of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO']) expect(perms).toContain(`android.permission.${p}"`)
+    // The dialer needs no call permission; storage only on the Android versions that guard the album with it.
+    expect(perms).not.toContain('CALL_PHONE')
+    expect(perms).toContain('android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"')
+    expect(perms).toContain('android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"')
+    expect((m.plus as unknown as { privacy: unknown }).privacy).toEqual({ prompt: 'template' })
     expect(d.apple.privacyDescription).toMatchObject({ NSCameraUsageDescription: '拍摄货物', NSMicrophoneUsageDescription: expect.any(String) })
     for (const group of ['payment', 'oauth', 'share']) expect(d.plugins[group]).toMatchObject({ weixin: { appid: 'wxopen1' } })
     expect(d.plugins.audio).toEqual({ mp3: {} })

@@ -99,6 +99,16 @@ describe('purchase-request tab: filter, open, unlock with points', () => {
     expect(revealed.data.is_auth).toBe(1)
     expect(await j.page.evaluate(() => (window as unknown as { __tarvoDialed?: string[] }).__tarvoDialed)).toEqual([revealed.data.mobile])
     expect(revealed.data.mobile).toMatch(/^1\d{10}$/)
+    // A phone browser dials through a tel: link and offers to copy the number.
+    const sheet = j.page.locator('.tarvo-dial')
+    expect(await sheet.locator('.tarvo-dial__number').innerText()).toBe(revealed.data.mobile)
+    expect(await sheet.locator('a.tarvo-dial__call').getAttribute('href')).toBe(`tel:${revealed.data.mobile}`)
+    await j.screenshot('askbuy-dial-sheet')
+    await j.context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await sheet.locator('.tarvo-dial__copy').click()
+    await j.waitForToast('号码已复制')
+    expect(await j.page.evaluate(() => navigator.clipboard.readText())).toBe(revealed.data.mobile)
+    expect(await sheet.count()).toBe(0)
 
     const pointsAfter = (await j.asMember<{ points: number }>(token, 'api/member/getMemberCenterInfo')).data.points
     expect(pointsBefore - pointsAfter).toBe(price)

@@ -89,7 +89,7 @@ describe('goods-source video feed', () => {
     expect(unlocked.data.is_auth).toBe(1)
     expect(await dialled(j.page)).toEqual([unlocked.data.mobile])
     await j.screenshot('goodsource-feed-dialled')
-    await j.page.locator('.tarvo-sandbox').getByText('好的', { exact: true }).click()
+    await j.page.locator('.tarvo-dial__cancel').click()
     // unlocked now: a second call dials without the sheet
     await current.locator('.cover__ctl--call .cover__ctl-icon').click()
     await expect.poll(() => dialled(j.page)).toHaveLength(2)

@@ -68,7 +68,7 @@ describe('member centre', () => {
     await j.waitForPage(MY)
     await inPage(page, MY).getByText('客服电话', { exact: true }).click()
     await expect.poll(() => dialled(page)).toHaveLength(1)
-    await page.locator('.tarvo-sandbox__btn', { hasText: '好的' }).click()
+    await page.locator('.tarvo-dial__cancel').click()
     await inPage(page, MY).getByText('购买记录', { exact: true }).click()
     await j.waitForPage('pages/login/login')
   })
@@ -146,7 +146,7 @@ describe('purchase records', () => {
     await records.getByText('联系商户', { exact: true }).click()
     await expect.poll(() => dialled(page)).toHaveLength(1)
     expect((await dialled(page))[0]).toMatch(/^1\d{10}$/)
-    await page.locator('.tarvo-sandbox__btn', { hasText: '好的' }).click()
+    await page.locator('.tarvo-dial__cancel').click()
     // Calling the merchant does not open the record.
     expect(page.url()).toContain(`#/${RECORDS}`)
 

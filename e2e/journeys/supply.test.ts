@@ -88,7 +88,7 @@ describe('supply tab and detail', () => {
     expect(await detail(j.page).locator('uni-video').count()).toBe(1)
 
     // A second call goes straight through.
-    await j.page.locator('.tarvo-sandbox').getByText('好的', { exact: true }).click()
+    await j.page.locator('.tarvo-dial__cancel').click()
     await detail(j.page).locator('.detail__btn--call').click()
     await expect.poll(() => dialled(j.page)).toHaveLength(2)
   })

@@ -5,6 +5,18 @@ import path from 'node:path'
 
 /** The Android permissions the app's features need. */
 export const REQUIRED_ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.ACCESS_FINE_LOCATION']
+/**
+ * Permissions an app store review flags when the features do not need them:
+ * direct calls (the dialer opens with the number filled in instead), and
+ * storage access beyond the Android versions that guard the album with it.
+ */
+export const UNNEEDED_ANDROID_PERMISSIONS = [
+  { name: 'android.permission.CALL_PHONE', allowed: () => false },
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', allowed: (max) => max !== undefined && max <= 32 },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', allowed: (max) => max !== undefined && max <= 28 },
+  { name: 'android.permission.READ_PHONE_STATE', allowed: () => false },
+]
+
 /** The iOS usage texts the features need (camera, photo library, location, microphone for video). */
 export const REQUIRED_IOS_USAGE = [
   'NSCameraUsageDescription',
@@ -38,6 +50,22 @@ export function checkAppBuild(dir, pagesJsonPath) {
   const distribute = m.plus?.distribute ?? {}
   const android = JSON.stringify(distribute.google?.permissions ?? distribute.android?.permissions ?? [])
   for (const p of REQUIRED_ANDROID_PERMISSIONS) if (!android.includes(p)) problems.push(`Android permission ${p} missing`)
+  for (const line of distribute.google?.permissions ?? distribute.android?.permissions ?? []) {
+    const name = /android:name="([^"]+)"/.exec(line)?.[1]
+    const max = /android:maxSdkVersion="(\d+)"/.exec(line)?.[1]
+    const rule = UNNEEDED_ANDROID_PERMISSIONS.find((r) => r.name === name)
+    if (rule && !rule.allowed(max === undefined ? undefined : Number(max))) problems.push(`Android permission ${name}${max ? ` (up to SDK ${max})` : ''} is not needed`)
+  }
+  // The first-start privacy prompt, over the splash before anything runs, with the two pages linked.
+  if (m.plus?.privacy?.prompt !== 'template') problems.push(`manifest privacy prompt is ${JSON.stringify(m.plus?.privacy?.prompt)}, not "template"`)
+  const privacyFile = path.join(dir, 'androidPrivacy.json')
+  if (!fs.existsSync(privacyFile)) problems.push('no androidPrivacy.json (the first-start privacy prompt)')
+  else {
+    const p = JSON.parse(fs.readFileSync(privacyFile, 'utf8'))
+    const hrefs = [...String(p.message ?? '').matchAll(/<a href="([^"]+)"/g)].map((x) => x[1])
+    if (p.prompt !== 'template' || !p.buttonAccept || !p.buttonRefuse) problems.push('androidPrivacy.json is not a template prompt with accept and refuse')
+    for (const page of ['agreement', 'privacy']) if (!hrefs.some((h) => /^https?:\/\//.test(h) && h.includes(page))) problems.push(`androidPrivacy.json links no ${page} page (links: ${hrefs.join(', ')})`)
+  }
   const ios = distribute.apple?.privacyDescription ?? distribute.ios?.privacyDescription ?? {}
   for (const k of REQUIRED_IOS_USAGE) if (!ios[k]) problems.push(`iOS usage text ${k} missing`)
   const sdk = distribute.plugins ?? distribute.sdkConfigs ?? {}

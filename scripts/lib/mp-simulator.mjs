@@ -62,6 +62,14 @@ export function createSimulator({ root, server, apiBase }) {
   const exparser = createRequire(e2eRequire.resolve('j-component'))('miniprogram-exparser')
 
   const storage = new Map()
+  /** Authorisations as wx.getSetting reports them. */
+  const auth = new Map()
+  /** Times wx.openSetting was called. */
+  const settingsOpened = []
+  /** The app's privacy listener (wx.onNeedPrivacyAuthorization). */
+  const privacy = { listener: null }
+  /** What the next modals answer: cancel unless a check says otherwise. */
+  const modal = { confirm: false }
   const toasts = []
   const navigations = []
   const payments = []
@@ -183,6 +191,29 @@ export function createSimulator({ root, server, apiBase }) {
         .finally(() => pending--)
     },
 
+    /** The recorded authorisations (`scope.*` → true/false); a check sets them to play a refusal. */
+    getSetting(opts = {}) {
+      setTimeout(() => done(opts, { authSetting: Object.fromEntries(auth), errMsg: 'getSetting:ok' }), 0)
+    },
+    authorize(opts = {}) {
+      const known = auth.get(opts.scope)
+      if (known === undefined) auth.set(opts.scope, true)
+      setTimeout(() => (auth.get(opts.scope) ? done(opts, { errMsg: 'authorize:ok' }) : failed(opts, { errMsg: 'authorize:fail auth deny' })), 0)
+    },
+    openSetting(opts = {}) {
+      settingsOpened.push(Date.now())
+      setTimeout(() => done(opts, { authSetting: Object.fromEntries(auth), errMsg: 'openSetting:ok' }), 0)
+    },
+    getFuzzyLocation(opts = {}) {
+      setTimeout(() => done(opts, { latitude: 35.1, longitude: 118.35, errMsg: 'getFuzzyLocation:ok' }), 0)
+    },
+    onNeedPrivacyAuthorization(listener) {
+      privacy.listener = listener
+    },
+    openPrivacyContract(opts = {}) {
+      setTimeout(() => done(opts, { errMsg: 'openPrivacyContract:ok' }), 0)
+    },
+
     getLocation(opts = {}) {
       // A mini program reports coordinates only: no address, whatever geocode asks.
       setTimeout(() => done(opts, { latitude: 35.1, longitude: 118.35, speed: 0, accuracy: 30, errMsg: 'getLocation:ok' }), 0)
@@ -194,7 +225,8 @@ export function createSimulator({ root, server, apiBase }) {
     },
     showModal(opts = {}) {
       toasts.push(`[modal] ${opts.content ?? ''}`)
-      setTimeout(() => done(opts, { confirm: false, cancel: true, errMsg: 'showModal:ok' }), 0)
+      const confirm = modal.confirm
+      setTimeout(() => done(opts, { confirm, cancel: !confirm, errMsg: 'showModal:ok' }), 0)
     },
   })
   for (const name of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack']) {
@@ -290,6 +322,11 @@ export function createSimulator({ root, server, apiBase }) {
    * with `text`, the first such element whose text starts with it.
    */
   async function tapDeep(page, className, text) {
+    return fireDeep(page, className, text, 'tap')
+  }
+
+  /** Like tapDeep, with another event of the engine (e.g. a button's open-type event). */
+  async function fireDeep(page, className, text, name) {
     const el = [...page.comp.dom.querySelectorAll('*')].find(
       (n) => [...n.classList].some((c) => c === className || c.endsWith('--' + className)) && (text === undefined || textOf(n).startsWith(text)),
     )
@@ -297,7 +334,7 @@ export function createSimulator({ root, server, apiBase }) {
     problems = []
     exparser.Event.dispatchEvent(
       el.__wxElement,
-      exparser.Event.create('tap', { x: 0, y: 0 }, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: {}, changedTouches: {} } }),
+      exparser.Event.create(name, { x: 0, y: 0 }, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: {}, changedTouches: {} } }),
     )
     await settle()
     return true
@@ -332,7 +369,7 @@ export function createSimulator({ root, server, apiBase }) {
     process.off('uncaughtException', onException)
   }
 
-  return { open, hook, tap, tapDeep, type, settle, closeAll, dispose, logged, storage, toasts, payments, navigations, appProblems, serverJson }
+  return { open, hook, tap, tapDeep, fireDeep, type, settle, closeAll, dispose, logged, storage, toasts, payments, navigations, appProblems, serverJson, auth, settingsOpened, privacy, modal, requests }
 }
 
 function safeJson(v) {

@@ -12,6 +12,8 @@ import { filesOf } from './files.mjs'
 
 export const APP_DIR = path.join(REPO_ROOT, 'app')
 export const distOf = (target) => path.join(APP_DIR, 'dist', 'build', target)
+/** Where `npm run check:native` builds, apart from the builds of `npm run build`. */
+export const checkDirOf = (target) => path.join(APP_DIR, 'dist', 'check', target)
 
 // The compilers come with the simulator's dependency tree (e2e workspace).
 const e2eRequire = createRequire(path.join(REPO_ROOT, 'e2e', 'package.json'))
@@ -21,12 +23,13 @@ export const PACKAGE_LIMIT = 2 * 1024 * 1024
 export const TOTAL_LIMIT = 20 * 1024 * 1024
 
 /**
- * Runs `uni build -p <target>` in app/ with the given extra environment.
+ * Runs `uni build -p <target>` in app/ with the given extra environment, into
+ * `outDir` when given (otherwise uni's own app/dist/build/<target>).
  * @returns {{ ok: boolean, output: string, ms: number }}
  */
-export function buildTarget(target, { env = {}, release = false } = {}) {
+export function buildTarget(target, { env = {}, release = false, outDir = '' } = {}) {
   const started = Date.now()
-  const args = ['uni', 'build', '-p', target, ...(release ? ['--mode', 'release'] : [])]
+  const args = ['uni', 'build', '-p', target, ...(release ? ['--mode', 'release'] : []), ...(outDir ? ['--outDir', outDir] : [])]
   const res = spawnSync('npx', args, {
     cwd: APP_DIR,
     encoding: 'utf8',

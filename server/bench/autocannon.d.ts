@@ -4,12 +4,15 @@ declare module 'autocannon' {
     method?: string
     path?: string
     setupRequest?: (req: Request) => Request
+    body?: string
+    headers?: Record<string, string>
   }
   interface Options {
     url: string
     connections?: number
     duration?: number
     requests?: Request[]
+    headers?: Record<string, string>
   }
   interface Histogram {
     average: number
@@ -19,7 +22,7 @@ declare module 'autocannon' {
     p99: number
     max: number
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number }
     latency: Histogram
     errors: number

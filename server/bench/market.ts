@@ -8,16 +8,21 @@
 //   BENCH_SECONDS=3 npx tsx bench/market.ts
 //   BENCH_ROWS=20000 npx tsx bench/market.ts
 //   BENCH_ROWS=1000000 npx tsx bench/market.ts   (the national-scale market; loads in a few minutes)
-//   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look)
+//   BENCH_KEEP=1 npx tsx bench/market.ts   (keeps the data folder for a closer look, or for BENCH_DATA)
+//   BENCH_DATA=/tmp/tarvo-bench-x npx tsx bench/market.ts   (serves a market a kept run built, migrated to this version)
 //   BENCH_ONLY=supply,search npx tsx bench/market.ts   (cases whose name contains one of the words)
 //   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
 //   BENCH_SCHEMAS=both npx tsx bench/market.ts   (each case also against a server without reply schemas; 0: only without)
 //
-// Prints requests per second, latency percentiles and the ratio to the bare
-// route per case; the budget is p99 under 20 ms and at least 0.3× the bare
-// route's requests per second. Operations another module has not built yet
-// (HTTP 404) are skipped with a note.
-import autocannon from 'autocannon'
+// Every case runs for a guest and for a signed-in member who has published
+// thousands of requests and offers of their own (whose own lists are cases of
+// their own), then a keyword list is measured alone and beside a burst of
+// publishing. Prints requests per second, latency percentiles and the ratio to
+// the bare route per case; the budget is at least 0.3× the bare route's
+// requests per second and a p99 under 20 ms for a guest, 50 ms for a member;
+// the list beside the publishing keeps its p99 within twice its p99 alone.
+// Operations another module has not built yet (HTTP 404) are skipped with a note.
+import autocannon, { type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -26,6 +31,9 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
+import { issueToken } from '../src/http/auth'
+import { recountOwnLists } from '../src/market/own-lists'
+import { touchRevisions } from '../src/market/revisions'
 import { serialiseCost } from './serialise'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
@@ -35,6 +43,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
 /** '1': replies serialised with their schemas, as served; '0': without; 'both': each case against both servers. */
 const SCHEMAS = process.env.BENCH_SCHEMAS ?? '1'
 const P99_BUDGET_MS = 20
+const MEMBER_P99_BUDGET_MS = 50
+/** Requests and offers of the benchmark's member (the demo account). */
+const OWN_ROWS = Math.min(6000, Math.floor(ROWS / 4))
+const BENCH_MOBILE = '13800138000'
 const RATIO_BUDGET = 0.3
 const DAY = 86400 * 1000
 const HERE = path.dirname(fileURLToPath(import.meta.url))
@@ -75,6 +87,7 @@ function placeOf(rng: Rng, l: ReturnType<typeof lookups>): [City, number] {
 function bulkInsert(db: import('../src/db/index').DB, rows: number) {
   const rng = makeRng(4242)
   const l = lookups(db)
+  const me = l.members.find((m) => m.mobile === BENCH_MOBILE) ?? l.members[0]
   const now = Date.now()
   const purchase = db.prepare(
     `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num, unit,
@@ -84,9 +97,9 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
   )
   const supply = db.prepare(
     `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, district_id, city_name,
-       unit_price, unit, tag, flags, images, video_url, video_thumb, contact_mobile, views, shares, likes, publish_time,
-       updated_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       unit_price, unit, tag, flags, images, video_url, video_thumb, contact_mobile, views, shares, likes, is_online,
+       publish_time, updated_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const flagsOf = () => JSON.stringify(['top', 'hot', 'service', 'real', 'check'].filter((_, i) => rng.chance(i === 0 ? 0.01 : 0.04)))
   const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => `img/demo/goods-${String(rng.int(1, 24)).padStart(2, '0')}.jpg`))
@@ -96,8 +109,9 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
     for (let i = 0; i < rows; i++) {
       const leaf: Leaf = rng.pick(l.leaves)
       const [city, district] = placeOf(rng, l)
-      const community = rng.chance(0.1)
-      const m = rng.pick(l.members)
+      const own = i < OWN_ROWS
+      const community = !own && rng.chance(0.1)
+      const m = own ? me : rng.pick(l.members)
       const at = now - Math.floor(rng.next() * 30 * DAY)
       purchase.run(
         community ? null : m.id, leaf.id, `${rng.pick(VERBS)}${leaf.name} ${rng.pick(SPECS)}`, city.province_id, city.city_id,
@@ -114,7 +128,8 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
     for (let i = 0; i < rows; i++) {
       const leaf: Leaf = rng.pick(l.leaves)
       const [city, district] = placeOf(rng, l)
-      const m = rng.pick(l.members)
+      const own = i < OWN_ROWS
+      const m = own ? me : rng.pick(l.members)
       const video = rng.chance(0.1)
       const at = now - Math.floor(rng.next() * 30 * DAY)
       const n = rng.int(1, 5)
@@ -122,12 +137,13 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
         m.id, leaf.id, video ? 1 : 0, `${rng.pick(SUPPLY_WORDS)}${leaf.name} ${rng.pick(SPECS)}`, video ? '货源充足，欢迎来电' : '',
         city.province_id, city.city_id, district, city.name, rng.int(5, 400) * 10, leaf.units.length ? rng.pick(leaf.units) : '',
         rng.pick(['', '', 'hurry', 'long']), flagsOf(), pics(n), video ? `img/demo/video-0${rng.int(1, 6)}.mp4` : '',
-        video ? `img/demo/video-0${rng.int(1, 6)}.jpg` : '', m.mobile, rng.int(0, 2000), rng.int(0, 50), rng.int(0, 80), at, at, at,
+        video ? `img/demo/video-0${rng.int(1, 6)}.jpg` : '', m.mobile, rng.int(0, 2000), rng.int(0, 50), rng.int(0, 80),
+        own && rng.chance(0.2) ? 0 : 1, at, at, at,
       )
     }
   })()
   const t2 = Date.now()
-  return { purchasesMs: t1 - t0, suppliesMs: t2 - t1, hubs: l.hubs }
+  return { purchasesMs: t1 - t0, suppliesMs: t2 - t1 }
 }
 
 /** The purchase and supply indexes and triggers, as stored, so a bulk load can drop them and put them back. */
@@ -169,8 +185,9 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
     INSERT INTO supply_search (supply_search) VALUES ('optimize');`)
   const t2 = Date.now()
   for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
+  recountOwnLists(db)
   // Everything cached from before the load is stale.
-  db.exec(`UPDATE purchase_list_rev SET n = n + 1; UPDATE read_revisions SET n = n + 1; UPDATE reply_rev SET n = n + 1;`)
+  touchRevisions(db)
   db.pragma('synchronous = NORMAL')
   return { ...load, indexesMs: t1 - t0, searchMs: t2 - t1 }
 }
@@ -226,26 +243,20 @@ async function startServer(script: string, args: string[], env: NodeJS.ProcessEn
 interface Case {
   name: string
   path: string
-  /** Lists and search aim at a p99 under 50 ms. */
-  list: boolean
   random?: () => string
+  /** Read-only cases run for a guest and for the member; own lists for the member only. */
+  who: 'both' | 'member'
 }
 
-async function probe(base: string, p: string): Promise<string> {
-  const res = await fetch(base + p)
+async function probe(base: string, p: string, headers: Record<string, string>): Promise<string> {
+  const res = await fetch(base + p, { headers })
   if (res.status === 404) return 'not built (404)'
   const body = (await res.json()) as { code?: string; msg?: string }
   return body.code === '000' ? '' : `answers ${body.code} ${body.msg ?? ''}`
 }
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'))
-  const dbFile = path.join(dataDir, 'market.sqlite')
-  console.log(`data folder ${dataDir}`)
-
-  const seeded = await buildApp({ dbFile, dataDir, seed: true, serveApp: false })
-  const load = bulkLoad(seeded.ctx.db, ROWS)
-  const db = seeded.ctx.db
+/** What the cases need from the market: random ids to read, a busy city, the member and a token. */
+function marketFacts(db: import('../src/db/index').DB) {
   const openIds = db
     .prepare(`SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 ORDER BY random() LIMIT 5000`)
     .pluck()
@@ -254,13 +265,43 @@ async function main() {
     .prepare(`SELECT id FROM supplies WHERE deleted = 0 AND is_online = 1 AND is_offline = 0 ORDER BY random() LIMIT 5000`)
     .pluck()
     .all() as number[]
-  const hub = load.hubs[0]
+  const hub = db
+    .prepare(`SELECT province_id, city_id FROM purchases WHERE id IN (SELECT value FROM json_each(?)) GROUP BY city_id ORDER BY count(*) DESC LIMIT 1`)
+    .get(JSON.stringify(openIds.slice(0, 500))) as { province_id: number; city_id: number }
+  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(BENCH_MOBILE) as number
+  const own = db
+    .prepare(`SELECT (SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0) AS requests,
+                     (SELECT count(*) FROM supplies WHERE member_id = ? AND deleted = 0) AS offers`)
+    .get(member, member) as { requests: number; offers: number }
+  const leaf = db
+    .prepare(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) ORDER BY id LIMIT 1`)
+    .pluck()
+    .get() as number
+  return { openIds, offerIds, hub, member, own, leaf, token: issueToken(db, member) }
+}
+
+async function main() {
+  const reuse = process.env.BENCH_DATA
+  const dataDir = reuse ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-bench-'))
+  const dbFile = path.join(dataDir, 'market.sqlite')
+  console.log(`data folder ${dataDir}`)
+
+  const t0 = Date.now()
+  const seeded = await buildApp({ dbFile, dataDir, seed: !reuse, serveApp: false })
+  const db = seeded.ctx.db
+  if (reuse) {
+    console.log(`reusing the market in ${dataDir} (opened and migrated in ${Date.now() - t0} ms)`)
+  } else {
+    const load = bulkLoad(db, ROWS)
+    console.log(
+      `loaded ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms, built the indexes in ${load.indexesMs} ms and the search tables in ${load.searchMs} ms`,
+    )
+  }
+  const facts = marketFacts(db)
   const totals = db.prepare('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM supplies) AS supplies').get()
   await seeded.close()
-  console.log(
-    `loaded ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms, built the indexes in ${load.indexesMs} ms and the search tables in ${load.searchMs} ms; totals`,
-    totals,
-  )
+  console.log('totals', totals, 'the member\'s own', facts.own)
+  const { openIds, offerIds, hub, token } = facts
 
   const { child, port } = await startServer('serve.ts', [dbFile, dataDir], { BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
   const base = `http://127.0.0.1:${port}`
@@ -276,76 +317,147 @@ async function main() {
   const bareBase = `http://127.0.0.1:${bare.port}`
   const L = '/api/purchase/getPurchaseList'
   const S = '/api/supply/getSupplyList'
+  const Q = encodeURIComponent
+  const pick = (ids: number[]) => ids[Math.floor(Math.random() * ids.length)]
+  const pages = (p: string, n: number) => () => `${p}${p.includes('?') ? '&' : '?'}page=${1 + Math.floor(Math.random() * n)}`
+  // Terms of one, two and three characters, each found in many listings and in none.
+  const TERMS = [['木', '㐀'], ['樟子', '鲲鹏'], ['樟子松', '鲲鹏展']] as const
+  const keywordCases: Case[] = TERMS.flatMap(([hit, miss]) =>
+    [hit, miss].flatMap((t): Case[] => [
+      { name: `purchase list, keyword ${t}, page 1`, path: `${L}?page=1&keyword=${Q(t)}`, who: 'both' },
+      { name: `supply list, keyword ${t}, page 1`, path: `${S}?page=1&keyword=${Q(t)}`, who: 'both' },
+      { name: `search ${t}`, path: `/api/search/getPurchaseSearchResult?keywords=${Q(t)}&page=1`, who: 'both' },
+      { name: `search offers ${t}`, path: `/api/search/getSupplySearchResult?keywords=${Q(t)}&page=1`, who: 'both' },
+    ]),
+  )
   const cases: Case[] = [
-    { name: 'purchase list, page 1', path: `${L}?page=1&keyword=&tags=&sortKey=&sortValue=&province_id=&city_id=&district_id=`, list: true },
-    { name: 'purchase list, page 500', path: `${L}?page=500`, list: true },
-    { name: 'purchase list, hurry + province, page 1', path: `${L}?page=1&tags=hurry&province_id=${hub.province_id}`, list: true },
-    { name: 'purchase list, hurry + province, page 30', path: `${L}?page=30&tags=hurry&province_id=${hub.province_id}`, list: true },
-    { name: 'purchase list, city, most quotes, page 3', path: `${L}?page=3&province_id=${hub.province_id}&city_id=${hub.city_id}&sortKey=offers&sortValue=desc`, list: true },
-    { name: 'purchase list, keyword 樟子松, page 1', path: `${L}?page=1&keyword=${encodeURIComponent('樟子松')}`, list: true },
-    { name: 'purchase list, random pages 1-300', path: `${L}?page=1`, list: true, random: () => `${L}?page=${1 + Math.floor(Math.random() * 300)}` },
-    { name: 'hot requests, top', path: '/api/purchase/getHotPurchases?position=top', list: true },
-    { name: 'supply list, page 1', path: `${S}?page=1`, list: true },
-    { name: 'supply list, page 500', path: `${S}?page=500`, list: true },
-    { name: 'purchase detail, random ids', path: `/api/purchase/getPurchaseInfo?id=${openIds[0]}`, list: false, random: () => `/api/purchase/getPurchaseInfo?id=${openIds[Math.floor(Math.random() * openIds.length)]}` },
-    { name: 'supply detail, random ids', path: `/api/supply/getSupplyInfo?id=${offerIds[0]}`, list: false, random: () => `/api/supply/getSupplyInfo?id=${offerIds[Math.floor(Math.random() * offerIds.length)]}` },
-    { name: 'search 樟子松', path: `/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
-    { name: 'supply list, hurry + province, page 1', path: `${S}?page=1&tags=hurry&province_id=${hub.province_id}`, list: true },
-    { name: 'supply list, city, page 20', path: `${S}?page=20&province_id=${hub.province_id}&city_id=${hub.city_id}`, list: true },
-    { name: 'supply list, keyword 樟子松, page 1', path: `${S}?page=1&keyword=${encodeURIComponent('樟子松')}`, list: true },
-    { name: 'supply list, keyword 樟子松, page 30', path: `${S}?page=30&keyword=${encodeURIComponent('樟子松')}`, list: true },
-    { name: 'supply list, most viewed, page 3', path: `${S}?page=3&sortKey=views&sortValue=desc`, list: true },
-    { name: 'supply list, random pages 1-300', path: `${S}?page=1`, list: true, random: () => `${S}?page=${1 + Math.floor(Math.random() * 300)}` },
-    { name: 'search offers 樟子松', path: `/api/search/getSupplySearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
-    { name: 'search goods sources 樟子松', path: `/api/search/getSupplyVideoSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
-    { name: 'search summary 樟子松', path: `/api/search/getAllSearchResult?keywords=${encodeURIComponent('樟子松')}&page=1`, list: true },
-    { name: 'search 樟子松 直径30, page 3', path: `/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('樟子松 直径30')}&page=3`, list: true },
+    { name: 'purchase list, page 1', path: `${L}?page=1&keyword=&tags=&sortKey=&sortValue=&province_id=&city_id=&district_id=`, who: 'both' },
+    { name: 'purchase list, page 500', path: `${L}?page=500`, who: 'both' },
+    { name: 'purchase list, page 1000', path: `${L}?page=1000`, who: 'both' },
+    { name: 'purchase list, hurry + province, page 1', path: `${L}?page=1&tags=hurry&province_id=${hub.province_id}`, who: 'both' },
+    { name: 'purchase list, hurry + province, page 30', path: `${L}?page=30&tags=hurry&province_id=${hub.province_id}`, who: 'both' },
+    { name: 'purchase list, city, most quotes, page 3', path: `${L}?page=3&province_id=${hub.province_id}&city_id=${hub.city_id}&sortKey=offers&sortValue=desc`, who: 'both' },
+    { name: 'purchase list, random pages 1-300', path: `${L}?page=1`, random: pages(L, 300), who: 'both' },
+    { name: 'hot requests, top', path: '/api/purchase/getHotPurchases?position=top', who: 'both' },
+    { name: 'supply list, page 1', path: `${S}?page=1`, who: 'both' },
+    { name: 'supply list, page 500', path: `${S}?page=500`, who: 'both' },
+    { name: 'purchase detail, random ids', path: `/api/purchase/getPurchaseInfo?id=${openIds[0]}`, random: () => `/api/purchase/getPurchaseInfo?id=${pick(openIds)}`, who: 'both' },
+    { name: 'supply detail, random ids', path: `/api/supply/getSupplyInfo?id=${offerIds[0]}`, random: () => `/api/supply/getSupplyInfo?id=${pick(offerIds)}`, who: 'both' },
+    { name: 'supply list, hurry + province, page 1', path: `${S}?page=1&tags=hurry&province_id=${hub.province_id}`, who: 'both' },
+    { name: 'supply list, city, page 20', path: `${S}?page=20&province_id=${hub.province_id}&city_id=${hub.city_id}`, who: 'both' },
+    { name: 'supply list, keyword 樟子松, page 30', path: `${S}?page=30&keyword=${Q('樟子松')}`, who: 'both' },
+    { name: 'supply list, most viewed, page 3', path: `${S}?page=3&sortKey=views&sortValue=desc`, who: 'both' },
+    { name: 'supply list, random pages 1-300', path: `${S}?page=1`, random: pages(S, 300), who: 'both' },
+    ...keywordCases,
+    { name: 'search goods sources 樟子松', path: `/api/search/getSupplyVideoSearchResult?keywords=${Q('樟子松')}&page=1`, who: 'both' },
+    { name: 'search summary 木', path: `/api/search/getAllSearchResult?keywords=${Q('木')}&page=1`, who: 'both' },
+    { name: 'search summary 樟子松', path: `/api/search/getAllSearchResult?keywords=${Q('樟子松')}&page=1`, who: 'both' },
+    { name: 'search 樟子松 直径30, page 3', path: `/api/search/getPurchaseSearchResult?keywords=${Q('樟子松 直径30')}&page=3`, who: 'both' },
+    { name: 'home dataset', path: '/api/dataset/getHomePageDataset', who: 'both' },
+    { name: 'home hot goods, page 1', path: '/api/dataset/getSubjectContentList?code=rmhy&page=1', who: 'both' },
+    { name: 'goods-source feed, page 1', path: '/api/supply/getSupplyVideoList?page=1', who: 'both' },
+    { name: 'goods-source feed, random pages 1-100', path: '/api/supply/getSupplyVideoList?page=1', random: pages('/api/supply/getSupplyVideoList', 100), who: 'both' },
+    { name: 'own requests, underway, page 1', path: '/api/member/getMyPurchaseList?type=underway&page=1', who: 'member' },
+    { name: 'own requests, underway, page 300', path: '/api/member/getMyPurchaseList?type=underway&page=300', who: 'member' },
+    { name: 'own requests, finished, page 1', path: '/api/member/getMyPurchaseList?type=finished&page=1', who: 'member' },
+    { name: 'own offers, underway, page 1', path: '/api/member/getMySupplyList?type=underway&page=1', who: 'member' },
+    { name: 'own offers, underway, page 300', path: '/api/member/getMySupplyList?type=underway&page=300', who: 'member' },
+    { name: 'own offers, finished, page 1', path: '/api/member/getMySupplyList?type=finished&page=1', who: 'member' },
+    { name: 'own goods sources, underway, page 1', path: '/api/member/getSupplyVideoList?type=underway&page=1', who: 'member' },
   ]
+  const memberHeaders = { authorization: `Bearer ${token}` }
 
   const rows: Record<string, string | number>[] = []
-  const run = (url: string, c: Case) =>
+  const run = (url: string, c: Case, headers: Record<string, string> = {}, connections = CONNECTIONS) =>
     autocannon({
       url,
-      connections: CONNECTIONS,
+      connections,
       duration: SECONDS,
+      headers,
       requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
     })
-  const bareCase: Case = { name: 'bare Fastify route (floor)', path: '/api/purchase/getPurchaseList?page=1', list: true }
+  const bareCase: Case = { name: 'bare Fastify route (floor)', path: '/api/purchase/getPurchaseList?page=1', who: 'both' }
   const floors: number[] = []
   const measureFloor = async (when: string) => {
     const r = await run(bareBase, bareCase)
     floors.push(r.requests.average)
-    rows.push({ case: `${bareCase.name}, ${when}`, 'req/s': Math.round(r.requests.average), 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99, 'max ms': r.latency.max, errors: r.errors + r.timeouts + r.non2xx, ratio: '', note: '' })
+    rows.push({ case: `${bareCase.name}, ${when}`, 'req/s': Math.round(r.requests.average), 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99, 'max ms': r.latency.max, errors: r.errors + r.timeouts + r.non2xx, ratio: '', budget: '', note: '' })
     console.log(`${bareCase.name} (${when}): ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
   }
-  const measured: { row: Record<string, string | number>; rps: number; p99: number }[] = []
+  interface Measured {
+    row: Record<string, string | number>
+    rps: number
+    p99: number
+    p99Budget: number
+    /** The publishing case: p99 beside the burst against the list's p99 alone. */
+    alone?: number
+  }
+  const measured: Measured[] = []
+  const record = (name: string, r: Result, p99Budget: number, extra: Partial<Measured> = {}) => {
+    const row: Record<string, string | number> = {
+      case: name,
+      'req/s': Math.round(r.requests.average),
+      'p50 ms': r.latency.p50,
+      'p99 ms': r.latency.p99,
+      'max ms': r.latency.max,
+      errors: r.errors + r.timeouts + r.non2xx,
+      ratio: '',
+      budget: '',
+      note: '',
+    }
+    rows.push(row)
+    measured.push({ row, rps: r.requests.average, p99: r.latency.p99, p99Budget, ...extra })
+    console.log(`${name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
+  }
   let serialising: Record<string, string | number>[] = []
+  let publishLine = ''
   try {
     await measureFloor('before')
     for (const [i, c] of cases.entries()) {
       if (ONLY.length && !ONLY.some((w) => c.name.includes(w))) continue
-      const problem = await probe(base, c.path)
-      if (problem) {
-        rows.push({ case: c.name, note: 'skipped: ' + problem })
-        continue
-      }
-      // Side by side, the two servers take turns at going first.
-      for (const s of i % 2 ? [...servers].reverse() : servers) {
-        const r = await run(s.base, c)
-        const row: Record<string, string | number> = {
-          case: c.name + s.label,
-          'req/s': Math.round(r.requests.average),
-          'p50 ms': r.latency.p50,
-          'p99 ms': r.latency.p99,
-          'max ms': r.latency.max,
-          errors: r.errors + r.timeouts + r.non2xx,
-          ratio: '',
-          note: '',
+      const who: [string, Record<string, string>, number][] = [
+        ...(c.who === 'both' ? [['', {}, P99_BUDGET_MS] as [string, Record<string, string>, number]] : []),
+        [' (member)', memberHeaders, MEMBER_P99_BUDGET_MS],
+      ]
+      for (const [label, headers, budget] of who) {
+        const problem = await probe(base, c.path, headers)
+        if (problem) {
+          rows.push({ case: c.name + label, note: 'skipped: ' + problem })
+          continue
         }
-        rows.push(row)
-        measured.push({ row, rps: r.requests.average, p99: r.latency.p99 })
-        console.log(`${c.name}${s.label}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
+        // Side by side, the two servers take turns at going first.
+        for (const s of i % 2 ? [...servers].reverse() : servers) {
+          record(c.name + label + s.label, await run(s.base, c, headers), budget)
+        }
       }
+    }
+    if (!ONLY.length || ONLY.some((w) => 'publishing'.includes(w))) {
+      // A keyword list for members alone, then beside members publishing requests over HTTP.
+      const list: Case = { name: 'purchase list, keyword 樟子, page 1', path: `${L}?page=1&keyword=${Q('樟子')}`, who: 'member' }
+      const alone = await run(base, list, memberHeaders)
+      record(`${list.name} (member), alone`, alone, MEMBER_P99_BUDGET_MS)
+      let n = 0
+      const publishing = autocannon({
+        url: base,
+        connections: 10,
+        duration: SECONDS,
+        headers: { ...memberHeaders, 'content-type': 'application/json' },
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/member/postPurchase',
+            setupRequest: (req) => ({
+              ...req,
+              body: JSON.stringify({ citys: `${hub.province_id},${hub.city_id}`, cateids: facts.leaf, goods_name: `求购樟子松 直径30以上 ${++n}`, tags: 'hurry' }),
+            }),
+          },
+        ],
+      })
+      const beside = await run(base, list, memberHeaders, CONNECTIONS - 10)
+      const pub = await publishing
+      record(`${list.name} (member), beside publishing`, beside, MEMBER_P99_BUDGET_MS, { alone: alone.latency.p99 })
+      publishLine = `publishing over HTTP beside the list: ${Math.round(pub.requests.average)} requests/s, p99 ${pub.latency.p99} ms, ${pub.errors + pub.timeouts + pub.non2xx} errors`
+      console.log(publishLine)
     }
     await measureFloor('after')
     // The network and the load generator hide a few microseconds: the serialisation alone, per reply.
@@ -363,14 +475,17 @@ async function main() {
   for (const m of measured) {
     const ratio = m.rps / floor
     m.row.ratio = ratio.toFixed(2)
-    const notes = [m.p99 >= P99_BUDGET_MS ? `p99 ≥ ${P99_BUDGET_MS} ms` : '', ratio < RATIO_BUDGET ? `ratio < ${RATIO_BUDGET}` : ''].filter(Boolean)
-    m.row.note = notes.join(', ')
-    if (notes.length) over++
+    const notes =
+      m.alone !== undefined
+        ? [m.p99 > 2 * m.alone ? `p99 > 2× alone (${m.alone} ms)` : '']
+        : [m.p99 >= m.p99Budget ? `p99 ≥ ${m.p99Budget} ms` : '', ratio < RATIO_BUDGET ? `ratio < ${RATIO_BUDGET}` : '']
+    m.row.budget = m.alone !== undefined ? `p99 ≤ ${2 * m.alone} ms` : `p99 < ${m.p99Budget}, ≥ ${RATIO_BUDGET}×`
+    m.row.note = notes.filter(Boolean).join(', ')
+    if (m.row.note) over++
   }
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers, one server process and one floor process${plain ? ' (and one without reply schemas)' : ''}`)
-  console.log(`floor: ${Math.round(floor)} req/s (mean of before and after); budget per case: p99 < ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET}× the floor`)
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, ${ROWS} requests + ${ROWS} offers (the member's own: ${facts.own.requests} + ${facts.own.offers}), one server process and one floor process${plain ? ' (and one without reply schemas)' : ''}`)
+  console.log(`floor: ${Math.round(floor)} req/s (mean of before and after)`)
   console.table(rows)
-  console.log(`${measured.length - over} of ${measured.length} cases within budget`)
   if (serialising.length) {
     console.log('serialising one reply, with its reply schema and with JSON.stringify (in this process, no network):')
     console.table(serialising)
@@ -381,9 +496,12 @@ async function main() {
     const deep = rps(`${list}, page 500`)
     if (first && deep) console.log(`${list}: page 500 at ${((deep / first) * 100).toFixed(0)} % of page 1's req/s (budget ≥ 90 %)`)
   }
+  if (publishLine) console.log(publishLine)
   const rate = insertRate(dbFile, 5000)
-  console.log(`publishing at ${ROWS} rows: ${Math.round(rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rate >= 2000 ? 'ok' : 'OVER'})`)
-  if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`)
+  const rateOk = rate >= 2000
+  console.log(`publishing at ${ROWS} rows: ${Math.round(rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rateOk ? 'ok' : 'OVER'})`)
+  console.log(`${measured.length - over + (rateOk ? 1 : 0)} of ${measured.length + 1} cases within budget`)
+  if (process.env.BENCH_KEEP || reuse) console.log(`kept ${dataDir}`)
   else fs.rmSync(dataDir, { recursive: true, force: true })
 }
 

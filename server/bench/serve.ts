@@ -10,5 +10,13 @@ if (!dbFile || !dataDir) {
   process.exit(2)
 }
 // BENCH_REPLY_SCHEMAS=0: replies serialised without their schemas (JSON.stringify), to measure what the schemas save.
-const app = await buildApp({ dbFile, dataDir, serveApp: false, logger: false, replySchemas: process.env.BENCH_REPLY_SCHEMAS !== '0' })
+// BENCH_REPLY_MEMORY=0: guests' replies made afresh every time, to measure what the reply memory saves.
+const app = await buildApp({
+  dbFile,
+  dataDir,
+  serveApp: false,
+  logger: false,
+  replySchemas: process.env.BENCH_REPLY_SCHEMAS !== '0',
+  replyMemory: process.env.BENCH_REPLY_MEMORY !== '0',
+})
 await serveForBench(app)

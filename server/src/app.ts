@@ -46,6 +46,8 @@ export interface BuildOptions {
   appDir?: string
   /** Folder of the built operator console, served at /admin/ (default console/dist); served with the app (serveApp). */
   consoleDir?: string
+  /** Keep guests' list and search replies between changes (default true; off only to measure what it saves). */
+  replyMemory?: boolean
   /** Serialise replies with their schemas (default true; off only to measure what they save). */
   replySchemas?: boolean
   /** Fail a reply whose serialised form differs from what the handler returned (tests; default: TARVO_CHECK_REPLIES=1). */
@@ -189,7 +191,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.status(404).send(fail('404', '接口不存在'))
   })
 
-  registerReplyCache(app, ctx)
+  if (options.replyMemory !== false) registerReplyCache(app, ctx)
   // Member-only routes (config: MEMBER) are checked here, once, before their handlers.
   app.addHook('preHandler', signInHook(db))
   for (const mod of modules) {

@@ -14,7 +14,7 @@ export interface AppContext {
   production: boolean
   settings: Settings
   /** The public origin of this server as clients reach it, e.g. "http://127.0.0.1:8080" (never from request headers). */
-  publicUrl: (req?: unknown) => string
+  publicUrl: () => string
   now: () => number
   /** Detail views, written in batches. */
   views: ViewCounter

@@ -7,6 +7,7 @@ import { readEnv } from './config'
 import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
 import { cannotListen, probePort } from '../../scripts/lib/port.mjs'
+import { holdDataFolder } from './run/data-lock'
 
 let env: ReturnType<typeof readEnv>
 let level
@@ -47,6 +48,12 @@ if (cluster.isPrimary) {
   const taken = await probePort(env.port, env.host)
   if (taken) {
     console.error(cannotListen(taken, env.port, env.host))
+    process.exit(1)
+  }
+  // One server per data folder; the reseed refuses while it runs.
+  const holder = holdDataFolder(env.dataDir)
+  if (holder !== null) {
+    console.error(`Tarvo server cannot start: the data folder ${env.dataDir} is in use by the server process ${holder}.`)
     process.exit(1)
   }
 }

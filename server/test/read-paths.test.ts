@@ -3,7 +3,7 @@
 // writes, and reads again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index'
-import { RevisionCache, SEGMENT, segmentSlice } from '../src/modules/catalog/revisions'
+import { RevisionCache, SEGMENT, segmentSlice } from '../src/market/revisions'
 import { call } from './helpers'
 import { HEZE, JS, LINYI, PINE, PIZHOU, PLAIN, SD, makeMember, market, type Market } from './supply-fixtures'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -73,4 +73,52 @@ describe('starting on a taken port', () => {
     expect(said).toEqual([`Port ${port} on 127.0.0.1 is already taken (another server is running there). Pick another: PORT=${port + 1} npm start`])
     expect(fs.existsSync(dataDir)).toBe(false)
   })
+})
+
+describe('the data folder of a running server', () => {
+  it('the reseed refuses while the server runs and leaves the database alone; after the server stops it reseeds', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-held-'))
+    const free = net.createServer()
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()))
+    const port = (free.address() as net.AddressInfo).port
+    await new Promise<void>((r) => free.close(() => r()))
+    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir, TARVO_SEED_DEMO: '0', TARVO_LOG_LEVEL: 'warn' }
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env })
+    const reseed = () =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/db/reseed.ts'], { cwd: REPO_ROOT, env, encoding: 'utf8', timeout: 120_000 })
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let said = ''
+        ;(server.stdout as unknown as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+          said += String(d)
+          if (said.includes('Tarvo server:')) resolve()
+        })
+        server.on('exit', (code) => reject(new Error(`server exited ${code}`)))
+      })
+      const db = path.join(dataDir, 'tarvo.sqlite')
+      const before = fs.statSync(db).ino
+      const refused = reseed()
+      expect(refused.status).toBe(1)
+      expect(refused.stderr).toContain(`Not seeding: the server process ${server.pid} is running on ${dataDir}`)
+      expect(fs.statSync(db).ino).toBe(before)
+      // A second server on the same folder is refused too.
+      const second = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...env, PORT: String(port + 1) },
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(second.status).toBe(1)
+      expect(second.stderr).toContain(`is in use by the server process ${server.pid}`)
+    } finally {
+      const exited = new Promise((r) => server.once('exit', r))
+      server.kill('SIGTERM')
+      await exited
+    }
+    expect(fs.existsSync(path.join(dataDir, 'server.pid'))).toBe(false)
+    const done = reseed()
+    expect(done.status).toBe(0)
+    expect(done.stdout).toContain('Seeded a fresh demo market')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }, 180_000)
 })

@@ -7,6 +7,7 @@ import { makeMember } from './helpers'
 import { DAY, addPurchase, addSupply, clock, marketApp } from './purchases/fixture'
 import { openDatabase } from '../src/db/index'
 import { VIEW_DEFAULTS, ViewCounter } from '../src/market/views'
+import { dayOf } from '../src/http/util'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -86,5 +87,24 @@ describe('detail views', () => {
       for (const db of dbs) db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('prunes marks older than yesterday in small transactions spread over turns, keeping yesterday and today', async () => {
+    const db = app.ctx.db
+    const day = (offset: number) => dayOf(clock.now + offset * DAY)
+    const add = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)')
+    db.transaction(() => {
+      for (let i = 0; i < 1100; i++) add.run('purchase', i + 1, 'm1', day(i % 2 ? -2 : -30))
+      add.run('purchase', 1, 'm1', day(-1))
+    })()
+    const counter = new ViewCounter(db, () => clock.now, { ...VIEW_DEFAULTS, flushMs: 1, pruneBatch: 100, pruneGapMs: 1 })
+    const old = () => db.prepare('SELECT count(*) FROM view_marks WHERE day < ?').pluck().get(day(-1)) as number
+    counter.view('purchase', 1, 'm2')
+    counter.flush()
+    // The write turn itself took one batch at most: the rest follows on later turns.
+    expect(old()).toBeGreaterThanOrEqual(1000)
+    await vi.waitFor(() => expect(old()).toBe(0), { timeout: 5000, interval: 5 })
+    expect(db.prepare('SELECT day FROM view_marks ORDER BY day').pluck().all()).toEqual([day(-1), day(0)])
+    counter.close()
   })
 })

@@ -89,6 +89,16 @@ export const downloadFile = (url: string): Promise<string> =>
 
 export const location = (): Promise<DeviceLocation> =>
   new Promise<DeviceLocation>((resolve, reject) => {
+    // The mini program needs only the city: it asks for the city-level
+    // position, which is all its privacy declaration names.
+    // #ifdef MP-WEIXIN
+    uni.getFuzzyLocation({
+      type: 'wgs84',
+      success: (r) => resolve({ latitude: r.latitude, longitude: r.longitude }),
+      fail: reject,
+    })
+    // #endif
+    // #ifndef MP-WEIXIN
     uni.getLocation({
       type: 'wgs84',
       // Only the app turns the position into an address; elsewhere the
@@ -102,6 +112,7 @@ export const location = (): Promise<DeviceLocation> =>
       },
       fail: reject,
     })
+    // #endif
   })
 
 export const setClipboard = (data: string): Promise<void> =>

@@ -5,8 +5,6 @@ import type { PaymentResult, PermissionKind, PermissionStatus, ProfileConsent } 
 
 declare global {
   interface Window {
-    /** Numbers the sandbox dialer was asked to call, oldest first. */
-    __tarvoDialed?: string[]
     /** Addresses the sandbox was asked to open outside the app. */
     __tarvoOpened?: string[]
   }
@@ -169,10 +167,5 @@ export const sandbox = {
   openUrl(url: string): void {
     ;(window.__tarvoOpened ??= []).push(url)
     console.log('sandbox open', url)
-  },
-
-  dial(number: string): void {
-    ;(window.__tarvoDialed ??= []).push(number)
-    void dialog('拨打电话', [number], [{ text: '好的', value: 'ok', primary: true }])
   },
 }

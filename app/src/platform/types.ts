@@ -189,9 +189,11 @@ export interface Platform {
     downloadFile(url: string): Promise<string>
   }
   permission: {
-    status(kind: PermissionKind): PermissionStatus
+    /** What the platform recorded: granted, refused earlier, or never asked. */
+    status(kind: PermissionKind): Promise<PermissionStatus>
     /** Asks for the permission where the platform can; resolves with the answer. */
     request(kind: PermissionKind): Promise<boolean>
+    /** The platform's own settings page, where a refused permission can be turned back on. */
     openSettings(): void
   }
   location: {

@@ -1,6 +1,7 @@
 // The platform on top of uni-app's APIs. H5 runs the sandbox services where the
 // browser has no real one (WeChat Pay, the account login, profile consent,
-// permission settings); the app build uses the runtime's native services.
+// permission settings); the app and the mini program use the runtime's native
+// services, and their builds carry no sandbox code.
 import type {
   PageRef,
   PaymentResult,
@@ -12,7 +13,13 @@ import type {
   SystemInfo,
   WechatTradeType,
 } from './types'
+// #ifdef H5
 import { sandbox } from './sandbox'
+import { dialSheet } from './web'
+// #endif
+// #ifdef MP-WEIXIN
+import { watchPrivacy } from './privacy'
+// #endif
 import type * as Rare from './rare'
 // #ifndef H5
 import * as rareNow from './rare'
@@ -137,17 +144,45 @@ function hideSplash(): void {
   // #endif
 }
 
-function permissionStatus(kind: PermissionKind): PermissionStatus {
+// #ifdef MP-WEIXIN
+/** The mini program's authorisation scope of each permission (location: the city-level one). */
+const MP_SCOPES: Record<PermissionKind, string> = {
+  camera: 'scope.camera',
+  album: 'scope.writePhotosAlbum',
+  location: 'scope.userFuzzyLocation',
+}
+
+function mpPermissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
+  return new Promise((resolve) => {
+    uni.getSetting({
+      success: (r) => {
+        const v = (r.authSetting as unknown as Record<string, boolean | undefined>)[MP_SCOPES[kind]]
+        resolve(v === true ? 'granted' : v === false ? 'denied' : 'unknown')
+      },
+      fail: () => resolve('unknown'),
+    })
+  })
+}
+
+function mpRequestPermission(kind: PermissionKind): Promise<boolean> {
+  return new Promise((resolve) => {
+    uni.authorize({ scope: MP_SCOPES[kind], success: () => resolve(true), fail: () => resolve(false) })
+  })
+}
+// #endif
+
+function permissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
   // #ifdef APP-PLUS
   const info = uni.getAppAuthorizeSetting() as unknown as Record<string, string>
   const key = kind === 'camera' ? 'cameraAuthorized' : kind === 'album' ? 'albumAuthorized' : 'locationAuthorized'
   const v = info[key]
-  if (v === 'authorized') return 'granted'
-  if (v === 'denied') return 'denied'
-  return 'unknown'
+  return Promise.resolve(v === 'authorized' ? 'granted' : v === 'denied' ? 'denied' : 'unknown')
   // #endif
-  // #ifndef APP-PLUS
-  return sandbox.permission(kind)
+  // #ifdef MP-WEIXIN
+  return mpPermissionStatus(kind)
+  // #endif
+  // #ifdef H5
+  return Promise.resolve(sandbox.permission(kind))
   // #endif
 }
 
@@ -210,6 +245,9 @@ function appPayment(params: Record<string, unknown>, serviceNumber: number): Pro
 }
 
 export function createUniPlatform(): Platform {
+  // #ifdef MP-WEIXIN
+  watchPrivacy()
+  // #endif
   return {
     storage: {
       get: (key) => uni.getStorageSync(key),
@@ -351,13 +389,19 @@ export function createUniPlatform(): Platform {
         // #ifdef H5
         return sandbox.requestPermission(kind)
         // #endif
-        // #ifndef H5
-        return Promise.resolve(permissionStatus(kind) !== 'denied')
+        // #ifdef MP-WEIXIN
+        return mpRequestPermission(kind)
+        // #endif
+        // #ifdef APP-PLUS
+        return permissionStatus(kind).then((s) => s !== 'denied')
         // #endif
       },
       openSettings: () => {
         // #ifdef APP-PLUS
         uni.openAppAuthorizeSetting({})
+        // #endif
+        // #ifdef MP-WEIXIN
+        uni.openSetting({})
         // #endif
         // #ifdef H5
         sandbox.openSettings()
@@ -408,7 +452,7 @@ export function createUniPlatform(): Platform {
     phone: {
       call: (phoneNumber) => {
         // #ifdef H5
-        sandbox.dial(phoneNumber)
+        dialSheet(phoneNumber, (title) => uni.showToast({ title, icon: 'none' }))
         // #endif
         // #ifndef H5
         uni.makePhoneCall({ phoneNumber })

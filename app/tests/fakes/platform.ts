@@ -219,7 +219,7 @@ export function createFakePlatform() {
       },
     },
     permission: {
-      status: (kind) => script.permissions[kind] ?? 'unknown',
+      status: (kind) => Promise.resolve(script.permissions[kind] ?? 'unknown'),
       request: async (kind) => {
         record('permission.request', kind)
         return (script.permissions[kind] ?? 'granted') !== 'denied'

@@ -75,17 +75,16 @@ export function ago(ms: number, now: number): string {
   return dayOf(ms)
 }
 
-type ReqLike = { headers: Record<string, unknown>; protocol?: string }
 
 /**
  * A stored picture or video address as clients load it. Seeded media are kept
  * as paths relative to this server ("img/demo/goods-01.jpg"); uploaded objects
  * are kept absolute.
  */
-export function mediaUrl(ctx: AppContext, req: ReqLike | undefined, stored: string): string {
+export function mediaUrl(ctx: AppContext, stored: string): string {
   if (!stored) return ''
   if (/^https?:\/\//i.test(stored)) return stored
-  return ctx.publicUrl(req) + '/' + stored.replace(/^\/+/, '')
+  return ctx.publicUrl() + '/' + stored.replace(/^\/+/, '')
 }
 
 /** Masks a phone number for display where it is not unlocked: 138****5678. */

@@ -2,14 +2,11 @@
 // goods sources, as lists deliver them. Lists, search, zones and details all
 // build their items here, so a field means the same everywhere, and a phone
 // number never appears in a list item unless the reader has unlocked it.
-import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import type { DB } from '../db/index'
 import type { PurchaseItem } from '@tarvo/contract/types/purchase'
 import type { GoodsourceItem, SupplyItem } from '@tarvo/contract/types/supply'
 import { ago, jsonList, mediaUrl } from '../http/util'
-
-type Req = Pick<FastifyRequest, 'headers' | 'protocol'> | undefined
 
 export type UnlockKind = 'purchase_contact' | 'supply_contact' | 'purchase_price_single' | 'purchase_price_all'
 
@@ -135,7 +132,6 @@ export function tagsOf(tag: string, flags: string, hasImages: boolean): string[]
 
 export interface ListContext {
   ctx: AppContext
-  req: Req
   /** The reading member, or null for a guest. */
   viewerId: number | null
   now?: number
@@ -158,7 +154,7 @@ export function purchaseItems(lc: ListContext, rows: PurchaseCardRow[]): Purchas
       received: r.received,
       views: r.views,
       is_auth: unlocked.has(r.id) ? 1 : 0,
-      avatar: mediaUrl(lc.ctx, lc.req, r.avatar ?? ''),
+      avatar: mediaUrl(lc.ctx, r.avatar ?? ''),
       nick_name: r.nick_name ?? r.contact_name ?? '',
       updated: ago(r.publish_time, now),
     }
@@ -223,10 +219,10 @@ export function supplyItems(lc: ListContext, rows: SupplyCardRow[]): SupplyItem[
     shares: r.shares,
     views: r.views,
     is_auth: unlocked.has(r.id) ? 1 : 0,
-    images: jsonList(r.images).map((u) => mediaUrl(lc.ctx, lc.req, u)),
-    video_url: mediaUrl(lc.ctx, lc.req, r.video_url),
-    video_thumb: mediaUrl(lc.ctx, lc.req, r.video_thumb),
-    avatar: mediaUrl(lc.ctx, lc.req, r.avatar ?? ''),
+    images: jsonList(r.images).map((u) => mediaUrl(lc.ctx, u)),
+    video_url: mediaUrl(lc.ctx, r.video_url),
+    video_thumb: mediaUrl(lc.ctx, r.video_thumb),
+    avatar: mediaUrl(lc.ctx, r.avatar ?? ''),
     nick_name: r.nick_name ?? '',
     publish_time: ago(r.publish_time, now),
   }))
@@ -254,13 +250,13 @@ export function goodsourceItems(lc: ListContext, rows: SupplyCardRow[]): Goodsou
     const auth = unlocked.has(r.id)
     const item: GoodsourceItem = {
       id: r.id,
-      video_url: mediaUrl(lc.ctx, lc.req, r.video_url),
-      video_thumb: mediaUrl(lc.ctx, lc.req, r.video_thumb),
+      video_url: mediaUrl(lc.ctx, r.video_url),
+      video_thumb: mediaUrl(lc.ctx, r.video_thumb),
       goods_name: r.goods_name,
       content: r.content,
       class_name: r.class_name,
       city_name: r.city_name,
-      avatar: mediaUrl(lc.ctx, lc.req, r.avatar ?? ''),
+      avatar: mediaUrl(lc.ctx, r.avatar ?? ''),
       nick_name: r.nick_name ?? '',
       publish_time: ago(r.publish_time, now),
       store_tags: tags.get(r.member_id) ?? [],

@@ -30,12 +30,20 @@ export interface ViewCounterOptions {
    */
   perTransaction: number
   turnMs: number
+  /**
+   * Marks older than yesterday deleted per turn once a day. Deleting a day's
+   * marks at once held the write lock for over a second at a million marks;
+   * in batches each turn stays short and requests are served in between.
+   */
+  pruneBatch: number
+  /** The pause between two batches (ms), so the checkpoint thread copies the log back before it grows long. */
+  pruneGapMs: number
 }
 
 /** The viewer a read counts for: the member, or a guest's address. */
 export const viewerOf = (memberId: number | null, ip: string) => (memberId !== null ? `m${memberId}` : `ip${ip}`)
 
-export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000, perTransaction: 100, turnMs: 3 }
+export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000, perTransaction: 100, turnMs: 3, pruneBatch: 250, pruneGapMs: 5 }
 
 export class ViewCounter {
   private notes: Note[] = []
@@ -46,6 +54,9 @@ export class ViewCounter {
   private prunedDay = ''
   private timer: NodeJS.Timeout | null = null
   private turn: NodeJS.Immediate | null = null
+  /** Marks of days before this one are being deleted, a batch per turn. */
+  private pruneBefore: string | null = null
+  private pruneTurn: NodeJS.Timeout | null = null
 
   constructor(
     private db: DB,
@@ -120,6 +131,38 @@ export class ViewCounter {
     while (this.notes.length) this.writeSome(Infinity)
   }
 
+  /** Deletes one batch of old marks, and schedules the next batch while there are more. */
+  private pruneSome(): void {
+    this.pruneTurn = null
+    const before = this.pruneBefore
+    if (before === null) return
+    const batch = Math.max(1, this.opts.pruneBatch)
+    let deleted: number
+    try {
+      deleted = this.db.transaction(
+        () =>
+          this.db
+            .prepare(
+              `DELETE FROM view_marks WHERE (kind, target_id, viewer, day) IN
+                 (SELECT kind, target_id, viewer, day FROM view_marks WHERE day < ? LIMIT ?)`,
+            )
+            .run(before, batch).changes,
+      ).immediate()
+    } catch (e) {
+      // Busy or closed: the next day's first write tries again.
+      console.error('pruning view marks failed', e)
+      this.pruneBefore = null
+      this.prunedDay = ''
+      return
+    }
+    if (deleted < batch) {
+      this.pruneBefore = null
+      return
+    }
+    this.pruneTurn = setTimeout(() => this.pruneSome(), this.opts.pruneGapMs)
+    this.pruneTurn.unref()
+  }
+
   /** Writes the oldest notes, one transaction's worth: at most perTransaction, and no more once `ms` have passed. */
   private writeSome(ms: number): void {
     if (this.notes.length === 0) return
@@ -146,12 +189,12 @@ export class ViewCounter {
         else counted.set(key, { kind: n.kind, id: n.id, n: 1 })
       }
       for (const c of counted.values()) bump[c.kind].run(c.n, c.id)
-      if (this.prunedDay !== today) {
-        const yesterday = dayOf(this.now() - 86400 * 1000)
-        db.prepare('DELETE FROM view_marks WHERE day < ?').run(yesterday)
-        this.prunedDay = today
-      }
     }).immediate()
+    if (this.prunedDay !== today) {
+      this.prunedDay = today
+      this.pruneBefore = dayOf(this.now() - 86400 * 1000)
+      if (!this.pruneTurn) this.pruneSome()
+    }
     for (const n of this.notes.splice(0, taken)) {
       const key = `${n.kind}:${n.id}`
       const left = (this.pending.get(key) ?? 0) - 1
@@ -160,8 +203,13 @@ export class ViewCounter {
     }
   }
 
-  /** Stops the timer after writing what is noted. */
+  /** Stops the timers after writing what is noted (a prune left unfinished resumes on the next day's first write). */
   close(): void {
     this.flush()
+    if (this.pruneTurn) {
+      clearTimeout(this.pruneTurn)
+      this.pruneTurn = null
+    }
+    this.pruneBefore = null
   }
 }

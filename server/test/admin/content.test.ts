@@ -195,6 +195,8 @@ describe('products, goods, rules and zones', () => {
     const admin = await signedIn(app, 'admin')
     const zones = (await content(admin, 'zones')).data
     const area = zones.list.find((z: { kind: string }) => z.kind === 'area')
+    // Read once first, so a remembered home dataset would still hold the old title.
+    expect((await call(app, 'GET', 'api/dataset/getHomePageDataset')).code).toBe('000')
     expect((await content(admin, 'saveZone', { ...area, title: '齐鲁' })).code).toBe('000')
     const home = await call(app, 'GET', 'api/dataset/getHomePageDataset')
     expect(home.data.qyzc.map((z: { subject: { title: string } }) => z.subject.title)).toContain('齐鲁专场')

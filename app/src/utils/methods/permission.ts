@@ -19,7 +19,7 @@ async function offerSettings(kind: PermissionKind): Promise<never> {
 
 /** Refused: offer the settings and reject; otherwise ask where the platform can. */
 async function checkAsking(kind: PermissionKind): Promise<void> {
-  const status = platform.permission.status(kind)
+  const status = await platform.permission.status(kind)
   if (status === 'granted') return
   if (status === 'denied') return offerSettings(kind)
   const allowed = await platform.permission.request(kind)
@@ -36,5 +36,5 @@ export function checkLocationAuth(): Promise<void> {
 
 /** Refused: the dialog "需要授权访问相册", confirm opens the settings; rejects. Granted or never asked: fulfils. */
 export async function checkAlbumAuth(): Promise<void> {
-  if (platform.permission.status('album') === 'denied') return offerSettings('album')
+  if ((await platform.permission.status('album')) === 'denied') return offerSettings('album')
 }

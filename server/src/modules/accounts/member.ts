@@ -28,7 +28,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.get('/api/member/getMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
-    const data: MemberInfo = { mobile: m.mobile ?? '', avatar: mediaUrl(ctx, req, m.avatar), nick_name: m.nick_name }
+    const data: MemberInfo = { mobile: m.mobile ?? '', avatar: mediaUrl(ctx, m.avatar), nick_name: m.nick_name }
     return ok(data)
   })
 

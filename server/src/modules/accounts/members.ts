@@ -91,7 +91,7 @@ export function memberCentre(ctx: AppContext, req: FastifyRequest, m: Member): M
   const exchanges = ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_redemptions WHERE member_id = ?').get(m.id) as { n: number }
   return {
     uuid: m.uuid,
-    avatar: mediaUrl(ctx, req, m.avatar),
+    avatar: mediaUrl(ctx, m.avatar),
     merchant_name: store?.name || m.nick_name,
     invite_tips: INVITE_TIPS,
     member_vip: memberVip(ctx.db, m.id, ctx.now()),

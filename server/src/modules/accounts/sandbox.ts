@@ -31,7 +31,7 @@ function profileOf(ctx: AppContext, req: FastifyRequest, openid: string): Record
   const n = (digest[0] % DEMO_AVATARS) + 1
   return {
     nickName: '沙箱用户' + digest.readUInt16BE(1).toString(16).toUpperCase().padStart(4, '0'),
-    avatarUrl: `${ctx.publicUrl(req)}/img/demo/avatar-${String(n).padStart(2, '0')}.png`,
+    avatarUrl: `${ctx.publicUrl()}/img/demo/avatar-${String(n).padStart(2, '0')}.png`,
     gender: 0,
     language: 'zh_CN',
     city: '',

@@ -19,7 +19,7 @@ import {
 import type { AppContext } from '../../context'
 import { cardRowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
-import { RevisionCache, cached, segmentSlice } from './revisions'
+import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
 import { keywordCondition, wordsOf } from './search'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
@@ -86,7 +86,7 @@ function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1,
 export const SUMMARY_SIZE = 3
 
 const mod: Module = async (app, { ctx }) => {
-  const listContext = (req: FastifyRequest): ListContext => ({ ctx, req, viewerId: memberOf(ctx.db, req)?.id ?? null })
+  const listContext = (req: FastifyRequest): ListContext => ({ ctx, viewerId: memberOf(ctx.db, req)?.id ?? null })
   const pageOf = (page: number | undefined, size: number): Slice => ({ limit: size, offset: ((page ?? 1) - 1) * size })
 
   app.get('/api/index/getCates', async () => ok({ list: categoryTree(ctx.db) }))

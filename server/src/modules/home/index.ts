@@ -49,7 +49,7 @@ const homeRow = (item: PurchaseItem): HomeRow => ({
 
 const mod: Module = async (app, { ctx }) => {
   const db = ctx.db
-  const listContext = (req: FastifyRequest): ListContext => ({ ctx, req, viewerId: memberOf(db, req)?.id ?? null })
+  const listContext = (req: FastifyRequest): ListContext => ({ ctx, viewerId: memberOf(db, req)?.id ?? null })
 
   app.get(
     '/api/banner/getBannerList',
@@ -59,7 +59,7 @@ const mod: Module = async (app, { ctx }) => {
       const rows = db
         .prepare('SELECT img, url FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
         .all(position) as Banner[]
-      const banners = rows.map((b) => ({ img: mediaUrl(ctx, req, b.img), url: b.url }))
+      const banners = rows.map((b) => ({ img: mediaUrl(ctx, b.img), url: b.url }))
       return ok({ [position]: banners })
     },
   )
@@ -72,7 +72,7 @@ const mod: Module = async (app, { ctx }) => {
         subject: { title: z.title + '专场', code: z.code },
         content_list: { list_data: rowsOf(z) },
       })),
-      plzq: zonesOf(db, 'category').map((z) => ({ title: z.title, desc: z.descr, icon: mediaUrl(ctx, req, z.icon), code: z.code })),
+      plzq: zonesOf(db, 'category').map((z) => ({ title: z.title, desc: z.descr, icon: mediaUrl(ctx, z.icon), code: z.code })),
       cjzc: { content_list: { list_data: rowsOf(FACTORY_ZONE) } },
     })
   })
@@ -160,8 +160,8 @@ const mod: Module = async (app, { ctx }) => {
     async (req) => ok({ pid: memberOf(db, req)?.id ?? 0 }),
   )
 
-  app.get('/api/page/getConfig', async (req) => {
-    const base = ctx.publicUrl(req) + '/'
+  app.get('/api/page/getConfig', async () => {
+    const base = ctx.publicUrl() + '/'
     const value = (key: string, fallback: string) => getSetting(db, 'page.' + key) ?? fallback
     return ok({
       service_phone: value('service_phone', '400-800-1234'),

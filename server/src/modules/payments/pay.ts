@@ -61,10 +61,10 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: 
         can_pay: item.points !== null && points >= item.points ? 1 : 0,
         pay_money: item.points ?? 0,
         member_points: points,
-        icon: mediaUrl(ctx, req, 'img/components/unlock/points.png'),
+        icon: mediaUrl(ctx, 'img/components/unlock/points.png'),
       },
       wechat: {
-        icon: mediaUrl(ctx, req, 'img/components/unlock/wechat.png'),
+        icon: mediaUrl(ctx, 'img/components/unlock/wechat.png'),
         pay_money: yuan(wechatCents(ctx, member, item)),
         total_money: yuan(item.cents),
       },

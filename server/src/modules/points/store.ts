@@ -31,7 +31,7 @@ export function registerStore(app: App, ctx: AppContext): void {
     const member = memberOf(db, req)
     const rows = db.prepare('SELECT * FROM points_goods WHERE on_sale = 1 ORDER BY sort, id').all() as GoodsRow[]
     const reply: PointsStore = {
-      exchange_list: rows.map((g) => ({ id: g.id, thumb: mediaUrl(ctx, req, g.thumb), title: g.title, points: g.points })),
+      exchange_list: rows.map((g) => ({ id: g.id, thumb: mediaUrl(ctx, g.thumb), title: g.title, points: g.points })),
       member_points: member?.points ?? 0,
     }
     return ok(reply)
@@ -41,7 +41,7 @@ export function registerStore(app: App, ctx: AppContext): void {
     const g = goodsOf(req.query.id)
     if (!g) return refuse('404', '该权益不存在或已下架')
     const reply: ExchangeGoodsInfo = {
-      thumb: mediaUrl(ctx, req, g.thumb),
+      thumb: mediaUrl(ctx, g.thumb),
       title: g.title,
       points: g.points,
       order_nums: g.order_nums,

@@ -72,7 +72,7 @@ function taskItem(ctx: AppContext, req: FastifyRequest, memberId: number, task: 
   return {
     id: task.id,
     task_code: task.task_code,
-    task_icon: mediaUrl(ctx, req, task.task_icon),
+    task_icon: mediaUrl(ctx, task.task_icon),
     task_title: task.task_title,
     award_times: task.award_times,
     finish_times: s.finished,

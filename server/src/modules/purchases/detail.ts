@@ -101,7 +101,7 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
       province_name: q.province_name ?? '',
       city_name: q.city_name ?? '',
       district_name: q.district_name ?? '',
-      images: jsonList(q.images).map((u) => mediaUrl(ctx, req, u)),
+      images: jsonList(q.images).map((u) => mediaUrl(ctx, u)),
     }
   })
 }
@@ -134,7 +134,7 @@ type DetailRow = Pick<
 const DETAIL_ROW = `SELECT p.id, p.member_id, p.goods_name, p.city_name, p.unit_num, p.unit, p.unit_price, p.images, p.tag, p.flags,
     p.contact_mobile, p.contact_name, p.is_check, p.state, p.hidden, p.deleted, p.views, p.received, p.publish_time,
     p.updated_at, c.name AS class_name, ${CATEGORY_PATH} AS full_class_name, m.nick_name, m.avatar, st.id AS store_id,
-    (SELECT n FROM purchase_list_rev WHERE id = 1) AS list_rev
+    (SELECT n FROM revisions WHERE name = 'purchases') AS list_rev
   FROM purchases p
   JOIN categories c ON c.id = p.class_id
   ${CATEGORY_PATH_JOINS}
@@ -171,8 +171,8 @@ function describe(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
     unit_num: unitNumOf(row.unit_num),
     unit: row.unit,
     unit_price: row.unit_price === '' ? '0' : row.unit_price,
-    goods_images: images.map((u) => mediaUrl(ctx, req, u)),
-    avatar: mediaUrl(ctx, req, row.avatar ?? ''),
+    goods_images: images.map((u) => mediaUrl(ctx, u)),
+    avatar: mediaUrl(ctx, row.avatar ?? ''),
     nick_name: row.nick_name ?? row.contact_name ?? '',
     purchase_count: recentCount(ctx, row),
     // 0 marks a request collected from a community group; a member without a
@@ -218,6 +218,6 @@ function ownQuote(ctx: AppContext, req: FastifyRequest, purchaseId: number, view
     city_id: q.city_id,
     province_name: q.province_name ?? '',
     city_name: q.city_name ?? '',
-    images: jsonList(q.images).map((u) => mediaUrl(ctx, req, u)),
+    images: jsonList(q.images).map((u) => mediaUrl(ctx, u)),
   }
 }

@@ -4,7 +4,8 @@ import type { DB } from '../../db/index'
 import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
-import { PINNED, PUBLIC_OPEN, listRevision, stmt } from './shared'
+import { RevisionCache } from '../../market/revisions'
+import { PINNED, PUBLIC_OPEN, stmt } from './shared'
 
 /** The filter tags the list offers, in the order the filter panel shows them. */
 export const FILTER_TAGS = [
@@ -103,21 +104,13 @@ function orderOf(f: ListFilter): string {
 }
 
 /**
- * Totals of the list per filter, remembered until the list revision moves.
+ * Totals of the list per filter, remembered until the requests' revision moves.
  * Counting all open requests walks an index of every row; the pages
  * themselves only read ten entries.
  */
-export class CountCache {
-  private map = new Map<string, { rev: number; total: number }>()
-  constructor(private max = 2000) {}
-  get(db: DB, key: string, count: () => number): number {
-    const rev = listRevision(db)
-    const hit = this.map.get(key)
-    if (hit && hit.rev === rev) return hit.total
-    const total = count()
-    if (this.map.size >= this.max) this.map.clear()
-    this.map.set(key, { rev, total })
-    return total
+export class CountCache extends RevisionCache<number> {
+  constructor(max = 2000) {
+    super('purchases', max)
   }
 }
 

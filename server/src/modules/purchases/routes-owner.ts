@@ -8,6 +8,7 @@ import { MEMBER, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, PAGE_SIZE, Page, Query, dateTime, dayOf, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { categoryPath, purchaseItems, tagsOf } from '../../market/records'
+import { PURCHASE_TAB, ownCounts } from '../../market/own-lists'
 import { savePurchase } from './publish'
 import { ownRequest, ownStatus, rowsByIds, stmt, type FullPurchaseRow } from './shared'
 
@@ -36,12 +37,8 @@ const MyListQuery = Query({
   type: Type.Optional(Type.Union([Type.Literal('onready'), Type.Literal('underway'), Type.Literal('finished'), Type.Literal('')])),
 })
 
-/** Which own requests each tab of the management page holds. */
-const TAB_WHERE: Record<string, string> = {
-  onready: `state = 'open' AND is_check <> 1`,
-  underway: `state = 'open' AND is_check = 1`,
-  finished: `state IN ('finished', 'ended')`,
-}
+/** The tab of the management page each list type is (see market/own-lists). */
+const TABS = { onready: 0, underway: 1, finished: 2 } as const
 
 type Action = { path: string; from: string[]; to: string; wrong: string }
 /** State changes of the owner's actions: from which states, to which, and the refusal otherwise. */
@@ -74,7 +71,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
       is_check: String(row.is_check),
       describe: row.check_remark,
       goods_class: { unit: units.join(',') },
-      goods_images: images.map((u) => mediaUrl(ctx, req, u)),
+      goods_images: images.map((u) => mediaUrl(ctx, u)),
     }
     return ok(record)
   })
@@ -91,28 +88,22 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     const tab = q.type || 'onready'
     const ids = stmt(
       db,
-      `SELECT id FROM purchases WHERE member_id = ? AND deleted = 0 AND ${TAB_WHERE[tab]}
+      `SELECT id FROM purchases INDEXED BY purchases_member_tab WHERE member_id = ? AND deleted = 0 AND ${PURCHASE_TAB} = ?
        ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
       .pluck()
-      .all(me.id, PAGE_SIZE, offsetOf(q.page)) as number[]
+      .all(me.id, TABS[tab], PAGE_SIZE, offsetOf(q.page)) as number[]
     const rows = rowsByIds(db, ids)
-    const items = purchaseItems({ ctx, req, viewerId: me.id }, rows)
+    const items = purchaseItems({ ctx, viewerId: me.id }, rows)
     const list: PurchaseItem[] = items.map((item, i) => ({
       ...item,
       publish_time: dateTime(rows[i].publish_time),
       status: ownStatus(rows[i]),
       is_check: String(rows[i].is_check),
     }))
-    const tabs = stmt(
-      db,
-      `SELECT
-         COALESCE(SUM(CASE WHEN ${TAB_WHERE.onready} THEN 1 ELSE 0 END), 0) AS onready,
-         COALESCE(SUM(CASE WHEN ${TAB_WHERE.underway} THEN 1 ELSE 0 END), 0) AS underway,
-         COALESCE(SUM(CASE WHEN ${TAB_WHERE.finished} THEN 1 ELSE 0 END), 0) AS finished
-       FROM purchases WHERE member_id = ? AND deleted = 0`,
-    ).get(me.id) as { onready: number; underway: number; finished: number }
-    return ok({ list_data: list, tabs_count: tabs })
+    const counts = ownCounts(db, me.id, 'purchase')
+    const n = (t: number) => counts.get(t) ?? 0
+    return ok({ list_data: list, tabs_count: { onready: n(TABS.onready), underway: n(TABS.underway), finished: n(TABS.finished) } })
   })
 
   for (const action of ACTIONS) {

@@ -51,7 +51,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     const q = req.query
     const filter = parseFilter(q)
     const { ids, total } = listPage(db, counts, filter, q.page)
-    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
+    const list = purchaseItems({ ctx, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
     return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
   })
 
@@ -67,7 +67,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     )
     const ranked = cached.filter((id) => open.has(id))
     const ids = q.position === 'list' ? ranked.slice(offsetOf(q.page), offsetOf(q.page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
-    const list = purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
+    const list = purchaseItems({ ctx, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
     return ok({ list_data: list, total_nums: q.position === 'list' ? ranked.length : list.length })
   })
 
@@ -83,12 +83,12 @@ export function publicRoutes(app: App, ctx: AppContext) {
     ) as { class_id: number; province_id: number; member_id: number } | undefined
     if (!supply) return refuse('404', '该供应信息不存在或已删除')
     const ids = likePurchaseIds(db, supply, q.page)
-    return ok({ list_data: purchaseItems({ ctx, req, viewerId: viewerOf(req) }, cardRowsByIds(db, ids)) })
+    return ok({ list_data: purchaseItems({ ctx, viewerId: viewerOf(req) }, cardRowsByIds(db, ids)) })
   })
 
   app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
     const q = req.query
-    const lc = { ctx, req, viewerId: viewerOf(req) }
+    const lc = { ctx, viewerId: viewerOf(req) }
     if (!q.purchase_id) {
       // Opened without a request: the newest offers stand in as recommendations.
       return ok({ list_data: supplyItems(lc, supplyRowsByIds(db, newestSupplyIds(db, q.page))) })

@@ -150,7 +150,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
       id: r.id,
       quote_type: r.quote_type,
       quote_price: r.quote_price,
-      images: jsonList(r.images).map((u) => mediaUrl(ctx, req, u)),
+      images: jsonList(r.images).map((u) => mediaUrl(ctx, u)),
       location: placeText({ province_name: r.province_name ?? '', city_name: r.city_name ?? '' }),
       publish_time: dateTime(r.created_at),
       purchase: {

@@ -22,11 +22,6 @@ export const PINNED = `(instr(p.flags, '"top"') > 0)`
 /** A prepared statement, parsed once per database and text (see db/statements). */
 export const stmt = (db: DB, text: string): Statement => statement(db, text)
 
-/** The current list revision (moved by triggers on changes that alter list membership). */
-export function listRevision(db: DB): number {
-  return (stmt(db, 'SELECT n FROM purchase_list_rev WHERE id = 1').get() as { n: number } | undefined)?.n ?? 0
-}
-
 export const NOT_FOUND_MSG = '该求购信息不存在或已删除'
 
 export interface FullPurchaseRow extends PurchaseRow {

@@ -66,7 +66,6 @@ const mod: Module = async (app, { ctx }) => {
     return ok(
       supplyList(
         ctx,
-        req,
         viewer?.id ?? null,
         {
           keyword: (q.keyword ?? '').trim(),
@@ -89,7 +88,7 @@ const mod: Module = async (app, { ctx }) => {
 
   app.get('/api/supply/getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
     const { page } = req.query
-    return ok(videoFeed(ctx, req, memberOf(db, req)?.id ?? null, page))
+    return ok(videoFeed(ctx, memberOf(db, req)?.id ?? null, page))
   })
 
   app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
@@ -113,13 +112,13 @@ const mod: Module = async (app, { ctx }) => {
   app.get('/api/member/getMySupplyList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
     const m = signedIn(req)
     const q = req.query
-    return ok(mySupplyList(ctx, req, m.id, q.type || 'underway', q.page))
+    return ok(mySupplyList(ctx, m.id, q.type || 'underway', q.page))
   })
 
   app.get('/api/member/getSupplyVideoList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
     const m = signedIn(req)
     const q = req.query
-    return ok(myVideoList(ctx, req, m.id, q.type || 'underway', q.page))
+    return ok(myVideoList(ctx, m.id, q.type || 'underway', q.page))
   })
 
   const ownerActions = {

@@ -252,8 +252,8 @@ export function editData(ctx: AppContext, req: FastifyRequest, memberId: number,
     // The picture form shows city_name alone as the whole place (the display
     // name stored with it); the video form puts the province name before it.
     city_name: r.is_video ? areaName(r.city_id) : r.city_name,
-    images: jsonList(r.images).map((u) => mediaUrl(ctx, req, u)),
-    video_url: mediaUrl(ctx, req, r.video_url),
+    images: jsonList(r.images).map((u) => mediaUrl(ctx, u)),
+    video_url: mediaUrl(ctx, r.video_url),
     is_offline: r.is_offline ? 1 : 0,
     offline_remark: r.is_offline ? r.offline_remark : '',
   }

@@ -30,7 +30,8 @@ import {
 } from '../../market/records'
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
-import { RevisionCache, cached, segmentSlice } from '../catalog/revisions'
+import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
+import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -164,7 +165,6 @@ const segments = new RevisionCache<number[]>('supplies', 2000)
 
 export function supplyList(
   ctx: AppContext,
-  req: FastifyRequest,
   viewerId: number | null,
   f: SupplyFilter,
   page: number | undefined,
@@ -205,7 +205,7 @@ export function supplyList(
           read,
         )
   return {
-    list_data: supplyItems({ ctx, req, viewerId }, supplyRowsByIds(db, ids)),
+    list_data: supplyItems({ ctx, viewerId }, supplyRowsByIds(db, ids)),
     total_nums: total,
     tags: FILTER_TAGS.map((t) => ({ ...t })),
   }
@@ -244,14 +244,14 @@ export function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
 }
 
 /** The public goods-source feed, newest first. */
-export function videoFeed(ctx: AppContext, req: FastifyRequest, viewerId: number | null, page: number | undefined) {
+export function videoFeed(ctx: AppContext, viewerId: number | null, page: number | undefined) {
   const rows = ctx.db
     .prepare(
       `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
        ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
     )
     .all(PAGE_SIZE, offsetOf(page)) as SupplyRow[]
-  return { list_data: goodsourceItems({ ctx, req, viewerId }, rows) }
+  return { list_data: goodsourceItems({ ctx, viewerId }, rows) }
 }
 
 type DetailRow = SupplyCardRow &
@@ -291,7 +291,7 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
   // The card fields as supplyItems() and goodsourceItems() make them, in one
   // object literal with one unlock and one like lookup: spreading two list
   // items into a third cost more than the rest of the reply together.
-  const url = (stored: string) => mediaUrl(ctx, req, stored)
+  const url = (stored: string) => mediaUrl(ctx, stored)
   const detail: SupplyDetail = {
     id: row.id,
     video_url: url(row.video_url),
@@ -326,36 +326,28 @@ function isLiked(db: DB, memberId: number, id: number): boolean {
   return db.prepare('SELECT 1 FROM supply_likes WHERE member_id = ? AND supply_id = ?').pluck().get(memberId, id) !== undefined
 }
 
-/** Own-list conditions by tab: on sale, or off sale by the member or the platform. */
-const TAB_WHERE = {
-  underway: 's.is_online = 1 AND s.is_offline = 0',
-  finished: '(s.is_online = 0 OR s.is_offline = 1)',
-} as const
-export type OwnTab = keyof typeof TAB_WHERE
+/** The tabs of the own lists: on sale, or off sale by the member or the platform (see market/own-lists). */
+const TABS = { underway: 1, finished: 2 } as const
+export type OwnTab = keyof typeof TABS
 
 export function tabsCount(db: DB, memberId: number, isVideo: 0 | 1): TabsCount {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN ${TAB_WHERE.underway} THEN 1 ELSE 0 END), 0) AS underway,
-              COALESCE(SUM(CASE WHEN ${TAB_WHERE.finished} THEN 1 ELSE 0 END), 0) AS finished
-       FROM supplies s WHERE s.member_id = ? AND s.deleted = 0 AND s.is_video = ?`,
-    )
-    .get(memberId, isVideo) as TabsCount
-  return { underway: r.underway, finished: r.finished }
+  const counts = ownCounts(db, memberId, isVideo ? 'video' : 'supply')
+  return { underway: counts.get(TABS.underway) ?? 0, finished: counts.get(TABS.finished) ?? 0 }
 }
 
 function ownRows(db: DB, memberId: number, isVideo: 0 | 1, tab: OwnTab, page: number | undefined): SupplyRow[] {
-  return db
-    .prepare(
-      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
-       WHERE s.member_id = ? AND s.deleted = 0 AND s.is_video = ? AND ${TAB_WHERE[tab]}
-       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, isVideo, PAGE_SIZE, offsetOf(page)) as SupplyRow[]
+  const ids = cached(
+    db,
+    `SELECT id FROM supplies INDEXED BY supplies_member_tab WHERE member_id = ? AND deleted = 0 AND is_video = ? AND ${SUPPLY_TAB} = ?
+     ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(memberId, isVideo, TABS[tab], PAGE_SIZE, offsetOf(page)) as number[]
+  return supplyRowsByIds(db, ids)
 }
 
 /** The member's picture offers (goods sources have their own list). */
-export function mySupplyList(ctx: AppContext, req: FastifyRequest, memberId: number, tab: OwnTab, page: number | undefined) {
+export function mySupplyList(ctx: AppContext, memberId: number, tab: OwnTab, page: number | undefined) {
   const list_data: MySupplyRow[] = ownRows(ctx.db, memberId, 0, tab, page).map((r) => ({
     id: r.id,
     publish_time: dateTime(Math.max(r.publish_time, r.updated_at)),
@@ -364,18 +356,18 @@ export function mySupplyList(ctx: AppContext, req: FastifyRequest, memberId: num
     unit_price: r.unit_price,
     unit: r.unit,
     city_name: r.city_name,
-    thumb: mediaUrl(ctx, req, jsonList(r.images)[0] ?? r.video_thumb),
+    thumb: mediaUrl(ctx, jsonList(r.images)[0] ?? r.video_thumb),
     is_offline: r.is_offline ? 1 : 0,
   }))
   return { list_data, tabs_count: tabsCount(ctx.db, memberId, 0) }
 }
 
 /** The member's goods sources. */
-export function myVideoList(ctx: AppContext, req: FastifyRequest, memberId: number, tab: OwnTab, page: number | undefined) {
+export function myVideoList(ctx: AppContext, memberId: number, tab: OwnTab, page: number | undefined) {
   const list_data: MyGoodsourceRow[] = ownRows(ctx.db, memberId, 1, tab, page).map((r) => ({
     id: r.id,
     publish_time: dateTime(Math.max(r.publish_time, r.updated_at)),
-    video_thumb: mediaUrl(ctx, req, r.video_thumb),
+    video_thumb: mediaUrl(ctx, r.video_thumb),
     goods_name: r.goods_name || r.content,
     class_name: r.class_name,
     city_name: r.city_name,

@@ -45,7 +45,7 @@ const mod: Module = async (app, { ctx }) => {
       const now = ctx.now()
       return ok(
         issuePolicy({
-          host: ctx.publicUrl(req) + '/oss',
+          host: ctx.publicUrl() + '/oss',
           key: newObjectKey(type, video ? 'mp4' : 'jpg', now),
           maxBytes: video ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES,
           now,
@@ -151,7 +151,7 @@ const mod: Module = async (app, { ctx }) => {
     const asked = fields.success_action_status
     if (asked === '200') return reply.status(200).send('')
     if (asked === '201') {
-      const host = ctx.publicUrl(req) + '/oss'
+      const host = ctx.publicUrl() + '/oss'
       return reply
         .status(201)
         .type('application/xml')

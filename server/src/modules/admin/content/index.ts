@@ -2,8 +2,9 @@
 // products, membership cards, points goods and points rules. Every signed-in
 // operator reads them; changes need the content capability (admins), and each
 // is written with its audit entry (before and after) in one transaction. The
-// app reads these tables on every request, so a change shows on its next read;
-// the change also moves the reply revision, so no kept reply outlives it.
+// app reads these tables on its requests, so a change shows on its next read;
+// what is remembered between requests (the home dataset) is made afresh after
+// each change, so no kept reply outlives it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { routeOf } from '@tarvo/contract/routes'
 import { CONTENT_PARAMS, CONTENT_REPLIES, CONTENT_ROUTES, WELFARE_EXPORT_PATH, type ContentParams, type ContentReply, type ContentRouteName } from '@tarvo/contract/admin-content'
@@ -14,6 +15,7 @@ import type { AppContext } from '../../../context'
 import type { DB } from '../../../db/index'
 import { BusinessError, ok } from '../../../http/envelope'
 import { mediaUrl } from '../../../http/util'
+import { touchRevisions } from '../../../market/revisions'
 import { issuePolicy, MAX_PICTURE_BYTES, newObjectKey } from '../../uploads/policy'
 import { areaZoneCode, categoryZoneCode } from '../../home/zones'
 import { writeAudit } from '../audit'
@@ -22,10 +24,6 @@ import { actorOf } from '../session'
 import { CARDS, POINTS_RULES, VIP_PRODUCTS, bool, int, rowOf, rowsOf, saveRow, str, type EditableTable } from './tables'
 import { batchCsv, batchOf, createBatch, listBatches, listCodes } from './welfare'
 
-/** Moves the reply revision: guests' kept list replies are made again on their next read. */
-export function contentChanged(db: DB): void {
-  db.prepare('UPDATE reply_rev SET n = n + 1 WHERE id = 1').run()
-}
 
 /** A banner's target: empty, or an address of one of the app's pages. */
 export function checkTarget(url: string): string {
@@ -103,30 +101,31 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return db.transaction(() => {
       const done = work()
       writeAudit(db, actor, { action, target_type: target, target_id: done.id, before: done.before, after: done.after }, ctx.now())
-      contentChanged(db)
+      // No trigger watches these tables: what was remembered (the home dataset's zones) is made afresh.
+      touchRevisions(db)
       return done.out
     })()
   }
 
-  const bannerView = (req: FastifyRequest, b: Omit<BannerRow, 'img_url'>): BannerRow => ({ ...b, img_url: mediaUrl(ctx, req, b.img) })
-  const goodView = (req: FastifyRequest, g: Omit<PointsGoodRow, 'thumb_url'>): PointsGoodRow => ({ ...g, thumb_url: mediaUrl(ctx, req, g.thumb) })
-  const zoneView = (req: FastifyRequest, z: ZoneRaw): ZoneRow => ({ ...z, enabled: z.enabled === 1, icon_url: mediaUrl(ctx, req, z.icon) })
+  const bannerView = (b: Omit<BannerRow, 'img_url'>): BannerRow => ({ ...b, img_url: mediaUrl(ctx, b.img) })
+  const goodView = (g: Omit<PointsGoodRow, 'thumb_url'>): PointsGoodRow => ({ ...g, thumb_url: mediaUrl(ctx, g.thumb) })
+  const zoneView = (z: ZoneRaw): ZoneRow => ({ ...z, enabled: z.enabled === 1, icon_url: mediaUrl(ctx, z.icon) })
 
   // ---------------------------------------------------------------- banners
 
-  route('banners', (p, req) => {
+  route('banners', (p) => {
     const where = p.position ? 'WHERE position = ?' : ''
     const args = p.position ? [p.position] : []
     const size = p.page_size ?? 20
     const total = db.prepare(`SELECT COUNT(*) FROM banners ${where}`).pluck().get(...args) as number
     const raws = db.prepare(`SELECT * FROM banners ${where} ORDER BY position, sort, id LIMIT ? OFFSET ?`).all(...args, size, ((p.page ?? 1) - 1) * size) as Record<string, unknown>[]
-    return { list: raws.map((r) => bannerView(req, BANNERS.view(r))), total }
+    return { list: raws.map((r) => bannerView(BANNERS.view(r))), total }
   })
 
   route('saveBanner', (p, req) =>
     changing(req, p.id ? 'banner.update' : 'banner.create', 'banner', () => {
       const saved = saveRow(db, BANNERS, { ...p, url: checkTarget(p.url), img: p.img.trim(), created_at: ctx.now() })
-      return { id: saved.id, before: saved.before, after: saved.after, out: bannerView(req, saved.after) }
+      return { id: saved.id, before: saved.before, after: saved.after, out: bannerView(saved.after) }
     }),
   )
 
@@ -139,17 +138,17 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  route('uploadPolicy', (p, req) => {
+  route('uploadPolicy', (p) => {
     const key = newObjectKey(p.purpose, 'jpg', ctx.now())
-    const policy = issuePolicy({ host: ctx.publicUrl(req) + '/oss', key, maxBytes: MAX_PICTURE_BYTES, now: ctx.now(), secret: ctx.secret('oss') })
+    const policy = issuePolicy({ host: ctx.publicUrl() + '/oss', key, maxBytes: MAX_PICTURE_BYTES, now: ctx.now(), secret: ctx.secret('oss') })
     const stored = `oss/${key}`
-    return { ...policy, stored, url: mediaUrl(ctx, req, stored) }
+    return { ...policy, stored, url: mediaUrl(ctx, stored) }
   })
 
   // ---------------------------------------------------------------- zones
 
-  route('zones', (_p, req) => ({
-    list: (db.prepare('SELECT * FROM zones ORDER BY kind, sort, code').all() as ZoneRaw[]).map((z) => zoneView(req, z)),
+  route('zones', () => ({
+    list: (db.prepare('SELECT * FROM zones ORDER BY kind, sort, code').all() as ZoneRaw[]).map((z) => zoneView(z)),
     provinces: db.prepare('SELECT id, area_name AS name FROM areas WHERE level = 1 ORDER BY id').all() as { id: number; name: string }[],
     categories: db.prepare('SELECT id, name FROM categories WHERE level = 1 ORDER BY sort, id').all() as { id: number; name: string }[],
   }))
@@ -187,7 +186,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
         )
       }
       const after = zoneOf(db, zoneCode) as ZoneRaw
-      return { id: zoneCode, before, after, out: zoneView(req, after) }
+      return { id: zoneCode, before, after, out: zoneView(after) }
     })
   })
 
@@ -245,12 +244,12 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  route('pointsGoods', (_p, req) => ({ list: rowsOf(db, POINTS_GOODS).map((g) => goodView(req, g)) }))
+  route('pointsGoods', () => ({ list: rowsOf(db, POINTS_GOODS).map((g) => goodView(g)) }))
   route('savePointsGood', (p, req) =>
     changing(req, p.id ? 'points_good.update' : 'points_good.create', POINTS_GOODS.target, () => {
       if (p.grant_offer && !db.prepare('SELECT 1 FROM card_offers WHERE name = ?').get(p.grant_offer)) throw new BusinessError('400', '赠送的会员卡不存在')
       const s = saveRow(db, POINTS_GOODS, { ...p, grant_offer: p.grant_offer || null })
-      return { ...s, out: goodView(req, s.after) }
+      return { ...s, out: goodView(s.after) }
     }),
   )
 

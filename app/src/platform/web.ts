@@ -1,0 +1,82 @@
+// What a phone's browser offers in place of the app's services: calling a
+// number through a tel: link (the browser hands it to the phone's dialer) and
+// copying it. Used by the H5 build in development and production alike.
+
+declare global {
+  interface Window {
+    /** Numbers this page was asked to dial, oldest first (read by the browser journeys). */
+    __tarvoDialed?: string[]
+  }
+}
+
+/** The digits and the plus sign a tel: address may carry. */
+export function telHref(number: string): string {
+  return 'tel:' + number.replace(/[^\d+]/g, '')
+}
+
+function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text).catch(() => legacyCopy(text))
+  return legacyCopy(text)
+}
+
+function legacyCopy(text: string): Promise<void> {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.setAttribute('style', 'position:fixed;left:-9999px;top:0')
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand('copy')
+  area.remove()
+  return ok ? Promise.resolve() : Promise.reject(new Error('copy refused'))
+}
+
+const BTN = 'display:block;padding:14px 0;font-size:17px;text-align:center;text-decoration:none;cursor:pointer;border-top:1px solid #eee'
+
+/**
+ * A sheet from the bottom with the number: "呼叫" is a tel: link (a tap the
+ * browser passes to the dialer, even after a payment when no tap is at hand),
+ * "复制号码" copies it, "取消" closes. Above every page (the tab bar sits at 998).
+ */
+export function dialSheet(number: string, toast: (title: string) => void): void {
+  ;(window.__tarvoDialed ??= []).push(number)
+  document.querySelector('.tarvo-dial')?.remove()
+  const mask = document.createElement('div')
+  mask.className = 'tarvo-dial'
+  mask.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;font-family:sans-serif')
+  const close = () => mask.remove()
+  mask.addEventListener('click', (e) => {
+    if (e.target === mask) close()
+  })
+  const box = document.createElement('div')
+  box.setAttribute('style', 'width:100%;background:#fff;border-radius:12px 12px 0 0;overflow:hidden;padding-bottom:env(safe-area-inset-bottom)')
+  const shown = document.createElement('div')
+  shown.className = 'tarvo-dial__number'
+  shown.setAttribute('style', 'padding:18px 16px 14px;font-size:20px;font-weight:600;color:#222;text-align:center;letter-spacing:1px')
+  shown.textContent = number
+  const call = document.createElement('a')
+  call.className = 'tarvo-dial__call'
+  call.href = telHref(number)
+  call.setAttribute('style', `${BTN};color:#48AE72;font-weight:600`)
+  call.textContent = '呼叫'
+  call.addEventListener('click', () => setTimeout(close, 0))
+  const copy = document.createElement('div')
+  copy.className = 'tarvo-dial__copy'
+  copy.setAttribute('style', `${BTN};color:#333`)
+  copy.textContent = '复制号码'
+  copy.addEventListener('click', () => {
+    close()
+    copyText(number).then(
+      () => toast('号码已复制'),
+      () => toast('复制失败，请长按号码复制'),
+    )
+  })
+  const cancel = document.createElement('div')
+  cancel.className = 'tarvo-dial__cancel'
+  cancel.setAttribute('style', `${BTN};color:#999;border-top:8px solid #f5f5f5`)
+  cancel.textContent = '取消'
+  cancel.addEventListener('click', close)
+  box.append(shown, call, copy, cancel)
+  mask.appendChild(box)
+  document.body.appendChild(mask)
+}
