@@ -3,6 +3,16 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+// Template expressions are parsed one by one; with the project service each
+// parse would refresh the whole program, so they are parsed without types
+// (no type-aware rule looks at them).
+const templateParser = {
+  meta: { name: 'template-ts' },
+  parseForESLint(code, options) {
+    return tseslint.parser.parseForESLint(code, { ...options, project: undefined, projectService: undefined })
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/unpackage/**', 'server/data/**', 'e2e/screenshots/**'] },
   ...tseslint.configs.recommended,
@@ -11,7 +21,21 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
+      parserOptions: { parser: { ts: tseslint.parser, js: tseslint.parser, '<template>': templateParser }, ecmaVersion: 'latest', sourceType: 'module', extraFileExtensions: ['.vue'] },
+    },
+  },
+  // Rules that need the types: a promise nobody awaits, a non-Error thrown, a
+  // promise handed where a plain callback is expected. Each file is checked
+  // against the tsconfig of its workspace (through the project service).
+  {
+    files: ['**/*.ts', '**/*.mts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['scripts/lib/*.d.mts'] }, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -291,8 +291,8 @@ describe('bind phone: agreement', () => {
 
   it('the two agreements open in the web view, addresses unencoded', async () => {
     const model = await loaded()
-    model.openUserAgreement()
-    model.openPrivacy()
+    await model.openUserAgreement()
+    await model.openPrivacy()
     expect(fake.callsOf('nav.navigateTo')).toEqual([
       ['/packages/common/webView/webView?url=http://app.test/docs/agreement.html'],
       ['/packages/common/webView/webView?url=http://app.test/docs/privacy.html'],

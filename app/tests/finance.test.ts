@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { scriptServer } from './fakes/server'
+import { platformFailure } from '@/platform/failure'
 import { useFinance } from '@/packages/finance/useFinance'
 
 const VISIT = 'api/finance/getLoanApply'
@@ -51,7 +52,7 @@ describe('finance page', () => {
     vi.useFakeTimers()
     fake.script.permissions.album = 'denied'
     fake.platform.media.saveImageToAlbum = async () => {
-      throw { errCode: 10200, errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
+      throw platformFailure('saveImageToPhotosAlbum:fail auth deny', 10200)
     }
     const m = useFinance()
     const done = m.saveScan()

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/utils/request'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
@@ -160,7 +161,7 @@ describe('failure state', () => {
   it.each([
     // how the failed page ends, the failure text shown
     { name: 'no answer', fail: () => Promise.reject(NET), text: NET },
-    { name: 'a 5xx', fail: () => Promise.reject('请求失败：502'), text: '请求失败：502' },
+    { name: 'a 5xx', fail: () => Promise.reject(new TransportError('请求失败：502', 502)), text: '请求失败：502' },
     { name: 'a refusal', fail: async () => ({ code: '500', msg: '系统繁忙' }), text: '系统繁忙' },
   ])('$name on page 2: the text shows, the footer hides, and a retry asks for page 2 again', async ({ fail, text }) => {
     const fetch = vi
@@ -308,7 +309,7 @@ describe('browse convention', () => {
     pending[0].release({ code: '500', msg: 'x' })
     await done
     expect(list.loading.value).toBe(false)
-    const failing = useBrowseList({ fetch: vi.fn().mockRejectedValue('请求失败：500'), pageLoading: true })
+    const failing = useBrowseList({ fetch: vi.fn().mockRejectedValue(new TransportError('请求失败：500', 500)), pageLoading: true })
     await failing.reload()
     expect(failing.loading.value).toBe(false)
   })

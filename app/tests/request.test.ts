@@ -78,7 +78,7 @@ describe('request client', () => {
     [0, '服务器连接异常，请检查网络再试'],
   ])('rejects a transport fault (status %s) with %s', async (status, text) => {
     scriptServer(fake).failing('api/search/getHotKeywords', status)
-    await expect(api.getHotKeywords()).rejects.toBe(text)
+    await expect(api.getHotKeywords()).rejects.toThrow(text)
   })
 
   it.each([[''], ['not json'], [[1, 2]]])('settles a 200 reply whose body is %j as a failure envelope', async (body) => {

@@ -3,6 +3,7 @@ import { services } from '@/utils/methods'
 import { LINK_COPIED, sharePage } from '@/utils/methods/share'
 import { appOrderInfo, jsapiOptions, outcomeOf } from '@/platform/wechatPay'
 import { PAYMENT_BUSY } from '@/utils/methods/pay'
+import { platformFailure } from '@/platform/failure'
 import type { UploadRequest } from '@/platform/types'
 import { scriptServer } from './fakes/server'
 
@@ -115,7 +116,7 @@ describe('uploadFile', () => {
   it('a storage status other than 200 rejects with the answer and no toast', async () => {
     scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
     fake.script.upload = async () => ({ statusCode: 204, data: '' })
-    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toEqual({ statusCode: 204, data: '' })
+    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toMatchObject({ statusCode: 204, data: '' })
     expect(fake.toasts()).toEqual([])
     expect(fake.callsOf('ui.hideLoading').length).toBeGreaterThan(0)
   })
@@ -165,9 +166,9 @@ describe('uploadFile', () => {
   it('a failed transfer shows "上传失败"', async () => {
     scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
     fake.script.upload = async () => {
-      throw { errMsg: 'uploadFile:fail' }
+      throw platformFailure('uploadFile:fail')
     }
-    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toEqual({ errMsg: 'uploadFile:fail' })
+    await expect(services.uploadFile('/tmp/p.jpg')).rejects.toMatchObject({ errMsg: 'uploadFile:fail' })
     expect(fake.toasts()).toEqual(['上传失败'])
   })
 })
@@ -206,7 +207,7 @@ describe('pay', () => {
   ])('platform code %s fails with toast %s', async (code, toast) => {
     scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
     fake.script.payment = async () => ({ code })
-    await expect(services.pay({ pay_sn: 's', page: 'p', user_type: 1 })).rejects.toEqual({ code })
+    await expect(services.pay({ pay_sn: 's', page: 'p', user_type: 1 })).rejects.toMatchObject({ code })
     expect(fake.callsOf('ui.toast')).toEqual(toast ? [[{ title: toast, icon: 'none' }]] : [])
   })
 
@@ -232,9 +233,9 @@ describe('pay', () => {
   it('a platform that cannot pay at all shows "支付失败"', async () => {
     scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: WECHAT } })
     fake.script.payment = async () => {
-      throw { errMsg: 'requestPayment:fail' }
+      throw platformFailure('requestPayment:fail')
     }
-    await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toEqual({ errMsg: 'requestPayment:fail' })
+    await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toMatchObject({ errMsg: 'requestPayment:fail' })
     expect(fake.toasts()).toEqual(['支付失败'])
   })
 
@@ -248,16 +249,16 @@ describe('pay', () => {
     await vi.waitFor(() => expect(fake.callsOf('payment.wechat')).toHaveLength(1))
     expect(server.sent('api/wallet/applyPayment')).toHaveLength(1)
     finish({ code: 4 })
-    await expect(first).rejects.toEqual({ code: 4 })
+    await expect(first).rejects.toMatchObject({ code: 4 })
     // Once it ended, the next payment starts.
     fake.script.payment = async () => ({ code: 4 })
-    await expect(services.pay({ pay_sn: 'vip_365', page: 'p' })).rejects.toEqual({ code: 4 })
+    await expect(services.pay({ pay_sn: 'vip_365', page: 'p' })).rejects.toMatchObject({ code: 4 })
     expect(server.sent('api/wallet/applyPayment')).toHaveLength(2)
   })
 
   it('a payment request without an answer fails toward the caller', async () => {
     scriptServer(fake).failing('api/wallet/applyPayment', 502)
-    await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toBe('请求失败：502')
+    await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toThrow('请求失败：502')
     expect(fake.callsOf('payment.wechat')).toEqual([])
   })
 })
@@ -270,14 +271,14 @@ describe('chooseVideo', () => {
     expect(fake.callsOf('media.chooseVideo')).toEqual([[{ compressed: true, maxDuration: 30 }]])
   })
 
-  it.each([
+  it.each<[{ errMsg: string; errCode?: number }, string[]]>([
     [{ errCode: 21101, errMsg: 'too long' }, ['视频时长最多30秒']],
     [{ errMsg: 'chooseVideo:fail cancel' }, []],
   ])('a picker failure %o rejects with toasts %o', async (failure, toasts) => {
     fake.script.chooseVideo = async () => {
-      throw failure
+      throw platformFailure(failure.errMsg, failure.errCode)
     }
-    await expect(services.chooseVideo()).rejects.toEqual(failure)
+    await expect(services.chooseVideo()).rejects.toMatchObject(failure)
     expect(fake.toasts()).toEqual(toasts)
   })
 

@@ -10,6 +10,6 @@ export async function serveForBench(app: FastifyInstance): Promise<void> {
     await app.close()
     process.exit(0)
   }
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
 }

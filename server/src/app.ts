@@ -16,8 +16,10 @@ import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { CONSOLE_DIST, DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { hostAllowed } from './modules/admin/session'
-import { makeSecretReader, type AppContext } from './context'
-import { devSender, httpSender } from './http/sms'
+import { makeSecretReader, operatorSecret, type AppContext } from './context'
+import { devSender, httpSender, type SmsSender } from './http/sms'
+import { tencentSender } from './http/sms-tencent'
+import { wechatLogin } from './modules/accounts/platform-login'
 import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
@@ -102,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   const now = options.now ?? Date.now
+  const keyFile = settings.keyFile ?? defaultKeyFile(dataDir)
   const ctx: AppContext = {
     db,
     dataDir,
@@ -113,11 +116,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ...VIEW_DEFAULTS,
       ...(Number(env.TARVO_VIEW_FLUSH_MS) > 0 ? { flushMs: Number(env.TARVO_VIEW_FLUSH_MS) } : {}),
     }),
-    secret: makeSecretReader(db, env, settings.keyFile ?? defaultKeyFile(dataDir), production),
+    secret: makeSecretReader(db, env, keyFile, production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
+    platformLogin: { exchange: async () => Promise.reject(new Error('not ready')) },
   }
-  ctx.sms = settings.smsProvider ? httpSender(settings.smsProvider, ctx.log) : devSender(ctx)
+  ctx.sms = smsSenderOf(ctx, settings, env, keyFile)
+  ctx.platformLogin = wechatLogin(ctx, {
+    ...settings.wxLogin,
+    app: { appId: settings.wxpay.appId, secret: operatorSecret(env, keyFile, 'wx_app') },
+    mp: { appId: settings.wxpay.mpAppId, secret: operatorSecret(env, keyFile, 'wx_mp') },
+  })
   app.decorate('ctx', ctx)
   setClock(db, ctx.now)
   if (options.logger) logRequests(app)
@@ -232,6 +241,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (options.seed) await seedIfEmpty(ctx)
   return app
+}
+
+/** The configured SMS provider's adapter, else (development) the outbox. */
+function smsSenderOf(ctx: AppContext, settings: Settings, env: NodeJS.ProcessEnv, keyFile: string): SmsSender {
+  const p = settings.smsProvider
+  if (!p) return devSender(ctx)
+  if (p.kind === 'http') return httpSender(p, ctx.log)
+  return tencentSender(p, operatorSecret(env, keyFile, 'tencent_sms'), ctx.log)
 }
 
 /** Development's key file: next to the data folder, so that a copy of the folder carries no keys. */

@@ -5,6 +5,7 @@ import type { DB } from './db/index'
 import type { Settings } from './settings'
 import type { SmsSender } from './http/sms'
 import type { ViewCounter } from './market/views'
+import type { PlatformLogin } from './modules/accounts/platform-login'
 
 /** What every module gets: the database, the data folder, the settings and the clock. */
 export interface AppContext {
@@ -22,6 +23,8 @@ export interface AppContext {
   secret: (name: string) => string
   /** Delivers sign-in codes: the provider adapter when one is configured, else the development outbox. */
   sms: SmsSender
+  /** Exchanges the platform account's login codes (WeChat, or the sandbox in development). */
+  platformLogin: PlatformLogin
   /** Log lines that must reach the operator (e.g. development SMS codes). */
   log: (msg: string, extra?: Record<string, unknown>) => void
 }
@@ -34,6 +37,19 @@ export function readKeyFile(file: string): Record<string, string> {
   const v = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error(`key file ${file} must hold a JSON object`)
   return v as Record<string, string>
+}
+
+/**
+ * A credential an outside service issued (an SMS key, an app secret): from
+ * TARVO_SECRET_<NAME>, else from the key file; empty when neither holds it.
+ * Never generated, never logged.
+ */
+export function operatorSecret(env: NodeJS.ProcessEnv, keyFile: string | null, name: string): string {
+  const fromEnv = (env['TARVO_SECRET_' + name.toUpperCase()] ?? '').trim()
+  if (fromEnv) return fromEnv
+  if (!keyFile) return ''
+  const v = readKeyFile(keyFile)[name]
+  return typeof v === 'string' ? v.trim() : ''
 }
 
 function writeKeyFile(file: string, keys: Record<string, string>): void {

@@ -3,11 +3,13 @@
 // lower them through the same variables. The README's configuration table
 // lists every variable read here.
 import path from 'node:path'
-import { readKeyFile } from './context'
+import { operatorSecret, readKeyFile } from './context'
 import { SERVER_ROOT } from './config'
 import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
 
-export interface SmsProviderSettings {
+/** The generic HTTP adapter: one JSON POST per message with a bearer key. */
+export interface HttpSmsSettings {
+  kind: 'http'
   /** Endpoint the provider adapter POSTs each message to. */
   url: string
   /** Bearer key of the provider account. */
@@ -18,6 +20,24 @@ export interface SmsProviderSettings {
   signName: string
   timeoutMs: number
 }
+
+/** Tencent Cloud SMS (SendSms, API 2021-01-11) through its SDK; the secret key is read as a secret (`tencent_sms`). */
+export interface TencentSmsSettings {
+  kind: 'tencent'
+  /** API address: scheme and host, e.g. https://sms.tencentcloudapi.com (a local fake in tests). */
+  endpoint: string
+  region: string
+  secretId: string
+  /** The SMS application (SmsSdkAppId) the template and sign name belong to. */
+  sdkAppId: string
+  template: string
+  signName: string
+  /** What fills the template's variables, in order: `code` and/or `minutes` (the code's validity). */
+  params: ('code' | 'minutes')[]
+  timeoutMs: number
+}
+
+export type SmsProviderSettings = HttpSmsSettings | TencentSmsSettings
 
 export interface SmsLimits {
   /** Codes one client (address, and member when signed in) may request per minute. */
@@ -85,6 +105,8 @@ export interface Settings {
   smsProvider: SmsProviderSettings | null
   wxpay: WxpaySettings
   pay: PaySettings
+  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`). */
+  wxLogin: { baseUrl: string; timeoutMs: number }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
   /** Key file holding the secrets; null: `<data folder>.keys.json` beside the folder, never inside it (development only). */
@@ -127,6 +149,35 @@ function trustProxyOf(v: string): boolean | number | string {
   return v
 }
 
+const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
+
+function smsProviderOf(env: NodeJS.ProcessEnv, smsUrl: string): SmsProviderSettings | null {
+  const kind = text(env, 'TARVO_SMS_PROVIDER').toLowerCase() || (smsUrl ? 'http' : '')
+  const timeoutMs = int(env, 'TARVO_SMS_TIMEOUT_MS', 5000)
+  const template = text(env, 'TARVO_SMS_TEMPLATE')
+  const signName = text(env, 'TARVO_SMS_SIGN_NAME')
+  if (kind === '') return null
+  if (kind === 'http') return { kind, url: smsUrl, apiKey: text(env, 'TARVO_SMS_API_KEY'), template, signName, timeoutMs }
+  if (kind === 'tencent') {
+    const params = (text(env, 'TARVO_SMS_TEMPLATE_PARAMS') || 'code').split(',').map((p) => p.trim())
+    for (const p of params) {
+      if (p !== 'code' && p !== 'minutes') throw new Error(`TARVO_SMS_TEMPLATE_PARAMS lists "code" and "minutes" only (got "${p}")`)
+    }
+    return {
+      kind,
+      endpoint: (text(env, 'TARVO_SMS_ENDPOINT') || TENCENT_SMS_ENDPOINT).replace(/\/+$/, ''),
+      region: text(env, 'TARVO_SMS_REGION') || 'ap-guangzhou',
+      secretId: text(env, 'TARVO_SMS_SECRET_ID'),
+      sdkAppId: text(env, 'TARVO_SMS_APP_ID'),
+      template,
+      signName,
+      params: params as ('code' | 'minutes')[],
+      timeoutMs,
+    }
+  }
+  throw new Error(`TARVO_SMS_PROVIDER must be "http" or "tencent" (got "${kind}")`)
+}
+
 export function isProduction(env: NodeJS.ProcessEnv): boolean {
   return env.NODE_ENV === 'production'
 }
@@ -143,15 +194,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       wrongPerNumber: int(env, 'TARVO_SMS_WRONG_PER_NUMBER', 10),
       wrongWindowMs: int(env, 'TARVO_SMS_WRONG_WINDOW_MS', 3600_000),
     },
-    smsProvider: smsUrl
-      ? {
-          url: smsUrl,
-          apiKey: text(env, 'TARVO_SMS_API_KEY'),
-          template: text(env, 'TARVO_SMS_TEMPLATE'),
-          signName: text(env, 'TARVO_SMS_SIGN_NAME'),
-          timeoutMs: int(env, 'TARVO_SMS_TIMEOUT_MS', 5000),
-        }
-      : null,
+    smsProvider: smsProviderOf(env, smsUrl),
     wxpay: {
       appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
       mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
@@ -174,6 +217,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       refundAttempts: int(env, 'TARVO_PAY_REFUND_ATTEMPTS', 20),
       timeoutMs: int(env, 'TARVO_PAY_TIMEOUT_MS', 10_000),
       notifyMaxAgeMs: int(env, 'TARVO_PAY_NOTIFY_MAX_AGE_MS', 5 * 60_000),
+    },
+    wxLogin: {
+      baseUrl: (text(env, 'TARVO_WX_API_URL') || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      timeoutMs: int(env, 'TARVO_WX_API_TIMEOUT_MS', 5000),
     },
     seedDemo: yes(env, 'TARVO_SEED_DEMO') ?? !production,
     keyFile: text(env, 'TARVO_KEY_FILE') || null,
@@ -208,11 +255,21 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
   }
   if (!s.publicUrl) problems.push('TARVO_PUBLIC_URL is required: the public origin clients reach, e.g. https://api.example.com')
   else if (!/^https?:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an origin like https://api.example.com (got "${s.publicUrl}")`)
-  if (!s.smsProvider) problems.push('TARVO_SMS_URL is required: the SMS provider endpoint that sends sign-in codes')
-  else {
-    if (!/^https?:\/\//i.test(s.smsProvider.url)) problems.push('TARVO_SMS_URL must be an http(s) address')
-    if (!s.smsProvider.apiKey) problems.push('TARVO_SMS_API_KEY is required with TARVO_SMS_URL')
-    if (!s.smsProvider.template) problems.push('TARVO_SMS_TEMPLATE is required with TARVO_SMS_URL')
+  const sms = s.smsProvider
+  if (!sms) problems.push('TARVO_SMS_PROVIDER ("tencent") or TARVO_SMS_URL is required: the SMS provider that sends sign-in codes')
+  else if (sms.kind === 'http') {
+    if (!/^https?:\/\//i.test(sms.url)) problems.push('TARVO_SMS_URL must be an http(s) address')
+    if (!sms.apiKey) problems.push('TARVO_SMS_API_KEY is required with TARVO_SMS_URL')
+    if (!sms.template) problems.push('TARVO_SMS_TEMPLATE is required with TARVO_SMS_URL')
+  } else {
+    if (!/^https:\/\/[^/\s]+$/i.test(sms.endpoint)) problems.push('TARVO_SMS_ENDPOINT must be an https origin like https://sms.tencentcloudapi.com')
+    if (!sms.secretId) problems.push('TARVO_SMS_SECRET_ID is required with TARVO_SMS_PROVIDER=tencent')
+    if (!sms.sdkAppId) problems.push('TARVO_SMS_APP_ID is required with TARVO_SMS_PROVIDER=tencent: the SMS application id')
+    if (!sms.template) problems.push('TARVO_SMS_TEMPLATE is required with TARVO_SMS_PROVIDER=tencent: the approved template id')
+    if (!sms.signName) problems.push('TARVO_SMS_SIGN_NAME is required with TARVO_SMS_PROVIDER=tencent: the approved sign name')
+    if (!operatorSecret(env, s.keyFile, 'tencent_sms')) {
+      problems.push('TARVO_SECRET_TENCENT_SMS (or "tencent_sms" in the key file) is required with TARVO_SMS_PROVIDER=tencent: the API secret key')
+    }
   }
   if (!s.wxpay.appId || s.wxpay.appId === SANDBOX_WXPAY.appId) problems.push('TARVO_WXPAY_APPID is required: the WeChat Pay app id')
   if (!s.wxpay.mchId || s.wxpay.mchId === SANDBOX_WXPAY.mchId) problems.push('TARVO_WXPAY_MCHID is required: the WeChat Pay merchant id')

@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/lib/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { checkDataFolder } from '../src/check'
+import { dataFolderHolder } from '../src/run/data-lock'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 /** Kills per run; raise it to put a data folder through more (TARVO_CRASH_KILLS=20 npx vitest run test/crash.test.ts). */
@@ -55,16 +56,27 @@ async function startServer(): Promise<void> {
     } catch {
       // not up yet
     }
+    if (child.exitCode !== null) throw new Error('server exited at start with code ' + child.exitCode)
     if (Date.now() > deadline) throw new Error('server did not start')
     await sleep(150)
   }
 }
 
+/**
+ * Kills the server's whole process group. The child is tsx's launcher; the
+ * server is its child and may outlive it by a moment, still holding the data
+ * folder, so this waits until the folder is free as well.
+ */
 async function kill(): Promise<void> {
   const c = child!
   const gone = new Promise((r) => c.once('exit', r))
   process.kill(-c.pid!, 'SIGKILL')
   await gone
+  const deadline = Date.now() + 30_000
+  while (dataFolderHolder(dataDir) !== null) {
+    if (Date.now() > deadline) throw new Error('the killed server still holds the data folder')
+    await sleep(50)
+  }
 }
 
 type Reply = { code: string; msg: string; data?: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- replies of many operations

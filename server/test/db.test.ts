@@ -102,3 +102,40 @@ describe('checkpoint thread', () => {
     }
   })
 })
+
+describe('durable money commits', () => {
+  const syncs = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT n FROM money_syncs').pluck().get() as number
+  const level = (db: ReturnType<typeof openDatabase>) => db.pragma('synchronous', { simple: true })
+
+  it('follow a committed money transaction with one synced commit, and leave other commits unsynced', () => {
+    const db = openDatabase(':memory:')
+    const member = Number(db.prepare("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES ('M1', '13700000010', 'x', 0, 0)").run().lastInsertRowid)
+    const credit = () =>
+      db.prepare("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, 5, 1, 5, 't', 0)").run(member)
+    const rename = () => db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run(String(Math.random()), member)
+    expect(level(db)).toBe(1) // NORMAL
+
+    db.transaction(rename)()
+    expect(syncs(db)).toBe(0)
+    // Nested: the sync comes once, after the outermost commit.
+    db.transaction(() => {
+      rename()
+      db.transaction(credit)()
+      expect(syncs(db)).toBe(0)
+    })()
+    expect(syncs(db)).toBe(1)
+    // Rolled back: nothing to make durable, and the mark does not carry over.
+    expect(() =>
+      db.transaction(() => {
+        credit()
+        throw new Error('refused')
+      })(),
+    ).toThrow('refused')
+    db.transaction(rename).deferred()
+    expect(syncs(db)).toBe(1)
+    for (const variant of ['immediate', 'deferred', 'exclusive'] as const) db.transaction(credit)[variant]()
+    expect(syncs(db)).toBe(4)
+    expect(level(db)).toBe(1)
+    db.close()
+  })
+})

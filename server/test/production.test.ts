@@ -104,14 +104,15 @@ describe('secrets', () => {
 describe('SMS through the provider adapter', () => {
   async function fakeProvider(answer: (body: Record<string, unknown>) => [number, unknown]) {
     const seen: { headers: http.IncomingHttpHeaders; body: Record<string, unknown> }[] = []
-    provider = http.createServer(async (req, res) => {
+    const serve = async (req: http.IncomingMessage, res: http.ServerResponse) => {
       let raw = ''
       for await (const chunk of req) raw += chunk
       const body = JSON.parse(raw) as Record<string, unknown>
       seen.push({ headers: req.headers, body })
       const [status, reply] = answer(body)
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply))
-    })
+    }
+    provider = http.createServer((req, res) => void serve(req, res))
     await new Promise<void>((r) => provider!.listen(0, '127.0.0.1', () => r()))
     const port = (provider.address() as net.AddressInfo).port
     return { url: `http://127.0.0.1:${port}/v1/sms`, seen }

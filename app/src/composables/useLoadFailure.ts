@@ -2,7 +2,7 @@
 // a transport error, or a refusal) the page keeps the failure text and offers a
 // retry of just that load; the text clears as soon as a load succeeds.
 import { ref, type Ref } from 'vue'
-import { NETWORK_FAILURE } from '@/utils/request'
+import { NETWORK_FAILURE, transportText } from '@/utils/request'
 import type { ApiResponse } from '@/api/types/common'
 
 /** The codes the request client answers itself (login, bind phone): no failure state of their own. */
@@ -10,7 +10,7 @@ const SIGN_IN_CODES = new Set(['100', '101'])
 
 /** The words for a load that got no usable answer. */
 export function failureText(e: unknown): string {
-  return typeof e === 'string' && e ? e : NETWORK_FAILURE
+  return transportText(e, NETWORK_FAILURE)
 }
 
 export interface LoadFailure {

@@ -4,6 +4,7 @@ import type { Platform } from './types'
 import { createUniPlatform } from './uni'
 
 export type * from './types'
+export { Failure, platformFailure } from './failure'
 
 export const platform: Platform = createUniPlatform()
 

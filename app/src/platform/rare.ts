@@ -78,7 +78,7 @@ export const chooseVideo = (opts: { compressed: boolean; maxDuration: number }):
   )
 
 export const previewImage = (urls: string[], current?: string): void => {
-  uni.previewImage({ urls, current: current ?? urls[0] })
+  void uni.previewImage({ urls, current: current ?? urls[0] })
 }
 
 export const saveImageToAlbum = (filePath: string): Promise<void> =>

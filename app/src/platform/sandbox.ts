@@ -1,6 +1,7 @@
 // Sandbox services of the H5 build: where a browser has no WeChat Pay, platform
 // account login or app permission settings, these stand in for them. They talk
 // to the server's sandbox/ endpoints and show a plain sandbox dialog.
+import { platformFailure } from './failure'
 import type { PaymentResult, PermissionKind, PermissionStatus, ProfileConsent } from './types'
 
 declare global {
@@ -23,7 +24,7 @@ async function call<T>(path: string, body?: Record<string, unknown>): Promise<T>
     body: body ? JSON.stringify(body) : undefined,
   })
   const json = (await res.json()) as { code: string; msg: string; data: T }
-  if (json.code !== '000') throw { errMsg: json.msg }
+  if (json.code !== '000') throw platformFailure(json.msg)
   return json.data
 }
 
@@ -103,7 +104,7 @@ export const sandbox = {
       { text: '拒绝', value: 'deny' },
       { text: '允许', value: 'allow', primary: true },
     ])
-    if (answer !== 'allow') throw { errCode: 10200, errMsg: 'getUserProfile:fail auth deny' }
+    if (answer !== 'allow') throw platformFailure('getUserProfile:fail auth deny', 10200)
     const data = await call<{ encrypted_data: string; iv: string; raw_data: string }>('sandbox/oauth/profile', {
       code: lastLoginCode,
     })
@@ -115,9 +116,9 @@ export const sandbox = {
     try {
       order = JSON.parse(orderInfo)
     } catch {
-      throw { errMsg: 'requestPayment:fail invalid orderInfo' }
+      throw platformFailure('requestPayment:fail invalid orderInfo')
     }
-    if (!order.prepay_id) throw { errMsg: 'requestPayment:fail invalid orderInfo' }
+    if (!order.prepay_id) throw platformFailure('requestPayment:fail invalid orderInfo')
     const yuan = typeof order.total_fee === 'number' ? (order.total_fee / 100).toFixed(2) : ''
     const answer = await dialog(
       '沙箱收银台',

@@ -2,6 +2,7 @@
 // browser has no real one (WeChat Pay, the account login, profile consent,
 // permission settings); the app and the mini program use the runtime's native
 // services, and their builds carry no sandbox code.
+import { Failure, platformFailure } from './failure'
 import type {
   PageRef,
   PaymentResult,
@@ -220,9 +221,9 @@ function payOutcome(resolve: (r: PaymentResult) => void, reject: (e: unknown) =>
 /** The mini program pays with the five signed JSAPI fields. */
 function mpPayment(params: Record<string, unknown>): Promise<PaymentResult> {
   const fields = jsapiOptions(params)
-  if (!fields) return Promise.reject({ errMsg: 'requestPayment:fail incomplete payment parameters' })
+  if (!fields) return Promise.reject(platformFailure('requestPayment:fail incomplete payment parameters'))
   return new Promise<PaymentResult>((resolve, reject) => {
-    uni.requestPayment({
+    void uni.requestPayment({
       provider: 'wxpay',
       ...fields,
       success: () => resolve({ code: 0 }),
@@ -234,7 +235,7 @@ function mpPayment(params: Record<string, unknown>): Promise<PaymentResult> {
 /** The app pays with the parameters as the order information text. */
 function appPayment(params: Record<string, unknown>, serviceNumber: number): Promise<PaymentResult> {
   return new Promise<PaymentResult>((resolve, reject) => {
-    uni.requestPayment({
+    void uni.requestPayment({
       provider: 'wxpay',
       orderInfo: appOrderInfo(params),
       service: serviceNumber,
@@ -274,7 +275,7 @@ export function createUniPlatform(): Platform {
         req.cancel?.onCancel(() => {
           cancelled = true
         })
-        return rare().then((m) => (cancelled ? Promise.reject({ cancelled: true, errMsg: 'uploadFile:fail abort' }) : m.upload(req)))
+        return rare().then((m) => (cancelled ? Promise.reject(new Failure('uploadFile:fail abort', { cancelled: true, errMsg: 'uploadFile:fail abort' })) : m.upload(req)))
       },
     },
     nav: {
@@ -297,16 +298,16 @@ export function createUniPlatform(): Platform {
             fail: () => resolve(),
           })
         }),
-      hideToast: () => uni.hideToast(),
-      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
-      hideLoading: () => uni.hideLoading(),
+      hideToast: () => void uni.hideToast(),
+      showLoading: (title, mask = true) => void uni.showLoading({ title, mask }),
+      hideLoading: () => void uni.hideLoading(),
       modal: (opts) => rare().then((m) => m.modal(opts)),
       actionSheet: (items) => rare().then((m) => m.actionSheet(items)),
-      stopPullDownRefresh: () => uni.stopPullDownRefresh(),
+      stopPullDownRefresh: () => void uni.stopPullDownRefresh(),
       startPullDownRefresh: () => void uni.startPullDownRefresh({}),
-      setTitle: (title) => uni.setNavigationBarTitle({ title }),
-      pageScrollTo: (scrollTop, duration = 0) => uni.pageScrollTo({ scrollTop, duration }),
-      hideKeyboard: () => uni.hideKeyboard(),
+      setTitle: (title) => void uni.setNavigationBarTitle({ title }),
+      pageScrollTo: (scrollTop, duration = 0) => void uni.pageScrollTo({ scrollTop, duration }),
+      hideKeyboard: () => void uni.hideKeyboard(),
       hideSplash,
     },
     device: {
@@ -357,7 +358,7 @@ export function createUniPlatform(): Platform {
         // getUserInfo (nickname and avatar come from the member's own edits).
         // The app reads the profile of its WeChat login the same way.
         return new Promise<ProfileConsent>((resolve, reject) => {
-          uni.getUserInfo({
+          void uni.getUserInfo({
             provider: 'weixin',
             withCredentials: true,
             success: (r: unknown) => {
@@ -398,10 +399,10 @@ export function createUniPlatform(): Platform {
       },
       openSettings: () => {
         // #ifdef APP-PLUS
-        uni.openAppAuthorizeSetting({})
+        void uni.openAppAuthorizeSetting({})
         // #endif
         // #ifdef MP-WEIXIN
-        uni.openSetting({})
+        void uni.openSetting({})
         // #endif
         // #ifdef H5
         sandbox.openSettings()
@@ -429,7 +430,7 @@ export function createUniPlatform(): Platform {
       kind: shareKind(),
       wechat: (opts) =>
         new Promise<void>((resolve, reject) => {
-          uni.share({
+          void uni.share({
             provider: 'weixin',
             scene: 'WXSceneSession',
             type: 5,
@@ -452,10 +453,10 @@ export function createUniPlatform(): Platform {
     phone: {
       call: (phoneNumber) => {
         // #ifdef H5
-        dialSheet(phoneNumber, (title) => uni.showToast({ title, icon: 'none' }))
+        dialSheet(phoneNumber, (title) => void uni.showToast({ title, icon: 'none' }))
         // #endif
         // #ifndef H5
-        uni.makePhoneCall({ phoneNumber })
+        void uni.makePhoneCall({ phoneNumber })
         // #endif
       },
     },

@@ -18,6 +18,26 @@ export type Params = Record<string, unknown>
 
 export const TIMEOUT_MS = 60000
 export const NETWORK_FAILURE = '服务器连接异常，请检查网络再试'
+
+/**
+ * A request that got no reply envelope: no answer at all (`status` 0) or an
+ * HTTP status other than 200. Its message is the text the user is shown.
+ */
+export class TransportError extends Error {
+  override name = 'TransportError'
+
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message)
+  }
+}
+
+/** The words for a rejection: a transport failure's own text, `fallback` for anything else. */
+export function transportText(e: unknown, fallback = ''): string {
+  return e instanceof TransportError ? e.message : fallback
+}
 /** Paths whose callers handle "100" and "101" themselves. */
 const EXEMPT_PATHS = new Set(['api/passport/thirdOauthLogin', 'api/member/getMemberCenterInfo'])
 
@@ -84,9 +104,9 @@ export async function request<T = unknown>(path: string, data: Params = {}, opti
     })
   } catch (e) {
     console.log('request failed', path, e)
-    throw NETWORK_FAILURE
+    throw new TransportError(NETWORK_FAILURE)
   }
-  if (res.statusCode !== 200) throw '请求失败：' + res.statusCode
+  if (res.statusCode !== 200) throw new TransportError('请求失败：' + res.statusCode, res.statusCode)
   const envelope = toEnvelope(res.data)
   applySignInRules(path, envelope)
   return envelope as ApiResponse<T>

@@ -1,4 +1,5 @@
 // A scripted server for page-model tests: replies by path, recording requests.
+import { platformFailure } from '@/platform/failure'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import type { FakePlatform } from './platform'
 
@@ -29,7 +30,7 @@ export function scriptServer(fake: FakePlatform, base = 'http://app.test/'): Scr
     log.push({ path, data: req.data })
     if (failures.has(path)) {
       const status = failures.get(path)!
-      if (status === 0) throw { errMsg: 'request:fail' }
+      if (status === 0) throw platformFailure('request:fail')
       return { statusCode: status, data: '' }
     }
     const queue = replies.get(path)

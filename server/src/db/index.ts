@@ -14,7 +14,6 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = cacheStatements(new Database(file))
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // Up to 64 MB of pages per connection (the default is 2 MB): a national market's
@@ -33,7 +32,85 @@ export function openDatabase(file: string): DB {
   db.pragma('wal_autocheckpoint = 10000')
   immediateTransactions(db)
   migrate(db)
+  durableMoney(db)
   return db
+}
+
+/**
+ * Tables whose rows are money or what money bought: a transaction that writes
+ * any of them is committed with `synchronous = FULL`.
+ */
+export const MONEY_TABLES = ['pay_orders', 'points_ledger', 'unlocks', 'memberships', 'member_cards', 'exchange_orders', 'welfare_redemptions']
+
+/**
+ * Money commits survive a power loss; the rest stays fast.
+ *
+ * In WAL mode `synchronous = NORMAL` writes each commit to the log without
+ * syncing it: a crash of the process loses nothing, but a power loss can lose
+ * the last commits (never corrupt the file). `FULL` syncs the log at every
+ * commit. Temporary triggers on the money tables mark the open transaction;
+ * when a marked transaction has committed, the connection commits one tiny
+ * write (money_syncs) with FULL before the caller goes on, and goes back to
+ * NORMAL. The log is written in order, so that one sync makes the money commit
+ * (and every commit before it) durable before its reply is sent. (SQLite does
+ * not let a transaction change its own level once it has begun.) Money is
+ * only written inside transactions. TARVO_SYNCHRONOUS=FULL (every commit) or
+ * NORMAL (no commit synced) fixes the level instead.
+ */
+function durableMoney(db: DB): void {
+  const fixed = (process.env.TARVO_SYNCHRONOUS ?? '').trim().toUpperCase()
+  if (fixed && fixed !== 'FULL' && fixed !== 'NORMAL') throw new Error(`TARVO_SYNCHRONOUS must be FULL or NORMAL (got "${fixed}")`)
+  db.pragma(`synchronous = ${fixed || 'NORMAL'}`)
+  if (fixed) return
+  let marked = false
+  db.function('tarvo_money_write', { deterministic: false }, () => {
+    marked = true
+    return null
+  })
+  const names = db
+    .prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN (${MONEY_TABLES.map(() => '?').join(',')})`)
+    .pluck()
+    .all(...MONEY_TABLES) as string[]
+  for (const t of names) {
+    for (const op of ['insert', 'update', 'delete']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS money_${t}_${op} AFTER ${op.toUpperCase()} ON main.${t} BEGIN SELECT tarvo_money_write(); END`)
+    }
+  }
+  const touch = db.prepare('UPDATE money_syncs SET n = n + 1 WHERE id = 1')
+  const sync = () => {
+    db.pragma('synchronous = FULL')
+    try {
+      touch.run()
+    } finally {
+      db.pragma('synchronous = NORMAL')
+    }
+  }
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    const wrap = (run: (this: unknown, ...args: never[]) => unknown) =>
+      function (this: unknown, ...args: never[]) {
+        let committed = false
+        try {
+          const result = run.apply(this, args)
+          committed = true
+          return result
+        } finally {
+          if (!db.inTransaction && marked) {
+            marked = false
+            if (committed) sync()
+          }
+        }
+      }
+    // The plain call keeps whatever the wrapped transaction does by default.
+    return Object.defineProperties(wrap(t), {
+      default: { value: wrap(t.default) },
+      deferred: { value: wrap(t.deferred) },
+      immediate: { value: wrap(t.immediate) },
+      exclusive: { value: wrap(t.exclusive) },
+      database: { value: db },
+    })
+  }) as DB['transaction']
 }
 
 /**

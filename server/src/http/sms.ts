@@ -5,7 +5,7 @@
 // and sandbox/sms).
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
-import type { SmsProviderSettings } from '../settings'
+import type { HttpSmsSettings } from '../settings'
 import { BusinessError } from './envelope'
 
 export type SmsPurpose = 'login' | 'modify_mobile' | 'purchase_offer_price'
@@ -21,7 +21,20 @@ export const TOO_OFTEN = '验证码请求过于频繁，请稍后再试'
 export const DAY_CAP = '今日验证码次数已达上限，请明天再试'
 export const SEND_FAILED = '验证码发送失败，请稍后再试'
 
-/** Hands one code to whoever delivers it; rejects when it could not be sent. */
+/**
+ * A provider's refusal the member can act on (or should at least read plainly):
+ * `message` is what the member is shown; `reason` what the operator's log says.
+ */
+export class SmsRefused extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Hands one code to whoever delivers it; rejects (with `SmsRefused` where it can say why) when it could not be sent. */
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>
 }
@@ -67,7 +80,7 @@ export function devSentCode(ctx: AppContext, mobile: string): DevSentCode | unde
  * `ok: true`; anything else (another status, `ok` false, no answer within the
  * time-out) is a failed send.
  */
-export function httpSender(p: SmsProviderSettings, log: AppContext['log']): SmsSender {
+export function httpSender(p: HttpSmsSettings, log: AppContext['log']): SmsSender {
   return {
     async send(mobile, code) {
       let res: Response
@@ -153,7 +166,7 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
     .immediate()
   try {
     await sender.send(mobile, code, purpose)
-  } catch {
+  } catch (e) {
     // Not delivered: the code is void and the number may ask again at once
     // (the attempt still counts toward the client and daily limits).
     db.prepare('UPDATE sms_codes SET used = 1, sent_at = ? WHERE mobile = ? AND purpose = ? AND code_hash = ?').run(
@@ -162,7 +175,7 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
       purpose,
       hash(ctx, mobile, purpose, code),
     )
-    throw new BusinessError('999', SEND_FAILED)
+    throw new BusinessError('999', e instanceof SmsRefused ? e.message : SEND_FAILED)
   }
 }
 

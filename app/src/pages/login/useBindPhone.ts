@@ -5,6 +5,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { go } from '@/utils/nav'
 import { settings } from '@/config'
+import { transportText } from '@/utils/request'
 import { api } from '@/api'
 import type { InviteReward } from '@/api/types/account'
 import { pointsNotice } from '@/utils/pointsNotice'
@@ -92,7 +93,7 @@ export function useBindPhone() {
     } catch (e) {
       // No answer at all: nothing was sent, so the button is free again at once.
       codeDisabled.value = false
-      toast(typeof e === 'string' ? e : '验证码发送失败，请稍后重试')
+      toast(transportText(e, '验证码发送失败，请稍后重试'))
       return
     }
     startCountdown()

@@ -1,7 +1,8 @@
 // The payment service: opens a payment at the server, hands the prepared
 // parameters to WeChat Pay (the platform layer passes them in the form its
 // target takes) and reports the outcome to the user and the caller.
-import { platform, delay } from '@/platform'
+import { platform, delay, Failure, platformFailure } from '@/platform'
+import { transportText } from '@/utils/request'
 import type { PaymentResult } from '@/platform'
 import { api } from '@/api'
 
@@ -43,7 +44,7 @@ export function resetPayments(): void {
 }
 
 /** What a payment asked for while another one runs is refused with. */
-export const PAYMENT_BUSY = { errMsg: 'requestPayment:fail another payment is in progress' }
+export const PAYMENT_BUSY = platformFailure('requestPayment:fail another payment is in progress')
 
 /**
  * Pays one order by WeChat Pay. One payment at a time, whatever the page or
@@ -69,17 +70,17 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
     reply = await api.apiApplyPayment(params)
   } catch (e) {
     // No answer from the server: the payment ends as failed, with the reason shown.
-    void say(typeof e === 'string' ? e : '支付失败')
+    void say(transportText(e, '支付失败'))
     throw e
   }
   if (reply.code !== '000') {
     void say(reply.msg)
-    throw reply
+    throw new Failure(reply.msg, reply)
   }
   const wechat = reply.data?.wechat
   if (!wechat) {
     void say('支付失败')
-    throw { errMsg: 'requestPayment:fail no payment parameters' }
+    throw platformFailure('requestPayment:fail no payment parameters')
   }
   let result: PaymentResult
   try {
@@ -95,5 +96,5 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
   }
   const text = OUTCOME[result.code]
   if (text) void say(text)
-  throw result
+  throw new Failure(text ?? 'payment ended with code ' + result.code, result)
 }

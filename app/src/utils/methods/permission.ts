@@ -2,7 +2,7 @@
 // album or the location, and rejects otherwise, so the step after it does not
 // run. A permission the user refused earlier is offered through the app's
 // permission settings page.
-import { platform } from '@/platform'
+import { platform, platformFailure } from '@/platform'
 import type { PermissionKind } from '@/platform'
 
 const ASK: Record<PermissionKind, string> = {
@@ -14,7 +14,7 @@ const ASK: Record<PermissionKind, string> = {
 async function offerSettings(kind: PermissionKind): Promise<never> {
   const confirmed = await platform.ui.modal({ title: '提示', content: ASK[kind] })
   if (confirmed) platform.permission.openSettings()
-  throw { errMsg: `${kind} permission refused` }
+  throw platformFailure(`${kind} permission refused`)
 }
 
 /** Refused: offer the settings and reject; otherwise ask where the platform can. */
@@ -23,7 +23,7 @@ async function checkAsking(kind: PermissionKind): Promise<void> {
   if (status === 'granted') return
   if (status === 'denied') return offerSettings(kind)
   const allowed = await platform.permission.request(kind)
-  if (!allowed) throw { errMsg: `${kind} permission refused` }
+  if (!allowed) throw platformFailure(`${kind} permission refused`)
 }
 
 export function checkCameraAuth(): Promise<void> {

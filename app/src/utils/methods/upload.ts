@@ -6,7 +6,7 @@
 // panel (`UploadProgress` on the page) with "取消上传": a cancelled upload
 // rejects with `{ cancelled: true }` and the caller's form stays as it was.
 import { reactive } from 'vue'
-import { platform } from '@/platform'
+import { platform, Failure } from '@/platform'
 import { api } from '@/api'
 import type { UploadPolicy } from '@/api/types/common'
 import type { CancelSignal } from '@/platform/types'
@@ -125,6 +125,6 @@ export async function uploadFile(filePath: string, format?: 'video'): Promise<st
   }
   done()
   // Any other status is the storage refusing the file: the caller decides what to say.
-  if (answer.statusCode !== 200) throw answer
+  if (answer.statusCode !== 200) throw new Failure('upload refused with status ' + answer.statusCode, answer)
   return objectUrl(policy)
 }

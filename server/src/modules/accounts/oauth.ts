@@ -110,6 +110,24 @@ export function checkProfile(decrypted: string | null, raw: string): PublicProfi
   return { nickName: nick, avatarUrl: avatar, gender }
 }
 
+/** Accounts of the mini program's logins: openids kept with this prefix (the app's with "wx-app:"). */
+export const MP_OPENID = 'wx-mp:'
+
+/**
+ * The avatar and nickname a mini-program member chose (`{"nickName", "avatarUrl"}`):
+ * a nickname of 1 to 20 characters, and a picture already in our own storage
+ * (under `ownPrefix`) or none. Returns the profile or the reason.
+ */
+export function chosenProfile(raw: string, ownPrefix: string): PublicProfile | string {
+  const data = parseObject(raw)
+  if (!data) return '授权信息不完整，请重新授权'
+  const nick = typeof data.nickName === 'string' ? [...data.nickName.trim()] : []
+  if (nick.length === 0) return '请填写昵称'
+  if (nick.length > 20) return '昵称最多20个字'
+  const avatar = typeof data.avatarUrl === 'string' && data.avatarUrl.startsWith(ownPrefix) && /^\S{1,500}$/.test(data.avatarUrl) ? data.avatarUrl : ''
+  return { nickName: nick.join(''), avatarUrl: avatar, gender: 0 }
+}
+
 // ---- oauth accounts and logins -----------------------------------------------
 
 export interface OauthAccount {

@@ -19,13 +19,15 @@ import {
 import {
   bindAccount,
   checkProfile,
+  chosenProfile,
+  MP_OPENID,
   decryptProfile,
-  exchangeLoginCode,
   fillMemberProfile,
   oauthLoginOf,
   openOauthLogin,
   saveProfile,
 } from './oauth'
+import { CODE_INVALID, loginKindOf } from './platform-login'
 
 export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
@@ -132,9 +134,22 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
     async (req) => {
       const body = req.body
       const code = (body.code ?? '').trim()
-      const session = code ? exchangeLoginCode(ctx, code) : undefined
-      if (!session) refuse('999', '登录凭证无效，请重试')
-      const { oauthId, account } = openOauthLogin(ctx, session!.openid, session!.session_key, pidOf(body.pid))
+      if (!code) refuse('999', CODE_INVALID)
+      // The outside call comes first, before any transaction.
+      const who = await ctx.platformLogin.exchange(code, loginKindOf(req, ctx.settings.wxpay.mpAppId))
+      const opened = openOauthLogin(ctx, who.openid, who.sessionKey, pidOf(body.pid))
+      const { oauthId } = opened
+      let account = opened.account
+      if (who.profile && (who.profile.nickName || who.profile.avatarUrl)) {
+        // The app's login brings the public profile: nothing more to ask.
+        const now = ctx.now()
+        const profile = who.profile
+        ctx.db.transaction(() => {
+          saveProfile(ctx.db, account.id, profile, now)
+          if (account.member_id) fillMemberProfile(ctx.db, account.member_id, profile.nickName, profile.avatarUrl)
+        })()
+        account = { ...account, nick_name: profile.nickName, avatar: profile.avatarUrl, gender: profile.gender, profile_at: now }
+      }
       const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
       if (member) {
         const data: ThirdLoginResult = { oauth_id: oauthId, token: issueToken(ctx.db, member.id) }
@@ -162,8 +177,13 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       const oauthId = refOf(body.oauth_id)
       const login = oauthLoginOf(ctx, oauthId)
       if (!login) refuse('999', '登录已过期，请重新登录')
-      if (!body.encrypted_data || !body.iv || !body.raw_data) refuse('400', '授权信息不完整，请重新授权')
-      const profile = checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login!.session_key), body.raw_data!)
+      // The mini program asks the member for an avatar and a nickname of their
+      // own choosing (it no longer shares a signed profile): plain values.
+      const plain = login!.account.openid.startsWith(MP_OPENID) && !body.encrypted_data
+      if (!body.raw_data || (!plain && (!body.encrypted_data || !body.iv))) refuse('400', '授权信息不完整，请重新授权')
+      const profile = plain
+        ? chosenProfile(body.raw_data!, ctx.publicUrl() + '/oss/')
+        : checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login!.session_key), body.raw_data!)
       if (typeof profile === 'string') refuse('999', profile as string)
       const p = profile as Exclude<typeof profile, string>
       const now = ctx.now()

@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { delay, platform } from '@/platform'
 import { go, goTab } from '@/utils/nav'
+import { transportText } from '@/utils/request'
 import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
 import { tapGuard } from '@/utils/tapGuard'
@@ -19,7 +20,7 @@ function toast(title: string, icon: 'success' | 'none' = 'none', mask = false): 
 
 /** The request client's own failure text ("请求失败：502", "服务器连接异常…"). */
 function failureText(e: unknown): string {
-  return typeof e === 'string' ? e : ''
+  return transportText(e)
 }
 
 async function memberInfo(): Promise<Partial<MemberInfo> | null> {

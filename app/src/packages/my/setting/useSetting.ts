@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { delay, platform } from '@/platform'
 import { back, go, goTab, type PageName, type Query } from '@/utils/nav'
 import { settings } from '@/config'
+import { transportText } from '@/utils/request'
 import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
 import { checkCameraAuth } from '@/utils/methods'
@@ -13,7 +14,7 @@ import { oneAtATime } from '@/utils/tapGuard'
 const LEAVE_PAUSE_MS = 1500
 
 function failureText(e: unknown): string {
-  return typeof e === 'string' ? e : ''
+  return transportText(e)
 }
 
 function toast(title: string, icon: 'success' | 'none' = 'none'): void {
