@@ -38,6 +38,7 @@ export async function startFakeTencentSms(account: FakeSmsAccount) {
   /** Answers forced for the next calls: a send status code, or `error:<code>` for a refused call. */
   const script: string[] = []
   let calls = 0
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the fake answers inside the handler; node ignores its promise
   const server = http.createServer(async (req, res) => {
     let raw = ''
     for await (const chunk of req) raw += String(chunk)

@@ -53,6 +53,7 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     return c
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the fake answers inside the handler; node ignores its promise
   const server = http.createServer(async (req, res) => {
     let raw = ''
     for await (const chunk of req) raw += String(chunk)
