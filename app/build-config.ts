@@ -32,9 +32,9 @@ export function readConfig(env: Record<string, string | undefined>): Record<Conf
   return out
 }
 
-/** The defines of an H5 build (and of the tests). */
+/** The defines of an H5 development build (and of the tests). */
 export function buildDefines(env: Record<string, string | undefined>): Record<string, string> {
-  return { __TARVO_CONFIG__: JSON.stringify(readConfig(env)) }
+  return { __TARVO_CONFIG__: JSON.stringify(readConfig(env)), __TARVO_SANDBOX__: 'true' }
 }
 
 // ---- native builds: release rules and the settings written into the output ----
@@ -141,7 +141,12 @@ export function resolveBuild(target: string, release: boolean, env: Record<strin
   }
   native.TARVO_MP_APP_ID = env.TARVO_MP_APP_ID || ''
   const cfg = readConfig(env)
-  if (!NATIVE_TARGETS.has(target)) return { defines: { __TARVO_CONFIG__: JSON.stringify(cfg) }, notes, native }
+  // The development sandbox (cashier, account login, permission settings) is
+  // part of an H5 development build only: a release build holds none of it.
+  if (!NATIVE_TARGETS.has(target)) {
+    if (release) notes.push('h5: release build: WeChat Pay through the platform (H5 payment, JSAPI inside WeChat), SMS login only, no sandbox.')
+    return { defines: { __TARVO_CONFIG__: JSON.stringify(cfg), __TARVO_SANDBOX__: JSON.stringify(!release) }, notes, native }
+  }
 
   const given = cfg.TARVO_API_BASE_URL
   let error: string | undefined
@@ -156,7 +161,7 @@ export function resolveBuild(target: string, release: boolean, env: Record<strin
     cfg.TARVO_API_BASE_URL = DEV_API_BASE_URL
     notes.push(`${target}: development build against ${DEV_API_BASE_URL} (loopback default; set TARVO_API_BASE_URL for a device).`)
   }
-  return { defines: { __TARVO_CONFIG__: JSON.stringify(cfg) }, notes, error, native }
+  return { defines: { __TARVO_CONFIG__: JSON.stringify(cfg), __TARVO_SANDBOX__: 'false' }, notes, error, native }
 }
 
 type Json = Record<string, unknown>

@@ -4,8 +4,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
-import { PHONE, launchChromium } from '../scripts/lib/chromium.mjs'
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core'
+import { PHONE, PHONE_AUTOPLAY, launchChromium } from '../scripts/lib/chromium.mjs'
 import { startServer, type RunningServer } from '../scripts/lib/server.mjs'
 
 export const SCREENSHOT_DIR = path.join(import.meta.dirname, 'screenshots')
@@ -21,6 +21,39 @@ export const sel = {
   modalBody: '.uni-modal__bd',
   modalConfirm: '.uni-modal__btn_primary',
   modalCancel: '.uni-modal__btn_default',
+}
+
+/**
+ * A vertical finger move at x = 180, as touches (uni's swiper follows touch
+ * events only): `steps` moves `stepMs` apart.
+ */
+export async function touchDrag(page: Page, cdp: CDPSession, fromY: number, toY: number, steps = 8, stepMs = 16): Promise<void> {
+  const x = 180
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let s = 1; s <= steps; s++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * s) / steps }] })
+    await page.waitForTimeout(stepMs)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * A phone browser's sound rule, installed in every page: play() with sound is
+ * refused until the user has touched or clicked the page. Chromium's own
+ * flag for it (PHONE_AUTOPLAY, also on) is not kept by a browser under
+ * automation, which treats every page as already touched, so the journeys
+ * would pass where a phone stays silent.
+ */
+function phoneSoundRule(): void {
+  let touched = false
+  for (const type of ['pointerup', 'touchend', 'click', 'keydown']) {
+    window.addEventListener(type, (e) => (touched ||= e.isTrusted), { capture: true })
+  }
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!this.muted && !touched) return Promise.reject(new DOMException('play() with sound needs a touch first', 'NotAllowedError'))
+    return play.call(this)
+  }
 }
 
 export interface Journey {
@@ -42,6 +75,7 @@ export interface Journey {
   screenshot(name: string): Promise<string>
   /** Replaces this test's context with a new one (e.g. another user agent). */
   usePhone(overrides?: BrowserContextOptions): Promise<Page>
+
   /** Uncaught page errors, console errors and failed loads of the current test. */
   readonly errors: string[]
   /** Signs a number in at the server (registering it when new), with the code from the SMS sandbox; resolves with its token. */
@@ -66,7 +100,8 @@ function fileName(name: string): string {
   return name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 100) || 'shot'
 }
 
-export function journey(): Journey {
+/** `env`: further server settings of this file's server (e.g. TARVO_APP_DIR for another build of the app). */
+export function journey(options: { env?: Record<string, string> } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let context: BrowserContext | undefined
@@ -81,9 +116,9 @@ export function journey(): Journey {
   }
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_CHECK_REPLIES: '1' } })
+    server = await startServer({ env: { TARVO_CHECK_REPLIES: '1', ...options.env } })
     try {
-      browser = await launchChromium()
+      browser = await launchChromium({ args: [PHONE_AUTOPLAY] })
     } catch (e) {
       await server.stop()
       server = undefined
@@ -102,12 +137,16 @@ export function journey(): Journey {
       (url) => !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(url.hostname),
       (route) => route.abort('blockedbyclient'),
     )
+<<<<<<< HEAD
   }
 
   async function newPhone(overrides: BrowserContextOptions = {}): Promise<Page> {
     await context?.close()
     context = await need(browser, 'the browser').newContext({ ...PHONE, ...overrides })
     await localOnly(context)
+=======
+    await context.addInitScript(phoneSoundRule)
+>>>>>>> main
     page = await context.newPage()
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
     page.on('console', (msg) => {

@@ -9,3 +9,5 @@ declare module '*.vue' {
 }
 
 declare const __TARVO_CONFIG__: Record<string, string>
+/** True in an H5 development build: the sandbox stands in for WeChat Pay, the account login and permission settings. */
+declare const __TARVO_SANDBOX__: boolean

@@ -22,7 +22,10 @@ describe('native build settings', () => {
     expect(dev.notes).toHaveLength(1)
     expect(dev.notes[0]).toContain(DEV_API_BASE_URL)
     const h5 = resolveBuild('h5', true, {})
-    expect([h5.error, h5.notes, apiBase(h5)]).toEqual([undefined, [], ''])
+    expect([h5.error, apiBase(h5)]).toEqual([undefined, ''])
+    // Only an H5 development build carries the sandbox.
+    expect([h5.defines.__TARVO_SANDBOX__, resolveBuild('h5', false, {}).defines.__TARVO_SANDBOX__]).toEqual(['false', 'true'])
+    expect(resolveBuild('mp-weixin', false, {}).defines.__TARVO_SANDBOX__).toBe('false')
   })
 
   it('writes the app ids, permissions and iOS usage texts into the built app manifest', () => {

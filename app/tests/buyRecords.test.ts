@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import BuyRecordsPage from '@/packages/my/buyRecords/buyRecords.vue'
 import { useBuyRecords } from '@/packages/my/buyRecords/useBuyRecords'
-import { usePaySuccess } from '@/packages/common/paySuccess/usePaySuccess'
+import { RECHECKS, RECHECK_MS, usePaySuccess } from '@/packages/common/paySuccess/usePaySuccess'
 import { scriptServer, type ScriptedServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
 
@@ -137,5 +137,57 @@ describe('payment success page', () => {
     vi.advanceTimersByTime(1)
     page.backHome()
     expect(fake.callsOf('nav.switchTab')).toHaveLength(2)
+  })
+})
+
+describe('payment result after the platform page (a phone browser)', () => {
+  const STATE = 'api/order/getOrderState'
+  const state = (status: string) => ({ code: '000', msg: 'ok', data: { order_sn: 'PO7', status, title: '查看供应联系方式' } })
+  const FROM = '/packages/supply/detail/detail?id=7'
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for the order until the platform told the server, then "支付成功" and back to the paying page', async () => {
+    const server = scriptServer(fake).on(STATE, [state('pending'), state('pending'), state('paid')])
+    const page = usePaySuccess()
+    void page.onLoad({ order_sn: 'PO7', from: encodeURIComponent(FROM) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.phase.value).toBe('checking')
+    await vi.advanceTimersByTimeAsync(RECHECK_MS * 2)
+    expect([page.phase.value, page.title.value]).toEqual(['paid', '查看供应联系方式'])
+    expect(server.sent(STATE)).toEqual([{ order_sn: 'PO7' }, { order_sn: 'PO7' }, { order_sn: 'PO7' }])
+    page.backToFrom()
+    expect(fake.callsOf('nav.navigateTo')).toEqual([[FROM]])
+  })
+
+  it.each([
+    ['cancelled', 'unpaid'],
+    ['closed', 'unpaid'],
+    ['refunded', 'unpaid'],
+  ])('an order that ended %s reads "支付未完成"', async (status, phase) => {
+    scriptServer(fake).on(STATE, state(status))
+    const page = usePaySuccess()
+    await page.onLoad({ order_sn: 'PO7' })
+    expect(page.phase.value).toBe(phase)
+  })
+
+  it('still waiting after the rechecks: "支付结果确认中" with "刷新", which asks again', async () => {
+    const server = scriptServer(fake).on(STATE, state('pending'))
+    const page = usePaySuccess()
+    void page.onLoad({ order_sn: 'PO7' })
+    await vi.advanceTimersByTimeAsync(RECHECK_MS * RECHECKS)
+    expect(page.phase.value).toBe('pending')
+    expect(server.sent(STATE)).toHaveLength(RECHECKS + 1)
+    page.recheck()
+    expect(page.phase.value).toBe('checking')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.sent(STATE)).toHaveLength(RECHECKS + 2)
+  })
+
+  it('opened by its route alone, it is the plain success page and asks nothing', async () => {
+    const server = scriptServer(fake)
+    const page = usePaySuccess()
+    await page.onLoad({})
+    expect([page.phase.value, page.from.value, server.sent(STATE)]).toEqual(['paid', '', []])
   })
 })

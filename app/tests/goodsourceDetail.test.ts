@@ -11,26 +11,19 @@ const ok = (data: unknown) => ({ code: '000', msg: 'ok', data })
 
 const record = goodsourceRecord
 
-const played = () => fake.callsOf('video.play').map((a) => a[0])
-
 afterEach(() => {
   vi.useRealTimers()
 })
 
 describe('goods-source list: the handed-over videos', () => {
-  it('opens on `index` and plays it once drawn; swiping plays the new slide and pauses its neighbours', async () => {
+  it('opens on `index`; the key is read once, so a later change leaves the open page alone', async () => {
     const list = [1, 2, 3, 4, 5].map((id) => record(id))
     fake.store.set(LIST_DATA_KEY, JSON.stringify({ list, index: 3 }))
     const page = useGoodsourceList()
     page.onLoad()
-    page.onReady()
     expect(page.current.value).toBe(3)
-    expect(played()).toEqual(['video3'])
     page.onChange(4)
-    await flushPromises()
-    expect(played().at(-1)).toBe('video4')
-    expect(fake.callsOf('video.pause').slice(-1)).toEqual([['video3']])
-    // read once: a later change of the key leaves the open page alone
+    expect(page.current.value).toBe(4)
     fake.store.set(LIST_DATA_KEY, JSON.stringify({ list: [record(9)], index: 0 }))
     expect(page.list.value.map((r) => r.id)).toEqual([1, 2, 3, 4, 5])
     expect(fake.callsOf('storage.get').filter((a) => a[0] === LIST_DATA_KEY)).toHaveLength(1)
@@ -47,9 +40,7 @@ describe('goods-source list: the handed-over videos', () => {
     if (raw) fake.store.set(LIST_DATA_KEY, raw)
     const page = useGoodsourceList()
     page.onLoad()
-    page.onReady()
     expect(page.broken.value).toBe(true)
-    expect(played()).toEqual([])
     fake.stack.push({ route: 'packages/goodsource/list/list', hooks: {} })
     page.back()
     expect(fake.callsOf('nav.navigateBack')).toHaveLength(1)

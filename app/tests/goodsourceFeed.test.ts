@@ -61,9 +61,6 @@ async function open(total: number, opts: { hold?: boolean } = {}) {
   return { server, feed, ids, forward, back }
 }
 
-const played = () => fake.callsOf('video.play').map((a) => a[0])
-const paused = () => fake.callsOf('video.pause').map((a) => a[0])
-
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -74,26 +71,33 @@ describe('goods-source feed: reserve and paging', () => {
     expect(server.pages).toEqual([1, 2])
     expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
     expect(feed.reserve.value.map((r) => r.id)).toEqual([13, 14, 15, 16, 17, 18, 19, 20])
-    expect(played()).toEqual(['video0'])
   })
 
-  it('a first page of 3 shows all 3, plays the first, says "nomore" and asks for nothing more', async () => {
+  it('a first page of 3 shows all 3, says "nomore", asks for nothing more and cues the end on the last', async () => {
     const { server, feed, ids, forward } = await open(3)
     expect(ids()).toEqual([1, 2, 3])
     expect(feed.state.value).toBe('nomore')
-    expect(played()).toEqual(['video0'])
     await forward()
     await forward()
     expect(server.pages).toEqual([1])
+    expect([0, 1, 2].map((i) => feed.endTip(i))).toEqual(['', '', '我也是有底线的~'])
+    expect(feed.empty.value).toBe(false)
+  })
+
+  it('an empty feed is empty, not a black screen', async () => {
+    expect((await open(0)).feed.empty.value).toBe(true)
   })
 
   it('23 records: swiping to the end shows each exactly once, in server order, asking each page once', async () => {
     const { server, feed, ids, forward } = await open(23)
+    // the last slide so far is no end while the reserve still holds records
+    expect(feed.endTip(feed.list.value.length - 1)).toBe('')
     while (feed.current.value < feed.list.value.length - 1) await forward()
     expect(ids()).toEqual(Array.from({ length: 23 }, (_, i) => i + 1))
     expect(feed.reserve.value).toEqual([])
     expect(server.pages).toEqual([1, 2, 3])
     expect(feed.state.value).toBe('nomore')
+    expect(feed.endTip(22)).toBe('我也是有底线的~')
   })
 
   it('each forward swipe onto the last three slides moves one record; swiping back moves none', async () => {
@@ -167,17 +171,10 @@ describe('goods-source feed: reserve and paging', () => {
 })
 
 describe('goods-source feed: players, pull-down, publish, share', () => {
-  it('only slides within two of the current one are rendered; playing n pauses n - 1 and n + 1', async () => {
+  it('only slides within two of the current one are rendered', async () => {
     const { feed, forward } = await open(40)
     for (let i = 0; i < 3; i++) await forward()
     expect([0, 1, 2, 3, 4, 5, 6].map((i) => feed.rendered(i))).toEqual([false, true, true, true, true, true, false])
-    expect(played().at(-1)).toBe('video3')
-    expect(paused().slice(-2)).toEqual(['video2', 'video4'])
-    fake.reset()
-    feed.onChange(0)
-    await flushPromises()
-    expect(played()).toEqual(['video0'])
-    expect(paused()).toEqual(['video1'])
   })
 
   it('the window moves once the slide has come to rest, so a swipe makes and drops no player', async () => {
@@ -251,16 +248,14 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     expect(server.pages).toEqual([1, 2, 1, 2])
   })
 
-  it('plays the current slide again when the page is shown, not before it has records', async () => {
+  it('wakes the current slide again when the page is shown, not before it has records', async () => {
     const fresh = useGoodsourceFeed()
     await fresh.onShow()
-    expect(played()).toEqual([])
+    expect(fresh.wake.value).toBe(0)
     const { feed, forward } = await open(40)
     await forward()
-    fake.reset()
     await feed.onShow()
-    await flushPromises()
-    expect(played()).toEqual(['video1'])
+    expect([feed.wake.value, feed.current.value]).toEqual([1, 1])
   })
 
   it.each([
@@ -282,17 +277,6 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     feed.coverShare(6)
     const sent = fake.callsOf('share.wechat')[0][0] as { title: string; miniProgram: { path: string } }
     expect([sent.title, sent.miniProgram.path]).toEqual(['一手货源找渠道,提供货源找客户', 'packages/goodsource/detail/detail?id=6'])
-  })
-
-  it('while a cover sheet is up the current player steps aside, then plays again', async () => {
-    const { feed } = await open(40)
-    feed.onSheet(true)
-    expect(feed.sheetUp.value).toBe(true)
-    fake.reset()
-    feed.onSheet(false)
-    await flushPromises()
-    expect(feed.sheetUp.value).toBe(false)
-    expect(played()).toEqual(['video0'])
   })
 
   it('a like reported by a cover is written into its record', async () => {

@@ -69,6 +69,15 @@ describe('login page: each show', () => {
     await useLogin().onShow()
     expect(server.sent(AUTH_LOGIN)).toEqual([])
   })
+
+  it("without the platform account (a phone's browser) it is replaced by the SMS login and asks for no login code", async () => {
+    fake.script.accountLogin = false
+    const model = useLogin()
+    await model.onShow()
+    expect(model.accountLogin).toBe(false)
+    expect(fake.callsOf('account.loginCode')).toEqual([])
+    expect(fake.callsOf('nav.redirectTo')).toEqual([['/pages/login/bindPhone?type=login']])
+  })
 })
 
 describe('login page: "授权登录"', () => {

@@ -14,6 +14,23 @@ describe('NewUserIntegral', () => {
     expect(wrapper.find('.new-user__amount').text()).toBe('50积分')
   })
 
+  it('stays invisible until both pictures have come; a close picture that fails is drawn, never left out', async () => {
+    const wrapper = mount(NewUserIntegral, { props: { show: true, integral: 50 } })
+    const waiting = () => wrapper.find('.new-user').classes().includes('new-user--waiting')
+    expect(waiting()).toBe(true)
+    await wrapper.find('.new-user__bg').trigger('load')
+    expect(waiting()).toBe(true)
+    await wrapper.find('.new-user__close').trigger('load')
+    expect(waiting()).toBe(false)
+
+    const broken = mount(NewUserIntegral, { props: { show: true, integral: 50 } })
+    await broken.find('.new-user__bg').trigger('error')
+    await broken.find('.new-user__close').trigger('error')
+    expect(broken.find('.new-user').classes()).not.toContain('new-user--waiting')
+    await broken.find('.new-user__close--drawn').trigger('tap')
+    expect(broken.emitted('update:show')).toEqual([[false]])
+  })
+
   it.each([
     ['"去使用"', '.new-user__btn'],
     ['the close picture', '.new-user__close'],

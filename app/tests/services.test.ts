@@ -222,6 +222,19 @@ describe('pay', () => {
     expect(fake.callsOf('payment.wechat')).toEqual([[JSAPI, 5]])
   })
 
+  it("a phone's browser asks for the H5 form and leaves for the platform's page, with no cashier or toast here", async () => {
+    const h5Url = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1'
+    const server = scriptServer(fake).on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { h5_url: h5Url, order_sn: 'PO1' } })
+    fake.script.tradeType = 'H5'
+    const seen = { settled: false }
+    void services.pay({ pay_sn: 'supply_contact_3', page: 'supply_3', user_type: 1 }).finally(() => (seen.settled = true))
+    await vi.waitFor(() => expect(fake.callsOf('payment.openPage')).toEqual([[h5Url, 'PO1']]))
+    expect(server.sent('api/wallet/applyPayment')).toEqual([
+      { pay_sn: 'supply_contact_3', page: 'supply_3', user_type: 1, method: 'wechat', trade_type: 'H5' },
+    ])
+    expect([fake.callsOf('payment.wechat'), fake.toasts(), seen.settled]).toEqual([[], [], false])
+  })
+
   it('a server refusal shows its msg, rejects with the reply and starts no payment', async () => {
     const refusal = { code: '400', msg: '订单不存在' }
     scriptServer(fake).on('api/wallet/applyPayment', refusal)

@@ -66,6 +66,7 @@ export const OPERATIONS = {
   apiGetPayment: GET('api/wallet/getPayment'),
   apiApplyPayment: POST('api/wallet/applyPayment'),
   apiGetPaymentMethods: GET('api/order/getPayment'),
+  apiGetOrderState: GET('api/order/getOrderState'),
   // upload
   apiGetUploadParams: GET('api/index/getUploadParams'),
   // area

@@ -43,6 +43,7 @@ export interface OperationParams {
   apiGetPayment: Record<string, unknown>
   apiApplyPayment: { method: string; pay_sn: string; page?: string; channel?: string; card_sn?: string; vip_sn?: string; user_type?: number | string; displace_sn?: string; trade_type?: "APP" | "JSAPI" | "H5" }
   apiGetPaymentMethods: { pay_sn: string }
+  apiGetOrderState: { order_sn: string }
   apiGetUploadParams: { type: string; format?: string }
   getLikeArea: { city_name: string }
   getLocationByGeo: { latitude: number | string; longitude: number | string }

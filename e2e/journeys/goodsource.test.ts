@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { journey, sel } from '../harness'
+import { journey, sel, touchDrag } from '../harness'
 
 const j = journey()
 
@@ -29,16 +29,7 @@ const feed = (page: Page) => page.locator(sel.page(FEED))
 const slide = (page: Page, index: number) => feed(page).locator('uni-swiper-item').nth(index)
 const coverText = (s: Source) => `#${s.class_name}#${s.goods_name || s.content}`
 
-/** A vertical finger move over the swiper, as touches (the swiper follows touch events only). */
-async function drag(page: Page, cdp: CDPSession, fromY: number, toY: number): Promise<void> {
-  const x = 180
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
-  for (let s = 1; s <= 8; s++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * s) / 8 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+const drag = (page: Page, cdp: CDPSession, fromY: number, toY: number) => touchDrag(page, cdp, fromY, toY)
 
 /** Swipes up to the next video and waits until the swiper rests on slide `to`. */
 async function swipeUp(page: Page, cdp: CDPSession, to: number): Promise<void> {

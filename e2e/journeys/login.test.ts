@@ -73,6 +73,44 @@ describe('a new number signs in with an invitation code', () => {
   })
 })
 
+describe('the new-user reward on a slow link', () => {
+  it('shows only once its pictures have come, with its close', async () => {
+    const number = '13912345679'
+    const page = j.page
+    let release!: () => void
+    const pictures = new Promise<void>((r) => (release = r))
+    await j.context.route(
+      (url) => url.pathname.includes('/img/newUser/'),
+      async (route) => {
+        await pictures
+        await route.continue().catch(() => undefined)
+      },
+    )
+    await j.open(`/${BIND}?type=login`)
+    await j.waitForPage(BIND)
+    await field(page, '请输入手机号').fill(number)
+    await page.getByText('发送验证码', { exact: true }).click()
+    expect(await j.toastText()).toBe('验证码发送成功')
+    await field(page, '请输入验证码').fill(await smsCode(number))
+    await page.getByText('已阅读并同意', { exact: true }).click()
+    await page.waitForTimeout(900)
+    await page.getByText('确认', { exact: true }).click()
+    await j.waitForPage(ASK_BUY)
+
+    // Shown, but its pictures are still on the way: nothing of it is drawn yet.
+    await expect.poll(() => page.locator('.new-user').evaluate((el) => getComputedStyle(el).display)).not.toBe('none')
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.new-user__dialog').isVisible()).toBe(false)
+    await j.screenshot('login-new-user-waiting')
+    release()
+    await page.locator('.new-user__dialog').waitFor({ state: 'visible' })
+    await page.locator('.new-user__close').waitFor({ state: 'visible' })
+    await j.screenshot('login-new-user-loaded')
+    await page.locator('.new-user__close').click()
+    await page.locator('.new-user__dialog').waitFor({ state: 'hidden' })
+  })
+})
+
 describe('login page', () => {
   it('a guest with a fresh platform account is asked for the profile, then binds a phone', async () => {
     const page = j.page

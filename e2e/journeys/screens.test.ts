@@ -8,13 +8,19 @@ const j = journey()
 
 const SEARCH = 'packages/home/search/search'
 
-/** Texts and pictures of the page that lie under one of the floating controls, as "text" or "<image>". */
+/**
+ * Texts and pictures of the page that lie under one of the floating controls,
+ * as "text" or "<image>". What is behind the page's fixed bottom bar is hidden
+ * by the bar, whatever lies in it, so only what shows above the bar counts.
+ */
 async function hiddenUnder(page: Page, floating: string): Promise<string[]> {
   return page.evaluate((floatSel) => {
     const floats = [...document.querySelectorAll(floatSel)].map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0)
+    const bar = document.querySelector('.fixed-footer')?.getBoundingClientRect()
+    const shown = bar && bar.height > 0 ? bar.top : window.innerHeight
     const hits: string[] = []
     for (const el of document.querySelectorAll('uni-page-body *')) {
-      if (el.closest(floatSel) || el.children.length > 0) continue
+      if (el.closest(floatSel) || el.closest('.fixed-footer') || el.children.length > 0) continue
       const text = (el.textContent ?? '').trim()
       const picture = el.tagName === 'IMG' && !el.closest('.customer-service')
       if (!text && !picture) continue
@@ -25,11 +31,27 @@ async function hiddenUnder(page: Page, floating: string): Promise<string[]> {
         range.selectNodeContents(el)
         r = range.getBoundingClientRect()
       }
-      if (r.width === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue
-      if (floats.some((f) => r.left < f.right && r.right > f.left && r.top < f.bottom && r.bottom > f.top)) hits.push(text || '<image>')
+      if (r.width === 0 || r.bottom <= 0 || r.top >= shown) continue
+      // Only the part above the bar shows.
+      const bottom = Math.min(r.bottom, shown)
+      if (floats.some((f) => r.left < f.right && r.right > f.left && r.top < f.bottom && bottom > f.top)) hits.push(text || '<image>')
     }
     return hits
   }, floating)
+}
+
+/** What lies under the floating controls at each scroll position, from the top down to the end of the page. */
+async function hiddenWhileScrolling(page: Page, floating: string): Promise<string[]> {
+  const hits = new Set<string>()
+  await page.evaluate(() => window.scrollTo(0, 0))
+  for (let step = 0; step < 40; step++) {
+    for (const h of await hiddenUnder(page, floating)) hits.add(`${h} (at ${await page.evaluate(() => Math.round(window.scrollY))} px)`)
+    const end = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)
+    if (end) break
+    await page.evaluate(() => window.scrollBy(0, 150))
+    await page.waitForTimeout(50)
+  }
+  return [...hits]
 }
 
 describe('screens', () => {
@@ -67,28 +89,28 @@ describe('screens', () => {
   })
 
   it.each([320, 375, 414])('at %i px nothing to read lies under the floating buttons', async (width) => {
-    await j.usePhone({ viewport: { width, height: 812 } })
     const FLOATING = '.customer-service, .finance__share, .back-home, .askbuy__top, .supply__top'
-    const list = await j.api<Reply<{ list_data: { id: number }[] }>>('api/purchase/getPurchaseList?page=1')
-    const pages: [string, string, boolean][] = [
-      ['vip', '/packages/vip/vip', false],
-      ['supply', '/pages/supply/supply', false],
-      ['askbuy', '/pages/askBuy/askBuy', false],
-      // Opened directly, so "回首页" shows; read down to the safety notice at the end.
-      ['detail', `/packages/askBuy/detail/detail?id=${list.data.list_data[0].id}`, true],
+    const token = await j.signIn('13800138000')
+    const list = await j.api<Reply<{ list_data: { id: number; received?: number }[] }>>('api/purchase/getPurchaseList?page=1')
+    const quoted = list.data.list_data.find((r) => r.received) ?? list.data.list_data[0]
+    // Scrolled: checked at every position down to the end of the page, not only as it opens.
+    const pages: [string, string, string, boolean][] = [
+      ['vip', '/packages/vip/vip', 'uni-page-body', false],
+      ['supply', '/pages/supply/supply', 'uni-page-body', false],
+      ['askbuy', '/pages/askBuy/askBuy', 'uni-page-body', false],
+      // Opened directly, so "回首页" shows, with the quotes list under it.
+      ['detail', `/packages/askBuy/detail/detail?id=${quoted.id}`, '.back-home', true],
+      // The tasks' "去完成" pass the 客服 pill as the page scrolls.
+      ['points', '/packages/integral/index', '.mall__task', true],
     ]
-    for (const [name, route, toEnd] of pages) {
+    for (const [name, route, ready, scrolled] of pages) {
       await j.usePhone({ viewport: { width, height: 812 } })
-      await j.open(route)
-      await j.page.locator('uni-page-body').first().waitFor()
+      await j.openAs(token, route)
+      await j.page.locator(ready).first().waitFor()
       await j.page.waitForLoadState('networkidle')
-      if (toEnd) {
-        await j.page.locator('.back-home').waitFor()
-        await j.page.mouse.wheel(0, 20_000)
-        await expect.poll(() => j.page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)).toBe(true)
-      }
-      expect(await hiddenUnder(j.page, FLOATING), `${name} at ${width} px`).toEqual([])
       if (width === 375) await j.screenshot(`floating-${name}-375`)
+      const hidden = scrolled ? await hiddenWhileScrolling(j.page, FLOATING) : await hiddenUnder(j.page, FLOATING)
+      expect(hidden, `${name} at ${width} px`).toEqual([])
     }
   })
 

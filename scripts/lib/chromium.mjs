@@ -22,6 +22,13 @@ export function chromiumArgs() {
   return args
 }
 
+/**
+ * A phone browser's rule for sound: a video may start by itself only muted,
+ * and with sound only after the user has touched the page. The journeys run
+ * under it, so a page that only plays where a desktop browser would is caught.
+ */
+export const PHONE_AUTOPLAY = '--autoplay-policy=user-gesture-required'
+
 /** The phone every journey and screenshot runs on. */
 export const PHONE = Object.freeze({
   viewport: { width: 375, height: 812 },

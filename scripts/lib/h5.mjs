@@ -53,3 +53,19 @@ export function ensureH5Built(log = console.log) {
   log(`H5 build done in ${(ms / 1000).toFixed(1)} s`)
   return true
 }
+
+/**
+ * Builds the H5 release form (no sandbox: WeChat Pay through the platform,
+ * SMS login only) into `outDir`; throws with the build output when it fails.
+ */
+export function buildH5Release(outDir, env = {}) {
+  const res = spawnSync('npx', ['uni', 'build', '--mode', 'release', '--outDir', outDir], {
+    cwd: APP_DIR,
+    encoding: 'utf8',
+    timeout: 240_000,
+    env: { ...process.env, ...env },
+  })
+  if (res.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`The H5 release build failed:\n${`${res.stdout ?? ''}\n${res.stderr ?? ''}`.trim().slice(-6000)}`)
+  }
+}

@@ -14,12 +14,17 @@ import { registerReplyCache } from './http/reply-cache'
 import { registerSecurityHeaders } from './http/security-headers'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
+<<<<<<< HEAD
 import { CONSOLE_DIST, DOCS_DIR, H5_DIST, IMG_DIR } from './config'
 import { hostAllowed } from './modules/admin/session'
+=======
+import { DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
+>>>>>>> main
 import { makeSecretReader, operatorSecret, type AppContext } from './context'
 import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
 import { wechatLogin } from './modules/accounts/platform-login'
+import { wechatContentSafety } from './http/content-safety'
 import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
@@ -120,13 +125,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
     platformLogin: { exchange: async () => Promise.reject(new Error('not ready')) },
+    contentSafety: null,
+    pushToken: operatorSecret(env, keyFile, 'wx_push'),
   }
   ctx.sms = smsSenderOf(ctx, settings, env, keyFile)
+  const mpSecret = operatorSecret(env, keyFile, 'wx_mp')
   ctx.platformLogin = wechatLogin(ctx, {
     ...settings.wxLogin,
     app: { appId: settings.wxpay.appId, secret: operatorSecret(env, keyFile, 'wx_app') },
-    mp: { appId: settings.wxpay.mpAppId, secret: operatorSecret(env, keyFile, 'wx_mp') },
+    mp: { appId: settings.wxpay.mpAppId, secret: mpSecret },
   })
+  // The mini program's app secret also opens its content-safety service.
+  if (mpSecret && settings.wxpay.mpAppId) ctx.contentSafety = wechatContentSafety(ctx, { ...settings.wxLogin, appId: settings.wxpay.mpAppId, secret: mpSecret })
   app.decorate('ctx', ctx)
   setClock(db, ctx.now)
   if (options.logger) logRequests(app)
@@ -211,6 +221,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
   await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
+<<<<<<< HEAD
   // The operator console, under the same host check as its API (TARVO_ADMIN_ORIGIN).
   const consoleDir = options.consoleDir ?? CONSOLE_DIST
   if (options.serveApp !== false && fs.existsSync(consoleDir)) {
@@ -227,6 +238,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
   }
   const appDir = options.appDir ?? H5_DIST
+=======
+  // The H5 build served at "/": TARVO_APP_DIR, else the release build in production and the development build otherwise.
+  const appDir = options.appDir ?? (env.TARVO_APP_DIR || (production ? H5_RELEASE_DIST : H5_DIST))
+>>>>>>> main
   if (options.serveApp !== false && fs.existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,

@@ -6,6 +6,7 @@ import type { Settings } from './settings'
 import type { SmsSender } from './http/sms'
 import type { ViewCounter } from './market/views'
 import type { PlatformLogin } from './modules/accounts/platform-login'
+import type { ContentSafety } from './http/content-safety'
 
 /** What every module gets: the database, the data folder, the settings and the clock. */
 export interface AppContext {
@@ -25,6 +26,10 @@ export interface AppContext {
   sms: SmsSender
   /** Exchanges the platform account's login codes (WeChat, or the sandbox in development). */
   platformLogin: PlatformLogin
+  /** The platform's content-safety service for what mini-program members publish; null when not configured. */
+  contentSafety: ContentSafety | null
+  /** The token the platform signs its pushed events with (mini program message push); empty: none accepted. */
+  pushToken: string
   /** Log lines that must reach the operator (e.g. development SMS codes). */
   log: (msg: string, extra?: Record<string, unknown>) => void
 }

@@ -82,7 +82,7 @@ describe('publishing a goods source', () => {
 
   it.each([
     ['with a poster next to the video in storage', true, `${origin}/oss/goods/2026/12/22/v1.jpg`],
-    ['without a poster', false, `${origin}/img/goodsource/play.png`],
+    ['without a poster', false, `${origin}/img/goodsource/cover.png`],
   ])('publishes %s and shows it in the feed', async (_name, poster, thumb) => {
     if (poster) store('goods/2026/12/22/v1.jpg')
     const seller = makeMember(m.app)

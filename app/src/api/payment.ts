@@ -4,4 +4,5 @@ export default {
   apiGetPayment: op('apiGetPayment'),
   apiApplyPayment: op('apiApplyPayment'),
   apiGetPaymentMethods: op('apiGetPaymentMethods'),
+  apiGetOrderState: op('apiGetOrderState'),
 }

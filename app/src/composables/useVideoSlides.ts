@@ -1,9 +1,8 @@
-// What the three goods-source video pages share: players named "video" + the
-// slide's index, where playing one pauses its neighbours; the like state a
-// cover hands back; and the share message, which only a cover's share button
-// carrying a record id gets.
-import { nextTick, ref } from 'vue'
-import { platform } from '@/platform'
+// What the three goods-source video pages share besides their slide
+// (components/cards/VideoSlide): the like state a cover hands back, the share
+// message, which only a cover's share button carrying a record id gets, and
+// the player stepping aside for an unlock sheet.
+import { ref } from 'vue'
 import { routeUrl } from '@/utils/nav'
 import { settings } from '@/config'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
@@ -38,26 +37,8 @@ export function writeLike(record: Partial<GoodsourceItem> | undefined, data: Lik
   record.likes = data.likes
 }
 
+/** The player of slide `index` is named "video" + index on every page. */
 export const playerId = (index: number) => `video${index}`
-
-/** The players of one page; `scope` is the page instance whose template holds them. */
-export function usePlayers(scope: () => unknown = () => undefined) {
-  /** Starts player n and pauses n - 1 and n + 1, those that exist. */
-  function play(n: number, count: number): void {
-    if (n < 0 || n >= count) return
-    const s = scope()
-    platform.video.play(playerId(n), s)
-    if (n - 1 >= 0) platform.video.pause(playerId(n - 1), s)
-    if (n + 1 < count) platform.video.pause(playerId(n + 1), s)
-  }
-
-  /** Plays slide n once the page has redrawn. */
-  function playSoon(n: () => number, count: () => number): void {
-    void nextTick(() => play(n(), count()))
-  }
-
-  return { play, playSoon }
-}
 
 /** A cover's share control where the runtime has no share button (the app, the mobile web). */
 export function shareFromCover(id: number | string): void {
@@ -67,13 +48,13 @@ export function shareFromCover(id: number | string): void {
 
 /**
  * Where players are native views above the page, the current one leaves while
- * a cover's unlock sheet shows (it would hide the sheet) and comes back playing.
+ * a cover's unlock sheet shows (it would hide the sheet); its slide starts it
+ * again when it comes back.
  */
-export function useSheetAside(replay: () => void) {
+export function useSheetAside() {
   const sheetUp = ref(false)
   function onSheet(shown: boolean): void {
     sheetUp.value = shown
-    if (!shown) replay()
   }
   return { sheetUp, onSheet }
 }

@@ -117,8 +117,12 @@ export interface PaymentResult {
  */
 export type ShareKind = 'sheet' | 'button' | 'link'
 
-/** The form of WeChat Pay parameters a target needs: the app's, or the mini program's JSAPI form. */
-export type WechatTradeType = 'APP' | 'JSAPI'
+/**
+ * The form of WeChat Pay a target needs: the app's, the JSAPI form (the mini
+ * program, and a page inside WeChat's own browser), or the platform's H5
+ * payment page (a phone's browser).
+ */
+export type WechatTradeType = 'APP' | 'JSAPI' | 'H5'
 
 export interface WechatShare {
   scene: 'session'
@@ -126,6 +130,9 @@ export interface WechatShare {
   imageUrl: string
   miniProgram: { id: string; path: string; type: number; webUrl: string }
 }
+
+/** How a player started: with sound, muted (the browser withholds sound until a touch), or not at all. */
+export type PlayOutcome = 'sound' | 'muted' | 'refused'
 
 export interface Platform {
   storage: {
@@ -176,6 +183,11 @@ export interface Platform {
     origin(): string
   }
   account: {
+    /**
+     * Whether the platform account login works here (not in a phone's
+     * browser outside development): without it only the SMS login is offered.
+     */
+    readonly available: boolean
     /** A one-time login code of the platform account. */
     loginCode(): Promise<string>
     /** Asks the user to share the public profile; rejects with a PlatformError. */
@@ -208,6 +220,13 @@ export interface Platform {
      * rejects when it cannot start.
      */
     wechat(params: Record<string, unknown>, serviceNumber: number): Promise<PaymentResult>
+    /**
+     * A mobile web page pays on the platform's own page (`h5_url` of the
+     * server's answer): the browser leaves the app for it and comes back to
+     * the page that asks the server for the order's state. The result settles
+     * only where no page can be opened (it rejects then).
+     */
+    openPage(h5Url: string, orderSn: string): Promise<PaymentResult>
   }
   share: {
     kind: ShareKind
@@ -220,9 +239,16 @@ export interface Platform {
     call(number: string): void
   }
   video: {
-    /** Starts the player with this id; `scope` is the page (or component) whose template holds it. */
-    play(id: string, scope?: unknown): void
+    /**
+     * Starts the player with this id; `scope` is the page (or component) whose
+     * template holds it. Resolves with how it started: with sound, muted
+     * because the browser withholds sound until the user has touched the page,
+     * or not at all (the browser refused even a muted start, or there is no player).
+     */
+    play(id: string, scope?: unknown): Promise<PlayOutcome>
     pause(id: string, scope?: unknown): void
+    /** Gives a player started muted its sound back (call it from a tap); where sound was never withheld it only plays. */
+    unmute(id: string, scope?: unknown): Promise<PlayOutcome>
     /**
      * True where a player is a native view drawn above the page (the app): only
      * cover-view / cover-image can lie over it, and a sheet of the page would be hidden under it.

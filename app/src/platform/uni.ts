@@ -10,13 +10,14 @@ import type {
   PermissionStatus,
   Platform,
   ProfileConsent,
+  PlayOutcome,
   ShareKind,
   SystemInfo,
   WechatTradeType,
 } from './types'
 // #ifdef H5
 import { sandbox } from './sandbox'
-import { dialSheet } from './web'
+import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForPayPage, payInWechatBrowser } from './web'
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
@@ -26,6 +27,7 @@ import type * as Rare from './rare'
 import * as rareNow from './rare'
 // #endif
 import { appOrderInfo, jsapiOptions, outcomeOf } from './wechatPay'
+import { ROUTES } from '@tarvo/contract/routes'
 
 interface UniPage {
   route?: string
@@ -101,17 +103,41 @@ function h5Element(id: string, scope: unknown): HTMLVideoElement | null {
 
 /**
  * Browsers refuse to start a video with sound before the user has touched the
- * page (a feed opened straight from a link): it then starts muted instead.
+ * page (a feed opened straight from a link): it then starts muted instead, and
+ * the caller is told so, to offer the sound back. Some refuse even that (a
+ * data saver): the caller is told nothing plays, to offer a play control.
  */
-function h5Play(id: string, scope: unknown): void {
+async function h5Play(id: string, scope: unknown): Promise<PlayOutcome> {
   const v = h5Element(id, scope)
-  if (!v) return
-  v.play()
-    .catch(() => {
-      v.muted = true
-      return v.play()
-    })
-    .catch((e) => console.log('video cannot play', id, e))
+  if (!v) return 'refused'
+  try {
+    await v.play()
+    return v.muted ? 'muted' : 'sound'
+  } catch {
+    // refused with sound: try without
+  }
+  v.muted = true
+  try {
+    await v.play()
+    return 'muted'
+  } catch (e) {
+    console.log('video cannot play', id, e)
+    return 'refused'
+  }
+}
+
+/** From a tap: the sound back on, and playing (a tap lets a browser start it with sound). */
+async function h5Unmute(id: string, scope: unknown): Promise<PlayOutcome> {
+  const v = h5Element(id, scope)
+  if (!v) return 'refused'
+  v.muted = false
+  try {
+    await v.play()
+    return 'sound'
+  } catch (e) {
+    console.log('video cannot play with sound', id, e)
+    return h5Play(id, scope)
+  }
 }
 
 function systemInfo(): SystemInfo {
@@ -183,7 +209,8 @@ function permissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
   return mpPermissionStatus(kind)
   // #endif
   // #ifdef H5
-  return Promise.resolve(sandbox.permission(kind))
+  // A browser asks for itself when a page uses the camera or the position.
+  return Promise.resolve(__TARVO_SANDBOX__ ? sandbox.permission(kind) : 'unknown')
   // #endif
 }
 
@@ -205,10 +232,29 @@ function tradeType(): WechatTradeType {
   // #ifdef MP-WEIXIN
   return 'JSAPI'
   // #endif
-  // #ifndef MP-WEIXIN
+  // #ifdef APP-PLUS
   return 'APP'
   // #endif
+  // #ifdef H5
+  // Development pays in the sandbox's cashier (the app's form); a phone's
+  // browser pays on the platform's page, WeChat's own browser over the page.
+  if (__TARVO_SANDBOX__) return 'APP'
+  return inWechatBrowser() ? 'JSAPI' : 'H5'
+  // #endif
 }
+
+/** A phone's browser has no platform account login outside the development sandbox. */
+function accountLogin(): boolean {
+  // #ifdef H5
+  return __TARVO_SANDBOX__
+  // #endif
+  // #ifndef H5
+  return true
+  // #endif
+}
+
+/** The route of the page that tells a member how a payment on the platform's page ended. */
+const PAY_RESULT_PATH = ROUTES.paySuccess
 
 function payOutcome(resolve: (r: PaymentResult) => void, reject: (e: unknown) => void) {
   return (e: { errMsg?: string; code?: number }) => {
@@ -318,7 +364,8 @@ export function createUniPlatform(): Platform {
         plus.runtime.openURL(url)
         // #endif
         // #ifdef H5
-        sandbox.openUrl(url)
+        if (__TARVO_SANDBOX__) sandbox.openUrl(url)
+        else window.location.href = url
         // #endif
       },
       openAppStore: (appStoreId) => {
@@ -327,7 +374,8 @@ export function createUniPlatform(): Platform {
         plus.runtime.launchApplication({ action: url }, (e) => console.log('launch App Store failed', e))
         // #endif
         // #ifdef H5
-        sandbox.openUrl(url)
+        if (__TARVO_SANDBOX__) sandbox.openUrl(url)
+        else window.location.href = url
         // #endif
       },
       origin: () => {
@@ -340,8 +388,10 @@ export function createUniPlatform(): Platform {
       },
     },
     account: {
+      available: accountLogin(),
       loginCode: () => {
         // #ifdef H5
+        if (!__TARVO_SANDBOX__) return Promise.reject({ errMsg: 'login:fail not available in a browser' })
         return sandbox.loginCode()
         // #endif
         // #ifndef H5
@@ -350,6 +400,7 @@ export function createUniPlatform(): Platform {
       },
       profile: () => {
         // #ifdef H5
+        if (!__TARVO_SANDBOX__) return Promise.reject({ errMsg: 'getUserInfo:fail not available in a browser' })
         return sandbox.profile()
         // #endif
         // #ifndef H5
@@ -388,7 +439,7 @@ export function createUniPlatform(): Platform {
       status: permissionStatus,
       request: (kind) => {
         // #ifdef H5
-        return sandbox.requestPermission(kind)
+        return __TARVO_SANDBOX__ ? sandbox.requestPermission(kind) : Promise.resolve(true)
         // #endif
         // #ifdef MP-WEIXIN
         return mpRequestPermission(kind)
@@ -405,7 +456,7 @@ export function createUniPlatform(): Platform {
         void uni.openSetting({})
         // #endif
         // #ifdef H5
-        sandbox.openSettings()
+        if (__TARVO_SANDBOX__) sandbox.openSettings()
         // #endif
       },
     },
@@ -416,13 +467,25 @@ export function createUniPlatform(): Platform {
       tradeType: tradeType(),
       wechat: (params, serviceNumber) => {
         // #ifdef H5
-        return sandbox.wechatPay(appOrderInfo(params))
+        if (__TARVO_SANDBOX__) return sandbox.wechatPay(appOrderInfo(params))
+        return payInWechatBrowser(params).then((code) => ({ code }))
         // #endif
         // #ifdef MP-WEIXIN
         return mpPayment(params)
         // #endif
         // #ifdef APP-PLUS
         return appPayment(params, serviceNumber)
+        // #endif
+      },
+      openPage: (h5Url, orderSn) => {
+        // #ifdef H5
+        const from = currentPath()
+        const back = appAddress(`${PAY_RESULT_PATH}?order_sn=${encodeURIComponent(orderSn)}${from ? '&from=' + encodeURIComponent(from) : ''}`)
+        leaveForPayPage(h5Url, back)
+        return new Promise<PaymentResult>(() => undefined)
+        // #endif
+        // #ifndef H5
+        return Promise.reject({ errMsg: `requestPayment:fail no payment page here (${h5Url ? 'given' : 'none'}, ${orderSn})` })
         // #endif
       },
     },
@@ -463,10 +526,11 @@ export function createUniPlatform(): Platform {
     video: {
       play: (id, scope) => {
         // #ifdef H5
-        h5Play(id, scope)
+        return h5Play(id, scope)
         // #endif
         // #ifndef H5
         videoContext(id, scope).play()
+        return Promise.resolve('sound')
         // #endif
       },
       pause: (id, scope) => {
@@ -475,6 +539,15 @@ export function createUniPlatform(): Platform {
         // #endif
         // #ifndef H5
         videoContext(id, scope).pause()
+        // #endif
+      },
+      unmute: (id, scope) => {
+        // #ifdef H5
+        return h5Unmute(id, scope)
+        // #endif
+        // #ifndef H5
+        videoContext(id, scope).play()
+        return Promise.resolve('sound')
         // #endif
       },
       drawsAbovePage: () => {

@@ -80,3 +80,47 @@ export function dialSheet(number: string, toast: (title: string) => void): void 
   mask.appendChild(box)
   document.body.appendChild(mask)
 }
+
+/** Inside WeChat's own browser, where WeChat Pay opens over the page (JSAPI). */
+export function inWechatBrowser(): boolean {
+  return /MicroMessenger/i.test(navigator.userAgent)
+}
+
+interface WeixinBridge {
+  invoke(name: string, args: Record<string, unknown>, cb: (res: { err_msg?: string }) => void): void
+}
+
+/** WeChat Pay inside WeChat's browser, with the server's signed JSAPI fields. */
+export function payInWechatBrowser(params: Record<string, unknown>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const call = () => {
+      const bridge = (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge
+      if (!bridge) return reject(new Error('WeChat Pay is not available in this browser'))
+      bridge.invoke('getBrandWCPayRequest', params, (res) => {
+        const msg = res.err_msg ?? ''
+        resolve(/:ok$/.test(msg) ? 0 : /cancel/.test(msg) ? 4 : 2)
+      })
+    }
+    if ((window as unknown as { WeixinJSBridge?: unknown }).WeixinJSBridge) call()
+    else document.addEventListener('WeixinJSBridgeReady', call, { once: true })
+  })
+}
+
+/**
+ * Sends the browser to the platform's payment page; the platform sends it back
+ * to `back`, the app's address of the page that asks for the order's state.
+ */
+export function leaveForPayPage(h5Url: string, back: string): void {
+  const sep = h5Url.includes('?') ? '&' : '?'
+  window.location.href = h5Url + sep + 'redirect_url=' + encodeURIComponent(back)
+}
+
+/** The app's own address of a page path ("/packages/…?…"), as the hash router reads it. */
+export function appAddress(path: string): string {
+  return window.location.origin + window.location.pathname + '#' + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** The page path the browser shows now ("/packages/…?…"), empty on the first page. */
+export function currentPath(): string {
+  return window.location.hash.replace(/^#/, '')
+}

@@ -15,6 +15,7 @@ import type {
   UploadRequest,
   ShareKind,
   WechatTradeType,
+  PlayOutcome,
 } from '@/platform/types'
 import pagesJson from '@/pages.json'
 
@@ -81,6 +82,8 @@ export function createFakePlatform() {
     payment: ((): Promise<PaymentResult> => Promise.resolve({ code: 0 })) as Handler<[Record<string, unknown>, number], Promise<PaymentResult>>,
     /** The target's WeChat Pay form and way of sharing (H5 by default). */
     tradeType: 'APP' as WechatTradeType,
+    /** Whether the platform account login works (false: a phone browser in production). */
+    accountLogin: true,
     shareKind: 'link' as ShareKind,
     permissions: {} as Partial<Record<PermissionKind, PermissionStatus>>,
     systemInfo: { platform: 'android', appVersion: '1.0.0', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } } as ReturnType<
@@ -90,6 +93,8 @@ export function createFakePlatform() {
     navFails: false,
     /** The players are native views above the page (the app target). */
     nativeVideo: false,
+    /** How a player starts: with sound, muted by the browser's rule, or not at all. */
+    playOutcome: 'sound' as PlayOutcome,
   }
 
   const routeOf = (url: string) => url.replace(/^\//, '').split('?')[0]
@@ -193,6 +198,9 @@ export function createFakePlatform() {
       origin: () => 'http://app.test',
     },
     account: {
+      get available() {
+        return script.accountLogin
+      },
       loginCode: () => {
         record('account.loginCode')
         return script.loginCode()
@@ -240,6 +248,11 @@ export function createFakePlatform() {
         record('payment.wechat', params, service)
         return script.payment(params, service)
       },
+      openPage: (h5Url, orderSn) => {
+        record('payment.openPage', h5Url, orderSn)
+        // The browser has left for the platform's page: nothing comes back here.
+        return new Promise(() => undefined)
+      },
     },
     share: {
       get kind() {
@@ -250,8 +263,15 @@ export function createFakePlatform() {
     },
     phone: { call: (n) => record('phone.call', n) },
     video: {
-      play: (id) => record('video.play', id),
+      play: async (id) => {
+        record('video.play', id)
+        return script.playOutcome
+      },
       pause: (id) => record('video.pause', id),
+      unmute: async (id) => {
+        record('video.unmute', id)
+        return 'sound'
+      },
       drawsAbovePage: () => script.nativeVideo,
     },
     clipboard: { set: async (t) => record('clipboard.set', t) },

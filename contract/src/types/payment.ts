@@ -82,6 +82,20 @@ export const ApplyPaymentReply = Type.Object({
 })
 export type ApplyPaymentReply = Static<typeof ApplyPaymentReply>
 
+/**
+ * Where a platform payment stands, as the page the platform returns a mobile
+ * web page to asks for it: "paid", "pending" (not paid yet, or the platform
+ * has not said), or how it ended unpaid ("cancelled", "failed", "closed",
+ * "refunded").
+ */
+export const OrderState = Type.Object({
+  order_sn: Type.String(),
+  status: Type.String(),
+  /** What the order buys, for the page to name. */
+  title: Type.String(),
+})
+export type OrderState = Static<typeof OrderState>
+
 export const VipProduct = Type.Object({
   name: Type.String(),
   share_pid: Type.Number(),

@@ -345,6 +345,17 @@ function finance(): Picture[] {
   ]
 }
 
+/** The cover of a video with no picture of its own: a quiet portrait ground, no play mark (cards draw their own). */
+function videoCover(): string {
+  const [gd, g] = linear([[0, '#3A3F44'], [1, '#1A1D20']], 'v')
+  return svg(
+    360,
+    640,
+    rect(0, 0, 360, 640, 0, g) + glyph('leaf', 140, 250, 80, '#ffffff', { stroke: 2.4, extra: 'opacity="0.28"' }) + text(180, 372, '货源视频', { size: 26, fill: '#ffffff', anchor: 'middle', spacing: 4, opacity: 0.4 }),
+    gd,
+  )
+}
+
 function goodsource(): Picture[] {
   const [ld, lf] = shadow(1, 3, 0.35)
   const badge = (tone: Grad, label: string, g: GlyphName) => pill(80, 32, tone, label, { g, size: 16 })
@@ -360,6 +371,7 @@ function goodsource(): Picture[] {
     P('goodsource/search.png', '视频页搜索按钮：白色放大镜带阴影', overlayGlyph(64, 'search')),
     P('goodsource/publish.png', '视频页发布按钮：绿色圆与加号、“发布”', publishButton(120)),
     P('goodsource/play.png', '管理列表封面上的播放标记', playMark(64)),
+    P('goodsource/cover.png', '没有封面图的货源视频的中性封面：深灰渐变与淡色树叶、“货源视频”（不带播放标记，卡片自己画）', videoCover()),
     P('goodsource/vip1.png', '会员角标（vip）：“会员”', badge(TONES.green, '会员', 'star')),
     P('goodsource/vip2.png', '会员角标（365vip）：“VIP”', badge(TONES.orange, 'VIP', 'crown')),
     P('goodsource/vip3.png', '会员角标（golden）：“黄金”', badge(TONES.goldDeep, '黄金', 'crown')),

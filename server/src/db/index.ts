@@ -40,7 +40,7 @@ export function openDatabase(file: string): DB {
  * Tables whose rows are money or what money bought: a transaction that writes
  * any of them is committed with `synchronous = FULL`.
  */
-export const MONEY_TABLES = ['pay_orders', 'points_ledger', 'unlocks', 'memberships', 'member_cards', 'exchange_orders', 'welfare_redemptions']
+export const MONEY_TABLES = ['pay_orders', 'pay_refunds', 'points_ledger', 'unlocks', 'memberships', 'member_cards', 'exchange_orders', 'welfare_redemptions']
 
 /**
  * Money commits survive a power loss; the rest stays fast.

@@ -159,8 +159,8 @@ export function storedVideo(ctx: AppContext, url: string, msg: string): string {
   return key !== null && objectType(key).startsWith('video/') ? stored : refuse('400', msg)
 }
 
-/** The cover of a goods source whose video has no poster picture in storage. */
-export const VIDEO_THUMB_PLACEHOLDER = 'img/goodsource/play.png'
+/** The cover of a goods source whose video has no poster picture in storage: a quiet ground without a play mark, since the cards and lists draw their own over every cover. */
+export const VIDEO_THUMB_PLACEHOLDER = 'img/goodsource/cover.png'
 
 /**
  * The cover of a stored video: the picture next to it (same name, ".jpg")

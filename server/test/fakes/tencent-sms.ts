@@ -38,8 +38,7 @@ export async function startFakeTencentSms(account: FakeSmsAccount) {
   /** Answers forced for the next calls: a send status code, or `error:<code>` for a refused call. */
   const script: string[] = []
   let calls = 0
-  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the fake answers inside the handler; node ignores its promise
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<unknown> => {
     let raw = ''
     for await (const chunk of req) raw += String(chunk)
     calls++
@@ -79,7 +78,8 @@ export async function startFakeTencentSms(account: FakeSmsAccount) {
       return { SerialNo: code === 'Ok' ? crypto.randomUUID() : '', PhoneNumber: phone, Fee: code === 'Ok' ? 1 : 0, SessionContext: '', Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' }
     })
     answer({ SendStatusSet: statuses })
-  })
+  }
+  const server = http.createServer((req, res) => void handle(req, res))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as net.AddressInfo).port
   return {

@@ -38,6 +38,8 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
   const appTokens = new Set<string>()
   /** media_check_async requests received: the media URL, its trace id and who asked. */
   const mediaChecks: { url: string; type: number; traceId: string; openid: string }[] = []
+  /** Called at every call the fake takes (e.g. to see what the caller holds meanwhile). */
+  const hooks: { onCall?: (path: string) => void } = {}
 
   const issue = (openid: string, opts: { scope?: string; ttlMs?: number } = {}) => {
     const code = crypto.randomBytes(12).toString('hex')
@@ -53,13 +55,13 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     return c
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the fake answers inside the handler; node ignores its promise
-  const server = http.createServer(async (req, res) => {
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<unknown> => {
     let raw = ''
     for await (const chunk of req) raw += String(chunk)
     const url = new URL(req.url ?? '/', 'http://fake')
     const q = Object.fromEntries(url.searchParams)
     calls.push(url.pathname)
+    hooks.onCall?.(url.pathname)
     const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
     const error = (errcode: number) => send({ errcode, errmsg: `fake error ${errcode}` })
     const forced = script.shift()
@@ -128,7 +130,8 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
       default:
         return error(40066)
     }
-  })
+  }
+  const server = http.createServer((req, res) => void handle(req, res))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as net.AddressInfo).port
   return {
@@ -139,6 +142,7 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     calls,
     flagged,
     mediaChecks,
+    hooks,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

@@ -1,6 +1,7 @@
 // A tiny market for the purchase-request tests: two provinces, a few leaf
 // categories, and helpers that insert requests, offers and quotes directly.
 import type { FastifyInstance } from 'fastify'
+import type { BuildOptions } from '../../src/app'
 import { testApp } from '../helpers'
 
 export const SD = 370000 // 山东省
@@ -17,9 +18,9 @@ export const DAY = 86400 * 1000
 /** A fixed, movable clock (noon, so a few hours either way stay on the same day). */
 export const clock = { now: new Date(2026, 11, 22, 12, 0, 0).getTime() }
 
-export async function marketApp(): Promise<FastifyInstance> {
+export async function marketApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   clock.now = new Date(2026, 11, 22, 12, 0, 0).getTime()
-  const app = await testApp({ now: () => clock.now })
+  const app = await testApp({ now: () => clock.now, ...options })
   const db = app.ctx.db
   const area = db.prepare('INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)')
   for (const a of [

@@ -8,12 +8,12 @@
 // (which checks the reserve again). So pages arrive strictly in server order
 // and none is asked for twice. A reload drops the reply of a fetch started
 // before it, so no stale page can join the new list.
-import { nextTick, ref, shallowRef, triggerRef } from 'vue'
+import { computed, nextTick, ref, shallowRef, triggerRef } from 'vue'
 import { delay, platform } from '@/platform'
 import { api } from '@/api'
 import { PAGE_SIZE, type ListState } from '@/composables/usePagedList'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
-import { goodsourceShare, shareFromCover, usePlayers, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 import { tapGuard } from '@/utils/tapGuard'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 
@@ -32,7 +32,10 @@ export const SLIDE_MS = 500
 /** After the slide has come to rest, its landing frame and the player's start go first. */
 export const SETTLE_MS = 120
 
-export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
+/** The cue on the last slide once the feed has nothing more. */
+export const END_TIP = '我也是有底线的~'
+
+export function useGoodsourceFeed() {
   /** The records the swiper shows, in order. Records are reactive so a like or unlock shows at once. */
   const list = ref<GoodsourceItem[]>([])
   /** Fetched records not yet in the list, in server order. */
@@ -61,9 +64,12 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
 
   /** A feed that could not start says why and offers a retry; later pages retry by swiping on. */
   const failure = useLoadFailure()
-  const players = usePlayers(opts.scope)
-  const playCurrent = () => players.playSoon(() => current.value, () => list.value.length)
-  const { sheetUp, onSheet } = useSheetAside(playCurrent)
+  /**
+   * The slide on screen plays by itself (components/cards/VideoSlide) whenever
+   * its player exists; this is bumped to start it again when the page is shown.
+   */
+  const wake = ref(0)
+  const { sheetUp, onSheet } = useSheetAside()
 
   function moveFromReserve(count: number): void {
     if (count <= 0 || reserve.value.length === 0) return
@@ -110,10 +116,8 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     page = asked
     const items = Array.isArray(res.data?.list_data) ? res.data.list_data : []
     if (items.length) {
-      const wasEmpty = list.value.length === 0
       reserve.value = [...reserve.value, ...items]
       moveFromReserve(FIRST_MOVE)
-      if (wasEmpty) playCurrent()
     }
     if (items.length < PAGE_SIZE) state.value = 'nomore'
     keepReserve()
@@ -141,7 +145,6 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     const length = list.value.length + pendingMoves
     if (index > current.value && length - index <= AHEAD && reserve.value.length > pendingMoves) pendingMoves += 1
     current.value = index
-    playCurrent()
     // In case no animation end is reported (a jump without animation).
     settleIn(SLIDE_MS + SETTLE_MS)
   }
@@ -186,7 +189,7 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
   async function onShow(): Promise<void> {
     if (!list.value.length) return
     await delay(REDRAW_MS)
-    playCurrent()
+    wake.value += 1
   }
 
   /** Called by the publish page after a publication: the swiper is rebuilt from page 1. */
@@ -195,6 +198,14 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     await nextTick()
     await delay(REDRAW_MS)
     await reload()
+  }
+
+  /** The feed has nothing at all to show: a message instead of a black screen. */
+  const empty = computed(() => state.value === 'nomore' && !list.value.length && !loading.value)
+
+  /** The last slide says so once nothing more will come. */
+  function endTip(index: number): string {
+    return state.value === 'nomore' && !reserve.value.length && index === list.value.length - 1 ? END_TIP : ''
   }
 
   function changeLike(index: number, data: LikeResult): void {
@@ -208,6 +219,9 @@ export function useGoodsourceFeed(opts: { scope?: () => unknown } = {}) {
     state,
     shown,
     loading,
+    empty,
+    wake,
+    endTip,
     error: failure.error,
     rendered,
     onLoad: () => void fetch(),

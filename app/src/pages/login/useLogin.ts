@@ -21,6 +21,11 @@ export function useLogin() {
   let leaving = false
 
   async function onShow(): Promise<void> {
+    // Without the platform account (a phone's browser) the SMS login is the one way in.
+    if (!platform.account.available) {
+      replace('bindPhone', { type: 'login' }).catch((e) => console.log('open phone login failed', e))
+      return
+    }
     let code: string
     try {
       code = await platform.account.loginCode()
@@ -79,5 +84,5 @@ export function useLogin() {
     go('bindPhone', { type: 'login' }).catch((e) => console.log('open phone login failed', e))
   }
 
-  return { onShow, authorize, phoneLogin }
+  return { onShow, authorize, phoneLogin, accountLogin: platform.account.available }
 }

@@ -1,6 +1,7 @@
 // The payment service: opens a payment at the server, hands the prepared
 // parameters to WeChat Pay (the platform layer passes them in the form its
-// target takes) and reports the outcome to the user and the caller.
+// target takes) and reports the outcome to the user and the caller. A phone's
+// browser instead leaves for the platform's payment page (h5_url).
 import { platform, delay, Failure, platformFailure } from '@/platform'
 import { transportText } from '@/utils/request'
 import type { PaymentResult } from '@/platform'
@@ -77,6 +78,10 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
     void say(reply.msg)
     throw new Failure(reply.msg, reply)
   }
+  // A phone's browser pays on the platform's page and comes back to the
+  // result page, which asks the server how the order ended.
+  const h5Url = reply.data?.h5_url
+  if (h5Url && reply.data?.order_sn) return platform.payment.openPage(h5Url, reply.data.order_sn)
   const wechat = reply.data?.wechat
   if (!wechat) {
     void say('支付失败')

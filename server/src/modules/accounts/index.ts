@@ -4,10 +4,12 @@ import type { Module } from '../index'
 import { memberRoutes } from './member'
 import { passportRoutes } from './passport'
 import { sandboxRoutes } from './sandbox'
+import { platformEventRoutes } from './platform-events'
 
 const mod: Module = async (app, { ctx }) => {
   await passportRoutes(app, ctx)
   await memberRoutes(app, ctx)
   await sandboxRoutes(app, ctx)
+  await platformEventRoutes(app, ctx)
 }
 export default mod

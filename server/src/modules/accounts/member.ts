@@ -8,6 +8,7 @@ import { ok, refuse } from '../../http/envelope'
 import { issueSmsCode, verifySmsCode } from '../../http/sms'
 import { mediaUrl, Query } from '../../http/util'
 import { ownMedia } from '../../http/media'
+import { REFUSED_NICKNAME, REFUSED_TEXT, SCENE, textPasses } from '../../http/content-safety'
 import { storedPictures, type PictureRule } from '../../market/listing-input'
 import type { MemberInfo } from '@tarvo/contract/types/account'
 import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam } from './input'
@@ -46,6 +47,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!nick) refuse('400', '请输入昵称')
       if (charCount(nick) > 20) refuse('400', '昵称最多20个字')
       if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('400', '昵称含有不支持的字符')
+      if (!(await textPasses(ctx, req, m.id, { scene: SCENE.profile, content: nick, nickname: nick }))) refuse('999', REFUSED_NICKNAME)
       ctx.db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run(nick, m.id)
       return ok(undefined, '修改成功')
     },
@@ -114,6 +116,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!content) refuse('400', '请输入您的建议')
       if (charCount(content) > MAX_FEEDBACK_CHARS) refuse('400', `反馈内容最多${MAX_FEEDBACK_CHARS}字`)
       const images = storedPictures(ctx, body.images, FEEDBACK_PICTURES)
+      if (!(await textPasses(ctx, req, m.id, { scene: SCENE.comment, content }))) refuse('999', REFUSED_TEXT)
       ctx.db
         .prepare('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
         .run(m.id, content, JSON.stringify(images), ctx.now())

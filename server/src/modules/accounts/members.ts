@@ -29,6 +29,15 @@ export function newInviteCode(db: DB): string {
   throw new Error('no free invitation code found')
 }
 
+/** members.status: an account closed by its owner, active, or banned by the platform. */
+export const MEMBER_STATUS = { closed: 0, active: 1, banned: 2 } as const
+
+export const BANNED_MSG = '该账号已被封禁，如有疑问请联系客服'
+
+/** Whether a banned account holds this number (it may not sign in, nor may the number register anew). */
+export const bannedMobile = (db: DB, mobile: string): boolean =>
+  !!db.prepare('SELECT 1 FROM members WHERE mobile = ? AND status = 2').get(mobile)
+
 export const activeMemberByMobile = (db: DB, mobile: string): Member | undefined =>
   db.prepare('SELECT * FROM members WHERE mobile = ? AND status = 1').get(mobile) as Member | undefined
 

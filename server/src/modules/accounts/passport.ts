@@ -12,6 +12,8 @@ import { checkMobile, checkSmsCode, LoosePid, LooseRef, MobileParam, pidOf, refO
 import {
   activeMemberById,
   activeMemberByMobile,
+  BANNED_MSG,
+  bannedMobile,
   INVITE_REWARD_MSG,
   memberByInviteCode,
   registerMember,
@@ -28,6 +30,7 @@ import {
   saveProfile,
 } from './oauth'
 import { CODE_INVALID, loginKindOf } from './platform-login'
+import { REFUSED_NICKNAME, SCENE } from '../../http/content-safety'
 
 export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
@@ -71,6 +74,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       const now = ctx.now()
       const { memberId, isNew, reward } = ctx.db.transaction(() => {
         const existing = activeMemberByMobile(ctx.db, mobile)
+        if (!existing && bannedMobile(ctx.db, mobile)) refuse('999', BANNED_MSG)
         // Who invited a new member: the typed code, else the sharer of the link.
         let inviterId = 0
         if (!existing) {
@@ -186,6 +190,12 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
         : checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login!.session_key), body.raw_data!)
       if (typeof profile === 'string') refuse('999', profile as string)
       const p = profile as Exclude<typeof profile, string>
+      if (plain && ctx.contentSafety) {
+        // A nickname the member typed is checked before it is kept (a failed check lets it through).
+        const openid = login!.account.openid.slice(MP_OPENID.length)
+        const flags = await ctx.contentSafety.checkText({ openid, scene: SCENE.profile, content: p.nickName, nickname: p.nickName }).catch(() => [])
+        if (flags.length) refuse('999', REFUSED_NICKNAME)
+      }
       const now = ctx.now()
       const account = login!.account
       const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined

@@ -4,6 +4,7 @@
 import type { Module } from '../index'
 import { registerFinance } from './finance'
 import { registerNotify } from './notify'
+import { registerOrderState } from './order-state'
 import { registerPay } from './pay'
 import { registerRecords } from './records'
 import { startPayService } from './service'
@@ -19,6 +20,7 @@ const mod: Module = async (app, { ctx }) => {
   registerPay(app, ctx)
   registerVip(app, ctx)
   registerRecords(app, ctx)
+  registerOrderState(app, ctx)
   registerFinance(app, ctx)
   if (v3) registerNotify(app, ctx, v3)
   else registerWechatSandbox(app, ctx)

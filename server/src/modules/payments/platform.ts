@@ -5,7 +5,7 @@
 // cashier and notifications are the /sandbox/wxpay routes.
 import type { AppContext } from '../../context'
 import type { WechatJsapiParams, WechatPayParams } from '@tarvo/contract/types/payment'
-import { jsapiParams, newPrepayId, payParams } from './wechat'
+import { jsapiParams, newPrepayId, payParams, sandboxH5Url } from './wechat'
 
 /** The form of payment a client asks for: the app's, the mini program's, or a mobile web page's. */
 export type TradeType = 'APP' | 'JSAPI' | 'H5'
@@ -95,6 +95,7 @@ export function sandboxPlatform(ctx: AppContext): PayPlatform {
     async prepay(req) {
       const prepayId = newPrepayId()
       if (req.tradeType === 'JSAPI') return { prepayId, wechat: jsapiParams(ctx, prepayId, req.now) }
+      if (req.tradeType === 'H5') return { prepayId, h5_url: sandboxH5Url(ctx, prepayId) }
       return { prepayId, wechat: payParams(ctx, prepayId, req.cents, req.description, req.now) }
     },
     async query(outTradeNo) {

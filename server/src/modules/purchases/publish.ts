@@ -5,6 +5,7 @@ import { refuse } from '../../http/envelope'
 import { jsonList } from '../../http/util'
 import { placeOfText, placeText, storedPictures, type PictureRule, type PlaceRule } from '../../market/listing-input'
 import { ownRequest, stmt } from './shared'
+import { REQUEST_HIDDEN, requestColumns, reviewVerdict } from '../../market/review'
 
 export interface PurchaseFormIn {
   id?: number | ''
@@ -16,15 +17,6 @@ export interface PurchaseFormIn {
   unit_price?: string
   images?: string
   tags?: string
-}
-
-/** Words the review refuses; a request containing one is rejected with the word named. */
-export const BANNED_WORDS = ['赌博', '发票', '代开', '违禁', '枪支', '毒品']
-
-/** The review of a request's text: passed at once unless it holds a banned word. */
-export function review(text: string): { is_check: number; remark: string } {
-  const found = BANNED_WORDS.filter((w) => text.includes(w))
-  return found.length ? { is_check: 0, remark: '包含违规词：' + found.join('、') } : { is_check: 1, remark: '' }
 }
 
 /** A request's delivery place: province and city, a district where the picker went that deep. */
@@ -50,7 +42,7 @@ interface Category {
 export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn): number {
   const db = ctx.db
   const editId = f.id ? Number(f.id) : null
-  if (editId !== null) ownRequest(db, member.id, editId)
+  const before = editId !== null ? ownRequest(db, member.id, editId) : null
 
   const goodsName = (f.goods_name ?? '').trim()
   if (!goodsName) refuse('400', '请填写买家要求')
@@ -77,7 +69,7 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn)
   const tag = (f.tags ?? '').trim()
   if (tag && !['hurry', 'long', 'cash'].includes(tag)) refuse('400', '求购标签不正确')
 
-  const verdict = review(goodsName)
+  const verdict = requestColumns(reviewVerdict(ctx, { text: goodsName, takenDown: before?.hidden === REQUEST_HIDDEN.takenDown }))
   const now = ctx.now()
   const values = {
     class_id: (cat as Category).id,
@@ -92,7 +84,7 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn)
     images: JSON.stringify(images),
     tag,
     is_check: verdict.is_check,
-    check_remark: verdict.remark,
+    check_remark: verdict.check_remark,
     now,
   }
   if (editId !== null) {

@@ -10,6 +10,7 @@ import { Id, OptId, PAGE_SIZE, Page, Query, dateTime, dayOf, jsonList, mediaUrl,
 import { categoryPath, purchaseItems, tagsOf } from '../../market/records'
 import { PURCHASE_TAB, ownCounts } from '../../market/own-lists'
 import { savePurchase } from './publish'
+import { SCENE, afterListingSaved, flagsOfText } from '../../http/content-safety'
 import { ownRequest, ownStatus, rowsByIds, stmt, type FullPurchaseRow } from './shared'
 
 /** Free refreshes to the top, per request and day; beyond them a bought refresh is used. */
@@ -78,7 +79,10 @@ export function ownerRoutes(app: App, ctx: AppContext) {
 
   app.post('/api/member/postPurchase', { config: MEMBER, schema: { body: Form } }, async (req) => {
     const me = signedIn(req)
+    // The content check (mini program only) runs before the save, outside its transaction.
+    const flags = await flagsOfText(ctx, req, me.id, { scene: SCENE.forum, content: req.body.goods_name ?? '' })
     const id = savePurchase(ctx, me, req.body)
+    afterListingSaved(ctx, req, me.id, 'purchase', id, flags)
     return ok({ id }, '发布成功')
   })
 

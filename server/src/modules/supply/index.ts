@@ -7,6 +7,7 @@ import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, OptText, Page, Query, splitList } from '../../http/util'
 import { FILTER_TAGS, mySupplyList, myVideoList, supplyDetail, supplyList, videoFeed } from './queries'
 import { editData, saveGoodsource, saveSupply } from './publish'
+import { SCENE, afterListingSaved, flagsOfText } from '../../http/content-safety'
 import { refresh, remove, toggleLike, turnOff, turnOn } from './owner'
 
 const Sort = <T extends string>(...values: T[]) => Type.Optional(Type.Union([Type.Literal(''), ...values.map((v) => Type.Literal(v))]))
@@ -93,13 +94,17 @@ const mod: Module = async (app, { ctx }) => {
 
   app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
     const m = signedIn(req)
+    const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: [req.body.goods_name ?? '', req.body.content ?? ''].join('\n') })
     const id = saveSupply(ctx, m.id, m.mobile ?? '', req.body)
+    afterListingSaved(ctx, req, m.id, 'supply', id, flags)
     return ok({ id })
   })
 
   app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
     const m = signedIn(req)
+    const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: req.body.content ?? '' })
     const id = saveGoodsource(ctx, m.id, m.mobile ?? '', req.body)
+    afterListingSaved(ctx, req, m.id, 'supply', id, flags)
     return ok({ id }, '发布成功')
   })
 

@@ -5,6 +5,7 @@ import type { LikeResult } from '@tarvo/contract/types/supply'
 import { refuse } from '../../http/envelope'
 import { dayOf } from '../../http/util'
 import { ownedOffer } from './publish'
+import { OFFER } from '../../market/review'
 
 /** Free refreshes to the top per offer and day (the same rule as purchase requests). */
 export const FREE_REFRESHES_PER_DAY = 3
@@ -17,6 +18,7 @@ export function turnOff(db: DB, memberId: number, id: number, now: number): void
 
 export function turnOn(db: DB, memberId: number, id: number, now: number): void {
   const row = ownedOffer(db, memberId, id)
+  if (row.is_offline === OFFER.pending) return refuse('409', '该信息正在审核中，审核通过后自动上架')
   if (row.is_offline) return refuse('409', '该信息因违规已被平台下架，修改后请联系客服处理')
   db.prepare('UPDATE supplies SET is_online = 1, updated_at = ? WHERE id = ?').run(now, id)
 }

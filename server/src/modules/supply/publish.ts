@@ -12,6 +12,7 @@ import { jsonList, mediaUrl } from '../../http/util'
 import { placeNames, placeOfText, storedPictures, storedVideo, videoCover, type PictureRule, type Place, type PlaceRule } from '../../market/listing-input'
 import { tagsOf } from '../../market/records'
 import { OWNER_TAGS } from './queries'
+import { OFFER, offerColumns, reviewVerdict } from '../../market/review'
 
 export const MAX_IMAGES = 9
 export const MAX_GOODS_NAME = 400
@@ -96,10 +97,8 @@ const PRICE = /^(?=.*\d)\d*\.?\d*$/
 export function saveSupply(ctx: AppContext, memberId: number, mobile: string, form: AsSent<SupplyForm>): number {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
-  if (editId) {
-    const row = ownedOffer(db, memberId, editId)
-    if (row.is_video) return refuse('400', '该信息是货源视频，请在货源管理中编辑')
-  }
+  const existing = editId ? ownedOffer(db, memberId, editId) : null
+  if (existing?.is_video) return refuse('400', '该信息是货源视频，请在货源管理中编辑')
   const goodsName = (form.goods_name ?? '').trim()
   if (!goodsName) return refuse('400', '请填写商品描述')
   if (chars(goodsName) > MAX_GOODS_NAME) return refuse('400', `商品描述最多${MAX_GOODS_NAME}个字`)
@@ -129,6 +128,8 @@ export function saveSupply(ctx: AppContext, memberId: number, mobile: string, fo
     images: JSON.stringify(images),
     video_url: video,
     contact_mobile: mobile,
+    // (an offer the platform took off stays off through an edit: see the UPDATE)
+    ...offerColumns(reviewVerdict(ctx, { text: goodsName + '\n' + content })),
     now,
   }
   if (editId) {
@@ -136,7 +137,8 @@ export function saveSupply(ctx: AppContext, memberId: number, mobile: string, fo
       `UPDATE supplies SET class_id = @class_id, goods_name = @goods_name, content = @content,
          province_id = @province_id, city_id = @city_id, district_id = 0, city_name = @city_name,
          unit_price = @unit_price, unit = @unit, tag = @tag, images = @images, video_url = @video_url,
-         contact_mobile = @contact_mobile, updated_at = @now
+         contact_mobile = @contact_mobile, is_offline = CASE WHEN is_offline = 1 THEN 1 ELSE @is_offline END,
+         offline_remark = CASE WHEN is_offline = 1 THEN offline_remark ELSE @offline_remark END, updated_at = @now
        WHERE id = @id`,
     ).run({ ...fields, id: editId })
     return editId
@@ -144,9 +146,9 @@ export function saveSupply(ctx: AppContext, memberId: number, mobile: string, fo
   const info = db
     .prepare(
       `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, city_name,
-         unit_price, unit, tag, images, video_url, contact_mobile, publish_time, updated_at, created_at)
+         unit_price, unit, tag, images, video_url, contact_mobile, is_offline, offline_remark, publish_time, updated_at, created_at)
        VALUES (@member_id, @class_id, 0, @goods_name, @content, @province_id, @city_id, @city_name,
-         @unit_price, @unit, @tag, @images, @video_url, @contact_mobile, @now, @now, @now)`,
+         @unit_price, @unit, @tag, @images, @video_url, @contact_mobile, @is_offline, @offline_remark, @now, @now, @now)`,
     )
     .run({ ...fields, member_id: memberId })
   return Number(info.lastInsertRowid)
@@ -181,13 +183,15 @@ export function saveGoodsource(
     video_url: video,
     video_thumb: thumb,
     contact_mobile: mobile,
+    ...offerColumns(reviewVerdict(ctx, { text: content })),
     now,
   }
   if (existing) {
     db.prepare(
       `UPDATE supplies SET class_id = @class_id, content = @content, province_id = @province_id, city_id = @city_id,
          district_id = 0, city_name = @city_name, video_url = @video_url, video_thumb = @video_thumb,
-         contact_mobile = @contact_mobile, updated_at = @now
+         contact_mobile = @contact_mobile, is_offline = CASE WHEN is_offline = 1 THEN 1 ELSE @is_offline END,
+         offline_remark = CASE WHEN is_offline = 1 THEN offline_remark ELSE @offline_remark END, updated_at = @now
        WHERE id = @id`,
     ).run({ ...fields, id: existing.id })
     return existing.id
@@ -195,9 +199,9 @@ export function saveGoodsource(
   const info = db
     .prepare(
       `INSERT INTO supplies (member_id, class_id, is_video, content, province_id, city_id, city_name,
-         video_url, video_thumb, contact_mobile, publish_time, updated_at, created_at)
+         video_url, video_thumb, contact_mobile, is_offline, offline_remark, publish_time, updated_at, created_at)
        VALUES (@member_id, @class_id, 1, @content, @province_id, @city_id, @city_name,
-         @video_url, @video_thumb, @contact_mobile, @now, @now, @now)`,
+         @video_url, @video_thumb, @contact_mobile, @is_offline, @offline_remark, @now, @now, @now)`,
     )
     .run({ ...fields, member_id: memberId })
   return Number(info.lastInsertRowid)
@@ -254,7 +258,7 @@ export function editData(ctx: AppContext, req: FastifyRequest, memberId: number,
     city_name: r.is_video ? areaName(r.city_id) : r.city_name,
     images: jsonList(r.images).map((u) => mediaUrl(ctx, u)),
     video_url: mediaUrl(ctx, r.video_url),
-    is_offline: r.is_offline ? 1 : 0,
-    offline_remark: r.is_offline ? r.offline_remark : '',
+    is_offline: r.is_offline === OFFER.off ? 1 : 0,
+    offline_remark: r.is_offline === OFFER.off ? r.offline_remark : '',
   }
 }

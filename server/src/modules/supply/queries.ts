@@ -2,6 +2,7 @@
 // in full, and a member's own lists. Every public item is built by the shared
 // listing records, so a phone number only leaves with the detail and only for
 // a reader who unlocked it or owns the offer.
+import { OFFER } from '../../market/review'
 import type { FastifyRequest } from 'fastify'
 import { viewerOf } from '../../market/views'
 import type { AppContext } from '../../context'
@@ -284,7 +285,9 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
   const row = rowById(db, id, now)
   if (!row || row.deleted) return refuse('404', '该供应信息不存在或已删除')
   const owner = viewerId !== null && row.member_id === viewerId
-  if (!owner && row.is_offline) return refuse('999', '该信息因违规已被平台下架')
+  if (!owner && row.is_offline === OFFER.pending) return refuse('999', '该信息正在审核中')
+  if (!owner && row.is_offline === OFFER.off) return refuse('999', '该信息因违规已被平台下架')
+  if (!owner && row.is_offline) return refuse('999', '该信息已下架')
   const auth = viewerId !== null && isUnlocked(db, viewerId, 'supply_contact', id)
   if (!owner && !row.is_online && !auth) return refuse('999', '该信息已下架')
   row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
@@ -357,7 +360,7 @@ export function mySupplyList(ctx: AppContext, memberId: number, tab: OwnTab, pag
     unit: r.unit,
     city_name: r.city_name,
     thumb: mediaUrl(ctx, jsonList(r.images)[0] ?? r.video_thumb),
-    is_offline: r.is_offline ? 1 : 0,
+    is_offline: r.is_offline === 1 ? 1 : 0,
   }))
   return { list_data, tabs_count: tabsCount(ctx.db, memberId, 0) }
 }
@@ -372,7 +375,7 @@ export function myVideoList(ctx: AppContext, memberId: number, tab: OwnTab, page
     class_name: r.class_name,
     city_name: r.city_name,
     views: r.views,
-    is_offline: r.is_offline ? 1 : 0,
+    is_offline: r.is_offline === 1 ? 1 : 0,
   }))
   return { list_data, tabs_count: tabsCount(ctx.db, memberId, 1) }
 }

@@ -29,8 +29,8 @@ export function useGoodsourceDetail() {
   let latest = 0
   /** A load without an answer offers a retry; a refusal only says the server's words. */
   const failure = useLoadFailure()
-  /** The player comes back by itself (it autoplays) after the sheet. */
-  const { sheetUp, onSheet } = useSheetAside(() => undefined)
+  /** The slide starts its player again when it comes back after the sheet. */
+  const { sheetUp, onSheet } = useSheetAside()
 
   async function load(): Promise<void> {
     const mine = ++latest

@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { back as goBack, goTab } from '@/utils/nav'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
-import { goodsourceShare, shareFromCover, usePlayers, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
+import { goodsourceShare, shareFromCover, useSheetAside, writeLike, type ShareStart } from '@/composables/useVideoSlides'
 
 export const LIST_DATA_KEY = 'goodsource-list-data'
 
@@ -34,13 +34,13 @@ export function readHandOver(raw: unknown): HandOver | undefined {
   return { list: list as GoodsourceItem[], index: at }
 }
 
-export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
+export function useGoodsourceList() {
   const list = ref<GoodsourceItem[]>([])
   const current = ref(0)
   /** The hand-over was missing or not valid. */
   const broken = ref(false)
-  const players = usePlayers(opts.scope)
-  const { sheetUp, onSheet } = useSheetAside(() => players.playSoon(() => current.value, () => list.value.length))
+  // The slide on screen starts its own player once drawn (components/cards/VideoSlide).
+  const { sheetUp, onSheet } = useSheetAside()
 
   function onLoad(): void {
     const handOver = readHandOver(platform.storage.get(LIST_DATA_KEY))
@@ -52,14 +52,8 @@ export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
     current.value = handOver.index
   }
 
-  /** The page has drawn: play the slide it opened on. */
-  function onReady(): void {
-    if (list.value.length) players.play(current.value, list.value.length)
-  }
-
   function onChange(index: number): void {
     current.value = index
-    players.playSoon(() => current.value, () => list.value.length)
   }
 
   /** The empty page's way out: back to the opener, or home when there is none. */
@@ -73,7 +67,6 @@ export function useGoodsourceList(opts: { scope?: () => unknown } = {}) {
     current,
     broken,
     onLoad,
-    onReady,
     onChange,
     back,
     changeLike: (index: number, data: LikeResult) => writeLike(list.value[index], data),

@@ -1,0 +1,305 @@
+// Listings as the console sees them (requests, picture offers, goods sources),
+// their review state read from the columns the app already keeps (see
+// market/review.ts), and the review decisions: pass, reject, take down.
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/index'
+import type { AdminListing, ListingKind, MemberBrief, ReviewState } from '@tarvo/contract/admin'
+import { BusinessError } from '../../http/envelope'
+import { jsonList, mediaUrl } from '../../http/util'
+import { OFFER, REQUEST_HIDDEN, wordHits } from '../../market/review'
+import { MEMBER_STATUS } from '../accounts/members'
+import { writeAudit, type Actor } from './audit'
+
+/** What the member reads when the platform took a listing down, before the operator's reason. */
+export const TAKEN_DOWN = '违规下架：'
+/** Before a reviewer's reason on a rejected offer (the offer's pages show the reason under "下架原因"). */
+export const REJECTED = '审核未通过：'
+
+interface PurchaseRow {
+  id: number
+  member_id: number | null
+  class_name: string | null
+  goods_name: string
+  city_name: string
+  images: string
+  is_check: number
+  check_remark: string
+  hidden: number
+  state: string
+  deleted: number
+  publish_time: number
+  created_at: number
+  updated_at: number
+}
+
+interface SupplyRow {
+  id: number
+  member_id: number
+  class_name: string | null
+  is_video: number
+  goods_name: string
+  content: string
+  city_name: string
+  images: string
+  video_url: string
+  video_thumb: string
+  is_online: number
+  is_offline: number
+  offline_remark: string
+  deleted: number
+  publish_time: number
+  created_at: number
+  updated_at: number
+}
+
+interface MemberBits {
+  m_id: number | null
+  m_nick: string | null
+  m_mobile: string | null
+  m_status: number | null
+}
+
+const MEMBER_COLS = 'm.id AS m_id, m.nick_name AS m_nick, m.mobile AS m_mobile, m.status AS m_status'
+
+const briefOf = (r: MemberBits): MemberBrief | null =>
+  r.m_id === null ? null : { id: r.m_id, nick_name: r.m_nick ?? '', mobile: r.m_mobile ?? '', banned: r.m_status === MEMBER_STATUS.banned }
+
+export function requestState(r: Pick<PurchaseRow, 'is_check' | 'hidden'>): ReviewState {
+  if (r.hidden === REQUEST_HIDDEN.takenDown) return 'taken_down'
+  if (r.is_check === -1) return 'pending'
+  if (r.is_check === 0) return 'rejected'
+  return 'passed'
+}
+
+export function offerState(r: Pick<SupplyRow, 'is_offline' | 'offline_remark'>): ReviewState {
+  if (r.is_offline === OFFER.pending) return 'pending'
+  if (r.is_offline === OFFER.off) return r.offline_remark.startsWith(REJECTED) ? 'rejected' : 'taken_down'
+  return 'passed'
+}
+
+/** SQL conditions of each state, per table (columns of `p` / `s`). */
+export const REQUEST_STATE_SQL: Record<ReviewState, string> = {
+  pending: 'p.is_check = -1 AND p.hidden <> 1',
+  passed: 'p.is_check = 1 AND p.hidden <> 1',
+  rejected: 'p.is_check = 0 AND p.hidden <> 1',
+  taken_down: 'p.hidden = 1',
+}
+export const OFFER_STATE_SQL: Record<ReviewState, string> = {
+  pending: 's.is_offline = 2',
+  passed: 's.is_offline IN (0, 3)',
+  rejected: `s.is_offline = 1 AND s.offline_remark LIKE '${REJECTED}%'`,
+  taken_down: `s.is_offline = 1 AND s.offline_remark NOT LIKE '${REJECTED}%'`,
+}
+
+const REQUEST_SELECT = `SELECT p.id, p.member_id, c.name AS class_name, p.goods_name, p.city_name, p.images, p.is_check, p.check_remark,
+    p.hidden, p.state, p.deleted, p.publish_time, p.created_at, p.updated_at, ${MEMBER_COLS}
+  FROM purchases p LEFT JOIN categories c ON c.id = p.class_id LEFT JOIN members m ON m.id = p.member_id`
+const OFFER_SELECT = `SELECT s.id, s.member_id, c.name AS class_name, s.is_video, s.goods_name, s.content, s.city_name, s.images,
+    s.video_url, s.video_thumb, s.is_online, s.is_offline, s.offline_remark, s.deleted, s.publish_time, s.created_at, s.updated_at, ${MEMBER_COLS}
+  FROM supplies s LEFT JOIN categories c ON c.id = s.class_id LEFT JOIN members m ON m.id = s.member_id`
+
+export interface Loader {
+  ctx: AppContext
+  req?: FastifyRequest
+}
+
+function requestRecord(l: Loader, r: PurchaseRow & MemberBits): AdminListing {
+  return {
+    kind: 'purchase',
+    id: r.id,
+    member: briefOf(r),
+    class_name: r.class_name ?? '',
+    text: r.goods_name,
+    hits: wordHits(r.goods_name),
+    city_name: r.city_name,
+    images: jsonList(r.images).map((u) => mediaUrl(l.ctx, u)),
+    video_url: '',
+    video_thumb: '',
+    state: requestState(r),
+    remark: r.check_remark,
+    owner_state: r.state,
+    deleted: !!r.deleted,
+    publish_time: r.publish_time,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  }
+}
+
+function offerRecord(l: Loader, r: SupplyRow & MemberBits): AdminListing {
+  const text = r.is_video ? r.content : r.content ? `${r.goods_name}\n${r.content}` : r.goods_name
+  return {
+    kind: r.is_video ? 'video' : 'supply',
+    id: r.id,
+    member: briefOf(r),
+    class_name: r.class_name ?? '',
+    text,
+    hits: wordHits(text),
+    city_name: r.city_name,
+    images: jsonList(r.images).map((u) => mediaUrl(l.ctx, u)),
+    video_url: mediaUrl(l.ctx, r.video_url),
+    video_thumb: mediaUrl(l.ctx, r.video_thumb),
+    state: offerState(r),
+    remark: r.is_offline === OFFER.off ? r.offline_remark : '',
+    owner_state: r.is_online ? 'online' : 'offline',
+    deleted: !!r.deleted,
+    publish_time: r.publish_time,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  }
+}
+
+const tableOf = (kind: ListingKind) => (kind === 'purchase' ? 'purchases' : 'supplies')
+
+/** Listings by kind and id, in the order asked (missing ones left out). */
+export function loadListings(l: Loader, refs: { kind: ListingKind; id: number }[]): AdminListing[] {
+  const db = l.ctx.db
+  const reqIds = refs.filter((r) => r.kind === 'purchase').map((r) => r.id)
+  const offerIds = refs.filter((r) => r.kind !== 'purchase').map((r) => r.id)
+  const byKey = new Map<string, AdminListing>()
+  if (reqIds.length) {
+    const rows = db.prepare(`${REQUEST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(reqIds)) as (PurchaseRow & MemberBits)[]
+    for (const r of rows) byKey.set('purchase:' + r.id, requestRecord(l, r))
+  }
+  if (offerIds.length) {
+    const rows = db.prepare(`${OFFER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(offerIds)) as (SupplyRow & MemberBits)[]
+    for (const r of rows) {
+      const rec = offerRecord(l, r)
+      byKey.set(rec.kind + ':' + r.id, rec)
+    }
+  }
+  return refs.map((r) => byKey.get(r.kind + ':' + r.id)).filter((x): x is AdminListing => !!x)
+}
+
+export function loadListing(l: Loader, kind: ListingKind, id: number): AdminListing {
+  const [one] = loadListings(l, [{ kind, id }])
+  if (!one) throw new BusinessError('404', '信息不存在')
+  return one
+}
+
+/** The review queue: waiting listings, the longest waiting first. */
+export function reviewQueue(l: Loader, kind: ListingKind | undefined, page: number, size: number) {
+  const db = l.ctx.db
+  const parts: string[] = []
+  if (!kind || kind === 'purchase') parts.push(`SELECT 'purchase' AS kind, id, updated_at FROM purchases WHERE is_check = -1 AND deleted = 0 AND hidden <> 1`)
+  if (!kind || kind !== 'purchase') {
+    const video = kind === 'supply' ? ' AND is_video = 0' : kind === 'video' ? ' AND is_video = 1' : ''
+    parts.push(`SELECT CASE is_video WHEN 1 THEN 'video' ELSE 'supply' END AS kind, id, updated_at FROM supplies WHERE is_offline = 2 AND deleted = 0${video}`)
+  }
+  const union = parts.join(' UNION ALL ')
+  const total = db.prepare(`SELECT COUNT(*) FROM (${union})`).pluck().get() as number
+  const refs = db.prepare(`SELECT kind, id FROM (${union}) ORDER BY updated_at, id LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as {
+    kind: ListingKind
+    id: number
+  }[]
+  return { list: loadListings(l, refs), total }
+}
+
+export interface ListingFilter {
+  kind: ListingKind
+  state?: ReviewState
+  keyword?: string
+  member_id?: number
+}
+
+/** Listings of a kind, newest first, by state, owner or words of the text (or an id). */
+export function listListings(l: Loader, f: ListingFilter, page: number, size: number) {
+  const db = l.ctx.db
+  const req = f.kind === 'purchase'
+  const a = req ? 'p' : 's'
+  const where: string[] = [`${a}.deleted = 0`]
+  const args: (string | number)[] = []
+  if (!req) where.push(`s.is_video = ${f.kind === 'video' ? 1 : 0}`)
+  if (f.state) where.push((req ? REQUEST_STATE_SQL : OFFER_STATE_SQL)[f.state])
+  if (f.member_id) {
+    where.push(`${a}.member_id = ?`)
+    args.push(f.member_id)
+  }
+  const kw = (f.keyword ?? '').trim()
+  if (kw) {
+    const like = '%' + kw.replace(/[\\%_]/g, '\\$&') + '%'
+    const text = req ? `p.goods_name LIKE ? ESCAPE '\\'` : `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\')`
+    if (/^\d{1,15}$/.test(kw)) {
+      where.push(`(${a}.id = ? OR ${text})`)
+      args.push(Number(kw), like, ...(req ? [] : [like]))
+    } else {
+      where.push(text)
+      args.push(like, ...(req ? [] : [like]))
+    }
+  }
+  const w = where.join(' AND ')
+  const table = `${tableOf(f.kind)} ${a}`
+  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${w}`).pluck().get(...args) as number
+  const ids = db.prepare(`SELECT ${a}.id FROM ${table} WHERE ${w} ORDER BY ${a}.id DESC LIMIT ? OFFSET ?`).pluck().all(...args, size, (page - 1) * size) as number[]
+  return { list: loadListings(l, ids.map((id) => ({ kind: f.kind, id }))), total }
+}
+
+// ---------------------------------------------------------------- decisions
+
+export type Decision = { type: 'pass' } | { type: 'reject'; reason: string } | { type: 'takedown'; reason: string }
+
+const ALLOWED: Record<Decision['type'], ReviewState[]> = {
+  pass: ['pending', 'rejected', 'taken_down'],
+  reject: ['pending', 'passed'],
+  takedown: ['pending', 'passed', 'rejected'],
+}
+
+const REFUSED: Record<Decision['type'], string> = {
+  pass: '该信息已通过审核',
+  reject: '该信息当前不能驳回',
+  takedown: '该信息已下架',
+}
+
+/**
+ * Applies a review decision to a listing and writes the audit entry, in one
+ * transaction. A passed listing of a banned member stays out of the lists
+ * until the ban is lifted.
+ */
+export function decide(ctx: AppContext, actor: Actor, kind: ListingKind, id: number, d: Decision): void {
+  const db = ctx.db
+  const now = ctx.now()
+  db.transaction(() => {
+    const before = loadListing({ ctx }, kind, id)
+    if (before.deleted) throw new BusinessError('409', '该信息已被发布者删除')
+    if (kind !== 'purchase' && before.kind !== kind) throw new BusinessError('404', '信息不存在')
+    if (!ALLOWED[d.type].includes(before.state)) throw new BusinessError('409', REFUSED[d.type])
+    const banned = before.member?.banned ?? false
+    if (kind === 'purchase') {
+      if (d.type === 'pass') {
+        db.prepare(`UPDATE purchases SET is_check = 1, check_remark = '', hidden = ?, updated_at = ? WHERE id = ?`).run(
+          banned ? REQUEST_HIDDEN.banned : REQUEST_HIDDEN.shown,
+          now,
+          id,
+        )
+      } else if (d.type === 'reject') {
+        db.prepare('UPDATE purchases SET is_check = 0, check_remark = ?, updated_at = ? WHERE id = ?').run(d.reason, now, id)
+      } else {
+        db.prepare('UPDATE purchases SET is_check = 0, check_remark = ?, hidden = 1, updated_at = ? WHERE id = ?').run(TAKEN_DOWN + d.reason, now, id)
+      }
+    } else {
+      const [offline, remark] =
+        d.type === 'pass' ? [banned ? OFFER.banned : OFFER.live, ''] : [OFFER.off, (d.type === 'reject' ? REJECTED : TAKEN_DOWN) + d.reason]
+      db.prepare('UPDATE supplies SET is_offline = ?, offline_remark = ?, updated_at = ? WHERE id = ?').run(offline, remark, now, id)
+    }
+    const after = loadListing({ ctx }, kind, id)
+    writeAudit(
+      db,
+      actor,
+      {
+        action: d.type === 'pass' ? 'review.pass' : d.type === 'reject' ? 'review.reject' : 'listing.takedown',
+        target_type: kind,
+        target_id: id,
+        before: { state: before.state, remark: before.remark },
+        after: { state: after.state, remark: after.remark },
+        reason: d.type === 'pass' ? '' : d.reason,
+      },
+      now,
+    )
+  })()
+}
+
+/** The kind of an offer id: "video" for a goods source. */
+export function offerKind(db: DB, id: number): ListingKind | null {
+  const v = db.prepare('SELECT is_video FROM supplies WHERE id = ?').pluck().get(id) as number | undefined
+  return v === undefined ? null : v ? 'video' : 'supply'
+}
