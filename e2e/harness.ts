@@ -137,16 +137,13 @@ export function journey(options: { env?: Record<string, string> } = {}): Journey
       (url) => !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(url.hostname),
       (route) => route.abort('blockedbyclient'),
     )
-<<<<<<< HEAD
   }
 
   async function newPhone(overrides: BrowserContextOptions = {}): Promise<Page> {
     await context?.close()
     context = await need(browser, 'the browser').newContext({ ...PHONE, ...overrides })
     await localOnly(context)
-=======
     await context.addInitScript(phoneSoundRule)
->>>>>>> main
     page = await context.newPage()
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
     page.on('console', (msg) => {

@@ -14,12 +14,8 @@ import { registerReplyCache } from './http/reply-cache'
 import { registerSecurityHeaders } from './http/security-headers'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
-<<<<<<< HEAD
-import { CONSOLE_DIST, DOCS_DIR, H5_DIST, IMG_DIR } from './config'
+import { CONSOLE_DIST, DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
 import { hostAllowed } from './modules/admin/session'
-=======
-import { DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
->>>>>>> main
 import { makeSecretReader, operatorSecret, type AppContext } from './context'
 import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
@@ -221,7 +217,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
   await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
-<<<<<<< HEAD
   // The operator console, under the same host check as its API (TARVO_ADMIN_ORIGIN).
   const consoleDir = options.consoleDir ?? CONSOLE_DIST
   if (options.serveApp !== false && fs.existsSync(consoleDir)) {
@@ -237,11 +232,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       )
     })
   }
-  const appDir = options.appDir ?? H5_DIST
-=======
   // The H5 build served at "/": TARVO_APP_DIR, else the release build in production and the development build otherwise.
   const appDir = options.appDir ?? (env.TARVO_APP_DIR || (production ? H5_RELEASE_DIST : H5_DIST))
->>>>>>> main
   if (options.serveApp !== false && fs.existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,

@@ -5,29 +5,23 @@ import type { Module } from '../index'
 import { consoleGuard } from './session'
 import { authRoutes } from './routes-auth'
 import { operatorRoutes } from './routes-operators'
-<<<<<<< HEAD
-import { contentRoutes } from './content/index'
-=======
 import { reviewRoutes } from './routes-review'
 import { inboxRoutes } from './routes-inbox'
 import { memberRoutes } from './routes-members'
 import { moneyRoutes } from './routes-money'
 import { dashboardRoutes } from './routes-dashboard'
->>>>>>> main
+import { contentRoutes } from './content/index'
 
 const admin: Module = async (app, { ctx }) => {
   app.addHook('onRequest', consoleGuard(ctx))
   authRoutes(app, ctx)
   operatorRoutes(app, ctx)
-<<<<<<< HEAD
-  contentRoutes(app, ctx)
-=======
   reviewRoutes(app, ctx)
   inboxRoutes(app, ctx)
   memberRoutes(app, ctx)
   moneyRoutes(app, ctx)
   dashboardRoutes(app, ctx)
->>>>>>> main
+  contentRoutes(app, ctx)
 }
 
 export default admin
