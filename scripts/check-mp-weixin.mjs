@@ -135,17 +135,31 @@ const member = (p, token) =>
 try {
   if (sim.appProblems.length) fail(`app.js: ${sim.appProblems.join('; ')}`)
 
-  // The WeChat-account login of a new account: "10001" asks for the profile,
-  // the signed profile answers "101", and the page moves on to phone binding.
+  // The WeChat-account login of a new account: "10001" asks for the profile
+  // (the member chooses an avatar and types a nickname in the sheet), the
+  // profile answers "101", and the page moves on to phone binding.
   out('\nLogin with the WeChat account:')
   {
     const p = await sim.open('pages/login/login')
     const first = p.requests.find((r) => r.path.endsWith('thirdOauthLogin'))
     await sim.tap(p, '.login__btn')
+    const asked = textOf(p.comp.dom).includes('完善头像和昵称')
+    await sim.fireDeep(p, 'profile-ask__avatar', undefined, 'chooseavatar', { avatarUrl: 'http://tmp/avatar.png' })
+    await sim.fireDeep(p, 'profile-ask__nickname', undefined, 'input', { value: '林场老王' })
+    await sim.tapDeep(p, 'profile-ask__btn--ok')
+    const profile = sim.requests.findLast((r) => r.path.endsWith('thirdOauthUser'))
     const sent = sim.navigations.at(-1)
-    if (first?.code === '10001' && sent?.kind === 'redirectTo' && sent.url === '/pages/login/bindPhone' && sim.storage.get('oauth_id')) {
-      out(`  ok: thirdOauthLogin "10001" → profile → "101" → ${sent.kind} ${sent.url}`)
-    } else fail(`WeChat login: first reply ${first?.code}, then ${JSON.stringify(sent)}, toasts ${JSON.stringify(sim.toasts)}`)
+    if (
+      first?.code === '10001' &&
+      asked &&
+      profile?.code === '101' &&
+      JSON.parse(String(JSON.parse(profile.body ?? '{}').raw_data ?? '{}')).nickName === '林场老王' &&
+      sent?.kind === 'redirectTo' &&
+      sent.url === '/pages/login/bindPhone' &&
+      sim.storage.get('oauth_id')
+    ) {
+      out(`  ok: thirdOauthLogin "10001" → avatar and nickname chosen → "101" → ${sent.kind} ${sent.url}`)
+    } else fail(`WeChat login: first reply ${first?.code}, sheet ${asked}, profile ${JSON.stringify(profile)}, then ${JSON.stringify(sent)}, toasts ${JSON.stringify(sim.toasts)}`)
     sim.closeAll()
   }
 

@@ -130,7 +130,7 @@ export function createSimulator({ root, server, apiBase }) {
       } else if (opts.data !== undefined) {
         body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
       }
-      const entry = { method, path: url.replace(server.baseUrl, '').split('?')[0], code: '' }
+      const entry = { method, path: url.replace(server.baseUrl, '').split('?')[0], code: '', body }
       requests.push(entry)
       let aborted = false
       fetch(url, { method, headers: header, body })
@@ -325,8 +325,8 @@ export function createSimulator({ root, server, apiBase }) {
     return fireDeep(page, className, text, 'tap')
   }
 
-  /** Like tapDeep, with another event of the engine (e.g. a button's open-type event). */
-  async function fireDeep(page, className, text, name) {
+  /** Like tapDeep, with another event of the engine (e.g. a button's open-type event) and its detail. */
+  async function fireDeep(page, className, text, name, detail = { x: 0, y: 0 }) {
     const el = [...page.comp.dom.querySelectorAll('*')].find(
       (n) => [...n.classList].some((c) => c === className || c.endsWith('--' + className)) && (text === undefined || textOf(n).startsWith(text)),
     )
@@ -334,7 +334,7 @@ export function createSimulator({ root, server, apiBase }) {
     problems = []
     exparser.Event.dispatchEvent(
       el.__wxElement,
-      exparser.Event.create(name, { x: 0, y: 0 }, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: {}, changedTouches: {} } }),
+      exparser.Event.create(name, detail, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: {}, changedTouches: {} } }),
     )
     await settle()
     return true

@@ -249,10 +249,18 @@ interface Case {
 }
 
 async function probe(base: string, p: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(base + p, { headers })
-  if (res.status === 404) return 'not built (404)'
-  const body = (await res.json()) as { code?: string; msg?: string }
-  return body.code === '000' ? '' : `answers ${body.code} ${body.msg ?? ''}`
+  // After a slow case the server may still be answering its queue: wait for it (up to a minute).
+  for (let tries = 0; ; tries++) {
+    try {
+      const res = await fetch(base + p, { headers, signal: AbortSignal.timeout(60_000) })
+      if (res.status === 404) return 'not built (404)'
+      const body = (await res.json()) as { code?: string; msg?: string }
+      return body.code === '000' ? '' : `answers ${body.code} ${body.msg ?? ''}`
+    } catch (e) {
+      if (tries >= 3) return `no answer (${String(e)})`
+      await new Promise((r) => setTimeout(r, 5000))
+    }
+  }
 }
 
 /** What the cases need from the market: random ids to read, a busy city, the member and a token. */

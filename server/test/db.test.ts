@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ChangedMigrationError, checksumOf, migrate, openDatabase } from '../src/db/index'
+import { ChangedMigrationError, checksumOf, migrate, openDatabase, readTransaction } from '../src/db/index'
 import { statementCount } from '../src/db/statements'
 import { startCheckpointer } from '../src/db/checkpointer'
 
@@ -98,6 +98,34 @@ describe('checkpoint thread', () => {
       expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(50)
     } finally {
       db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('read and write transactions', () => {
+  it('a read transaction holds no write lock; a write transaction holds it from the start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-locks-'))
+    const a = openDatabase(path.join(dir, 'tarvo.sqlite'))
+    const b = openDatabase(path.join(dir, 'tarvo.sqlite'))
+    try {
+      b.pragma('busy_timeout = 0')
+      const writeFromB = () => b.transaction(() => b.prepare("INSERT INTO settings (key, value) VALUES (?, 'x')").run(String(Math.random())))()
+      const seen = readTransaction(a, () => {
+        const before = a.prepare('SELECT COUNT(*) FROM settings').pluck().get()
+        writeFromB()
+        // The snapshot stays as it was when the read began.
+        expect(a.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(before)
+        return before as number
+      })
+      expect(a.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(seen + 1)
+      a.transaction(() => {
+        a.prepare('SELECT COUNT(*) FROM settings').get()
+        expect(writeFromB).toThrow(/busy|locked/i)
+      })()
+    } finally {
+      a.close()
+      b.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

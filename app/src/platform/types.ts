@@ -192,6 +192,8 @@ export interface Platform {
     loginCode(): Promise<string>
     /** Asks the user to share the public profile; rejects with a PlatformError. */
     profile(): Promise<ProfileConsent>
+    /** The avatar file the member chose while asked for a profile (mini program), once; empty when none. */
+    chosenAvatar(): string
   }
   media: {
     chooseImage(count: number): Promise<string[]>

@@ -66,6 +66,7 @@ export function createFakePlatform() {
     modal: ((): Promise<boolean> => Promise.resolve(true)) as Handler<[unknown], Promise<boolean>>,
     actionSheet: ((): Promise<number> => Promise.resolve(0)) as Handler<[string[]], Promise<number>>,
     loginCode: ((): Promise<string> => Promise.resolve('login-code')) as Handler<[], Promise<string>>,
+    chosenAvatar: ((): string => '') as Handler<[], string>,
     profile: ((): Promise<ProfileConsent> => Promise.resolve({ encryptedData: 'e', iv: 'i', rawData: '{}' })) as Handler<
       [],
       Promise<ProfileConsent>
@@ -209,6 +210,7 @@ export function createFakePlatform() {
         record('account.profile')
         return script.profile()
       },
+      chosenAvatar: () => script.chosenAvatar(),
     },
     media: {
       chooseImage: (count) => {

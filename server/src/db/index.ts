@@ -138,6 +138,16 @@ function immediateTransactions(db: DB): void {
   }) as DB['transaction']
 }
 
+/**
+ * Runs `fn` as one consistent read. A deferred transaction: in WAL mode it
+ * holds a read snapshot and never the write lock, so the writers of other
+ * processes carry on meanwhile. (`db.transaction` is for writes, and takes the
+ * write lock when it begins.) Inside a write transaction it is a savepoint.
+ */
+export function readTransaction<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).deferred()
+}
+
 /** A migration's fingerprint: SHA-256 of its text with line endings made uniform. */
 export const checksumOf = (sql: string): string => createHash('sha256').update(sql.replace(/\r\n?/g, '\n')).digest('hex')
 

@@ -11,6 +11,7 @@ import { seed as seedMoney } from '../../src/db/seed/70_money'
 import { makeRng } from '../../src/db/seed/index'
 import { payService } from '../../src/modules/payments/service'
 import { signedIn, type ConsoleClient } from './helpers'
+import { holdListing } from '../../src/http/content-safety'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -93,6 +94,16 @@ describe('review', () => {
     await publish(me, { id: first, goods_name: '求购樟子松 4米' })
     expect((await reviewer.call('reviewQueue')).data.list.map((l: { id: number }) => l.id)).toEqual([first])
     expect(await actions(admin, 'purchase')).toEqual(['review.pass', 'review.reject'])
+  })
+
+  it('sends a live listing back to the queue when a later check asks for a person', async () => {
+    app = await marketApp()
+    const me = makeMember(app)
+    const id = await publish(me)
+    expect(await publicIds()).toEqual([id])
+    expect(holdListing(db(), 'purchase', id, '内容安全检测：疑似违规', clock.now)).toBe(true)
+    expect(await publicIds()).toEqual([])
+    expect((await (await signedIn(app, 'reviewer')).call('reviewQueue')).data.list.map((l: { id: number; remark: string }) => [l.id, l.remark])).toEqual([[id, '内容安全检测：疑似违规']])
   })
 
   it('rejects a word-list hit at once in automatic mode, and marks the hits for the reviewer', async () => {

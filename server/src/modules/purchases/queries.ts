@@ -5,6 +5,7 @@ import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
+import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
 import { PINNED, PUBLIC_OPEN, stmt } from './shared'
 
 /** The filter tags the list offers, in the order the filter panel shows them. */
@@ -65,10 +66,10 @@ export function parseFilter(q: ListQueryIn): ListFilter {
 /** Escapes LIKE wildcards so a keyword matches literally (with ESCAPE '\'). */
 export const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-function whereOf(f: ListFilter): { sql: string; params: unknown[] } {
+function whereOf(f: ListFilter, keyword = true): { sql: string; params: unknown[] } {
   const parts = [PUBLIC_OPEN]
   const params: unknown[] = []
-  if (f.keyword) {
+  if (f.keyword && keyword) {
     parts.push(
       `(p.goods_name LIKE ? ESCAPE '\\' OR p.class_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
     )
@@ -157,28 +158,64 @@ function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset
   return walked < total ? sorted : area
 }
 
-/** One page of the public list: the ids in order and the total count. */
-export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
-  const count = (g: ListFilter) => {
-    const where = whereOf(g)
-    return counts.get(
-      db,
-      JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]),
-      () => stmt(db, `SELECT count(*) FROM purchases p INDEXED BY ${countIndex(g)} WHERE ${where.sql}`).pluck().get(...where.params) as number,
-    )
+/** The keyword's LIKE conditions alone, on the columns a bounded walk selects. */
+function keywordOf(f: ListFilter): { sql: string; params: unknown[] } {
+  const pat = likePattern(f.keyword)
+  return {
+    sql: `(p.goods_name LIKE ? ESCAPE '\\' OR p.class_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
+    params: [pat, pat],
   }
+}
+
+/**
+ * The number of open requests the filter matches, counted up to COUNT_CAP:
+ * from the keyword's index hits when it has some, else along the filter's index.
+ */
+function countOf(db: DB, g: ListFilter): number {
+  const where = whereOf(g)
+  const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
+  const from = lookup
+    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
+    : `purchases p INDEXED BY ${countIndex(g)}`
+  const match = lookup ? [`${lookup.table} MATCH ?`] : []
+  return stmt(db, `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`)
+    .pluck()
+    .get(...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP) as number
+}
+
+/** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
+export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
+  const count = (g: ListFilter) =>
+    counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), () => countOf(db, g))
   const total = count(f)
   const offset = offsetOf(page)
   const openTotal = () => count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
-  const where = whereOf(f)
-  const ids = stmt(
-    db,
-    `SELECT p.id FROM purchases p INDEXED BY ${pageIndex(f, total, openTotal, offset)} WHERE ${where.sql}
-     ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...where.params, PAGE_SIZE, offset) as number[]
-  return { ids, total }
+  const index = pageIndex(f, total, openTotal, offset)
+  const order = orderOf(f)
+  const lookup = (n: number, skip: number) => {
+    const where = whereOf(f)
+    const text = f.keyword ? textLookup('purchase', f.keyword) : null
+    const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
+    return stmt(db, `SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...where.params, ...(text ? [text.match] : []), n, skip) as number[]
+  }
+  if (!f.keyword) return { ids: lookup(PAGE_SIZE, offset), total }
+  // A keyword found in many requests fills the page within the first rows of
+  // the filter's order; a rare one is looked up in the search indexes.
+  const walk = (rows: number, n: number, skip: number) => {
+    const where = whereOf(f, false)
+    const kw = keywordOf(f)
+    return stmt(
+      db,
+      `SELECT p.id FROM (SELECT p.id, p.goods_name, p.class_id, p.flags, p.publish_time, p.received, p.views
+         FROM purchases p INDEXED BY ${index} WHERE ${where.sql} ORDER BY ${order} LIMIT ?) p
+       WHERE ${kw.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(...where.params, rows, ...kw.params, n, skip) as number[]
+  }
+  return { ids: total === 0 ? [] : boundedWalk(PAGE_SIZE, offset, walk, lookup), total }
 }
 
 export const HOT_WINDOW_MS = 30 * 86400 * 1000
