@@ -348,6 +348,24 @@ try {
     sim.closeAll()
   }
 
+  // On iOS the mini program may not sell virtual goods: the unlock sheet
+  // offers no WeChat Pay and says where to buy; points still pay.
+  out('\nVirtual goods on iOS:')
+  {
+    const item = purchases.find((i) => i.is_auth === 0)
+    sim.device.platform = 'ios'
+    const p = item ? await sim.open('packages/askBuy/detail/detail', { id: item.id }) : null
+    const tapped = p ? await sim.tapDeep(p, 'detail__btn--call') : false
+    const text = p ? textOf(p.comp.dom) : ''
+    const wechatRow = p ? [...p.comp.dom.querySelectorAll('*')].some((n) => [...n.classList].some((c) => c.endsWith('pay-row--wechat'))) : true
+    const paymentsBefore = sim.payments.length
+    if (tapped && !wechatRow && text.includes('请在Tarvo App或手机网页版中购买') && text.includes('积分查看')) out('  ok: no WeChat Pay row, where to buy said, the points row offered')
+    else fail(`iOS unlock sheet: ${tapped ? 'opened' : 'not opened'}, WeChat Pay row ${wechatRow ? 'offered' : 'absent'}, text "${text.slice(0, 120)}"`)
+    if (sim.payments.length !== paymentsBefore) fail('iOS: requestPayment was called')
+    sim.device.platform = 'android'
+    sim.closeAll()
+  }
+
   // Unlocking a buyer's number with points, then one with WeChat Pay (the
   // mini-program payment form, signed by the server, checked by its sandbox).
   const locked = purchases.filter((i) => i.is_auth === 0)

@@ -108,7 +108,13 @@ export function createSimulator({ root, server, apiBase }) {
     opts.complete?.(res)
   }
 
+  // The device the pages see: the simulator's own answer says iOS; checks pick one.
+  const device = { platform: 'android' }
+  const ownInfo = g.wx.getSystemInfoSync?.bind(g.wx) ?? (() => ({}))
+  const ownDevice = g.wx.getDeviceInfo?.bind(g.wx)
   Object.assign(g.wx, {
+    getSystemInfoSync: () => ({ ...ownInfo(), platform: device.platform }),
+    ...(ownDevice ? { getDeviceInfo: () => ({ ...ownDevice(), platform: device.platform }) } : {}),
     getStorageSync: (k) => (storage.has(k) ? storage.get(k) : ''),
     setStorageSync: (k, v) => void storage.set(k, v),
     removeStorageSync: (k) => void storage.delete(k),
@@ -369,7 +375,7 @@ export function createSimulator({ root, server, apiBase }) {
     process.off('uncaughtException', onException)
   }
 
-  return { open, hook, tap, tapDeep, fireDeep, type, settle, closeAll, dispose, logged, storage, toasts, payments, navigations, appProblems, serverJson, auth, settingsOpened, privacy, modal, requests }
+  return { open, hook, tap, tapDeep, fireDeep, type, settle, closeAll, dispose, logged, storage, toasts, payments, navigations, appProblems, serverJson, auth, settingsOpened, privacy, modal, requests, device }
 }
 
 function safeJson(v) {

@@ -164,6 +164,34 @@ async function main() {
     rows.push(`${String(days).padStart(3)} days   ${median(times).toFixed(1).padStart(9)}   ${Math.max(...times).toFixed(1).padStart(10)}   ${check}`)
   }
   console.log(rows.join('\n'))
+
+  // The console's other lists at this size, page 1 with their totals.
+  const day30 = dayOf(new Date(now).setDate(new Date(now).getDate() - 29))
+  const lists: [string, string, Record<string, string>][] = [
+    ['review queue', 'review/queue', {}],
+    ['requests, all', 'listings', { kind: 'purchase' }],
+    ['requests, passed', 'listings', { kind: 'purchase', state: 'passed' }],
+    ['requests, keyword', 'listings', { kind: 'purchase', keyword: '樟子松' }],
+    ['requests of a member', 'listings', { kind: 'purchase', member_id: '2000' }],
+    ['offers, taken down', 'listings', { kind: 'supply', state: 'taken_down' }],
+    ['members, number prefix', 'members', { keyword: '1500001' }],
+    ['members, nickname', 'members', { keyword: '木友12' }],
+    ['orders, wechat, 30 days', 'orders', { method: 'wechat', date_from: day30, date_to: dayOf(now) }],
+    ['orders, all', 'orders', {}],
+  ]
+  console.log('\nlist                       median ms   slowest ms   total')
+  for (const [name, url, query] of lists) {
+    const times: number[] = []
+    let total = 0
+    for (let i = 0; i < RUNS + 1; i++) {
+      const t = process.hrtime.bigint()
+      const res = await app.inject({ method: 'GET', url: '/admin/api/' + url, query, headers: { cookie } })
+      const ms = Number(process.hrtime.bigint() - t) / 1e6
+      total = (res.json() as { data?: { total: number } }).data?.total ?? -1
+      if (i > 0) times.push(ms)
+    }
+    console.log(`${name.padEnd(25)} ${median(times).toFixed(1).padStart(9)}   ${Math.max(...times).toFixed(1).padStart(10)}   ${total}`)
+  }
   await app.close()
 
   const n = 3000

@@ -13,6 +13,7 @@ import { signInHook } from './http/auth'
 import { appCacheControl, setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
 import { registerSecurityHeaders } from './http/security-headers'
+import { registerDevCors } from './http/dev-cors'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { CONSOLE_DIST, DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
@@ -198,6 +199,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Security headers on every answer (the app, the API, stored objects): see http/security-headers.
   registerSecurityHeaders(app, production)
+  // The live-reload H5 server of development calls from its own port.
+  if (!production) registerDevCors(app)
 
   // The development sandbox (SMS outbox, cashier, platform login, upgrade
   // record) answers this machine only, whatever proxy headers say.

@@ -122,3 +122,27 @@ describe('the data folder of a running server', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }, 180_000)
 })
+
+describe('the live-reload H5 server of development', () => {
+  it('a page of another loopback port may call the API (preflight included); other origins and production get no such answer', async () => {
+    app = await testApp()
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/app/startup',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,platform,version' },
+    })
+    expect([pre.statusCode, pre.headers['access-control-allow-origin'], pre.headers['access-control-allow-headers']]).toEqual([
+      204,
+      'http://localhost:5173',
+      'content-type,platform,version',
+    ])
+    const call = await app.inject({ method: 'POST', url: '/api/app/startup', headers: { origin: 'http://127.0.0.1:5173' }, payload: {} })
+    expect(call.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
+    const foreign = await app.inject({ method: 'POST', url: '/api/app/startup', headers: { origin: 'https://evil.example' }, payload: {} })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+    await app.close()
+    app = await testApp({ production: true })
+    const prod = await app.inject({ method: 'POST', url: '/api/app/startup', headers: { origin: 'http://localhost:5173' }, payload: {} })
+    expect(prod.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

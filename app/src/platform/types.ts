@@ -217,6 +217,12 @@ export interface Platform {
     /** The parameter form the server must prepare for this target. */
     tradeType: WechatTradeType
     /**
+     * Whether WeChat Pay may sell virtual goods (contact unlocks, memberships,
+     * points) here: not in the mini program on iOS, where the platform's rules
+     * forbid it; points, cards and entitlements already held still pay.
+     */
+    readonly sellsVirtualGoods: boolean
+    /**
      * Starts WeChat Pay with the parameters the server prepared (the app: as
      * the order information text; the mini program: the signed JSAPI fields);
      * rejects when it cannot start.

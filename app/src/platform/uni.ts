@@ -254,6 +254,16 @@ function accountLogin(): boolean {
   // #endif
 }
 
+/** The mini program on iOS may not take WeChat Pay for virtual goods; everywhere else it may. */
+function sellsVirtualGoods(): boolean {
+  // #ifdef MP-WEIXIN
+  return String(uni.getSystemInfoSync().platform).toLowerCase() !== 'ios'
+  // #endif
+  // #ifndef MP-WEIXIN
+  return true
+  // #endif
+}
+
 /** The route of the page that tells a member how a payment on the platform's page ended. */
 const PAY_RESULT_PATH = ROUTES.paySuccess
 
@@ -478,6 +488,9 @@ export function createUniPlatform(): Platform {
     },
     payment: {
       tradeType: tradeType(),
+      get sellsVirtualGoods() {
+        return sellsVirtualGoods()
+      },
       wechat: (params, serviceNumber) => {
         // #ifdef H5
         if (__TARVO_SANDBOX__) return sandbox.wechatPay(appOrderInfo(params))

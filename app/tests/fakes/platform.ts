@@ -85,6 +85,8 @@ export function createFakePlatform() {
     tradeType: 'APP' as WechatTradeType,
     /** Whether the platform account login works (false: a phone browser in production). */
     accountLogin: true,
+    /** False: the mini program on iOS, where WeChat Pay may not sell virtual goods. */
+    sellsVirtualGoods: true,
     shareKind: 'link' as ShareKind,
     permissions: {} as Partial<Record<PermissionKind, PermissionStatus>>,
     systemInfo: { platform: 'android', appVersion: '1.0.0', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } } as ReturnType<
@@ -245,6 +247,9 @@ export function createFakePlatform() {
     payment: {
       get tradeType() {
         return script.tradeType
+      },
+      get sellsVirtualGoods() {
+        return script.sellsVirtualGoods
       },
       wechat: (params, service) => {
         record('payment.wechat', params, service)

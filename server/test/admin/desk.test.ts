@@ -6,7 +6,7 @@ import { readSettings } from '../../src/settings'
 import { checkInvariants } from '../../src/check'
 import { changePoints } from '../../src/http/points'
 import { call, makeMember, testApp } from '../helpers'
-import { LINYI, PINE, SD, addPurchase, clock, marketApp } from '../purchases/fixture'
+import { BOARD, LINYI, PINE, SD, addPurchase, clock, marketApp } from '../purchases/fixture'
 import { seed as seedMoney } from '../../src/db/seed/70_money'
 import { makeRng } from '../../src/db/seed/index'
 import { payService } from '../../src/modules/payments/service'
@@ -94,6 +94,20 @@ describe('review', () => {
     await publish(me, { id: first, goods_name: '求购樟子松 4米' })
     expect((await reviewer.call('reviewQueue')).data.list.map((l: { id: number }) => l.id)).toEqual([first])
     expect(await actions(admin, 'purchase')).toEqual(['review.pass', 'review.reject'])
+  })
+
+  it('finds listings by words of their text or category (long and short words) or by id, newest first', async () => {
+    app = await marketApp()
+    const me = makeMember(app)
+    const pine = addPurchase(app, { member_id: me.id, goods_name: '求购俄罗斯樟子松原木' })
+    const beam = addPurchase(app, { member_id: me.id, goods_name: '求购建筑木方 4米', class_id: BOARD })
+    const both = addPurchase(app, { member_id: me.id, goods_name: '樟子松木方 长期收' })
+    const c = await signedIn(app, 'support')
+    const ids = async (keyword: string) => (await c.call('listings', { kind: 'purchase', keyword })).data.list.map((l: { id: number }) => l.id)
+    expect(await ids('樟子松')).toEqual([both, pine])
+    expect(await ids('木方')).toEqual([both, beam])
+    expect(await ids(String(beam))).toEqual([beam])
+    expect(await ids('花旗松')).toEqual([])
   })
 
   it('sends a live listing back to the queue when a later check asks for a person', async () => {

@@ -6,7 +6,8 @@ import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
 import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
-import { PINNED, PUBLIC_OPEN, stmt } from './shared'
+import { PUBLIC_OPEN, stmt } from './shared'
+import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 
 /** The filter tags the list offers, in the order the filter panel shows them. */
 export const FILTER_TAGS = [
@@ -22,11 +23,13 @@ export const FILTER_TAGS = [
 const PUBLISHER_TAGS = new Set(['hurry', 'cash', 'long'])
 const PLATFORM_FLAGS = new Set(['top', 'hot', 'service', 'real', 'check'])
 
-/** Sort keys the client may send and the column each stands for. */
-const SORT_COLUMNS: Record<string, string> = {
-  offers: 'p.received',
-  views: 'p.views',
-  publish_time: 'p.publish_time',
+/** Requests as the filter panel filters and orders them. */
+const REQUESTS: ListingKind = {
+  alias: 'p',
+  publisherTags: ['hurry', 'cash', 'long'],
+  imageTag: true,
+  sorts: { offers: 'received', views: 'views', publish_time: 'publish_time' },
+  indexPrefix: 'purchases_open_',
 }
 
 export interface ListFilter {
@@ -76,32 +79,10 @@ function whereOf(f: ListFilter, keyword = true): { sql: string; params: unknown[
     const pat = likePattern(f.keyword)
     params.push(pat, pat)
   }
-  for (const t of f.tags) {
-    if (PUBLISHER_TAGS.has(t)) {
-      parts.push('p.tag = ?')
-      params.push(t)
-    } else if (t === 'image') {
-      parts.push(`p.images NOT IN ('', '[]')`)
-    } else {
-      parts.push('instr(p.flags, ?) > 0')
-      params.push(JSON.stringify(t))
-    }
-  }
-  for (const col of ['province_id', 'city_id', 'district_id'] as const) {
-    if (f[col]) {
-      parts.push(`p.${col} = ?`)
-      params.push(f[col])
-    }
-  }
+  const panel = panelConditions(REQUESTS, f)
+  parts.push(...panel.parts)
+  params.push(...panel.params)
   return { sql: parts.join(' AND '), params }
-}
-
-function orderOf(f: ListFilter): string {
-  const col = SORT_COLUMNS[f.sortKey]
-  if (!col) return `${PINNED} DESC, p.publish_time DESC, p.id DESC`
-  const dir = f.sortValue === 'asc' ? 'ASC' : 'DESC'
-  // The id follows the same direction, so the single-column indexes serve the order.
-  return `${col} ${dir}, p.id ${dir}`
 }
 
 /**
@@ -127,11 +108,7 @@ function areaLevel(f: ListFilter): 'district' | 'city' | 'province' | null {
 }
 const SORT_SUFFIX: Record<string, string> = { offers: 'received', views: 'views', publish_time: 'time' }
 function areaIndex(f: ListFilter): string | null {
-  const tagged = f.tags.some((t) => PUBLISHER_TAGS.has(t))
-  if (f.district_id) return 'purchases_open_district'
-  if (f.city_id) return tagged ? 'purchases_open_city_tag' : 'purchases_open_city'
-  if (f.province_id) return tagged ? 'purchases_open_province_tag' : 'purchases_open_province'
-  return null
+  return f.district_id || f.city_id || f.province_id ? areaTagIndex(REQUESTS, f) : null
 }
 
 /**
@@ -140,17 +117,17 @@ function areaIndex(f: ListFilter): string | null {
  * request, which costs 100 ms at 100 000 rows.
  */
 function countIndex(f: ListFilter): string {
-  return areaIndex(f) ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_time')
+  return areaTagIndex(REQUESTS, f) ?? 'purchases_open_time'
 }
 function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset: number): string {
   const area = areaIndex(f)
   const sorted = SORT_INDEX[f.sortKey]
-  if (!sorted) return area ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_default')
+  if (!sorted) return areaTagIndex(REQUESTS, f) ?? 'purchases_open_default'
   if (!area) return sorted
   // An area with an explicit sort and no publisher tag: the area's index in that
   // sort's order reads just the page.
   const level = areaLevel(f)
-  if (level && !f.tags.some((t) => PUBLISHER_TAGS.has(t))) return `purchases_open_${level}_${SORT_SUFFIX[f.sortKey]}`
+  if (level && !hasPublisherTag(REQUESTS, f)) return `purchases_open_${level}_${SORT_SUFFIX[f.sortKey]}`
   // With a tag as well: either read the whole area and sort it, or walk the
   // sort's index skipping rows of other areas until the page is full. Both cost
   // about the same per row, so pick the one that reads fewer rows.
@@ -191,7 +168,7 @@ export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number
   const offset = offsetOf(page)
   const openTotal = () => count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
   const index = pageIndex(f, total, openTotal, offset)
-  const order = orderOf(f)
+  const order = orderOf(REQUESTS, f)
   const lookup = (n: number, skip: number) => {
     const where = whereOf(f)
     const text = f.keyword ? textLookup('purchase', f.keyword) : null

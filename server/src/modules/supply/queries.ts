@@ -34,6 +34,7 @@ import { refuse } from '../../http/envelope'
 import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 import { COUNT_CAP, textLookup } from '../catalog/search'
+import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -50,8 +51,14 @@ export const FILTER_TAGS: FilterTag[] = [
   { name: 'check', title: '电话核验' },
 ]
 
-/** Pinned offers; the same expression as the index supplies_tab_pinned. */
-const PINNED = `(instr(s.flags, '"top"') > 0)`
+/** Offers as the filter panel filters and orders them. */
+const OFFERS: ListingKind = {
+  alias: 's',
+  publisherTags: OWNER_TAGS,
+  imageTag: false,
+  sorts: { views: 'views', publish_time: 'publish_time' },
+  indexPrefix: 'supplies_sale_',
+}
 
 export interface SupplyFilter {
   keyword: string
@@ -104,30 +111,10 @@ function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: 
     )
     params.push(p, p, p, JSON.stringify(classIds))
   }
-  for (const t of f.tags) {
-    if ((OWNER_TAGS as readonly string[]).includes(t)) {
-      parts.push('s.tag = ?')
-    } else {
-      // Flags are a JSON list of plain codes, so the quoted code finds exactly that code.
-      parts.push('instr(s.flags, ?) > 0')
-    }
-    params.push((OWNER_TAGS as readonly string[]).includes(t) ? t : JSON.stringify(t))
-  }
-  for (const col of ['province_id', 'city_id', 'district_id'] as const) {
-    if (f[col]) {
-      parts.push(`s.${col} = ?`)
-      params.push(f[col])
-    }
-  }
+  const panel = panelConditions(OFFERS, f)
+  parts.push(...panel.parts)
+  params.push(...panel.params)
   return { sql: parts.join(' AND '), params }
-}
-
-function orderOf(f: SupplyFilter): string {
-  const dir = f.sortValue === 'asc' ? 'ASC' : 'DESC'
-  // Whitelisted column names only; the direction is one of two literals.
-  if (f.sortKey === 'views') return `s.views ${dir}, s.id ${dir}`
-  if (f.sortKey === 'publish_time') return `s.publish_time ${dir}, s.id ${dir}`
-  return `${PINNED} DESC, s.publish_time DESC, s.id DESC`
 }
 
 /**
@@ -137,12 +124,7 @@ function orderOf(f: SupplyFilter): string {
  * publisher tag, both) over the offers on sale.
  */
 function filterIndex(f: SupplyFilter): string {
-  const tagged = f.tags.some((t) => (OWNER_TAGS as readonly string[]).includes(t))
-  if (f.district_id) return 'supplies_sale_district'
-  if (f.city_id) return tagged ? 'supplies_sale_city_tag' : 'supplies_sale_city'
-  if (f.province_id) return tagged ? 'supplies_sale_province_tag' : 'supplies_sale_province'
-  if (tagged) return 'supplies_sale_tag'
-  return 'supplies_tab_pinned'
+  return areaTagIndex(OFFERS, f) ?? 'supplies_tab_pinned'
 }
 
 /**
@@ -197,7 +179,7 @@ function pageIds(db: DB, f: SupplyFilter, page: number | undefined): number[] {
     const index = pageIndex(f, sortWalk, countOf(db, withoutKeyword))
     return cached(
       db,
-      `SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
+      `SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(OFFERS, f)} LIMIT ? OFFSET ?`,
     )
       .pluck()
       .all(...w.params, limit, skip) as number[]
