@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { rewriteIndexHtml, startupPreloadScript, type StartupPreload } from '../build-h5'
+import { rewriteIndexHtml, startupPreloadScript, type PreloadGet, type StartupPreload } from '../build-h5'
 import { preloadQuery } from '../src/config/wire'
 
 const OPTS: StartupPreload = {
@@ -83,7 +83,7 @@ describe('the start-up request index.html sends', () => {
   })
 
   it("sends the home's GETs beside it, each matched by the query string the client writes", async () => {
-    const gets = [
+    const gets: PreloadGet[] = [
       { path: 'api/banner/getBannerList', data: { position: 'byte_index_top' } },
       { path: 'api/dataset/getHomePageDataset', data: {} },
       { path: 'api/dataset/getSubjectContentList', data: { code: 'r m&h', page: 1 } },
