@@ -80,7 +80,11 @@ function load(db: DB, now: number) {
       o.run('B' + i, member(), rng.pick(kinds), method, method === 'wechat' ? rng.int(1, 400) * 100 : 1, status, t, status === 'pending' || status === 'cancelled' ? null : t)
     }
   })
-  // The rows came in without their triggers: the active days as the migration fills them.
+  // The rows came in without their triggers: the search's word index (every request here holds 樟子松, so a
+  // keyword search meets its count cap) and the active days, as the migrations fill them.
+  db.exec(`INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
+      SELECT id, goods_name, '', city_name FROM purchases WHERE id NOT IN (SELECT rowid FROM purchase_search);
+    INSERT INTO purchase_search (purchase_search) VALUES ('optimize');`)
   db.exec(`INSERT OR IGNORE INTO member_days (day, member_id)
     SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM purchases WHERE member_id IS NOT NULL
     UNION SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM supplies
@@ -129,7 +133,7 @@ async function main() {
   const statements: [string, string, unknown[]][] = [
     ['members', 'SELECT COUNT(*) FROM members WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
     ['requests', 'SELECT COUNT(*) FROM purchases WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
-    ['offers', 'SELECT is_video, COUNT(*) AS n FROM supplies WHERE created_at >= ? AND created_at < ? GROUP BY is_video', [start, start + DAY]],
+    ['offers', 'SELECT COUNT(*) FROM supplies WHERE created_at >= ? AND created_at < ? AND is_video = 0', [start, start + DAY]],
     ['quotes', 'SELECT COUNT(*) FROM quotes WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
     [
       'orders',

@@ -161,8 +161,16 @@ describe('durable money commits', () => {
     ).toThrow('refused')
     db.transaction(rename).deferred()
     expect(syncs(db)).toBe(1)
-    for (const variant of ['immediate', 'deferred', 'exclusive'] as const) db.transaction(credit)[variant]()
-    expect(syncs(db)).toBe(4)
+    // The first run of a transaction's code that moves money needs the extra
+    // synced commit; later runs of the same code commit with FULL themselves.
+    const levels: number[] = []
+    const pay = () => {
+      levels.push(level(db) as number)
+      credit()
+    }
+    for (const variant of ['immediate', 'deferred', 'exclusive'] as const) db.transaction(pay)[variant]()
+    expect(syncs(db)).toBe(2)
+    expect(levels).toEqual([1, 2, 2]) // NORMAL, then FULL, FULL
     expect(level(db)).toBe(1)
     db.close()
   })

@@ -78,10 +78,14 @@ describe('starting on a taken port', () => {
 describe('the data folder of a running server', () => {
   it('the reseed refuses while the server runs and leaves the database alone; after the server stops it reseeds', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-held-'))
-    const free = net.createServer()
-    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()))
-    const port = (free.address() as net.AddressInfo).port
-    await new Promise<void>((r) => free.close(() => r()))
+    const freePort = async () => {
+      const free = net.createServer()
+      await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()))
+      const p = (free.address() as net.AddressInfo).port
+      await new Promise<void>((r) => free.close(() => r()))
+      return p
+    }
+    const port = await freePort()
     const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir, TARVO_SEED_DEMO: '0', TARVO_LOG_LEVEL: 'warn' }
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env })
     const reseed = () =>
@@ -104,7 +108,8 @@ describe('the data folder of a running server', () => {
       // A second server on the same folder is refused too.
       const second = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: REPO_ROOT,
-        env: { ...env, PORT: String(port + 1) },
+        // A port of its own (the next one may be another test's), so only the folder can stop it.
+        env: { ...env, PORT: String(await freePort()) },
         encoding: 'utf8',
         timeout: 60_000,
       })

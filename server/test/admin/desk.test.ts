@@ -110,6 +110,21 @@ describe('review', () => {
     expect(await ids('花旗松')).toEqual([])
   })
 
+  it('counts every listing of a plain list, and a keyword search up to the search cap', async () => {
+    app = await marketApp()
+    const me = makeMember(app)
+    db()
+      .prepare(
+        `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 10005)
+         INSERT INTO purchases (member_id, class_id, goods_name, is_check, publish_time, updated_at, created_at) SELECT ?, ?, '樟子松 ' || n, 1, n, n, n FROM k`,
+      )
+      .run(me.id, PINE)
+    const c = await signedIn(app, 'support')
+    expect((await c.call('listings', { kind: 'purchase' })).data).toMatchObject({ total: 10005 })
+    const found = (await c.call('listings', { kind: 'purchase', keyword: '樟子松' })).data
+    expect([found.total, found.capped, found.list[0].text]).toEqual([10000, true, '樟子松 10005'])
+  })
+
   it('sends a live listing back to the queue when a later check asks for a person', async () => {
     app = await marketApp()
     const me = makeMember(app)

@@ -242,7 +242,7 @@ export function listListings(l: Loader, f: ListingFilter, page: number, size: nu
   const walk = f.member_id ? table : `${table} NOT INDEXED`
   const ids = db.prepare(`SELECT ${a}.id FROM ${walk} WHERE ${w} ORDER BY ${a}.id DESC LIMIT ? OFFSET ?`).pluck().all(...args, size, (page - 1) * size) as number[]
   const list = loadListings(l, ids.map((id) => ({ kind: f.kind, id })))
-  return total > COUNT_CAP ? { list, total: COUNT_CAP, capped: true } : { list, total }
+  return words && total > COUNT_CAP ? { list, total: COUNT_CAP, capped: true } : { list, total }
 }
 
 // ---------------------------------------------------------------- decisions
