@@ -153,7 +153,10 @@ describe('paying through the v3 platform', () => {
     const me = makeMember(app)
     const noOpenid = await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}`, trade_type: 'JSAPI' })
     expect(noOpenid).toMatchObject({ code: '999', msg: '请先使用微信登录小程序后再支付' })
-    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('oMP-payer-1', ?, 0, 0)`).run(me.id)
+    // Only the member's user under the mini program pays by JSAPI, not the app's.
+    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-app:oAPP-payer-1', ?, 0, 0)`).run(me.id)
+    expect((await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}`, trade_type: 'JSAPI' })).code).toBe('999')
+    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-mp:oMP-payer-1', ?, 0, 0)`).run(me.id)
     const jsapi = (await open(me, `supply_contact_${a}`, 'JSAPI')).wechat as Record<string, string>
     expect(Object.keys(jsapi).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(jsapi).toMatchObject({ appId: fake.mpAppId, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
