@@ -64,7 +64,7 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
     await w.setProps({ active: false })
     await flushPromises()
     expect(paused()).toEqual(['video2'])
-    expect(slide({ active: true, index: 4 }).find('video').attributes('id')).toBe('video4')
+    expect(slide({ active: true, index: 4 }).find('[id="video4"]').exists()).toBe(true)
     await flushPromises()
     expect(played().at(-1)).toBe('video4')
   })
@@ -72,7 +72,7 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
   it('a player made while its slide is active starts: after a sheet stepped it aside, and when the page wakes it', async () => {
     const w = slide({ active: true, hidePlayer: true })
     await flushPromises()
-    expect(w.find('video').exists()).toBe(false)
+    expect(w.find('[id="video2"]').exists()).toBe(false)
     expect(played()).toEqual([])
     await w.setProps({ hidePlayer: false })
     await flushPromises()
@@ -119,6 +119,16 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
     await flushPromises()
     expect(played()).toEqual(['video2', 'video2'])
     expect(w.find('.gslide__play').exists()).toBe(false)
+  })
+
+  it('a slide drawn off screen draws its cover a turn after its player; the slide on screen draws both at once', async () => {
+    vi.useFakeTimers()
+    const ahead = slide({ active: false })
+    expect([ahead.find('[id="video2"]').exists(), ahead.find('.cover').exists()]).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(ahead.find('.cover').exists()).toBe(true)
+    expect(slide({ active: true }).find('.cover').exists()).toBe(true)
+    vi.useRealTimers()
   })
 
   it('the bottom bar holds the tip unless the page gives its own', () => {
