@@ -121,13 +121,17 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
     expect(w.find('.gslide__play').exists()).toBe(false)
   })
 
-  it('a slide drawn off screen draws its cover a turn after its player; the slide on screen draws both at once', async () => {
+  it('a slide drawn off screen draws its player, then its cover in two turns; the slide on screen draws all at once', async () => {
     vi.useFakeTimers()
     const ahead = slide({ active: false })
-    expect([ahead.find('[id="video2"]').exists(), ahead.find('.cover').exists()]).toEqual([true, false])
-    await vi.advanceTimersByTimeAsync(50)
-    expect(ahead.find('.cover').exists()).toBe(true)
-    expect(slide({ active: true }).find('.cover').exists()).toBe(true)
+    const drawn = () => ['[id="video2"]', '.cover__side', '.cover__info'].map((c) => ahead.find(c).exists())
+    expect(drawn()).toEqual([true, false, false])
+    await vi.advanceTimersByTimeAsync(35)
+    expect(drawn()).toEqual([true, true, false])
+    await vi.advanceTimersByTimeAsync(35)
+    expect(drawn()).toEqual([true, true, true])
+    const onScreen = slide({ active: true })
+    expect(['.cover__side', '.cover__info'].map((c) => onScreen.find(c).exists())).toEqual([true, true])
     vi.useRealTimers()
   })
 
