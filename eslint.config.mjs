@@ -38,6 +38,11 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // The server narrows through refuse(); an assertion the checker no longer needs is noise.
+  {
+    files: ['server/src/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'error' },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node, uni: 'readonly', plus: 'readonly', getCurrentPages: 'readonly', UniApp: 'readonly', __TARVO_CONFIG__: 'readonly' } },
     rules: {

@@ -185,6 +185,15 @@ function scan(node: AstNode, reads: Set<string>, writes: Set<string>, apiRefs: S
   visit(node, null, '')
 }
 
+/**
+ * Runtime helpers that only build a value (a function) from their arguments,
+ * though their calls carry no pure mark: e.g. the stand-in of an API a browser
+ * does not have, `defineAsyncApi(name, createUnsupportedAsyncApi(name))`.
+ */
+export const PURE_HELPERS = new Set(['createUnsupportedAsyncApi', 'createUnsupportedSyncApi', 'createUnsupportedOnApi'])
+
+const pureCallee = (callee: AstNode) => callee.type === 'Identifier' && PURE_HELPERS.has(callee.name as string)
+
 const hasPureMark = (n: AstNode) => Array.isArray(n._rollupAnnotations) && (n._rollupAnnotations as AstNode[]).some((a) => a.type === 'pure')
 
 /** Evaluating the expression has no effect (conservative: unknown forms count as effects). */
@@ -221,6 +230,7 @@ function pure(n: AstNode | null | undefined): boolean {
     case 'MemberExpression':
       return pure(n.object as AstNode) && (!n.computed || pure(n.property as AstNode))
     case 'CallExpression':
+      return (hasPureMark(n) || pureCallee(n.callee as AstNode)) && (n.arguments as AstNode[]).every(pure)
     case 'NewExpression':
       return hasPureMark(n) && (n.arguments as AstNode[]).every(pure)
     default:
@@ -585,6 +595,17 @@ export function splitUniH5(groups: SplitGroups): Plugin {
       }
       if (release && !waiting((id) => !!this.getModuleInfo(id)?.isExternal)) release()
     },
+    buildEnd(error) {
+      // The runtime module must have gone through this plugin: if a framework
+      // upgrade renames or moves it, the pattern stops matching and the whole
+      // runtime would silently ship in the first-load chunk.
+      if (!error && !facadeId) {
+        this.error(
+          `splitting the H5 runtime: no module matching ${String(RUNTIME)} was loaded in this H5 build; ` +
+            'the framework\'s runtime moved or was renamed: update RUNTIME in build-h5-split.ts',
+        )
+      }
+    },
     generateBundle: {
       // Before the framework writes uni.css from the set.
       order: 'pre',
@@ -606,13 +627,27 @@ export function splitUniH5(groups: SplitGroups): Plugin {
           if (!waiting((m) => !!this.getModuleInfo(m)?.isExternal)) release?.()
           await othersParsed
           const source = fs.readFileSync(facadeId, 'utf8')
-          const explain = process.env.TARVO_SPLIT_DEBUG ? Object.values(groups).flat() : []
-          const r = splitRuntime(source, groups, { coreImport: coreId(), moduleImport: groupId, defines, imported: usesAll ? undefined : used, explain })
-          // TARVO_SPLIT_DEBUG=1: what each group holds, and why a name asked for stays in the core.
-          if (explain.length) {
+          const r = splitRuntime(source, groups, {
+            coreImport: coreId(),
+            moduleImport: groupId,
+            defines,
+            imported: usesAll ? undefined : used,
+            explain: Object.values(groups).flat(),
+          })
+          // TARVO_SPLIT_DEBUG=1: what the build imports and what each group holds.
+          if (process.env.TARVO_SPLIT_DEBUG) {
             console.log(`[split] imported from the runtime: ${usesAll ? 'everything' : [...used].sort().join(' ')}`)
             for (const [g, names] of Object.entries(r.provides)) console.log(`[split] ${g}: ${names.join(' ')}`)
-            for (const [name, chain] of Object.entries(r.kept)) console.log(`[split] ${name} stays in the core: ${chain.join(' → ')}`)
+          }
+          // A name configured to leave the core that stays there is a split
+          // that no longer works (a framework change, a new caller): the build
+          // stops and says what keeps it.
+          const stuck = Object.entries(r.kept).map(([name, chain]) => `  ${name} stays in the core: ${chain.join(' → ')}`)
+          if (stuck.length) {
+            throw new Error(
+              `splitting the H5 runtime: ${stuck.length} configured name(s) stay in the first-load chunk\n${stuck.join('\n')}\n` +
+                '(mark the helper that keeps it as pure in PURE_HELPERS, or take the name out of its group in vite.config.ts)',
+            )
           }
           // The groups' stylesheets leave the combined uni.css and come with the groups.
           const moved = new Set(Object.values(r.provides).flat())

@@ -96,7 +96,8 @@ export default defineConfig(({ mode }) => {
       uni(),
       ...(target === 'h5'
         ? [
-            splitUniH5(H5_LAZY_GROUPS),
+            // TARVO_H5_SPLIT=0 builds without the split (to measure what it saves).
+            ...(process.env.TARVO_H5_SPLIT === '0' ? [] : [splitUniH5(H5_LAZY_GROUPS)]),
             h5Build({
               imageBase,
               notice: ENTER_NOTICE,

@@ -135,17 +135,31 @@ const member = (p, token) =>
 try {
   if (sim.appProblems.length) fail(`app.js: ${sim.appProblems.join('; ')}`)
 
-  // The WeChat-account login of a new account: "10001" asks for the profile,
-  // the signed profile answers "101", and the page moves on to phone binding.
+  // The WeChat-account login of a new account: "10001" asks for the profile
+  // (the member chooses an avatar and types a nickname in the sheet), the
+  // profile answers "101", and the page moves on to phone binding.
   out('\nLogin with the WeChat account:')
   {
     const p = await sim.open('pages/login/login')
     const first = p.requests.find((r) => r.path.endsWith('thirdOauthLogin'))
     await sim.tap(p, '.login__btn')
+    const asked = textOf(p.comp.dom).includes('完善头像和昵称')
+    await sim.fireDeep(p, 'profile-ask__avatar', undefined, 'chooseavatar', { avatarUrl: 'http://tmp/avatar.png' })
+    await sim.fireDeep(p, 'profile-ask__nickname', undefined, 'input', { value: '林场老王' })
+    await sim.tapDeep(p, 'profile-ask__btn--ok')
+    const profile = sim.requests.findLast((r) => r.path.endsWith('thirdOauthUser'))
     const sent = sim.navigations.at(-1)
-    if (first?.code === '10001' && sent?.kind === 'redirectTo' && sent.url === '/pages/login/bindPhone' && sim.storage.get('oauth_id')) {
-      out(`  ok: thirdOauthLogin "10001" → profile → "101" → ${sent.kind} ${sent.url}`)
-    } else fail(`WeChat login: first reply ${first?.code}, then ${JSON.stringify(sent)}, toasts ${JSON.stringify(sim.toasts)}`)
+    if (
+      first?.code === '10001' &&
+      asked &&
+      profile?.code === '101' &&
+      JSON.parse(String(JSON.parse(profile.body ?? '{}').raw_data ?? '{}')).nickName === '林场老王' &&
+      sent?.kind === 'redirectTo' &&
+      sent.url === '/pages/login/bindPhone' &&
+      sim.storage.get('oauth_id')
+    ) {
+      out(`  ok: thirdOauthLogin "10001" → avatar and nickname chosen → "101" → ${sent.kind} ${sent.url}`)
+    } else fail(`WeChat login: first reply ${first?.code}, sheet ${asked}, profile ${JSON.stringify(profile)}, then ${JSON.stringify(sent)}, toasts ${JSON.stringify(sim.toasts)}`)
     sim.closeAll()
   }
 
@@ -331,6 +345,24 @@ try {
     sim.modal.confirm = false
     if (asked && settings === 1 && lookup?.code === '000') out(`  refused: "需要授权访问位置信息" → wx.openSetting; allowed again: getFuzzyLocation → ${lookup.path} (${lookup.code})`)
     else fail(`location refused: dialog ${asked ? 'shown' : 'missing'}, wx.openSetting called ${settings} time(s); allowed again: lookup ${JSON.stringify(lookup)}`)
+    sim.closeAll()
+  }
+
+  // On iOS the mini program may not sell virtual goods: the unlock sheet
+  // offers no WeChat Pay and says where to buy; points still pay.
+  out('\nVirtual goods on iOS:')
+  {
+    const item = purchases.find((i) => i.is_auth === 0)
+    sim.device.platform = 'ios'
+    const p = item ? await sim.open('packages/askBuy/detail/detail', { id: item.id }) : null
+    const tapped = p ? await sim.tapDeep(p, 'detail__btn--call') : false
+    const text = p ? textOf(p.comp.dom) : ''
+    const wechatRow = p ? [...p.comp.dom.querySelectorAll('*')].some((n) => [...n.classList].some((c) => c.endsWith('pay-row--wechat'))) : true
+    const paymentsBefore = sim.payments.length
+    if (tapped && !wechatRow && text.includes('请在Tarvo App或手机网页版中购买') && text.includes('积分查看')) out('  ok: no WeChat Pay row, where to buy said, the points row offered')
+    else fail(`iOS unlock sheet: ${tapped ? 'opened' : 'not opened'}, WeChat Pay row ${wechatRow ? 'offered' : 'absent'}, text "${text.slice(0, 120)}"`)
+    if (sim.payments.length !== paymentsBefore) fail('iOS: requestPayment was called')
+    sim.device.platform = 'android'
     sim.closeAll()
   }
 

@@ -22,7 +22,7 @@
 import fs from 'node:fs'
 import zlib from 'node:zlib'
 import { PHONE, launchChromium } from './lib/chromium.mjs'
-import { BUILD_HINT, h5Status } from './lib/h5.mjs'
+import { BUILD_HINT, FIRST_LOAD_BUDGET_KB, h5Status } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
 import { option } from './lib/measure.mjs'
 import { FLOOR_TEXT, buildFloor, serveFolder } from './lib/floor.mjs'
@@ -34,7 +34,7 @@ const PROFILES = {
 }
 /** The budget: home on screen at most this many times the floor's first text. */
 const BUDGET = { loopback: 2.5, '4g': 1.5 }
-const SIZE_BUDGET_KB = 100
+const SIZE_BUDGET_KB = FIRST_LOAD_BUDGET_KB
 
 const HOME = 'uni-page[data-page="pages/index/index"]'
 

@@ -57,6 +57,20 @@ describe('bind phone: opening', () => {
     model.rewardTip.value = { is_show: 0, reward_msg: 'x' }
     expect(model.showReward.value).toBe(false)
   })
+
+  it.each([
+    [{ is_show: 1, reward_msg: '填写好友邀请码，注册即得100积分，好友同得50积分' }, true],
+    [{ is_show: 0, reward_msg: '' }, false],
+  ])('shows what the number can still earn, as the code reply says (%j)', async (reward, shown) => {
+    server.on(GET_CODE, { code: '000', msg: '', data: { member_id: 0, invite_reward: reward } })
+    const model = await loaded()
+    model.form.phone = PHONE
+    model.sendCode()
+    await settle()
+    expect(model.inviteShown.value).toBe(true)
+    expect(model.showReward.value).toBe(shown)
+    expect(model.rewardTip.value.reward_msg).toBe(reward.reward_msg)
+  })
 })
 
 describe('bind phone: the code button', () => {

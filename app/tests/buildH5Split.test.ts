@@ -78,6 +78,20 @@ export { read, Writer, Reader, showToast, Toast };
     expect(r.core).toMatch(/showToast as showToast/)
   })
 
+  it('moves an API built from a browser stand-in (a call with no pure mark), and explains a name that stays', () => {
+    const code = `function defineAsyncApi(name, fn) { return fn; }
+function createUnsupportedAsyncApi(name) { return () => name; }
+const save = /* @__PURE__ */ defineAsyncApi("save", createUnsupportedAsyncApi("save"));
+const kept = /* @__PURE__ */ defineAsyncApi("kept", makeApi("kept"));
+function makeApi(name) { return () => name; }
+export { save, kept };
+`
+    const r = splitRuntime(code, { rare: ['save', 'kept'] }, { coreImport: '/core.js', explain: ['save', 'kept'] })
+    expect(r.provides.rare).toEqual(['save'])
+    // An unmarked call of anything else has effects as far as the split knows: it stays, and says so.
+    expect(r.kept).toEqual({ kept: ['kept'] })
+  })
+
   it('counts only what the build can run and what the rest of the build imports', () => {
     const code = `const Search = () => 1;
 function head(bar) {

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Publish from '@/packages/goodsource/publish/publish.vue'
 import type { SupplyEditData } from '@/api/types/supply'
 import type { ScriptedServer } from './fakes/server'
+import { resetHooks } from './fakes/uni-app'
 import { PLACE, UPLOAD, chooseClass as choose, ok, openForm, secondsApart } from './fakes/publishForm'
 
 const POST = 'api/member/postSupplyVideoEdit'
@@ -118,6 +119,24 @@ describe('publishing a new goods source', () => {
     await tap(w, '.publish__submit')
     expect(fake.toasts()).toEqual(['分类不存在'])
     expect(fake.callsOf('nav.navigateBack')).toEqual([])
+  })
+})
+
+describe('leaving the goods-source form before sending it', () => {
+  it('the category and the description come back with the next video, and the new video is the one sent', async () => {
+    const first = await open({ video: '/tmp/v.mp4' })
+    await chooseClass(first.w)
+    await first.w.find('.publish__textarea').trigger('input', { detail: { value: '樟子松板材现货' } })
+    first.w.unmount()
+    resetHooks()
+
+    const again = await open({ video: '/tmp/v2.mp4' })
+    expect(again.w.find('.publish__area-row').text()).toBe('上海市上海城区')
+    await tap(again.w, '.publish__submit')
+    expect(again.server.sent(POST)).toEqual([
+      expect.objectContaining({ cateids: '2,21,211', content: '樟子松板材现货', video_url: 'http://oss.test/video/1.mp4' }),
+    ])
+    expect(fake.callsOf('http.upload').map((c) => (c[0] as { filePath: string }).filePath)).toEqual(['/tmp/v.mp4', '/tmp/v2.mp4'])
   })
 })
 

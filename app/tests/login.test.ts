@@ -207,3 +207,36 @@ describe('authorisation page', () => {
     expect(nav()).toEqual([])
   })
 })
+
+describe('mini program: the chosen avatar and nickname', () => {
+  it('the sheet answers the chosen nickname as plain text, a cancel as a refusal, and hands the avatar once', async () => {
+    const { askProfile, cancelProfile, confirmProfile, profileAsk, takeChosenAvatar } = await import('@/platform/profileAsk')
+    const first = askProfile()
+    expect(profileAsk.show).toBe(true)
+    cancelProfile()
+    await expect(first).rejects.toMatchObject({ errCode: 10200 })
+    const second = askProfile()
+    profileAsk.avatar = 'wxfile://tmp/a.jpg'
+    profileAsk.nickname = '   '
+    expect(confirmProfile()).toBe(false)
+    expect(profileAsk.show).toBe(true)
+    profileAsk.nickname = ' 林场老王 '
+    expect(confirmProfile()).toBe(true)
+    await expect(second).resolves.toEqual({ encryptedData: '', iv: '', rawData: '{"nickName":"林场老王","avatarUrl":""}' })
+    expect(profileAsk.show).toBe(false)
+    expect(takeChosenAvatar()).toBe('wxfile://tmp/a.jpg')
+    expect(takeChosenAvatar()).toBe('')
+  })
+
+  it('uploads the chosen avatar once the login gives a token, and makes it the member\'s', async () => {
+    fake.script.chosenAvatar = () => 'wxfile://tmp/a.jpg'
+    server
+      .on('api/index/getUploadParams', { code: '000', msg: '', data: { host: 'http://oss.test', dir: 'avatar/1.jpg', policy: 'p', accessid: 'a', signature: 's' } })
+      .on('api/member/saveAvatar', { code: '000', msg: '上传成功' })
+    const model = await shownWith({ code: '000', msg: '', data: { oauth_id: 5, token: 'tk-7' } })
+    await tap(model.authorize)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.store.get('token')).toBe('tk-7')
+    expect(server.sent('api/member/saveAvatar')).toEqual([{ avatar: 'http://oss.test/avatar/1.jpg' }])
+  })
+})

@@ -7,7 +7,7 @@ import SelectArea from '@/components/search/SelectArea.vue'
 import type { PurchaseEditRecord } from '@/api/types/purchase'
 import type { SupplyItem } from '@/api/types/supply'
 import type { ScriptedServer } from './fakes/server'
-import { fire } from './fakes/uni-app'
+import { fire, resetHooks } from './fakes/uni-app'
 import { UPLOAD, chooseClass, ok, openForm, openSuccess as openPage, secondsApart } from './fakes/publishForm'
 
 const POST = 'api/member/postPurchase'
@@ -142,6 +142,55 @@ describe('publishing a new purchase request', () => {
     expect(fake.toasts()).toEqual(['请选择正确的分类'])
     expect(fake.callsOf('nav.redirectTo')).toEqual([])
     expect((p.w.find('.publish__textarea').element as unknown as { value: string }).value).toBe('求购')
+  })
+})
+
+describe('leaving the form before sending it', () => {
+  const fill = async (p: Awaited<ReturnType<typeof open>>) => {
+    await p.type('.publish__textarea', '求购松木板 4米长')
+    await chooseClass(p, ['张', '立方米'])
+    await p.w.findComponent(SelectArea).vm.$emit('select', {
+      data: [
+        { id: 37, area_name: '山东省' },
+        { id: 3713, area_name: '临沂市' },
+      ],
+      name: '山东省临沂市',
+    })
+    await p.tap('.publish__tag', '现金')
+    await p.type('.publish__qty', '30')
+  }
+  const SENT = { citys: '37,3713', city_names: '山东省临沂市', cateids: 211, goods_name: '求购松木板 4米长', unit_num: '30', unit: '张', tags: 'cash' }
+
+  it('gives back what was typed when the member comes back (over the located place), until it is sent', async () => {
+    const first = await open()
+    await fill(first)
+    // The back arrow of a full-screen picker leaves the page itself.
+    first.w.unmount()
+    resetHooks()
+
+    const again = await open()
+    expect(again.w.find('.publish__city').text()).toBe('山东省临沂市')
+    expect(again.w.find('.publish__unit').text()).toBe('张')
+    await again.tap('.publish__submit')
+    expect(again.server.sent(POST)).toEqual([expect.objectContaining(SENT)])
+    again.w.unmount()
+    resetHooks()
+
+    // Sent: the next new request starts empty.
+    const fresh = await open()
+    expect(fresh.w.find('.publish__city').text()).toBe('上海市上海城区')
+    await fresh.tap('.publish__submit')
+    expect(fake.toasts().at(-1)).toBe('请填写买家要求')
+  })
+
+  it("a new request's draft and an edited record's are kept apart", async () => {
+    const first = await open()
+    await fill(first)
+    first.w.unmount()
+    resetHooks()
+    const edit = await open({ id: '42' }, (s) => s.on(EDIT, ok(record())))
+    await edit.tap('.publish__submit')
+    expect(edit.server.sent(POST)).toEqual([expect.objectContaining({ id: 42, goods_name: '求购樟子松原木', citys: '37,3713' })])
   })
 })
 

@@ -142,6 +142,23 @@ describe('uploadFile', () => {
     expect(fake.callsOf('ui.hideLoading').length).toBeGreaterThan(0)
   })
 
+  it('drops a progress event that arrives after the upload ended: the indicator stays hidden', async () => {
+    const { videoUpload } = await import('@/utils/methods/upload')
+    scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })
+    const late: (() => void)[] = []
+    fake.script.upload = async (req) => {
+      req.onProgress?.(60)
+      late.push(() => req.onProgress?.(100))
+      return { statusCode: 200, data: '' }
+    }
+    await services.uploadFile('/tmp/p.jpg')
+    await services.uploadFile('/tmp/v.mp4', 'video')
+    const shown = fake.callsOf('ui.showLoading').length
+    for (const fire of late) fire()
+    expect(fake.callsOf('ui.showLoading')).toHaveLength(shown)
+    expect(videoUpload).toMatchObject({ active: false, percent: 0 })
+  })
+
   it('a video upload shows its percent in the progress panel and can be cancelled: it rejects as cancelled, without "上传失败"', async () => {
     const { videoUpload, isCancelled } = await import('@/utils/methods/upload')
     scriptServer(fake).on('api/index/getUploadParams', { code: '000', msg: 'ok', data: POLICY })

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform'
 import { overrideSettings } from '@/config'
 import { resetAreaCache } from '@/api/area'
 import { resetPayments } from '@/utils/methods/pay'
+import { resetPublishDrafts } from '@/composables/usePublishForm'
 import { createFakePlatform, type FakePlatform } from './fakes/platform'
 import { resetHooks } from './fakes/uni-app'
 import { unscripted } from './fakes/server'
@@ -21,6 +22,7 @@ beforeEach(() => {
   resetHooks()
   // A payment a test left waiting on its fake platform does not hold up the next test.
   resetPayments()
+  resetPublishDrafts()
   unscripted.length = 0
 })
 

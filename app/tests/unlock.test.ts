@@ -126,6 +126,22 @@ describe('unlock sheet', () => {
     expect(s.successes()).toEqual([{ type: kind }])
   })
 
+  it('the mini program on iOS offers no WeChat Pay: points and held cards still unlock, a card offer tells where to buy', async () => {
+    fake.script.sellsVirtualGoods = false
+    const s = await sheet(methods())
+    expect(s.wrapper.find('.pay-row--wechat').exists()).toBe(false)
+    expect(s.text('.pay-rows__elsewhere')).toContain('请在Tarvo App或手机网页版中购买')
+    await s.tap('.pay-row--points')
+    expect(s.server.sent(APPLY)).toEqual([expect.objectContaining({ method: 'point' })])
+    // Buying a card: no order at the server and no cashier, the member is told where.
+    const cards = await sheet(methods({ channel: 'card', cards: [HELD, OFFER] }))
+    await cards.wrapper.findAll('.unlock__card').at(1)!.trigger('tap')
+    await cards.tap('.unlock__footer-btn')
+    expect(cards.server.sent(APPLY)).toEqual([])
+    expect(fake.callsOf('payment.wechat')).toEqual([])
+    expect(fake.callsOf('ui.modal').map((c) => (c[0] as { content: string }).content)).toEqual([expect.stringContaining('iOS版小程序暂不支持购买')])
+  })
+
   it('a WeChat payment the member cancels emits no success', async () => {
     fake.script.payment = async () => ({ code: 4 })
     const s = await sheet(methods())

@@ -22,8 +22,10 @@ const Reason = Type.String({ minLength: 1, maxLength: 200 })
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
 /** A page of rows and the count of all rows the filter matches. */
-export const AdminPage = <T extends TSchema>(row: T) => Type.Object({ list: Type.Array(row), total: Type.Integer() })
-export type AdminPage<T> = { list: T[]; total: number }
+export const AdminPage = <T extends TSchema>(row: T) =>
+  Type.Object({ list: Type.Array(row), total: Type.Integer(), capped: Type.Optional(Type.Boolean()) })
+/** `capped`: a keyword search matched more than `total` rows (the count stops there). */
+export type AdminPage<T> = { list: T[]; total: number; capped?: boolean }
 
 /** Times are unix milliseconds. */
 export const Operator = Type.Object({

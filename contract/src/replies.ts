@@ -32,7 +32,7 @@ export const REPLIES = {
   apiAuthLogin: ThirdLoginResult,
   apiAuthUserInfo: ThirdLoginResult,
   /** 1 for a registered number, 0 for a new one. */
-  apiGetPhoneCode: Type.Object({ member_id: Type.Number() }),
+  apiGetPhoneCode: Type.Object({ member_id: Type.Number(), invite_reward: Type.Optional(InviteReward) }),
   apiMobileLogin: MobileLoginResult,
   apiLogout: null,
   apiGetInviteReward: InviteReward,

@@ -9,6 +9,8 @@ import { filesOf } from './files.mjs'
 export const APP_DIR = path.join(REPO_ROOT, 'app')
 export const H5_INDEX = path.join(APP_DIR, 'dist', 'build', 'h5', 'index.html')
 export const BUILD_HINT = 'cd app && npx uni build'
+/** What the first load of the H5 app may weigh: its scripts and stylesheets, gzip, in KB. */
+export const FIRST_LOAD_BUDGET_KB = 100
 
 // Inputs of the build besides app/src and contract/src.
 const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts', 'build-h5-split.ts'].map((f) => path.join(APP_DIR, f))
@@ -29,10 +31,19 @@ export function h5Status() {
   return { built: true, stale: sources > builtAt }
 }
 
+/**
+ * The environment of a build started from a test run: without the runner's
+ * marks (VITEST…, NODE_ENV=test), under which the framework's build keeps its
+ * development code and the first load grows by a third.
+ */
+function buildEnv() {
+  return Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST')))
+}
+
 /** Runs `npx uni build` in app/; throws with the build output when it fails. */
 export function buildH5() {
   const started = Date.now()
-  const res = spawnSync('npx', ['uni', 'build'], { cwd: APP_DIR, encoding: 'utf8', timeout: 240_000 })
+  const res = spawnSync('npx', ['uni', 'build'], { cwd: APP_DIR, env: buildEnv(), encoding: 'utf8', timeout: 240_000 })
   if (res.status !== 0 || !fs.existsSync(H5_INDEX)) {
     const out = `${res.stdout ?? ''}\n${res.stderr ?? ''}`.trim()
     throw new Error(`The H5 build failed (${BUILD_HINT}):\n${out.slice(-6000)}`)
@@ -63,7 +74,7 @@ export function buildH5Release(outDir, env = {}) {
     cwd: APP_DIR,
     encoding: 'utf8',
     timeout: 240_000,
-    env: { ...process.env, ...env },
+    env: { ...buildEnv(), ...env },
   })
   if (res.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`The H5 release build failed:\n${`${res.stdout ?? ''}\n${res.stderr ?? ''}`.trim().slice(-6000)}`)

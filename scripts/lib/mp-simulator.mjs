@@ -108,7 +108,13 @@ export function createSimulator({ root, server, apiBase }) {
     opts.complete?.(res)
   }
 
+  // The device the pages see: the simulator's own answer says iOS; checks pick one.
+  const device = { platform: 'android' }
+  const ownInfo = g.wx.getSystemInfoSync?.bind(g.wx) ?? (() => ({}))
+  const ownDevice = g.wx.getDeviceInfo?.bind(g.wx)
   Object.assign(g.wx, {
+    getSystemInfoSync: () => ({ ...ownInfo(), platform: device.platform }),
+    ...(ownDevice ? { getDeviceInfo: () => ({ ...ownDevice(), platform: device.platform }) } : {}),
     getStorageSync: (k) => (storage.has(k) ? storage.get(k) : ''),
     setStorageSync: (k, v) => void storage.set(k, v),
     removeStorageSync: (k) => void storage.delete(k),
@@ -130,7 +136,7 @@ export function createSimulator({ root, server, apiBase }) {
       } else if (opts.data !== undefined) {
         body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
       }
-      const entry = { method, path: url.replace(server.baseUrl, '').split('?')[0], code: '' }
+      const entry = { method, path: url.replace(server.baseUrl, '').split('?')[0], code: '', body }
       requests.push(entry)
       let aborted = false
       fetch(url, { method, headers: header, body })
@@ -325,8 +331,8 @@ export function createSimulator({ root, server, apiBase }) {
     return fireDeep(page, className, text, 'tap')
   }
 
-  /** Like tapDeep, with another event of the engine (e.g. a button's open-type event). */
-  async function fireDeep(page, className, text, name) {
+  /** Like tapDeep, with another event of the engine (e.g. a button's open-type event) and its detail. */
+  async function fireDeep(page, className, text, name, detail = { x: 0, y: 0 }) {
     const el = [...page.comp.dom.querySelectorAll('*')].find(
       (n) => [...n.classList].some((c) => c === className || c.endsWith('--' + className)) && (text === undefined || textOf(n).startsWith(text)),
     )
@@ -334,7 +340,7 @@ export function createSimulator({ root, server, apiBase }) {
     problems = []
     exparser.Event.dispatchEvent(
       el.__wxElement,
-      exparser.Event.create(name, { x: 0, y: 0 }, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: {}, changedTouches: {} } }),
+      exparser.Event.create(name, detail, { bubbles: true, composed: true, capturePhase: true, extraFields: { touches: {}, changedTouches: {} } }),
     )
     await settle()
     return true
@@ -369,7 +375,7 @@ export function createSimulator({ root, server, apiBase }) {
     process.off('uncaughtException', onException)
   }
 
-  return { open, hook, tap, tapDeep, fireDeep, type, settle, closeAll, dispose, logged, storage, toasts, payments, navigations, appProblems, serverJson, auth, settingsOpened, privacy, modal, requests }
+  return { open, hook, tap, tapDeep, fireDeep, type, settle, closeAll, dispose, logged, storage, toasts, payments, navigations, appProblems, serverJson, auth, settingsOpened, privacy, modal, requests, device }
 }
 
 function safeJson(v) {

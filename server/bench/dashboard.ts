@@ -80,7 +80,11 @@ function load(db: DB, now: number) {
       o.run('B' + i, member(), rng.pick(kinds), method, method === 'wechat' ? rng.int(1, 400) * 100 : 1, status, t, status === 'pending' || status === 'cancelled' ? null : t)
     }
   })
-  // The rows came in without their triggers: the active days as the migration fills them.
+  // The rows came in without their triggers: the search's word index (every request here holds 樟子松, so a
+  // keyword search meets its count cap) and the active days, as the migrations fill them.
+  db.exec(`INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
+      SELECT id, goods_name, '', city_name FROM purchases WHERE id NOT IN (SELECT rowid FROM purchase_search);
+    INSERT INTO purchase_search (purchase_search) VALUES ('optimize');`)
   db.exec(`INSERT OR IGNORE INTO member_days (day, member_id)
     SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM purchases WHERE member_id IS NOT NULL
     UNION SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM supplies
@@ -129,7 +133,7 @@ async function main() {
   const statements: [string, string, unknown[]][] = [
     ['members', 'SELECT COUNT(*) FROM members WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
     ['requests', 'SELECT COUNT(*) FROM purchases WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
-    ['offers', 'SELECT is_video, COUNT(*) AS n FROM supplies WHERE created_at >= ? AND created_at < ? GROUP BY is_video', [start, start + DAY]],
+    ['offers', 'SELECT COUNT(*) FROM supplies WHERE created_at >= ? AND created_at < ? AND is_video = 0', [start, start + DAY]],
     ['quotes', 'SELECT COUNT(*) FROM quotes WHERE created_at >= ? AND created_at < ?', [start, start + DAY]],
     [
       'orders',
@@ -164,6 +168,34 @@ async function main() {
     rows.push(`${String(days).padStart(3)} days   ${median(times).toFixed(1).padStart(9)}   ${Math.max(...times).toFixed(1).padStart(10)}   ${check}`)
   }
   console.log(rows.join('\n'))
+
+  // The console's other lists at this size, page 1 with their totals.
+  const day30 = dayOf(new Date(now).setDate(new Date(now).getDate() - 29))
+  const lists: [string, string, Record<string, string>][] = [
+    ['review queue', 'review/queue', {}],
+    ['requests, all', 'listings', { kind: 'purchase' }],
+    ['requests, passed', 'listings', { kind: 'purchase', state: 'passed' }],
+    ['requests, keyword', 'listings', { kind: 'purchase', keyword: '樟子松' }],
+    ['requests of a member', 'listings', { kind: 'purchase', member_id: '2000' }],
+    ['offers, taken down', 'listings', { kind: 'supply', state: 'taken_down' }],
+    ['members, number prefix', 'members', { keyword: '1500001' }],
+    ['members, nickname', 'members', { keyword: '木友12' }],
+    ['orders, wechat, 30 days', 'orders', { method: 'wechat', date_from: day30, date_to: dayOf(now) }],
+    ['orders, all', 'orders', {}],
+  ]
+  console.log('\nlist                       median ms   slowest ms   total')
+  for (const [name, url, query] of lists) {
+    const times: number[] = []
+    let total = 0
+    for (let i = 0; i < RUNS + 1; i++) {
+      const t = process.hrtime.bigint()
+      const res = await app.inject({ method: 'GET', url: '/admin/api/' + url, query, headers: { cookie } })
+      const ms = Number(process.hrtime.bigint() - t) / 1e6
+      total = (res.json() as { data?: { total: number } }).data?.total ?? -1
+      if (i > 0) times.push(ms)
+    }
+    console.log(`${name.padEnd(25)} ${median(times).toFixed(1).padStart(9)}   ${Math.max(...times).toFixed(1).padStart(10)}   ${total}`)
+  }
   await app.close()
 
   const n = 3000

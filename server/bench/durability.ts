@@ -1,7 +1,8 @@
 // What syncing commits costs: the publish path (a purchase request posted) and
 // the payment path (a contact unlocked with points) on a data folder on disk,
-// under three ways of committing, measured in the same run, in alternating
-// rounds so that other load on the machine falls on all three alike:
+// under three ways of committing, measured in the same run, the ways taking
+// turns operation by operation so that other load on the machine falls on all
+// three alike:
 //   NORMAL  no commit synced (a power loss may lose the last commits)
 //   FULL    every commit synced
 //   money   the server's default: commits that moved money synced, the rest not
@@ -50,7 +51,7 @@ async function prepare(seedDir: string, name: string, env: string): Promise<Way>
   fs.cpSync(seedDir, dataDir, { recursive: true })
   const before = process.env.TARVO_SYNCHRONOUS
   process.env.TARVO_SYNCHRONOUS = env
-  const app = await buildApp({ dbFile: path.join(dataDir, 'tarvo.sqlite'), dataDir, serveApp: false })
+  const app = await buildApp({ dbFile: path.join(dataDir, 'tarvo.sqlite'), dataDir, serveApp: false, logger: { level: 'error' } })
   if (before === undefined) delete process.env.TARVO_SYNCHRONOUS
   else process.env.TARVO_SYNCHRONOUS = before
   const db = app.ctx.db
@@ -83,21 +84,27 @@ async function prepare(seedDir: string, name: string, env: string): Promise<Way>
   return { name, app, seller, buyer, form, open: [], publish: [], pay: [] }
 }
 
-async function round(w: Way, ops = OPS): Promise<void> {
-  for (let i = 0; i < ops; i++) {
-    const t = process.hrtime.bigint()
-    const r = await post(w.app, '/api/member/postPurchase', w.seller, w.form)
-    w.publish.push(Number(process.hrtime.bigint() - t) / 1e6)
-    if (r.code !== '000') throw new Error(`publish: ${r.code} ${r.msg}`)
-    w.open.push(Number(w.app.ctx.db.prepare('SELECT max(id) FROM purchases').pluck().get()))
-  }
-  for (let i = 0; i < ops; i++) {
-    const id = w.open.shift()!
-    const t = process.hrtime.bigint()
-    const r = await post(w.app, '/api/wallet/applyPayment', w.buyer, { method: 'point', pay_sn: `purchase_contact_${id}` })
-    w.pay.push(Number(process.hrtime.bigint() - t) / 1e6)
-    if (r.code !== '000') throw new Error(`payment: ${r.code} ${r.msg}`)
-  }
+async function publish(w: Way): Promise<void> {
+  const t = process.hrtime.bigint()
+  const r = await post(w.app, '/api/member/postPurchase', w.seller, w.form)
+  w.publish.push(Number(process.hrtime.bigint() - t) / 1e6)
+  if (r.code !== '000') throw new Error(`publish: ${r.code} ${r.msg}`)
+  w.open.push(Number(w.app.ctx.db.prepare('SELECT max(id) FROM purchases').pluck().get()))
+}
+
+async function pay(w: Way): Promise<void> {
+  const id = w.open.shift()!
+  const t = process.hrtime.bigint()
+  const r = await post(w.app, '/api/wallet/applyPayment', w.buyer, { method: 'point', pay_sn: `purchase_contact_${id}` })
+  w.pay.push(Number(process.hrtime.bigint() - t) / 1e6)
+  if (r.code !== '000') throw new Error(`payment: ${r.code} ${r.msg}`)
+}
+
+/** One round: the ways take turns operation by operation, so a burst of load elsewhere falls on all of them. */
+async function round(ways: Way[], first: number, ops = OPS): Promise<void> {
+  const order = ways.map((_, k) => ways[(first + k) % ways.length])
+  for (let i = 0; i < ops; i++) for (const w of order) await publish(w)
+  for (let i = 0; i < ops; i++) for (const w of order) await pay(w)
 }
 
 function stats(ms: number[]) {
@@ -117,15 +124,13 @@ async function main() {
   try {
     for (const w of WAYS) ways.push(await prepare(seedDir, w.name, w.env))
     // Warm-up (compiled code, statement caches, pages read), not counted.
+    await round(ways, 0, 20)
     for (const w of ways) {
-      await round(w, 20)
       w.publish.length = 0
       w.pay.length = 0
     }
-    for (let r = 0; r < ROUNDS; r++) {
-      // A different way goes first each round.
-      for (let k = 0; k < ways.length; k++) await round(ways[(r + k) % ways.length])
-    }
+    // A different way goes first each round.
+    for (let r = 0; r < ROUNDS; r++) await round(ways, r)
     const base = Object.fromEntries(ways.map((w) => [w.name, { publish: stats(w.publish), pay: stats(w.pay) }]))
     const line = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(18) : c.padStart(12))).join(''))
     line(['way / path', 'ops/s', 'mean ms', 'p50 ms', 'p99 ms', 'vs NORMAL'])

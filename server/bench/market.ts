@@ -146,12 +146,17 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
   return { purchasesMs: t1 - t0, suppliesMs: t2 - t1 }
 }
 
-/** The purchase and supply indexes and triggers, as stored, so a bulk load can drop them and put them back. */
+/**
+ * The purchase and supply indexes and triggers, as stored, so a bulk load can
+ * drop them and put them back; the triggers that fill the indexes of short
+ * words stay (they are filled as the rows go in).
+ */
 function listingSchema(db: import('../src/db/index').DB) {
   return db
     .prepare(
       `SELECT type, name, sql FROM sqlite_master
-       WHERE type IN ('index', 'trigger') AND tbl_name IN ('purchases', 'supplies') AND sql IS NOT NULL`,
+       WHERE type IN ('index', 'trigger') AND tbl_name IN ('purchases', 'supplies') AND sql IS NOT NULL
+         AND name NOT LIKE '%\\_grams\\_%' ESCAPE '\\'`,
     )
     .all() as { type: 'index' | 'trigger'; name: string; sql: string }[]
 }
@@ -182,7 +187,9 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
       SELECT s.id, s.goods_name, s.content, ${CLASS_PATH('s.class_id')}, s.city_name FROM supplies s;
     -- One segment each, as a finished build leaves them: new rows then only merge with their own kind.
     INSERT INTO purchase_search (purchase_search) VALUES ('optimize');
-    INSERT INTO supply_search (supply_search) VALUES ('optimize');`)
+    INSERT INTO supply_search (supply_search) VALUES ('optimize');
+    INSERT INTO purchase_grams (purchase_grams) VALUES ('optimize');
+    INSERT INTO supply_grams (supply_grams) VALUES ('optimize');`)
   const t2 = Date.now()
   for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
   recountOwnLists(db)
@@ -249,10 +256,18 @@ interface Case {
 }
 
 async function probe(base: string, p: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(base + p, { headers })
-  if (res.status === 404) return 'not built (404)'
-  const body = (await res.json()) as { code?: string; msg?: string }
-  return body.code === '000' ? '' : `answers ${body.code} ${body.msg ?? ''}`
+  // After a slow case the server may still be answering its queue: wait for it (up to a minute).
+  for (let tries = 0; ; tries++) {
+    try {
+      const res = await fetch(base + p, { headers, signal: AbortSignal.timeout(60_000) })
+      if (res.status === 404) return 'not built (404)'
+      const body = (await res.json()) as { code?: string; msg?: string }
+      return body.code === '000' ? '' : `answers ${body.code} ${body.msg ?? ''}`
+    } catch (e) {
+      if (tries >= 3) return `no answer (${String(e)})`
+      await new Promise((r) => setTimeout(r, 5000))
+    }
+  }
 }
 
 /** What the cases need from the market: random ids to read, a busy city, the member and a token. */

@@ -8,10 +8,12 @@ import { startCheckpointer } from './db/checkpointer'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
+import { answerClientError } from './http/client-error'
 import { signInHook } from './http/auth'
 import { setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
 import { registerSecurityHeaders } from './http/security-headers'
+import { registerDevCors } from './http/dev-cors'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
 import { DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
@@ -98,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
     } as object,
     trustProxy: settings.trustProxy,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
 
@@ -162,20 +165,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (page > maxPage) throw new BusinessError('400', pageTooDeep(maxPage))
   })
 
+  // An empty JSON body is no body: a route that reads none works with it, and
+  // one that needs fields says which. Anything else goes to the standard
+  // parser (which refuses prototype keys).
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined)
+    else void parseJson(req, typeof body === 'string' ? body : body.toString('utf8'), done)
+  })
+
   app.setErrorHandler((err: FastifyError | BusinessError, req, reply) => {
     if (err instanceof BusinessError) {
       return sendEnvelope(reply, 200, fail(err.code, err.message, err.data))
     }
-    const e = err as FastifyError
-    if (e.validation) {
-      const first = e.validation[0]
+    if (err.validation) {
+      const first = err.validation[0]
       if (first?.instancePath === '/page' && first.keyword === 'maximum') return sendEnvelope(reply, 200, fail('400', pageTooDeep(maxPage)))
       const field = String(first?.instancePath || (first?.params as { missingProperty?: string })?.missingProperty || '')
         .replace(/^\//, '')
       return sendEnvelope(reply, 200, fail('400', field ? `参数错误：${field}` : '参数错误'))
     }
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      const msg = e.statusCode === 413 ? '请求内容过大' : '请求格式错误'
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      const msg = err.statusCode === 413 ? '请求内容过大' : '请求格式错误'
       return sendEnvelope(reply, 200, fail('400', msg))
     }
     req.log.error(err)
@@ -184,6 +196,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Security headers on every answer (the app, the API, stored objects): see http/security-headers.
   registerSecurityHeaders(app, production)
+  // The live-reload H5 server of development calls from its own port.
+  if (!production) registerDevCors(app)
 
   // The development sandbox (SMS outbox, cashier, platform login, upgrade
   // record) answers this machine only, whatever proxy headers say.

@@ -115,12 +115,12 @@ export function checkInvariants(db: DB): Finding[] {
     ],
   )
   add(
-    'no refund stuck: every one sent and confirmed, or still within its retries',
+    'no refund stuck: every one confirmed, or due within the hour and within its retries',
     n(db, 'SELECT COUNT(*) AS n FROM pay_refunds'),
     rows(
       db,
       `SELECT r.refund_sn, o.order_sn, r.status, r.attempts, r.last_error FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id
-       WHERE r.status = 'failed'`,
+       WHERE r.status = 'failed' OR (r.status IN ('pending', 'processing') AND r.next_at < ${Date.now() - 3600_000})`,
     ),
   )
   add(

@@ -2,6 +2,8 @@
 // Every limit has a production-grade default; tests and operators raise or
 // lower them through the same variables. The README's configuration table
 // lists every variable read here.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { operatorSecret, readKeyFile } from './context'
 import { SERVER_ROOT } from './config'
@@ -245,6 +247,9 @@ export function startupProblems(env: NodeJS.ProcessEnv = process.env): string[] 
  * What keeps a production server from starting: each missing or unusable
  * setting, as a line for the operator. Empty when production may start.
  */
+/** The shortest secret a production server accepts. */
+export const MIN_SECRET_LENGTH = 32
+
 export function productionProblems(env: NodeJS.ProcessEnv = process.env): string[] {
   const problems: string[] = []
   let s: Settings
@@ -254,7 +259,7 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
     return [(e as Error).message]
   }
   if (!s.publicUrl) problems.push('TARVO_PUBLIC_URL is required: the public origin clients reach, e.g. https://api.example.com')
-  else if (!/^https?:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an origin like https://api.example.com (got "${s.publicUrl}")`)
+  else if (!/^https:\/\/[^/\s]+$/i.test(s.publicUrl)) problems.push(`TARVO_PUBLIC_URL must be an https origin like https://api.example.com (got "${s.publicUrl}")`)
   const sms = s.smsProvider
   if (!sms) problems.push('TARVO_SMS_PROVIDER ("tencent") or TARVO_SMS_URL is required: the SMS provider that sends sign-in codes')
   else if (sms.kind === 'http') {
@@ -273,14 +278,18 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
   }
   if (!s.wxpay.appId || s.wxpay.appId === SANDBOX_WXPAY.appId) problems.push('TARVO_WXPAY_APPID is required: the WeChat Pay app id')
   if (!s.wxpay.mchId || s.wxpay.mchId === SANDBOX_WXPAY.mchId) problems.push('TARVO_WXPAY_MCHID is required: the WeChat Pay merchant id')
-  if (!text(env, 'TARVO_SECRET_WXPAY')) {
-    let inFile = false
+  problems.push(...wxpayProblems(env, s))
+  // A secret of our own given by hand must be a real key, not a placeholder.
+  for (const name of ['oss', 'sms', 'reward']) {
+    let value = ''
     try {
-      inFile = !!s.keyFile && !!readKeyFile(s.keyFile).wxpay
-    } catch (e) {
-      problems.push((e as Error).message)
+      value = operatorSecret(env, s.keyFile, name)
+    } catch {
+      continue // an unreadable key file is named above
     }
-    if (!inFile) problems.push('TARVO_SECRET_WXPAY (or "wxpay" in the key file named by TARVO_KEY_FILE) is required: the WeChat Pay API key')
+    if (value && value.length < MIN_SECRET_LENGTH) {
+      problems.push(`TARVO_SECRET_${name.toUpperCase()} is too short: at least ${MIN_SECRET_LENGTH} characters (a random key)`)
+    }
   }
   if (s.keyFile) {
     // Secrets stay apart from the data they protect: a copy of the data folder carries no keys.
@@ -292,5 +301,65 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
       if (!text(env, 'TARVO_SECRET_' + name)) problems.push(`TARVO_SECRET_${name} (or TARVO_KEY_FILE) is required`)
     }
   }
+  return problems
+}
+
+/** A PEM setting's text (the value itself, or the file it names), or null when neither. */
+function pemSetting(value: string): string | null {
+  if (value.startsWith('-----BEGIN')) return value.replace(/\\n/g, '\n')
+  try {
+    return fs.readFileSync(value, 'utf8')
+  } catch {
+    return null
+  }
+}
+
+/** What the WeChat Pay v3 platform needs in production, as lines for the operator. */
+function wxpayProblems(env: NodeJS.ProcessEnv, s: Settings): string[] {
+  const problems: string[] = []
+  const w = s.wxpay
+  if (!w.serial) problems.push('TARVO_WXPAY_CERT_SERIAL is required: the serial number of the merchant API certificate')
+  if (!w.privateKey) problems.push('TARVO_WXPAY_PRIVATE_KEY is required: the merchant API private key (PEM text or the path of its file)')
+  else {
+    const pem = pemSetting(w.privateKey)
+    try {
+      if (!pem) throw new Error('unreadable')
+      crypto.createPrivateKey(pem)
+    } catch {
+      problems.push('TARVO_WXPAY_PRIVATE_KEY is not a readable PEM private key (nor the path of one)')
+    }
+  }
+  if (!(w.platformKeyId && w.platformPublicKey) && w.platformCerts.length === 0) {
+    problems.push('TARVO_WXPAY_PLATFORM_KEY_ID with TARVO_WXPAY_PLATFORM_PUBLIC_KEY, or TARVO_WXPAY_PLATFORM_CERTS, is required: the key notifications are checked with')
+  }
+  if (w.platformPublicKey) {
+    const pem = pemSetting(w.platformPublicKey)
+    try {
+      if (!pem) throw new Error('unreadable')
+      crypto.createPublicKey(pem)
+    } catch {
+      problems.push('TARVO_WXPAY_PLATFORM_PUBLIC_KEY is not a readable PEM public key (nor the path of one)')
+    }
+  }
+  for (const cert of w.platformCerts) {
+    const pem = pemSetting(cert)
+    try {
+      if (!pem) throw new Error('unreadable')
+      new crypto.X509Certificate(pem)
+    } catch {
+      problems.push(`TARVO_WXPAY_PLATFORM_CERTS: "${cert.slice(0, 60)}" is not a readable certificate`)
+    }
+  }
+  if (!/^https:\/\/[^\s]+$/i.test(w.notifyUrl)) problems.push('TARVO_WXPAY_NOTIFY_URL is required: the https address of this server\'s /wxpay/notify, where the platform sends notifications')
+  let apiV3 = text(env, 'TARVO_SECRET_WXPAY_APIV3')
+  if (!apiV3 && s.keyFile) {
+    try {
+      apiV3 = readKeyFile(s.keyFile).wxpay_apiv3 ?? ''
+    } catch (e) {
+      problems.push((e as Error).message)
+    }
+  }
+  if (!apiV3) problems.push('TARVO_SECRET_WXPAY_APIV3 (or "wxpay_apiv3" in the key file named by TARVO_KEY_FILE) is required: the APIv3 key')
+  else if (Buffer.byteLength(apiV3) !== 32) problems.push('the APIv3 key (TARVO_SECRET_WXPAY_APIV3) must be 32 bytes long')
   return problems
 }

@@ -38,7 +38,7 @@ describe('phone login and registration', () => {
   it('registers a new number once with the reward, then signs the same member in without it', async () => {
     await start()
     const { sent, code } = await smsCode(MOBILE)
-    expect(sent.data).toEqual({ member_id: 0 })
+    expect(sent.data).toEqual({ member_id: 0, invite_reward: { is_show: 1, reward_msg: '填写好友邀请码，注册即得100积分，好友同得50积分' } })
     expect(JSON.stringify(sent)).not.toContain(code)
 
     const first = await call(app, 'POST', 'api/passport/mobileLogin', { mobile: MOBILE, code, oauth_id: '', invite_code: '', pid: 0 })
@@ -190,6 +190,21 @@ describe('tokens, log-out and account closing', () => {
     expect(out).toMatchObject({ code: '000', msg: '退出成功' })
     expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, m.auth)).code).toBe('100')
     expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, bearer(other))).code).toBe('000')
+  })
+
+  it.each([
+    ['no body', {}],
+    ['an empty JSON body', { 'content-type': 'application/json' }],
+  ])('log-out and closing the account work with %s', async (_, headers) => {
+    await start()
+    const m = makeMember(app)
+    const send = async (url: string, auth: Record<string, string>) =>
+      JSON.parse((await app.inject({ method: 'POST', url, headers: { ...headers, ...auth } })).body) as { code: string; msg: string }
+    expect(await send('/api/member/logout', m.auth)).toMatchObject({ code: '000', msg: '退出成功' })
+    expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, m.auth)).code).toBe('100')
+    const other = makeMember(app)
+    expect(await send('/api/member/logoff', other.auth)).toMatchObject({ code: '000', msg: '注销成功' })
+    expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, other.auth)).code).toBe('100')
   })
 
   it('closing the account ends every sign-in, frees the number and clears the account', async () => {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ChangedMigrationError, checksumOf, migrate, openDatabase } from '../src/db/index'
+import { ChangedMigrationError, checksumOf, migrate, openDatabase, readTransaction } from '../src/db/index'
 import { statementCount } from '../src/db/statements'
 import { startCheckpointer } from '../src/db/checkpointer'
 
@@ -103,6 +103,34 @@ describe('checkpoint thread', () => {
   })
 })
 
+describe('read and write transactions', () => {
+  it('a read transaction holds no write lock; a write transaction holds it from the start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-locks-'))
+    const a = openDatabase(path.join(dir, 'tarvo.sqlite'))
+    const b = openDatabase(path.join(dir, 'tarvo.sqlite'))
+    try {
+      b.pragma('busy_timeout = 0')
+      const writeFromB = () => b.transaction(() => b.prepare("INSERT INTO settings (key, value) VALUES (?, 'x')").run(String(Math.random())))()
+      const seen = readTransaction(a, () => {
+        const before = a.prepare('SELECT COUNT(*) FROM settings').pluck().get()
+        writeFromB()
+        // The snapshot stays as it was when the read began.
+        expect(a.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(before)
+        return before as number
+      })
+      expect(a.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(seen + 1)
+      a.transaction(() => {
+        a.prepare('SELECT COUNT(*) FROM settings').get()
+        expect(writeFromB).toThrow(/busy|locked/i)
+      })()
+    } finally {
+      a.close()
+      b.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('durable money commits', () => {
   const syncs = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT n FROM money_syncs').pluck().get() as number
   const level = (db: ReturnType<typeof openDatabase>) => db.pragma('synchronous', { simple: true })
@@ -133,8 +161,16 @@ describe('durable money commits', () => {
     ).toThrow('refused')
     db.transaction(rename).deferred()
     expect(syncs(db)).toBe(1)
-    for (const variant of ['immediate', 'deferred', 'exclusive'] as const) db.transaction(credit)[variant]()
-    expect(syncs(db)).toBe(4)
+    // The first run of a transaction's code that moves money needs the extra
+    // synced commit; later runs of the same code commit with FULL themselves.
+    const levels: number[] = []
+    const pay = () => {
+      levels.push(level(db) as number)
+      credit()
+    }
+    for (const variant of ['immediate', 'deferred', 'exclusive'] as const) db.transaction(pay)[variant]()
+    expect(syncs(db)).toBe(2)
+    expect(levels).toEqual([1, 2, 2]) // NORMAL, then FULL, FULL
     expect(level(db)).toBe(1)
     db.close()
   })

@@ -1,6 +1,7 @@
 // Production mode: the settings a production server needs before it starts,
 // no demo market unless asked for, SMS through the provider adapter, secrets
 // outside the database and slow clients timed out.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -23,6 +24,11 @@ afterEach(async () => {
   provider = undefined
 })
 
+// The merchant and platform keys of a production configuration (made here; only their form is checked).
+const keyPair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+const MERCHANT = keyPair()
+const PLATFORM = keyPair()
+
 const COMPLETE = {
   NODE_ENV: 'production',
   TARVO_PUBLIC_URL: 'https://api.tarvo.example',
@@ -31,7 +37,12 @@ const COMPLETE = {
   TARVO_SMS_TEMPLATE: 'SMS_1',
   TARVO_WXPAY_APPID: 'wx0123456789abcdef',
   TARVO_WXPAY_MCHID: '1234567890',
-  TARVO_SECRET_WXPAY: 'w'.repeat(32),
+  TARVO_WXPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  TARVO_WXPAY_PRIVATE_KEY: MERCHANT.privateKey,
+  TARVO_WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_0112345678902025010100000000000001',
+  TARVO_WXPAY_PLATFORM_PUBLIC_KEY: PLATFORM.publicKey,
+  TARVO_WXPAY_NOTIFY_URL: 'https://api.tarvo.example/wxpay/notify',
+  TARVO_SECRET_WXPAY_APIV3: 'v'.repeat(32),
   TARVO_SECRET_OSS: 'o'.repeat(32),
   TARVO_SECRET_SMS: 's'.repeat(32),
   TARVO_SECRET_REWARD: 'r'.repeat(32),
@@ -42,19 +53,43 @@ describe('start-up checks', () => {
     expect(startupProblems({})).toEqual([])
     expect(startupProblems(COMPLETE)).toEqual([])
     const missing = startupProblems({ NODE_ENV: 'production' }).join('\n')
-    for (const name of ['TARVO_PUBLIC_URL', 'TARVO_SMS_URL', 'TARVO_WXPAY_APPID', 'TARVO_WXPAY_MCHID', 'TARVO_SECRET_WXPAY', 'TARVO_SECRET_OSS']) {
+    for (const name of [
+      'TARVO_PUBLIC_URL', 'TARVO_SMS_URL', 'TARVO_WXPAY_APPID', 'TARVO_WXPAY_MCHID', 'TARVO_WXPAY_CERT_SERIAL', 'TARVO_WXPAY_PRIVATE_KEY',
+      'TARVO_WXPAY_PLATFORM_PUBLIC_KEY', 'TARVO_WXPAY_NOTIFY_URL', 'TARVO_SECRET_WXPAY_APIV3', 'TARVO_SECRET_OSS',
+    ]) {
       expect(missing).toContain(name)
     }
+    // Keys that do not read as keys, a plain-http notify address and a short APIv3 key are named too.
+    const spoiled = startupProblems({
+      ...COMPLETE,
+      TARVO_WXPAY_PRIVATE_KEY: '/nonexistent/apiclient_key.pem',
+      TARVO_WXPAY_PLATFORM_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----\\nAAAA\\n-----END PUBLIC KEY-----',
+      TARVO_WXPAY_NOTIFY_URL: 'http://api.tarvo.example/wxpay/notify',
+      TARVO_SECRET_WXPAY_APIV3: 'short',
+    })
+    expect(spoiled.map((p) => p.split(' ')[0])).toEqual(['TARVO_WXPAY_PRIVATE_KEY', 'TARVO_WXPAY_PLATFORM_PUBLIC_KEY', 'TARVO_WXPAY_NOTIFY_URL', 'the'])
+    // Platform certificates may stand in for the public key.
+    expect(startupProblems({ ...COMPLETE, TARVO_WXPAY_PLATFORM_PUBLIC_KEY: '', TARVO_WXPAY_PLATFORM_CERTS: '/nonexistent/cert.pem' })).toEqual([
+      'TARVO_WXPAY_PLATFORM_CERTS: "/nonexistent/cert.pem" is not a readable certificate',
+    ])
     // The sandbox's sample ids never pass as production values.
     const sample = startupProblems({ ...COMPLETE, TARVO_WXPAY_APPID: SANDBOX_WXPAY.appId, TARVO_WXPAY_MCHID: SANDBOX_WXPAY.mchId })
     expect(sample.join('\n')).toMatch(/TARVO_WXPAY_APPID[\s\S]*TARVO_WXPAY_MCHID/)
     expect(readSettings({ NODE_ENV: 'production' }).wxpay).toMatchObject({ appId: '', mchId: '', mpAppId: '' })
+    // Placeholder secrets and a plain-http public origin do not pass.
+    for (const [name, value, said] of [
+      ['TARVO_SECRET_OSS', 'a', 'TARVO_SECRET_OSS is too short'],
+      ['TARVO_SECRET_REWARD', 'r'.repeat(31), 'TARVO_SECRET_REWARD is too short'],
+      ['TARVO_PUBLIC_URL', 'http://api.tarvo.example', 'TARVO_PUBLIC_URL must be an https origin'],
+    ]) {
+      expect(startupProblems({ ...COMPLETE, [name]: value }).join('\n'), name).toContain(said)
+    }
     // A key file may hold the secrets instead of the environment.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-keys-'))
     const keyFile = path.join(dir, 'keys.json')
-    const env = { ...COMPLETE, TARVO_SECRET_WXPAY: '', TARVO_SECRET_OSS: '', TARVO_SECRET_SMS: '', TARVO_SECRET_REWARD: '', TARVO_KEY_FILE: keyFile }
-    expect(startupProblems(env).join('\n')).toContain('TARVO_SECRET_WXPAY')
-    fs.writeFileSync(keyFile, JSON.stringify({ wxpay: 'w'.repeat(32) }))
+    const env = { ...COMPLETE, TARVO_SECRET_WXPAY_APIV3: '', TARVO_SECRET_OSS: '', TARVO_SECRET_SMS: '', TARVO_SECRET_REWARD: '', TARVO_KEY_FILE: keyFile }
+    expect(startupProblems(env).join('\n')).toContain('TARVO_SECRET_WXPAY_APIV3')
+    fs.writeFileSync(keyFile, JSON.stringify({ wxpay_apiv3: 'v'.repeat(32) }))
     expect(startupProblems(env)).toEqual([])
     expect(startupProblems({ ...env, TARVO_DATA_DIR: dir }).join('\n')).toContain('outside the data folder')
   })

@@ -78,10 +78,14 @@ describe('starting on a taken port', () => {
 describe('the data folder of a running server', () => {
   it('the reseed refuses while the server runs and leaves the database alone; after the server stops it reseeds', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-held-'))
-    const free = net.createServer()
-    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()))
-    const port = (free.address() as net.AddressInfo).port
-    await new Promise<void>((r) => free.close(() => r()))
+    const freePort = async () => {
+      const free = net.createServer()
+      await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()))
+      const p = (free.address() as net.AddressInfo).port
+      await new Promise<void>((r) => free.close(() => r()))
+      return p
+    }
+    const port = await freePort()
     const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir, TARVO_SEED_DEMO: '0', TARVO_LOG_LEVEL: 'warn' }
     const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env })
     const reseed = () =>
@@ -104,7 +108,8 @@ describe('the data folder of a running server', () => {
       // A second server on the same folder is refused too.
       const second = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: REPO_ROOT,
-        env: { ...env, PORT: String(port + 1) },
+        // A port of its own (the next one may be another test's), so only the folder can stop it.
+        env: { ...env, PORT: String(await freePort()) },
         encoding: 'utf8',
         timeout: 60_000,
       })
@@ -121,4 +126,28 @@ describe('the data folder of a running server', () => {
     expect(done.stdout).toContain('Seeded a fresh demo market')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }, 180_000)
+})
+
+describe('the live-reload H5 server of development', () => {
+  it('a page of another loopback port may call the API (preflight included); other origins and production get no such answer', async () => {
+    app = await testApp()
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/app/startup',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,platform,version' },
+    })
+    expect([pre.statusCode, pre.headers['access-control-allow-origin'], pre.headers['access-control-allow-headers']]).toEqual([
+      204,
+      'http://localhost:5173',
+      'content-type,platform,version',
+    ])
+    const call = await app.inject({ method: 'POST', url: '/api/app/startup', headers: { origin: 'http://127.0.0.1:5173' }, payload: {} })
+    expect(call.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
+    const foreign = await app.inject({ method: 'POST', url: '/api/app/startup', headers: { origin: 'https://evil.example' }, payload: {} })
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+    await app.close()
+    app = await testApp({ production: true })
+    const prod = await app.inject({ method: 'POST', url: '/api/app/startup', headers: { origin: 'http://localhost:5173' }, payload: {} })
+    expect(prod.headers['access-control-allow-origin']).toBeUndefined()
+  })
 })

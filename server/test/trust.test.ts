@@ -1,6 +1,8 @@
 // Money, rewards and sign-in under abuse: farming rewards through account
 // closing, paying twice or for nothing, guessing and flooding codes, telling
 // registered numbers apart, and hostile input.
+import http from 'node:http'
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, storedObject, testApp } from './helpers'
@@ -70,6 +72,40 @@ describe('rewards survive closing the account', () => {
     const kept = db().prepare('SELECT number_hash, reward FROM rewarded_numbers').all() as { number_hash: string; reward: string }[]
     expect(kept.map((r) => r.reward).sort()).toEqual(['invited', 'register', 'welfare:TARVO500'])
     expect(JSON.stringify(kept)).not.toContain(mobile)
+  })
+})
+
+describe('a number that signed up before', () => {
+  it('rewards no inviter and is promised nothing when it signs up again with an invitation code', async () => {
+    await start()
+    const inviter = makeMember(app)
+    const uuid = (db().prepare('SELECT uuid FROM members WHERE id = ?').get(inviter.id) as { uuid: string }).uuid
+    const mobile = '13900002222'
+    expect((await codeFor(mobile)).sent.data.invite_reward).toMatchObject({ is_show: 1, reward_msg: '填写好友邀请码，注册即得100积分，好友同得50积分' })
+    const first = await login(mobile)
+    expect((await call(app, 'POST', 'api/member/logoff', {}, bearer(first.token))).code).toBe('000')
+    t += 61_000
+    expect((await codeFor(mobile)).sent.data.invite_reward).toEqual({ is_show: 0, reward_msg: '' })
+    const again = await login(mobile, { invite_code: uuid })
+    expect(again).toMatchObject({ is_new_user: 1, reward_points: 0 })
+    expect(pointsOf(inviter.id)).toBe(0)
+    // Nor does it count toward the inviter's invite task.
+    expect(db().prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(inviter.id)).toEqual({ n: 0 })
+  })
+
+  it('checks in once a day, also across closing the account and signing up again', async () => {
+    await start()
+    const mobile = '13900003333'
+    const s = await login(mobile)
+    expect(await call(app, 'POST', 'api/member/checkin', {}, bearer(s.token))).toMatchObject({ code: '000', msg: '签到成功' })
+    expect((await call(app, 'POST', 'api/member/logoff', {}, bearer(s.token))).code).toBe('000')
+    const again = await login(mobile)
+    expect(await call(app, 'POST', 'api/member/checkin', {}, bearer(again.token))).toMatchObject({ code: '999', msg: '今日已签到' })
+    expect((await call(app, 'GET', 'api/member/getMemberCheckInDays', {}, bearer(again.token))).data.is_checkin).toBe(1)
+    expect(pointsOf(await memberId(again.token))).toBe(0)
+    // The next day it checks in again.
+    t += 86_400_000
+    expect((await call(app, 'POST', 'api/member/checkin', {}, bearer(again.token))).code).toBe('000')
   })
 })
 
@@ -203,6 +239,9 @@ describe('quotes a buyer paid for', () => {
       (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: purchaseId }, m.auth)).data.receive_price as { id: number; mobile: string }[]
     expect(await seen(buyer)).toMatchObject([{ id: quoteId, mobile: '13711112222' }])
     expect(await seen(other)).toEqual([])
+    // The count each reads matches the quotes each sees.
+    const count = async (m: M) => (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: purchaseId }, m.auth)).data.received
+    expect([await count(buyer), await count(other)]).toEqual([1, 0])
     const mine = await call(app, 'GET', 'api/member/getPurchasePriceList', { type: 'end', page: 1 }, seller.auth)
     expect(JSON.stringify(mine.data.list_data)).not.toContain(String(quoteId) + ',')
     expect((await apply(other, { method: 'point', pay_sn: `purchase_price_single_${quoteId}` })).code).toBe('404')
@@ -290,7 +329,7 @@ describe('sign-in codes', () => {
     const a = await codeFor(known.mobile)
     const b = await codeFor(fresh)
     expect(a.sent.data).toEqual({ member_id: 1 })
-    expect(b.sent.data).toEqual({ member_id: 0 })
+    expect(b.sent.data).toEqual({ member_id: 0, invite_reward: { is_show: 1, reward_msg: expect.any(String) } })
     const bogus = (mobile: string, code: string) =>
       call(app, 'POST', 'api/passport/mobileLogin', { mobile, code, invite_code: 'NOPE1234', pid: 0 })
     const wrongA = await bogus(known.mobile, '000000' === a.code ? '111111' : '000000')
@@ -322,6 +361,39 @@ describe('sign-in codes', () => {
 })
 
 describe('hostile input and origins', () => {
+  it('answers a 100 KB query string in the envelope, closes the connection cleanly, and serves the next request', async () => {
+    await start()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as net.AddressInfo
+    const raw = await new Promise<{ text: string; reset: boolean }>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1')
+      let text = ''
+      let reset = false
+      socket.on('data', (d: Buffer) => (text += d.toString()))
+      socket.on('error', () => (reset = true))
+      socket.on('close', () => resolve({ text, reset }))
+      socket.write(`GET /api/search/getHotKeywords?q=${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`)
+    })
+    expect(raw.reset).toBe(false)
+    const [head, body] = raw.text.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 200 OK')
+    expect(head.toLowerCase()).toContain('connection: close')
+    expect(JSON.parse(body)).toEqual({ code: '400', msg: '请求内容过大' })
+    // A keep-alive client takes the close as said and asks again on a new connection.
+    const agent = new http.Agent({ keepAlive: true })
+    const get = async (path: string) => {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path, agent }, resolve).on('error', reject)
+      })
+      let b = ''
+      for await (const d of res) b += String(d)
+      return b
+    }
+    expect(JSON.parse(await get('/api/search/getHotKeywords?q=' + 'b'.repeat(100_000)))).toMatchObject({ code: '400' })
+    expect(JSON.parse(await get('/api/search/getHotKeywords'))).toMatchObject({ code: '000' })
+    agent.destroy()
+  })
+
   it.each([
     ['api/purchase/getPurchaseList', { keyword: '樟子\u0000松原木', page: 1 }],
     ['api/supply/getSupplyList', { keyword: '樟子\u0000松原木', page: 1 }],

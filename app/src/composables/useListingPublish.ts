@@ -101,6 +101,20 @@ export function useListingPublish<F extends ListingFields, R extends EditedListi
     editTitle: opts.editTitle,
     fetchRecord: opts.fetchRecord,
     takeRecord,
+    draft: {
+      source: [() => ({ ...form }), pics.pictures, categoryNames, units],
+      snapshot: () => ({ form: { ...form }, pictures: [...pics.pictures.value], categoryNames: categoryNames.value, units: [...units.value] }),
+      restore: (copy) => {
+        const d = copy as { form: F; pictures: string[]; categoryNames: string; units: string[] }
+        for (const k of Object.keys(form)) delete (form as Record<string, unknown>)[k]
+        Object.assign(form, d.form)
+        categoryNames.value = d.categoryNames
+        units.value = d.units
+        pics.set(d.pictures)
+        // A place the member had is not replaced by the page's own location.
+        if (d.form.citys) pickers.markRecordTaken()
+      },
+    },
     start: () => locate(true),
     check: () => opts.check(form, pics.pictures.value),
     send: () => {

@@ -192,6 +192,8 @@ export interface Platform {
     loginCode(): Promise<string>
     /** Asks the user to share the public profile; rejects with a PlatformError. */
     profile(): Promise<ProfileConsent>
+    /** The avatar file the member chose while asked for a profile (mini program), once; empty when none. */
+    chosenAvatar(): string
   }
   media: {
     chooseImage(count: number): Promise<string[]>
@@ -214,6 +216,12 @@ export interface Platform {
   payment: {
     /** The parameter form the server must prepare for this target. */
     tradeType: WechatTradeType
+    /**
+     * Whether WeChat Pay may sell virtual goods (contact unlocks, memberships,
+     * points) here: not in the mini program on iOS, where the platform's rules
+     * forbid it; points, cards and entitlements already held still pay.
+     */
+    readonly sellsVirtualGoods: boolean
     /**
      * Starts WeChat Pay with the parameters the server prepared (the app: as
      * the order information text; the mini program: the signed JSAPI fields);

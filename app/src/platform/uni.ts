@@ -21,6 +21,7 @@ import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForPayPage, p
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
+import { askProfile, takeChosenAvatar } from './profileAsk'
 // #endif
 import type * as Rare from './rare'
 // #ifndef H5
@@ -253,6 +254,16 @@ function accountLogin(): boolean {
   // #endif
 }
 
+/** The mini program on iOS may not take WeChat Pay for virtual goods; everywhere else it may. */
+function sellsVirtualGoods(): boolean {
+  // #ifdef MP-WEIXIN
+  return String(uni.getSystemInfoSync().platform).toLowerCase() !== 'ios'
+  // #endif
+  // #ifndef MP-WEIXIN
+  return true
+  // #endif
+}
+
 /** The route of the page that tells a member how a payment on the platform's page ended. */
 const PAY_RESULT_PATH = ROUTES.paySuccess
 
@@ -403,11 +414,15 @@ export function createUniPlatform(): Platform {
         if (!__TARVO_SANDBOX__) return Promise.reject({ errMsg: 'getUserInfo:fail not available in a browser' })
         return sandbox.profile()
         // #endif
-        // #ifndef H5
-        // The profile consent pop-up (getUserProfile) is withdrawn from mini
-        // programs; what they offer today is the signed, encrypted profile of
-        // getUserInfo (nickname and avatar come from the member's own edits).
-        // The app reads the profile of its WeChat login the same way.
+        // #ifdef MP-WEIXIN
+        // Mini programs no longer share a profile (getUserProfile answers an
+        // anonymous one): the member chooses an avatar and a nickname in the
+        // sheet of ProfileAsk.vue.
+        return askProfile()
+        // #endif
+        // #ifdef APP-PLUS
+        // The app's WeChat login brings its profile to the server; where it is
+        // still asked for, getUserInfo of the WeChat login answers.
         return new Promise<ProfileConsent>((resolve, reject) => {
           void uni.getUserInfo({
             provider: 'weixin',
@@ -423,6 +438,14 @@ export function createUniPlatform(): Platform {
             fail: (e: unknown) => reject(e),
           } as unknown as UniApp.GetUserInfoOptions)
         })
+        // #endif
+      },
+      chosenAvatar: () => {
+        // #ifdef MP-WEIXIN
+        return takeChosenAvatar()
+        // #endif
+        // #ifndef MP-WEIXIN
+        return ''
         // #endif
       },
     },
@@ -465,6 +488,9 @@ export function createUniPlatform(): Platform {
     },
     payment: {
       tradeType: tradeType(),
+      get sellsVirtualGoods() {
+        return sellsVirtualGoods()
+      },
       wechat: (params, serviceNumber) => {
         // #ifdef H5
         if (__TARVO_SANDBOX__) return sandbox.wechatPay(appOrderInfo(params))

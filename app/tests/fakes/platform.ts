@@ -66,6 +66,7 @@ export function createFakePlatform() {
     modal: ((): Promise<boolean> => Promise.resolve(true)) as Handler<[unknown], Promise<boolean>>,
     actionSheet: ((): Promise<number> => Promise.resolve(0)) as Handler<[string[]], Promise<number>>,
     loginCode: ((): Promise<string> => Promise.resolve('login-code')) as Handler<[], Promise<string>>,
+    chosenAvatar: ((): string => '') as Handler<[], string>,
     profile: ((): Promise<ProfileConsent> => Promise.resolve({ encryptedData: 'e', iv: 'i', rawData: '{}' })) as Handler<
       [],
       Promise<ProfileConsent>
@@ -84,6 +85,8 @@ export function createFakePlatform() {
     tradeType: 'APP' as WechatTradeType,
     /** Whether the platform account login works (false: a phone browser in production). */
     accountLogin: true,
+    /** False: the mini program on iOS, where WeChat Pay may not sell virtual goods. */
+    sellsVirtualGoods: true,
     shareKind: 'link' as ShareKind,
     permissions: {} as Partial<Record<PermissionKind, PermissionStatus>>,
     systemInfo: { platform: 'android', appVersion: '1.0.0', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } } as ReturnType<
@@ -209,6 +212,7 @@ export function createFakePlatform() {
         record('account.profile')
         return script.profile()
       },
+      chosenAvatar: () => script.chosenAvatar(),
     },
     media: {
       chooseImage: (count) => {
@@ -243,6 +247,9 @@ export function createFakePlatform() {
     payment: {
       get tradeType() {
         return script.tradeType
+      },
+      get sellsVirtualGoods() {
+        return script.sellsVirtualGoods
       },
       wechat: (params, service) => {
         record('payment.wechat', params, service)

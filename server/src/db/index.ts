@@ -53,8 +53,10 @@ export const MONEY_TABLES = ['pay_orders', 'pay_refunds', 'points_ledger', 'unlo
  * write (money_syncs) with FULL before the caller goes on, and goes back to
  * NORMAL. The log is written in order, so that one sync makes the money commit
  * (and every commit before it) durable before its reply is sent. (SQLite does
- * not let a transaction change its own level once it has begun.) Money is
- * only written inside transactions. TARVO_SYNCHRONOUS=FULL (every commit) or
+ * not let a transaction change its own level once it has begun.) A transaction
+ * whose code once moved money begins with FULL from then on, so its own
+ * COMMIT is synced and no second commit is needed. Money is only written
+ * inside transactions. TARVO_SYNCHRONOUS=FULL (every commit) or
  * NORMAL (no commit synced) fixes the level instead.
  */
 function durableMoney(db: DB): void {
@@ -85,20 +87,29 @@ function durableMoney(db: DB): void {
       db.pragma('synchronous = NORMAL')
     }
   }
+  // The code of transactions seen moving money: the next run of the same code
+  // begins with FULL, so its own COMMIT is the synced one (no extra commit).
+  const moneyCode = new Set<string>()
   const make = db.transaction.bind(db)
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const t = make(fn)
+    const code = fn.toString()
     const wrap = (run: (this: unknown, ...args: never[]) => unknown) =>
       function (this: unknown, ...args: never[]) {
+        const outermost = !db.inTransaction
+        const early = outermost && moneyCode.has(code)
+        if (early) db.pragma('synchronous = FULL')
         let committed = false
         try {
           const result = run.apply(this, args)
           committed = true
           return result
         } finally {
+          if (early) db.pragma('synchronous = NORMAL')
           if (!db.inTransaction && marked) {
             marked = false
-            if (committed) sync()
+            if (outermost) moneyCode.add(code)
+            if (committed && !early) sync()
           }
         }
       }
@@ -136,6 +147,16 @@ function immediateTransactions(db: DB): void {
       database: value(db),
     })
   }) as DB['transaction']
+}
+
+/**
+ * Runs `fn` as one consistent read. A deferred transaction: in WAL mode it
+ * holds a read snapshot and never the write lock, so the writers of other
+ * processes carry on meanwhile. (`db.transaction` is for writes, and takes the
+ * write lock when it begins.) Inside a write transaction it is a savepoint.
+ */
+export function readTransaction<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).deferred()
 }
 
 /** A migration's fingerprint: SHA-256 of its text with line endings made uniform. */

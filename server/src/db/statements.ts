@@ -38,3 +38,6 @@ export function statement(db: Database, source: string): Statement {
 
 /** How many distinct statements a database holds (for measurements and tests). */
 export const statementCount = (db: Database): number => (db as Cached)[CACHED]?.size ?? 0
+
+/** The texts of the statements a database holds (for tests that check their query plans). */
+export const statementTexts = (db: Database): string[] => [...((db as Cached)[CACHED]?.keys() ?? [])]

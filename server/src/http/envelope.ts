@@ -24,6 +24,7 @@ export class BusinessError extends Error {
   }
 }
 
-export const refuse = (code: string, msg: string, data?: unknown): never => {
+/** Ends the handler with a business refusal. A declaration, so the checker narrows after a call. */
+export function refuse(code: string, msg: string, data?: unknown): never {
   throw new BusinessError(code, msg, data)
 }

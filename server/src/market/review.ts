@@ -80,18 +80,3 @@ export function offerColumns(v: Verdict): { is_offline: number; offline_remark: 
   if (v.state === 'pending') return { is_offline: OFFER.pending, offline_remark: '' }
   return { is_offline: OFFER.off, offline_remark: '审核未通过：' + v.remark }
 }
-
-export type ReviewKind = 'purchase' | 'supply'
-
-/**
- * Sends a published listing to a person after all: for checks that answer
- * after the listing was saved (a content-safety service called outside the
- * transaction). A listing already off by the platform stays as it is.
- */
-export function holdForReview(db: DB, kind: ReviewKind, id: number, now: number): boolean {
-  const r =
-    kind === 'purchase'
-      ? db.prepare('UPDATE purchases SET is_check = -1, check_remark = \'\', updated_at = ? WHERE id = ? AND deleted = 0 AND is_check = 1 AND hidden <> 1').run(now, id)
-      : db.prepare('UPDATE supplies SET is_offline = 2, offline_remark = \'\', updated_at = ? WHERE id = ? AND deleted = 0 AND is_offline = 0').run(now, id)
-  return r.changes > 0
-}

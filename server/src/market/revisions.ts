@@ -103,3 +103,16 @@ export function segmentSlice(
   }
   return out
 }
+
+const MINUTE = 60 * 1000
+const pages = new RevisionCache<unknown>('all', 4000)
+
+/**
+ * What a public list page is made of before the reader's own marks are put
+ * on it (its rows and total), kept per minute and change under `key` (the
+ * address asked for): guests and members alike then only add their unlocks
+ * and likes. Rows carry view counts as they were when read (a minute at most).
+ */
+export function sharedPage<T>(db: DB, now: number, key: string, read: () => T): T {
+  return pages.get(db, `${Math.floor(now / MINUTE)} ${key}`, read) as T
+}

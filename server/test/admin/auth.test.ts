@@ -51,6 +51,9 @@ describe('console login and sessions', () => {
     expect((await tampered.call('me')).code).toBe('401')
     const m = makeMember(app)
     expect(await new ConsoleClient(app).call('me', {}, m.auth)).toMatchObject({ code: '401', msg: '请先登录' })
+    // …and the console's cookie is no member's sign-in on the app's routes.
+    const asMember = await app.inject({ method: 'GET', url: '/api/member/getMemberInfo', headers: { cookie: c.cookie } })
+    expect(asMember.json()).toMatchObject({ code: '101' })
   })
 
   it('ends a session after the idle time and after its longest life', async () => {

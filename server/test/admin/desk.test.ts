@@ -6,11 +6,12 @@ import { readSettings } from '../../src/settings'
 import { checkInvariants } from '../../src/check'
 import { changePoints } from '../../src/http/points'
 import { call, makeMember, testApp } from '../helpers'
-import { LINYI, PINE, SD, addPurchase, clock, marketApp } from '../purchases/fixture'
+import { BOARD, LINYI, PINE, SD, addPurchase, clock, marketApp } from '../purchases/fixture'
 import { seed as seedMoney } from '../../src/db/seed/70_money'
 import { makeRng } from '../../src/db/seed/index'
 import { payService } from '../../src/modules/payments/service'
 import { signedIn, type ConsoleClient } from './helpers'
+import { holdListing } from '../../src/http/content-safety'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -93,6 +94,45 @@ describe('review', () => {
     await publish(me, { id: first, goods_name: '求购樟子松 4米' })
     expect((await reviewer.call('reviewQueue')).data.list.map((l: { id: number }) => l.id)).toEqual([first])
     expect(await actions(admin, 'purchase')).toEqual(['review.pass', 'review.reject'])
+  })
+
+  it('finds listings by words of their text or category (long and short words) or by id, newest first', async () => {
+    app = await marketApp()
+    const me = makeMember(app)
+    const pine = addPurchase(app, { member_id: me.id, goods_name: '求购俄罗斯樟子松原木' })
+    const beam = addPurchase(app, { member_id: me.id, goods_name: '求购建筑木方 4米', class_id: BOARD })
+    const both = addPurchase(app, { member_id: me.id, goods_name: '樟子松木方 长期收' })
+    const c = await signedIn(app, 'support')
+    const ids = async (keyword: string) => (await c.call('listings', { kind: 'purchase', keyword })).data.list.map((l: { id: number }) => l.id)
+    expect(await ids('樟子松')).toEqual([both, pine])
+    expect(await ids('木方')).toEqual([both, beam])
+    expect(await ids(String(beam))).toEqual([beam])
+    expect(await ids('花旗松')).toEqual([])
+  })
+
+  it('counts every listing of a plain list, and a keyword search up to the search cap', async () => {
+    app = await marketApp()
+    const me = makeMember(app)
+    db()
+      .prepare(
+        `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 10005)
+         INSERT INTO purchases (member_id, class_id, goods_name, is_check, publish_time, updated_at, created_at) SELECT ?, ?, '樟子松 ' || n, 1, n, n, n FROM k`,
+      )
+      .run(me.id, PINE)
+    const c = await signedIn(app, 'support')
+    expect((await c.call('listings', { kind: 'purchase' })).data).toMatchObject({ total: 10005 })
+    const found = (await c.call('listings', { kind: 'purchase', keyword: '樟子松' })).data
+    expect([found.total, found.capped, found.list[0].text]).toEqual([10000, true, '樟子松 10005'])
+  })
+
+  it('sends a live listing back to the queue when a later check asks for a person', async () => {
+    app = await marketApp()
+    const me = makeMember(app)
+    const id = await publish(me)
+    expect(await publicIds()).toEqual([id])
+    expect(holdListing(db(), 'purchase', id, '内容安全检测：疑似违规', clock.now)).toBe(true)
+    expect(await publicIds()).toEqual([])
+    expect((await (await signedIn(app, 'reviewer')).call('reviewQueue')).data.list.map((l: { id: number; remark: string }) => [l.id, l.remark])).toEqual([[id, '内容安全检测：疑似违规']])
   })
 
   it('rejects a word-list hit at once in automatic mode, and marks the hits for the reviewer', async () => {

@@ -3,6 +3,7 @@
 import { platform, delay } from '@/platform'
 import { goTab } from '@/utils/nav'
 import { api } from '@/api'
+import { uploadFile } from '@/utils/methods/upload'
 import type { ProfileConsent } from '@/platform/types'
 import type { ApiResponse } from '@/api/types/common'
 import type { ThirdLoginResult } from '@/api/types/account'
@@ -27,8 +28,21 @@ export function toTab(): void {
 /** Stores the token and says so; resolves when the screen should move on. */
 export async function signedIn(token: string): Promise<void> {
   platform.storage.set('token', token)
+  // An avatar chosen before the member could upload (mini program) is kept now.
+  const avatar = platform.account.chosenAvatar()
+  if (avatar) void keepAvatar(avatar)
   toast('登录成功', 'success')
   await delay(SUCCESS_PAUSE_MS)
+}
+
+/** Uploads a chosen avatar and makes it the member's; a failure leaves the default (the member can set it later). */
+async function keepAvatar(filePath: string): Promise<void> {
+  try {
+    const url = await uploadFile(filePath)
+    await api.saveAvatar({ avatar: url })
+  } catch (e) {
+    console.log('chosen avatar not kept', e)
+  }
 }
 
 /** Hands the member's profile consent to the server; undefined when the request did not get through. */

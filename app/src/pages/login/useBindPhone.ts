@@ -100,6 +100,9 @@ export function useBindPhone() {
     if (res.code !== '000') return
     if (Number(res.data?.member_id ?? 0) === 0) {
       inviteShown.value = true
+      // What this number can still earn by signing up; a number that signed
+      // up before earns nothing, and is promised nothing.
+      if (res.data?.invite_reward) rewardTip.value = res.data.invite_reward
     } else {
       inviteShown.value = false
       form.inviteCode = ''

@@ -52,7 +52,16 @@ export const PAYMENT_BUSY = platformFailure('requestPayment:fail another payment
  * button: a call while a payment runs (a second tap on a slow network) is
  * refused at once, without opening a second order or cashier.
  */
+/** Where a member who may not buy here (the mini program on iOS) can buy instead. */
+export const NO_VIRTUAL_PURCHASE =
+  '根据苹果公司的规定，iOS版小程序暂不支持购买会员、积分和查看联系方式。可使用积分或已有的会员卡、会员权益解锁；如需购买，请在Tarvo App或手机网页版中购买。'
+
 export function pay(req: PayRequest): Promise<PaymentResult> {
+  if (!platform.payment.sellsVirtualGoods) {
+    // Everything sold here is virtual: no cashier, and the member is told where to buy.
+    void platform.ui.modal({ title: '暂不支持购买', content: NO_VIRTUAL_PURCHASE, showCancel: false, confirmText: '知道了' })
+    return Promise.reject(platformFailure('requestPayment:fail virtual goods are not sold here'))
+  }
   if (running) return Promise.reject(PAYMENT_BUSY)
   const current = payOnce(req).finally(() => {
     running = null

@@ -89,7 +89,12 @@ export async function uploadFile(filePath: string, format?: 'video'): Promise<st
     pictureProgress.set(id, 0)
     platform.ui.showLoading('上传中...')
   }
+  // A progress event can arrive after the upload ended (the platform reports
+  // the last chunk late): from then on it is dropped, or it would bring back
+  // the indicator of an upload that is over.
+  let ended = false
   const onProgress = (percent: number) => {
+    if (ended) return
     const p = Math.max(0, Math.min(100, Math.round(percent)))
     if (video) {
       videoUpload.percent = p
@@ -99,6 +104,7 @@ export async function uploadFile(filePath: string, format?: 'video'): Promise<st
     }
   }
   const done = () => {
+    ended = true
     if (video) Object.assign(videoUpload, { active: false, percent: 0, cancel: () => {} })
     else pictureProgress.delete(id)
     if (!video && pictureProgress.size > 0) showPictureProgress()

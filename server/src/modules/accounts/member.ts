@@ -20,7 +20,6 @@ const FEEDBACK_PICTURES: PictureRule = { max: MAX_FEEDBACK_IMAGES, tooMany: `图
 
 export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   const NoParams = { querystring: Query({}) }
-  const NoBody = { body: Type.Optional(Type.Object({})) }
 
   app.get('/api/member/getMemberCenterInfo', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
@@ -146,14 +145,15 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   )
 
   // Log-out ends the presented sign-in only; it answers the same when that
-  // sign-in has already run out.
-  app.post('/api/member/logout', { schema: NoBody }, async (req) => {
+  // sign-in has already run out. Neither it nor closing the account reads a
+  // body: a request without one (or with an empty JSON one) works.
+  app.post('/api/member/logout', async (req) => {
     const token = bearerToken(req)
     if (token) revokeToken(ctx.db, token)
     return ok(undefined, '退出成功')
   })
 
-  app.post('/api/member/logoff', { config: MEMBER, schema: NoBody }, async (req) => {
+  app.post('/api/member/logoff', { config: MEMBER }, async (req) => {
     const m = signedIn(req)
     closeAccount(ctx, m)
     return ok(undefined, '注销成功')

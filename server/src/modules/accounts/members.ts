@@ -6,9 +6,9 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { revokeAllTokens, type Member } from '../../http/auth'
 import { changePoints } from '../../http/points'
-import { earnOnce } from '../../http/rewards'
+import { earnOnce, hasEarned } from '../../http/rewards'
 import { dayOf, mediaUrl } from '../../http/util'
-import type { MemberCentreInfo, MemberVip } from '@tarvo/contract/types/account'
+import type { InviteReward, MemberCentreInfo, MemberVip } from '@tarvo/contract/types/account'
 
 export const REGISTER_REWARD = 100
 export const INVITE_REWARD = 50
@@ -55,6 +55,11 @@ export function memberByInviteCode(db: DB, code: string): Member | undefined {
 export const mobileTaken = (db: DB, mobile: string): boolean =>
   !!db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)
 
+/** What signing up with an invitation code still earns this number: the offer, or nothing to show. */
+export function inviteRewardFor(ctx: AppContext, mobile: string): InviteReward {
+  return hasEarned(ctx, mobile, 'register') ? { is_show: 0, reward_msg: '' } : { is_show: 1, reward_msg: INVITE_REWARD_MSG }
+}
+
 export interface Registration {
   mobile: string
   inviterId: number
@@ -71,16 +76,19 @@ export interface Registration {
 export function registerMember(ctx: AppContext, r: Registration): { id: number; reward: number } {
   const now = ctx.now()
   const inviter = activeMemberById(ctx.db, r.inviterId)
-  const invited = !!inviter && earnOnce(ctx, r.mobile, 'invited')
+  // Only a number's first registration rewards anyone: a number that signed
+  // up before (and closed its account) brings its new inviter nothing either.
+  const first = earnOnce(ctx, r.mobile, 'register')
+  const invited = first && !!inviter && earnOnce(ctx, r.mobile, 'invited')
   const nick = r.nickName?.trim() || '木友' + r.mobile.slice(-4)
   const id = Number(
     ctx.db
       .prepare('INSERT INTO members (uuid, mobile, nick_name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter!.id : null, now).lastInsertRowid,
+      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter.id : null, now).lastInsertRowid,
   )
-  const reward = earnOnce(ctx, r.mobile, 'register') ? REGISTER_REWARD : 0
+  const reward = first ? REGISTER_REWARD : 0
   if (reward) changePoints(ctx.db, id, reward, '新用户注册奖励', 'register', now)
-  if (invited) changePoints(ctx.db, inviter!.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
+  if (invited) changePoints(ctx.db, inviter.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
   return { id, reward }
 }
 

@@ -110,8 +110,9 @@ export function checkProfile(decrypted: string | null, raw: string): PublicProfi
   return { nickName: nick, avatarUrl: avatar, gender }
 }
 
-/** Accounts of the mini program's logins: openids kept with this prefix (the app's with "wx-app:"). */
+/** Accounts of the mini program's logins: openids kept with this prefix; the app's with APP_OPENID. */
 export const MP_OPENID = 'wx-mp:'
+export const APP_OPENID = 'wx-app:'
 
 /**
  * The avatar and nickname a mini-program member chose (`{"nickName", "avatarUrl"}`):

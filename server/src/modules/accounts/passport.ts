@@ -15,6 +15,7 @@ import {
   BANNED_MSG,
   bannedMobile,
   INVITE_REWARD_MSG,
+  inviteRewardFor,
   memberByInviteCode,
   registerMember,
 } from './members'
@@ -22,6 +23,7 @@ import {
   bindAccount,
   checkProfile,
   chosenProfile,
+  APP_OPENID,
   MP_OPENID,
   decryptProfile,
   fillMemberProfile,
@@ -40,9 +42,11 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       const mobile = checkMobile(req.query.mobile)
       await issueSmsCode(ctx, mobile, 'login', { ip: req.ip, memberId: memberOf(ctx.db, req)?.id ?? null }, ctx.sms)
       // The login form only needs to know whether to offer the invitation row:
-      // 1 for a registered number, 0 for a new one; never the member's id.
+      // 1 for a registered number, 0 for a new one; never the member's id. A
+      // new number also hears what signing up still earns it (nothing for a
+      // number that signed up before and closed its account).
       const member = activeMemberByMobile(ctx.db, mobile)
-      return ok({ member_id: member ? 1 : 0 }, '验证码发送成功')
+      return ok(member ? { member_id: 1 } : { member_id: 0, invite_reward: inviteRewardFor(ctx, mobile) }, '验证码发送成功')
     },
   )
 
@@ -81,7 +85,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
           if (inviteCode) {
             const inviter = memberByInviteCode(ctx.db, inviteCode)
             if (!inviter) refuse('999', '邀请码无效，请核对或清空后再试')
-            inviterId = inviter!.id
+            inviterId = inviter.id
           } else {
             inviterId = activeMemberById(ctx.db, pidOf(body.pid))?.id ?? activeMemberById(ctx.db, login?.pid ?? 0)?.id ?? 0
           }
@@ -128,7 +132,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!code) refuse('400', '请输入邀请码')
       const inviter = memberByInviteCode(ctx.db, code)
       if (!inviter) refuse('999', '邀请码无效')
-      return ok({ pid: inviter!.id }, '有效邀请码')
+      return ok({ pid: inviter.id }, '有效邀请码')
     },
   )
 
@@ -183,21 +187,22 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!login) refuse('999', '登录已过期，请重新登录')
       // The mini program asks the member for an avatar and a nickname of their
       // own choosing (it no longer shares a signed profile): plain values.
-      const plain = login!.account.openid.startsWith(MP_OPENID) && !body.encrypted_data
+      // (The app's WeChat login brings a signed profile of its own: never a plain one.)
+      const plain = !body.encrypted_data && !login.account.openid.startsWith(APP_OPENID)
       if (!body.raw_data || (!plain && (!body.encrypted_data || !body.iv))) refuse('400', '授权信息不完整，请重新授权')
       const profile = plain
-        ? chosenProfile(body.raw_data!, ctx.publicUrl() + '/oss/')
-        : checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login!.session_key), body.raw_data!)
-      if (typeof profile === 'string') refuse('999', profile as string)
-      const p = profile as Exclude<typeof profile, string>
+        ? chosenProfile(body.raw_data, ctx.publicUrl() + '/oss/')
+        : checkProfile(decryptProfile(body.encrypted_data!, body.iv!, login.session_key), body.raw_data)
+      if (typeof profile === 'string') refuse('999', profile)
+      const p = profile
       if (plain && ctx.contentSafety) {
         // A nickname the member typed is checked before it is kept (a failed check lets it through).
-        const openid = login!.account.openid.slice(MP_OPENID.length)
+        const openid = login.account.openid.slice(MP_OPENID.length)
         const flags = await ctx.contentSafety.checkText({ openid, scene: SCENE.profile, content: p.nickName, nickname: p.nickName }).catch(() => [])
         if (flags.length) refuse('999', REFUSED_NICKNAME)
       }
       const now = ctx.now()
-      const account = login!.account
+      const account = login.account
       const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
       ctx.db.transaction(() => {
         saveProfile(ctx.db, account.id, p, now)

@@ -7,7 +7,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { BusinessError } from '../../http/envelope'
-import { exchangeLoginCode, type PublicProfile } from './oauth'
+import { APP_OPENID, MP_OPENID, exchangeLoginCode, type PublicProfile } from './oauth'
 
 export type LoginKind = 'app' | 'mp'
 
@@ -95,7 +95,7 @@ export function wechatLogin(ctx: AppContext, s: WechatLoginSettings): PlatformLo
       if (kind === 'mp') {
         const r = await call('sns/jscode2session', { appid: app.appId, secret: app.secret, js_code: code, grant_type: 'authorization_code' }, kind)
         if (typeof r.openid !== 'string' || typeof r.session_key !== 'string') throw new BusinessError('999', LOGIN_BUSY)
-        return { openid: 'wx-mp:' + r.openid, sessionKey: r.session_key, profile: null }
+        return { openid: MP_OPENID + r.openid, sessionKey: r.session_key, profile: null }
       }
       const token = await call('sns/oauth2/access_token', { appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' }, kind)
       if (typeof token.openid !== 'string' || typeof token.access_token !== 'string') throw new BusinessError('999', LOGIN_BUSY)
@@ -110,7 +110,7 @@ export function wechatLogin(ctx: AppContext, s: WechatLoginSettings): PlatformLo
         }
       }
       // The app's login has no session key of the platform; the login keeps one of its own.
-      return { openid: 'wx-app:' + token.openid, sessionKey: crypto.randomBytes(16).toString('base64'), profile }
+      return { openid: APP_OPENID + token.openid, sessionKey: crypto.randomBytes(16).toString('base64'), profile }
     },
   }
 }

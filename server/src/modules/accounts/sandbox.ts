@@ -53,7 +53,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
     const mobile = (req.query.mobile ?? '').trim()
     const sent = devSentCode(ctx, mobile)
     if (!sent) refuse('404', '该号码没有已发送的验证码')
-    return ok({ mobile, code: sent!.code, purpose: sent!.purpose, sent_at: sent!.sent_at })
+    return ok({ mobile, code: sent.code, purpose: sent.purpose, sent_at: sent.sent_at })
   })
 
   // A one-time login code for this browser's platform user (one cookie, one user).
@@ -74,8 +74,8 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
       const code = (req.body.code ?? '').trim()
       const session = code ? sessionOfCode(ctx, code) : undefined
       if (!session) refuse('999', '请先登录平台账号')
-      const raw = JSON.stringify(profileOf(ctx, req, session!.openid))
-      return ok({ ...encryptProfile(raw, session!.session_key), raw_data: raw })
+      const raw = JSON.stringify(profileOf(ctx, req, session.openid))
+      return ok({ ...encryptProfile(raw, session.session_key), raw_data: raw })
     },
   )
 }

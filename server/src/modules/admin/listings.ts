@@ -8,6 +8,7 @@ import type { AdminListing, ListingKind, MemberBrief, ReviewState } from '@tarvo
 import { BusinessError } from '../../http/envelope'
 import { jsonList, mediaUrl } from '../../http/util'
 import { OFFER, REQUEST_HIDDEN, wordHits } from '../../market/review'
+import { COUNT_CAP, keywordCondition } from '../catalog/search'
 import { MEMBER_STATUS } from '../accounts/members'
 import { writeAudit, type Actor } from './audit'
 
@@ -181,10 +182,15 @@ export function loadListing(l: Loader, kind: ListingKind, id: number): AdminList
 export function reviewQueue(l: Loader, kind: ListingKind | undefined, page: number, size: number) {
   const db = l.ctx.db
   const parts: string[] = []
-  if (!kind || kind === 'purchase') parts.push(`SELECT 'purchase' AS kind, id, updated_at FROM purchases WHERE is_check = -1 AND deleted = 0 AND hidden <> 1`)
+  // The partial indexes of waiting listings hold only them; named, so that no plan walks a whole table instead.
+  if (!kind || kind === 'purchase') {
+    parts.push(`SELECT 'purchase' AS kind, id, updated_at FROM purchases INDEXED BY purchases_pending WHERE is_check = -1 AND deleted = 0 AND hidden <> 1`)
+  }
   if (!kind || kind !== 'purchase') {
     const video = kind === 'supply' ? ' AND is_video = 0' : kind === 'video' ? ' AND is_video = 1' : ''
-    parts.push(`SELECT CASE is_video WHEN 1 THEN 'video' ELSE 'supply' END AS kind, id, updated_at FROM supplies WHERE is_offline = 2 AND deleted = 0${video}`)
+    parts.push(
+      `SELECT CASE is_video WHEN 1 THEN 'video' ELSE 'supply' END AS kind, id, updated_at FROM supplies INDEXED BY supplies_pending WHERE is_offline = 2 AND deleted = 0${video}`,
+    )
   }
   const union = parts.join(' UNION ALL ')
   const total = db.prepare(`SELECT COUNT(*) FROM (${union})`).pluck().get() as number
@@ -216,22 +222,27 @@ export function listListings(l: Loader, f: ListingFilter, page: number, size: nu
     args.push(f.member_id)
   }
   const kw = (f.keyword ?? '').trim()
-  if (kw) {
-    const like = '%' + kw.replace(/[\\%_]/g, '\\$&') + '%'
-    const text = req ? `p.goods_name LIKE ? ESCAPE '\\'` : `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\')`
-    if (/^\d{1,15}$/.test(kw)) {
-      where.push(`(${a}.id = ? OR ${text})`)
-      args.push(Number(kw), like, ...(req ? [] : [like]))
-    } else {
-      where.push(text)
-      args.push(like, ...(req ? [] : [like]))
-    }
+  // The words through the search's own full-text indexes (as the app's search reads them), or an id.
+  const words = kw ? keywordCondition(req ? 'purchase' : 'supply', kw) : null
+  if (words && /^\d{1,15}$/.test(kw)) {
+    where.push(`(${a}.id = ? OR (${words.sql}))`)
+    args.push(Number(kw), ...words.params)
+  } else if (words) {
+    where.push(words.sql)
+    args.push(...words.params)
   }
   const w = where.join(' AND ')
   const table = `${tableOf(f.kind)} ${a}`
-  const total = db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${w}`).pluck().get(...args) as number
-  const ids = db.prepare(`SELECT ${a}.id FROM ${table} WHERE ${w} ORDER BY ${a}.id DESC LIMIT ? OFFSET ?`).pluck().all(...args, size, (page - 1) * size) as number[]
-  return { list: loadListings(l, ids.map((id) => ({ kind: f.kind, id }))), total }
+  // A keyword's matches are counted up to the search's cap: past it the console shows "more than".
+  const total = words
+    ? (db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${w} LIMIT ${COUNT_CAP + 1})`).pluck().get(...args) as number)
+    : (db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${w}`).pluck().get(...args) as number)
+  // Newest first by walking the table backwards from its last row: an index on the filter would sort every match first.
+  // A member's listings are few: their index finds them.
+  const walk = f.member_id ? table : `${table} NOT INDEXED`
+  const ids = db.prepare(`SELECT ${a}.id FROM ${walk} WHERE ${w} ORDER BY ${a}.id DESC LIMIT ? OFFSET ?`).pluck().all(...args, size, (page - 1) * size) as number[]
+  const list = loadListings(l, ids.map((id) => ({ kind: f.kind, id })))
+  return words && total > COUNT_CAP ? { list, total: COUNT_CAP, capped: true } : { list, total }
 }
 
 // ---------------------------------------------------------------- decisions

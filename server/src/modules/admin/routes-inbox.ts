@@ -57,7 +57,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: AppContext): void {
   adminRoute(app, 'reports', {}, (p, req) => {
     const { rows, total } = page('reports', p.status, p.page ?? 1, p.page_size ?? 20)
     const reports = rows as (InboxRow & { type: string; target_id: number; content: string; photos: string })[]
-    const refs = reports.map((r) => ({ kind: (r.type === 'purchase' ? 'purchase' : (offerKind(db, r.target_id) ?? 'supply')) as ListingKind, id: r.target_id }))
+    const refs = reports.map((r) => ({ kind: r.type === 'purchase' ? 'purchase' : (offerKind(db, r.target_id) ?? 'supply'), id: r.target_id }))
     const listings = loadListings({ ctx, req }, refs)
     const list: ReportRow[] = reports.map((r, i) => ({
       id: r.id,

@@ -19,8 +19,8 @@ import {
 import type { AppContext } from '../../context'
 import { cardRowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
-import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
-import { keywordCondition, wordsOf } from './search'
+import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
+import { boundedWalk, keywordCondition, likeCondition, wordsOf } from './search'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
 export function categoryTree(db: DB): CategoryNode[] {
@@ -65,21 +65,43 @@ function hitIdsSql(kind: 'purchase' | 'supply', match: string | null): string {
        ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`
 }
 
+/** The newest `rows` public listings, each tested for the keyword on the row itself. */
+function walkSql(kind: 'purchase' | 'supply', like: string): string {
+  return kind === 'purchase'
+    ? `SELECT p.id FROM (SELECT p.id, p.goods_name, p.city_name, p.class_id, p.publish_time FROM purchases p
+         INDEXED BY purchases_public_time WHERE ${PURCHASE_PUBLIC} ORDER BY p.publish_time DESC, p.id DESC LIMIT ?) p
+       WHERE ${like} ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`
+    : `SELECT s.id FROM (SELECT s.id, s.goods_name, s.content, s.city_name, s.class_id, s.publish_time FROM supplies s
+         INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = ? ORDER BY s.publish_time DESC, s.id DESC LIMIT ?) s
+       WHERE ${like} ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`
+}
+
 function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: string | undefined, { limit, offset }: Slice): number[] {
   const match = keywordCondition(kind, keywords)
-  const sql = hitIdsSql(kind, match?.sql ?? null)
+  const like = likeCondition(kind, keywords)
   const lead = kind === 'supply' ? [video] : []
-  const read = (n: number, skip: number) => cached(db, sql).pluck().all(...lead, ...(match?.params ?? []), n, skip) as number[]
+  const lookup = (n: number, skip: number) =>
+    cached(db, hitIdsSql(kind, match?.sql ?? null)).pluck().all(...lead, ...(match?.params ?? []), n, skip) as number[]
+  const read = (n: number, skip: number) =>
+    like
+      ? boundedWalk(n, skip, (rows, n2, skip2) => cached(db, walkSql(kind, like.sql)).pluck().all(...lead, rows, ...like.params, n2, skip2) as number[], lookup)
+      : lookup(n, skip)
   const segments = kind === 'purchase' ? purchaseSegments : supplySegments
   return segmentSlice(segments, db, JSON.stringify([video, wordsOf(keywords)]), offset, limit, read)
 }
 
+const sliceKey = (kind: string, keywords: string | undefined, s: Slice) => JSON.stringify([kind, wordsOf(keywords), s.limit, s.offset])
+
 function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseCardRow[] {
-  return cardRowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice))
+  return sharedPage(ctx.db, ctx.now(), sliceKey('purchase', keywords, slice), () =>
+    cardRowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice)),
+  )
 }
 
 function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, slice: Slice): SupplyRow[] {
-  return supplyRowsByIds(ctx.db, hitIds(ctx.db, 'supply', video, keywords, slice))
+  return sharedPage(ctx.db, ctx.now(), sliceKey(`supply ${video}`, keywords, slice), () =>
+    supplyRowsByIds(ctx.db, hitIds(ctx.db, 'supply', video, keywords, slice)),
+  )
 }
 
 /** Items shown in the summary tab, per kind. */

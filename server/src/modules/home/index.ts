@@ -12,15 +12,7 @@ import { getSetting } from '../../db/index'
 import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { OptId, PAGE_SIZE, Query, mediaUrl, offsetOf } from '../../http/util'
-import {
-  SUPPLY_COLUMNS,
-  SUPPLY_FROM,
-  SUPPLY_PUBLIC,
-  purchaseItems,
-  supplyItems,
-  type ListContext,
-  type SupplyRow,
-} from '../../market/records'
+import { SUPPLY_PUBLIC, purchaseItems, supplyItems, type ListContext } from '../../market/records'
 import {
   AREA_ZONES,
   CATEGORY_ZONES,
@@ -32,6 +24,8 @@ import {
   type ZoneFilter,
 } from './zones'
 import { checkDemand } from './demand'
+import { RevisionCache, sharedPage } from '../../market/revisions'
+import { supplyRowsByIds } from '../supply/queries'
 
 /** Rows per zone on the home page. */
 export const HOME_ROWS = 5
@@ -46,6 +40,10 @@ const homeRow = (item: PurchaseItem): HomeRow => ({
   nick_name: item.nick_name,
   updated: item.updated,
 })
+
+const MINUTE = 60 * 1000
+/** Rows of the home's zones, per minute (their "5分钟前" texts) and zone. */
+const homeRows = new RevisionCache<HomeRow[]>('purchases', 200)
 
 const mod: Module = async (app, { ctx }) => {
   const db = ctx.db
@@ -64,9 +62,14 @@ const mod: Module = async (app, { ctx }) => {
     },
   )
 
-  app.get('/api/dataset/getHomePageDataset', async (req) => {
-    const lc = listContext(req)
-    const rowsOf = (zone: ZoneFilter) => purchaseItems(lc, zoneRequests(db, zone, HOME_ROWS, 0)).map(homeRow)
+  app.get('/api/dataset/getHomePageDataset', async () => {
+    // The same for every reader (home rows carry nothing of the reader's own),
+    // so each zone's rows are made once per minute and change of the requests.
+    const minute = Math.floor(ctx.now() / MINUTE)
+    const rowsOf = (zone: ZoneFilter) =>
+      homeRows.get(db, `${minute} ${zone === FACTORY_ZONE ? zone : zone.code}`, () =>
+        purchaseItems({ ctx, viewerId: null }, zoneRequests(db, zone, HOME_ROWS, 0)).map(homeRow),
+      )
     return ok({
       qyzc: zonesOf(db, 'area').map((z) => ({
         subject: { title: z.title + '专场', code: z.code },
@@ -95,13 +98,17 @@ const mod: Module = async (app, { ctx }) => {
       }
       const offset = offsetOf(page)
       if (code === HOT_GOODS) {
-        const rows = db
-          .prepare(
-            `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM}
-             WHERE ${SUPPLY_PUBLIC} AND (s.images <> '[]' OR s.video_thumb <> '')
-             ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(PAGE_SIZE, offset) as SupplyRow[]
+        const rows = sharedPage(db, ctx.now(), `hot goods ${offset}`, () => {
+          const ids = db
+            .prepare(
+              `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+               WHERE ${SUPPLY_PUBLIC} AND (s.images <> '[]' OR s.video_thumb <> '')
+               ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+            )
+            .pluck()
+            .all(PAGE_SIZE, offset) as number[]
+          return supplyRowsByIds(db, ids)
+        })
         const items: HomeGoodsItem[] = supplyItems(listContext(req), rows).map((s) => ({
           id: s.id,
           video_thumb: s.video_thumb ?? '',
@@ -117,7 +124,9 @@ const mod: Module = async (app, { ctx }) => {
       let zone: ZoneFilter | null = null
       if (code === FACTORY_ZONE) zone = FACTORY_ZONE
       else if (code !== '') zone = zoneByCode(db, code) ?? refuse('404', '专区不存在')
-      const items = zone ? purchaseItems(listContext(req), zoneRequests(db, zone, PAGE_SIZE, offset)) : []
+      const z = zone
+      const rows = z ? sharedPage(db, ctx.now(), `zone ${code} ${offset}`, () => zoneRequests(db, z, PAGE_SIZE, offset)) : []
+      const items = purchaseItems(listContext(req), rows)
       return ok({ list_data: items, content_list: { list_data: items } })
     },
   )

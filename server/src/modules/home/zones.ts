@@ -9,7 +9,10 @@
 //   "rmhy"                       the hot goods feed (supply offers with pictures or a video)
 // Zone lists show open requests that passed review, newest first.
 import type { DB } from '../../db/index'
-import { PURCHASE_COLUMNS, PURCHASE_FROM, PURCHASE_PUBLIC, type PurchaseRow } from '../../market/records'
+import { statement } from '../../db/statements'
+import { PURCHASE_TAB } from '../../market/own-lists'
+import { PURCHASE_PUBLIC, type PurchaseRow } from '../../market/records'
+import { rowsByIds } from '../purchases/shared'
 
 export const AREA_ZONES = 'qyzc'
 export const CATEGORY_ZONES = 'plzq'
@@ -46,24 +49,61 @@ export function zoneByCode(db: DB, code: string): ZoneRow | null {
 /** What a zone lists: one of the area or category zones, or the factory zone. */
 export type ZoneFilter = ZoneRow | typeof FACTORY_ZONE
 
-function filterSql(zone: ZoneFilter): { sql: string; params: number[] } {
-  if (zone === FACTORY_ZONE) return { sql: 'p.member_id IN (SELECT member_id FROM factory_members)', params: [] }
-  if (zone.kind === 'area') return { sql: 'p.province_id = ?', params: [zone.province_id] }
-  return {
-    sql: `p.class_id IN (SELECT c3.id FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id
-                         WHERE c3.id = ? OR c3.parent_id = ? OR c2.parent_id = ?)`,
-    params: [zone.class_id, zone.class_id, zone.class_id],
+/**
+ * Ids of a page of a zone's requests, newest first. Each zone reads only the
+ * entries it lists: an area zone its province's part of the open-requests
+ * index; a category zone each leaf's newest entries of the category index,
+ * the factory zone each factory member's newest quoting requests, merged.
+ */
+function zoneIds(db: DB, zone: ZoneFilter, limit: number, offset: number): number[] {
+  const need = offset + limit
+  if (zone !== FACTORY_ZONE && zone.kind === 'area') {
+    return statement(
+      db,
+      `SELECT p.id FROM purchases p INDEXED BY purchases_open_province_time
+       WHERE ${PURCHASE_PUBLIC} AND p.state = 'open' AND p.province_id = ?
+       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(zone.province_id, limit, offset) as number[]
   }
+  type Entry = { id: number; publish_time: number }
+  const parts: Entry[][] =
+    zone === FACTORY_ZONE
+      ? (statement(db, 'SELECT member_id FROM factory_members').pluck().all() as number[]).map(
+          (m) =>
+            statement(
+              db,
+              `SELECT p.id, p.publish_time FROM purchases p INDEXED BY purchases_member_tab
+               WHERE p.member_id = ? AND p.deleted = 0 AND ${PURCHASE_TAB} = 1 AND p.hidden = 0 AND p.is_check = 1 AND p.state = 'open'
+               ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
+            ).all(m, need) as Entry[],
+        )
+      : (
+          statement(
+            db,
+            `SELECT c3.id FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id
+             WHERE c3.id = ? OR c3.parent_id = ? OR c2.parent_id = ?`,
+          )
+            .pluck()
+            .all(zone.class_id, zone.class_id, zone.class_id) as number[]
+        ).map(
+          (c) =>
+            statement(
+              db,
+              `SELECT p.id, p.publish_time FROM purchases p INDEXED BY purchases_class_time
+               WHERE p.class_id = ? AND ${PURCHASE_PUBLIC} AND p.state = 'open'
+               ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
+            ).all(c, need) as Entry[],
+        )
+  return parts
+    .flat()
+    .sort((a, b) => b.publish_time - a.publish_time || b.id - a.id)
+    .slice(offset, need)
+    .map((e) => e.id)
 }
 
 /** A page of a zone's requests. */
 export function zoneRequests(db: DB, zone: ZoneFilter, limit: number, offset: number): PurchaseRow[] {
-  const f = filterSql(zone)
-  return db
-    .prepare(
-      `SELECT ${PURCHASE_COLUMNS} ${PURCHASE_FROM}
-       WHERE ${PURCHASE_PUBLIC} AND p.state = 'open' AND ${f.sql}
-       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...f.params, limit, offset) as PurchaseRow[]
+  return rowsByIds(db, zoneIds(db, zone, limit, offset))
 }

@@ -69,7 +69,11 @@ export interface NewOrder {
 }
 
 export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
-  const sn = newOrderSn(now)
+  // Six random digits a second collide within a few hundred orders of the same
+  // second: draw again until the number is free (the caller's transaction holds
+  // the write lock, so no other process takes it meanwhile).
+  let sn = newOrderSn(now)
+  while (db.prepare('SELECT 1 FROM pay_orders WHERE order_sn = ?').get(sn)) sn = newOrderSn(now)
   const info = db
     .prepare(
       `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content,

@@ -177,11 +177,11 @@ export function registerPay(app: App, ctx: AppContext): void {
         let charge: (orderSn: string) => void = () => {}
         if (method === 'point') {
           if (item.points === null) refuse('999', '该项目不支持积分支付')
-          amount = item.points as number
+          amount = item.points
           charge = (sn) => changePoints(db, member.id, -amount, item.description, sn, now)
         } else {
           if (!item.cover) refuse('999', method === 'card' ? '该项目不支持会员卡支付' : '该项目不支持会员权益支付')
-          const cover = item.cover!
+          const cover = item.cover
           if (method === 'card') {
             const sn = (body.card_sn ?? '').trim()
             if (!sn) refuse('999', '请选择会员卡')
@@ -192,10 +192,10 @@ export function registerPay(app: App, ctx: AppContext): void {
               ? (db.prepare('SELECT * FROM memberships WHERE id = ? AND member_id = ?').get(id, member.id) as MembershipRow | undefined)
               : undefined
             if (!m) refuse('999', '会员权益不存在')
-            if (m!.expired_at <= now) refuse('999', '会员已过期')
-            if (!MEMBERSHIP_RULES[m!.name]?.covers.includes(cover)) refuse('999', '您的会员权益不包含此项')
-            if (!canCover(db, m!, cover, now)) refuse('999', '今日会员免费查看次数已用完')
-            ref = String(m!.id)
+            if (m.expired_at <= now) refuse('999', '会员已过期')
+            if (!MEMBERSHIP_RULES[m.name]?.covers.includes(cover)) refuse('999', '您的会员权益不包含此项')
+            if (!canCover(db, m, cover, now)) refuse('999', '今日会员免费查看次数已用完')
+            ref = String(m.id)
           }
           amount = 1
         }

@@ -169,12 +169,18 @@ export async function sendDueRefunds(ctx: AppContext, platform: PayPlatform, lim
       )
       .get(now) as (RefundRow & { order_sn: string; total: number }) | undefined
     if (!row) return null
-    db.prepare('UPDATE pay_refunds SET next_at = ?, attempts = attempts + 1 WHERE id = ?').run(now + 2 * s.timeoutMs + 1000, row.id)
-    return { ...row, attempts: row.attempts + 1 }
+    // Asking about a refund the platform is processing is not a new attempt: that may take days.
+    const sending = row.status === 'pending' ? 1 : 0
+    db.prepare('UPDATE pay_refunds SET next_at = ?, attempts = attempts + ? WHERE id = ?').run(now + 2 * s.timeoutMs + 1000, sending, row.id)
+    return { ...row, attempts: row.attempts + sending }
   })
+  // A refund notification may have settled the row while the call was under way; a done refund stays done.
   const settle = db.prepare(
-    'UPDATE pay_refunds SET status = ?, next_at = ?, last_error = ?, platform_refund_id = COALESCE(?, platform_refund_id), done_at = ? WHERE id = ?',
+    `UPDATE pay_refunds SET status = ?, next_at = ?, last_error = ?, platform_refund_id = COALESCE(?, platform_refund_id), done_at = ?
+     WHERE id = ? AND status != 'done'`,
   )
+  /** The next look at a refund being processed: sooner while it is young, at most `retryMaxMs` apart. */
+  const pollAt = (row: RefundRow, now: number) => now + Math.min(s.retryMaxMs, Math.max(s.retryBaseMs, Math.floor((now - row.created_at) / 4)))
   for (let i = 0; i < limit; i++) {
     const row = claim(ctx.now())
     if (!row) break
@@ -199,7 +205,10 @@ export async function sendDueRefunds(ctx: AppContext, platform: PayPlatform, lim
       settle.run('done', now, '', answer.refundId, now, row.id)
       report.done++
     } else if (answer?.state === 'PROCESSING') {
-      settle.run('processing', now + s.retryBaseMs, '', answer.refundId, null, row.id)
+      settle.run('processing', pollAt(row, now), '', answer.refundId, null, row.id)
+      report.retrying++
+    } else if (!answer && !final && row.status === 'processing' && !lost) {
+      settle.run('processing', pollAt(row, now), error, null, null, row.id)
       report.retrying++
     } else if (lost && row.attempts < s.refundAttempts) {
       settle.run('pending', now, error, null, null, row.id)

@@ -6,6 +6,7 @@ import { ok, refuse } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
 import { dayOf } from '../../http/util'
+import { earnOnce, hasEarned } from '../../http/rewards'
 import type { CheckInDay, CheckInDays } from '@tarvo/contract/types/points'
 
 /** Points for the 1st to 7th day in a row; the 8th day starts the cycle again. */
@@ -40,6 +41,13 @@ export function checkedInToday(db: DB, memberId: number, now: number): CheckinRo
   return rowOf(db, memberId, dayOf(now))
 }
 
+/** The once-per-number mark of a day's check-in: it outlives closing the account. */
+const numberMark = (day: string) => 'checkin:' + day
+
+/** Whether the member's number checked in on `day`, under this account or one it closed. */
+const numberCheckedIn = (ctx: AppContext, mobile: string | null, day: string): boolean =>
+  !!mobile && hasEarned(ctx, mobile, numberMark(day))
+
 export function registerCheckin(app: App, ctx: AppContext): void {
   const db = ctx.db
 
@@ -53,16 +61,17 @@ export function registerCheckin(app: App, ctx: AppContext): void {
     const serial = today ? today.serial_days : (yesterday?.serial_days ?? 0)
     const todaySerial = today ? today.serial_days : serial + 1
     const pos = (todaySerial - 1) % CHECKIN_POINTS.length
+    const doneToday = !!today || numberCheckedIn(ctx, member.mobile, dayOf(now))
     const days: CheckInDay[] = CHECKIN_POINTS.map((points, i) => {
       const at = addDays(now, i - pos)
       if (i < pos) {
         const past = rowOf(db, member.id, dayOf(at))
         return { date: label(at), is_open: 1, is_checkin: past ? 1 : 0, add_points: past?.add_points ?? points }
       }
-      if (i === pos) return { date: '今天', is_open: 1, is_checkin: today ? 1 : 0, add_points: today?.add_points ?? points }
+      if (i === pos) return { date: '今天', is_open: 1, is_checkin: doneToday ? 1 : 0, add_points: today?.add_points ?? points }
       return { date: label(at), is_open: 0, is_checkin: 0, add_points: points }
     })
-    const reply: CheckInDays = { checkin_days: days, is_checkin: today ? 1 : 0, serial_days: serial }
+    const reply: CheckInDays = { checkin_days: days, is_checkin: doneToday ? 1 : 0, serial_days: serial }
     return ok(reply)
   })
 
@@ -72,6 +81,7 @@ export function registerCheckin(app: App, ctx: AppContext): void {
     const day = dayOf(now)
     const result = db.transaction(() => {
       if (rowOf(db, member.id, day)) refuse('999', '今日已签到')
+      if (member.mobile && !earnOnce(ctx, member.mobile, numberMark(day))) refuse('999', '今日已签到')
       const yesterday = rowOf(db, member.id, dayOf(addDays(now, -1)))
       const serial = (yesterday?.serial_days ?? 0) + 1
       const points = pointsForSerial(serial)

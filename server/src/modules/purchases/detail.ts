@@ -65,6 +65,28 @@ function countRecent(ctx: AppContext, row: DetailRow): number {
     .get(row.contact_mobile, since) as number
 }
 
+/**
+ * A deleted quote stays for a reader who paid to see it: that quote alone, or
+ * all quotes of the request before it was deleted.
+ */
+const KEPT_FOR_VIEWER = `EXISTS (
+  SELECT 1 FROM unlocks u WHERE u.member_id = @viewer AND (
+    (u.kind = 'purchase_price_single' AND u.target_id = q.id) OR
+    (u.kind = 'purchase_price_all' AND u.target_id = q.purchase_id AND u.created_at <= COALESCE(q.deleted_at, 0))))`
+
+/**
+ * The number of quotes the viewer sees on the request: the live ones (the
+ * request's count) and the deleted ones kept for them.
+ */
+function quoteCount(ctx: AppContext, row: DetailRow, viewerId: number | null): number {
+  if (viewerId === null) return row.received
+  const kept = stmt(ctx.db, `SELECT COUNT(*) AS n FROM quotes q WHERE q.purchase_id = @purchase AND q.deleted = 1 AND ${KEPT_FOR_VIEWER}`).get({
+    purchase: row.id,
+    viewer: viewerId,
+  }) as { n: number }
+  return row.received + kept.n
+}
+
 function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): ReceivedQuote[] {
   const db = ctx.db
   const quotes = stmt(
@@ -78,12 +100,7 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
      LEFT JOIN areas ap ON ap.id = q.province_id
      LEFT JOIN areas ac ON ac.id = q.city_id
      LEFT JOIN areas ad ON ad.id = q.district_id
-     WHERE q.purchase_id = @purchase AND (q.deleted = 0 OR EXISTS (
-       -- A deleted quote stays for a reader who paid to see it: that quote
-       -- alone, or all quotes of the request before it was deleted.
-       SELECT 1 FROM unlocks u WHERE u.member_id = @viewer AND (
-         (u.kind = 'purchase_price_single' AND u.target_id = q.id) OR
-         (u.kind = 'purchase_price_all' AND u.target_id = q.purchase_id AND u.created_at <= COALESCE(q.deleted_at, 0)))))
+     WHERE q.purchase_id = @purchase AND (q.deleted = 0 OR ${KEPT_FOR_VIEWER})
      ORDER BY q.created_at DESC, q.id DESC LIMIT ${QUOTES_SHOWN}`,
     // (A literal LIMIT: bound as a parameter, SQLite sorts this query ten times slower.)
   ).all({ purchase: row.id, viewer: viewerId ?? -1 }) as QuoteRow[]
@@ -178,7 +195,7 @@ function describe(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
     // 0 marks a request collected from a community group; a member without a
     // store row still published it themselves, so it keeps a non-zero mark.
     store_id: row.member_id === null ? 0 : (row.store_id ?? row.member_id),
-    received: row.received,
+    received: quoteCount(ctx, row, viewerId),
     views: row.views,
     publish_time: dateTime(row.publish_time),
     updated: ago(Math.max(row.updated_at, row.publish_time), now),

@@ -61,7 +61,7 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn)
   const unitNum = (f.unit_num ?? '').trim()
   if (unitNum && (unitNum.length > 6 || !NUMBER_TEXT.test(unitNum))) refuse('400', '求购数量请填写不超过6位的数字')
   const unit = (f.unit ?? '').trim()
-  if (unit && !jsonList((cat as Category).units).includes(unit)) refuse('400', '商品单位不在该分类的单位中')
+  if (unit && !jsonList(cat.units).includes(unit)) refuse('400', '商品单位不在该分类的单位中')
   const unitPrice = (f.unit_price ?? '').trim()
   if (unitPrice && (unitPrice.length > 7 || !NUMBER_TEXT.test(unitPrice))) refuse('400', '意向单价请填写不超过7位的数字')
 
@@ -72,7 +72,7 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn)
   const verdict = requestColumns(reviewVerdict(ctx, { text: goodsName, takenDown: before?.hidden === REQUEST_HIDDEN.takenDown }))
   const now = ctx.now()
   const values = {
-    class_id: (cat as Category).id,
+    class_id: cat.id,
     goods_name: goodsName,
     province_id: place.province_id,
     city_id: place.city_id,

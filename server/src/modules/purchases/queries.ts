@@ -5,7 +5,9 @@ import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
-import { PINNED, PUBLIC_OPEN, stmt } from './shared'
+import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
+import { PUBLIC_OPEN, stmt } from './shared'
+import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 
 /** The filter tags the list offers, in the order the filter panel shows them. */
 export const FILTER_TAGS = [
@@ -21,11 +23,13 @@ export const FILTER_TAGS = [
 const PUBLISHER_TAGS = new Set(['hurry', 'cash', 'long'])
 const PLATFORM_FLAGS = new Set(['top', 'hot', 'service', 'real', 'check'])
 
-/** Sort keys the client may send and the column each stands for. */
-const SORT_COLUMNS: Record<string, string> = {
-  offers: 'p.received',
-  views: 'p.views',
-  publish_time: 'p.publish_time',
+/** Requests as the filter panel filters and orders them. */
+const REQUESTS: ListingKind = {
+  alias: 'p',
+  publisherTags: ['hurry', 'cash', 'long'],
+  imageTag: true,
+  sorts: { offers: 'received', views: 'views', publish_time: 'publish_time' },
+  indexPrefix: 'purchases_open_',
 }
 
 export interface ListFilter {
@@ -65,42 +69,20 @@ export function parseFilter(q: ListQueryIn): ListFilter {
 /** Escapes LIKE wildcards so a keyword matches literally (with ESCAPE '\'). */
 export const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-function whereOf(f: ListFilter): { sql: string; params: unknown[] } {
+function whereOf(f: ListFilter, keyword = true): { sql: string; params: unknown[] } {
   const parts = [PUBLIC_OPEN]
   const params: unknown[] = []
-  if (f.keyword) {
+  if (f.keyword && keyword) {
     parts.push(
       `(p.goods_name LIKE ? ESCAPE '\\' OR p.class_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
     )
     const pat = likePattern(f.keyword)
     params.push(pat, pat)
   }
-  for (const t of f.tags) {
-    if (PUBLISHER_TAGS.has(t)) {
-      parts.push('p.tag = ?')
-      params.push(t)
-    } else if (t === 'image') {
-      parts.push(`p.images NOT IN ('', '[]')`)
-    } else {
-      parts.push('instr(p.flags, ?) > 0')
-      params.push(JSON.stringify(t))
-    }
-  }
-  for (const col of ['province_id', 'city_id', 'district_id'] as const) {
-    if (f[col]) {
-      parts.push(`p.${col} = ?`)
-      params.push(f[col])
-    }
-  }
+  const panel = panelConditions(REQUESTS, f)
+  parts.push(...panel.parts)
+  params.push(...panel.params)
   return { sql: parts.join(' AND '), params }
-}
-
-function orderOf(f: ListFilter): string {
-  const col = SORT_COLUMNS[f.sortKey]
-  if (!col) return `${PINNED} DESC, p.publish_time DESC, p.id DESC`
-  const dir = f.sortValue === 'asc' ? 'ASC' : 'DESC'
-  // The id follows the same direction, so the single-column indexes serve the order.
-  return `${col} ${dir}, p.id ${dir}`
 }
 
 /**
@@ -126,11 +108,7 @@ function areaLevel(f: ListFilter): 'district' | 'city' | 'province' | null {
 }
 const SORT_SUFFIX: Record<string, string> = { offers: 'received', views: 'views', publish_time: 'time' }
 function areaIndex(f: ListFilter): string | null {
-  const tagged = f.tags.some((t) => PUBLISHER_TAGS.has(t))
-  if (f.district_id) return 'purchases_open_district'
-  if (f.city_id) return tagged ? 'purchases_open_city_tag' : 'purchases_open_city'
-  if (f.province_id) return tagged ? 'purchases_open_province_tag' : 'purchases_open_province'
-  return null
+  return f.district_id || f.city_id || f.province_id ? areaTagIndex(REQUESTS, f) : null
 }
 
 /**
@@ -139,17 +117,17 @@ function areaIndex(f: ListFilter): string | null {
  * request, which costs 100 ms at 100 000 rows.
  */
 function countIndex(f: ListFilter): string {
-  return areaIndex(f) ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_time')
+  return areaTagIndex(REQUESTS, f) ?? 'purchases_open_time'
 }
 function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset: number): string {
   const area = areaIndex(f)
   const sorted = SORT_INDEX[f.sortKey]
-  if (!sorted) return area ?? (f.tags.some((t) => PUBLISHER_TAGS.has(t)) ? 'purchases_open_tag' : 'purchases_open_default')
+  if (!sorted) return areaTagIndex(REQUESTS, f) ?? 'purchases_open_default'
   if (!area) return sorted
   // An area with an explicit sort and no publisher tag: the area's index in that
   // sort's order reads just the page.
   const level = areaLevel(f)
-  if (level && !f.tags.some((t) => PUBLISHER_TAGS.has(t))) return `purchases_open_${level}_${SORT_SUFFIX[f.sortKey]}`
+  if (level && !hasPublisherTag(REQUESTS, f)) return `purchases_open_${level}_${SORT_SUFFIX[f.sortKey]}`
   // With a tag as well: either read the whole area and sort it, or walk the
   // sort's index skipping rows of other areas until the page is full. Both cost
   // about the same per row, so pick the one that reads fewer rows.
@@ -157,28 +135,64 @@ function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset
   return walked < total ? sorted : area
 }
 
-/** One page of the public list: the ids in order and the total count. */
-export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
-  const count = (g: ListFilter) => {
-    const where = whereOf(g)
-    return counts.get(
-      db,
-      JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]),
-      () => stmt(db, `SELECT count(*) FROM purchases p INDEXED BY ${countIndex(g)} WHERE ${where.sql}`).pluck().get(...where.params) as number,
-    )
+/** The keyword's LIKE conditions alone, on the columns a bounded walk selects. */
+function keywordOf(f: ListFilter): { sql: string; params: unknown[] } {
+  const pat = likePattern(f.keyword)
+  return {
+    sql: `(p.goods_name LIKE ? ESCAPE '\\' OR p.class_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
+    params: [pat, pat],
   }
+}
+
+/**
+ * The number of open requests the filter matches, counted up to COUNT_CAP:
+ * from the keyword's index hits when it has some, else along the filter's index.
+ */
+function countOf(db: DB, g: ListFilter): number {
+  const where = whereOf(g)
+  const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
+  const from = lookup
+    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
+    : `purchases p INDEXED BY ${countIndex(g)}`
+  const match = lookup ? [`${lookup.table} MATCH ?`] : []
+  return stmt(db, `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`)
+    .pluck()
+    .get(...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP) as number
+}
+
+/** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
+export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
+  const count = (g: ListFilter) =>
+    counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), () => countOf(db, g))
   const total = count(f)
   const offset = offsetOf(page)
   const openTotal = () => count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
-  const where = whereOf(f)
-  const ids = stmt(
-    db,
-    `SELECT p.id FROM purchases p INDEXED BY ${pageIndex(f, total, openTotal, offset)} WHERE ${where.sql}
-     ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(...where.params, PAGE_SIZE, offset) as number[]
-  return { ids, total }
+  const index = pageIndex(f, total, openTotal, offset)
+  const order = orderOf(REQUESTS, f)
+  const lookup = (n: number, skip: number) => {
+    const where = whereOf(f)
+    const text = f.keyword ? textLookup('purchase', f.keyword) : null
+    const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
+    return stmt(db, `SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...where.params, ...(text ? [text.match] : []), n, skip) as number[]
+  }
+  if (!f.keyword) return { ids: lookup(PAGE_SIZE, offset), total }
+  // A keyword found in many requests fills the page within the first rows of
+  // the filter's order; a rare one is looked up in the search indexes.
+  const walk = (rows: number, n: number, skip: number) => {
+    const where = whereOf(f, false)
+    const kw = keywordOf(f)
+    return stmt(
+      db,
+      `SELECT p.id FROM (SELECT p.id, p.goods_name, p.class_id, p.flags, p.publish_time, p.received, p.views
+         FROM purchases p INDEXED BY ${index} WHERE ${where.sql} ORDER BY ${order} LIMIT ?) p
+       WHERE ${kw.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(...where.params, rows, ...kw.params, n, skip) as number[]
+  }
+  return { ids: total === 0 ? [] : boundedWalk(PAGE_SIZE, offset, walk, lookup), total }
 }
 
 export const HOT_WINDOW_MS = 30 * 86400 * 1000

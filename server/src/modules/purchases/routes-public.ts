@@ -1,4 +1,5 @@
 // Public reading: the list, the hot list, the detail and the matching lists.
+import { sharedPage } from '../../market/revisions'
 import { Type } from '@sinclair/typebox'
 import type { App } from '../index'
 import type { AppContext } from '../../context'
@@ -50,14 +51,22 @@ export function publicRoutes(app: App, ctx: AppContext) {
   app.get('/api/purchase/getPurchaseList', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query
     const filter = parseFilter(q)
-    const { ids, total } = listPage(db, counts, filter, q.page)
-    const list = purchaseItems({ ctx, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
+    const { rows, total } = sharedPage(db, ctx.now(), req.url, () => {
+      const page = listPage(db, counts, filter, q.page)
+      return { rows: cardRowsByIds(db, page.ids), total: page.total }
+    })
+    const list = purchaseItems({ ctx, viewerId: viewerOf(req) }, rows)
     return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
   })
 
   app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
     const q = req.query
-    // The ranking is a minute old at most: keep only requests that are still open.
+    const { rows, total } = sharedPage(db, ctx.now(), req.url, () => hotPage(q.position, q.page))
+    return ok({ list_data: purchaseItems({ ctx, viewerId: viewerOf(req) }, rows), total_nums: total })
+  })
+
+  /** A page of the hot requests: the ranking is a minute old at most, so only those still open are kept. */
+  function hotPage(position: string | undefined, page: number | undefined) {
     const cached = hot.ids(db, ctx.now())
     const open = new Set(
       // CROSS JOIN keeps the planner on the id list instead of scanning every open request.
@@ -66,10 +75,10 @@ export function publicRoutes(app: App, ctx: AppContext) {
         .all(JSON.stringify(cached)) as number[],
     )
     const ranked = cached.filter((id) => open.has(id))
-    const ids = q.position === 'list' ? ranked.slice(offsetOf(q.page), offsetOf(q.page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
-    const list = purchaseItems({ ctx, viewerId: viewerOf(req) }, cardRowsByIds(db, ids))
-    return ok({ list_data: list, total_nums: q.position === 'list' ? ranked.length : list.length })
-  })
+    const ids = position === 'list' ? ranked.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
+    const rows = cardRowsByIds(db, ids)
+    return { rows, total: position === 'list' ? ranked.length : rows.length }
+  }
 
   app.get('/api/purchase/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query

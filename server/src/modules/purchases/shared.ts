@@ -16,8 +16,6 @@ import {
 
 /** Requests the public list shows: passed review, not hidden or deleted, open for quotes. */
 export const PUBLIC_OPEN = `${PURCHASE_PUBLIC} AND p.state = 'open'`
-/** Pinned first; written exactly as the partial indexes of the list write it. */
-export const PINNED = `(instr(p.flags, '"top"') > 0)`
 
 /** A prepared statement, parsed once per database and text (see db/statements). */
 export const stmt = (db: DB, text: string): Statement => statement(db, text)

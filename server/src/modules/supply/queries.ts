@@ -31,8 +31,10 @@ import {
 } from '../../market/records'
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
-import { RevisionCache, cached, segmentSlice } from '../../market/revisions'
+import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
+import { COUNT_CAP, textLookup } from '../catalog/search'
+import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -49,8 +51,14 @@ export const FILTER_TAGS: FilterTag[] = [
   { name: 'check', title: '电话核验' },
 ]
 
-/** Pinned offers; the same expression as the index supplies_tab_pinned. */
-const PINNED = `(instr(s.flags, '"top"') > 0)`
+/** Offers as the filter panel filters and orders them. */
+const OFFERS: ListingKind = {
+  alias: 's',
+  publisherTags: OWNER_TAGS,
+  imageTag: false,
+  sorts: { views: 'views', publish_time: 'publish_time' },
+  indexPrefix: 'supplies_sale_',
+}
 
 export interface SupplyFilter {
   keyword: string
@@ -67,18 +75,15 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-/** Keywords this long can be looked up in the trigram index (by code points). */
-const TRIGRAM = 3
-const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
-
 /**
- * How a keyword of three or more characters uses the full-text index: not at
+ * How a keyword uses its full-text index (the trigram index from three
+ * characters, the index of character pairs below; see catalog/search): not at
  * all, as a membership test while a page walks its order's index (`+` keeps
  * the planner from driving by the hits and sorting them), or to drive a count
- * from its hits (the count then joins the offers to `supply_search`, one row
- * per hit). The index only narrows rows down: the LIKE conditions that
- * decide a match stay in place, and every text LIKE matches is in the index
- * (title, description, place, the category path).
+ * from its hits (the count then joins the offers to the index, one row per
+ * hit). The index only narrows rows down: the LIKE conditions that decide a
+ * match stay in place, and every text LIKE matches is in the index (title,
+ * description, place, the category path).
  */
 type HitUse = 'none' | 'filter' | 'drive'
 
@@ -87,13 +92,14 @@ function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: 
   const params: unknown[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
-    if (hits !== 'none' && Array.from(f.keyword).length >= TRIGRAM) {
+    const lookup = hits !== 'none' ? textLookup('supply', f.keyword) : null
+    if (lookup) {
       parts.push(
         hits === 'drive'
-          ? 'supply_search MATCH ?'
-          : '+s.id IN (SELECT rowid FROM supply_search WHERE supply_search MATCH ?)',
+          ? `${lookup.table} MATCH ?`
+          : `+s.id IN (SELECT rowid FROM ${lookup.table} WHERE ${lookup.table} MATCH ?)`,
       )
-      params.push(phrase(f.keyword))
+      params.push(lookup.match)
     }
     // Category names are few: match them once, then compare ids row by row.
     const classIds = (
@@ -105,30 +111,10 @@ function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: 
     )
     params.push(p, p, p, JSON.stringify(classIds))
   }
-  for (const t of f.tags) {
-    if ((OWNER_TAGS as readonly string[]).includes(t)) {
-      parts.push('s.tag = ?')
-    } else {
-      // Flags are a JSON list of plain codes, so the quoted code finds exactly that code.
-      parts.push('instr(s.flags, ?) > 0')
-    }
-    params.push((OWNER_TAGS as readonly string[]).includes(t) ? t : JSON.stringify(t))
-  }
-  for (const col of ['province_id', 'city_id', 'district_id'] as const) {
-    if (f[col]) {
-      parts.push(`s.${col} = ?`)
-      params.push(f[col])
-    }
-  }
+  const panel = panelConditions(OFFERS, f)
+  parts.push(...panel.parts)
+  params.push(...panel.params)
   return { sql: parts.join(' AND '), params }
-}
-
-function orderOf(f: SupplyFilter): string {
-  const dir = f.sortValue === 'asc' ? 'ASC' : 'DESC'
-  // Whitelisted column names only; the direction is one of two literals.
-  if (f.sortKey === 'views') return `s.views ${dir}, s.id ${dir}`
-  if (f.sortKey === 'publish_time') return `s.publish_time ${dir}, s.id ${dir}`
-  return `${PINNED} DESC, s.publish_time DESC, s.id DESC`
 }
 
 /**
@@ -138,12 +124,7 @@ function orderOf(f: SupplyFilter): string {
  * publisher tag, both) over the offers on sale.
  */
 function filterIndex(f: SupplyFilter): string {
-  const tagged = f.tags.some((t) => (OWNER_TAGS as readonly string[]).includes(t))
-  if (f.district_id) return 'supplies_sale_district'
-  if (f.city_id) return tagged ? 'supplies_sale_city_tag' : 'supplies_sale_city'
-  if (f.province_id) return tagged ? 'supplies_sale_province_tag' : 'supplies_sale_province'
-  if (tagged) return 'supplies_sale_tag'
-  return 'supplies_tab_pinned'
+  return areaTagIndex(OFFERS, f) ?? 'supplies_tab_pinned'
 }
 
 /**
@@ -171,6 +152,17 @@ export function supplyList(
   page: number | undefined,
 ): { list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] } {
   const db = ctx.db
+  const key = JSON.stringify(['supply list', f, page ?? 1])
+  const { rows, total } = sharedPage(db, ctx.now(), key, () => ({ rows: supplyRowsByIds(db, pageIds(db, f, page)), total: countOf(db, f) }))
+  return {
+    list_data: supplyItems({ ctx, viewerId }, rows),
+    total_nums: total,
+    tags: FILTER_TAGS.map((t) => ({ ...t })),
+  }
+}
+
+/** The ids of a page of the supply tab. */
+function pageIds(db: DB, f: SupplyFilter, page: number | undefined): number[] {
   const total = countOf(db, f)
   const offset = offsetOf(page)
   // A page walks its order's index and tests each row. For a keyword that
@@ -187,29 +179,23 @@ export function supplyList(
     const index = pageIndex(f, sortWalk, countOf(db, withoutKeyword))
     return cached(
       db,
-      `SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(f)} LIMIT ? OFFSET ?`,
+      `SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(OFFERS, f)} LIMIT ? OFFSET ?`,
     )
       .pluck()
       .all(...w.params, limit, skip) as number[]
   }
   // Orders by pin and publish time only move with the revision: their ids are
   // remembered in segments. Views move on every visit, so that order is read live.
-  const ids =
-    f.sortKey === 'views'
-      ? read(PAGE_SIZE, offset)
-      : segmentSlice(
-          segments,
-          db,
-          JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
-          offset,
-          PAGE_SIZE,
-          read,
-        )
-  return {
-    list_data: supplyItems({ ctx, viewerId }, supplyRowsByIds(db, ids)),
-    total_nums: total,
-    tags: FILTER_TAGS.map((t) => ({ ...t })),
-  }
+  return f.sortKey === 'views'
+    ? read(PAGE_SIZE, offset)
+    : segmentSlice(
+        segments,
+        db,
+        JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
+        offset,
+        PAGE_SIZE,
+        read,
+      )
 }
 
 const EVERYTHING: SupplyFilter = { keyword: '', tags: [], sortKey: '', sortValue: '', province_id: 0, city_id: 0, district_id: 0 }
@@ -225,12 +211,14 @@ function countOf(db: DB, f: SupplyFilter): number {
     // rows in table order beats jumping to each one from an index.
     const index = filterIndex(f)
     const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
-    const from = Array.from(f.keyword).length >= TRIGRAM
-      ? 'supply_search CROSS JOIN supplies s ON s.id = supply_search.rowid'
+    const lookup = f.keyword ? textLookup('supply', f.keyword) : null
+    const from = lookup
+      ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.rowid`
       : inRows && index === 'supplies_tab_pinned'
         ? 'supplies s NOT INDEXED'
         : `supplies s INDEXED BY ${index}`
-    return cached(db, `SELECT COUNT(*) FROM ${from} WHERE ${c.sql}`).pluck().get(...c.params) as number
+    // Up to as many as the deepest page shows.
+    return cached(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?)`).pluck().get(...c.params, COUNT_CAP) as number
   })
 }
 
@@ -244,14 +232,18 @@ export function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
 
-/** The public goods-source feed, newest first. */
+/** The public goods-source feed, newest first: a page of ids from the index, then their rows. */
 export function videoFeed(ctx: AppContext, viewerId: number | null, page: number | undefined) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
+  const rows = sharedPage(ctx.db, ctx.now(), `feed ${page ?? 1}`, () => {
+    const ids = cached(
+      ctx.db,
+      `SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
        ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(PAGE_SIZE, offsetOf(page)) as SupplyRow[]
+      .pluck()
+      .all(PAGE_SIZE, offsetOf(page)) as number[]
+    return supplyRowsByIds(ctx.db, ids)
+  })
   return { list_data: goodsourceItems({ ctx, viewerId }, rows) }
 }
 

@@ -85,6 +85,16 @@ export function useGoodsourcePublish() {
     editTitle: '编辑货源',
     fetchRecord: (id) => api.getSupplyEdit({ id }),
     takeRecord,
+    draft: {
+      source: [() => ({ ...form }), categoryText, areaText],
+      snapshot: () => ({ form: { ...form }, categoryText: categoryText.value, areaText: areaText.value }),
+      restore: (copy) => {
+        const d = copy as { form: SupplyVideoForm; categoryText: string; areaText: string }
+        Object.assign(form, d.form)
+        categoryText.value = d.categoryText
+        areaText.value = d.areaText
+      },
+    },
     recordRefused: (res) => {
       if (res.msg) say(res.msg)
     },
