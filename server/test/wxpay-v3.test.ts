@@ -267,6 +267,20 @@ describe('refunds at the v3 platform', () => {
     expect(fake.refunds.size).toBe(1)
   })
 
+  it('takes the refund notification as the confirmation of a refund still processing', async () => {
+    const { first, paid } = await supersededPaid()
+    fake.refundStatus = 'PROCESSING'
+    await notify(paid)
+    await drain()
+    const r = [...fake.refunds.values()][0]
+    r.status = 'SUCCESS'
+    expect((await notify(fake.refundNotification(r))).status).toBe(204)
+    expect(refundRow(orderOf(first.order_sn).id)).toMatchObject({ status: 'done', attempts: 1 })
+    t += 3600_000
+    await drain()
+    expect(fake.log.filter((l) => l.path.startsWith('/v3/refund/domestic/refunds/'))).toEqual([])
+  })
+
   it('refunds what the payer paid when it differs from the order, and delivers nothing', async () => {
     const { a } = await start()
     const me = makeMember(app)
