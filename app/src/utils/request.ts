@@ -4,7 +4,7 @@
 import { platform, delay } from '@/platform'
 import { replace } from '@/utils/nav'
 import { settings } from '@/config'
-import { ACCEPT, TOKEN_KEY } from '@/config/wire'
+import { ACCEPT, TOKEN_KEY, requestHeaders } from '@/config/wire'
 import type { ApiResponse } from '@/api/types/common'
 import { goLogin } from './methods/login'
 
@@ -43,17 +43,7 @@ const EXEMPT_PATHS = new Set(['api/passport/thirdOauthLogin', 'api/member/getMem
 
 function headers(): Record<string, string> {
   const s = settings()
-  const h: Record<string, string> = {
-    Accept: ACCEPT,
-    'content-type': 'application/json',
-    platform: s.platformTag,
-    version: s.mpVersion,
-  }
-  const token = platform.storage.get(TOKEN_KEY)
-  if (typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '') {
-    h.Authorization = 'Bearer ' + String(token)
-  }
-  return h
+  return requestHeaders(ACCEPT, { platformTag: s.platformTag, version: s.mpVersion }, platform.storage.get(TOKEN_KEY))
 }
 
 /**
