@@ -1,12 +1,10 @@
 // The one request client. It builds the address from the API base URL, sends the
 // fixed headers and the stored token, applies the two sign-in rules and hands
 // the reply envelope to the caller for every code.
-import { platform, delay } from '@/platform'
-import { replace } from '@/utils/nav'
+import { platform } from '@/platform'
 import { settings } from '@/config'
 import { ACCEPT, TOKEN_KEY, requestHeaders } from '@/config/wire'
 import type { ApiResponse } from '@/api/types/common'
-import { goLogin } from './methods/login'
 
 export type Method = 'GET' | 'POST'
 export interface RequestOptions {
@@ -68,16 +66,27 @@ function toEnvelope(body: unknown): ApiResponse {
   return { code: '500', msg: NETWORK_FAILURE }
 }
 
+/** What the app does on the two sign-in codes; installed by utils/signInRules (the client knows no pages). */
+export interface SignInHooks {
+  /** "100": the sign-in is gone (the stored token is already removed). */
+  signedOut(): void
+  /** "101": the member must bind a phone number first. */
+  needsPhone(): void
+}
+
+let signInHooks: SignInHooks | null = null
+
+export function onSignInCodes(hooks: SignInHooks): void {
+  signInHooks = hooks
+}
+
 function applySignInRules(path: string, res: ApiResponse): void {
   if (EXEMPT_PATHS.has(path)) return
   if (res.code === '100') {
-    goLogin()
-    platform.storage.remove('token')
+    platform.storage.remove(TOKEN_KEY)
+    signInHooks?.signedOut()
   } else if (res.code === '101') {
-    void platform.ui.toast({ title: '请先登录', icon: 'none', duration: 1500 }).then(async () => {
-      await delay(1500)
-      await replace('bindPhone').catch((e) => console.log('redirect failed', e))
-    })
+    signInHooks?.needsPhone()
   }
 }
 

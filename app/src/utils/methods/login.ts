@@ -6,7 +6,6 @@ import { go, isAt } from '@/utils/nav'
 import storeGroup from '@/api/store'
 import { TOKEN_KEY } from '@/config/wire'
 
-
 export function hasToken(): boolean {
   const t = platform.storage.get(TOKEN_KEY)
   return t !== undefined && t !== null && t !== ''
