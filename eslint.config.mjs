@@ -80,4 +80,25 @@ export default tseslint.config(
       ],
     },
   },
+  // The console's bundle, like the app's, takes the contract's schema files as
+  // types only; the route tables it loads are schema-free.
+  {
+    files: ['console/**/*.ts', 'console/**/*.vue', 'contract/src/admin-routes.ts', 'contract/src/admin-content-routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@sinclair/typebox', message: 'Schemas are the server\'s: the console takes the contract\'s types only.' },
+            { name: '@tarvo/contract/replies', allowTypeImports: true, message: 'The reply schemas are the server\'s entry of the contract: import their types only.' },
+            { name: '@tarvo/contract/admin', allowTypeImports: true, message: 'admin.ts holds schemas: import its types only (values are in @tarvo/contract/admin-routes).' },
+            { name: '@tarvo/contract/admin-content', allowTypeImports: true, message: 'admin-content.ts holds schemas: import its types only (values are in @tarvo/contract/admin-content-routes).' },
+          ],
+          patterns: [
+            { group: ['@tarvo/contract/types/*'], allowTypeImports: true, message: 'Use `import type`: the contract\'s records are schemas the console must not bundle.' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -84,7 +84,14 @@ export interface Journey {
   asMember<T = unknown>(token: string, path: string, body?: unknown): Promise<Reply<T>>
   /** Opens a route as this member: the token sits in storage before the app starts. */
   openAs(token: string, route: string): Promise<void>
+  /** A desktop window (1280×800) of its own beside the phone, for the operator console; closed after the test. */
+  desk(): Promise<Page>
+  /** The demo admin of the console the server's seed made, with the password it printed once. */
+  consoleAdmin(): { name: string; password: string }
 }
+
+/** The operator console's window. */
+export const DESK = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' } as const
 
 /** The server's reply envelope. */
 export type Reply<T = Record<string, unknown>> = { code: string; msg: string; data: T }
@@ -99,6 +106,7 @@ export function journey(options: { env?: Record<string, string> } = {}): Journey
   let browser: Browser | undefined
   let context: BrowserContext | undefined
   let page: Page | undefined
+  let desk: BrowserContext | undefined
   const errors: string[] = []
   const tokens = new Map<string, string>()
 
@@ -123,14 +131,18 @@ export function journey(options: { env?: Record<string, string> } = {}): Journey
     await server?.stop()
   })
 
-  async function newPhone(overrides: BrowserContextOptions = {}): Promise<Page> {
-    await context?.close()
-    context = await need(browser, 'the browser').newContext({ ...PHONE, ...overrides })
-    // Journeys talk to this machine only: anything else is refused before it leaves.
-    await context.route(
+  /** Journeys talk to this machine only: anything else is refused before it leaves. */
+  async function localOnly(c: BrowserContext): Promise<void> {
+    await c.route(
       (url) => !/^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/.test(url.hostname),
       (route) => route.abort('blockedbyclient'),
     )
+  }
+
+  async function newPhone(overrides: BrowserContextOptions = {}): Promise<Page> {
+    await context?.close()
+    context = await need(browser, 'the browser').newContext({ ...PHONE, ...overrides })
+    await localOnly(context)
     await context.addInitScript(phoneSoundRule)
     page = await context.newPage()
     page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
@@ -165,7 +177,9 @@ export function journey(options: { env?: Record<string, string> } = {}): Journey
       console.error(`[e2e] server output (tail):\n${server?.output().slice(-3000)}`)
     }
     await context?.close()
+    await desk?.close()
     context = undefined
+    desk = undefined
     page = undefined
   })
 
@@ -236,6 +250,22 @@ export function journey(options: { env?: Record<string, string> } = {}): Journey
     async openAs(token, route) {
       await need(context, 'context').addInitScript((t) => localStorage.setItem('token', t), token)
       await this.open(route)
+    },
+    async desk() {
+      await desk?.close()
+      desk = await need(browser, 'the browser').newContext(DESK)
+      await localOnly(desk)
+      const p = await desk.newPage()
+      p.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`))
+      p.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(`console (desk): ${msg.text()}`)
+      })
+      return p
+    },
+    consoleAdmin() {
+      const m = /console admin: name (\S+), password (\S+)/.exec(need(server, 'the server').output())
+      if (!m) throw new Error('the server printed no console admin (is the database seeded?)')
+      return { name: m[1], password: m[2] }
     },
   }
 }

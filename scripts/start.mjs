@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// npm start: checks that the server's port is free, builds the H5 app when its
-// build is missing or older than its sources, then starts the local marketplace
+// npm start: checks that the server's port is free, builds the H5 app and the
+// operator console when a build is missing or older than its sources, then starts the local marketplace
 // server, which serves the app. A taken port ends the start with one line,
 // before anything is built or created.
 import { spawn } from 'node:child_process'
@@ -8,6 +8,7 @@ import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { h5Status } from './lib/h5.mjs'
+import { consoleStatus, buildConsole } from './lib/console.mjs'
 import { cannotListen, probePort } from './lib/port.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -49,6 +50,16 @@ if (h5Status().stale) {
   console.log('Building the H5 app…')
   const code = await build()
   if (code !== 0) process.exit(code)
+}
+
+if (consoleStatus().stale) {
+  console.log('Building the operator console…')
+  try {
+    buildConsole()
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e))
+    process.exit(1)
+  }
 }
 
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {

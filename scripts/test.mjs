@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: every test of every workspace — client, server, the mini-program
+// npm test: every test of every workspace — client, server, the operator console, the mini-program
 // and app builds through WeChat's compilers and simulator, then the browser
 // journeys, which need Chromium and CJK fonts.
 import { spawnSync } from 'node:child_process'
@@ -37,6 +37,7 @@ if (missing.length) {
 const steps = [
   ['client', ['test', '-w', 'app']],
   ['server', ['test', '-w', 'server']],
+  ['operator console', ['test', '-w', 'console']],
   ['mini program and app builds (WeChat compilers and simulator)', ['run', 'check:native']],
   ['browser journeys', ['test', '-w', 'e2e']],
 ]

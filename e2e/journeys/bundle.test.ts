@@ -1,12 +1,14 @@
-// What the built H5 app ships. The contract's records are schemas the server
-// serialises with; the app takes their types only, so no script holds the
-// schema library's code. The built-ins only some pages use are split out of
-// the runtime, so the first load holds none of them and stays in its budget.
+// What the built H5 app and the console ship. The contract's records are
+// schemas the server serialises with; both take their types only, so no script
+// holds the schema library's code, and the app's holds nothing of the console.
+// The built-ins only some pages use are split out of the runtime, so the first
+// load holds none of them and stays in its budget.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { FIRST_LOAD_BUDGET_KB, H5_INDEX } from '../../scripts/lib/h5.mjs'
+import { CONSOLE_INDEX } from '../../scripts/lib/console.mjs'
 
 const OUT = path.dirname(H5_INDEX)
 
@@ -54,5 +56,20 @@ describe('the built H5 app', () => {
     for (const name of ['uni-picker', 'uni-video', 'uni-rich-text', 'saveImageToPhotosAlbum']) expect(later, name).toContain(`"${name}"`)
     const kb = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length, 0) / 1024
     expect(kb).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_KB)
+  })
+
+  it('holds nothing of the operator console', () => {
+    const holding = scripts(path.dirname(H5_INDEX))
+      .filter((f) => /admin\/api|el-table|ElMessageBox/.test(fs.readFileSync(f, 'utf8')))
+      .map((f) => path.basename(f))
+    expect(holding).toEqual([])
+  })
+})
+
+describe('the built console', () => {
+  it('carries no reply schemas either', () => {
+    const files = scripts(path.dirname(CONSOLE_INDEX))
+    expect(files.length).toBeGreaterThan(0)
+    expect(files.filter((f) => fs.readFileSync(f, 'utf8').includes('TypeBox.')).map((f) => path.basename(f))).toEqual([])
   })
 })

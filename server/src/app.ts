@@ -10,13 +10,14 @@ import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
 import { answerClientError } from './http/client-error'
 import { signInHook } from './http/auth'
-import { setAppHeaders } from './http/app-static'
+import { appCacheControl, setAppHeaders } from './http/app-static'
 import { registerReplyCache } from './http/reply-cache'
 import { registerSecurityHeaders } from './http/security-headers'
 import { registerDevCors } from './http/dev-cors'
 import { MAX_PAGE_DEFAULT, PAGE_SCHEMA_MAX, pageTooDeep } from './http/util'
 import { VIEW_DEFAULTS, ViewCounter } from './market/views'
-import { DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
+import { CONSOLE_DIST, DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR } from './config'
+import { hostAllowed } from './modules/admin/session'
 import { makeSecretReader, operatorSecret, type AppContext } from './context'
 import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   listenUrl?: string
   /** Folder of the built H5 app (default app/dist/build/h5). */
   appDir?: string
+  /** Folder of the built operator console, served at /admin/ (default console/dist); served with the app (serveApp). */
+  consoleDir?: string
   /** Keep guests' list and search replies between changes (default true; off only to measure what it saves). */
   replyMemory?: boolean
   /** Serialise replies with their schemas (default true; off only to measure what they save). */
@@ -228,6 +231,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { root: IMG_DIR, prefix: '/img/', decorateReply: false, maxAge: '1d' })
   }
   await app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, maxAge: '1h' })
+  // The operator console, under the same host check as its API (TARVO_ADMIN_ORIGIN).
+  const consoleDir = options.consoleDir ?? CONSOLE_DIST
+  if (options.serveApp !== false && fs.existsSync(consoleDir)) {
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        if (!hostAllowed(ctx, req)) return reply.status(404).send(fail('404', '接口不存在'))
+      })
+      await scope.register(fastifyStatic, { root: consoleDir, prefix: '/admin/', decorateReply: false, index: false, cacheControl: false, setHeaders: setAppHeaders })
+      // The page itself, at /admin/ and /admin (it routes by the address's hash).
+      const page = path.join(consoleDir, 'index.html')
+      scope.get('/admin/', async (_req, reply) =>
+        reply.header('cache-control', appCacheControl(page)).type('text/html; charset=utf-8').send(await fs.promises.readFile(page)),
+      )
+    })
+  }
   // The H5 build served at "/": TARVO_APP_DIR, else the release build in production and the development build otherwise.
   const appDir = options.appDir ?? (env.TARVO_APP_DIR || (production ? H5_RELEASE_DIST : H5_DIST))
   if (options.serveApp !== false && fs.existsSync(appDir)) {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { readSettings } from './settings'
 import { SERVER_ROOT } from './paths'
 
-export { DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR, REPO_ROOT, SERVER_ROOT } from './paths'
+export { CONSOLE_DIST, DOCS_DIR, H5_DIST, H5_RELEASE_DIST, IMG_DIR, REPO_ROOT, SERVER_ROOT } from './paths'
 
 export interface ServerEnv {
   port: number

@@ -10,6 +10,8 @@ export const REPO_ROOT = path.resolve(SERVER_ROOT, '..')
 export const H5_DIST = path.join(REPO_ROOT, 'app', 'dist', 'build', 'h5')
 /** The H5 release build (`npm run build:h5:release`), served in production: no sandbox in it. */
 export const H5_RELEASE_DIST = path.join(REPO_ROOT, 'app', 'dist', 'release', 'h5')
+/** The built operator console, served at /admin/. */
+export const CONSOLE_DIST = path.join(REPO_ROOT, 'console', 'dist')
 /** Rendered fixed pictures served under "/img/". */
 export const IMG_DIR = path.join(SERVER_ROOT, 'assets', 'img')
 /** Agreement and rules pages the client opens in its web view. */

@@ -153,7 +153,10 @@ describe('paying through the v3 platform', () => {
     const me = makeMember(app)
     const noOpenid = await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}`, trade_type: 'JSAPI' })
     expect(noOpenid).toMatchObject({ code: '999', msg: '请先使用微信登录小程序后再支付' })
-    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('oMP-payer-1', ?, 0, 0)`).run(me.id)
+    // Only the member's user under the mini program pays by JSAPI, not the app's.
+    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-app:oAPP-payer-1', ?, 0, 0)`).run(me.id)
+    expect((await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}`, trade_type: 'JSAPI' })).code).toBe('999')
+    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-mp:oMP-payer-1', ?, 0, 0)`).run(me.id)
     const jsapi = (await open(me, `supply_contact_${a}`, 'JSAPI')).wechat as Record<string, string>
     expect(Object.keys(jsapi).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(jsapi).toMatchObject({ appId: fake.mpAppId, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
@@ -262,6 +265,20 @@ describe('refunds at the v3 platform', () => {
     await drain()
     expect(refundRow(id)).toMatchObject({ status: 'done', attempts: 1 })
     expect(fake.refunds.size).toBe(1)
+  })
+
+  it('takes the refund notification as the confirmation of a refund still processing', async () => {
+    const { first, paid } = await supersededPaid()
+    fake.refundStatus = 'PROCESSING'
+    await notify(paid)
+    await drain()
+    const r = [...fake.refunds.values()][0]
+    r.status = 'SUCCESS'
+    expect((await notify(fake.refundNotification(r))).status).toBe(204)
+    expect(refundRow(orderOf(first.order_sn).id)).toMatchObject({ status: 'done', attempts: 1 })
+    t += 3600_000
+    await drain()
+    expect(fake.log.filter((l) => l.path.startsWith('/v3/refund/domestic/refunds/'))).toEqual([])
   })
 
   it('refunds what the payer paid when it differs from the order, and delivers nothing', async () => {

@@ -203,12 +203,11 @@ function picturesOf(db: AppContext['db'], kind: 'purchase' | 'supply', id: numbe
 }
 
 /**
- * Once a listing is saved (its transaction committed): a text the check
- * flagged sends it to a person at once, and its pictures go to the
- * asynchronous check (not awaited: the reply does not wait for the platform).
+ * Once a listing is saved (its transaction committed; a flagged text already
+ * made it wait for a person): its pictures go to the asynchronous check, not
+ * awaited, so the reply does not wait for the platform.
  */
-export function afterListingSaved(ctx: AppContext, req: FastifyRequest, memberId: number, kind: 'purchase' | 'supply', id: number, flags: string[]): void {
-  if (flags.length) holdListing(ctx.db, kind, id, flags.join('；'), ctx.now())
+export function afterListingSaved(ctx: AppContext, req: FastifyRequest, memberId: number, kind: 'purchase' | 'supply', id: number): void {
   if (!ctx.contentSafety) return
   const pictures = picturesOf(ctx.db, kind, id).map((u) => (/^https?:\/\//i.test(u) ? u : ctx.publicUrl() + '/' + u.replace(/^\/+/, '')))
   void submitPictures(ctx, req, memberId, kind, id, pictures)

@@ -67,16 +67,19 @@ export function reviewVerdict(ctx: AppContext, input: ReviewInput): Verdict {
   return found.length ? { state: 'rejected', remark: '包含违规词：' + found.join('、') } : { state: 'passed' }
 }
 
+/** Why a listing waits for a person, as the owner and the reviewer read it: the flags of another check, else nothing. */
+const pendingRemark = (flags: readonly string[] | undefined) => (flags?.length ? flags.join('；') : '')
+
 /** A request's columns for a verdict. */
-export function requestColumns(v: Verdict): { is_check: number; check_remark: string } {
+export function requestColumns(v: Verdict, flags?: readonly string[]): { is_check: number; check_remark: string } {
   if (v.state === 'passed') return { is_check: 1, check_remark: '' }
-  if (v.state === 'pending') return { is_check: -1, check_remark: '' }
+  if (v.state === 'pending') return { is_check: -1, check_remark: pendingRemark(flags) }
   return { is_check: 0, check_remark: v.remark }
 }
 
 /** An offer's columns for a verdict. */
-export function offerColumns(v: Verdict): { is_offline: number; offline_remark: string } {
+export function offerColumns(v: Verdict, flags?: readonly string[]): { is_offline: number; offline_remark: string } {
   if (v.state === 'passed') return { is_offline: OFFER.live, offline_remark: '' }
-  if (v.state === 'pending') return { is_offline: OFFER.pending, offline_remark: '' }
+  if (v.state === 'pending') return { is_offline: OFFER.pending, offline_remark: pendingRemark(flags) }
   return { is_offline: OFFER.off, offline_remark: '审核未通过：' + v.remark }
 }

@@ -10,6 +10,7 @@ import { inboxRoutes } from './routes-inbox'
 import { memberRoutes } from './routes-members'
 import { moneyRoutes } from './routes-money'
 import { dashboardRoutes } from './routes-dashboard'
+import { contentRoutes } from './content/index'
 
 const admin: Module = async (app, { ctx }) => {
   app.addHook('onRequest', consoleGuard(ctx))
@@ -20,6 +21,7 @@ const admin: Module = async (app, { ctx }) => {
   memberRoutes(app, ctx)
   moneyRoutes(app, ctx)
   dashboardRoutes(app, ctx)
+  contentRoutes(app, ctx)
 }
 
 export default admin

@@ -8,6 +8,7 @@ import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'
 import { changePoints } from '../../http/points'
+import { MP_OPENID } from '../accounts/oauth'
 import { mediaUrl, Query } from '../../http/util'
 import type { ApplyPaymentReply, PaymentMethods } from '@tarvo/contract/types/payment'
 import { cardList, coveringCard, useCard } from './cards'
@@ -29,12 +30,12 @@ function wechatCents(ctx: AppContext, member: Payer, item: PayItem): number {
   return item.discountable && !firstPayUsed(ctx, member.id, member.mobile) ? firstPayCents(item.cents) : item.cents
 }
 
-/** The member's platform user under the mini program, whom a JSAPI payment is made by. */
+/** The member's platform user under the mini program (its openid there), whom a JSAPI payment is made by; empty when none. */
 function payerOpenid(ctx: AppContext, memberId: number): string {
-  const row = ctx.db.prepare('SELECT openid FROM oauth_accounts WHERE member_id = ? ORDER BY updated_at DESC LIMIT 1').get(memberId) as
-    | { openid: string }
-    | undefined
-  return row?.openid ?? ''
+  const row = ctx.db
+    .prepare(`SELECT openid FROM oauth_accounts WHERE member_id = ? AND substr(openid, 1, ?) = ? ORDER BY updated_at DESC LIMIT 1`)
+    .get(memberId, MP_OPENID.length, MP_OPENID) as { openid: string } | undefined
+  return row ? row.openid.slice(MP_OPENID.length) : ''
 }
 
 function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: number, item: PayItem): PaymentMethods {

@@ -38,8 +38,11 @@ interface Category {
   leaf: number
 }
 
-/** Checks the form and saves it; returns the request's id. */
-export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn): number {
+/**
+ * Checks the form and saves it; returns the request's id. `flags`: reasons a
+ * check made before the save (content safety) found to let a person look first.
+ */
+export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn, flags: readonly string[] = []): number {
   const db = ctx.db
   const editId = f.id ? Number(f.id) : null
   const before = editId !== null ? ownRequest(db, member.id, editId) : null
@@ -69,7 +72,7 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn)
   const tag = (f.tags ?? '').trim()
   if (tag && !['hurry', 'long', 'cash'].includes(tag)) refuse('400', '求购标签不正确')
 
-  const verdict = requestColumns(reviewVerdict(ctx, { text: goodsName, takenDown: before?.hidden === REQUEST_HIDDEN.takenDown }))
+  const verdict = requestColumns(reviewVerdict(ctx, { text: goodsName, takenDown: before?.hidden === REQUEST_HIDDEN.takenDown, flagged: flags }), flags)
   const now = ctx.now()
   const values = {
     class_id: cat.id,

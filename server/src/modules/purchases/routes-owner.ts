@@ -81,8 +81,8 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     const me = signedIn(req)
     // The content check (mini program only) runs before the save, outside its transaction.
     const flags = await flagsOfText(ctx, req, me.id, { scene: SCENE.forum, content: req.body.goods_name ?? '' })
-    const id = savePurchase(ctx, me, req.body)
-    afterListingSaved(ctx, req, me.id, 'purchase', id, flags)
+    const id = savePurchase(ctx, me, req.body, flags)
+    afterListingSaved(ctx, req, me.id, 'purchase', id)
     return ok({ id }, '发布成功')
   })
 

@@ -95,16 +95,16 @@ const mod: Module = async (app, { ctx }) => {
   app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
     const m = signedIn(req)
     const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: [req.body.goods_name ?? '', req.body.content ?? ''].join('\n') })
-    const id = saveSupply(ctx, m.id, m.mobile ?? '', req.body)
-    afterListingSaved(ctx, req, m.id, 'supply', id, flags)
+    const id = saveSupply(ctx, m.id, m.mobile ?? '', req.body, flags)
+    afterListingSaved(ctx, req, m.id, 'supply', id)
     return ok({ id })
   })
 
   app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
     const m = signedIn(req)
     const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: req.body.content ?? '' })
-    const id = saveGoodsource(ctx, m.id, m.mobile ?? '', req.body)
-    afterListingSaved(ctx, req, m.id, 'supply', id, flags)
+    const id = saveGoodsource(ctx, m.id, m.mobile ?? '', req.body, flags)
+    afterListingSaved(ctx, req, m.id, 'supply', id)
     return ok({ id }, '发布成功')
   })
 

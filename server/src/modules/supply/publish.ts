@@ -93,8 +93,8 @@ function pathOf(db: DB, raw: string): CategoryRow {
 
 const PRICE = /^(?=.*\d)\d*\.?\d*$/
 
-/** Saves the picture form; answers the offer's id. */
-export function saveSupply(ctx: AppContext, memberId: number, mobile: string, form: AsSent<SupplyForm>): number {
+/** Saves the picture form; answers the offer's id. `flags`: reasons a check before the save found to let a person look first. */
+export function saveSupply(ctx: AppContext, memberId: number, mobile: string, form: AsSent<SupplyForm>, flags: readonly string[] = []): number {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
   const existing = editId ? ownedOffer(db, memberId, editId) : null
@@ -129,7 +129,7 @@ export function saveSupply(ctx: AppContext, memberId: number, mobile: string, fo
     video_url: video,
     contact_mobile: mobile,
     // (an offer the platform took off stays off through an edit: see the UPDATE)
-    ...offerColumns(reviewVerdict(ctx, { text: goodsName + '\n' + content })),
+    ...offerColumns(reviewVerdict(ctx, { text: goodsName + '\n' + content, flagged: flags }), flags),
     now,
   }
   if (editId) {
@@ -160,6 +160,7 @@ export function saveGoodsource(
   memberId: number,
   mobile: string,
   form: AsSent<SupplyVideoForm>,
+  flags: readonly string[] = [],
 ): number {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
@@ -183,7 +184,7 @@ export function saveGoodsource(
     video_url: video,
     video_thumb: thumb,
     contact_mobile: mobile,
-    ...offerColumns(reviewVerdict(ctx, { text: content })),
+    ...offerColumns(reviewVerdict(ctx, { text: content, flagged: flags }), flags),
     now,
   }
   if (existing) {
