@@ -14,11 +14,11 @@
 //   their way (the entry page takes its reply instead of asking again);
 // - brotli and gzip copies of every text file, made once here, which the
 //   server sends according to Accept-Encoding.
+import { preloadQuery, requestHeaders, storedToken } from './src/config/wire'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
-import { preloadQuery } from './src/config/wire'
 
 /** The id of the splash element in index.html (the platform removes it). */
 export const SPLASH_ID = 'tarvo-splash'
@@ -125,12 +125,12 @@ export function startupPreloadScript(o: StartupPreload): string {
   return `(function(){
   if (!/^(#\\/?)?$/.test(location.hash) || typeof fetch !== 'function') return;
   var base = ${j(o.apiBase)} || location.origin + '/';
-  var h = { Accept: ${j(o.accept)}, 'content-type': 'application/json', platform: ${j(o.platformTag)}, version: ${j(o.version)} };
-  try {
-    var t = localStorage.getItem(${j(o.tokenKey)});
-    if (t) { try { var w = JSON.parse(t); if (w && typeof w === 'object' && 'type' in w && 'data' in w) t = w.data; } catch (e) {} }
-    if (t !== null && t !== undefined && t !== '') h.Authorization = 'Bearer ' + String(t);
-  } catch (e) {}
+  var requestHeaders = ${requestHeaders.toString()};
+  var storedToken = ${storedToken.toString()};
+  var tags = { platformTag: ${j(o.platformTag)}, version: ${j(o.version)} };
+  var t = null;
+  try { t = storedToken(localStorage.getItem(${j(o.tokenKey)})); } catch (e) {}
+  var h = requestHeaders(${j(o.accept)}, tags, t);
   var sent = [];
   function send(method, url, query, body) {
     var ctl = typeof AbortController === 'function' ? new AbortController() : null;
