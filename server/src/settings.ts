@@ -84,6 +84,8 @@ export interface WxpaySettings {
   mchId: string
   /** The mini program's app id its JSAPI payments are made for (empty: none). */
   mpAppId: string
+  /** The official account's app id, which JSAPI payments of web pages inside WeChat's browser are made for (empty: none). */
+  oaAppId: string
   /** Base address of the v3 API. */
   apiUrl: string
   /** Serial number of the merchant API certificate; empty: the sandbox. */
@@ -107,7 +109,7 @@ export interface Settings {
   smsProvider: SmsProviderSettings | null
   wxpay: WxpaySettings
   pay: PaySettings
-  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`). */
+  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`, `wx_oa`). */
   wxLogin: { baseUrl: string; timeoutMs: number }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
@@ -201,6 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
       mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
       mpAppId: text(env, 'TARVO_WXPAY_MP_APPID') || (production ? '' : SANDBOX_WXPAY.mpAppId),
+      oaAppId: text(env, 'TARVO_WXPAY_OA_APPID'),
       apiUrl: text(env, 'TARVO_WXPAY_API_URL') || 'https://api.mch.weixin.qq.com',
       serial: text(env, 'TARVO_WXPAY_CERT_SERIAL'),
       privateKey: text(env, 'TARVO_WXPAY_PRIVATE_KEY'),
@@ -351,6 +354,17 @@ function wxpayProblems(env: NodeJS.ProcessEnv, s: Settings): string[] {
     }
   }
   if (!/^https:\/\/[^\s]+$/i.test(w.notifyUrl)) problems.push('TARVO_WXPAY_NOTIFY_URL is required: the https address of this server\'s /wxpay/notify, where the platform sends notifications')
+  if (w.oaAppId) {
+    let oaSecret = text(env, 'TARVO_SECRET_WX_OA')
+    if (!oaSecret && s.keyFile) {
+      try {
+        oaSecret = readKeyFile(s.keyFile).wx_oa ?? ''
+      } catch (e) {
+        problems.push((e as Error).message)
+      }
+    }
+    if (!oaSecret) problems.push('TARVO_SECRET_WX_OA (or "wx_oa" in the key file) is required with TARVO_WXPAY_OA_APPID: the official account\'s AppSecret')
+  }
   let apiV3 = text(env, 'TARVO_SECRET_WXPAY_APIV3')
   if (!apiV3 && s.keyFile) {
     try {

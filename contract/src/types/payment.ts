@@ -96,6 +96,15 @@ export const OrderState = Type.Object({
 })
 export type OrderState = Static<typeof OrderState>
 
+/**
+ * Paying from a web page inside WeChat's own browser: the official account's
+ * app id (empty: no such payment here), whether the member's payer under it
+ * is known (1) or has to be found by the platform's web authorization first,
+ * and the `state` that authorization carries back.
+ */
+export const WebPayer = Type.Object({ appid: Type.String(), ready: Type.Number(), state: Type.String() })
+export type WebPayer = Static<typeof WebPayer>
+
 export const VipProduct = Type.Object({
   name: Type.String(),
   share_pid: Type.Number(),
