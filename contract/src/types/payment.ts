@@ -9,7 +9,13 @@ export const PointsMethod = Type.Object({
 })
 export type PointsMethod = Static<typeof PointsMethod>
 
-export const WechatMethod = Type.Object({ icon: Type.String(), pay_money: NumOrText, total_money: NumOrText })
+export const WechatMethod = Type.Object({
+  icon: Type.String(),
+  pay_money: NumOrText,
+  total_money: NumOrText,
+  /** 1: WeChat Pay also works from a web page inside WeChat's own browser (an official account is configured). */
+  web_pay: Type.Optional(Type.Number()),
+})
 export type WechatMethod = Static<typeof WechatMethod>
 
 /** `pay_channel` is 'default', 'card', 'vip' or a newer channel. */

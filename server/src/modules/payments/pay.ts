@@ -69,6 +69,7 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: 
         icon: mediaUrl(ctx, 'img/components/unlock/wechat.png'),
         pay_money: yuan(wechatCents(ctx, member, item)),
         total_money: yuan(item.cents),
+        web_pay: ctx.settings.wxpay.oaAppId ? 1 : 0,
       },
     },
   }
