@@ -44,7 +44,7 @@ export interface OperationParams {
   apiApplyPayment: { method: string; pay_sn: string; page?: string; channel?: string; card_sn?: string; vip_sn?: string; user_type?: number | string; displace_sn?: string; trade_type?: "APP" | "JSAPI" | "H5"; scene?: "wx_browser" }
   apiGetPaymentMethods: { pay_sn: string }
   apiGetOrderState: { order_sn: string }
-  apiGetWebPayer: Record<string, never>
+  apiGetWebPayer: Record<string, unknown>
   apiBindWebPayer: { code: string; state: string }
   apiGetUploadParams: { type: string; format?: string }
   getLikeArea: { city_name: string }
