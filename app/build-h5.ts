@@ -14,6 +14,7 @@
 //   their way (the entry page takes its reply instead of asking again);
 // - brotli and gzip copies of every text file, made once here, which the
 //   server sends according to Accept-Encoding.
+import { requestHeaders, storedToken } from './src/config/wire'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -112,12 +113,12 @@ export function startupPreloadScript(o: StartupPreload): string {
   return `(function(){
   if (!/^(#\\/?)?$/.test(location.hash) || typeof fetch !== 'function') return;
   var url = (${j(o.apiBase)} || location.origin + '/') + ${j(o.path)};
-  var h = { Accept: ${j(o.accept)}, 'content-type': 'application/json', platform: ${j(o.platformTag)}, version: ${j(o.version)} };
-  try {
-    var t = localStorage.getItem(${j(o.tokenKey)});
-    if (t) { try { var w = JSON.parse(t); if (w && typeof w === 'object' && 'type' in w && 'data' in w) t = w.data; } catch (e) {} }
-    if (t !== null && t !== undefined && t !== '') h.Authorization = 'Bearer ' + String(t);
-  } catch (e) {}
+  var requestHeaders = ${requestHeaders.toString()};
+  var storedToken = ${storedToken.toString()};
+  var tags = { platformTag: ${j(o.platformTag)}, version: ${j(o.version)} };
+  var t = null;
+  try { t = storedToken(localStorage.getItem(${j(o.tokenKey)})); } catch (e) {}
+  var h = requestHeaders(${j(o.accept)}, tags, t);
   var ua = navigator.userAgent;
   var info = { platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web', appVersion: ${j(o.appVersion)}, userAgent: ua, language: navigator.language, screenWidth: screen.width, screenHeight: screen.height, pixelRatio: window.devicePixelRatio };
   var ctl = typeof AbortController === 'function' ? new AbortController() : null;

@@ -10,9 +10,9 @@
 // publish operation, so that more than `swipes` videos are on offer. Then it
 // opens the feed at 375×812 in headless Chromium (CPU slowed `cpu` times) and
 // swipes up `swipes` times, one slide each. A swipe lasts from the touch until
-// the slide has come to rest; long tasks are counted there, and apart from them
-// those of the 400 ms after each swipe and those of opening the feed. The
-// budgets are printed beside the figures.
+// the slide has come to rest; long tasks are counted there and in the 400 ms
+// after each swipe (against the budget together, and apart), and those of
+// opening the feed apart. The budgets are printed beside the figures.
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { ensureH5Built } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
@@ -20,6 +20,8 @@ import { DEMO, mb, option, signIn, sleep } from './lib/measure.mjs'
 
 const FEED = 'uni-page[data-page="pages/goodsource/goodsource"]'
 const BUDGET = { videos: 5, heapMb: 10, taskMs: 50 }
+/** The pause after each swipe, in which what the swipe set off is counted with it. */
+const AFTER_MS = 400
 
 /** The number of goods sources the public feed offers. */
 async function feedSize(server) {
@@ -152,7 +154,7 @@ async function main() {
       for (let t = 0; t < 150 && (await frameAt(page)) !== target; t++) await sleep(20)
       await page.evaluate(() => (window.__phase = 'after'))
       // what follows the swipe: the window moving on, the next player starting
-      await sleep(400)
+      await sleep(AFTER_MS)
       const now = await state()
       maxVideos = Math.max(maxVideos, now.videos)
       maxPlaying = Math.max(maxPlaying, now.playing)
@@ -176,7 +178,10 @@ async function main() {
     console.log(`swipes:              ${swipes} forward (${(swipeMs / 1000).toFixed(1)} s${cpu > 1 ? `, CPU ${cpu}× slower` : ''}); ${end.slides} slides in the swiper, ${feedRequests} feed requests; frame ${current}`)
     console.log(`video elements held: at most ${maxVideos} (budget ${BUDGET.videos}: ${verdict(maxVideos <= BUDGET.videos)}); at most ${maxPlaying} playing at once`)
     console.log(`JS heap after GC:    ${mb(heapBefore)} after the first page → ${mb(heapAfter)} after the swipes, ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MB (budget ${BUDGET.heapMb} MB: ${verdict(growth <= BUDGET.heapMb)})`)
-    console.log(`longest task:        ${longest.toFixed(0)} ms during a swipe (${during.length} tasks of 50 ms or more; budget ${BUDGET.taskMs} ms: ${verdict(longest <= BUDGET.taskMs)}); after swipes ${maxOf(after).toFixed(0)} ms (${after.length} tasks); opening the feed ${maxOf(start).toFixed(0)} ms (${start.length} tasks)`)
+    // A swipe is not over for the member until what it sets off (the window moving on, the next player) has run.
+    const swiping = [...during, ...after]
+    const worst = maxOf(swiping)
+    console.log(`longest task:        ${worst.toFixed(0)} ms in a swipe or the ${AFTER_MS} ms after it, ${swiping.length} tasks of 50 ms or more in ${swipes} swipes (budget ${BUDGET.taskMs} ms: ${verdict(worst <= BUDGET.taskMs)}); during the swipes ${longest.toFixed(0)} ms (${during.length} tasks), after them ${maxOf(after).toFixed(0)} ms (${after.length} tasks); opening the feed ${maxOf(start).toFixed(0)} ms (${start.length} tasks)`)
     if (end.slides < swipes + 1 || stuck) {
       console.error(`the feed ran out after ${end.slides} slides`)
       process.exitCode = 1

@@ -3,7 +3,7 @@
 // the longest main-thread task while the list grows, and what each new page
 // costs (from its reply to its cards in the DOM), early pages against late ones.
 //
-//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 1] [--tab askBuy|supply]
+//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 4] [--tab askBuy|supply]   (--cpu 1: no slowing)
 //
 // Builds the H5 app when it is missing or older than app/src, starts the local
 // server on a free port with a fresh data folder, and tops the seeded market up
@@ -125,7 +125,7 @@ async function metrics(cdp) {
 
 async function main() {
   const pages = option('pages', 50)
-  const cpu = option('cpu', 1)
+  const cpu = option('cpu', 4)
   const tabName = process.argv.includes('--tab') ? process.argv[process.argv.indexOf('--tab') + 1] : 'askBuy'
   const tab = TABS[tabName]
   if (!tab) {

@@ -2,7 +2,7 @@
 // Phone-sized screenshots (375×812, 2× pixels) of a list of app routes against
 // a fresh server with the seeded demo market; written to e2e/screenshots/.
 //
-//   node scripts/screenshots.mjs [--only name[,name…]] [--list] [--full-page]
+//   node scripts/screenshots.mjs [--only name[,name…]] [--list] [--full-page] [--slow ms]
 //
 // --full-page takes the whole scrolled page instead of the first screen.
 // Builds the H5 app first when it is missing or older than app/src.
@@ -472,8 +472,21 @@ function selected() {
   return SHOTS.filter((s) => names.includes(s.name))
 }
 
+/** `--slow <ms>`: every request of the app waits this long, as on a slow link. */
+function slowMs() {
+  const i = process.argv.indexOf('--slow')
+  return i >= 0 ? Number(process.argv[i + 1]) || 0 : 0
+}
+
 async function take(browser, server, shot) {
   const context = await browser.newContext({ ...PHONE })
+  const slow = slowMs()
+  if (slow) {
+    await context.route('**/*', async (route) => {
+      await new Promise((r) => setTimeout(r, slow))
+      await route.continue().catch(() => undefined)
+    })
+  }
   const page = await context.newPage()
   const env = { api: server.api, page, baseUrl: server.baseUrl }
   try {
@@ -485,7 +498,7 @@ async function take(browser, server, shot) {
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined)
     await page.evaluate(() => document.fonts.ready)
     await page.waitForTimeout(300)
-    const file = path.join(OUT_DIR, `${shot.name}.png`)
+    const file = path.join(OUT_DIR, `${shot.name}${slowMs() ? '-slow' : ''}.png`)
     await page.screenshot({ path: file, fullPage: process.argv.includes('--full-page') })
     return file
   } finally {

@@ -1,6 +1,8 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { platform } from '@/platform'
+import '@/utils/signInRules'
+import '@/utils/signInRules'
 
 export function createApp() {
   const app = createSSRApp(App)

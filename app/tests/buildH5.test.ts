@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { rewriteIndexHtml, startupPreloadScript, type StartupPreload } from '../build-h5'
+import { ACCEPT, TOKEN_KEY } from '@/config/wire'
+import { settings } from '@/config'
+import { api } from '@/api'
+import { scriptServer } from './fakes/server'
 
 const OPTS: StartupPreload = {
   apiBase: '',
@@ -26,7 +30,7 @@ function run(hash: string, stored: string | null, reply: () => Promise<unknown>,
   })
   const env = {
     location: { hash, origin: 'http://shop.test' },
-    localStorage: { getItem: (k: string) => (k === 'token' ? stored : null) },
+    localStorage: { getItem: (k: string) => (k === TOKEN_KEY ? stored : null) },
     navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 13)', language: 'zh-CN' },
     screen: { width: 375, height: 812 },
     window: win,
@@ -66,6 +70,21 @@ describe('the start-up request index.html sends', () => {
     ['no token', null, undefined],
   ])('signs the request with the token like the client: %s', (_name, stored, auth) => {
     expect(run('#/', stored, ok(200, '{}')).sent[0].init.headers.Authorization).toBe(auth)
+  })
+
+  it.each([
+    ['no token', null, undefined],
+    ['a string token', 'abc', 'abc'],
+    ['a number token', '{"type":"number","data":42}', 42],
+  ])('sends exactly the headers the request client sends: %s', async (_name, stored, value) => {
+    const s = settings()
+    const tags = { accept: ACCEPT, platformTag: s.platformTag, version: s.mpVersion, tokenKey: TOKEN_KEY }
+    const inline = run('#/', stored, ok(200, '{}'), tags).sent[0].init.headers
+    if (value !== undefined) fake.store.set(TOKEN_KEY, value)
+    scriptServer(fake).idle('/api/app/startup')
+    await api.getAppStartup({ version: 'v1.0.0' })
+    const client = (fake.callsOf('http.request')[0][0] as { header: Record<string, string> }).header
+    expect(inline).toEqual(client)
   })
 
   it('hands over a body that is not JSON as text, and a failed request as a failure', async () => {

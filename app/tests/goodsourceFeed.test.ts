@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { SETTLE_MS, useGoodsourceFeed } from '@/pages/goodsource/useGoodsourceFeed'
+import { LEAVE_MS, SETTLE_MS, useGoodsourceFeed } from '@/pages/goodsource/useGoodsourceFeed'
 import { goodsourceRecord } from './fakes/records'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
@@ -174,6 +174,7 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
   it('only slides within two of the current one are rendered', async () => {
     const { feed, forward } = await open(40)
     for (let i = 0; i < 3; i++) await forward()
+    await new Promise((r) => setTimeout(r, LEAVE_MS))
     expect([0, 1, 2, 3, 4, 5, 6].map((i) => feed.rendered(i))).toEqual([false, true, true, true, true, true, false])
   })
 
@@ -191,6 +192,12 @@ describe('goods-source feed: players, pull-down, publish, share', () => {
     await vi.advanceTimersByTimeAsync(500 + SETTLE_MS) // no animation end reported: the window follows anyway
     expect([feed.rendered(0), feed.rendered(4)]).toEqual([true, true])
     expect(feed.rendered(5)).toBe(false)
+    // the slide a move leaves behind goes a step after the one it brings in is drawn
+    feed.onChange(3)
+    await vi.advanceTimersByTimeAsync(500 + SETTLE_MS)
+    expect([feed.rendered(0), feed.rendered(5)]).toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(LEAVE_MS)
+    expect([feed.rendered(0), feed.rendered(5)]).toEqual([false, true])
   })
 
   it('a pull down on the first video reloads from page 1; a pull down from slide 1 only moves back', async () => {

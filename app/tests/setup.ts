@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest'
 import { installPlatform } from '@/platform'
+import '@/utils/signInRules'
 import { overrideSettings } from '@/config'
 import { resetAreaCache } from '@/api/area'
 import { resetPayments } from '@/utils/methods/pay'

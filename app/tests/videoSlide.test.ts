@@ -64,7 +64,7 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
     await w.setProps({ active: false })
     await flushPromises()
     expect(paused()).toEqual(['video2'])
-    expect(slide({ active: true, index: 4 }).find('video').attributes('id')).toBe('video4')
+    expect(slide({ active: true, index: 4 }).find('[id="video4"]').exists()).toBe(true)
     await flushPromises()
     expect(played().at(-1)).toBe('video4')
   })
@@ -72,7 +72,7 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
   it('a player made while its slide is active starts: after a sheet stepped it aside, and when the page wakes it', async () => {
     const w = slide({ active: true, hidePlayer: true })
     await flushPromises()
-    expect(w.find('video').exists()).toBe(false)
+    expect(w.find('[id="video2"]').exists()).toBe(false)
     expect(played()).toEqual([])
     await w.setProps({ hidePlayer: false })
     await flushPromises()
@@ -119,6 +119,20 @@ describe('VideoSlide: the slide starts and stops its own player', () => {
     await flushPromises()
     expect(played()).toEqual(['video2', 'video2'])
     expect(w.find('.gslide__play').exists()).toBe(false)
+  })
+
+  it('a slide drawn off screen draws its player, then its cover in two turns; the slide on screen draws all at once', async () => {
+    vi.useFakeTimers()
+    const ahead = slide({ active: false })
+    const drawn = () => ['[id="video2"]', '.cover__side', '.cover__info'].map((c) => ahead.find(c).exists())
+    expect(drawn()).toEqual([true, false, false])
+    await vi.advanceTimersByTimeAsync(35)
+    expect(drawn()).toEqual([true, true, false])
+    await vi.advanceTimersByTimeAsync(35)
+    expect(drawn()).toEqual([true, true, true])
+    const onScreen = slide({ active: true })
+    expect(['.cover__side', '.cover__info'].map((c) => onScreen.find(c).exists())).toEqual([true, true])
+    vi.useRealTimers()
   })
 
   it('the bottom bar holds the tip unless the page gives its own', () => {

@@ -8,7 +8,8 @@
 //
 // Prints, per range (7, 30, 90 and 366 days ending today), the time of one
 // dashboard over the HTTP route (median and slowest of BENCH_RUNS), the query
-// plan of each statement (each must search an index, never scan a table), and
+// plan of each statement (each must search an index, never scan a table), the
+// console's other lists at this size (page 1 and its total), and
 // the single-row publish rate with and without what the dashboard adds to
 // a request's publish (its index and the active-day trigger).
 import fs from 'node:fs'
@@ -215,7 +216,7 @@ async function main() {
   )
   console.log(scans ? `${scans} statement(s) scan a table` : 'every statement searches an index')
   if (process.env.BENCH_KEEP) console.log(`kept ${dbFile}`)
-  else fs.rmSync(dataDir, { recursive: true, force: true })
+  else for (const f of [dataDir, dataDir + '.keys.json']) fs.rmSync(f, { recursive: true, force: true })
 }
 
 await main()

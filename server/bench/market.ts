@@ -495,6 +495,7 @@ async function main() {
         ? [m.p99 > 2 * m.alone ? `p99 > 2× alone (${m.alone} ms)` : '']
         : [m.p99 >= m.p99Budget ? `p99 ≥ ${m.p99Budget} ms` : '', ratio < RATIO_BUDGET ? `ratio < ${RATIO_BUDGET}` : '']
     m.row.budget = m.alone !== undefined ? `p99 ≤ ${2 * m.alone} ms` : `p99 < ${m.p99Budget}, ≥ ${RATIO_BUDGET}×`
+    if (m.rps === 0) notes.push('no answers')
     m.row.note = notes.filter(Boolean).join(', ')
     if (m.row.note) over++
   }

@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { operatorSecret, readKeyFile } from './context'
-import { SERVER_ROOT } from './config'
+import { SERVER_ROOT } from './paths'
 import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
 
 /** The generic HTTP adapter: one JSON POST per message with a bearer key. */

@@ -1,12 +1,10 @@
 // The one request client. It builds the address from the API base URL, sends the
 // fixed headers and the stored token, applies the two sign-in rules and hands
 // the reply envelope to the caller for every code.
-import { platform, delay } from '@/platform'
-import { replace } from '@/utils/nav'
+import { platform } from '@/platform'
 import { settings } from '@/config'
-import { ACCEPT, TOKEN_KEY } from '@/config/wire'
+import { ACCEPT, TOKEN_KEY, requestHeaders } from '@/config/wire'
 import type { ApiResponse } from '@/api/types/common'
-import { goLogin } from './methods/login'
 
 export type Method = 'GET' | 'POST'
 export interface RequestOptions {
@@ -43,17 +41,7 @@ const EXEMPT_PATHS = new Set(['api/passport/thirdOauthLogin', 'api/member/getMem
 
 function headers(): Record<string, string> {
   const s = settings()
-  const h: Record<string, string> = {
-    Accept: ACCEPT,
-    'content-type': 'application/json',
-    platform: s.platformTag,
-    version: s.mpVersion,
-  }
-  const token = platform.storage.get(TOKEN_KEY)
-  if (typeof token === 'string' ? token !== '' : token !== undefined && token !== null && token !== '') {
-    h.Authorization = 'Bearer ' + String(token)
-  }
-  return h
+  return requestHeaders(ACCEPT, { platformTag: s.platformTag, version: s.mpVersion }, platform.storage.get(TOKEN_KEY))
 }
 
 /**
@@ -78,16 +66,27 @@ function toEnvelope(body: unknown): ApiResponse {
   return { code: '500', msg: NETWORK_FAILURE }
 }
 
+/** What the app does on the two sign-in codes; installed by utils/signInRules (the client knows no pages). */
+export interface SignInHooks {
+  /** "100": the sign-in is gone (the stored token is already removed). */
+  signedOut(): void
+  /** "101": the member must bind a phone number first. */
+  needsPhone(): void
+}
+
+let signInHooks: SignInHooks | null = null
+
+export function onSignInCodes(hooks: SignInHooks): void {
+  signInHooks = hooks
+}
+
 function applySignInRules(path: string, res: ApiResponse): void {
   if (EXEMPT_PATHS.has(path)) return
   if (res.code === '100') {
-    goLogin()
-    platform.storage.remove('token')
+    platform.storage.remove(TOKEN_KEY)
+    signInHooks?.signedOut()
   } else if (res.code === '101') {
-    void platform.ui.toast({ title: '请先登录', icon: 'none', duration: 1500 }).then(async () => {
-      await delay(1500)
-      await replace('bindPhone').catch((e) => console.log('redirect failed', e))
-    })
+    signInHooks?.needsPhone()
   }
 }
 

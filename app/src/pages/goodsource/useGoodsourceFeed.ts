@@ -31,6 +31,8 @@ export const REDRAW_MS = 10
 export const SLIDE_MS = 500
 /** After the slide has come to rest, its landing frame and the player's start go first. */
 export const SETTLE_MS = 120
+/** The slides a moved window leaves behind go this long after the one it brings in is drawn. */
+export const LEAVE_MS = 60
 
 /** The cue on the last slide once the feed has nothing more. */
 export const END_TIP = '我也是有底线的~'
@@ -48,7 +50,14 @@ export function useGoodsourceFeed() {
    * inside the old window already).
    */
   const windowAt = ref(0)
+  /**
+   * Slides kept beyond the window for one more step: a move of the window
+   * first draws the slide it brings in and drops the one it leaves behind a
+   * step later, so the phone pays for the two in separate turns.
+   */
+  const leaving = ref<number | null>(null)
   let windowTimer: unknown = null
+  let leaveTimer: unknown = null
   /** Records a forward swipe moves into the list once the slide has landed. */
   let pendingMoves = 0
   let previousCurrent = 0
@@ -159,7 +168,17 @@ export function useGoodsourceFeed() {
     windowTimer = null
     if (pendingMoves) moveFromReserve(pendingMoves)
     pendingMoves = 0
-    windowAt.value = current.value
+    const from = windowAt.value
+    if (from !== current.value) {
+      // The slides of the old window that the new one no longer holds stay a turn longer.
+      leaving.value = leaving.value ?? from
+      windowAt.value = current.value
+      if (leaveTimer !== null) platform.timers.clearTimeout(leaveTimer)
+      leaveTimer = platform.timers.setTimeout(() => {
+        leaveTimer = null
+        leaving.value = null
+      }, LEAVE_MS)
+    }
     keepReserve()
   }
 
@@ -183,7 +202,8 @@ export function useGoodsourceFeed() {
 
   /** Only the slides near the current one hold a player and a cover. */
   function rendered(index: number): boolean {
-    return Math.abs(index - windowAt.value) <= WINDOW
+    if (Math.abs(index - windowAt.value) <= WINDOW) return true
+    return leaving.value !== null && Math.abs(index - leaving.value) <= WINDOW
   }
 
   async function onShow(): Promise<void> {

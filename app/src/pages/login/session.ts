@@ -7,6 +7,7 @@ import { uploadFile } from '@/utils/methods/upload'
 import type { ProfileConsent } from '@/platform/types'
 import type { ApiResponse } from '@/api/types/common'
 import type { ThirdLoginResult } from '@/api/types/account'
+import { TOKEN_KEY } from '@/config/wire'
 
 /** How long "登录成功" stays before the screen moves on. */
 export const SUCCESS_PAUSE_MS = 1500
@@ -27,7 +28,7 @@ export function toTab(): void {
 
 /** Stores the token and says so; resolves when the screen should move on. */
 export async function signedIn(token: string): Promise<void> {
-  platform.storage.set('token', token)
+  platform.storage.set(TOKEN_KEY, token)
   // An avatar chosen before the member could upload (mini program) is kept now.
   const avatar = platform.account.chosenAvatar()
   if (avatar) void keepAvatar(avatar)

@@ -10,6 +10,7 @@ import { api } from '@/api'
 import type { MemberCentreInfo } from '@/api/types/account'
 import type { Banner } from '@/api/types/common'
 import { goLogin } from '@/utils/methods/login'
+import { TOKEN_KEY } from '@/config/wire'
 
 export const BANNER_POSITION = 'byte_member_center_middle'
 
@@ -102,7 +103,7 @@ export function useMy() {
 
   async function onShow(): Promise<void> {
     const gen = ++generation
-    const stored = platform.storage.get('token')
+    const stored = platform.storage.get(TOKEN_KEY)
     token.value = typeof stored === 'string' ? stored : stored ? String(stored) : ''
     if (!token.value) {
       member.value = {}

@@ -4,10 +4,10 @@ import { platform } from '@/platform'
 import type { PageRef } from '@/platform'
 import { go, isAt } from '@/utils/nav'
 import storeGroup from '@/api/store'
-
+import { TOKEN_KEY } from '@/config/wire'
 
 export function hasToken(): boolean {
-  const t = platform.storage.get('token')
+  const t = platform.storage.get(TOKEN_KEY)
   return t !== undefined && t !== null && t !== ''
 }
 

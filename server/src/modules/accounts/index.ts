@@ -1,6 +1,6 @@
 // Accounts: SMS codes, phone and platform login, invitations, the member
 // centre, profile edits, feedback, log-out and account closing.
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { memberRoutes } from './member'
 import { passportRoutes } from './passport'
 import { sandboxRoutes } from './sandbox'

@@ -1,7 +1,7 @@
 // The signed-in member's own account: member centre, profile, mobile number
 // change, feedback, the publish check, log-out and account closing.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { bearerToken, MEMBER, revokeAllTokens, revokeToken, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'

@@ -1,7 +1,7 @@
 // Passport operations: SMS login and registration, invitation codes and the
 // platform account login.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { issueToken, memberOf } from '../../http/auth'
 import { fail, ok, refuse } from '../../http/envelope'

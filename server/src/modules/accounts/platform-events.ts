@@ -4,7 +4,7 @@
 // unsigned or wrongly signed one changes nothing.
 import crypto from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { holdListing, labelText, pushSignature } from '../../http/content-safety'
 

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { devSentCode } from '../../http/sms'

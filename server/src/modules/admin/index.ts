@@ -1,7 +1,7 @@
 // The operator console's server side: every route under /admin/api, behind the
 // console's own sessions (see session.ts). Each area of the console keeps its
 // routes in a file of its own.
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { consoleGuard } from './session'
 import { authRoutes } from './routes-auth'
 import { operatorRoutes } from './routes-operators'

@@ -1,6 +1,6 @@
 // Areas: the province / city / district tree, and places for device locations.
 import { Type } from '@sinclair/typebox'
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { ok, refuse } from '../../http/envelope'
 import { Query } from '../../http/util'
 import { buildAreaTree, nearestCity, placeByName, placeOfCity } from './places'

@@ -1,6 +1,6 @@
 // The category tree and keyword search over requests, offers and goods sources.
 import type { FastifyRequest } from 'fastify'
-import type { Module } from '../index'
+import type { Module } from '../types'
 import type { CategoryNode } from '@tarvo/contract/types/common'
 import type { DB } from '../../db/index'
 import { memberOf } from '../../http/auth'

@@ -4,7 +4,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { ROUTES } from '@tarvo/contract/routes'
-import type { Module } from '../index'
+import type { Module } from '../types'
 import type { Banner } from '@tarvo/contract/types/common'
 import type { HomeGoodsItem, HomeRow, ZoneTab } from '@tarvo/contract/types/home'
 import type { PurchaseItem } from '@tarvo/contract/types/purchase'

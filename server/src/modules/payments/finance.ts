@@ -1,7 +1,7 @@
 // Finance leads: views of the loan page and members' applications, each with
 // the share channel that brought them.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { MEMBER, memberOf, signedIn } from '../../http/auth'

@@ -1,7 +1,7 @@
 // The money side of the marketplace: paying for unlocks, refreshes, cards, VIP
 // memberships and points packages; purchase records; finance leads; refunds,
 // the platform's notifications and reconciliation.
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { registerFinance } from './finance'
 import { registerNotify } from './notify'
 import { registerOrderState } from './order-state'

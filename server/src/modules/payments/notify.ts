@@ -5,7 +5,7 @@
 // the same settlement as everything else, so a repeated, late or reordered
 // notification changes nothing. The platform reads the answer: 204 when
 // taken, 4xx/5xx with {code, message} when it should send again.
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { landPayment, type OrderRow } from './orders'
 import { confirmRefund, kickRefunds } from './refunds'

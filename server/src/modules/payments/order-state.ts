@@ -4,7 +4,7 @@
 // asked (outside any transaction), so a payment whose notification has not
 // arrived yet is landed now: delivered, or closed and refunded.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'

@@ -3,7 +3,7 @@
 // member's wallet summary.
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'

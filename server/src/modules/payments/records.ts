@@ -1,7 +1,7 @@
 // Purchase records: every paid order of the member, by category, with the
 // number the member paid to see and the page to open.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { routeUrl } from '@tarvo/contract/routes'
 import type { DB } from '../../db/index'

@@ -1,5 +1,5 @@
 // VIP products as the membership pages show them; guests see them too.
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { memberOf } from '../../http/auth'

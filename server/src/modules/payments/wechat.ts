@@ -3,7 +3,7 @@
 // and paid notification). The sandbox is never registered in production.
 import crypto from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { envelope } from '../../http/replies'

@@ -1,5 +1,5 @@
 // Daily check-in: once a day, more points for more days in a row (a cycle of 7).
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'

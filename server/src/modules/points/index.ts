@@ -1,6 +1,6 @@
 // Points: daily check-in, tasks, the points store and recharge packages, the
 // ledger, and welfare codes.
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { registerCheckin } from './checkin'
 import { registerLedger } from './ledger'
 import { registerStore } from './store'

@@ -1,7 +1,7 @@
 // The member's points ledger, optionally for one month, with what was earned
 // and spent in that span.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'

@@ -1,7 +1,7 @@
 // The points store: goods bought with points, the member's exchange orders,
 // and the points packages sold for money (paid as "pay_goods_" + id).
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { MEMBER, memberOf, signedIn } from '../../http/auth'

@@ -2,7 +2,7 @@
 // awards the member claims (doubled for VIP members).
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'

@@ -1,7 +1,7 @@
 // Welfare codes: looking a code up and redeeming it once per member for a
 // membership or points; the member's redeemed prizes.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { ok, refuse } from '../../http/envelope'

@@ -1,6 +1,6 @@
 // Purchase requests and quotes: the public list, hot list and detail, the
 // matching lists, the owner's publishing and actions, quoting and reports.
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { ownerRoutes } from './routes-owner'
 import { publicRoutes } from './routes-public'
 import { quoteRoutes } from './routes-quotes'

@@ -1,7 +1,7 @@
 // The owner's side: the edit record, publishing, the own list, the state
 // actions and refreshing to the top.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import type { PurchaseEditRecord, PurchaseItem } from '@tarvo/contract/types/purchase'
 import { MEMBER, signedIn } from '../../http/auth'

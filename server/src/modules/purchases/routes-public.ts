@@ -1,7 +1,7 @@
 // Public reading: the list, the hot list, the detail and the matching lists.
 import { sharedPage } from '../../market/revisions'
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
 import { memberOf } from '../../http/auth'

@@ -1,6 +1,6 @@
 // Quotes on purchase requests and reports of listings.
 import { Type } from '@sinclair/typebox'
-import type { App } from '../index'
+import type { App } from '../types'
 import type { AppContext } from '../../context'
 import type { MyQuoteItem } from '@tarvo/contract/types/purchase'
 import { MEMBER, signedIn } from '../../http/auth'

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { ok } from '../../http/envelope'
 import { envelope } from '../../http/replies'
 import { getSetting, setSetting } from '../../db/index'

@@ -1,7 +1,7 @@
 // Supply offers and goods sources: the supply tab, the video feed, the detail,
 // publishing and editing, the member's own lists, owner actions and likes.
 import { Type } from '@sinclair/typebox'
-import type { Module } from '../index'
+import type { Module } from '../types'
 import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { ok, refuse } from '../../http/envelope'
 import { Id, OptId, OptText, Page, Query, splitList } from '../../http/util'

@@ -7,6 +7,7 @@ import { transportText } from '@/utils/request'
 import { api } from '@/api'
 import type { MemberInfo } from '@/api/types/account'
 import { tapGuard } from '@/utils/tapGuard'
+import { TOKEN_KEY } from '@/config/wire'
 
 export const MOBILE_RE = /^1\d{10}$/
 export const NICKNAME_MAX = 20
@@ -97,7 +98,7 @@ export function useFillcode() {
     if (res.code !== '000') return toast(res.msg)
     done = true
     toast('修改成功', 'success')
-    platform.storage.remove('token')
+    platform.storage.remove(TOKEN_KEY)
     await delay(LEAVE_PAUSE_MS)
     goTab('home').catch((e) => console.log('switch tab failed', e))
   }

@@ -10,6 +10,7 @@ import type { MemberInfo } from '@/api/types/account'
 import { checkCameraAuth } from '@/utils/methods'
 import { uploadPicture } from '@/composables/usePictures'
 import { oneAtATime } from '@/utils/tapGuard'
+import { TOKEN_KEY } from '@/config/wire'
 
 const LEAVE_PAUSE_MS = 1500
 
@@ -109,7 +110,7 @@ export function useSetting() {
       return
     }
     toast(res.msg, 'success')
-    platform.storage.remove('token')
+    platform.storage.remove(TOKEN_KEY)
     leave()
   }
 
@@ -138,7 +139,7 @@ export function useSetting() {
       return
     }
     toast('注销成功', 'success')
-    platform.storage.remove('token')
+    platform.storage.remove(TOKEN_KEY)
     await delay(LEAVE_PAUSE_MS)
     goTab('home').catch((e) => console.log('switch tab failed', e))
   }
