@@ -124,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     secret: makeSecretReader(db, env, keyFile, production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
-    platformLogin: { exchange: async () => Promise.reject(new Error('not ready')) },
+    platformLogin: { exchange: async () => Promise.reject(new Error('not ready')), webPayer: async () => Promise.reject(new Error('not ready')) },
     contentSafety: null,
     pushToken: operatorSecret(env, keyFile, 'wx_push'),
   }
@@ -134,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...settings.wxLogin,
     app: { appId: settings.wxpay.appId, secret: operatorSecret(env, keyFile, 'wx_app') },
     mp: { appId: settings.wxpay.mpAppId, secret: mpSecret },
+    oa: { appId: settings.wxpay.oaAppId, secret: operatorSecret(env, keyFile, 'wx_oa') },
   })
   // The mini program's app secret also opens its content-safety service.
   if (mpSecret && settings.wxpay.mpAppId) ctx.contentSafety = wechatContentSafety(ctx, { ...settings.wxLogin, appId: settings.wxpay.mpAppId, secret: mpSecret })

@@ -85,6 +85,8 @@ export interface WxpaySettings {
   mchId: string
   /** The mini program's app id its JSAPI payments are made for (empty: none). */
   mpAppId: string
+  /** The official account's app id, which JSAPI payments of web pages inside WeChat's browser are made for (empty: none). */
+  oaAppId: string
   /** Base address of the v3 API. */
   apiUrl: string
   /** Serial number of the merchant API certificate; empty: the sandbox. */
@@ -108,7 +110,7 @@ export interface Settings {
   smsProvider: SmsProviderSettings | null
   wxpay: WxpaySettings
   pay: PaySettings
-  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`). */
+  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`, `wx_oa`). */
   wxLogin: { baseUrl: string; timeoutMs: number }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
@@ -204,6 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
       mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
       mpAppId: text(env, 'TARVO_WXPAY_MP_APPID') || (production ? '' : SANDBOX_WXPAY.mpAppId),
+      oaAppId: text(env, 'TARVO_WXPAY_OA_APPID'),
       apiUrl: text(env, 'TARVO_WXPAY_API_URL') || 'https://api.mch.weixin.qq.com',
       serial: text(env, 'TARVO_WXPAY_CERT_SERIAL'),
       privateKey: text(env, 'TARVO_WXPAY_PRIVATE_KEY'),
@@ -283,6 +286,10 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
   if (!s.wxpay.appId || s.wxpay.appId === SANDBOX_WXPAY.appId) problems.push('TARVO_WXPAY_APPID is required: the WeChat Pay app id')
   if (!s.wxpay.mchId || s.wxpay.mchId === SANDBOX_WXPAY.mchId) problems.push('TARVO_WXPAY_MCHID is required: the WeChat Pay merchant id')
   problems.push(...wxpayProblems(env, s))
+  // The mini program's secret turns content safety on; its picture results arrive only through signed pushes.
+  if (operatorSecret(env, s.keyFile, 'wx_mp') && !operatorSecret(env, s.keyFile, 'wx_push')) {
+    problems.push('TARVO_SECRET_WX_PUSH (or "wx_push" in the key file) is required with TARVO_SECRET_WX_MP: the message-push token that signs content-safety results')
+  }
   // A secret of our own given by hand must be a real key, not a placeholder.
   for (const name of ['oss', 'sms', 'reward']) {
     let value = ''
@@ -355,6 +362,17 @@ function wxpayProblems(env: NodeJS.ProcessEnv, s: Settings): string[] {
     }
   }
   if (!/^https:\/\/[^\s]+$/i.test(w.notifyUrl)) problems.push('TARVO_WXPAY_NOTIFY_URL is required: the https address of this server\'s /wxpay/notify, where the platform sends notifications')
+  if (w.oaAppId) {
+    let oaSecret = text(env, 'TARVO_SECRET_WX_OA')
+    if (!oaSecret && s.keyFile) {
+      try {
+        oaSecret = readKeyFile(s.keyFile).wx_oa ?? ''
+      } catch (e) {
+        problems.push((e as Error).message)
+      }
+    }
+    if (!oaSecret) problems.push('TARVO_SECRET_WX_OA (or "wx_oa" in the key file) is required with TARVO_WXPAY_OA_APPID: the official account\'s AppSecret')
+  }
   let apiV3 = text(env, 'TARVO_SECRET_WXPAY_APIV3')
   if (!apiV3 && s.keyFile) {
     try {

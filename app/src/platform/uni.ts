@@ -18,7 +18,7 @@ import type {
 } from './types'
 // #ifdef H5
 import { sandbox } from './sandbox'
-import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForPayPage, payInWechatBrowser } from './web'
+import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForAuthorize, leaveForPayPage, payInWechatBrowser, takeAuthorizeReturn } from './web'
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
@@ -527,6 +527,29 @@ export function createUniPlatform(): Platform {
         // #ifndef H5
         return Promise.reject({ errMsg: `requestPayment:fail no payment page here (${h5Url ? 'given' : 'none'}, ${orderSn})` })
         // #endif
+      },
+      get inWechatBrowser() {
+        // #ifdef H5
+        return !__TARVO_SANDBOX__ && inWechatBrowser()
+        // #endif
+        // #ifndef H5
+        return false
+        // #endif
+      },
+      authorize: (appId, state) => {
+        // #ifdef H5
+        leaveForAuthorize(appId, state)
+        return new Promise<PaymentResult>(() => undefined)
+        // #endif
+        // #ifndef H5
+        return Promise.reject({ errMsg: `requestPayment:fail no web authorization here (${appId}, ${state ? 'state' : 'none'})` })
+        // #endif
+      },
+      authorizedReturn: () => {
+        // #ifdef H5
+        if (!__TARVO_SANDBOX__ && inWechatBrowser()) return takeAuthorizeReturn()
+        // #endif
+        return null
       },
     },
     share: {
