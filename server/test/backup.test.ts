@@ -78,8 +78,11 @@ describe('backup and restore', () => {
     ]
     // A detail's view count also holds the views a process noted and has not written yet, so a
     // fresh process shows a first read's view at once (whatever the data folder): counts are left out.
+    // So is "updated" ("29分钟前"): it is the time since, and a slow run crosses a minute.
     const read = async (origin: string, [p, q, token]: string[]) =>
-      (await fetch(`${origin}/${p}?${q}`, { headers: token ? { authorization: `Bearer ${token}` } : {} })).text().then((t) => t.replace(/"views":\d+/g, '"views":0'))
+      (await fetch(`${origin}/${p}?${q}`, { headers: token ? { authorization: `Bearer ${token}` } : {} }))
+        .text()
+        .then((t) => t.replace(/"views":\d+/g, '"views":0').replace(/"updated":"[^"]*"/g, '"updated":""'))
     for (const r of reads) await read(base, r)
     await new Promise((r) => setTimeout(r, 500))
     const before = await Promise.all(reads.map((r) => read(base, r)))
