@@ -74,4 +74,21 @@ describe('the console pages', () => {
 
     expect(j.errors.filter((e) => e.startsWith('pageerror'))).toEqual([])
   })
+
+  it('a session that ended takes the console back to its login page, and back to the page after signing in', async () => {
+    const desk = await j.desk()
+    const admin = j.consoleAdmin()
+    await consoleSignIn(desk, j.baseUrl, admin.name, admin.password)
+    await show(desk, 'members', '会员管理')
+    // The session ends on the server (as after its idle time-out or a logout elsewhere).
+    await consoleCall(desk, 'auth/logout', {})
+    await desk.locator('.el-menu-item', { hasText: '订单与退款' }).click()
+    await desk.getByText('登录已失效，请重新登录').waitFor({ state: 'visible' })
+    expect(desk.url()).toContain('#/login')
+    await desk.locator('[data-test=login-name]').fill(admin.name)
+    await desk.locator('[data-test=login-password]').fill(admin.password)
+    await desk.locator('[data-test=login-submit]').click()
+    await desk.locator('.header .title', { hasText: '订单与退款' }).waitFor({ state: 'visible' })
+  })
 })
+

@@ -279,6 +279,10 @@ export function productionProblems(env: NodeJS.ProcessEnv = process.env): string
   if (!s.wxpay.appId || s.wxpay.appId === SANDBOX_WXPAY.appId) problems.push('TARVO_WXPAY_APPID is required: the WeChat Pay app id')
   if (!s.wxpay.mchId || s.wxpay.mchId === SANDBOX_WXPAY.mchId) problems.push('TARVO_WXPAY_MCHID is required: the WeChat Pay merchant id')
   problems.push(...wxpayProblems(env, s))
+  // The mini program's secret turns content safety on; its picture results arrive only through signed pushes.
+  if (operatorSecret(env, s.keyFile, 'wx_mp') && !operatorSecret(env, s.keyFile, 'wx_push')) {
+    problems.push('TARVO_SECRET_WX_PUSH (or "wx_push" in the key file) is required with TARVO_SECRET_WX_MP: the message-push token that signs content-safety results')
+  }
   // A secret of our own given by hand must be a real key, not a placeholder.
   for (const name of ['oss', 'sms', 'reward']) {
     let value = ''

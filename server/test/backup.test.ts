@@ -67,7 +67,7 @@ describe('backup and restore', () => {
     const supplies = db.prepare('SELECT id FROM supplies WHERE deleted = 0 ORDER BY id LIMIT 2').pluck().all() as number[]
     const form = db.prepare('SELECT class_id, province_id, city_id FROM purchases WHERE id = ?').get(purchases[0]) as { class_id: number; province_id: number; city_id: number }
 
-    // What the original answers before the load (each read twice: the first counts its view).
+    // The reads compared at the end.
     const reads = [
       ['api/index/getCates', ''],
       ['api/index/getAreaList', ''],
@@ -78,14 +78,8 @@ describe('backup and restore', () => {
     ]
     // A detail's view count also holds the views a process noted and has not written yet, so a
     // fresh process shows a first read's view at once (whatever the data folder): counts are left out.
-    // So is "updated" ("29分钟前"): it is the time since, and a slow run crosses a minute.
     const read = async (origin: string, [p, q, token]: string[]) =>
-      (await fetch(`${origin}/${p}?${q}`, { headers: token ? { authorization: `Bearer ${token}` } : {} }))
-        .text()
-        .then((t) => t.replace(/"views":\d+/g, '"views":0').replace(/"updated":"[^"]*"/g, '"updated":""'))
-    for (const r of reads) await read(base, r)
-    await new Promise((r) => setTimeout(r, 500))
-    const before = await Promise.all(reads.map((r) => read(base, r)))
+      (await fetch(`${origin}/${p}?${q}`, { headers: token ? { authorization: `Bearer ${token}` } : {} })).text().then((t) => t.replace(/"views":\d+/g, '"views":0'))
 
     // Load: payments and publishes, each acknowledged one noted with when it was answered.
     const acked: { kind: string; id: number; at: number }[] = []
@@ -112,7 +106,8 @@ describe('backup and restore', () => {
         acked.push({ kind: 'publish', id: i, at: Date.now() })
       }
     })()
-    await new Promise((r) => setTimeout(r, 300))
+    // Some writes answered before the copy begins, and more while it runs.
+    for (const until = Date.now() + 30_000; acked.length < 20 && Date.now() < until; ) await new Promise((r) => setTimeout(r, 20))
     const backupDir = path.join(root, 'backup')
     const startedAt = Date.now()
     const backup = await new Promise<{ status: number | null; out: string }>((resolve) => {
@@ -147,7 +142,13 @@ describe('backup and restore', () => {
     copy.close()
     db.close()
 
+    // The restored server answers as the original does now (these reads are untouched by the load).
+    // Replies say how long ago things happened, so each is read from the original just before
+    // and just after the copy: should a minute turn between them, it matches one of the two.
     const again = await serve(restored, false)
-    expect(await Promise.all(reads.map((r) => read(again, r)))).toEqual(before)
+    for (const r of reads) {
+      const [first, copy, second] = [await read(base, r), await read(again, r), await read(base, r)]
+      expect([first, second], r.join(' ')).toContainEqual(copy)
+    }
   }, 120_000)
 })

@@ -5,7 +5,7 @@
 // what has no review state (nickname, feedback) is refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readSettings, SANDBOX_WXPAY } from '../src/settings'
+import { readSettings, SANDBOX_WXPAY, startupProblems } from '../src/settings'
 import { pushSignature, REFUSED_NICKNAME, REFUSED_TEXT } from '../src/http/content-safety'
 import { call, makeMember, STOCK_URL } from './helpers'
 import { LINYI, PINE, SD, clock, marketApp } from './purchases/fixture'
@@ -119,5 +119,10 @@ describe('content safety of mini-program publishing', () => {
     const stranger = makeMember(app)
     const s = await call(app, 'POST', 'api/member/postPurchase', request('求购樟子松原木'), { ...stranger.auth, ...MP })
     expect(purchase(s.data.id)).toMatchObject({ is_check: -1, check_remark: '内容安全待复核：未能检测' })
+  })
+
+  it('needs the push token in production once the mini program\'s secret turns it on', () => {
+    expect(startupProblems({ NODE_ENV: 'production', TARVO_SECRET_WX_MP: MP_SECRET }).join('\n')).toContain('TARVO_SECRET_WX_PUSH')
+    expect(startupProblems({ NODE_ENV: 'production', TARVO_SECRET_WX_MP: MP_SECRET, TARVO_SECRET_WX_PUSH: PUSH_TOKEN }).join('\n')).not.toContain('TARVO_SECRET_WX_PUSH')
   })
 })

@@ -73,6 +73,18 @@ describe('guest replies kept between changes', () => {
     }
   })
 
+  it('keeps the home dataset for members and guests alike, and shows a new request at once', async () => {
+    const member = makeMember(app)
+    const HOME = '/api/dataset/getHomePageDataset'
+    app.ctx.db.exec(`INSERT INTO zones (code, kind, title, province_id) VALUES ('qyzc_370000', 'area', '山东', 370000)`)
+    const guest = await get(HOME)
+    expect((await get(HOME, member.auth)).body).toBe(guest.body)
+    const id = addPurchase(app, { goods_name: '求购新到的樟子松' })
+    const next = await get(HOME, member.auth)
+    expect(next.data.qyzc[0].content_list.list_data[0]).toMatchObject({ id, goods_name: '求购新到的樟子松' })
+    expect((await get(HOME)).body).toBe(next.body)
+  })
+
   it('lets view counts lag by at most the minute a reply is kept', async () => {
     const a = addPurchase(app, { views: 1 })
     expect((await get(LIST)).data.list_data[0].views).toBe(1)

@@ -208,7 +208,8 @@ function picturesOf(db: AppContext['db'], kind: 'purchase' | 'supply', id: numbe
  * awaited, so the reply does not wait for the platform.
  */
 export function afterListingSaved(ctx: AppContext, req: FastifyRequest, memberId: number, kind: 'purchase' | 'supply', id: number): void {
-  if (!ctx.contentSafety) return
+  // Without the push token no result could come back: nothing is sent.
+  if (!ctx.contentSafety || !ctx.pushToken) return
   const pictures = picturesOf(ctx.db, kind, id).map((u) => (/^https?:\/\//i.test(u) ? u : ctx.publicUrl() + '/' + u.replace(/^\/+/, '')))
   void submitPictures(ctx, req, memberId, kind, id, pictures)
 }

@@ -5,7 +5,9 @@
 // a reply shows, so a publish, an edit, a refresh or a quote is seen by the
 // next request in every process. View counts do not move them: a kept reply
 // shows views at most a minute old. Members' replies carry their own unlocks
-// and are never kept.
+// and are not kept, except those of the operations in SHARED_ROUTES, whose
+// replies are the same for every reader (the home dataset; its zone settings
+// are seen within the minute).
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { RevisionCache } from '../market/revisions'
@@ -30,17 +32,22 @@ export const CACHED_ROUTES = [
   '/api/search/getAllSearchResult',
 ]
 
+/** Operations whose replies hold nothing of the reader's own: kept for members too, under the same key. */
+export const SHARED_ROUTES = ['/api/dataset/getHomePageDataset']
+
 const MINUTE = 60 * 1000
 
 export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: ReplyCacheOptions = REPLY_CACHE_DEFAULTS): void {
   const routes = new Set(CACHED_ROUTES)
+  const shared = new Set(SHARED_ROUTES)
   const kept = new RevisionCache<string>('all', opts.maxEntries)
   /** The revision each cacheable request was answered under. */
   const askedAt = new WeakMap<object, number>()
 
   const keyOf = (req: { method: string; url: string; headers: Record<string, unknown>; routeOptions: { url?: string } }) => {
-    if (req.method !== 'GET' || req.headers.authorization !== undefined) return null
-    if (!routes.has(req.routeOptions.url ?? '')) return null
+    const route = req.routeOptions.url ?? ''
+    if (req.method !== 'GET') return null
+    if (!shared.has(route) && (req.headers.authorization !== undefined || !routes.has(route))) return null
     return `${Math.floor(ctx.now() / MINUTE)} ${req.url}`
   }
 
