@@ -8,6 +8,7 @@ import { startCheckpointer } from './db/checkpointer'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
+import { registerCompression } from './http/compress'
 import { answerClientError } from './http/client-error'
 import { signInHook } from './http/auth'
 import { appCacheControl, setAppHeaders } from './http/app-static'
@@ -222,6 +223,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (options.replyMemory !== false) registerReplyCache(app, ctx)
+  // Last of the onSend hooks: the ones before read the reply as text.
+  registerCompression(app, settings.compressMinBytes)
   // Member-only routes (config: MEMBER) are checked here, once, before their handlers.
   app.addHook('preHandler', signInHook(db))
   for (const mod of modules) {

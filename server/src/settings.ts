@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { operatorSecret, readKeyFile } from './context'
 import { SERVER_ROOT } from './paths'
+import { COMPRESS_MIN_BYTES } from './http/compress'
 import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
 
 /** The generic HTTP adapter: one JSON POST per message with a bearer key. */
@@ -121,6 +122,8 @@ export interface Settings {
   idleTimeoutMs: number
   /** Loan-page visits counted per visitor and day. */
   loanVisitsPerDay: number
+  /** Smallest JSON reply (bytes) sent compressed to a client that takes it. */
+  compressMinBytes: number
   /** Fastify's trustProxy: false (the socket address is the client), true, a hop count or addresses. */
   trustProxy: boolean | number | string
   /** The operator console: its origin, sessions, login limits, review mode. */
@@ -232,6 +235,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     requestTimeoutMs: int(env, 'TARVO_REQUEST_TIMEOUT_MS', 180_000),
     idleTimeoutMs: int(env, 'TARVO_IDLE_TIMEOUT_MS', 30_000),
     loanVisitsPerDay: int(env, 'TARVO_LOAN_VISITS_PER_DAY', 20),
+    compressMinBytes: int(env, 'TARVO_COMPRESS_MIN_BYTES', COMPRESS_MIN_BYTES),
     trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),
     admin: readAdminSettings(env, production),
   }
