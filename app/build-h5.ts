@@ -14,7 +14,7 @@
 //   their way (the entry page takes its reply instead of asking again);
 // - brotli and gzip copies of every text file, made once here, which the
 //   server sends according to Accept-Encoding.
-import { requestHeaders, storedToken } from './src/config/wire'
+import { preloadQuery, requestHeaders, storedToken } from './src/config/wire'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -85,6 +85,14 @@ export function splashHtml({ imageBase, notice }: SplashOptions): string {
     </div>`
 }
 
+/** A GET the first page asks for at once, sent with the start-up request. */
+export interface PreloadGet {
+  /** The operation's path, joined to the base as the client joins it. */
+  path: string
+  /** Its parameters, in the order the page passes them. */
+  data: Record<string, string | number>
+}
+
 /** What the start-up request sent from index.html carries (as the request client would). */
 export interface StartupPreload {
   /** The API base URL; empty: the origin serving the app + "/". */
@@ -99,35 +107,48 @@ export interface StartupPreload {
   appVersion: string
   /** The storage key of the sign-in token. */
   tokenKey: string
+  /** The home tab's own requests, sent beside it so its first cards need no round trip after it mounts. */
+  gets?: PreloadGet[]
 }
 
 /**
- * The inline script that sends the start-up request at once when the app is
- * opened at its root (where the entry page runs), leaving the reply in
- * `window.__tarvoPreload` for the platform's request to take. The token is
- * read the way the H5 runtime stores it (a string as is, anything else as
- * {type, data}). client_info holds the platform name and the app version.
+ * The inline script that sends the start-up request (and the home tab's GETs)
+ * at once when the app is opened at its root (where the entry page runs),
+ * leaving the replies in `window.__tarvoPreload` for the platform's request to
+ * take, each once. The token is read the way the H5 runtime stores it (a
+ * string as is, anything else as {type, data}). client_info holds the platform
+ * name and the app version.
  */
 export function startupPreloadScript(o: StartupPreload): string {
   const j = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  const gets = (o.gets ?? []).map((g) => ({ path: g.path, query: preloadQuery(g.data) ?? '' }))
   return `(function(){
   if (!/^(#\\/?)?$/.test(location.hash) || typeof fetch !== 'function') return;
-  var url = (${j(o.apiBase)} || location.origin + '/') + ${j(o.path)};
+  var base = ${j(o.apiBase)} || location.origin + '/';
   var requestHeaders = ${requestHeaders.toString()};
   var storedToken = ${storedToken.toString()};
   var tags = { platformTag: ${j(o.platformTag)}, version: ${j(o.version)} };
   var t = null;
   try { t = storedToken(localStorage.getItem(${j(o.tokenKey)})); } catch (e) {}
   var h = requestHeaders(${j(o.accept)}, tags, t);
+  var sent = [];
+  function send(method, url, query, body) {
+    var ctl = typeof AbortController === 'function' ? new AbortController() : null;
+    var timer = ctl && setTimeout(function () { ctl.abort(); }, 60000);
+    var init = { method: method, headers: h, signal: ctl ? ctl.signal : undefined };
+    if (body !== undefined) init.body = body;
+    var reply = fetch(query ? url + '?' + query : url, init)
+      .then(function (r) { return r.text().then(function (s) { var d = s; try { d = JSON.parse(s); } catch (e) {} return { statusCode: r.status, data: d }; }); })
+      .then(function (r) { clearTimeout(timer); return r; }, function (e) { clearTimeout(timer); throw { errMsg: 'request:fail ' + (e && e.message || '') }; });
+    reply.catch(function () {});
+    sent.push({ url: url, method: method, query: query, reply: reply });
+  }
   var ua = navigator.userAgent;
   var info = { platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web', appVersion: ${j(o.appVersion)}, userAgent: ua, language: navigator.language, screenWidth: screen.width, screenHeight: screen.height, pixelRatio: window.devicePixelRatio };
-  var ctl = typeof AbortController === 'function' ? new AbortController() : null;
-  var timer = ctl && setTimeout(function () { ctl.abort(); }, 60000);
-  var reply = fetch(url, { method: 'POST', headers: h, body: JSON.stringify({ version: 'v' + ${j(o.appVersion)}, client_info: info, channel: '' }), signal: ctl ? ctl.signal : undefined })
-    .then(function (r) { return r.text().then(function (s) { var d = s; try { d = JSON.parse(s); } catch (e) {} return { statusCode: r.status, data: d }; }); })
-    .then(function (r) { clearTimeout(timer); return r; }, function (e) { clearTimeout(timer); throw { errMsg: 'request:fail ' + (e && e.message || '') }; });
-  reply.catch(function () {});
-  window.__tarvoPreload = { url: url, method: 'POST', reply: reply };
+  send('POST', base + ${j(o.path)}, null, JSON.stringify({ version: 'v' + ${j(o.appVersion)}, client_info: info, channel: '' }));
+  var gets = ${j(gets)};
+  for (var i = 0; i < gets.length; i++) send('GET', base + gets[i].path, gets[i].query);
+  window.__tarvoPreload = sent;
 })();`
 }
 

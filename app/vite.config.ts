@@ -6,7 +6,7 @@ import { androidPrivacy, applyAppManifest, applyProjectConfig, readConfig, resol
 import { h5Build } from './build-h5'
 import { splitUniH5 } from './build-h5-split'
 import { ENTER_NOTICE } from './src/pages/enter/notice'
-import { ACCEPT, TOKEN_KEY } from './src/config/wire'
+import { ACCEPT, HOME_FIRST_GETS, TOKEN_KEY } from './src/config/wire'
 import { OPERATIONS } from '../contract/src/operations'
 import manifest from './src/manifest.json'
 
@@ -111,6 +111,7 @@ export default defineConfig(({ mode }) => {
                 version: config.TARVO_VERSION || '1.0.0',
                 appVersion: manifest.versionName,
                 tokenKey: TOKEN_KEY,
+                gets: HOME_FIRST_GETS.map((g) => ({ path: OPERATIONS[g.operation].path, data: g.data })),
               },
             }),
           ]

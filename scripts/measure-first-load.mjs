@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // First load of the app root on a slow phone, side by side with the framework
 // floor (a one-page uni-app H5 app built here with the same toolchain): what
-// the browser downloads, when the first pixel shows and when the home tab is
-// on screen, on several network profiles.
+// the browser downloads, when the first pixel shows, when the home tab is on
+// screen and when its first listing card is, on several network profiles.
 //
 //   node scripts/measure-first-load.mjs [--runs 3] [--cpu 4] [--profiles loopback,4g,slow] [--files]
 //
@@ -16,7 +16,8 @@
 // files), and loads both in turn in headless Chromium with the CPU slowed, so
 // that load from other work on the machine falls on both alike. Prints median,
 // min and max over the runs and the ratios the budget is set in:
-// home on screen / floor's first text, per profile. Sizes are the response
+// home on screen / floor's first text and first card / floor's first text,
+// per profile. Sizes are the response
 // bodies as received and gzip-compressed here (zlib level 9), so they do not
 // depend on how the server compresses; "sent" is what crossed the wire.
 import fs from 'node:fs'
@@ -34,9 +35,14 @@ const PROFILES = {
 }
 /** The budget: home on screen at most this many times the floor's first text. */
 const BUDGET = { loopback: 2.5, '4g': 1.5 }
+/** The goal for the first listing card on screen, as the same ratio. */
+const CARD_BUDGET = { loopback: 1.5, '4g': 1.2 }
 const SIZE_BUDGET_KB = FIRST_LOAD_BUDGET_KB
 
 const HOME = 'uni-page[data-page="pages/index/index"]'
+/** A listing card of the home (the rows of its zones). */
+const CARD = `${HOME} .row`
+const SPLASH = 'tarvo-splash'
 
 function listOption(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
@@ -51,8 +57,10 @@ function listOption(name, fallback) {
 }
 
 // Installed before any page script: notes the time (since navigation start)
-// at which the home page is in the DOM and the tab bar is shown.
-function watchHome(homeSelector) {
+// at which the home page is in the DOM and the tab bar is shown, and the time
+// the first listing card is on screen (laid out inside the viewport, with the
+// splash gone): what the user came for, not the page frame.
+function watchHome({ homeSelector, cardSelector, splashId }) {
   const shown = () => {
     const home = document.querySelector(homeSelector)
     const bar = document.querySelector('uni-tabbar .uni-tabbar')
@@ -60,11 +68,18 @@ function watchHome(homeSelector) {
     const style = getComputedStyle(bar)
     return style.display !== 'none' && style.visibility !== 'hidden' && bar.getBoundingClientRect().height > 0
   }
+  const cardShown = () => {
+    if (document.getElementById(splashId)) return false
+    const card = document.querySelector(cardSelector)
+    if (!card) return false
+    const r = card.getBoundingClientRect()
+    return r.height > 0 && r.top < window.innerHeight && r.bottom > 0
+  }
   const check = () => {
-    if (window.__homeShownAt === undefined && shown()) {
-      window.__homeShownAt = performance.now()
-      observer.disconnect()
-    }
+    const now = performance.now()
+    if (window.__homeShownAt === undefined && shown()) window.__homeShownAt = now
+    if (window.__cardShownAt === undefined && cardShown()) window.__cardShownAt = now
+    if (window.__homeShownAt !== undefined && window.__cardShownAt !== undefined) observer.disconnect()
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { subtree: true, childList: true, attributes: true })
@@ -126,7 +141,7 @@ async function oneRun(browser, { baseUrl, floor }, cpu, net) {
   if (net) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...net })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   if (floor) await page.addInitScript(watchText, FLOOR_TEXT)
-  else await page.addInitScript(watchHome, HOME)
+  else await page.addInitScript(watchHome, { homeSelector: HOME, cardSelector: CARD, splashId: SPLASH })
 
   const requests = []
   const bodies = []
@@ -148,9 +163,9 @@ async function oneRun(browser, { baseUrl, floor }, cpu, net) {
 
   const timeout = net && net.latency >= 1000 ? 180_000 : 60_000
   await page.goto(`${baseUrl}/#/`, { waitUntil: 'commit' })
-  const flag = floor ? '__textShownAt' : '__homeShownAt'
-  await page.waitForFunction((f) => window[f] !== undefined, flag, { timeout, polling: 100 })
-  const shownMs = await page.evaluate((f) => window[f], flag)
+  const flags = floor ? ['__textShownAt'] : ['__homeShownAt', '__cardShownAt']
+  await page.waitForFunction((fs) => fs.every((f) => window[f] !== undefined), flags, { timeout, polling: 100 })
+  const [shownMs, cardMs] = await page.evaluate((fs) => fs.map((f) => window[f]), flags)
   const fcp = await firstContentfulPaint(page)
   // What the first load still fetches after the tab is up (images, late chunks) counts too.
   await page.waitForLoadState('networkidle', { timeout: net ? timeout : 30_000 }).catch(() => undefined)
@@ -164,6 +179,7 @@ async function oneRun(browser, { baseUrl, floor }, cpu, net) {
     files,
     'first visible pixel (ms)': fcp,
     [floor ? 'first text (ms)' : 'home shown (ms)']: shownMs,
+    ...(floor ? {} : { 'first card (ms)': cardMs }),
     'JS+CSS gzip (KB)': sum(['js', 'css'], 'gzip') / 1024,
     'JS gzip (KB)': sum(['js'], 'gzip') / 1024,
     'CSS gzip (KB)': sum(['css'], 'gzip') / 1024,
@@ -252,17 +268,24 @@ async function main() {
       ])
       const home = median(app.map((r) => r['home shown (ms)']))
       const text = median(base.map((r) => r['first text (ms)']))
+      const card = median(app.map((r) => r['first card (ms)']))
       const pixel = median(app.map((r) => r['first visible pixel (ms)']))
       const ratio = home / text
+      const cardRatio = card / text
       const budget = BUDGET[name]
+      const cardBudget = CARD_BUDGET[name]
       summary.push({
         profile: name,
         'app first pixel ms': Math.round(pixel),
         'app home ms': Math.round(home),
+        'app first card ms': Math.round(card),
         'floor text ms': Math.round(text),
         'home / floor text': Number(ratio.toFixed(2)),
         budget: budget ? `≤ ${budget}` : '',
         verdict: budget ? (ratio <= budget ? 'ok' : 'OVER') : '',
+        'card / floor text': Number(cardRatio.toFixed(2)),
+        'card goal': cardBudget ? `≤ ${cardBudget}` : '',
+        'card verdict': cardBudget ? (cardRatio <= cardBudget ? 'ok' : 'OVER') : '',
       })
       if (name === profiles[0]) {
         const kb = median(app.map((r) => r['JS+CSS gzip (KB)']))

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { rewriteIndexHtml, startupPreloadScript, type StartupPreload } from '../build-h5'
-import { ACCEPT, TOKEN_KEY } from '@/config/wire'
+import { rewriteIndexHtml, startupPreloadScript, type PreloadGet, type StartupPreload } from '../build-h5'
+import { ACCEPT, TOKEN_KEY, preloadQuery } from '@/config/wire'
 import { settings } from '@/config'
 import { api } from '@/api'
 import { scriptServer } from './fakes/server'
@@ -17,7 +17,14 @@ const OPTS: StartupPreload = {
 
 interface Sent {
   url: string
-  init: { method: string; headers: Record<string, string>; body: string }
+  init: { method: string; headers: Record<string, string>; body?: string }
+}
+
+interface Preloaded {
+  url: string
+  method: string
+  query: string | null
+  reply: Promise<unknown>
 }
 
 /** Runs the inline script in a page opened at `hash`, with a fake fetch and storage. */
@@ -40,7 +47,8 @@ function run(hash: string, stored: string | null, reply: () => Promise<unknown>,
     clearTimeout,
   }
   new Function(...Object.keys(env), startupPreloadScript({ ...OPTS, ...opts }))(...Object.values(env))
-  return { sent, preload: win.__tarvoPreload as { url: string; method: string; reply: Promise<unknown> } | undefined }
+  const list = win.__tarvoPreload as Preloaded[] | undefined
+  return { sent, list, preload: list?.[0] }
 }
 
 const ok = (status: number, text: string) => () => Promise.resolve({ status, text: () => Promise.resolve(text) })
@@ -53,7 +61,7 @@ describe('the start-up request index.html sends', () => {
     expect(sent[0].url).toBe('http://shop.test//api/app/startup')
     expect(sent[0].init.method).toBe('POST')
     expect(sent[0].init.headers).toEqual({ Accept: 'application/vnd.test+json', 'content-type': 'application/json', platform: 'tarvo-app', version: '1.0.0' })
-    expect(JSON.parse(sent[0].init.body)).toMatchObject({ version: 'v1.2.3', channel: '', client_info: { platform: 'android', appVersion: '1.2.3' } })
+    expect(JSON.parse(sent[0].init.body ?? '')).toMatchObject({ version: 'v1.2.3', channel: '', client_info: { platform: 'android', appVersion: '1.2.3' } })
     expect(preload?.url).toBe(sent[0].url)
     await expect(preload?.reply).resolves.toEqual({ statusCode: 200, data: { code: '000', data: {} } })
 
@@ -90,6 +98,40 @@ describe('the start-up request index.html sends', () => {
   it('hands over a body that is not JSON as text, and a failed request as a failure', async () => {
     await expect(run('#/', null, ok(502, 'Bad Gateway')).preload?.reply).resolves.toEqual({ statusCode: 502, data: 'Bad Gateway' })
     await expect(run('#/', null, () => Promise.reject(new Error('reset'))).preload?.reply).rejects.toMatchObject({ errMsg: 'request:fail reset' })
+  })
+
+  it("sends the home's GETs beside it, each matched by the query string the client writes", async () => {
+    const gets: PreloadGet[] = [
+      { path: 'api/banner/getBannerList', data: { position: 'byte_index_top' } },
+      { path: 'api/dataset/getHomePageDataset', data: {} },
+      { path: 'api/dataset/getSubjectContentList', data: { code: 'r m&h', page: 1 } },
+    ]
+    const { sent, list } = run('#/', 'abc', ok(200, '{"code":"000"}'), { gets })
+    expect(sent.map((s) => [s.init.method, s.url])).toEqual([
+      ['POST', 'http://shop.test//api/app/startup'],
+      ['GET', 'http://shop.test/api/banner/getBannerList?position=byte_index_top'],
+      ['GET', 'http://shop.test/api/dataset/getHomePageDataset'],
+      ['GET', 'http://shop.test/api/dataset/getSubjectContentList?code=r%20m%26h&page=1'],
+    ])
+    for (const s of sent.slice(1)) {
+      expect(s.init.body).toBeUndefined()
+      expect(s.init.headers.Authorization).toBe('Bearer abc')
+    }
+    // Each left under its address without the query, and the query as the client writes it from the same parameters.
+    expect(list?.slice(1).map((p) => [p.url, p.query])).toEqual(gets.map((g) => [`http://shop.test/${g.path}`, preloadQuery(g.data)]))
+    await expect(list?.[3].reply).resolves.toEqual({ statusCode: 200, data: { code: '000' } })
+  })
+
+  it.each([
+    [{}, ''],
+    [undefined, ''],
+    [{ a: 1, b: 'x y', c: true }, 'a=1&b=x%20y&c=true'],
+    [{ a: [1] }, null],
+    [{ a: { b: 1 } }, null],
+    [{ a: undefined }, null],
+    ['a=1', null],
+  ])('writes the parameters %j as the query %j', (data, query) => {
+    expect(preloadQuery(data)).toBe(query)
   })
 
   it('puts the script before the module script of index.html', () => {

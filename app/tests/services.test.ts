@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { services } from '@/utils/methods'
 import { LINK_COPIED, sharePage } from '@/utils/methods/share'
 import { appOrderInfo, jsapiOptions, outcomeOf } from '@/platform/wechatPay'
-import { PAYMENT_BUSY } from '@/utils/methods/pay'
+import { PAYMENT_BUSY, resumeWebPayer } from '@/utils/methods/pay'
 import { platformFailure } from '@/platform/failure'
 import type { UploadRequest } from '@/platform/types'
 import { scriptServer } from './fakes/server'
@@ -290,6 +290,54 @@ describe('pay', () => {
     scriptServer(fake).failing('api/wallet/applyPayment', 502)
     await expect(services.pay({ pay_sn: 's', page: 'p' })).rejects.toThrow('请求失败：502')
     expect(fake.callsOf('payment.wechat')).toEqual([])
+  })
+
+  describe("inside WeChat's browser", () => {
+    const ORDER = { pay_sn: 'supply_contact_3', page: 'supply_3', user_type: 1 }
+    const OA = 'wxoa0000000000001'
+    const inBrowser = (payer: { appid: string; ready: number; state: string }) => {
+      fake.script.inWechatBrowser = true
+      fake.script.tradeType = 'JSAPI'
+      return scriptServer(fake)
+        .on('api/wallet/getWebPayer', { code: '000', msg: 'ok', data: payer })
+        .on('api/wallet/applyPayment', { code: '000', msg: 'ok', data: { wechat: { ...JSAPI, appId: OA }, order_sn: 'PO1' } })
+    }
+
+    it('without an official account opens no order and tells where to pay instead', async () => {
+      const server = inBrowser({ appid: '', ready: 0, state: '' })
+      await expect(services.pay(ORDER)).rejects.toMatchObject({ errMsg: expect.stringContaining('no WeChat Pay') })
+      expect(server.sent('api/wallet/applyPayment')).toEqual([])
+      expect(fake.callsOf('payment.wechat')).toEqual([])
+      expect(fake.callsOf('ui.modal').map((c) => (c[0] as { content: string }).content)).toEqual([expect.stringContaining('在浏览器打开')])
+    })
+
+    it('leaves for the web authorization first when the server knows no payer, opening no order', async () => {
+      const server = inBrowser({ appid: OA, ready: 0, state: 'st.1' })
+      const seen = { settled: false }
+      void services.pay(ORDER).finally(() => (seen.settled = true))
+      await vi.waitFor(() => expect(fake.callsOf('payment.authorize')).toEqual([[OA, 'st.1']]))
+      expect([server.sent('api/wallet/applyPayment'), fake.callsOf('payment.wechat'), fake.toasts(), seen.settled]).toEqual([[], [], [], false])
+    })
+
+    it('with the payer known asks for the JSAPI form of the web page and hands it to WeChat Pay', async () => {
+      const server = inBrowser({ appid: OA, ready: 1, state: 'st.1' })
+      fake.script.payment = async () => ({ code: 4 })
+      await services.pay(ORDER).catch(() => undefined)
+      expect(server.sent('api/wallet/applyPayment')).toEqual([{ ...ORDER, method: 'wechat', trade_type: 'JSAPI', scene: 'wx_browser' }])
+      expect(fake.callsOf('payment.wechat')).toEqual([[{ ...JSAPI, appId: OA }, 5]])
+    })
+
+    it.each([
+      [{ code: '000', msg: 'ok', data: { appid: OA, ready: 1, state: 's' } }, '微信授权成功，请再次点击支付'],
+      [{ code: '999', msg: '授权已失效，请重新支付' }, '授权已失效，请重新支付'],
+    ])('back from the authorization, hands its code to the server once and says how it went (%#)', async (reply, toast) => {
+      const server = scriptServer(fake).on('api/wallet/bindWebPayer', reply)
+      fake.script.authorizedReturn = { code: 'CODE1', state: 'st.1' }
+      await resumeWebPayer()
+      await resumeWebPayer()
+      expect(server.sent('api/wallet/bindWebPayer')).toEqual([{ code: 'CODE1', state: 'st.1' }])
+      expect(fake.toasts()).toEqual([toast])
+    })
   })
 })
 

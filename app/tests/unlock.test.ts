@@ -142,6 +142,18 @@ describe('unlock sheet', () => {
     expect(fake.callsOf('ui.modal').map((c) => (c[0] as { content: string }).content)).toEqual([expect.stringContaining('iOS版小程序暂不支持购买')])
   })
 
+  it("inside WeChat's browser offers WeChat Pay only where the server can take it there", async () => {
+    fake.script.inWechatBrowser = true
+    const none = await sheet(methods())
+    expect(none.wrapper.find('.pay-row--wechat').exists()).toBe(false)
+    expect(none.text('.pay-rows__elsewhere')).toContain('在浏览器打开')
+    const data = methods()
+    data.method.wechat.web_pay = 1
+    const some = await sheet(data)
+    expect(some.wrapper.find('.pay-row--wechat').exists()).toBe(true)
+    expect(some.wrapper.find('.pay-rows__elsewhere').exists()).toBe(false)
+  })
+
   it('a WeChat payment the member cancels emits no success', async () => {
     fake.script.payment = async () => ({ code: 4 })
     const s = await sheet(methods())

@@ -67,6 +67,8 @@ export const OPERATIONS = {
   apiApplyPayment: POST('api/wallet/applyPayment'),
   apiGetPaymentMethods: GET('api/order/getPayment'),
   apiGetOrderState: GET('api/order/getOrderState'),
+  apiGetWebPayer: GET('api/wallet/getWebPayer'),
+  apiBindWebPayer: POST('api/wallet/bindWebPayer'),
   // upload
   apiGetUploadParams: GET('api/index/getUploadParams'),
   // area

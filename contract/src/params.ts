@@ -41,9 +41,11 @@ export interface OperationParams {
   postModifyMobile: { mobile?: string; code?: string }
   getAppStartup: { version?: string; channel?: string; client_info?: Record<string, unknown> }
   apiGetPayment: Record<string, unknown>
-  apiApplyPayment: { method: string; pay_sn: string; page?: string; channel?: string; card_sn?: string; vip_sn?: string; user_type?: number | string; displace_sn?: string; trade_type?: "APP" | "JSAPI" | "H5" }
+  apiApplyPayment: { method: string; pay_sn: string; page?: string; channel?: string; card_sn?: string; vip_sn?: string; user_type?: number | string; displace_sn?: string; trade_type?: "APP" | "JSAPI" | "H5"; scene?: "wx_browser" }
   apiGetPaymentMethods: { pay_sn: string }
   apiGetOrderState: { order_sn: string }
+  apiGetWebPayer: Record<string, unknown>
+  apiBindWebPayer: { code: string; state: string }
   apiGetUploadParams: { type: string; format?: string }
   getLikeArea: { city_name: string }
   getLocationByGeo: { latitude: number | string; longitude: number | string }

@@ -8,7 +8,7 @@ import type { OperationName } from './operations'
 import { BuyRecordsReply, InviteReward, MemberCentreInfo, MemberInfo, MobileLoginResult, ThirdLoginResult } from './types/account'
 import { AreaNode, Banner, CategoryNode, ListReply, NewId, PageConfig, Place, ShareInfo, StartupData, UploadPolicy } from './types/common'
 import { HomeDataset, SubjectContent } from './types/home'
-import { ApplyPaymentReply, OrderState, PaymentMethods, VipProduct, Wallet } from './types/payment'
+import { ApplyPaymentReply, OrderState, PaymentMethods, VipProduct, Wallet, WebPayer } from './types/payment'
 import {
   CheckInDays,
   CheckInResult,
@@ -75,6 +75,8 @@ export const REPLIES = {
   apiGetPayment: Wallet,
   apiApplyPayment: ApplyPaymentReply,
   apiGetOrderState: OrderState,
+  apiGetWebPayer: WebPayer,
+  apiBindWebPayer: WebPayer,
   apiGetPaymentMethods: PaymentMethods,
   // upload
   apiGetUploadParams: UploadPolicy,

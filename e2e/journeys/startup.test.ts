@@ -184,3 +184,36 @@ describe('the splash before any script', () => {
     await expect.poll(() => splash(j.page).count()).toBe(0)
   })
 })
+
+describe("the home's data with the start-up request", () => {
+  const HOME_GETS = ['api/banner/getBannerList', 'api/dataset/getHomePageDataset', 'api/dataset/getSubjectContentList']
+
+  it('is asked for by index.html before any script runs, and the home asks for none of it again', async () => {
+    const asked: string[] = []
+    j.page.on('request', (req) => {
+      const url = new URL(req.url())
+      const path = url.pathname.replace(/^\/+/, '')
+      if (path === 'api/app/startup' || HOME_GETS.includes(path)) asked.push(path + url.search)
+    })
+    const held: Route[] = []
+    let holding = true
+    await j.page.route(/\/assets\/.+\.(js|css)$/, (route) => (holding ? void held.push(route) : route.continue()))
+    await j.page.goto(`${j.baseUrl}/#/`, { waitUntil: 'commit' })
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    await expect.poll(() => asked.length).toBe(4)
+    expect([...asked].sort()).toEqual([
+      'api/app/startup',
+      'api/banner/getBannerList?position=byte_index_top',
+      'api/dataset/getHomePageDataset',
+      'api/dataset/getSubjectContentList?code=rmhy&page=1',
+    ])
+
+    holding = false
+    for (const route of held) await route.continue()
+    await j.waitForPage(HOME)
+    // The first listing card of the zones, drawn from the reply index.html took.
+    await j.page.locator(`uni-page[data-page="${HOME}"] .row`).first().waitFor({ state: 'visible' })
+    await j.page.waitForLoadState('networkidle')
+    expect(asked).toHaveLength(4)
+  })
+})

@@ -8,6 +8,7 @@ import { startCheckpointer } from './db/checkpointer'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
+import { registerCompression } from './http/compress'
 import { answerClientError } from './http/client-error'
 import { signInHook } from './http/auth'
 import { appCacheControl, setAppHeaders } from './http/app-static'
@@ -123,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     secret: makeSecretReader(db, env, keyFile, production),
     log: (msg, extra) => app.log.info(extra ?? {}, msg),
     sms: { send: async () => undefined },
-    platformLogin: { exchange: async () => Promise.reject(new Error('not ready')) },
+    platformLogin: { exchange: async () => Promise.reject(new Error('not ready')), webPayer: async () => Promise.reject(new Error('not ready')) },
     contentSafety: null,
     pushToken: operatorSecret(env, keyFile, 'wx_push'),
   }
@@ -133,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...settings.wxLogin,
     app: { appId: settings.wxpay.appId, secret: operatorSecret(env, keyFile, 'wx_app') },
     mp: { appId: settings.wxpay.mpAppId, secret: mpSecret },
+    oa: { appId: settings.wxpay.oaAppId, secret: operatorSecret(env, keyFile, 'wx_oa') },
   })
   // The mini program's app secret also opens its content-safety service.
   if (mpSecret && settings.wxpay.mpAppId) ctx.contentSafety = wechatContentSafety(ctx, { ...settings.wxLogin, appId: settings.wxpay.mpAppId, secret: mpSecret })
@@ -221,6 +223,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   if (options.replyMemory !== false) registerReplyCache(app, ctx)
+  // Last of the onSend hooks: the ones before read the reply as text.
+  registerCompression(app, settings.compressMinBytes)
   // Member-only routes (config: MEMBER) are checked here, once, before their handlers.
   app.addHook('preHandler', signInHook(db))
   for (const mod of modules) {

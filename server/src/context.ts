@@ -35,7 +35,7 @@ export interface AppContext {
 }
 
 /** Secrets that may be generated on first need; the others (the WeChat Pay key) come from the operator. */
-const GENERATED = new Set(['oss', 'sms', 'reward', 'console'])
+const GENERATED = new Set(['oss', 'sms', 'reward', 'console', 'pay_state'])
 
 export function readKeyFile(file: string): Record<string, string> {
   if (!fs.existsSync(file)) return {}

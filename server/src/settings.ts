@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { operatorSecret, readKeyFile } from './context'
 import { SERVER_ROOT } from './paths'
+import { COMPRESS_MIN_BYTES } from './http/compress'
 import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
 
 /** The generic HTTP adapter: one JSON POST per message with a bearer key. */
@@ -84,6 +85,8 @@ export interface WxpaySettings {
   mchId: string
   /** The mini program's app id its JSAPI payments are made for (empty: none). */
   mpAppId: string
+  /** The official account's app id, which JSAPI payments of web pages inside WeChat's browser are made for (empty: none). */
+  oaAppId: string
   /** Base address of the v3 API. */
   apiUrl: string
   /** Serial number of the merchant API certificate; empty: the sandbox. */
@@ -107,7 +110,7 @@ export interface Settings {
   smsProvider: SmsProviderSettings | null
   wxpay: WxpaySettings
   pay: PaySettings
-  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`). */
+  /** WeChat's API for the account login (sns/…): base URL and time-out; the app secrets are secrets (`wx_app`, `wx_mp`, `wx_oa`). */
   wxLogin: { baseUrl: string; timeoutMs: number }
   /** Seed the demo market into an empty database at start. */
   seedDemo: boolean
@@ -119,6 +122,8 @@ export interface Settings {
   idleTimeoutMs: number
   /** Loan-page visits counted per visitor and day. */
   loanVisitsPerDay: number
+  /** Smallest JSON reply (bytes) sent compressed to a client that takes it. */
+  compressMinBytes: number
   /** Fastify's trustProxy: false (the socket address is the client), true, a hop count or addresses. */
   trustProxy: boolean | number | string
   /** The operator console: its origin, sessions, login limits, review mode. */
@@ -201,6 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
       appId: text(env, 'TARVO_WXPAY_APPID') || (production ? '' : SANDBOX_WXPAY.appId),
       mchId: text(env, 'TARVO_WXPAY_MCHID') || (production ? '' : SANDBOX_WXPAY.mchId),
       mpAppId: text(env, 'TARVO_WXPAY_MP_APPID') || (production ? '' : SANDBOX_WXPAY.mpAppId),
+      oaAppId: text(env, 'TARVO_WXPAY_OA_APPID'),
       apiUrl: text(env, 'TARVO_WXPAY_API_URL') || 'https://api.mch.weixin.qq.com',
       serial: text(env, 'TARVO_WXPAY_CERT_SERIAL'),
       privateKey: text(env, 'TARVO_WXPAY_PRIVATE_KEY'),
@@ -229,6 +235,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     requestTimeoutMs: int(env, 'TARVO_REQUEST_TIMEOUT_MS', 180_000),
     idleTimeoutMs: int(env, 'TARVO_IDLE_TIMEOUT_MS', 30_000),
     loanVisitsPerDay: int(env, 'TARVO_LOAN_VISITS_PER_DAY', 20),
+    compressMinBytes: int(env, 'TARVO_COMPRESS_MIN_BYTES', COMPRESS_MIN_BYTES),
     trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),
     admin: readAdminSettings(env, production),
   }
@@ -355,6 +362,17 @@ function wxpayProblems(env: NodeJS.ProcessEnv, s: Settings): string[] {
     }
   }
   if (!/^https:\/\/[^\s]+$/i.test(w.notifyUrl)) problems.push('TARVO_WXPAY_NOTIFY_URL is required: the https address of this server\'s /wxpay/notify, where the platform sends notifications')
+  if (w.oaAppId) {
+    let oaSecret = text(env, 'TARVO_SECRET_WX_OA')
+    if (!oaSecret && s.keyFile) {
+      try {
+        oaSecret = readKeyFile(s.keyFile).wx_oa ?? ''
+      } catch (e) {
+        problems.push((e as Error).message)
+      }
+    }
+    if (!oaSecret) problems.push('TARVO_SECRET_WX_OA (or "wx_oa" in the key file) is required with TARVO_WXPAY_OA_APPID: the official account\'s AppSecret')
+  }
   let apiV3 = text(env, 'TARVO_SECRET_WXPAY_APIV3')
   if (!apiV3 && s.keyFile) {
     try {

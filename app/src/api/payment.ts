@@ -5,4 +5,6 @@ export default {
   apiApplyPayment: op('apiApplyPayment'),
   apiGetPaymentMethods: op('apiGetPaymentMethods'),
   apiGetOrderState: op('apiGetOrderState'),
+  apiGetWebPayer: op('apiGetWebPayer'),
+  apiBindWebPayer: op('apiBindWebPayer'),
 }

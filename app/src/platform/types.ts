@@ -235,6 +235,19 @@ export interface Platform {
      * only where no page can be opened (it rejects then).
      */
     openPage(h5Url: string, orderSn: string): Promise<PaymentResult>
+    /**
+     * A web page inside WeChat's own browser, which pays by JSAPI for the
+     * official account (false in the development sandbox and everywhere else).
+     */
+    readonly inWechatBrowser: boolean
+    /**
+     * Sends the browser to the official account's web authorization (scope
+     * snsapi_base), which comes back to this page with a code; settles only
+     * where there is no such page (it rejects then).
+     */
+    authorize(appId: string, state: string): Promise<PaymentResult>
+    /** The code and state the authorization came back with, taken once (and cleared from the address); null when none. */
+    authorizedReturn(): { code: string; state: string } | null
   }
   share: {
     kind: ShareKind

@@ -3,6 +3,7 @@
 // permission settings); the app and the mini program use the runtime's native
 // services, and their builds carry no sandbox code.
 import { Failure, platformFailure } from './failure'
+import { preloadQuery } from '@/config/wire'
 import type {
   PageRef,
   PaymentResult,
@@ -17,7 +18,7 @@ import type {
 } from './types'
 // #ifdef H5
 import { sandbox } from './sandbox'
-import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForPayPage, payInWechatBrowser } from './web'
+import { appAddress, currentPath, dialSheet, inWechatBrowser, leaveForAuthorize, leaveForPayPage, payInWechatBrowser, takeAuthorizeReturn } from './web'
 // #endif
 // #ifdef MP-WEIXIN
 import { watchPrivacy } from './privacy'
@@ -73,21 +74,34 @@ function rare(): Promise<typeof Rare> {
 
 declare global {
   interface Window {
-    /** The start-up reply index.html asked for before the scripts arrived (build-h5.ts). */
-    __tarvoPreload?: { url: string; method: string; reply: Promise<{ statusCode: number; data: unknown }> }
+    /**
+     * The replies index.html asked for before the scripts arrived (build-h5.ts):
+     * the start-up request and the home tab's GETs, each with its query string.
+     */
+    __tarvoPreload?: { url: string; method: string; query: string | null; reply: Promise<{ statusCode: number; data: unknown }> }[]
   }
 }
 
-/** The reply index.html already asked for, when this is that request; taken once. */
-function preloaded(url: string, method: string | undefined): Promise<{ statusCode: number; data: unknown }> | null {
+/**
+ * The reply index.html already asked for, when this is that request; each is
+ * taken once, so a later call (a pull-down, a retry) asks the server again.
+ * A GET matches on its parameters too, written as index.html wrote them.
+ */
+function preloaded(url: string, method: string | undefined, data: unknown): Promise<{ statusCode: number; data: unknown }> | null {
   // #ifdef H5
-  const p = window.__tarvoPreload
-  if (p && p.url === url && p.method === (method ?? 'GET')) {
-    window.__tarvoPreload = undefined
-    return p.reply
-  }
+  const list = window.__tarvoPreload
+  if (!Array.isArray(list) || !list.length) return null
+  const m = method ?? 'GET'
+  const query = m === 'GET' ? preloadQuery(data) : null
+  if (m === 'GET' && query === null) return null
+  const i = list.findIndex((p) => p.url === url && p.method === m && (m !== 'GET' || p.query === query))
+  if (i < 0) return null
+  const [hit] = list.splice(i, 1)
+  return hit.reply
   // #endif
+  // #ifndef H5
   return null
+  // #endif
 }
 
 function videoContext(id: string, scope: unknown): UniApp.VideoContext {
@@ -314,7 +328,7 @@ export function createUniPlatform(): Platform {
     },
     http: {
       request: (req) =>
-        preloaded(req.url, req.method) ??
+        preloaded(req.url, req.method, req.data) ??
         new Promise((resolve, reject) => {
           uni.request({
             url: req.url,
@@ -513,6 +527,29 @@ export function createUniPlatform(): Platform {
         // #ifndef H5
         return Promise.reject({ errMsg: `requestPayment:fail no payment page here (${h5Url ? 'given' : 'none'}, ${orderSn})` })
         // #endif
+      },
+      get inWechatBrowser() {
+        // #ifdef H5
+        return !__TARVO_SANDBOX__ && inWechatBrowser()
+        // #endif
+        // #ifndef H5
+        return false
+        // #endif
+      },
+      authorize: (appId, state) => {
+        // #ifdef H5
+        leaveForAuthorize(appId, state)
+        return new Promise<PaymentResult>(() => undefined)
+        // #endif
+        // #ifndef H5
+        return Promise.reject({ errMsg: `requestPayment:fail no web authorization here (${appId}, ${state ? 'state' : 'none'})` })
+        // #endif
+      },
+      authorizedReturn: () => {
+        // #ifdef H5
+        if (!__TARVO_SANDBOX__ && inWechatBrowser()) return takeAuthorizeReturn()
+        // #endif
+        return null
       },
     },
     share: {

@@ -124,3 +124,36 @@ export function appAddress(path: string): string {
 export function currentPath(): string {
   return window.location.hash.replace(/^#/, '')
 }
+
+/** The official account's web authorization page. */
+const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+
+/**
+ * Leaves for the official account's web authorization, which sends the
+ * browser back to the page shown now with `code` and `state` in its query.
+ */
+export function leaveForAuthorize(appId: string, state: string): void {
+  // The page's own query stays; a code of an earlier return does not.
+  const q = new URLSearchParams(window.location.search)
+  q.delete('code')
+  q.delete('state')
+  const rest = q.toString()
+  const back = window.location.origin + window.location.pathname + (rest ? '?' + rest : '') + window.location.hash
+  // The platform reads these parameters in this order.
+  window.location.href =
+    `${AUTHORIZE_URL}?appid=${encodeURIComponent(appId)}&redirect_uri=${encodeURIComponent(back)}` +
+    `&response_type=code&scope=snsapi_base&state=${encodeURIComponent(state)}#wechat_redirect`
+}
+
+/** The code and state the authorization came back with, once: they leave the address at once. */
+export function takeAuthorizeReturn(): { code: string; state: string } | null {
+  const q = new URLSearchParams(window.location.search)
+  const code = q.get('code')
+  const state = q.get('state')
+  if (!code || state === null) return null
+  q.delete('code')
+  q.delete('state')
+  const rest = q.toString()
+  window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? '?' + rest : '') + window.location.hash)
+  return { code, state }
+}

@@ -87,6 +87,9 @@ export function createFakePlatform() {
     accountLogin: true,
     /** False: the mini program on iOS, where WeChat Pay may not sell virtual goods. */
     sellsVirtualGoods: true,
+    /** A web page inside WeChat's browser, and the code and state its web authorization came back with. */
+    inWechatBrowser: false,
+    authorizedReturn: null as { code: string; state: string } | null,
     shareKind: 'link' as ShareKind,
     permissions: {} as Partial<Record<PermissionKind, PermissionStatus>>,
     systemInfo: { platform: 'android', appVersion: '1.0.0', safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } } as ReturnType<
@@ -259,6 +262,18 @@ export function createFakePlatform() {
         record('payment.openPage', h5Url, orderSn)
         // The browser has left for the platform's page: nothing comes back here.
         return new Promise(() => undefined)
+      },
+      get inWechatBrowser() {
+        return script.inWechatBrowser
+      },
+      authorize: (appId, state) => {
+        record('payment.authorize', appId, state)
+        return new Promise(() => undefined)
+      },
+      authorizedReturn: () => {
+        const back = script.authorizedReturn
+        script.authorizedReturn = null
+        return back
       },
     },
     share: {

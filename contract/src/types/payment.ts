@@ -9,7 +9,13 @@ export const PointsMethod = Type.Object({
 })
 export type PointsMethod = Static<typeof PointsMethod>
 
-export const WechatMethod = Type.Object({ icon: Type.String(), pay_money: NumOrText, total_money: NumOrText })
+export const WechatMethod = Type.Object({
+  icon: Type.String(),
+  pay_money: NumOrText,
+  total_money: NumOrText,
+  /** 1: WeChat Pay also works from a web page inside WeChat's own browser (an official account is configured). */
+  web_pay: Type.Optional(Type.Number()),
+})
 export type WechatMethod = Static<typeof WechatMethod>
 
 /** `pay_channel` is 'default', 'card', 'vip' or a newer channel. */
@@ -95,6 +101,15 @@ export const OrderState = Type.Object({
   title: Type.String(),
 })
 export type OrderState = Static<typeof OrderState>
+
+/**
+ * Paying from a web page inside WeChat's own browser: the official account's
+ * app id (empty: no such payment here), whether the member's payer under it
+ * is known (1) or has to be found by the platform's web authorization first,
+ * and the `state` that authorization carries back.
+ */
+export const WebPayer = Type.Object({ appid: Type.String(), ready: Type.Number(), state: Type.String() })
+export type WebPayer = Static<typeof WebPayer>
 
 export const VipProduct = Type.Object({
   name: Type.String(),

@@ -26,7 +26,7 @@ export interface FakeUser {
   sex: number
 }
 
-export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
+export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp; oa?: FakeApp }) {
   const codes = new Map<string, IssuedCode>()
   const tokens = new Map<string, string>() // oauth access token -> openid
   const users = new Map<string, FakeUser>()
@@ -67,7 +67,7 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
     const forced = script.shift()
     if (forced !== undefined) return error(forced)
     const appOf = (appid: string, secret: string): FakeApp | number => {
-      const a = [apps.app, apps.mp].find((x) => x.appId === appid)
+      const a = [apps.app, apps.mp, apps.oa].find((x) => x?.appId === appid)
       if (!a) return 40013
       if (a.secret !== secret) return 40125
       return a
@@ -76,7 +76,8 @@ export async function startFakeWechat(apps: { app: FakeApp; mp: FakeApp }) {
       case '/sns/oauth2/access_token': {
         const a = appOf(q.appid, q.secret)
         if (typeof a === 'number') return error(a)
-        if (a !== apps.app || q.grant_type !== 'authorization_code') return error(40013)
+        // The open-platform app's login and the official account's web authorization.
+        if ((a !== apps.app && a !== apps.oa) || q.grant_type !== 'authorization_code') return error(40013)
         const c = takeCode(q.code)
         if (typeof c === 'number') return error(c)
         const token = crypto.randomBytes(16).toString('hex')

@@ -56,6 +56,8 @@ export class FakeWxpay {
   readonly mchId = '1900009191'
   readonly appId = 'wxd678efh567hg6787'
   readonly mpAppId = 'wx2421b1c4370ec43b'
+  /** An official account's app id: JSAPI payments of web pages inside WeChat's browser (set TARVO_WXPAY_OA_APPID to it). */
+  readonly oaAppId = 'wx8e7d6c5b4a392817'
   readonly merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
   readonly platformKeyId = 'PUB_KEY_ID_0119000091912025010100000000000001'
   readonly apiV3Key = crypto.randomBytes(16).toString('hex')
@@ -261,7 +263,7 @@ export class FakeWxpay {
     if (method === 'POST' && prepay) {
       const type = prepay[1].toUpperCase() as FakeOrder['trade_type']
       if (json.mchid !== this.mchId) return [400, { code: 'PARAM_ERROR', message: 'mchid' }]
-      if (json.appid !== (type === 'JSAPI' ? this.mpAppId : this.appId)) return [400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid' }]
+      if (!(type === 'JSAPI' ? [this.mpAppId, this.oaAppId] : [this.appId]).includes(json.appid)) return [400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid' }]
       if (!Number.isInteger(json.amount?.total) || json.amount.total < 1) return [400, { code: 'PARAM_ERROR', message: 'amount' }]
       if (type === 'JSAPI' && !json.payer?.openid) return [400, { code: 'PARAM_ERROR', message: 'payer.openid' }]
       if (type === 'H5' && !json.scene_info?.payer_client_ip) return [400, { code: 'PARAM_ERROR', message: 'scene_info' }]

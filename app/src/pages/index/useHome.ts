@@ -11,9 +11,9 @@ import type { CategoryZone, HomeGoodsItem, HomeRow } from '@/api/types/home'
 import { usePagedList } from '@/composables/usePagedList'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import { checkLogin } from '@/utils/methods/login'
+import { BANNER_POSITION, HOT_GOODS_CODE } from '@/config/wire'
 
-export const BANNER_POSITION = 'byte_index_top'
-export const HOT_GOODS_CODE = 'rmhy'
+export { BANNER_POSITION, HOT_GOODS_CODE }
 /** The pull-down indicator closes this long after the pull, whatever the replies. */
 export const PULL_DOWN_CLOSE_MS = 1500
 

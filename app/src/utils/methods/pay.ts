@@ -56,6 +56,26 @@ export const PAYMENT_BUSY = platformFailure('requestPayment:fail another payment
 export const NO_VIRTUAL_PURCHASE =
   '根据苹果公司的规定，iOS版小程序暂不支持购买会员、积分和查看联系方式。可使用积分或已有的会员卡、会员权益解锁；如需购买，请在Tarvo App或手机网页版中购买。'
 
+/** Where a member inside WeChat's browser can pay instead, when the web page cannot take WeChat Pay there. */
+export const NO_WEB_PAY = '微信内网页暂不支持微信支付。请在Tarvo App或小程序中支付，或点右上角“…”选择“在浏览器打开”后支付。'
+
+/**
+ * Takes the code the official account's web authorization came back with (a
+ * payment inside WeChat's browser left for it) and has the server find the
+ * payer by it. The member then taps pay again on the page they came back to.
+ */
+export async function resumeWebPayer(): Promise<void> {
+  const back = platform.payment.authorizedReturn()
+  if (!back) return
+  let reply
+  try {
+    reply = await api.apiBindWebPayer(back)
+  } catch (e) {
+    return say(transportText(e, '微信授权失败，请重新支付'))
+  }
+  return say(reply.code === '000' ? '微信授权成功，请再次点击支付' : reply.msg)
+}
+
 export function pay(req: PayRequest): Promise<PaymentResult> {
   if (!platform.payment.sellsVirtualGoods) {
     // Everything sold here is virtual: no cashier, and the member is told where to buy.
@@ -74,10 +94,32 @@ async function payOnce(req: PayRequest): Promise<PaymentResult> {
   // The server prepares the app's parameter form unless told otherwise; the
   // mini program asks for its own (JSAPI) form.
   const tradeType = platform.payment.tradeType
-  const params = { ...req, method: 'wechat', ...(tradeType === 'APP' ? {} : { trade_type: tradeType }) }
+  const params: Record<string, unknown> = { ...req, method: 'wechat', ...(tradeType === 'APP' ? {} : { trade_type: tradeType }) }
+  if (platform.payment.inWechatBrowser) {
+    // Inside WeChat's browser the payer is the official account's user, found
+    // by its web authorization first; without the account there is no payment here.
+    let payer
+    try {
+      payer = await api.apiGetWebPayer({})
+    } catch (e) {
+      void say(transportText(e, '支付失败'))
+      throw e
+    }
+    if (payer.code !== '000') {
+      void say(payer.msg)
+      throw new Failure(payer.msg, payer)
+    }
+    const web = payer.data ?? { appid: '', ready: 0, state: '' }
+    if (!web.appid) {
+      void platform.ui.modal({ title: '暂不支持微信支付', content: NO_WEB_PAY, showCancel: false, confirmText: '知道了' })
+      throw platformFailure('requestPayment:fail no WeChat Pay in this browser')
+    }
+    if (!web.ready) return platform.payment.authorize(web.appid, web.state)
+    params.scene = 'wx_browser'
+  }
   let reply
   try {
-    reply = await api.apiApplyPayment(params)
+    reply = await api.apiApplyPayment(params as Parameters<typeof api.apiApplyPayment>[0])
   } catch (e) {
     // No answer from the server: the payment ends as failed, with the reason shown.
     void say(transportText(e, '支付失败'))

@@ -151,6 +151,7 @@ export function closeAccount(ctx: AppContext, m: Member): void {
     ).run(m.id, m.id)
     db.prepare('UPDATE quotes SET deleted = 1, deleted_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
     db.prepare('UPDATE oauth_accounts SET member_id = NULL, updated_at = ? WHERE member_id = ?').run(now, m.id)
+    db.prepare('DELETE FROM wx_web_payers WHERE member_id = ?').run(m.id)
     revokeAllTokens(db, m.id)
   })()
 }

@@ -21,6 +21,11 @@ export interface PlatformIdentity {
 export interface PlatformLogin {
   /** Rejects with a BusinessError whose message the member is shown. */
   exchange(code: string, kind: LoginKind): Promise<PlatformIdentity>
+  /**
+   * The payer behind a web authorization code (scope snsapi_base) of the
+   * official account: its openid there. Rejects like `exchange`.
+   */
+  webPayer(code: string): Promise<string>
 }
 
 export const CODE_INVALID = '登录凭证无效，请重试'
@@ -41,7 +46,7 @@ const ERRORS: Record<number, { message: string; reason: string }> = {
   40226: { message: LOGIN_RISKY, reason: 'user flagged high-risk by the platform' },
   [-1]: { message: LOGIN_BUSY, reason: 'platform busy' },
   40013: { message: LOGIN_UNAVAILABLE, reason: 'app id refused: check TARVO_WXPAY_APPID / TARVO_WXPAY_MP_APPID' },
-  40125: { message: LOGIN_UNAVAILABLE, reason: 'app secret refused: check TARVO_SECRET_WX_APP / TARVO_SECRET_WX_MP' },
+  40125: { message: LOGIN_UNAVAILABLE, reason: 'app secret refused: check TARVO_SECRET_WX_APP / TARVO_SECRET_WX_MP / TARVO_SECRET_WX_OA' },
   40001: { message: LOGIN_UNAVAILABLE, reason: 'app secret or access token refused' },
   41002: { message: LOGIN_UNAVAILABLE, reason: 'app id missing' },
   41004: { message: LOGIN_UNAVAILABLE, reason: 'app secret missing' },
@@ -61,12 +66,14 @@ export interface WechatLoginSettings {
   timeoutMs: number
   app: { appId: string; secret: string }
   mp: { appId: string; secret: string }
+  /** The official account, whose web authorization finds the payer inside WeChat's browser. */
+  oa: { appId: string; secret: string }
 }
 
 type Answer = Record<string, unknown> & { errcode?: number; errmsg?: string }
 
 export function wechatLogin(ctx: AppContext, s: WechatLoginSettings): PlatformLogin {
-  const call = async (path: string, query: Record<string, string>, kind: LoginKind): Promise<Answer> => {
+  const call = async (path: string, query: Record<string, string>, kind: LoginKind | 'oa'): Promise<Answer> => {
     const url = `${s.baseUrl}/${path}?${new URLSearchParams(query).toString()}`
     let body: Answer
     try {
@@ -112,6 +119,12 @@ export function wechatLogin(ctx: AppContext, s: WechatLoginSettings): PlatformLo
       // The app's login has no session key of the platform; the login keeps one of its own.
       return { openid: APP_OPENID + token.openid, sessionKey: crypto.randomBytes(16).toString('base64'), profile }
     },
+    async webPayer(code) {
+      if (!s.oa.appId || !s.oa.secret) throw new BusinessError('999', LOGIN_UNAVAILABLE)
+      const token = await call('sns/oauth2/access_token', { appid: s.oa.appId, secret: s.oa.secret, code, grant_type: 'authorization_code' }, 'oa')
+      if (typeof token.openid !== 'string' || !token.openid) throw new BusinessError('999', LOGIN_BUSY)
+      return token.openid
+    },
   }
 }
 
@@ -122,6 +135,9 @@ export function sandboxLogin(ctx: AppContext): PlatformLogin {
       const session = code ? exchangeLoginCode(ctx, code) : undefined
       if (!session) throw new BusinessError('999', CODE_INVALID)
       return { openid: session.openid, sessionKey: session.session_key, profile: null }
+    },
+    async webPayer() {
+      throw new BusinessError('999', LOGIN_UNAVAILABLE)
     },
   }
 }

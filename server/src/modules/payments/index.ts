@@ -10,6 +10,7 @@ import { registerRecords } from './records'
 import { startPayService } from './service'
 import { sandboxPlatform } from './platform'
 import { registerVip } from './vip'
+import { registerWebPayer } from './web-payer'
 import { registerWechatSandbox } from './wechat'
 import { wechatPlatform, wxpayV3Config } from './wxpay-v3'
 
@@ -21,6 +22,7 @@ const mod: Module = async (app, { ctx }) => {
   registerVip(app, ctx)
   registerRecords(app, ctx)
   registerOrderState(app, ctx)
+  registerWebPayer(app, ctx)
   registerFinance(app, ctx)
   if (v3) registerNotify(app, ctx, v3)
   else registerWechatSandbox(app, ctx)

@@ -63,7 +63,7 @@ export function takeNotification(ctx: AppContext, c: WxpayV3Config, headers: Rec
   }
   if (event !== 'TRANSACTION.SUCCESS') return { status: 204 }
   const t = JSON.parse(plain) as PaidResource
-  if (t.mchid !== c.mchId || (t.appid !== c.appId && t.appid !== c.mpAppId)) return { status: 400, code: 'PARAM_ERROR', message: 'another merchant or app' }
+  if (t.mchid !== c.mchId || ![c.appId, c.mpAppId, c.oaAppId].filter(Boolean).includes(String(t.appid ?? ''))) return { status: 400, code: 'PARAM_ERROR', message: 'another merchant or app' }
   if (t.trade_state !== 'SUCCESS' || typeof t.amount?.total !== 'number') return { status: 204 }
   const order = ctx.db.prepare(`SELECT * FROM pay_orders WHERE order_sn = ? AND method = 'wechat'`).get(String(t.out_trade_no ?? '')) as OrderRow | undefined
   if (!order) {

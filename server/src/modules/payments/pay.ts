@@ -17,6 +17,7 @@ import { activeMemberships, canCover, coveringMembership, expiryText, MEMBERSHIP
 import { alreadyOwned, deliver, firstPayUsed, insertOrder, type PayMethod } from './orders'
 import type { ClientPay, TradeType } from './platform'
 import { payService } from './service'
+import { NO_WEB_PAYER, WEB_PAYER_MISSING, webPayerOpenid } from './web-payer'
 
 const PaySn = Type.String({ maxLength: 64 })
 const Short = (n = 64) => Type.Optional(Type.String({ maxLength: n }))
@@ -68,6 +69,7 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: 
         icon: mediaUrl(ctx, 'img/components/unlock/wechat.png'),
         pay_money: yuan(wechatCents(ctx, member, item)),
         total_money: yuan(item.cents),
+        web_pay: ctx.settings.wxpay.oaAppId ? 1 : 0,
       },
     },
   }
@@ -102,6 +104,8 @@ export function registerPay(app: App, ctx: AppContext): void {
           displace_sn: Short(),
           // The form of the WeChat payment: the app's (default), the mini program's, or a mobile web page's.
           trade_type: Type.Optional(Type.Union([Type.Literal('APP'), Type.Literal('JSAPI'), Type.Literal('H5')])),
+          // JSAPI from a web page inside WeChat's own browser (paid for the official account), not the mini program.
+          scene: Type.Optional(Type.Literal('wx_browser')),
         }),
       },
     },
@@ -117,8 +121,10 @@ export function registerPay(app: App, ctx: AppContext): void {
       if (method === 'wechat') {
         const tradeType: TradeType = body.trade_type ?? 'APP'
         const platform = payService(ctx).platform
-        const openid = tradeType === 'JSAPI' ? payerOpenid(ctx, member.id) : ''
-        if (tradeType === 'JSAPI' && !openid && platform.name === 'wechat') refuse('999', '请先使用微信登录小程序后再支付')
+        const webPayer = tradeType === 'JSAPI' && body.scene === 'wx_browser'
+        if (webPayer && !ctx.settings.wxpay.oaAppId) refuse('999', NO_WEB_PAYER)
+        const openid = tradeType !== 'JSAPI' ? '' : webPayer ? webPayerOpenid(ctx, member.id) : payerOpenid(ctx, member.id)
+        if (tradeType === 'JSAPI' && !openid && platform.name === 'wechat') refuse('999', webPayer ? WEB_PAYER_MISSING : '请先使用微信登录小程序后再支付')
         // One transaction decides the price: the first-payment discount goes
         // to this order only, and an earlier order still waiting with the
         // discount is withdrawn, so at most one discounted order can be paid.
@@ -152,6 +158,7 @@ export function registerPay(app: App, ctx: AppContext): void {
             cents: opened.cents,
             tradeType,
             openid,
+            webPayer,
             clientIp: req.ip,
             expiresAt: now + ctx.settings.pay.orderTtlMs,
             now,

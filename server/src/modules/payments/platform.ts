@@ -16,8 +16,10 @@ export interface PrepayRequest {
   /** Always the server's own price of the order. */
   cents: number
   tradeType: TradeType
-  /** The payer's openid under the mini program (JSAPI only). */
+  /** The payer's openid (JSAPI only): under the mini program, or under the official account when `webPayer`. */
   openid?: string
+  /** A JSAPI payment of a web page inside WeChat's browser, made for the official account. */
+  webPayer?: boolean
   clientIp: string
   /** When the platform stops taking the payment (ms). */
   expiresAt: number

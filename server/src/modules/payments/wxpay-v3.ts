@@ -94,6 +94,7 @@ export interface WxpayV3Config extends Merchant {
   apiUrl: string
   appId: string
   mpAppId: string
+  oaAppId: string
   apiV3Key: string
   /** Platform public keys by their id / certificate serial. */
   platformKeys: Map<string, KeyObject>
@@ -121,6 +122,7 @@ export function wxpayV3Config(ctx: AppContext): WxpayV3Config | null {
     mchId: w.mchId,
     appId: w.appId,
     mpAppId: w.mpAppId,
+    oaAppId: w.oaAppId,
     serial: w.serial,
     privateKey: crypto.createPrivateKey(pemOf(w.privateKey)),
     apiV3Key: ctx.secret('wxpay_apiv3'),
@@ -222,7 +224,7 @@ export function wechatPlatform(c: WxpayV3Config): PayPlatform {
   return {
     name: 'wechat',
     async prepay(req: PrepayRequest): Promise<ClientPay> {
-      const appId = req.tradeType === 'JSAPI' ? c.mpAppId : c.appId
+      const appId = req.tradeType === 'JSAPI' ? (req.webPayer ? c.oaAppId : c.mpAppId) : c.appId
       const base = {
         appid: appId,
         mchid: c.mchId,
