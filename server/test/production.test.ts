@@ -72,6 +72,9 @@ describe('start-up checks', () => {
     expect(startupProblems({ ...COMPLETE, TARVO_WXPAY_PLATFORM_PUBLIC_KEY: '', TARVO_WXPAY_PLATFORM_CERTS: '/nonexistent/cert.pem' })).toEqual([
       'TARVO_WXPAY_PLATFORM_CERTS: "/nonexistent/cert.pem" is not a readable certificate',
     ])
+    // An official account for WeChat's browser comes with its AppSecret.
+    expect(startupProblems({ ...COMPLETE, TARVO_WXPAY_OA_APPID: 'wx8e7d6c5b4a392817' })).toEqual([expect.stringContaining('TARVO_SECRET_WX_OA')])
+    expect(startupProblems({ ...COMPLETE, TARVO_WXPAY_OA_APPID: 'wx8e7d6c5b4a392817', TARVO_SECRET_WX_OA: 'oa-secret' })).toEqual([])
     // The sandbox's sample ids never pass as production values.
     const sample = startupProblems({ ...COMPLETE, TARVO_WXPAY_APPID: SANDBOX_WXPAY.appId, TARVO_WXPAY_MCHID: SANDBOX_WXPAY.mchId })
     expect(sample.join('\n')).toMatch(/TARVO_WXPAY_APPID[\s\S]*TARVO_WXPAY_MCHID/)

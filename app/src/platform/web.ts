@@ -133,7 +133,12 @@ const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
  * browser back to the page shown now with `code` and `state` in its query.
  */
 export function leaveForAuthorize(appId: string, state: string): void {
-  const back = window.location.origin + window.location.pathname + window.location.hash
+  // The page's own query stays; a code of an earlier return does not.
+  const q = new URLSearchParams(window.location.search)
+  q.delete('code')
+  q.delete('state')
+  const rest = q.toString()
+  const back = window.location.origin + window.location.pathname + (rest ? '?' + rest : '') + window.location.hash
   // The platform reads these parameters in this order.
   window.location.href =
     `${AUTHORIZE_URL}?appid=${encodeURIComponent(appId)}&redirect_uri=${encodeURIComponent(back)}` +
