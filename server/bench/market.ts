@@ -12,6 +12,7 @@
 //   BENCH_DATA=/tmp/tarvo-bench-x npx tsx bench/market.ts   (serves a market a kept run built, migrated to this version)
 //   BENCH_ONLY=supply,search npx tsx bench/market.ts   (cases whose name contains one of the words)
 //   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
+//   BENCH_ENCODING=br npx tsx bench/market.ts   (every request asks for that Accept-Encoding: compressed replies)
 //   BENCH_SCHEMAS=both npx tsx bench/market.ts   (each case also against a server without reply schemas; 0: only without)
 //
 // Every case runs for a guest and for a signed-in member who has published
@@ -40,6 +41,8 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
+/** The Accept-Encoding every request sends (none by default: replies go uncompressed). */
+const ENCODING = process.env.BENCH_ENCODING ?? ''
 /** '1': replies serialised with their schemas, as served; '0': without; 'both': each case against both servers. */
 const SCHEMAS = process.env.BENCH_SCHEMAS ?? '1'
 const P99_BUDGET_MS = 20
@@ -388,7 +391,7 @@ async function main() {
       url,
       connections,
       duration: SECONDS,
-      headers,
+      headers: ENCODING ? { 'accept-encoding': ENCODING, ...headers } : headers,
       requests: [{ method: 'GET', path: c.path, ...(c.random ? { setupRequest: (req) => ({ ...req, path: c.random!() }) } : {}) }],
     })
   const bareCase: Case = { name: 'bare Fastify route (floor)', path: '/api/purchase/getPurchaseList?page=1', who: 'both' }
