@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from './helpers'
-import { COMPRESS_MIN_BYTES, pickEncoding } from '../src/http/compress'
+import { COMPRESS_MIN_BYTES, CompressMemo, pickEncoding } from '../src/http/compress'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -73,5 +73,23 @@ describe('JSON replies compressed', () => {
     } finally {
       await small.close()
     }
+  })
+})
+
+describe('compressed forms kept', () => {
+  it('a reply sent again is compressed once; the oldest form goes first', () => {
+    const memo = new CompressMemo(2)
+    const [a, b, c] = ['a', 'b', 'c'].map((ch) => JSON.stringify({ code: '000', data: ch.repeat(2000) }))
+    const first = memo.get(a, 'br')
+    expect(memo.get(a, 'br')).toBe(first)
+    expect(zlib.brotliDecompressSync(first).toString()).toBe(a)
+    expect(zlib.gunzipSync(memo.get(a, 'gzip')).toString()).toBe(a)
+    memo.get(b, 'br')
+    memo.get(a, 'br')
+    memo.get(c, 'br')
+    // b was the least recently used: made again, a kept.
+    expect(memo.get(a, 'br')).toBe(first)
+    const bAgain = memo.get(b, 'br')
+    expect(zlib.brotliDecompressSync(bAgain).toString()).toBe(b)
   })
 })

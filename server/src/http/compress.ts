@@ -51,8 +51,36 @@ export function compressBody(body: Buffer, encoding: Encoding): Buffer {
 
 const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json\b/i
 
+/** Compressed forms of recent replies: what the reply memory sends again is compressed once. */
+const MEMO_ENTRIES = 128
+/** Larger replies are compressed each time (rare, and they would crowd the memory out). */
+const MEMO_MAX_CHARS = 64 * 1024
+
+export class CompressMemo {
+  private readonly kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() }
+
+  constructor(private readonly entries = MEMO_ENTRIES) {}
+
+  get(payload: string, encoding: Encoding): Buffer {
+    if (payload.length > MEMO_MAX_CHARS) return compressBody(Buffer.from(payload), encoding)
+    const map = this.kept[encoding]
+    let body = map.get(payload)
+    if (body) {
+      // Most recent last.
+      map.delete(payload)
+      map.set(payload, body)
+      return body
+    }
+    body = compressBody(Buffer.from(payload), encoding)
+    map.set(payload, body)
+    if (map.size > this.entries) map.delete(map.keys().next().value as string)
+    return body
+  }
+}
+
 /** Registered after every hook that reads the reply as text. */
 export function registerCompression(app: FastifyInstance, minBytes: number): void {
+  const memo = new CompressMemo()
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (req.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload
@@ -66,7 +94,7 @@ export function registerCompression(app: FastifyInstance, minBytes: number): voi
     if (size < minBytes) return payload
     const encoding = pickEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
-    const body = compressBody(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding)
+    const body = typeof payload === 'string' ? memo.get(payload, encoding) : compressBody(payload, encoding)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     return body
