@@ -11,6 +11,7 @@ import { freePort } from '../../scripts/lib/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { checkDataFolder } from '../src/check'
 import { dataFolderHolder } from '../src/run/data-lock'
+import { httpClient } from './http-client'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 /** Kills per run; raise it to put a data folder through more (TARVO_CRASH_KILLS=20 npx vitest run test/crash.test.ts). */
@@ -79,21 +80,7 @@ async function kill(): Promise<void> {
   }
 }
 
-type Reply = { code: string; msg: string; data?: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- replies of many operations
-async function api(p: string, body?: unknown, token?: string): Promise<Reply> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.authorization = 'Bearer ' + token
-  const res = await fetch(base + p, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return (await res.json()) as Reply
-}
-
-async function signIn(mobile: string): Promise<string> {
-  await api('api/passport/mobileGetCode?mobile=' + mobile)
-  const { data } = await api('sandbox/sms?mobile=' + mobile)
-  const res = await api('api/passport/mobileLogin', { mobile, code: data.code, invite_code: '', pid: 0 })
-  expect(res.code, res.msg).toBe('000')
-  return res.data.token as string
-}
+const { api, signIn } = httpClient(() => base)
 
 describe('crash consistency', () => {
   it(`keeps every invariant across ${KILLS} SIGKILLs during bursts of payments and writes`, { timeout: 600_000 }, async () => {
