@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/utils/request'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type ListState } from '@/composables/usePagedList'
 import { useBrowseList } from '@/composables/useBrowseList'
 import ListFooter from '@/components/layout/ListFooter.vue'
 import LoadFailed from '@/components/layout/LoadFailed.vue'
@@ -230,12 +230,12 @@ describe('ListFooter', () => {
     expect(mount(ListFooter, { props: { state } }).text()).toBe(text)
   })
 
-  it.each([
+  it.each<[string, { state: ListState; footer: boolean; error?: string; empty?: boolean }, string[]]>([
     ['a hidden paging line', { state: 'loading', footer: false }, []],
     ['a failure with its retry', { state: 'loading', footer: false, error: '网络异常' }, ['.load-failed']],
     ['the end of an empty list', { state: 'nomore', footer: false, empty: true }, ['.empty']],
     ['the end of a long list', { state: 'nomore', footer: true }, ['.list-loading']],
-  ] as const)('draws %s', (_what, props, parts) => {
+  ])('draws %s', (_what, props, parts) => {
     const w = mount(ListFooter, { props })
     expect(['.list-loading', '.load-failed', '.empty'].filter((s) => w.find(s).exists())).toEqual(parts)
   })
