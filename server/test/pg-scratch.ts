@@ -1,32 +1,6 @@
-// Scratch PostgreSQL databases and a two-engine view for tests that compare
-// SQLite with PostgreSQL.
-import pg from 'pg'
+// A two-engine view for tests that compare SQLite with PostgreSQL.
 import type { DB } from '../src/db/index'
-import type { Dialect, Param } from '../src/db/port'
-
-/** `url` with its database name replaced. */
-export function withDatabase(url: string, database: string): string {
-  const u = new URL(url)
-  u.pathname = '/' + database
-  return u.toString()
-}
-
-let seq = 0
-/** A new empty UTF-8 database on the server of `url`; `drop` removes it. */
-export async function withScratchPg(url: string, label: string): Promise<{ name: string; url: string; drop: () => Promise<void> }> {
-  const name = `pgs_${label}_${process.pid}_${++seq}`
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: url })
-    await c.connect()
-    try {
-      await c.query(sql)
-    } finally {
-      await c.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`)
-  return { name, url: withDatabase(url, name), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
+import type { Dialect, Param, Sql } from '../src/db/port'
 
 /** The little a comparison needs from an engine. */
 export interface Engine {
@@ -51,19 +25,13 @@ export function sqliteEngine(db: DB): Engine {
   }
 }
 
-/** `?` placeholders numbered, LIKE made case-blind as SQLite's (no `?` or LIKE inside quotes in these tests). */
-const pgText = (sql: string) => {
-  let n = 0
-  return sql.replace(/\?/g, () => '$' + ++n).replace(/\bLIKE\b/g, 'ILIKE')
-}
-
-export function pgEngine(pool: pg.Pool): Engine {
+export function portEngine(port: Sql): Engine {
   return {
-    dialect: 'pg',
+    dialect: port.dialect,
     run: async (sql, ...params) => {
-      await pool.query(pgText(sql), params)
+      await port.run(sql, ...params)
     },
-    ids: async (sql, ...params) => (await pool.query({ text: pgText(sql), values: params, rowMode: 'array' })).rows.map((r: unknown[]) => Number(r[0])),
-    close: () => pool.end(),
+    ids: async (sql, ...params) => (await port.pluck<number>(sql, ...params)).map(Number),
+    close: () => port.close(),
   }
 }

@@ -3,13 +3,14 @@
 // them after titles and categories are edited. Needs a PostgreSQL server
 // (TARVO_TEST_PG_URL); skipped without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import pg from 'pg'
 import { openDatabase, type DB } from '../src/db/index'
+import { PgPort } from '../src/db/pg'
 import { migratePg } from '../src/db/pg-migrate'
 import { keywordConditionFor, textMatchCondition, type SearchKind } from '../src/modules/catalog/search-sql'
-import { pgEngine, sqliteEngine, withScratchPg, type Engine } from './pg-scratch'
+import { scratchPgDatabase, testPgUrl } from './pg-harness'
+import { portEngine, sqliteEngine, type Engine } from './pg-scratch'
 
-const url = process.env.TARVO_TEST_PG_URL?.trim()
+const url = testPgUrl()
 
 const CATEGORIES = [
   [1, 0, 1, '原木'],
@@ -96,11 +97,11 @@ describe.skipIf(!url)('search on SQLite and on PostgreSQL', () => {
   beforeAll(async () => {
     sqlite = openDatabase(':memory:')
     lite = sqliteEngine(sqlite)
-    const scratch = await withScratchPg(url!, 'search')
+    const scratch = await scratchPgDatabase(url!, 'search')
     done = scratch.drop
-    const pool = new pg.Pool({ connectionString: scratch.url, max: 2 })
-    await migratePg(pool)
-    pgs = pgEngine(pool)
+    const port = new PgPort({ url: scratch.url, poolSize: 2 })
+    await migratePg(port)
+    pgs = portEngine(port)
     await seed(lite)
     await seed(pgs)
   }, 60_000)
