@@ -103,11 +103,27 @@ if (env.workers > 1 && cluster.isPrimary) {
     await app.close()
     process.exit(1)
   }
-  // Closing writes what is still held in memory (batched view counts).
+  // A clean stop: the listening socket closes at once (the balancer sends new
+  // connections elsewhere, /readyz answers 503), requests in flight finish,
+  // idle connections close, and closing writes what is still held in memory
+  // (batched view counts). Requests still running after the grace time lose
+  // their connections, and the process ends.
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
+    const grace = setTimeout(() => app.server.closeAllConnections(), env.shutdownGraceMs)
+    grace.unref()
+    setTimeout(() => {
+      console.error('Tarvo server: still closing after the grace time; stopping now')
+      process.exit(1)
+    }, env.shutdownGraceMs + 15_000).unref()
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        console.error('Tarvo server: closing failed:', e)
+        process.exit(1)
+      },
     )
   }
   process.on('SIGINT', stop)
