@@ -81,9 +81,8 @@ function slowUpload(fields: Record<string, string>, file: Buffer) {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const url = new URL(base + 'oss')
-  let answer!: Promise<number>
   const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } })
-  answer = new Promise((resolve, reject) => {
+  const answer = new Promise<number>((resolve, reject) => {
     req.on('response', (res) => {
       res.resume()
       resolve(res.statusCode ?? 0)
