@@ -38,10 +38,11 @@ async function build(opts: BuildOptions) {
 }
 
 if (cluster.isPrimary) {
-  // A production server does not start with a required setting missing; nothing is created first.
+  // A server does not start with a required setting missing (production's, the storage's, a shared database's); nothing is created first.
   const problems = startupProblems(process.env)
   if (problems.length) {
-    console.error('Tarvo server cannot start in production:\n' + problems.map((p) => '  - ' + p).join('\n'))
+    const where = process.env.NODE_ENV === 'production' ? ' in production' : ''
+    console.error(`Tarvo server cannot start${where}:\n` + problems.map((p) => '  - ' + p).join('\n'))
     process.exit(1)
   }
   // Nothing is created (data folder, database, seed) before the address is known to be free.

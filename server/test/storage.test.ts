@@ -11,6 +11,7 @@ import { issuePolicy, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../src/modules/
 import { authorization, signPolicy, stringToSign } from '../src/storage/oss-sign'
 import { objectRoutes } from '../src/storage/routes'
 import { readStorageSettings, storageProblems } from '../src/storage/settings'
+import { GENERATED_SECRETS, startupProblems } from '../src/settings'
 import { openStore, type ObjectStore } from '../src/storage/store'
 import { keyState, noteIssued } from '../src/storage/keys'
 import { storedKeyOf } from '../src/storage/media'
@@ -73,6 +74,36 @@ describe('storage settings', () => {
     [{ TARVO_S3_BUCKET: 'm', TARVO_S3_ENDPOINT: 'https://cos.ap-shanghai.myqcloud.com' }, 'https://m.cos.ap-shanghai.myqcloud.com'],
   ])('the bucket of %j is served from %s', (env, base) => {
     expect(s3PublicBase(readStorageSettings(env).s3)).toBe(base)
+  })
+})
+
+describe('secrets with a shared database', () => {
+  const ALL = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => ['TARVO_SECRET_' + n.toUpperCase(), crypto.randomBytes(32).toString('hex')]))
+  const missing = (env: NodeJS.ProcessEnv) =>
+    startupProblems(env)
+      .map((p) => /^(TARVO_SECRET_[A-Z0-9_]+) is required with TARVO_DATABASE_URL/.exec(p)?.[1])
+      .filter(Boolean)
+
+  it('names each secret that would be generated on one machine, and takes none from the folder\'s own key file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-keys-'))
+    try {
+      const data = path.join(dir, 'data')
+      // A development key file beside the data folder, generated on this machine: not taken.
+      fs.writeFileSync(data + '.keys.json', JSON.stringify(Object.fromEntries(GENERATED_SECRETS.map((n) => [n, 'x'.repeat(64)]))))
+      const url = { TARVO_DATABASE_URL: 'postgres://127.0.0.1/tarvo', TARVO_DATA_DIR: data }
+      expect(missing(url)).toEqual(['TARVO_SECRET_OSS', 'TARVO_SECRET_SMS', 'TARVO_SECRET_REWARD', 'TARVO_SECRET_CONSOLE', 'TARVO_SECRET_PAY_STATE', 'TARVO_SECRET_WXPAY'])
+      expect(missing({ ...url, ...ALL })).toEqual([])
+      // The operator's own key file, shared by every machine, is.
+      const shared = path.join(dir, 'market.keys.json')
+      fs.writeFileSync(shared, JSON.stringify({ sms: 'y'.repeat(64), wxpay: 'z'.repeat(64) }))
+      expect(missing({ ...url, ...ALL, TARVO_SECRET_SMS: '', TARVO_SECRET_WXPAY: '', TARVO_KEY_FILE: shared })).toEqual([])
+      // The WeChat Pay platform signs with its APIv3 key instead of the sandbox's.
+      expect(missing({ ...url, ...ALL, TARVO_SECRET_WXPAY: '', TARVO_WXPAY_CERT_SERIAL: 'ABC' })).toEqual(['TARVO_SECRET_WXPAY_APIV3'])
+      // One server on its own folder generates what it needs, as before.
+      expect(startupProblems({ TARVO_DATA_DIR: data })).toEqual([])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
