@@ -134,7 +134,7 @@ export interface Settings {
 /** Development stand-ins for the WeChat Pay ids; never accepted in production. */
 export const SANDBOX_WXPAY = { appId: 'wx5a1b2c3d4e5f6a7b', mchId: '1900000109', mpAppId: 'wx7c8d9e0f1a2b3c4d' }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+export function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
   const n = Number(raw)
