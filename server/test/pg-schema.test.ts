@@ -15,7 +15,7 @@ const url = testPgUrl()
 const SQLITE_ONLY = /^(sqlite_|gram_positions$|(purchase|supply)_(search|grams)(_|$)|(purchases|supplies|categories)_grams_)/
 const TYPES: Record<string, string[]> = { INTEGER: ['int8'], REAL: ['float8'], TEXT: ['text', 'citext'], BLOB: ['bytea'] }
 
-describe.skipIf(!url)('the PostgreSQL schema', () => {
+describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('the PostgreSQL schema', () => {
   let sqlite: DB
   let port: PgPort
   let drop: () => Promise<void>
