@@ -331,6 +331,90 @@ async function pgInvariants(_port: PgPort): Promise<Finding[]> {
   return Promise.resolve([])
 }
 
+/**
+ * The GETs whose replies must be the same from either engine: what a guest
+ * reads (home, categories, areas, configuration, products), the lists in
+ * their orders and filters, pages deeper in, keyword searches of 1, 2 and 3+
+ * characters, and the details and related lists of the newest, oldest and a
+ * middle listing of each kind.
+ */
+export function replyPaths(ids: { purchases: number[]; supplies: number[]; videos: number[] }, cities: number[], keywords: string[]): string[] {
+  const pick = (list: number[]) => [...new Set([list[0], list[list.length >> 1], list[list.length - 1]].filter((x) => x !== undefined))]
+  const paths = [
+    'api/index/getCates',
+    'api/index/getAreaList',
+    'api/search/getHotKeywords',
+    'api/dataset/getHomePageDataset',
+    'api/page/getConfig',
+    'api/page/getMemberVipProducts',
+    'api/memberPoints/getMemberPointsStore',
+    'api/memberPoints/getPointsRechargeGoodsList',
+    'api/purchase/getHotPurchases?position=top',
+    'api/purchase/getHotPurchases?position=list&page=1',
+    'api/supply/getSupplyVideoList?page=1',
+    'api/supply/getSupplyVideoList?page=2',
+  ]
+  for (const list of ['api/purchase/getPurchaseList', 'api/supply/getSupplyList']) {
+    paths.push(`${list}?page=1`, `${list}?page=2`, `${list}?page=1&sortKey=views&sortValue=desc`, `${list}?page=1&sortKey=publish_time&sortValue=asc`)
+    for (const c of cities) paths.push(`${list}?page=1&city_id=${c}`)
+    for (const k of keywords) paths.push(`${list}?page=1&keyword=${encodeURIComponent(k)}`)
+  }
+  for (const k of keywords) {
+    for (const s of ['getAllSearchResult', 'getPurchaseSearchResult', 'getSupplySearchResult', 'getSupplyVideoSearchResult']) {
+      paths.push(`api/search/${s}?keywords=${encodeURIComponent(k)}&page=1`)
+    }
+  }
+  for (const id of pick(ids.purchases)) paths.push(`api/purchase/getPurchaseInfo?id=${id}`, `api/supply/getLikeSupplyList?purchase_id=${id}&page=1`)
+  for (const id of pick([...ids.supplies, ...ids.videos])) paths.push(`api/supply/getSupplyInfo?id=${id}`, `api/purchase/getLikePurchaseList?supply_id=${id}&page=1`)
+  return paths
+}
+
+/**
+ * Starts a server on each engine (the folder's snapshot, the moved database),
+ * at one fixed time, and compares their replies to `replyPaths`: status and
+ * body alike. Views are not written meanwhile, so detail reads change nothing.
+ */
+export async function compareReplies(snapshot: string, port: PgPort): Promise<{ compared: number; different: string[] }> {
+  const { buildApp } = await import('./app')
+  const raw = new Database(snapshot, { readonly: true })
+  const ids = {
+    purchases: raw.prepare('SELECT id FROM purchases WHERE deleted = 0 ORDER BY id').pluck().all() as number[],
+    supplies: raw.prepare('SELECT id FROM supplies WHERE deleted = 0 AND is_video = 0 ORDER BY id').pluck().all() as number[],
+    videos: raw.prepare('SELECT id FROM supplies WHERE deleted = 0 AND is_video = 1 ORDER BY id').pluck().all() as number[],
+  }
+  const cities = raw.prepare('SELECT city_id FROM purchases WHERE city_id > 0 GROUP BY city_id ORDER BY count(*) DESC, city_id LIMIT 2').pluck().all() as number[]
+  const words = raw.prepare('SELECT keyword FROM hot_keywords WHERE enabled = 1 ORDER BY sort, id LIMIT 3').pluck().all() as string[]
+  const names = raw.prepare('SELECT name FROM categories WHERE level = 3 ORDER BY id LIMIT 1').pluck().all() as string[]
+  raw.close()
+  // One and two characters of a category's name besides the hot keywords (3 and more, as a rule).
+  const keywords = [...new Set([...words, ...names.flatMap((n) => [Array.from(n)[0], Array.from(n).slice(0, 2).join('')]), 'PINE'])].filter(Boolean)
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-replies-'))
+  const now = Date.now()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TARVO_SEED_DEMO: '0',
+    TARVO_VIEW_FLUSH_MS: String(24 * 3600_000),
+    TARVO_KEY_FILE: path.join(work, 'keys.json'),
+    TARVO_DATABASE_URL: '',
+  }
+  const common = { dataDir: path.join(work, 'data'), seed: false, serveApp: false, logger: false as const, now: () => now, checkpointer: false }
+  const lite = await buildApp({ ...common, dbFile: snapshot, env })
+  const onPg = await buildApp({ ...common, env: { ...env, TARVO_DATABASE_URL: port.url } })
+  const different: string[] = []
+  const paths = replyPaths(ids, cities, keywords)
+  try {
+    for (const p of paths) {
+      const [a, b] = [await lite.inject({ method: 'GET', url: '/' + p }), await onPg.inject({ method: 'GET', url: '/' + p })]
+      if (a.statusCode !== b.statusCode || a.body !== b.body) different.push(`${p}: ${a.statusCode} ${a.body.slice(0, 120)} ≠ ${b.statusCode} ${b.body.slice(0, 120)}`)
+    }
+  } finally {
+    await lite.close()
+    await onPg.close()
+    fs.rmSync(work, { recursive: true, force: true })
+  }
+  return { compared: paths.length, different }
+}
+
 /** The report as lines for a person. */
 export function reportLines(r: MoveReport): string[] {
   const lines: string[] = []
@@ -370,7 +454,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2)
   }
   try {
-    const report = await moveToPg({ from, to, log: (l) => console.log(l) })
+    const report = await moveToPg({ from, to, log: (l) => console.log(l), compareReplies })
     for (const l of reportLines(report)) console.log(l)
     process.exit(report.ok ? 0 : 1)
   } catch (e) {
