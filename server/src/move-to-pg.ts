@@ -51,7 +51,7 @@ export interface MoveReport {
 }
 
 export interface MoveOptions {
-  /** The data folder holding tarvo.sqlite. */
+  /** The data folder holding tarvo.sqlite, or a SQLite file. */
   from: string
   /** postgres://… of an empty database. */
   to: string
@@ -275,7 +275,7 @@ async function copy(raw: Raw, port: PgPort, tables: string[], batchRows: number,
 /** Runs the whole move; answers its report (`ok` false when a check failed; throws when the move could not be made). */
 export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
   const log = options.log ?? (() => undefined)
-  const file = path.join(options.from, 'tarvo.sqlite')
+  const file = fs.existsSync(options.from) && fs.statSync(options.from).isFile() ? options.from : path.join(options.from, 'tarvo.sqlite')
   if (!fs.existsSync(file)) throw new Error(`no database at ${file}`)
   // One snapshot of the folder for the check, the copy, the checksums and the replies.
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-'))
