@@ -21,8 +21,9 @@ export async function startBalancer(backends: () => string[]): Promise<Balancer>
   const state = { passedOver: 0 }
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
+    const incoming: NodeJS.EventEmitter = req
+    incoming.on('data', (c: Buffer) => chunks.push(c))
+    incoming.on('end', () => {
       const body = Buffer.concat(chunks)
       const list = backends()
       const tryAt = (attempt: number): void => {
@@ -37,11 +38,13 @@ export async function startBalancer(backends: () => string[]): Promise<Balancer>
           (answer) => {
             served.set(origin, (served.get(origin) ?? 0) + 1)
             res.writeHead(answer.statusCode ?? 502, answer.headers)
+            const stream: NodeJS.EventEmitter = answer
+            stream.on('error', () => res.destroy())
             answer.pipe(res)
-            answer.on('error', () => res.destroy())
           },
         )
-        out.on('error', (e: NodeJS.ErrnoException) => {
+        const request: NodeJS.EventEmitter = out
+        request.on('error', (e: NodeJS.ErrnoException) => {
           if (e.code === 'ECONNREFUSED' && !res.headersSent) {
             state.passedOver++
             tryAt(attempt + 1)

@@ -29,8 +29,9 @@ export async function startFakeOss(accessKeyId = 'LTAI5tTestKey', secret = 'oss-
       return
     }
     const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
+    const incoming: NodeJS.EventEmitter = req
+    incoming.on('data', (c: Buffer) => chunks.push(c))
+    incoming.on('end', () => {
       if (method === 'HEAD') res.writeHead(objects.has(key) ? 200 : 404).end()
       else if (method === 'DELETE') {
         objects.delete(key)
