@@ -15,6 +15,16 @@ const json = pagesJson as {
   subPackages: { root: string; pages: { path: string }[] }[]
   tabBar: { list: { pagePath: string }[] }
 }
+const src = path.resolve(__dirname, '../src')
+/** Every .ts and .vue file of the app's source. */
+function sourceFiles(dir = src): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) return sourceFiles(p)
+    return /\.(ts|vue)$/.test(e.name) ? [p] : []
+  })
+}
+
 const registered = [
   ...json.pages.map((p) => '/' + p.path),
   ...json.subPackages.flatMap((s) => s.pages.map((p) => `/${s.root}/${p.path}`)),
@@ -45,16 +55,7 @@ describe('the route table', () => {
   })
 
   it('is the only place in the app that writes a route', () => {
-    const src = path.resolve(__dirname, '../src')
-    const files: string[] = []
-    const walk = (dir: string) => {
-      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-        const p = path.join(dir, e.name)
-        if (e.isDirectory()) walk(p)
-        else if (/\.(ts|vue)$/.test(e.name)) files.push(p)
-      }
-    }
-    walk(src)
+    const files = sourceFiles()
     // A quoted text that starts like a page address ("/pages/…", "packages/…", "#/packages/…").
     const literal = /['"`]#?\/?(pages|packages)\/[A-Za-z]/
     const found = files.flatMap((f) =>
@@ -64,6 +65,16 @@ describe('the route table', () => {
         .map((line, i) => ({ line, at: `${path.relative(src, f)}:${i + 1}` }))
         .filter(({ line }) => literal.test(line) && !/^\s*(import|export .* from)\b/.test(line) && !/^\s*(\/\/|\*|\/\*)/.test(line))
         .map(({ at, line }) => `${at}: ${line.trim()}`),
+    )
+    expect(found).toEqual([])
+  })
+})
+
+describe('module layers', () => {
+  it('pages import shared code; no component, composable or service imports a page', () => {
+    const shared = sourceFiles().filter((f) => !/^(pages|packages)\//.test(path.relative(src, f).split(path.sep).join('/')))
+    const found = shared.flatMap((f) =>
+      [...fs.readFileSync(f, 'utf8').matchAll(/from ['"](@\/(?:pages|packages)\/[^'"]+)['"]/g)].map((m) => `${path.relative(src, f)}: ${m[1]}`),
     )
     expect(found).toEqual([])
   })

@@ -37,17 +37,6 @@ export const SHORTCUTS: { key: Shortcut; label: string; icon: string }[] = [
   { key: 'integral', label: '积分商城', icon: 'home/nav5.png' },
 ]
 
-/** The picture of a goods card: the video cover when there is one, else the first picture. */
-export function goodsPicture(item: Partial<HomeGoodsItem>): string {
-  if (item.video_thumb) return item.video_thumb
-  return Array.isArray(item.images) && item.images.length ? item.images[0] : ''
-}
-
-export function goodsPrice(item: Partial<HomeGoodsItem>): string {
-  const price = Number(item.unit_price ?? 0)
-  return !(price > 0) ? '面议' : '￥' + item.unit_price
-}
-
 function open(name: PageName, query?: Query): void {
   go(name, query).catch((e) => console.log('open page failed', name, e))
 }
