@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/utils/request'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type ListState } from '@/composables/usePagedList'
 import { useBrowseList } from '@/composables/useBrowseList'
-import ListLoading from '@/components/layout/ListLoading.vue'
+import ListFooter from '@/components/layout/ListFooter.vue'
 import LoadFailed from '@/components/layout/LoadFailed.vue'
 import type { ApiResponse } from '@/api/types/common'
 import type { BrowsePage } from '@/composables/useBrowseList'
@@ -220,14 +220,32 @@ describe('failure state', () => {
   })
 })
 
-describe('ListLoading', () => {
+describe('ListFooter', () => {
   it.each([
     ['nomore', '我也是有底线的~'],
     ['loadmore', '上拉加载更多~'],
     ['loading', '数据加载中...'],
     ['', ''],
   ] as const)('state "%s" reads "%s"', (state, text) => {
-    expect(mount(ListLoading, { props: { state } }).text()).toBe(text)
+    expect(mount(ListFooter, { props: { state } }).text()).toBe(text)
+  })
+
+  it.each<[string, { state: ListState; footer: boolean; error?: string; empty?: boolean }, string[]]>([
+    ['a hidden paging line', { state: 'loading', footer: false }, []],
+    ['a failure with its retry', { state: 'loading', footer: false, error: '网络异常' }, ['.load-failed']],
+    ['the end of an empty list', { state: 'nomore', footer: false, empty: true }, ['.empty']],
+    ['the end of a long list', { state: 'nomore', footer: true }, ['.list-loading']],
+  ])('draws %s', (_what, props, parts) => {
+    const w = mount(ListFooter, { props })
+    expect(['.list-loading', '.load-failed', '.empty'].filter((s) => w.find(s).exists())).toEqual(parts)
+  })
+
+  it('shows the empty text given or Empty\'s own, and a tap on the failure asks again', async () => {
+    expect(mount(ListFooter, { props: { empty: true, emptyTip: '没有奖品' } }).find('.empty__tip').text()).toBe('没有奖品')
+    expect(mount(ListFooter, { props: { empty: true } }).find('.empty__tip').text()).toBe('暂无数据')
+    const w = mount(ListFooter, { props: { error: '网络异常' } })
+    await w.find('.load-failed').trigger('tap')
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 })
 

@@ -58,7 +58,7 @@ export interface PagedList<T> {
   error: Ref<string>
   /** Asks for the page whose fetch failed again. */
   retry(): Promise<void>
-  /** `ListLoading` shows only below more than 5 items, and not while a failure is shown. */
+  /** The list footer's paging line shows only below more than 5 items, and not while a failure is shown. */
   showFooter: ComputedRef<boolean>
   /** `Empty` shows when the end is reached with nothing listed. */
   showEmpty: ComputedRef<boolean>

@@ -3,7 +3,7 @@
 // shortcut row behind the login gate and the publish chooser.
 import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
-import { go, goTab, open as openUrl, routeUrl, type PageName, type Query } from '@/utils/nav'
+import { go, goTab, open as openUrl, routeUrl, type PageName, type RouteQuery } from '@/utils/nav'
 import { api } from '@/api'
 import type { ParamsOf } from '@tarvo/contract/operations'
 import type { Banner } from '@/api/types/common'
@@ -37,18 +37,7 @@ export const SHORTCUTS: { key: Shortcut; label: string; icon: string }[] = [
   { key: 'integral', label: '积分商城', icon: 'home/nav5.png' },
 ]
 
-/** The picture of a goods card: the video cover when there is one, else the first picture. */
-export function goodsPicture(item: Partial<HomeGoodsItem>): string {
-  if (item.video_thumb) return item.video_thumb
-  return Array.isArray(item.images) && item.images.length ? item.images[0] : ''
-}
-
-export function goodsPrice(item: Partial<HomeGoodsItem>): string {
-  const price = Number(item.unit_price ?? 0)
-  return !(price > 0) ? '面议' : '￥' + item.unit_price
-}
-
-function open(name: PageName, query?: Query): void {
+function open<N extends PageName>(name: N, query?: RouteQuery<N>): void {
   go(name, query).catch((e) => console.log('open page failed', name, e))
 }
 
