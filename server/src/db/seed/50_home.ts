@@ -7,7 +7,7 @@ import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
 /** What each demo banner picture says, and so where a tap on it goes. */
 export const BANNER_TARGETS: Record<string, string> = {
   // "优质原木 源头直供 · 立即查看": offers of logs
-  'img/demo/banner-01.jpg': routeUrl('search', { keyword: encodeURIComponent('原木') }),
+  'img/demo/banner-01.jpg': routeUrl('search', { keyword: '原木' }),
   // "海量求购 快速成交 · 发布求购"
   'img/demo/banner-02.jpg': routeUrl('askBuyPublish'),
   // "板材胶合板 厂家直采"
