@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { checkInvariants, type Finding } from './check'
 import { PgPort, pgDatabaseProblem } from './db/pg'
 import { migratePg } from './db/pg-migrate'
+import { SqlitePort } from './db/sqlite'
 
 type Raw = Database.Database
 type Value = string | number | bigint | null | Buffer
@@ -290,7 +291,7 @@ export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
   const raw = new Database(snapshot, { readonly: true, fileMustExist: true })
   const port = new PgPort({ url: options.to, poolSize: 4 })
   try {
-    const before = checkInvariants(raw)
+    const before = await checkInvariants(new SqlitePort(raw, 'NORMAL'))
     const failed = before.filter((f) => !f.ok)
     if (failed.length) {
       return { tables: [], before, after: [], search: [], replies: { compared: 0, different: [] }, ok: false }
@@ -311,7 +312,7 @@ export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
       { table: 'purchase_search', rows: Number(await port.value('SELECT count(*) FROM purchase_search')), listings: Number(await port.value('SELECT count(*) FROM purchases')) },
       { table: 'supply_search', rows: Number(await port.value('SELECT count(*) FROM supply_search')), listings: Number(await port.value('SELECT count(*) FROM supplies')) },
     ]
-    const after = await pgInvariants(port)
+    const after = await checkInvariants(port)
     const replies = options.compareReplies ? await options.compareReplies(snapshot, port) : { compared: 0, different: [] }
     const ok =
       reports.every((r) => r.rows === r.pgRows && r.checksum === r.pgChecksum) &&
@@ -324,11 +325,6 @@ export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
     await port.close()
     fs.rmSync(work, { recursive: true, force: true })
   }
-}
-
-/** The money invariants, checked on PostgreSQL. */
-async function pgInvariants(_port: PgPort): Promise<Finding[]> {
-  return Promise.resolve([])
 }
 
 /**

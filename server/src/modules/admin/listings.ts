@@ -159,11 +159,11 @@ export async function loadListings(l: Loader, refs: { kind: ListingKind; id: num
   const offerIds = refs.filter((r) => r.kind !== 'purchase').map((r) => r.id)
   const byKey = new Map<string, AdminListing>()
   if (reqIds.length) {
-    const rows = await db.all<(PurchaseRow & MemberBits)>(`${REQUEST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`, JSON.stringify(reqIds))
+    const rows = await db.all<(PurchaseRow & MemberBits)>(`${REQUEST_SELECT} WHERE p.id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, JSON.stringify(reqIds))
     for (const r of rows) byKey.set('purchase:' + r.id, requestRecord(l, r))
   }
   if (offerIds.length) {
-    const rows = await db.all<(SupplyRow & MemberBits)>(`${OFFER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`, JSON.stringify(offerIds))
+    const rows = await db.all<(SupplyRow & MemberBits)>(`${OFFER_SELECT} WHERE s.id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, JSON.stringify(offerIds))
     for (const r of rows) {
       const rec = offerRecord(l, r)
       byKey.set(rec.kind + ':' + r.id, rec)

@@ -293,14 +293,14 @@ export async function likePurchaseIds(db: DB, t: MatchTarget, page: number | und
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT value FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT value FROM json_each(?)) AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),
@@ -325,14 +325,14 @@ export async function likeSupplyIds(db: DB, t: MatchTarget, page: number | undef
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT value FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT value FROM json_each(?)) AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),

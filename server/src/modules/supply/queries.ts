@@ -108,7 +108,7 @@ async function whereOf(db: DB, f: SupplyFilter, hits: HitUse): Promise<{ sql: st
     ).map((r) => r.id)
     parts.push(
       `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\'
-        OR s.class_id IN (SELECT value FROM json_each(?)))`,
+        OR s.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)))`,
     )
     params.push(p, p, p, JSON.stringify(classIds))
   }
@@ -221,7 +221,7 @@ async function countOf(db: DB, f: SupplyFilter): Promise<number> {
 /** Rows for a page of ids, in the order of the ids. */
 export async function supplyRowsByIds(db: DB, ids: number[]): Promise<SupplyRow[]> {
   if (ids.length === 0) return []
-  const rows = await db.all<SupplyRow>(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const rows = await db.all<SupplyRow>(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, JSON.stringify(ids))
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
