@@ -5,7 +5,8 @@ import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
-import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
+import { COUNT_CAP, boundedWalk } from '../catalog/search'
+import { textMatch } from '../catalog/search-sql'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -151,12 +152,12 @@ function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
  */
 async function countOf(db: DB, g: ListFilter): Promise<number> {
   const where = whereOf(g)
-  const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
+  const lookup = g.keyword ? textMatch(db.dialect, 'purchase', g.keyword) : null
   const from = lookup
-    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
+    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}`
     : `purchases p INDEXED BY ${countIndex(g)}`
-  const match = lookup ? [`${lookup.table} MATCH ?`] : []
-  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`, ...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP))!
+  const match = lookup ? [lookup.where] : []
+  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`, ...(lookup?.params ?? []), ...where.params, COUNT_CAP))!
 }
 
 /** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
@@ -170,9 +171,9 @@ export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: 
   const order = orderOf(REQUESTS, f)
   const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
-    const text = f.keyword ? textLookup('purchase', f.keyword) : null
-    const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
-    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text ? [text.match] : []), n, skip)
+    const text = f.keyword ? textMatch(db.dialect, 'purchase', f.keyword) : null
+    const narrow = text ? ` AND +p.id IN (SELECT ${text.key} FROM ${text.table} WHERE ${text.where})` : ''
+    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text?.params ?? []), n, skip)
   }
   if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }
   // A keyword found in many requests fills the page within the first rows of

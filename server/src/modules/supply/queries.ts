@@ -33,7 +33,8 @@ import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../ht
 import { refuse } from '../../http/envelope'
 import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
-import { COUNT_CAP, textLookup } from '../catalog/search'
+import { COUNT_CAP } from '../catalog/search'
+import { textMatch } from '../catalog/search-sql'
 import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
 
@@ -93,14 +94,10 @@ async function whereOf(db: DB, f: SupplyFilter, hits: HitUse): Promise<{ sql: st
   const params: Param[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
-    const lookup = hits !== 'none' ? textLookup('supply', f.keyword) : null
+    const lookup = hits !== 'none' ? textMatch(db.dialect, 'supply', f.keyword) : null
     if (lookup) {
-      parts.push(
-        hits === 'drive'
-          ? `${lookup.table} MATCH ?`
-          : `+s.id IN (SELECT rowid FROM ${lookup.table} WHERE ${lookup.table} MATCH ?)`,
-      )
-      params.push(lookup.match)
+      parts.push(hits === 'drive' ? lookup.where : `+s.id IN (SELECT ${lookup.key} FROM ${lookup.table} WHERE ${lookup.where})`)
+      params.push(...lookup.params)
     }
     // Category names are few: match them once, then compare ids row by row.
     const classIds = (
@@ -207,14 +204,14 @@ async function countOf(db: DB, f: SupplyFilter): Promise<number> {
       // rows in table order beats jumping to each one from an index.
       const index = filterIndex(f)
       const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
-      const lookup = f.keyword ? textLookup('supply', f.keyword) : null
+      const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
       const from = lookup
-        ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.rowid`
+        ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.${lookup.key}`
         : inRows && index === 'supplies_tab_pinned'
-          ? 'supplies s NOT INDEXED'
+          ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
           : `supplies s INDEXED BY ${index}`
       // Up to as many as the deepest page shows.
-      return (await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?)`, ...c.params, COUNT_CAP))!
+      return (await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?) AS hits`, ...c.params, COUNT_CAP))!
     })
 }
 
