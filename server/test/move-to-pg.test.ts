@@ -1,16 +1,28 @@
-// Moving a SQLite data folder into PostgreSQL, on the demo market. Needs a
-// PostgreSQL server (TARVO_TEST_PG_URL); skipped without one.
+// Moving a SQLite data folder into PostgreSQL, on the demo market: the
+// command itself, as an operator runs it, then what the moved database does.
+// Needs a PostgreSQL server (TARVO_TEST_PG_URL); skipped without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp } from '../src/app'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { PgPort } from '../src/db/pg'
 import { moveToPg, reportLines, tablesInKeyOrder, verifyTables } from '../src/move-to-pg'
 import { scratchPgDatabase, testPgUrl } from './pg-harness'
 
 const url = testPgUrl()
+const run = promisify(execFile)
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** A command of the server's package, in a process of its own (so it opens SQLite files as they are). */
+const command = (script: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
+  run(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: server,
+    env: { ...process.env, TARVO_TEST_DB: '', TARVO_DATABASE_URL: '', ...env },
+    maxBuffer: 16 << 20,
+  })
 
 describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market to PostgreSQL', () => {
   let folder: string
@@ -23,26 +35,25 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market
 
   beforeAll(async () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-test-'))
-    const app = await buildApp({ dbFile: path.join(folder, 'tarvo.sqlite'), dataDir: folder, seed: true, serveApp: false, logger: false })
-    await app.close()
-  }, 60_000)
+    await command('src/db/reseed.ts', [], { TARVO_DATA_DIR: folder, TARVO_LOG_LEVEL: 'silent' })
+  }, 120_000)
   afterAll(async () => {
     for (const d of drops) await d()
     fs.rmSync(folder, { recursive: true, force: true })
     fs.rmSync(folder + '.keys.json', { force: true })
   })
 
-  it('moves the demo market: every table with the same rows, search built, ids and triggers going on from there', async () => {
+  it('moves the demo market: every table with the same rows, search built, money checked, the same replies; ids and triggers go on from there', async () => {
     const to = await scratch()
-    const report = await moveToPg({ from: folder, to, batchRows: 50 })
-    expect(reportLines(report).filter((l) => /DIFF|FAIL/.test(l))).toEqual([])
-    expect(report.ok).toBe(true)
-    const byTable = new Map(report.tables.map((t) => [t.table, t]))
+    const { stdout } = await command('src/move-to-pg.ts', ['--from', folder, '--to', to])
+    expect(stdout.split('\n').filter((l) => /DIFF|FAIL/.test(l))).toEqual([])
+    expect(stdout).toMatch(/^tables \d+, rows \d+$/m)
     for (const t of ['members', 'purchases', 'supplies', 'quotes', 'points_ledger', 'pay_orders', 'own_counts', 'member_days']) {
-      expect(byTable.get(t)?.rows, t).toBeGreaterThan(0)
+      expect(stdout).toMatch(new RegExp(`^  ok   ${t} +[1-9]\\d* rows`, 'm'))
     }
-    expect(report.tables.every((t) => t.rows === t.pgRows && t.checksum === t.pgChecksum)).toBe(true)
-    expect(report.search.map((s) => s.rows)).toEqual(report.search.map((s) => s.listings))
+    expect(stdout).toMatch(/^  ok   on PostgreSQL: every balance equals its ledger sum$/m)
+    expect(Number(/^replies compared (\d+), different 0$/m.exec(stdout)?.[1])).toBeGreaterThan(50)
+    expect(stdout).toMatch(/^moved: every check holds$/m)
 
     const port = new PgPort({ url: to, poolSize: 2 })
     try {
