@@ -15,7 +15,8 @@ describe('app shell', () => {
 describe('the web view page', () => {
   it('shows an address with a query, an escape and a fragment of its own whole, and the sign-in page opens the agreement in it', async () => {
     const page = j.page
-    const frameSrc = () => page.locator('iframe').first().evaluate((f: HTMLIFrameElement) => f.src)
+    // The newest web view's frame (an earlier page may still hold its own).
+    const frameSrc = () => page.locator('iframe').last().evaluate((f: HTMLIFrameElement) => f.src)
     // The address as routeUrl sends it: one encoded value.
     const address = `${j.baseUrl}/docs/agreement.html?from=app&q=%E6%9D%BE#top`
     await j.open(`/packages/common/webView/webView?url=${encodeURIComponent(address)}`)
