@@ -428,29 +428,32 @@ export function reportLines(r: MoveReport): string[] {
   }
   for (const s of r.search) lines.push(`  ${s.rows === s.listings ? 'ok  ' : 'DIFF'} ${s.table}: ${s.rows} search rows for ${s.listings} listings`)
   for (const f of r.after) lines.push(`  ${f.ok ? 'ok  ' : 'FAIL'} on PostgreSQL: ${f.invariant}${f.ok ? '' : ' ' + JSON.stringify(f.offenders)}`)
-  lines.push(`replies compared ${r.replies.compared}, different ${r.replies.different.length}`)
+  lines.push(r.replies.compared ? `replies compared ${r.replies.compared}, different ${r.replies.different.length}` : 'replies not compared (--no-replies)')
   for (const d of r.replies.different) lines.push(`  DIFF ${d}`)
   lines.push(r.ok ? 'moved: every check holds' : 'moved, but a check FAILED (see above)')
   return lines
 }
 
-function argsOf(argv: string[]): { from?: string; to?: string } {
-  const out: { from?: string; to?: string } = {}
+function argsOf(argv: string[]): { from?: string; to?: string; replies: boolean } {
+  const out: { from?: string; to?: string; replies: boolean } = { replies: true }
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--from') out.from = argv[++i]
     else if (argv[i] === '--to') out.to = argv[++i]
+    else if (argv[i] === '--no-replies') out.replies = false
   }
   return out
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { from, to } = argsOf(process.argv.slice(2))
+  const { from, to, replies } = argsOf(process.argv.slice(2))
   if (!from || !to) {
-    console.error('usage: npm run move-to-pg -w server -- --from <data folder> --to postgres://user@host:port/database')
+    console.error('usage: npm run move-to-pg -w server -- --from <data folder | file.sqlite> --to postgres://user@host:port/database [--no-replies]')
     process.exit(2)
   }
   try {
-    const report = await moveToPg({ from, to, log: (l) => console.log(l), compareReplies })
+    // npm runs workspace scripts in server/; a relative folder means the caller's own directory.
+    const source = path.resolve(process.env.INIT_CWD ?? process.cwd(), from)
+    const report = await moveToPg({ from: source, to, log: (l) => console.log(l), ...(replies ? { compareReplies } : {}) })
     for (const l of reportLines(report)) console.log(l)
     process.exit(report.ok ? 0 : 1)
   } catch (e) {
