@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ChangedMigrationError, openDatabase, type DB } from '../src/db/index'
+import { ChangedMigrationError, openSqliteFile } from '../src/db/index'
 import { PgPort } from '../src/db/pg'
 import { PG_MIGRATIONS_DIR, migratePg } from '../src/db/pg-migrate'
 import { scratchPgDatabase, testPgUrl } from './pg-harness'
@@ -16,12 +16,12 @@ const SQLITE_ONLY = /^(sqlite_|gram_positions$|(purchase|supply)_(search|grams)(
 const TYPES: Record<string, string[]> = { INTEGER: ['int8'], REAL: ['float8'], TEXT: ['text', 'citext'], BLOB: ['bytea'] }
 
 describe.skipIf(!url)('the PostgreSQL schema', () => {
-  let sqlite: DB
+  let sqlite: ReturnType<typeof openSqliteFile>
   let port: PgPort
   let drop: () => Promise<void>
 
   beforeAll(async () => {
-    sqlite = openDatabase(':memory:')
+    sqlite = openSqliteFile(':memory:')
     const db = await scratchPgDatabase(url!, 'schema')
     drop = db.drop
     port = new PgPort({ url: db.url, poolSize: 4 })

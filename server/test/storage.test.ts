@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/index'
+import { openSqliteFile } from '../src/db/index'
 import { SqlitePort } from '../src/db/sqlite'
 import type { Sql } from '../src/db/port'
 import { issuePolicy, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../src/modules/uploads/policy'
@@ -141,7 +141,7 @@ describe('uploads into an S3-compatible bucket', () => {
 
   async function start() {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-storage-'))
-    db = new SqlitePort(openDatabase(':memory:'))
+    db = new SqlitePort(openSqliteFile(':memory:'))
     store = await openStore({
       settings: readStorageSettings(s3.env),
       publicUrl: ORIGIN,
@@ -273,7 +273,7 @@ describe('an OSS bucket phones upload to', () => {
     openStore({ settings: readStorageSettings(env), publicUrl: ORIGIN, dataDir: os.tmpdir(), ownSecret: () => SECRET, providerSecret: (name) => env['TARVO_SECRET_' + name.toUpperCase()] ?? '' })
 
   it('hands out policies for the bucket and takes an address once the bucket holds its object', async () => {
-    db = new SqlitePort(openDatabase(':memory:'))
+    db = new SqlitePort(openSqliteFile(':memory:'))
     const store = await storeWith(oss.env)
     expect(store.receives).toBe(false)
     expect(store.uploadHost).toBe(oss.url)
