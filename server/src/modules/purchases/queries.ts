@@ -7,6 +7,7 @@ import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
 import { COUNT_CAP, boundedWalk } from '../catalog/search'
 import { textMatch } from '../catalog/search-sql'
+import { joinInOrder } from '../../db/dialect'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -154,7 +155,7 @@ async function countOf(db: DB, g: ListFilter): Promise<number> {
   const where = whereOf(g)
   const lookup = g.keyword ? textMatch(db.dialect, 'purchase', g.keyword) : null
   const from = lookup
-    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}`
+    ? `${lookup.table} ${joinInOrder(db.dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}`
     : `purchases p INDEXED BY ${countIndex(g)}`
   const match = lookup ? [lookup.where] : []
   return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`, ...(lookup?.params ?? []), ...where.params, COUNT_CAP))!
