@@ -17,7 +17,12 @@ export type ListTable = 'purchases' | 'supplies'
  * count(*) …` over the rows with an id above `after`, or over all of them
  * when `after` is null.
  */
-export type CountQuery = (after: number | null) => { sql: string; params: Param[] }
+export type CountQuery = (after: number | null) => CountText | Promise<CountText>
+
+export interface CountText {
+  sql: string
+  params: Param[]
+}
 
 interface Kept {
   rev: number
@@ -59,13 +64,13 @@ export class ListTotals {
       if (now && now.rev - kept.rev === now.appends - kept.appends) {
         // Only new rows since: a total at the cap stays there, else the new rows are counted and added.
         if (kept.n >= this.cap) return this.keep(map, key, { rev: now.rev, appends: now.appends, top: now.top ?? 0, n: kept.n })
-        const q = query(kept.top)
+        const q = await query(kept.top)
         const row = await db.get<State & { n: number }>(`SELECT ${this.state()}, (${q.sql}) AS n`, ...q.params)
         if (row && row.rev - kept.rev === row.appends - kept.appends)
           return this.keep(map, key, { rev: row.rev, appends: row.appends, top: row.top ?? 0, n: Math.min(this.cap, kept.n + row.n) })
       }
     }
-    const q = query(null)
+    const q = await query(null)
     const row = (await db.get<State & { n: number }>(`SELECT ${this.state()}, (${q.sql}) AS n`, ...q.params))!
     return this.keep(map, key, { rev: row.rev, appends: row.appends, top: row.top ?? 0, n: Math.min(this.cap, row.n) })
   }
