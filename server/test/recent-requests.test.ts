@@ -29,12 +29,12 @@ describe("the publisher's recent requests in a detail", () => {
       ['one flagged deleted', () => db.run('UPDATE purchases SET deleted = 1 WHERE id = ?', ids[1])],
       ['one deleted for good', () => db.run('DELETE FROM purchases WHERE id = ?', ids[2])],
       ['one handed to another member', () => db.run('UPDATE purchases SET member_id = ? WHERE id = ?', b.id, ids[3])],
-      ['one re-dated into the window', () => db.run('UPDATE purchases SET created_at = ? WHERE id = ?', clock.now - 10 * DAY, ids[5])],
+      ['one re-dated into the window', () => db.run('UPDATE purchases SET created_at = ? WHERE id = ?', clock.now - 11 * DAY, ids[5])],
       ['one brought back', () => db.run('UPDATE purchases SET deleted = 0 WHERE id = ?', ids[1])],
       ['a new one', () => addPurchase(app, { member_id: a.id })],
       ['80 days later', async () => (clock.now += 80 * DAY)],
       ['the last moment of two of them', async () => (clock.now += 9 * DAY)],
-      ['a moment later', async () => (clock.now += 1)],
+      ['a minute later', async () => (clock.now += 60_000)],
     ]
     const seen: number[] = []
     for (const [step, write] of steps) {

@@ -14,7 +14,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { RevisionCache } from '../market/revisions'
-import { memberOf } from './auth'
+import { bearerToken, hashToken } from './auth'
+import { nowOf } from '../db/clock'
 
 export interface ReplyCacheOptions {
   /** Replies kept at most (each a few KB); the oldest half goes when full. */
@@ -96,11 +97,16 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     askedAt.set(req, rev)
   })
 
-  /** Whether the request's member unlocked any of `ids` (a dead sign-in reads as a guest, who unlocked none). */
-  const unlockedAny = async (req: Parameters<typeof memberOf>[1], kind: string, ids: string): Promise<boolean> => {
-    const member = await memberOf(ctx.db, req)
-    if (!member) return false
-    return (await ctx.db.value(`SELECT 1 FROM unlocks WHERE member_id = ? AND kind = ? AND target_id IN (SELECT value FROM json_each(?)) LIMIT 1`, member.id, kind, ids)) !== undefined
+  /** Whether the request's member unlocked any of `ids` (a dead sign-in reads as a guest, who unlocked none): one lookup. */
+  const unlockedAny = async (req: Parameters<typeof bearerToken>[0], kind: string, ids: string): Promise<boolean> => {
+    const token = bearerToken(req)
+    if (!token) return false
+    const hit = await ctx.db.value(
+      `SELECT 1 FROM tokens t JOIN members m ON m.id = t.member_id JOIN unlocks u ON u.member_id = m.id
+       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1 AND u.kind = ? AND u.target_id IN (SELECT value FROM json_each(?)) LIMIT 1`,
+      hashToken(token), nowOf(ctx.db), kind, ids,
+    )
+    return hit !== undefined
   }
 
   app.addHook('onSend', async (req, reply, payload) => {
