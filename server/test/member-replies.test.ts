@@ -58,3 +58,27 @@ describe('members on the kept public replies', () => {
     expect(authOf((await get(url, reader.auth)).body, id)).toBe(1)
   })
 })
+
+describe("a member's own lists from the memory", () => {
+  it('show every change at once, to their owner only, and stop at sign-out or a ban', async () => {
+    const db = app.ctx.db
+    const [me, other] = [await makeMember(app), await makeMember(app)]
+    const mine = async (who: { auth: Record<string, string> }, type = 'underway') =>
+      (await app.inject({ method: 'GET', url: `/api/member/getMyPurchaseList?type=${type}&page=1`, headers: who.auth })).json() as {
+        code: string
+        data: { list_data: { id: number }[]; tabs_count: Record<string, number> }
+      }
+    const a = await addPurchase(app, { member_id: me.id })
+    expect((await mine(me)).data.list_data.map((i) => i.id)).toEqual([a])
+    expect((await mine(me)).data.list_data.map((i) => i.id)).toEqual([a])
+    expect((await mine(other)).data.list_data).toEqual([])
+    const b = await addPurchase(app, { member_id: me.id })
+    expect((await mine(me)).data.list_data.map((i) => i.id)).toEqual([b, a])
+    await db.run(`UPDATE purchases SET state = 'finished' WHERE id = ?`, a)
+    expect((await mine(me)).data).toMatchObject({ list_data: [{ id: b }], tabs_count: { underway: 1, finished: 1 } })
+    await db.run('UPDATE members SET status = 2 WHERE id = ?', other.id)
+    expect((await mine(other)).code).toBe('100')
+    await revokeToken(db, me.token)
+    expect((await mine(me)).code).toBe('100')
+  })
+})

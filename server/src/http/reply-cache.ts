@@ -8,7 +8,11 @@
 // on the operations in MEMBER_ROUTES a member who unlocked none of a kept
 // reply's listings gets the kept reply (one indexed lookup of their unlocks by
 // the reply's ids, read live, so an unlock shows at once), and a member's reply
-// without any unlock is kept for the next reader. The replies of the
+// without any unlock is kept for the next reader. A member's own lists
+// (OWN_ROUTES) are kept for that member alone, under the same rule: only
+// answered to a live sign-in (the token, the account's status and number are
+// checked on every request, so signing out, a ban or a closure apply at once).
+// The replies of the
 // operations in SHARED_ROUTES are the same for every reader (the home dataset;
 // its zone settings are seen within the minute).
 import type { FastifyInstance } from 'fastify'
@@ -52,6 +56,9 @@ export const MEMBER_ROUTES: Record<string, 'purchase_contact' | 'supply_contact'
   '/api/search/getSupplySearchResult': 'supply_contact',
 }
 
+/** A member's own lists, kept per member. */
+export const OWN_ROUTES = ['/api/member/getMyPurchaseList', '/api/member/getMySupplyList', '/api/member/getSupplyVideoList']
+
 const MINUTE = 60 * 1000
 
 /** A kept reply and the ids of the listings it shows (as JSON, for the unlock lookup). */
@@ -69,6 +76,10 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
   const routes = new Set(CACHED_ROUTES)
   const shared = new Set(SHARED_ROUTES)
   const kept = new RevisionCache<Kept>('all', opts.maxEntries)
+  const own = new Set(OWN_ROUTES)
+  const owners = new RevisionCache<string>('all', opts.maxEntries)
+  /** The key each own-list request's reply may be kept under. */
+  const ownKeys = new WeakMap<object, string>()
   /** The revision each cacheable request was answered under. */
   const askedAt = new WeakMap<object, number>()
 
@@ -84,7 +95,30 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
   const unlockKind = (req: { headers: Record<string, unknown>; routeOptions: { url?: string } }) =>
     req.headers.authorization !== undefined ? (MEMBER_ROUTES[req.routeOptions.url ?? ''] ?? null) : null
 
+  /** The signed-in member of a request as the sign-in check accepts them (live token, active, with a number), or null. */
+  const signedInId = async (req: Parameters<typeof bearerToken>[0]): Promise<number | undefined> => {
+    const token = bearerToken(req)
+    if (!token) return undefined
+    return await ctx.db.value<number>(
+      `SELECT m.id FROM tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1 AND m.mobile IS NOT NULL`,
+      hashToken(token), nowOf(ctx.db),
+    )
+  }
+
   app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' && own.has(req.routeOptions.url ?? '')) {
+      const member = await signedInId(req)
+      // Anything but a live sign-in goes on to the sign-in check, which refuses it.
+      if (member === undefined) return
+      const key = `${Math.floor(ctx.now() / MINUTE)} m${member} ${req.url}`
+      const rev = await owners.revision(ctx.db)
+      const hit = owners.peek(ctx.db, key, rev)
+      if (hit !== undefined) return reply.header('content-type', 'application/json; charset=utf-8').send(hit)
+      askedAt.set(req, rev)
+      ownKeys.set(req, key)
+      return
+    }
     const key = keyOf(req)
     if (key === null) return
     const rev = await kept.revision(ctx.db)
@@ -111,8 +145,13 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith('{"code":"000"')) return payload
-    const key = keyOf(req)
     const rev = askedAt.get(req)
+    const ownKey = ownKeys.get(req)
+    if (ownKey !== undefined) {
+      if (rev !== undefined && !payload.includes('"is_auth":1')) await owners.put(ctx.db, ownKey, rev, payload)
+      return payload
+    }
+    const key = keyOf(req)
     // A member's reply with an unlock in it is theirs alone; without one it is what a guest is answered.
     if (unlockKind(req) && payload.includes('"is_auth":1')) return payload
     // Made from the data as of the revision read when it was asked for: kept only if that is still current.
