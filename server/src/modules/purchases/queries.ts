@@ -5,7 +5,8 @@ import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { ListTotals } from '../../market/list-totals'
-import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
+import { COUNT_CAP, boundedWalk } from '../catalog/search'
+import { textMatch } from '../catalog/search-sql'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -154,17 +155,17 @@ function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
  */
 function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null): { sql: string; params: Param[] } {
   const where = whereOf(g)
-  const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
+  const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
   const from = lookup
-    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
+    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}`
     : after === null
       ? `purchases p INDEXED BY ${countIndex(g)}`
       : `purchases p${dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
-  const match = lookup ? [`${lookup.table} MATCH ?`] : []
-  const newer = after === null ? [] : [`${lookup ? lookup.table + '.rowid' : 'p.id'} > ?`]
+  const match = lookup ? [lookup.where] : []
+  const newer = after === null ? [] : [`${lookup ? `${lookup.table}.${lookup.key}` : 'p.id'} > ?`]
   return {
-    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, ...newer, where.sql].join(' AND ')} LIMIT ?)`,
-    params: [...(lookup ? [lookup.match] : []), ...(after === null ? [] : [after]), ...where.params, COUNT_CAP],
+    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, ...newer, where.sql].join(' AND ')} LIMIT ?) AS hits`,
+    params: [...(lookup?.params ?? []), ...(after === null ? [] : [after]), ...where.params, COUNT_CAP],
   }
 }
 
@@ -179,9 +180,9 @@ export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: 
   const order = orderOf(REQUESTS, f)
   const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
-    const text = f.keyword ? textLookup('purchase', f.keyword) : null
-    const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
-    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text ? [text.match] : []), n, skip)
+    const text = f.keyword ? textMatch(db.dialect, 'purchase', f.keyword) : null
+    const narrow = text ? ` AND +p.id IN (SELECT ${text.key} FROM ${text.table} WHERE ${text.where})` : ''
+    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text?.params ?? []), n, skip)
   }
   if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }
   // A keyword found in many requests fills the page within the first rows of
@@ -302,14 +303,14 @@ export async function likePurchaseIds(db: DB, t: MatchTarget, page: number | und
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT value FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT value FROM json_each(?)) AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),
@@ -334,14 +335,14 @@ export async function likeSupplyIds(db: DB, t: MatchTarget, page: number | undef
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT value FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT value FROM json_each(?)) AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),
