@@ -90,7 +90,10 @@ describe.each(engines)('database port on $name', ({ open: make, table }) => {
     await new Promise((r) => setTimeout(r, 20))
     release()
     await expect(writer).rejects.toThrow('rolled back')
-    expect(await seen).toEqual([])
+    // SQLite runs the read after the transaction; PostgreSQL beside it (and the
+    // insert of the third flow may land first there): never the pending row.
+    if (db.dialect === 'sqlite') expect(await seen).toEqual([])
+    else expect(await seen).not.toContain('pending')
     await other
     expect(await db.pluck('SELECT v FROM t')).toEqual(['other'])
   })

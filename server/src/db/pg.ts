@@ -125,6 +125,13 @@ const withReturning = (sql: string): string => (/\breturning\b/i.test(sql) ? sql
 
 const values = (params: Param[]): unknown[] => params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p))
 
+/**
+ * Each connection's session: the process's own time zone, so the database's
+ * local days (check-in, daily quotas) are the days the process counts in, as
+ * with SQLite's 'localtime'.
+ */
+export const sessionOptions = (): string => '-c TimeZone=' + (process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export class PgPort implements Sql {
@@ -135,12 +142,16 @@ export class PgPort implements Sql {
   private readonly texts = new Map<string, Query>()
   private readonly inserts = new Map<string, Query>()
   private closed = false
+  /** Moves at every write this process commits (see db/pg-listen: a process reads its own writes). */
+  writes = 0
+  /** Run when the port closes (its listener, see db/pg-listen). */
+  readonly onClose: (() => Promise<void>)[] = []
 
   constructor(options: PgOptions) {
     const defaults = pgSettings()
     this.url = options.url
     this.attempts = options.txAttempts ?? defaults.txAttempts
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? defaults.poolSize, types })
+    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? defaults.poolSize, types, options: sessionOptions() })
     // An idle connection the server drops (restart, failover) is replaced on the next call.
     this.pool.on('error', () => undefined)
   }
@@ -167,13 +178,16 @@ export class PgPort implements Sql {
   }
 
   async run(sql: string, ...params: Param[]): Promise<Changes> {
-    return { changes: (await this.query(this.prepared(sql), params, false)).rowCount ?? 0 }
+    const changes = (await this.query(this.prepared(sql), params, false)).rowCount ?? 0
+    this.wrote()
+    return { changes }
   }
 
   async insert(sql: string, ...params: Param[]): Promise<number> {
     let q = this.inserts.get(sql)
     if (!q) this.inserts.set(sql, (q = { text: withReturning(pgText(sql)), name: 'tarvo_i' + this.inserts.size }))
     const rows = (await this.query(q, params, true)).rows
+    this.wrote()
     return rows.length ? Number((rows[0] as unknown[])[0]) : 0
   }
 
@@ -182,6 +196,7 @@ export class PgPort implements Sql {
     const text = pgText(sql)
     if (scope) await this.noting(scope, scope.conn.query(text))
     else await this.pool.query(text)
+    this.wrote()
   }
 
   async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
@@ -207,6 +222,7 @@ export class PgPort implements Sql {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
+    for (const f of this.onClose.splice(0)) await f()
     await this.pool.end()
   }
 
@@ -219,6 +235,7 @@ export class PgPort implements Sql {
    * and be retried instead).
    */
   private async once<T>(fn: () => Promise<T>, begin: string, lock?: string): Promise<T> {
+    const readOnly = begin.endsWith('READ ONLY')
     const conn = await this.pool.connect()
     let broken = false
     let locked = false
@@ -237,6 +254,7 @@ export class PgPort implements Sql {
       }
       if (scope.conflict) throw scope.conflict
       await conn.query('COMMIT')
+      if (!readOnly) this.writes++
       return result
     } catch (e) {
       await conn.query('ROLLBACK').catch(() => (broken = true))
@@ -261,6 +279,11 @@ export class PgPort implements Sql {
     } finally {
       scope.depth--
     }
+  }
+
+  /** A write outside a transaction is committed when it answers; inside one, at COMMIT. */
+  private wrote(): void {
+    if (!scopeOf(this)) this.writes++
   }
 
   private prepared(sql: string): Query {
