@@ -14,6 +14,8 @@ export interface ServerEnv {
   workers: number
   /** Seed the demo market into an empty database (TARVO_SEED_DEMO; default: outside production only). */
   seedDemo: boolean
+  /** How long a stopping server lets requests in flight finish before it closes their connections (TARVO_SHUTDOWN_GRACE_MS). */
+  shutdownGraceMs: number
 }
 
 /** TARVO_WORKERS: a whole number from 1, or "auto" for one process per core. */
@@ -25,6 +27,14 @@ export function workersOf(value: string | undefined, cores = os.availableParalle
   return n
 }
 
+/** TARVO_SHUTDOWN_GRACE_MS: whole milliseconds, default 30 s (a load balancer's usual drain time). */
+function graceOf(value: string | undefined): number {
+  if (!value?.trim()) return 30_000
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`TARVO_SHUTDOWN_GRACE_MS must be a whole number of milliseconds (got "${value}")`)
+  return n
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
   return {
     port: Number(env.PORT || 8080),
@@ -33,5 +43,6 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env): ServerEnv {
     production: env.NODE_ENV === 'production',
     workers: workersOf(env.TARVO_WORKERS),
     seedDemo: readSettings(env).seedDemo,
+    shutdownGraceMs: graceOf(env.TARVO_SHUTDOWN_GRACE_MS),
   }
 }

@@ -38,10 +38,11 @@ async function build(opts: BuildOptions) {
 }
 
 if (cluster.isPrimary) {
-  // A production server does not start with a required setting missing; nothing is created first.
+  // A server does not start with a required setting missing (production's, the storage's, a shared database's); nothing is created first.
   const problems = startupProblems(process.env)
   if (problems.length) {
-    console.error('Tarvo server cannot start in production:\n' + problems.map((p) => '  - ' + p).join('\n'))
+    const where = process.env.NODE_ENV === 'production' ? ' in production' : ''
+    console.error(`Tarvo server cannot start${where}:\n` + problems.map((p) => '  - ' + p).join('\n'))
     process.exit(1)
   }
   // Nothing is created (data folder, database, seed) before the address is known to be free.
@@ -103,11 +104,27 @@ if (env.workers > 1 && cluster.isPrimary) {
     await app.close()
     process.exit(1)
   }
-  // Closing writes what is still held in memory (batched view counts).
+  // A clean stop: the listening socket closes at once (the balancer sends new
+  // connections elsewhere, /readyz answers 503), requests in flight finish,
+  // idle connections close, and closing writes what is still held in memory
+  // (batched view counts). Requests still running after the grace time lose
+  // their connections, and the process ends.
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
+    const grace = setTimeout(() => app.server.closeAllConnections(), env.shutdownGraceMs)
+    grace.unref()
+    setTimeout(() => {
+      console.error('Tarvo server: still closing after the grace time; stopping now')
+      process.exit(1)
+    }, env.shutdownGraceMs + 15_000).unref()
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        console.error('Tarvo server: closing failed:', e)
+        process.exit(1)
+      },
     )
   }
   process.on('SIGINT', stop)

@@ -9,6 +9,7 @@ import { operatorSecret, readKeyFile } from './context'
 import { SERVER_ROOT } from './paths'
 import { COMPRESS_MIN_BYTES } from './http/compress'
 import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
+import { storageProblems } from './storage/settings'
 
 /** The generic HTTP adapter: one JSON POST per message with a bearer key. */
 export interface HttpSmsSettings {
@@ -247,7 +248,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
  * opening the database.
  */
 export function startupProblems(env: NodeJS.ProcessEnv = process.env): string[] {
-  return isProduction(env) ? productionProblems(env) : []
+  const production = isProduction(env)
+  const problems = production ? productionProblems(env) : []
+  const shared = !!text(env, 'TARVO_DATABASE_URL')
+  // The key file beside the data folder is this machine's alone: with a shared database only the operator's.
+  const keyFile = text(env, 'TARVO_KEY_FILE') || (production || shared ? null : path.resolve(text(env, 'TARVO_DATA_DIR') || path.join(SERVER_ROOT, 'data')) + '.keys.json')
+  problems.push(...storageProblems(env, keyFile, production), ...sharedDatabaseProblems(env))
+  return [...new Set(problems)]
+}
+
+/** Secrets of this server's own, which a lone development server generates into its key file on first need. */
+export const GENERATED_SECRETS = ['oss', 'sms', 'reward', 'console', 'pay_state']
+
+/**
+ * With a database several machines share (TARVO_DATABASE_URL), every
+ * machine must hold the same secrets: a code hashed or a policy signed on one
+ * is checked on another. None may be generated into a machine's own key file,
+ * so each must be given, by TARVO_SECRET_<NAME> or in the key file the
+ * operator names (TARVO_KEY_FILE, the same on every machine).
+ */
+export function sharedDatabaseProblems(env: NodeJS.ProcessEnv = process.env): string[] {
+  if (!text(env, 'TARVO_DATABASE_URL')) return []
+  const keyFile = text(env, 'TARVO_KEY_FILE') || null
+  const names = [...GENERATED_SECRETS, text(env, 'TARVO_WXPAY_CERT_SERIAL') ? 'wxpay_apiv3' : 'wxpay']
+  const problems: string[] = []
+  for (const name of names) {
+    let value = ''
+    try {
+      value = operatorSecret(env, keyFile, name)
+    } catch (e) {
+      return [(e as Error).message]
+    }
+    if (!value) {
+      problems.push(
+        `TARVO_SECRET_${name.toUpperCase()} is required with TARVO_DATABASE_URL${keyFile ? ` (or "${name}" in ${keyFile})` : ''}: every server of the market must hold the same secret, so none is generated on one machine`,
+      )
+    }
+  }
+  return problems
 }
 
 /**

@@ -39,6 +39,8 @@ export const COUNT_CAP = MAX_PAGE_DEFAULT * PAGE_SIZE
 const GRAMS = { purchase: 'purchase_grams', supply: 'supply_grams' } as const
 /** Words the pair index holds as they are: letters and digits only. */
 const TOKEN = /^[\p{L}\p{N}]+$/u
+/** Whether a word of one or two characters can be looked up in the pair index. */
+export const isGramWord = (w: string): boolean => Array.from(w).length < 3 && TOKEN.test(w)
 
 export const escapeLike = (s: string) => s.replace(/[\\%_]/g, (ch) => '\\' + ch)
 const phrase = (w: string) => '"' + w.replace(/"/g, '""') + '"'
@@ -63,7 +65,7 @@ const likeOf = (kind: keyof typeof INDEXES, w: string) => {
 
 /** The pair-index query for short words (one or two letters or digits), or null when none is indexable. */
 export function gramQuery(words: string[]): string | null {
-  const short = words.filter((w) => Array.from(w).length < 3 && TOKEN.test(w))
+  const short = words.filter(isGramWord)
   if (short.length === 0) return null
   return short.map((w) => (Array.from(w).length === 2 ? phrase(w) : phrase(w) + ' *')).join(' AND ')
 }

@@ -4,6 +4,7 @@
 // signature and every condition hold.
 import crypto from 'node:crypto'
 import { isSafeKey } from '../../http/media'
+import { signPolicy } from '../../storage/oss-sign'
 
 export const ACCESS_ID = 'tarvo-local'
 export const POLICY_TTL_MS = 10 * 60 * 1000
@@ -19,9 +20,7 @@ export interface UploadParams {
   expire: number
 }
 
-export function sign(policy: string, secret: string): string {
-  return crypto.createHmac('sha1', secret).update(policy).digest('base64')
-}
+export const sign = signPolicy
 
 /** Compares a signature in constant time; any malformed input is simply "not equal". */
 export function signatureMatches(policy: string, signature: string, secret: string): boolean {
@@ -37,7 +36,12 @@ export function newObjectKey(type: string, ext: 'jpg' | 'mp4', now: number): str
   return `${type}/${day}/${crypto.randomBytes(16).toString('hex')}.${ext}`
 }
 
-export function issuePolicy(o: { host: string; key: string; maxBytes: number; now: number; secret: string }): UploadParams {
+/**
+ * A policy for one upload: the form's host, its one key and size range, ten
+ * minutes; signed with `secret` and naming `accessId` (this server's own, or
+ * the bucket's AccessKey when phones post straight to the bucket).
+ */
+export function issuePolicy(o: { host: string; key: string; maxBytes: number; now: number; secret: string; accessId?: string }): UploadParams {
   const expiresAt = o.now + POLICY_TTL_MS
   const doc = {
     expiration: new Date(expiresAt).toISOString(),
@@ -47,7 +51,7 @@ export function issuePolicy(o: { host: string; key: string; maxBytes: number; no
     ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
-  return { host: o.host, dir: o.key, policy, accessid: ACCESS_ID, signature: sign(policy, o.secret), expire: Math.floor(expiresAt / 1000) }
+  return { host: o.host, dir: o.key, policy, accessid: o.accessId ?? ACCESS_ID, signature: sign(policy, o.secret), expire: Math.floor(expiresAt / 1000) }
 }
 
 export type Refusal = { status: 400 | 403; code: string; message: string }
