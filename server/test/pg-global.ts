@@ -6,13 +6,6 @@ import { PgPort } from '../src/db/pg'
 import { migratePg } from '../src/db/pg-migrate'
 import { createPgDatabase, dropPgDatabase, testPgUrl, pgUrlOf, withPgAdmin } from './pg-harness'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    pgTemplate: string
-    pgPrefix: string
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const url = testPgUrl()
   if (!url) throw new Error('TARVO_TEST_DB=pg needs TARVO_TEST_PG_URL (postgres://user@host:port/database of a server the tests may create databases on)')

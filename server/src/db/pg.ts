@@ -62,7 +62,7 @@ type Query = { text: string; name: string }
 
 /**
  * The engine's spelling of a statement: `?` placeholders become `$1, $2, …`,
- * SQLite's `INDEXED BY` hints go (the planner here chooses), and `LIKE`
+ * SQLite's `INDEXED BY` and `NOT INDEXED` hints go (the planner here chooses), and `LIKE`
  * becomes `ILIKE` (SQLite's LIKE ignores ASCII case). Quoted strings,
  * quoted names and comments are left as they are.
  */
@@ -74,6 +74,7 @@ export function pgText(sql: string): string {
     part
       .replace(/\?/g, () => '$' + ++n)
       .replace(/\s+INDEXED\s+BY\s+[A-Za-z_][A-Za-z0-9_]*/gi, '')
+      .replace(/\s+NOT\s+INDEXED\b/gi, '')
       .replace(/\bLIKE\b/gi, 'ILIKE')
   while (i < sql.length) {
     const c = sql[i]
@@ -132,6 +133,9 @@ const values = (params: Param[]): unknown[] => params.map((p) => (p instanceof U
  */
 export const sessionOptions = (): string => '-c TimeZone=' + (process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')
 
+/** Statement texts kept prepared per connection at most. */
+const MAX_NAMED = 4000
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export class PgPort implements Sql {
@@ -185,7 +189,10 @@ export class PgPort implements Sql {
 
   async insert(sql: string, ...params: Param[]): Promise<number> {
     let q = this.inserts.get(sql)
-    if (!q) this.inserts.set(sql, (q = { text: withReturning(pgText(sql)), name: 'tarvo_i' + this.inserts.size }))
+    if (!q) {
+      q = { text: withReturning(pgText(sql)), name: this.inserts.size < MAX_NAMED ? 'tarvo_i' + this.inserts.size : '' }
+      if (q.name) this.inserts.set(sql, q)
+    }
     const rows = (await this.query(q, params, true)).rows
     this.wrote()
     return rows.length ? Number((rows[0] as unknown[])[0]) : 0
@@ -286,14 +293,23 @@ export class PgPort implements Sql {
     if (!scopeOf(this)) this.writes++
   }
 
+  /**
+   * The statement for `sql`, prepared once per connection under its name.
+   * Texts made per call (lists of n placeholders) would grow the set without
+   * bound: past MAX_NAMED texts, new ones go unnamed (parsed per call).
+   */
   private prepared(sql: string): Query {
     let q = this.texts.get(sql)
-    if (!q) this.texts.set(sql, (q = { text: pgText(sql), name: 'tarvo_q' + this.texts.size }))
+    if (!q) {
+      q = { text: pgText(sql), name: this.texts.size < MAX_NAMED ? 'tarvo_q' + this.texts.size : '' }
+      if (q.name) this.texts.set(sql, q)
+    }
     return q
   }
 
   private query(q: Query, params: Param[], array: boolean): Promise<pg.QueryResult> {
-    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: q.text, name: q.name, values: values(params) }
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: q.text, values: values(params) }
+    if (q.name) config.name = q.name
     if (array) config.rowMode = 'array'
     const scope = scopeOf(this) as PgScope | undefined
     if (scope) return this.noting(scope, scope.conn.query(config))
