@@ -75,12 +75,14 @@ const escapeHtml = (s: string) =>
  * The splash markup, styled inline: the entry page's logo and notice on white.
  * The entry page's background picture (40 KB) is left to the entry page: loaded
  * here it would share a slow link with the scripts and put the home tab about
- * 200 ms later on slow 4G.
+ * 200 ms later on slow 4G. The logo is asked for after the scripts
+ * (`fetchpriority="low"`): a returning phone has it in its cache, a new one sees
+ * the notice on white for the moment the logo takes.
  */
 export function splashHtml({ imageBase, notice }: SplashOptions): string {
   const base = escapeHtml(imageBase || 'img/')
   return `<div id="${SPLASH_ID}" style="position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;align-items:center">
-      <img src="${base}enter/logo.png" alt="" style="margin-top:48vw;width:32vw">
+      <img src="${base}enter/logo.png" alt="" fetchpriority="low" decoding="async" style="margin-top:48vw;width:32vw">
       <div style="position:absolute;left:0;right:0;bottom:calc(6.4vw + env(safe-area-inset-bottom));text-align:center;font-size:3.2vw;color:#999">${escapeHtml(notice)}</div>
     </div>`
 }

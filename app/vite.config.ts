@@ -50,6 +50,9 @@ const H5_LAZY_GROUPS = {
   webView: ['WebView'],
   cover: ['CoverImage', 'CoverView'],
   scrollView: ['ScrollView'],
+  // What src/platform/popups.ts calls; H5 fetches it once the first page shows.
+  popups: ['showToast', 'hideToast', 'showLoading', 'hideLoading'],
+  button: ['Button'],
   // What src/platform/rare.ts calls; H5 imports that module on first use.
   rare: [
     'previewImage',

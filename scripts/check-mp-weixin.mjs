@@ -226,6 +226,22 @@ try {
     sim.closeAll()
   }
 
+  // The web view's address arrives as routeUrl sent it, encoded once: the
+  // mini program hands the page its query undecoded, and the page decodes it
+  // once, so an address with a query and escapes of its own is shown whole.
+  out('\nWeb view address:')
+  {
+    const address = `${API_BASE}docs/agreement.html?from=app&q=%E6%9D%BE#top`
+    const p = await sim.open('packages/common/webView/webView', { url: encodeURIComponent(address) })
+    // The simulator draws no web view: read the value its src is bound to.
+    const wxml = fs.readFileSync(path.join(root, 'packages/common/webView/webView.wxml'), 'utf8')
+    const key = /<web-view\b[^>]*\bsrc="\{\{(\w+)\}\}"/.exec(wxml)?.[1]
+    const src = key && p.comp?.instance.data[key]
+    out(`  ${src === address ? 'ok  ' : 'FAIL'}  ${src}`)
+    if (src !== address) fail(`packages/common/webView/webView: shows ${src} for ${address}`)
+    sim.closeAll()
+  }
+
   // The owner lists with a listing of the member's own of each kind: the row
   // (the kind's part, drawn through the list shell's slot) and its buttons
   // show, and a button opens its page without the row's tap opening the detail.

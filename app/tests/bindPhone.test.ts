@@ -303,13 +303,13 @@ describe('bind phone: agreement', () => {
     expect(model.form.agreed).toBe(true)
   })
 
-  it('the two agreements open in the web view, addresses unencoded', async () => {
+  it('the two agreements open in the web view, each address one encoded value', async () => {
     const model = await loaded()
     await model.openUserAgreement()
     await model.openPrivacy()
     expect(fake.callsOf('nav.navigateTo')).toEqual([
-      ['/packages/common/webView/webView?url=http://app.test/docs/agreement.html'],
-      ['/packages/common/webView/webView?url=http://app.test/docs/privacy.html'],
+      ['/packages/common/webView/webView?url=http%3A%2F%2Fapp.test%2Fdocs%2Fagreement.html'],
+      ['/packages/common/webView/webView?url=http%3A%2F%2Fapp.test%2Fdocs%2Fprivacy.html'],
     ])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseAst } from 'rollup/parseAst'
-import { splitRuntime } from '../build-h5-split'
+import { splitRuntime } from '../build-h5-split-analysis'
 
 // A runtime in miniature: shared helpers, a counter two places assign, a class
 // completed by prototype statements, an effect at load, and `uni.x` calls.

@@ -107,7 +107,7 @@ describe('Cover', () => {
   })
 
   it.each([
-    { picked: true, opened: [['/packages/goodsource/publish/publish?video=/tmp/v.mp4']] },
+    { picked: true, opened: [['/packages/goodsource/publish/publish?video=%2Ftmp%2Fv.mp4']] },
     { picked: false, opened: [] },
   ])('publish when signed in: picked $picked opens $opened', async ({ picked, opened }) => {
     fake.store.set('token', 't1')

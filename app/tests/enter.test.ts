@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
-import { useEnter } from '@/pages/enter/useEnter'
+import { SPLASH_WAIT_MS, useEnter } from '@/pages/enter/useEnter'
 import Enter from '@/pages/enter/enter.vue'
 import { scriptServer } from './fakes/server'
 import { fire } from './fakes/uni-app'
@@ -100,5 +100,68 @@ describe('entry page view', () => {
     expect(wrapper.findAll('.upgrade__note')).toHaveLength(0)
     expect(wrapper.find('.upgrade__btn').text()).toBe('立即更新')
     expect(wrapper.find('.upgrade__close').exists()).toBe(false)
+  })
+})
+
+describe('entry page under the browser\'s own splash', () => {
+  const noUpgrade = { code: '000', msg: 'ok', data: {} }
+  const withUpgrade = { code: '000', msg: 'ok', data: { upgrade: upgrade() } }
+
+  it.each([
+    ['an answer that goes on to the home', noUpgrade, false],
+    ['an upgrade prompt', withUpgrade, true],
+  ])('after %s, draws its own pictures only when it stays', async (_name, reply, stays) => {
+    scriptServer(fake).on(STARTUP, reply)
+    const model = useEnter(true)
+    expect(model.drawn.value).toBe(false)
+    await model.onLoad()
+    expect(model.drawn.value).toBe(stays)
+    expect(fake.callsOf('ui.hideSplash')).toHaveLength(stays ? 1 : 0)
+    expect(fake.callsOf('nav.switchTab')).toHaveLength(stays ? 0 : 1)
+  })
+
+  it('draws its pictures once the answer is slower than the wait, and still goes on to the home', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer: (r: { statusCode: number; data: unknown }) => void = () => undefined
+      fake.script.http = () => new Promise((resolve) => (answer = resolve))
+      const model = useEnter(true)
+      const loading = model.onLoad()
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1)
+      expect(model.drawn.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(model.drawn.value).toBe(true)
+      expect(fake.callsOf('ui.hideSplash')).toHaveLength(1)
+      answer({ statusCode: 200, data: noUpgrade })
+      await loading
+      expect(fake.callsOf('nav.switchTab')).toEqual([['/pages/index/index']])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves no wait behind when it goes on to the home first', async () => {
+    vi.useFakeTimers()
+    try {
+      scriptServer(fake).on(STARTUP, noUpgrade)
+      const model = useEnter(true)
+      await model.onLoad()
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2)
+      expect(model.drawn.value).toBe(false)
+      expect(fake.callsOf('ui.hideSplash')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('draws the background and the logo only once drawn', async () => {
+    scriptServer(fake).on(STARTUP, withUpgrade)
+    const wrapper = mount(Enter)
+    expect(wrapper.find('.enter__logo').exists()).toBe(false)
+    expect(wrapper.find('.enter').attributes('style') ?? '').not.toContain('enter/bg.png')
+    fire('onLoad', {})
+    await flushPromises()
+    expect(wrapper.find('.enter__logo').exists()).toBe(true)
+    expect(wrapper.find('.enter').attributes('style')).toContain('enter/bg.png')
   })
 })

@@ -72,7 +72,7 @@ describe('manage goods sources: rows and tabs', () => {
     fake.script.chooseVideo = () => Promise.resolve({ tempFilePath: '/tmp/v.mp4' })
     await p.w.find('.manage__publish').trigger('tap')
     await flushPromises()
-    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/publish/publish?video=/tmp/v.mp4']])
+    expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/goodsource/publish/publish?video=%2Ftmp%2Fv.mp4']])
   })
 })
 

@@ -60,6 +60,9 @@ beforeEach(() => {
   server = scriptServer(fake).on(BANNERS, BANNER_REPLY).on(DATASET, DATASET_REPLY).on(FEED, feedPage(10))
 })
 
+/** Past the frame after the one being drawn (what the home draws a frame later is there). */
+const frame = () => new Promise((resolve) => setTimeout(resolve, 50))
+
 async function loaded() {
   const model = useHome()
   model.onLoad()
@@ -242,10 +245,34 @@ describe('home: drawn', () => {
     const wrapper = mount(HomePage)
     fire('onLoad')
     await flushPromises()
+    await frame()
     const swiper = wrapper.find('swiper')
     expect([swiper.attributes('interval'), swiper.attributes('duration')]).toEqual(['3000', '1000'])
     expect(wrapper.findAll('.home__dot').map((d) => d.classes('home__dot--on'))).toEqual([true, false])
     expect(fire('onShareAppMessage')).toEqual([{ title: 'Tarvo', path: '/pages/index/index' }])
+  })
+})
+
+describe('home: the first rows first', () => {
+  it.each([
+    ['loaded', () => undefined, 2],
+    ['refused', () => void server.on(DATASET, { code: '500', msg: '服务繁忙' }), 0],
+  ])('draws the zones under the area rows a frame after the data is %s', async (_name, arrange, areaRows) => {
+    arrange()
+    const wrapper = mount(HomePage)
+    fire('onLoad')
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(areaRows)
+    expect(wrapper.find('.home__cats').exists()).toBe(false)
+    expect(wrapper.find('.home__buysell').exists()).toBe(false)
+    // The banner: its first picture alone, where the carousel comes a frame later.
+    expect(wrapper.find('swiper').exists()).toBe(false)
+    expect(new Set(wrapper.findAll('.banner-swiper__pic').map((p) => p.attributes('src')))).toEqual(new Set(['http://img.test/b1.jpg']))
+    await frame()
+    expect(wrapper.find('swiper').exists()).toBe(true)
+    expect(wrapper.find('.home__cats').exists()).toBe(true)
+    expect(wrapper.find('.home__buysell').exists()).toBe(true)
+    expect(wrapper.findAll('.row')).toHaveLength(areaRows ? 3 : 0)
   })
 })
 

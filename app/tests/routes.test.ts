@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pagesJson from '@/pages.json'
 import { ROUTES, TAB_NAMES, routeOf, routeUrl, type RouteName, type RouteUrl } from '@tarvo/contract/routes'
-import { go, goTab, open } from '@/utils/nav'
+import { go, goTab, open, pageParam } from '@/utils/nav'
 import { platform } from '@/platform'
 
 // Pages of the table that pages.json does not register yet (a page being built);
@@ -46,7 +46,8 @@ describe('the route table', () => {
   })
 
   it('builds and reads addresses', () => {
-    expect(routeUrl('askBuyDetail', { id: 3, pid: undefined, edit: '' })).toBe('/packages/askBuy/detail/detail?id=3&edit=')
+    expect(routeUrl('askBuySuccess', { id: 3, edit: '' })).toBe('/packages/askBuy/publish/success?id=3&edit=')
+    expect(routeUrl('askBuyDetail', { id: 3, pid: undefined })).toBe('/packages/askBuy/detail/detail?id=3')
     expect(routeUrl('home')).toBe('/pages/index/index')
     expect(routeOf('packages/vip/buy?key=golden')).toBe('vipBuy')
     expect(routeOf('/packages/vip/buy')).toBe('vipBuy')
@@ -67,6 +68,35 @@ describe('the route table', () => {
         .map(({ at, line }) => `${at}: ${line.trim()}`),
     )
     expect(found).toEqual([])
+  })
+})
+
+describe('query values', () => {
+  // As the mini program hands a page its query: split on & and =, nothing decoded.
+  const rawQuery = (url: string) => Object.fromEntries(url.split('?')[1].split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)]))
+
+  it.each([
+    ['an address with its own query and fragment', 'webView', 'url', 'https://tarvo.test/rules?type=points&lang=zh#top'],
+    ['an address with escapes of its own', 'webView', 'url', 'https://tarvo.test/s?q=%E6%9D%BE&x=a%26b'],
+    ['a keyword with reserved characters', 'search', 'keyword', '松木 A&B=1?#%'],
+    ['a recorded video file', 'goodsourcePublish', 'video', 'wxfile://tmp_a1b2.mp4?x=1'],
+  ] as const)('%s is one encoded value and reads back as given', (_what, name, key, value) => {
+    const url = routeUrl(name, { [key]: value })
+    const query = rawQuery(url)
+    expect(Object.keys(query)).toEqual([key])
+    expect(pageParam(query[key])).toBe(value)
+  })
+
+  it('a value already encoded is not encoded again; one that only looks so is', () => {
+    expect(routeUrl('search', { keyword: encodeURIComponent('原木') })).toBe('/packages/home/search/search?keyword=%E5%8E%9F%E6%9C%A8')
+    expect(routeUrl('search', { keyword: '%41' })).toBe('/packages/home/search/search?keyword=%2541')
+    expect(routeUrl('search', { keyword: '100%' })).toBe('/packages/home/search/search?keyword=100%25')
+  })
+
+  it('a value that is not valid encoding, or absent, reads as it is', () => {
+    expect(pageParam('100%')).toBe('100%')
+    expect(pageParam(undefined)).toBe('')
+    expect(pageParam(7)).toBe('7')
   })
 })
 

@@ -49,8 +49,8 @@ describe('settings: rows', () => {
 
   it.each([
     ['openMobile', '/packages/my/setting/mobile'],
-    ['openAgreement', '/packages/common/webView/webView?url=http://app.test/docs/agreement.html'],
-    ['openPrivacy', '/packages/common/webView/webView?url=http://app.test/docs/privacy.html'],
+    ['openAgreement', '/packages/common/webView/webView?url=http%3A%2F%2Fapp.test%2Fdocs%2Fagreement.html'],
+    ['openPrivacy', '/packages/common/webView/webView?url=http%3A%2F%2Fapp.test%2Fdocs%2Fprivacy.html'],
   ] as const)('%s opens %s', (action, route) => {
     useSetting()[action]()
     expect(fake.callsOf('nav.navigateTo')).toEqual([[route]])

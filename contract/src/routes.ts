@@ -68,16 +68,77 @@ export type PageName = Exclude<RouteName, TabName>
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 export type QueryValue = string | number | boolean
+/** A query of no particular route (an address from the server, a table of several routes). */
 export type Query = Record<string, QueryValue | null | undefined>
 
+type Id = number | string
+/** Who shared the page: the sharer's member id, kept for the invite reward. */
+type Shared = { pid?: Id }
+
 /**
- * The address of a route with its query. Values are written as given (callers
- * that pass an address as a value encode it themselves); absent ones are left out.
+ * The query parameters each route reads (a route not named here reads none).
+ * Values are given as they are meant: `routeUrl` encodes them, and the page
+ * reads them back through `pageParam` (the runtimes differ in decoding).
  */
-export function routeUrl(name: RouteName, query?: Query): RouteUrl {
+export interface RouteParams {
+  askBuyDetail: { id: Id } & Shared
+  supplyDetail: { id: Id } & Shared
+  goodsourceDetail: { id: Id } & Shared
+  askBuyPublish: { id?: Id }
+  supplyPublish: { id?: Id }
+  /** `video`: a file just recorded or chosen, to upload at once. */
+  goodsourcePublish: { id?: Id; video?: string }
+  /** `edit`: the id of the listing that was edited ('' after a new one). */
+  askBuySuccess: { id: Id; edit?: Id }
+  supplySuccess: { id: Id; edit?: Id }
+  quote: { id: Id }
+  /** A report of a listing (`id`, `source` its kind) or feedback (`source` 'back'). */
+  tipOffs: { id?: Id; source?: string }
+  paySuccess: { order_sn: string; from?: string }
+  bindPhone: { type?: 'login' }
+  fillcode: { mobile: string }
+  vip: { key?: string } & Shared
+  vipBuy: { key: string } & Shared
+  zone: { key: string; activeCode?: string }
+  search: { keyword?: string }
+  integralGoods: { id: Id }
+  /** `url`: the web address to show, as it is (encoded once on the way like every value). */
+  webView: { url: string }
+  aboutUs: Shared
+  exchangeList: Shared
+  finance: Shared
+}
+
+/** The query a route takes. */
+export type RouteQuery<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : Record<string, never>
+
+/**
+ * A query value as it goes into an address: encodeURIComponent, except that a
+ * value already in exactly that form (escapes, nothing left to escape, e.g. a
+ * keyword stored encoded) is kept, so it is never encoded twice.
+ */
+export function queryValue(value: QueryValue): string {
+  const text = String(value)
+  if (text.includes('%')) {
+    try {
+      if (encodeURIComponent(decodeURIComponent(text)) === text) return text
+    } catch {
+      // A lone "%": plain text, encoded below.
+    }
+  }
+  return encodeURIComponent(text)
+}
+
+/**
+ * The address of a route with its query. Each value is encoded once
+ * (`queryValue`), so an address or a text with `&`, `=`, `?` or `#` arrives
+ * whole; absent ones are left out.
+ */
+export function routeUrl<N extends RouteName>(name: N, query?: RouteQuery<N>): RouteUrl {
   const path = ROUTES[name]
-  const pairs = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== null)
-  return pairs.length ? `${path}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : path
+  const pairs: [string, QueryValue | null | undefined][] = Object.entries(query ?? {})
+  const present = pairs.flatMap(([k, v]) => (v === undefined || v === null ? [] : [`${k}=${queryValue(v)}`]))
+  return present.length ? `${path}?${present.join('&')}` : path
 }
 
 const BY_PATH = new Map<string, RouteName>(Object.entries(ROUTES).map(([name, path]) => [path, name as RouteName]))
@@ -91,4 +152,4 @@ export function routeOf(url: string): RouteName | undefined {
 export const isTab = (name: RouteName): name is TabName => (TAB_NAMES as readonly string[]).includes(name)
 
 /** A route's address without its leading slash, the form mini-program share paths take. */
-export const pagePath = (name: RouteName, query?: Query): string => routeUrl(name, query).slice(1)
+export const pagePath = <N extends RouteName>(name: N, query?: RouteQuery<N>): string => routeUrl(name, query).slice(1)

@@ -13,7 +13,7 @@ export const BUILD_HINT = 'cd app && npx uni build'
 export const FIRST_LOAD_BUDGET_KB = 100
 
 // Inputs of the build besides app/src and contract/src.
-const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts', 'build-h5-split.ts'].map((f) => path.join(APP_DIR, f))
+const BUILD_FILES = ['index.html', 'vite.config.ts', 'build-config.ts', 'build-h5.ts', 'build-h5-split.ts', 'build-h5-split-analysis.ts'].map((f) => path.join(APP_DIR, f))
 
 function newestMtime(dir) {
   return filesOf(dir).reduce((newest, f) => Math.max(newest, fs.statSync(path.join(dir, f)).mtimeMs), 0)

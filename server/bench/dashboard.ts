@@ -16,7 +16,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
-import { openDatabase, type DB } from '../src/db/index'
+import { openDatabase, sqliteOf, type DB } from '../src/db/index'
+import type { Param } from '../src/db/port'
 import { makeRng } from '../src/db/seed/index'
 import { dayOf } from '../src/http/util'
 import { COMMAND_LINE } from '../src/modules/admin/audit'
@@ -28,89 +29,79 @@ const DAY = 86400 * 1000
 const YEAR = 365 * DAY
 
 /** Drops the indexes and triggers of the tables, runs `fill`, puts them back (one pass per index). */
-function bulk(db: DB, tables: string[], fill: () => void): number {
+async function bulk(db: DB, tables: string[], fill: () => Promise<void>): Promise<number> {
   const list = `(${tables.map((t) => `'${t}'`).join(', ')})`
-  const schema = db
-    .prepare(`SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name IN ${list} AND sql IS NOT NULL`)
-    .all() as { type: string; name: string; sql: string }[]
-  for (const s of schema) db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -262144')
+  const schema = await db.all<{ type: string; name: string; sql: string }>(`SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name IN ${list} AND sql IS NOT NULL`)
+  for (const s of schema) await db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
+  sqliteOf(db)!.pragma('synchronous = OFF')
+  sqliteOf(db)!.pragma('cache_size = -262144')
   const t = Date.now()
-  db.transaction(fill)()
-  for (const s of schema) if (s.type === 'index') db.exec(s.sql)
-  for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
-  db.pragma('synchronous = NORMAL')
+  await db.tx(fill)
+  for (const s of schema) if (s.type === 'index') await db.exec(s.sql)
+  for (const s of schema) if (s.type === 'trigger') await db.exec(s.sql)
+  sqliteOf(db)!.pragma('synchronous = NORMAL')
   return Date.now() - t
 }
 
-function load(db: DB, now: number) {
+async function load(db: DB, now: number) {
   const rng = makeRng(77)
-  const leaf = db.prepare(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) LIMIT 1`).pluck().get() as number
+  const leaf = (await db.value<number>(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) LIMIT 1`))!
   const at = () => now - Math.floor(rng.next() * YEAR)
   const members = Math.max(1000, Math.floor(ROWS / 10))
-  const firstMember = ((db.prepare('SELECT MAX(id) FROM members').pluck().get() as number) ?? 0) + 1
+  const firstMember = (((await db.value<number>('SELECT MAX(id) FROM members'))!) ?? 0) + 1
   const member = () => firstMember + Math.floor(rng.next() * members)
-  const ms = bulk(db, ['members', 'purchases', 'supplies', 'quotes', 'pay_orders'], () => {
-    const m = db.prepare('INSERT INTO members (uuid, mobile, nick_name, created_at) VALUES (?, ?, ?, ?)')
-    for (let i = 0; i < members; i++) m.run('B' + i, String(15000000000 + i), '木友' + i, at())
-    const p = db.prepare(
-      `INSERT INTO purchases (member_id, class_id, goods_name, city_name, is_check, state, publish_time, updated_at, created_at) VALUES (?, ?, '求购樟子松', '临沂', 1, 'open', ?, ?, ?)`,
-    )
-    for (let i = 0; i < ROWS; i++) {
-      const t = at()
-      p.run(rng.chance(0.1) ? null : member(), leaf, t, t, t)
-    }
-    const s = db.prepare(
-      `INSERT INTO supplies (member_id, class_id, is_video, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, ?, ?, '樟子松现货', '13900000000', ?, ?, ?)`,
-    )
-    for (let i = 0; i < ROWS; i++) {
-      const t = at()
-      s.run(member(), leaf, rng.chance(0.1) ? 1 : 0, t, t, t)
-    }
-    const q = db.prepare(`INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, created_at) VALUES (?, ?, 1, '1200', '13900000000', ?)`)
-    for (let i = 0; i < ROWS / 2; i++) q.run(1 + Math.floor(rng.next() * ROWS), member(), at())
-    const o = db.prepare(
-      `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at, paid_at) VALUES (?, ?, '', ?, 1, ?, ?, ?, ?, ?)`,
-    )
-    const kinds = ['purchase_contact', 'supply_contact', 'purchase_price_all', 'card', 'vip', 'pay_goods']
-    for (let i = 0; i < ROWS / 5; i++) {
-      const t = at()
-      const method = rng.pick(['wechat', 'wechat', 'point', 'card', 'vip'])
-      const status = rng.chance(0.9) ? 'paid' : rng.pick(['pending', 'cancelled', 'refunded'])
-      o.run('B' + i, member(), rng.pick(kinds), method, method === 'wechat' ? rng.int(1, 400) * 100 : 1, status, t, status === 'pending' || status === 'cancelled' ? null : t)
-    }
-  })
+  const ms = await bulk(db, ['members', 'purchases', 'supplies', 'quotes', 'pay_orders'], async () => {
+      const m = 'INSERT INTO members (uuid, mobile, nick_name, created_at) VALUES (?, ?, ?, ?)'
+      for (let i = 0; i < members; i++) await db.run(m, 'B' + i, String(15000000000 + i), '木友' + i, at())
+      const p = `INSERT INTO purchases (member_id, class_id, goods_name, city_name, is_check, state, publish_time, updated_at, created_at) VALUES (?, ?, '求购樟子松', '临沂', 1, 'open', ?, ?, ?)`
+      for (let i = 0; i < ROWS; i++) {
+        const t = at()
+        await db.run(p, rng.chance(0.1) ? null : member(), leaf, t, t, t)
+      }
+      const s = `INSERT INTO supplies (member_id, class_id, is_video, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, ?, ?, '樟子松现货', '13900000000', ?, ?, ?)`
+      for (let i = 0; i < ROWS; i++) {
+        const t = at()
+        await db.run(s, member(), leaf, rng.chance(0.1) ? 1 : 0, t, t, t)
+      }
+      const q = `INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, created_at) VALUES (?, ?, 1, '1200', '13900000000', ?)`
+      for (let i = 0; i < ROWS / 2; i++) await db.run(q, 1 + Math.floor(rng.next() * ROWS), member(), at())
+      const o = `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at, paid_at) VALUES (?, ?, '', ?, 1, ?, ?, ?, ?, ?)`
+      const kinds = ['purchase_contact', 'supply_contact', 'purchase_price_all', 'card', 'vip', 'pay_goods']
+      for (let i = 0; i < ROWS / 5; i++) {
+        const t = at()
+        const method = rng.pick(['wechat', 'wechat', 'point', 'card', 'vip'])
+        const status = rng.chance(0.9) ? 'paid' : rng.pick(['pending', 'cancelled', 'refunded'])
+        await db.run(o, 'B' + i, member(), rng.pick(kinds), method, method === 'wechat' ? rng.int(1, 400) * 100 : 1, status, t, status === 'pending' || status === 'cancelled' ? null : t)
+      }
+    })
   // The rows came in without their triggers: the search's word index (every request here holds 樟子松, so a
   // keyword search meets its count cap) and the active days, as the migrations fill them.
-  db.exec(`INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
+  await db.exec(`INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
       SELECT id, goods_name, '', city_name FROM purchases WHERE id NOT IN (SELECT rowid FROM purchase_search);
     INSERT INTO purchase_search (purchase_search) VALUES ('optimize');`)
-  db.exec(`INSERT OR IGNORE INTO member_days (day, member_id)
+  await db.exec(`INSERT OR IGNORE INTO member_days (day, member_id)
     SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM purchases WHERE member_id IS NOT NULL
     UNION SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM supplies
     UNION SELECT date(created_at / 1000, 'unixepoch', 'localtime'), member_id FROM quotes
     UNION SELECT date(paid_at / 1000, 'unixepoch', 'localtime'), member_id FROM pay_orders WHERE paid_at IS NOT NULL`)
-  db.exec('ANALYZE')
+  await db.exec('ANALYZE')
   return { members, ms }
 }
 
-function publishRate(dbFile: string, n: number): number {
-  const db = openDatabase(dbFile)
+async function publishRate(dbFile: string, n: number): Promise<number> {
+  const db = await openDatabase(dbFile)
   try {
-    const insert = db.prepare(
-      `INSERT INTO purchases (member_id, class_id, goods_name, city_name, is_check, state, publish_time, updated_at, created_at)
-       SELECT member_id, class_id, goods_name || ?, city_name, 1, 'open', ?, ?, ? FROM purchases WHERE id = 1`,
-    )
-    const one = db.transaction((i: number) => {
+    const insert = `INSERT INTO purchases (member_id, class_id, goods_name, city_name, is_check, state, publish_time, updated_at, created_at)
+       SELECT member_id, class_id, goods_name || ?, city_name, 1, 'open', ?, ?, ? FROM purchases WHERE id = 1`
+    const one = async (i: number) => db.tx(async () => {
       const t = Date.now()
-      insert.run(' ' + i, t, t, t)
+      await db.run(insert, ' ' + i, t, t, t)
     })
     const t = process.hrtime.bigint()
-    for (let i = 0; i < n; i++) one(i)
+    for (let i = 0; i < n; i++) await one(i)
     return n / (Number(process.hrtime.bigint() - t) / 1e9)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -122,7 +113,7 @@ async function main() {
   console.log(`data folder ${dataDir}`)
   const now = Date.now()
   const app = await buildApp({ dbFile, dataDir, seed: true, serveApp: false, listenUrl: 'http://localhost:80' })
-  const loaded = load(app.ctx.db, now)
+  const loaded = await load(app.ctx.db, now)
   console.log(`loaded ${ROWS} requests, ${ROWS} offers, ${loaded.members} members, ${ROWS / 2} quotes, ${ROWS / 5} orders over a year in ${loaded.ms} ms`)
 
   await createOperator(app.ctx.db, COMMAND_LINE, { name: 'bench', role: 'support', password: 'bench-password-1' }, 10, now)
@@ -145,8 +136,8 @@ async function main() {
     ['active', 'SELECT COUNT(*) FROM member_days WHERE day = ?', [dayOf(start)]],
   ]
   let scans = 0
-  for (const [name, sql, args] of statements) {
-    const plan = (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('; ')
+  for (const [name, sql, args] of statements as [string, string, Param[]][]) {
+    const plan = (await app.ctx.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...args)).map((r) => r.detail).join('; ')
     if (/\bSCAN (members|purchases|supplies|quotes|pay_orders|member_days)\b(?! USING)/.test(plan)) scans++
     console.log(`  ${name.padEnd(9)} ${plan}`)
   }
@@ -200,16 +191,16 @@ async function main() {
   await app.close()
 
   const n = 3000
-  const withIndexes = publishRate(dbFile, n)
-  const db = openDatabase(dbFile)
-  const trigger = db.prepare(`SELECT sql FROM sqlite_master WHERE name = 'member_days_purchases'`).pluck().get() as string
-  db.exec('DROP INDEX purchases_created; DROP TRIGGER member_days_purchases')
-  db.close()
-  const without = publishRate(dbFile, n)
-  const db2 = openDatabase(dbFile)
-  db2.exec(`CREATE INDEX purchases_created ON purchases(created_at); ${trigger}`)
-  db2.close()
-  const again = publishRate(dbFile, n)
+  const withIndexes = await publishRate(dbFile, n)
+  const db = await openDatabase(dbFile)
+  const trigger = (await db.value<string>(`SELECT sql FROM sqlite_master WHERE name = 'member_days_purchases'`))!
+  await db.exec('DROP INDEX purchases_created; DROP TRIGGER member_days_purchases')
+  await db.close()
+  const without = await publishRate(dbFile, n)
+  const db2 = await openDatabase(dbFile)
+  await db2.exec(`CREATE INDEX purchases_created ON purchases(created_at); ${trigger}`)
+  await db2.close()
+  const again = await publishRate(dbFile, n)
   console.log(
     `\nsingle-row publish of a request at this size: ${withIndexes.toFixed(0)}/s and ${again.toFixed(0)}/s with the dashboard's index and trigger, ` +
       `${without.toFixed(0)}/s without them (budget >= 2000/s)`,

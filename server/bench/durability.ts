@@ -18,6 +18,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
+import { sqliteOf } from '../src/db/index'
 import { issueToken } from '../src/http/auth'
 
 const OPS = Number(process.env.BENCH_OPS ?? 150)
@@ -55,19 +56,17 @@ async function prepare(seedDir: string, name: string, env: string): Promise<Way>
   if (before === undefined) delete process.env.TARVO_SYNCHRONOUS
   else process.env.TARVO_SYNCHRONOUS = before
   const db = app.ctx.db
-  const member = (mobile: string, points: number) =>
-    issueToken(db, Number(db.prepare("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, '压测', ?, 0)").run('D' + mobile, mobile, points).lastInsertRowid))
-  const seller = member('13600000001', 0)
-  const buyer = member('13600000002', 0)
+  const member = async (mobile: string, points: number) =>
+    await issueToken(db, await db.insert("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, '压测', ?, 0)", 'D' + mobile, mobile, points))
+  const seller = await member('13600000001', 0)
+  const buyer = await member('13600000002', 0)
   // The buyer's points come through the ledger, so the balance check holds.
-  const buyerId = Number(db.prepare("SELECT id FROM members WHERE mobile = '13600000002'").pluck().get())
+  const buyerId = Number(await db.value("SELECT id FROM members WHERE mobile = '13600000002'"))
   const total = OPS * ROUNDS * 100
-  db.prepare('UPDATE members SET points = ? WHERE id = ?').run(total, buyerId)
-  db.prepare("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, ?, 1, ?, '压测', 0)").run(buyerId, total, total)
-  const leaf = db
-    .prepare('SELECT id, units FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) LIMIT 1')
-    .get() as { id: number; units: string }
-  const city = db.prepare('SELECT c.id AS city, c.parent_id AS province FROM areas c WHERE c.level = 2 LIMIT 1').get() as { city: number; province: number }
+  await db.run('UPDATE members SET points = ? WHERE id = ?', total, buyerId)
+  await db.run("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, ?, 1, ?, '压测', 0)", buyerId, total, total)
+  const leaf = (await db.get<{ id: number; units: string }>('SELECT id, units FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) LIMIT 1'))!
+  const city = (await db.get<{ city: number; province: number }>('SELECT c.id AS city, c.parent_id AS province FROM areas c WHERE c.level = 2 LIMIT 1'))!
   const form = {
     citys: `${city.province},${city.city}`,
     city_names: '',
@@ -89,7 +88,7 @@ async function publish(w: Way): Promise<void> {
   const r = await post(w.app, '/api/member/postPurchase', w.seller, w.form)
   w.publish.push(Number(process.hrtime.bigint() - t) / 1e6)
   if (r.code !== '000') throw new Error(`publish: ${r.code} ${r.msg}`)
-  w.open.push(Number(w.app.ctx.db.prepare('SELECT max(id) FROM purchases').pluck().get()))
+  w.open.push(Number(await w.app.ctx.db.value('SELECT max(id) FROM purchases')))
 }
 
 async function pay(w: Way): Promise<void> {
@@ -118,7 +117,7 @@ async function main() {
   const seedDir = fs.mkdtempSync(path.join(ROOT, 'tarvo-durability-seed-'))
   console.log(`data folders under ${ROOT}; ${ROUNDS} rounds of ${OPS} publishes and ${OPS} points payments per way`)
   const seeded = await buildApp({ dbFile: path.join(seedDir, 'tarvo.sqlite'), dataDir: seedDir, seed: true, serveApp: false })
-  seeded.ctx.db.pragma('wal_checkpoint(TRUNCATE)')
+  sqliteOf(seeded.ctx.db)!.pragma('wal_checkpoint(TRUNCATE)')
   await seeded.close()
   const ways: Way[] = []
   try {

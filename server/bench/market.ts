@@ -30,12 +30,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/index'
+import { openDatabase, sqliteOf } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
 import { issueToken } from '../src/http/auth'
 import { recountOwnLists } from '../src/market/own-lists'
 import { touchRevisions } from '../src/market/revisions'
 import { serialiseCost } from './serialise'
+import type { Param } from '../src/db/port'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
@@ -61,54 +62,46 @@ const SUPPLY_WORDS = ['现货供应', '厂家直销', '大量现货', '长期供
 interface Leaf { id: number; name: string; units: string[] }
 interface City { city_id: number; province_id: number; name: string; districts: number[] }
 
-function lookups(db: import('../src/db/index').DB) {
-  const leaves = (db
-    .prepare(`SELECT id, name, units FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)`)
-    .all() as { id: number; name: string; units: string }[]).map((l) => ({ id: l.id, name: l.name, units: JSON.parse(l.units) as string[] }))
+async function lookups(db: import('../src/db/index').DB) {
+  const leaves = (await db.all<{ id: number; name: string; units: string }>(`SELECT id, name, units FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)`)).map((l) => ({ id: l.id, name: l.name, units: JSON.parse(l.units) as string[] }))
   const districts = new Map<number, number[]>()
-  for (const d of db.prepare('SELECT id, parent_id FROM areas WHERE level = 3').all() as { id: number; parent_id: number }[]) {
+  for (const d of await db.all<{ id: number; parent_id: number }>('SELECT id, parent_id FROM areas WHERE level = 3')) {
     const list = districts.get(d.parent_id) ?? []
     list.push(d.id)
     districts.set(d.parent_id, list)
   }
-  const cities = (db
-    .prepare(`SELECT c.id AS city_id, p.id AS province_id, p.area_name || c.area_name AS name FROM areas c JOIN areas p ON p.id = c.parent_id WHERE c.level = 2`)
-    .all() as Omit<City, 'districts'>[]).map((c) => ({ ...c, districts: districts.get(c.city_id) ?? [] }))
-  const hubIds = new Set((db.prepare('SELECT DISTINCT city_id FROM purchases').pluck().all() as number[]))
+  const cities = (await db.all<Omit<City, 'districts'>>(`SELECT c.id AS city_id, p.id AS province_id, p.area_name || c.area_name AS name FROM areas c JOIN areas p ON p.id = c.parent_id WHERE c.level = 2`)).map((c) => ({ ...c, districts: districts.get(c.city_id) ?? [] }))
+  const hubIds = new Set((await db.pluck<number>('SELECT DISTINCT city_id FROM purchases')))
   const hubs = cities.filter((c) => hubIds.has(c.city_id))
-  const members = db.prepare('SELECT id, mobile FROM members WHERE mobile IS NOT NULL').all() as { id: number; mobile: string }[]
+  const members = await db.all<{ id: number; mobile: string }>('SELECT id, mobile FROM members WHERE mobile IS NOT NULL')
   if (!leaves.length || !cities.length || !members.length) throw new Error('the demo seed left no categories, areas or members')
   return { leaves, cities, hubs: hubs.length ? hubs : cities, members }
 }
 
-function placeOf(rng: Rng, l: ReturnType<typeof lookups>): [City, number] {
+function placeOf(rng: Rng, l: Awaited<ReturnType<typeof lookups>>): [City, number] {
   const city = rng.chance(0.7) ? rng.pick(l.hubs) : rng.pick(l.cities)
   const district = city.districts.length && rng.chance(0.3) ? rng.pick(city.districts) : 0
   return [city, district]
 }
 
-function bulkInsert(db: import('../src/db/index').DB, rows: number) {
+async function bulkInsert(db: import('../src/db/index').DB, rows: number) {
   const rng = makeRng(4242)
-  const l = lookups(db)
+  const l = await lookups(db)
   const me = l.members.find((m) => m.mobile === BENCH_MOBILE) ?? l.members[0]
   const now = Date.now()
-  const purchase = db.prepare(
-    `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num, unit,
+  const purchase = `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num, unit,
        unit_price, images, tag, flags, contact_mobile, contact_name, is_check, state, views, received, publish_time,
        updated_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const supply = db.prepare(
-    `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, district_id, city_name,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const supply = `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, district_id, city_name,
        unit_price, unit, tag, flags, images, video_url, video_thumb, contact_mobile, views, shares, likes, is_online,
        publish_time, updated_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const flagsOf = () => JSON.stringify(['top', 'hot', 'service', 'real', 'check'].filter((_, i) => rng.chance(i === 0 ? 0.01 : 0.04)))
   const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => `img/demo/goods-${String(rng.int(1, 24)).padStart(2, '0')}.jpg`))
 
   const t0 = Date.now()
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < rows; i++) {
       const leaf: Leaf = rng.pick(l.leaves)
       const [city, district] = placeOf(rng, l)
@@ -116,18 +109,11 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
       const community = !own && rng.chance(0.1)
       const m = own ? me : rng.pick(l.members)
       const at = now - Math.floor(rng.next() * 30 * DAY)
-      purchase.run(
-        community ? null : m.id, leaf.id, `${rng.pick(VERBS)}${leaf.name} ${rng.pick(SPECS)}`, city.province_id, city.city_id,
-        district, city.name, rng.chance(0.2) ? '0' : String(rng.int(1, 500) * 10), leaf.units.length ? rng.pick(leaf.units) : '',
-        rng.chance(0.5) ? '0' : String(rng.int(3, 60) * 50), rng.chance(0.4) ? pics(rng.int(1, 3)) : '[]',
-        rng.pick(['', '', 'hurry', 'cash', 'long']), flagsOf(), '139' + String(rng.int(0, 99999999)).padStart(8, '0'),
-        community ? '木材交流群' : '', rng.chance(0.95) ? 1 : rng.pick([-1, 0]), rng.chance(0.85) ? 'open' : rng.pick(['finished', 'ended']),
-        rng.int(0, 800), rng.int(0, 12), at, at, at,
-      )
+      await db.run(purchase, community ? null : m.id, leaf.id, `${rng.pick(VERBS)}${leaf.name} ${rng.pick(SPECS)}`, city.province_id, city.city_id, district, city.name, rng.chance(0.2) ? '0' : String(rng.int(1, 500) * 10), leaf.units.length ? rng.pick(leaf.units) : '', rng.chance(0.5) ? '0' : String(rng.int(3, 60) * 50), rng.chance(0.4) ? pics(rng.int(1, 3)) : '[]', rng.pick(['', '', 'hurry', 'cash', 'long']), flagsOf(), '139' + String(rng.int(0, 99999999)).padStart(8, '0'), community ? '木材交流群' : '', rng.chance(0.95) ? 1 : rng.pick([-1, 0]), rng.chance(0.85) ? 'open' : rng.pick(['finished', 'ended']), rng.int(0, 800), rng.int(0, 12), at, at, at)
     }
-  })()
+  })
   const t1 = Date.now()
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let i = 0; i < rows; i++) {
       const leaf: Leaf = rng.pick(l.leaves)
       const [city, district] = placeOf(rng, l)
@@ -136,15 +122,9 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
       const video = rng.chance(0.1)
       const at = now - Math.floor(rng.next() * 30 * DAY)
       const n = rng.int(1, 5)
-      supply.run(
-        m.id, leaf.id, video ? 1 : 0, `${rng.pick(SUPPLY_WORDS)}${leaf.name} ${rng.pick(SPECS)}`, video ? '货源充足，欢迎来电' : '',
-        city.province_id, city.city_id, district, city.name, rng.int(5, 400) * 10, leaf.units.length ? rng.pick(leaf.units) : '',
-        rng.pick(['', '', 'hurry', 'long']), flagsOf(), pics(n), video ? `img/demo/video-0${rng.int(1, 6)}.mp4` : '',
-        video ? `img/demo/video-0${rng.int(1, 6)}.jpg` : '', m.mobile, rng.int(0, 2000), rng.int(0, 50), rng.int(0, 80),
-        own && rng.chance(0.2) ? 0 : 1, at, at, at,
-      )
+      await db.run(supply, m.id, leaf.id, video ? 1 : 0, `${rng.pick(SUPPLY_WORDS)}${leaf.name} ${rng.pick(SPECS)}`, video ? '货源充足，欢迎来电' : '', city.province_id, city.city_id, district, city.name, rng.int(5, 400) * 10, leaf.units.length ? rng.pick(leaf.units) : '', rng.pick(['', '', 'hurry', 'long']), flagsOf(), pics(n), video ? `img/demo/video-0${rng.int(1, 6)}.mp4` : '', video ? `img/demo/video-0${rng.int(1, 6)}.jpg` : '', m.mobile, rng.int(0, 2000), rng.int(0, 50), rng.int(0, 80), own && rng.chance(0.2) ? 0 : 1, at, at, at)
     }
-  })()
+  })
   const t2 = Date.now()
   return { purchasesMs: t1 - t0, suppliesMs: t2 - t1 }
 }
@@ -154,14 +134,10 @@ function bulkInsert(db: import('../src/db/index').DB, rows: number) {
  * drop them and put them back; the triggers that fill the indexes of short
  * words stay (they are filled as the rows go in).
  */
-function listingSchema(db: import('../src/db/index').DB) {
-  return db
-    .prepare(
-      `SELECT type, name, sql FROM sqlite_master
+async function listingSchema(db: import('../src/db/index').DB) {
+  return await db.all<{ type: 'index' | 'trigger'; name: string; sql: string }>(`SELECT type, name, sql FROM sqlite_master
        WHERE type IN ('index', 'trigger') AND tbl_name IN ('purchases', 'supplies') AND sql IS NOT NULL
-         AND name NOT LIKE '%\\_grams\\_%' ESCAPE '\\'`,
-    )
-    .all() as { type: 'index' | 'trigger'; name: string; sql: string }[]
+         AND name NOT LIKE '%\\_grams\\_%' ESCAPE '\\'`)
 }
 
 const CLASS_PATH = (col: string) => `COALESCE((SELECT trim(COALESCE(c1.name, '') || ' ' || COALESCE(c2.name, '') || ' ' || c3.name)
@@ -173,16 +149,16 @@ const CLASS_PATH = (col: string) => `COALESCE((SELECT trim(COALESCE(c1.name, '')
  * listing indexes and triggers, then builds the indexes and the search tables
  * in one pass each and puts the triggers back. Returns the phases' times.
  */
-function bulkLoad(db: import('../src/db/index').DB, rows: number) {
-  const schema = listingSchema(db)
-  for (const s of schema) db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -262144')
-  const load = bulkInsert(db, rows)
+async function bulkLoad(db: import('../src/db/index').DB, rows: number) {
+  const schema = await listingSchema(db)
+  for (const s of schema) await db.exec(`DROP ${s.type.toUpperCase()} ${s.name}`)
+  sqliteOf(db)!.pragma('synchronous = OFF')
+  sqliteOf(db)!.pragma('cache_size = -262144')
+  const load = await bulkInsert(db, rows)
   const t0 = Date.now()
-  for (const s of schema) if (s.type === 'index') db.exec(s.sql)
+  for (const s of schema) if (s.type === 'index') await db.exec(s.sql)
   const t1 = Date.now()
-  db.exec(`DELETE FROM purchase_search;
+  await db.exec(`DELETE FROM purchase_search;
     INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
       SELECT p.id, p.goods_name, ${CLASS_PATH('p.class_id')}, p.city_name FROM purchases p;
     DELETE FROM supply_search;
@@ -194,11 +170,11 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
     INSERT INTO purchase_grams (purchase_grams) VALUES ('optimize');
     INSERT INTO supply_grams (supply_grams) VALUES ('optimize');`)
   const t2 = Date.now()
-  for (const s of schema) if (s.type === 'trigger') db.exec(s.sql)
-  recountOwnLists(db)
+  for (const s of schema) if (s.type === 'trigger') await db.exec(s.sql)
+  await recountOwnLists(db)
   // Everything cached from before the load is stale.
-  touchRevisions(db)
-  db.pragma('synchronous = NORMAL')
+  await touchRevisions(db)
+  sqliteOf(db)!.pragma('synchronous = NORMAL')
   return { ...load, indexesMs: t1 - t0, searchMs: t2 - t1 }
 }
 
@@ -207,23 +183,21 @@ function bulkLoad(db: import('../src/db/index').DB, rows: number) {
  * publish is, with every index and trigger in place (in the benchmark process,
  * while the server process is idle).
  */
-function insertRate(dbFile: string, n: number): number {
-  const db = openDatabase(dbFile)
+async function insertRate(dbFile: string, n: number): Promise<number> {
+  const db = await openDatabase(dbFile)
   try {
-    const base = db.prepare('SELECT * FROM purchases ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>
+    const base = (await db.get<Record<string, unknown>>('SELECT * FROM purchases ORDER BY id DESC LIMIT 1'))!
     const cols = Object.keys(base).filter((c) => c !== 'id')
-    const insert = db.prepare(`INSERT INTO purchases (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+    const insert = `INSERT INTO purchases (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
     const TIMES = new Set(['publish_time', 'updated_at', 'created_at'])
     // A new request, published now.
-    const one = db.transaction((i: number) =>
-      insert.run(...cols.map((c) => (c === 'goods_name' ? `${base.goods_name} ${i}` : TIMES.has(c) ? Date.now() : base[c]))),
-    )
+    const one = async (i: number) => db.tx(async () => await db.run(insert, ...cols.map((c) => (c === 'goods_name' ? `${base.goods_name} ${i}` : TIMES.has(c) ? Date.now() : (base[c] as Param)))))
     const t = process.hrtime.bigint()
-    for (let i = 0; i < n; i++) one(i)
+    for (let i = 0; i < n; i++) await one(i)
     const secs = Number(process.hrtime.bigint() - t) / 1e9
     return n / secs
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -274,28 +248,15 @@ async function probe(base: string, p: string, headers: Record<string, string>): 
 }
 
 /** What the cases need from the market: random ids to read, a busy city, the member and a token. */
-function marketFacts(db: import('../src/db/index').DB) {
-  const openIds = db
-    .prepare(`SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 ORDER BY random() LIMIT 5000`)
-    .pluck()
-    .all() as number[]
-  const offerIds = db
-    .prepare(`SELECT id FROM supplies WHERE deleted = 0 AND is_online = 1 AND is_offline = 0 ORDER BY random() LIMIT 5000`)
-    .pluck()
-    .all() as number[]
-  const hub = db
-    .prepare(`SELECT province_id, city_id FROM purchases WHERE id IN (SELECT value FROM json_each(?)) GROUP BY city_id ORDER BY count(*) DESC LIMIT 1`)
-    .get(JSON.stringify(openIds.slice(0, 500))) as { province_id: number; city_id: number }
-  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(BENCH_MOBILE) as number
-  const own = db
-    .prepare(`SELECT (SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0) AS requests,
-                     (SELECT count(*) FROM supplies WHERE member_id = ? AND deleted = 0) AS offers`)
-    .get(member, member) as { requests: number; offers: number }
-  const leaf = db
-    .prepare(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) ORDER BY id LIMIT 1`)
-    .pluck()
-    .get() as number
-  return { openIds, offerIds, hub, member, own, leaf, token: issueToken(db, member) }
+async function marketFacts(db: import('../src/db/index').DB) {
+  const openIds = await db.pluck<number>(`SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 ORDER BY random() LIMIT 5000`)
+  const offerIds = await db.pluck<number>(`SELECT id FROM supplies WHERE deleted = 0 AND is_online = 1 AND is_offline = 0 ORDER BY random() LIMIT 5000`)
+  const hub = (await db.get<{ province_id: number; city_id: number }>(`SELECT province_id, city_id FROM purchases WHERE id IN (SELECT value FROM json_each(?)) GROUP BY city_id ORDER BY count(*) DESC LIMIT 1`, JSON.stringify(openIds.slice(0, 500))))!
+  const member = (await db.value<number>('SELECT id FROM members WHERE mobile = ?', BENCH_MOBILE))!
+  const own = (await db.get<{ requests: number; offers: number }>(`SELECT (SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0) AS requests,
+                     (SELECT count(*) FROM supplies WHERE member_id = ? AND deleted = 0) AS offers`, member, member))!
+  const leaf = (await db.value<number>(`SELECT id FROM categories c WHERE NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) ORDER BY id LIMIT 1`))!
+  return { openIds, offerIds, hub, member, own, leaf, token: await issueToken(db, member) }
 }
 
 async function main() {
@@ -310,13 +271,13 @@ async function main() {
   if (reuse) {
     console.log(`reusing the market in ${dataDir} (opened and migrated in ${Date.now() - t0} ms)`)
   } else {
-    const load = bulkLoad(db, ROWS)
+    const load = await bulkLoad(db, ROWS)
     console.log(
       `loaded ${ROWS} requests in ${load.purchasesMs} ms, ${ROWS} offers in ${load.suppliesMs} ms, built the indexes in ${load.indexesMs} ms and the search tables in ${load.searchMs} ms`,
     )
   }
-  const facts = marketFacts(db)
-  const totals = db.prepare('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM supplies) AS supplies').get()
+  const facts = await marketFacts(db)
+  const totals = await db.get('SELECT (SELECT count(*) FROM purchases) AS purchases, (SELECT count(*) FROM supplies) AS supplies')
   await seeded.close()
   console.log('totals', totals, 'the member\'s own', facts.own)
   const { openIds, offerIds, hub, token } = facts
@@ -516,7 +477,7 @@ async function main() {
     if (first && deep) console.log(`${list}: page 500 at ${((deep / first) * 100).toFixed(0)} % of page 1's req/s (budget ≥ 90 %)`)
   }
   if (publishLine) console.log(publishLine)
-  const rate = insertRate(dbFile, 5000)
+  const rate = await insertRate(dbFile, 5000)
   const rateOk = rate >= 2000
   console.log(`publishing at ${ROWS} rows: ${Math.round(rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rateOk ? 'ok' : 'OVER'})`)
   console.log(`${measured.length - over + (rateOk ? 1 : 0)} of ${measured.length + 1} cases within budget`)

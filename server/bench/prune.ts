@@ -9,7 +9,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startCheckpointer } from '../src/db/checkpointer'
-import { openDatabase } from '../src/db/index'
+import { openDatabase, sqliteOf } from '../src/db/index'
+import type { TxOptions } from '../src/db/port'
 import { dayOf } from '../src/http/util'
 import { VIEW_DEFAULTS, ViewCounter } from '../src/market/views'
 
@@ -18,49 +19,44 @@ const DAY = 86400 * 1000
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-prune-'))
 const file = path.join(dir, 'db.sqlite')
-const db = openDatabase(file)
+const db = await openDatabase(file)
 let checkpointer: ReturnType<typeof startCheckpointer> | null = null
 try {
   const now = Date.now()
   const old = dayOf(now - 2 * DAY)
   const recent = dayOf(now - DAY)
-  const add = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < MARKS; i++) add.run(i % 2 ? 'purchase' : 'supply', 1 + (i % 50_000), `m${Math.floor(i / 50_000)}`, old)
-    for (let i = 0; i < 10_000; i++) add.run('purchase', 1 + i, 'm1', recent)
-  })()
-  db.pragma('wal_checkpoint(TRUNCATE)')
+  const add = 'INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)'
+  await db.tx(async () => {
+    for (let i = 0; i < MARKS; i++) await db.run(add, i % 2 ? 'purchase' : 'supply', 1 + (i % 50_000), `m${Math.floor(i / 50_000)}`, old)
+    for (let i = 0; i < 10_000; i++) await db.run(add, 'purchase', 1 + i, 'm1', recent)
+  })
+  sqliteOf(db)!.pragma('wal_checkpoint(TRUNCATE)')
   // As the server runs: the log copied back from a thread of its own.
   checkpointer = startCheckpointer(file)
 
   // Times every write transaction the counter runs.
   const turns: number[] = []
-  const make = db.transaction.bind(db)
-  db.transaction = ((fn: (...a: never[]) => unknown) => {
-    const t = make(fn)
-    const timed = (run: (...a: never[]) => unknown) =>
-      function (this: unknown, ...args: never[]) {
-        const t0 = performance.now()
-        try {
-          return run.apply(this, args)
-        } finally {
-          turns.push(performance.now() - t0)
-        }
-      }
-    return Object.assign(timed(t), { immediate: timed(t.immediate), deferred: timed(t.deferred), exclusive: timed(t.exclusive) })
-  }) as typeof db.transaction
+  const tx = db.tx.bind(db)
+  db.tx = (async (fn: () => Promise<unknown>, options?: TxOptions) => {
+    const t0 = performance.now()
+    try {
+      return await tx(fn, options)
+    } finally {
+      turns.push(performance.now() - t0)
+    }
+  }) as typeof db.tx
 
   const counter = new ViewCounter(db, () => now, { ...VIEW_DEFAULTS, flushMs: 1 })
   const t0 = performance.now()
   counter.view('purchase', 1, 'm-new')
-  counter.flush()
+  await counter.flush()
   // Until the counter has no prune left to do (a version that prunes in one go is done at once).
   const pruning = () => (counter as unknown as { pruneBefore?: string | null }).pruneBefore
   while (pruning()) await new Promise((r) => setTimeout(r, 50))
   const total = performance.now() - t0
-  counter.close()
-  const kept = db.prepare('SELECT count(*) FROM view_marks').pluck().get() as number
-  const left = db.prepare('SELECT count(*) FROM view_marks WHERE day < ?').pluck().get(recent) as number
+  await counter.close()
+  const kept = (await db.value<number>('SELECT count(*) FROM view_marks'))!
+  const left = (await db.value<number>('SELECT count(*) FROM view_marks WHERE day < ?', recent))!
   const sorted = [...turns].sort((a, b) => a - b)
   const longest = sorted[sorted.length - 1]
   if (process.env.PRUNE_DEBUG) console.log(turns.map((t, i) => [i, t.toFixed(1)]).filter(([, t]) => Number(t) > 3))
@@ -70,6 +66,6 @@ try {
   )
 } finally {
   await checkpointer?.stop()
-  db.close()
+  await db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 }

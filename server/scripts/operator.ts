@@ -67,7 +67,7 @@ const args = process.argv.slice(2)
 const passwordFile = option(args, '--password-file')
 const role = option(args, '--role')
 const [command, name] = args
-const db = openDatabase(path.join(env.dataDir, 'tarvo.sqlite'))
+const db = await openDatabase(path.join(env.dataDir, 'tarvo.sqlite'))
 const now = Date.now()
 
 try {
@@ -79,7 +79,7 @@ try {
       break
     }
     case 'password': {
-      const row = name ? operatorByName(db, name) : undefined
+      const row = name ? await operatorByName(db, name) : undefined
       if (!row) fail(`no operator named ${name ?? ''}`)
       await setPassword(db, COMMAND_LINE, row.id, await readPassword(passwordFile), settings.passwordMinLength, now)
       console.log(`password of ${row.name} changed; its sessions ended`)
@@ -88,26 +88,26 @@ try {
     case 'disable':
     case 'enable':
     case 'totp-off': {
-      const row = name ? operatorByName(db, name) : undefined
+      const row = name ? await operatorByName(db, name) : undefined
       if (!row) fail(`no operator named ${name ?? ''}`)
-      db.transaction(() => {
-        if (command === 'totp-off') db.prepare('UPDATE operators SET totp_secret = NULL, totp_pending = NULL, updated_at = ? WHERE id = ?').run(now, row.id)
-        else db.prepare('UPDATE operators SET disabled = ?, updated_at = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, now, row.id)
-        if (command !== 'enable') db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id)
+      await db.tx(async () => {
+        if (command === 'totp-off') await db.run('UPDATE operators SET totp_secret = NULL, totp_pending = NULL, updated_at = ? WHERE id = ?', now, row.id)
+        else await db.run('UPDATE operators SET disabled = ?, updated_at = ? WHERE id = ?', command === 'disable' ? 1 : 0, now, row.id)
+        if (command !== 'enable') await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', row.id)
         const action = command === 'totp-off' ? 'operator.totp_off' : 'operator.update'
-        writeAudit(db, COMMAND_LINE, { action, target_type: 'operator', target_id: row.id, after: command === 'totp-off' ? null : { disabled: command === 'disable' } }, now)
-      })()
+        await writeAudit(db, COMMAND_LINE, { action, target_type: 'operator', target_id: row.id, after: command === 'totp-off' ? null : { disabled: command === 'disable' } }, now)
+      })
       console.log(`${row.name}: ${command} done`)
       break
     }
     case 'list': {
-      const rows = db.prepare('SELECT id, name, role, disabled, totp_secret IS NOT NULL AS totp FROM operators ORDER BY id').all() as {
+      const rows = await db.all<{
         id: number
         name: string
         role: string
         disabled: number
         totp: number
-      }[]
+      }>('SELECT id, name, role, disabled, totp_secret IS NOT NULL AS totp FROM operators ORDER BY id')
       for (const r of rows) console.log(`${r.id}\t${r.name}\t${r.role}${r.disabled ? '\tdisabled' : ''}${r.totp ? '\ttotp' : ''}`)
       break
     }
@@ -118,5 +118,5 @@ try {
   if (e instanceof BusinessError) fail(e.message)
   throw e
 } finally {
-  db.close()
+  await db.close()
 }

@@ -82,7 +82,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const env = options.env ?? process.env
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-data-'))
   fs.mkdirSync(dataDir, { recursive: true })
-  const db: DB = openDatabase(options.dbFile ?? ':memory:')
+  const db: DB = await openDatabase(options.dbFile ?? ':memory:')
   const production = options.production ?? isProduction(env)
   const settings = options.settings ?? readSettings(env, production)
   const origin = settings.publicUrl ?? (options.listenUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
@@ -156,8 +156,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A database file has its log copied back by a thread beside the requests (db/checkpointer).
   const checkpointer = options.checkpointer !== false && options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
   app.addHook('onClose', async () => {
-    ctx.views.close()
-    db.close()
+    await ctx.views.close()
+    await db.close()
     await checkpointer?.stop()
   })
 

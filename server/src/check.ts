@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { DB } from './db/index'
+import { SqlitePort, sqliteOf, type DB } from './db/index'
 
 export interface Finding {
   invariant: string
@@ -20,39 +20,43 @@ export interface Finding {
 
 const UNLOCK_KINDS = "('purchase_contact', 'supply_contact', 'purchase_price_single', 'purchase_price_all')"
 
-function rows(db: DB, sql: string): unknown[] {
-  return db.prepare(sql + ' LIMIT 5').all()
+function rows(db: DB, sql: string): Promise<unknown[]> {
+  return db.all(sql + ' LIMIT 5')
 }
-const n = (db: DB, sql: string): number => (db.prepare(sql).get() as { n: number }).n
+const n = async (db: DB, sql: string): Promise<number> => (await db.get<{ n: number }>(sql))!.n
 
-export function checkInvariants(db: DB): Finding[] {
+export async function checkInvariants(db: DB): Promise<Finding[]> {
   const out: Finding[] = []
   const add = (invariant: string, checked: number, offenders: unknown[]) => out.push({ invariant, ok: offenders.length === 0, checked, offenders })
 
-  const integrity = db.pragma('integrity_check') as { integrity_check: string }[]
-  add('integrity_check ok', 1, integrity[0]?.integrity_check === 'ok' ? [] : integrity.slice(0, 5))
+  // The file's own structure: SQLite's integrity check (another engine keeps its own).
+  const raw = sqliteOf(db)
+  if (raw) {
+    const integrity = raw.pragma('integrity_check') as { integrity_check: string }[]
+    add('integrity_check ok', 1, integrity[0]?.integrity_check === 'ok' ? [] : integrity.slice(0, 5))
+  }
 
   add(
     'every balance equals its ledger sum',
-    n(db, 'SELECT COUNT(*) AS n FROM members'),
-    rows(
+    await n(db, 'SELECT COUNT(*) AS n FROM members'),
+    await rows(
       db,
       `SELECT m.id, m.points, COALESCE(SUM(CASE l.flag_dc WHEN 1 THEN l.change_amount ELSE -l.change_amount END), 0) AS ledger
        FROM members m LEFT JOIN points_ledger l ON l.member_id = m.id GROUP BY m.id HAVING m.points != ledger`,
     ),
   )
-  add('no balance below zero', n(db, 'SELECT COUNT(*) AS n FROM members'), rows(db, 'SELECT id, points FROM members WHERE points < 0'))
+  add('no balance below zero', await n(db, 'SELECT COUNT(*) AS n FROM members'), await rows(db, 'SELECT id, points FROM members WHERE points < 0'))
   add(
     'every ledger row carries the balance after it',
-    n(db, 'SELECT COUNT(*) AS n FROM points_ledger'),
-    rows(db, 'SELECT id, member_id, balance FROM points_ledger WHERE balance < 0'),
+    await n(db, 'SELECT COUNT(*) AS n FROM points_ledger'),
+    await rows(db, 'SELECT id, member_id, balance FROM points_ledger WHERE balance < 0'),
   )
 
-  const paid = n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid'`)
+  const paid = await n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid'`)
   add(
     'no paid order without what it bought',
     paid,
-    rows(
+    await rows(
       db,
       `SELECT o.order_sn, o.kind, o.method FROM pay_orders o WHERE o.status = 'paid' AND NOT (
          CASE
@@ -68,8 +72,8 @@ export function checkInvariants(db: DB): Finding[] {
   )
   add(
     'every points payment is in the ledger once',
-    n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid' AND method = 'point'`),
-    rows(
+    await n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status = 'paid' AND method = 'point'`),
+    await rows(
       db,
       `SELECT o.order_sn FROM pay_orders o WHERE o.status = 'paid' AND o.method = 'point'
          AND (SELECT COUNT(*) FROM points_ledger l WHERE l.ref = o.order_sn AND l.flag_dc = 2) != 1`,
@@ -77,47 +81,47 @@ export function checkInvariants(db: DB): Finding[] {
   )
   add(
     'nothing bought without a paid order',
-    n(db, 'SELECT COUNT(*) AS n FROM unlocks') + n(db, `SELECT COUNT(*) AS n FROM points_ledger WHERE ref LIKE 'TV%'`),
+    await n(db, 'SELECT COUNT(*) AS n FROM unlocks') + await n(db, `SELECT COUNT(*) AS n FROM points_ledger WHERE ref LIKE 'TV%'`),
     [
-      ...rows(
+      ...(await rows(
         db,
         `SELECT 'unlock' AS what, u.member_id, u.kind, u.target_id FROM unlocks u WHERE NOT EXISTS (SELECT 1 FROM pay_orders o
            WHERE o.member_id = u.member_id AND o.kind = u.kind AND o.target_id = u.target_id AND o.status = 'paid')`,
-      ),
-      ...rows(
+      )),
+      ...(await rows(
         db,
         `SELECT 'ledger' AS what, l.id, l.ref FROM points_ledger l WHERE l.ref LIKE 'TV%' AND NOT EXISTS (SELECT 1 FROM pay_orders o
            WHERE o.order_sn = l.ref AND o.status = 'paid') AND NOT EXISTS (SELECT 1 FROM pay_orders o WHERE o.order_sn = l.ref
            AND o.status = 'refunded' AND (SELECT SUM(CASE x.flag_dc WHEN 1 THEN x.change_amount ELSE -x.change_amount END) FROM points_ledger x WHERE x.ref = o.order_sn) = 0)`,
-      ),
+      )),
     ],
   )
   add(
     'no closed or open order delivered',
-    n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status != 'paid'`),
-    rows(
+    await n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE status != 'paid'`),
+    await rows(
       db,
       `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status NOT IN ('paid', 'refunded') AND EXISTS (SELECT 1 FROM points_ledger l WHERE l.ref = o.order_sn)`,
     ),
   )
   add(
     'every payment taken is delivered or refunded, once',
-    n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE paid_amount IS NOT NULL OR status IN ('paid', 'refunded')`),
+    await n(db, `SELECT COUNT(*) AS n FROM pay_orders WHERE paid_amount IS NOT NULL OR status IN ('paid', 'refunded')`),
     [
-      ...rows(
+      ...(await rows(
         db,
         `SELECT o.order_sn, o.status, o.close_reason FROM pay_orders o WHERE o.method = 'wechat' AND o.paid_amount IS NOT NULL
            AND o.status NOT IN ('paid', 'refunded') AND NOT EXISTS (SELECT 1 FROM pay_refunds r WHERE r.order_id = o.id)`,
-      ),
-      ...rows(db, `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status = 'refunded' AND NOT EXISTS (SELECT 1 FROM pay_refunds r WHERE r.order_id = o.id)`),
-      ...rows(db, `SELECT o.order_sn, o.status, 'refund of a delivered order' AS what FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE o.status = 'paid'`),
-      ...rows(db, `SELECT r.refund_sn, r.amount, o.paid_amount FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE r.method = 'wechat' AND r.amount > COALESCE(o.paid_amount, o.amount)`),
+      )),
+      ...(await rows(db, `SELECT o.order_sn, o.status FROM pay_orders o WHERE o.status = 'refunded' AND NOT EXISTS (SELECT 1 FROM pay_refunds r WHERE r.order_id = o.id)`)),
+      ...(await rows(db, `SELECT o.order_sn, o.status, 'refund of a delivered order' AS what FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE o.status = 'paid'`)),
+      ...(await rows(db, `SELECT r.refund_sn, r.amount, o.paid_amount FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE r.method = 'wechat' AND r.amount > COALESCE(o.paid_amount, o.amount)`)),
     ],
   )
   add(
     'no refund stuck: every one confirmed, or due within the hour and within its retries',
-    n(db, 'SELECT COUNT(*) AS n FROM pay_refunds'),
-    rows(
+    await n(db, 'SELECT COUNT(*) AS n FROM pay_refunds'),
+    await rows(
       db,
       `SELECT r.refund_sn, o.order_sn, r.status, r.attempts, r.last_error FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id
        WHERE r.status = 'failed' OR (r.status IN ('pending', 'processing') AND r.next_at < ${Date.now() - 3600_000})`,
@@ -126,21 +130,21 @@ export function checkInvariants(db: DB): Finding[] {
   add(
     'at most one first-payment discount per member',
     paid,
-    rows(db, `SELECT member_id, COUNT(*) AS n FROM pay_orders WHERE first_pay = 1 AND status = 'paid' GROUP BY member_id HAVING n > 1`),
+    await rows(db, `SELECT member_id, COUNT(*) AS n FROM pay_orders WHERE first_pay = 1 AND status = 'paid' GROUP BY member_id HAVING n > 1`),
   )
   return out
 }
 
 /** Checks the database of a data folder; answers the findings. */
-export function checkDataFolder(dir: string): Finding[] {
+export async function checkDataFolder(dir: string): Promise<Finding[]> {
   const file = path.join(dir, 'tarvo.sqlite')
   if (!fs.existsSync(file)) throw new Error(`no database at ${file}`)
-  const db = new Database(file, { fileMustExist: true })
+  const raw = new Database(file, { fileMustExist: true })
   try {
-    db.pragma('busy_timeout = 5000')
-    return checkInvariants(db)
+    raw.pragma('busy_timeout = 5000')
+    return await checkInvariants(new SqlitePort(raw, 'NORMAL'))
   } finally {
-    db.close()
+    raw.close()
   }
 }
 
@@ -151,7 +155,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2)
   }
   // npm runs workspace scripts in server/; a relative folder means the caller's own directory.
-  const findings = checkDataFolder(path.resolve(process.env.INIT_CWD ?? process.cwd(), dir))
+  const findings = await checkDataFolder(path.resolve(process.env.INIT_CWD ?? process.cwd(), dir))
   for (const f of findings) {
     console.log(`${f.ok ? 'ok  ' : 'FAIL'} ${f.invariant} (${f.checked} checked)`)
     for (const o of f.offenders) console.log('       ' + JSON.stringify(o))

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from './db/index'
+import { sqliteOf, type DB } from './db/index'
 import type { Settings } from './settings'
 import type { SmsSender } from './http/sms'
 import type { ViewCounter } from './market/views'
@@ -113,13 +113,16 @@ export function makeSecretReader(db: DB, env: NodeJS.ProcessEnv, keyFile: string
       v = withLock(keyFile + '.lock', () => {
         const keys = readKeyFile(keyFile)
         if (keys[name]) return keys[name]
-        const legacy = db.prepare('SELECT value FROM settings WHERE key = ?').get('secret.' + name) as { value: string } | undefined
+        // Only SQLite markets of older versions kept secrets in the settings
+        // table; the read stays synchronous on that raw connection.
+        const raw = sqliteOf(db)
+        const legacy = raw?.prepare('SELECT value FROM settings WHERE key = ?').get('secret.' + name) as { value: string } | undefined
         let fresh: string
         if (legacy) fresh = legacy.value
         else if (GENERATED.has(name) || !production) fresh = crypto.randomBytes(32).toString('hex')
         else throw new Error(`secret "${name}" is not configured (TARVO_SECRET_${name.toUpperCase()} or the key file)`)
         writeKeyFile(keyFile, { ...keys, [name]: fresh })
-        db.prepare('DELETE FROM settings WHERE key = ?').run('secret.' + name)
+        raw?.prepare('DELETE FROM settings WHERE key = ?').run('secret.' + name)
         return fresh
       })
     }

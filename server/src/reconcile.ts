@@ -18,7 +18,7 @@ export async function reconcileDataFolder(dataDir: string, env: NodeJS.ProcessEn
     const service = payService(app.ctx)
     const orders = await service.reconcile()
     const refunds = await service.drain()
-    const stuck = app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM pay_refunds WHERE status = 'failed'`).get() as { n: number }
+    const stuck = (await app.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM pay_refunds WHERE status = 'failed'`))!
     return { platform: service.platform.name, orders, refunds, failedRefunds: stuck.n }
   } finally {
     await app.close()

@@ -31,8 +31,8 @@ async function login(mobile: string, extra: Record<string, unknown> = {}) {
 
 const bearer = (token: string) => ({ authorization: 'Bearer ' + token })
 
-const ledger = (memberId: number) =>
-  app.ctx.db.prepare('SELECT change_amount, description FROM points_ledger WHERE member_id = ? ORDER BY id').all(memberId)
+const ledger = async (memberId: number) =>
+  await app.ctx.db.all('SELECT change_amount, description FROM points_ledger WHERE member_id = ? ORDER BY id', memberId)
 
 describe('phone login and registration', () => {
   it('registers a new number once with the reward, then signs the same member in without it', async () => {
@@ -58,7 +58,7 @@ describe('phone login and registration', () => {
     const second = await call(app, 'POST', 'api/passport/mobileLogin', { mobile: MOBILE, code: again.code, oauth_id: '', invite_code: '', pid: 0 })
     expect(second.data).toMatchObject({ reward_points: 0, is_new_user: 0 })
     expect(second.data.token).not.toBe(first.data.token)
-    expect(ledger(id)).toEqual([{ change_amount: 100, description: '新用户注册奖励' }])
+    expect(await ledger(id)).toEqual([{ change_amount: 100, description: '新用户注册奖励' }])
   })
 
   it('refuses a wrong code, counts tries and locks the code after the fifth wrong one', async () => {
@@ -117,8 +117,8 @@ describe('phone login and registration', () => {
 describe('invitations', () => {
   it('checks invitation codes', async () => {
     await start()
-    const inviter = makeMember(app)
-    const uuid = (app.ctx.db.prepare('SELECT uuid FROM members WHERE id = ?').get(inviter.id) as { uuid: string }).uuid
+    const inviter = await makeMember(app)
+    const uuid = ((await app.ctx.db.get<{ uuid: string }>('SELECT uuid FROM members WHERE id = ?', inviter.id))!).uuid
     expect(await call(app, 'GET', 'api/passport/checkInviteCode', { invite_code: uuid.toLowerCase() })).toMatchObject({
       code: '000',
       data: { pid: inviter.id },
@@ -133,8 +133,8 @@ describe('invitations', () => {
 
   it('credits the inviter once, for a new member only', async () => {
     await start()
-    const inviter = makeMember(app)
-    const uuid = (app.ctx.db.prepare('SELECT uuid FROM members WHERE id = ?').get(inviter.id) as { uuid: string }).uuid
+    const inviter = await makeMember(app)
+    const uuid = ((await app.ctx.db.get<{ uuid: string }>('SELECT uuid FROM members WHERE id = ?', inviter.id))!).uuid
 
     const first = await login(MOBILE, { invite_code: uuid })
     expect(first.data.is_new_user).toBe(1)
@@ -142,8 +142,8 @@ describe('invitations', () => {
     // Signing in again with the code names no one new.
     await login(MOBILE, { invite_code: uuid })
 
-    expect(ledger(inviter.id)).toEqual([{ change_amount: 50, description: '邀请好友奖励' }])
-    const invitee = app.ctx.db.prepare('SELECT inviter_id FROM members WHERE mobile = ?').get(MOBILE)
+    expect(await ledger(inviter.id)).toEqual([{ change_amount: 50, description: '邀请好友奖励' }])
+    const invitee = await app.ctx.db.get('SELECT inviter_id FROM members WHERE mobile = ?', MOBILE)
     expect(invitee).toEqual({ inviter_id: inviter.id })
   })
 
@@ -154,10 +154,10 @@ describe('invitations', () => {
     ['a damaged link value', () => ({ pid: 'abc' }), false],
   ])('credits %s when no code is typed', async (_name, params, credited) => {
     await start()
-    const sharer = makeMember(app)
+    const sharer = await makeMember(app)
     const res = await login(MOBILE, params(sharer.id))
     expect(res.code).toBe('000')
-    expect(ledger(sharer.id)).toHaveLength(credited ? 1 : 0)
+    expect(await ledger(sharer.id)).toHaveLength(credited ? 1 : 0)
   })
 
   it('refuses an unknown invitation code before using up the SMS code', async () => {
@@ -175,7 +175,7 @@ describe('tokens, log-out and account closing', () => {
   it('a sign-in lasts its lifetime on the app clock and not a moment longer', async () => {
     await start()
     const token = (await login(MOBILE)).data.token as string
-    const made = makeMember(app)
+    const made = await makeMember(app)
     t += TOKEN_TTL_MS - 1
     for (const auth of [bearer(token), made.auth]) expect((await call(app, 'GET', 'api/member/getMemberInfo', {}, auth)).code).toBe('000')
     t += 1
@@ -184,7 +184,7 @@ describe('tokens, log-out and account closing', () => {
 
   it('log-out ends only the presented sign-in', async () => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const other = (await login(m.mobile)).data.token as string
     const out = await call(app, 'POST', 'api/member/logout', {}, m.auth)
     expect(out).toMatchObject({ code: '000', msg: '退出成功' })
@@ -197,12 +197,12 @@ describe('tokens, log-out and account closing', () => {
     ['an empty JSON body', { 'content-type': 'application/json' }],
   ])('log-out and closing the account work with %s', async (_, headers) => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const send = async (url: string, auth: Record<string, string>) =>
       JSON.parse((await app.inject({ method: 'POST', url, headers: { ...headers, ...auth } })).body) as { code: string; msg: string }
     expect(await send('/api/member/logout', m.auth)).toMatchObject({ code: '000', msg: '退出成功' })
     expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, m.auth)).code).toBe('100')
-    const other = makeMember(app)
+    const other = await makeMember(app)
     expect(await send('/api/member/logoff', other.auth)).toMatchObject({ code: '000', msg: '注销成功' })
     expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, other.auth)).code).toBe('100')
   })
@@ -212,7 +212,7 @@ describe('tokens, log-out and account closing', () => {
     const first = (await login(MOBILE)).data.token as string
     t += 61_000
     const second = (await login(MOBILE)).data.token as string
-    const id = (app.ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').get(MOBILE) as { id: number }).id
+    const id = ((await app.ctx.db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', MOBILE))!).id
 
     expect(await call(app, 'POST', 'api/member/logoff', {}, bearer(first))).toMatchObject({ code: '000' })
     for (const token of [first, second]) {
@@ -220,9 +220,9 @@ describe('tokens, log-out and account closing', () => {
         expect((await call(app, method, path, {}, bearer(token))).code).toBe('100')
       }
     }
-    const row = app.ctx.db.prepare('SELECT status, mobile, points FROM members WHERE id = ?').get(id)
+    const row = await app.ctx.db.get('SELECT status, mobile, points FROM members WHERE id = ?', id)
     expect(row).toEqual({ status: 0, mobile: null, points: 0 })
-    expect(app.ctx.db.prepare('SELECT mobile FROM member_closures WHERE member_id = ?').get(id)).toEqual({ mobile: MOBILE })
+    expect(await app.ctx.db.get('SELECT mobile FROM member_closures WHERE member_id = ?', id)).toEqual({ mobile: MOBILE })
 
     // The number registers afresh as a new member, but earns the welcome reward only once ever.
     t += 61_000

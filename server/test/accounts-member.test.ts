@@ -18,15 +18,15 @@ const outbox = async (mobile: string) => (await call(app, 'GET', 'sandbox/sms', 
 describe('member centre', () => {
   it('shows unexpired memberships highest first, the store name, points and exchanges', async () => {
     await start()
-    const m = makeMember(app, { points: 42, nick_name: '老李' })
+    const m = await makeMember(app, { points: 42, nick_name: '老李' })
     const db = app.ctx.db
-    const addVip = db.prepare('INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, ?, ?, ?)')
-    addVip.run(m.id, 'vip', t - DAY, t + 30 * DAY)
-    addVip.run(m.id, 'diamond', t - 40 * DAY, t - 1) // run out
-    addVip.run(m.id, '365vip', t - DAY, t + 300 * DAY)
-    addVip.run(m.id, 'golden', t - DAY, t + 10 * DAY)
-    db.prepare(`INSERT INTO welfare_redemptions (member_id, code, type, title, created_at) VALUES (?, 'A1', 'points', '积分', ?), (?, 'B2', 'vip', '会员', ?)`).run(m.id, t, m.id, t)
-    db.prepare(`UPDATE members SET avatar = 'img/demo/avatar-03.png' WHERE id = ?`).run(m.id)
+    const addVip = 'INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, ?, ?, ?)'
+    await db.run(addVip, m.id, 'vip', t - DAY, t + 30 * DAY)
+    await db.run(addVip, m.id, 'diamond', t - 40 * DAY, t - 1) // run out
+    await db.run(addVip, m.id, '365vip', t - DAY, t + 300 * DAY)
+    await db.run(addVip, m.id, 'golden', t - DAY, t + 10 * DAY)
+    await db.run(`INSERT INTO welfare_redemptions (member_id, code, type, title, created_at) VALUES (?, 'A1', 'points', '积分', ?), (?, 'B2', 'vip', '会员', ?)`, m.id, t, m.id, t)
+    await db.run(`UPDATE members SET avatar = 'img/demo/avatar-03.png' WHERE id = ?`, m.id)
 
     const before = await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, m.auth)
     expect(before.data.merchant_name).toBe('老李')
@@ -39,7 +39,7 @@ describe('member centre', () => {
     // The publish check opens the member's store once; the centre then shows its name.
     expect((await call(app, 'GET', 'api/member/hasStore', {}, m.auth)).code).toBe('000')
     expect((await call(app, 'GET', 'api/member/hasStore', {}, m.auth)).code).toBe('000')
-    expect(db.prepare('SELECT name FROM stores WHERE member_id = ?').all(m.id)).toEqual([{ name: '老李的店铺' }])
+    expect(await db.all('SELECT name FROM stores WHERE member_id = ?', m.id)).toEqual([{ name: '老李的店铺' }])
     expect((await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, m.auth)).data.merchant_name).toBe('老李的店铺')
   })
 
@@ -65,7 +65,7 @@ describe('profile edits', () => {
     ['a\u0000b', '400', null],
   ])('nick name %j answers %s', async (nick, code, stored) => {
     await start()
-    const m = makeMember(app, { nick_name: '旧名' })
+    const m = await makeMember(app, { nick_name: '旧名' })
     const res = await call(app, 'POST', 'api/member/postMemberInfo', { nick_name: nick }, m.auth)
     expect(res.code).toBe(code)
     if (code !== '000') expect(res.msg).toBeTruthy()
@@ -86,7 +86,7 @@ describe('profile edits', () => {
     ['https://example.com/' + 'a'.repeat(490), '400'],
   ])('avatar %s answers %s', async (avatar, code) => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     expect((await call(app, 'POST', 'api/member/saveAvatar', { avatar }, m.auth)).code).toBe(code)
     const info = await call(app, 'GET', 'api/member/getMemberInfo', {}, m.auth)
     expect(info.data.avatar).toBe(code === '000' ? avatar : '')
@@ -96,7 +96,7 @@ describe('profile edits', () => {
 describe('mobile number change', () => {
   it('moves the account to the new number and ends its sign-ins', async () => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const NEW = '13511112222'
     expect((await call(app, 'GET', 'api/member/getModifyMobileCode', { mobile: NEW }, m.auth)).code).toBe('000')
     const sent = await outbox(NEW)
@@ -116,8 +116,8 @@ describe('mobile number change', () => {
 
   it('refuses the own number, a taken number and a code sent for another purpose', async () => {
     await start()
-    const m = makeMember(app)
-    const other = makeMember(app)
+    const m = await makeMember(app)
+    const other = await makeMember(app)
     for (const mobile of [m.mobile, other.mobile, '1351111222', 'abc']) {
       const res = await call(app, 'GET', 'api/member/getModifyMobileCode', { mobile }, m.auth)
       expect(res.code).not.toBe('000')
@@ -131,10 +131,10 @@ describe('mobile number change', () => {
 
   it('refuses the change when the number was taken after the code was sent', async () => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const NEW = '13522223333'
     await call(app, 'GET', 'api/member/getModifyMobileCode', { mobile: NEW }, m.auth)
-    makeMember(app, { mobile: NEW })
+    await makeMember(app, { mobile: NEW })
     const res = await call(app, 'POST', 'api/member/postModifyMobile', { mobile: NEW, code: (await outbox(NEW)).code }, m.auth)
     expect(res.code).toBe('999')
     expect((await call(app, 'GET', 'api/member/getMemberInfo', {}, m.auth)).data.mobile).toBe(m.mobile)
@@ -146,10 +146,10 @@ describe('feedback', () => {
 
   it('stores the text and pictures of the member', async () => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/feedback', { content: ' 希望增加木方分类 ', images: `${url(1)}, ${url(2)}` }, m.auth)
     expect(res.code).toBe('000')
-    const row = app.ctx.db.prepare('SELECT member_id, content, images FROM feedback').get()
+    const row = await app.ctx.db.get('SELECT member_id, content, images FROM feedback')
     expect(row).toEqual({ member_id: m.id, content: '希望增加木方分类', images: JSON.stringify([url(1), url(2)]) })
     expect((await call(app, 'POST', 'api/member/feedback', { content: '无图', images: '' }, m.auth)).code).toBe('000')
   })
@@ -161,18 +161,18 @@ describe('feedback', () => {
     ['a picture that is no web address', { content: '好', images: `${url(1)},javascript:alert(1)` }],
   ])('refuses %s', async (_name, body) => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/feedback', body, m.auth)
     expect(res.code).toBe('400')
     expect(res.msg).toBeTruthy()
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 0 })
   })
 })
 
 describe('quote contact code', () => {
   it('sends a code for the quote purpose to signed-in members only', async () => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const body = { business_name: 'purchase_offer_price', mobile: '13733334444' }
     expect((await call(app, 'POST', 'api/businessCollect/getValidCode', body)).code).toBe('101')
     expect((await call(app, 'POST', 'api/businessCollect/getValidCode', { ...body, business_name: 'login' }, m.auth)).code).toBe('400')
@@ -180,7 +180,7 @@ describe('quote contact code', () => {
     expect((await call(app, 'POST', 'api/businessCollect/getValidCode', body, m.auth)).code).toBe('000')
     const sent = await outbox('13733334444')
     expect(sent.purpose).toBe('purchase_offer_price')
-    expect(() => verifySmsCode(app.ctx, '13733334444', 'purchase_offer_price', sent.code)).not.toThrow()
+    await expect(verifySmsCode(app.ctx, '13733334444', 'purchase_offer_price', sent.code)).resolves.toBeUndefined()
   })
 })
 
@@ -223,7 +223,7 @@ describe('bad input', () => {
 
   it.each(cases)('%s to %s %s answers an envelope, not "000"', async (_label, method, path, params) => {
     await start()
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await app.inject(
       method === 'GET'
         ? { method, url: '/' + path, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers: m.auth }
@@ -235,7 +235,7 @@ describe('bad input', () => {
     expect(typeof body.msg).toBe('string')
     expect(body.msg.length).toBeGreaterThan(0)
     expect(res.body).not.toMatch(/stack|\.ts:\d+/)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 1 })
   })
 
   it('answers a malformed JSON body with an envelope', async () => {

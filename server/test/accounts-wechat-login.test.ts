@@ -37,7 +37,7 @@ afterEach(async () => {
 
 async function bindPhone(oauthId: string, mobile: string) {
   expect((await call(app, 'GET', 'api/passport/mobileGetCode', { mobile })).code).toBe('000')
-  const code = devSentCode(app.ctx, mobile)!.code
+  const code = (await devSentCode(app.ctx, mobile))!.code
   return call(app, 'POST', 'api/passport/mobileLogin', { mobile, code, oauth_id: oauthId, invite_code: '', pid: 0 })
 }
 

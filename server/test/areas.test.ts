@@ -14,7 +14,7 @@ afterAll(async () => app?.close())
 const find = (list: AreaNode[] | undefined, name: string) => list?.find((n) => n.area_name === name)
 
 describe('area tree', () => {
-  it('reads province → city → district everywhere, with unique GB/T 2260 codes', () => {
+  it('reads province → city → district everywhere, with unique GB/T 2260 codes', async () => {
     const seen = new Set<number>()
     let districts = 0
     for (const p of tree) {
@@ -33,7 +33,7 @@ describe('area tree', () => {
     }
     expect(tree).toHaveLength(33)
     expect(districts).toBeGreaterThan(2800)
-    expect(seen.size).toBe(app.ctx.db.prepare('SELECT count(*) AS n FROM areas').pluck().get())
+    expect(seen.size).toBe(await app.ctx.db.value('SELECT count(*) AS n FROM areas'))
   })
 
   it.each([

@@ -51,21 +51,21 @@ describe('backup and restore', () => {
   it('copies a serving data folder under load into one that restores, checks clean and answers the same', async () => {
     const dataDir = path.join(root, 'live')
     const base = await serve(dataDir, true)
-    const db: DB = openDatabase(path.join(dataDir, 'tarvo.sqlite'))
-    const member = (mobile: string, points: number) => {
-      const id = Number(db.prepare("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, '备份', ?, 0)").run('B' + mobile, mobile, points).lastInsertRowid)
-      if (points) db.prepare("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, ?, 1, ?, '备份', 0)").run(id, points, points)
-      return { id, token: issueToken(db, id) }
+    const db: DB = await openDatabase(path.join(dataDir, 'tarvo.sqlite'))
+    const member = async (mobile: string, points: number) => {
+      const id = await db.insert("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, '备份', ?, 0)", 'B' + mobile, mobile, points)
+      if (points) await db.run("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, ?, 1, ?, '备份', 0)", id, points, points)
+      return { id, token: await issueToken(db, id) }
     }
     fs.mkdirSync(path.join(dataDir, 'oss', 'goods'), { recursive: true })
     fs.writeFileSync(path.join(dataDir, 'oss', 'goods', 'a.jpg'), 'picture')
-    const buyer = member('13600001001', 100_000)
-    const seller = member('13600001002', 0)
-    const demo = db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").pluck().get() as number
-    const demoToken = issueToken(db, demo)
-    const purchases = db.prepare("SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open' AND member_id IS NOT NULL AND member_id <> ? ORDER BY id").pluck().all(demo) as number[]
-    const supplies = db.prepare('SELECT id FROM supplies WHERE deleted = 0 ORDER BY id LIMIT 2').pluck().all() as number[]
-    const form = db.prepare('SELECT class_id, province_id, city_id FROM purchases WHERE id = ?').get(purchases[0]) as { class_id: number; province_id: number; city_id: number }
+    const buyer = await member('13600001001', 100_000)
+    const seller = await member('13600001002', 0)
+    const demo = (await db.value<number>("SELECT id FROM members WHERE mobile = '13800138000'"))!
+    const demoToken = await issueToken(db, demo)
+    const purchases = await db.pluck<number>("SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open' AND member_id IS NOT NULL AND member_id <> ? ORDER BY id", demo)
+    const supplies = await db.pluck<number>('SELECT id FROM supplies WHERE deleted = 0 ORDER BY id LIMIT 2')
+    const form = (await db.get<{ class_id: number; province_id: number; city_id: number }>('SELECT class_id, province_id, city_id FROM purchases WHERE id = ?', purchases[0]))!
 
     // The reads compared at the end.
     const reads = [
@@ -134,13 +134,13 @@ describe('backup and restore', () => {
     expect(check.status, check.stdout + check.stderr).toBe(0)
 
     // Everything answered before the backup began is in the copy, and the copy is one moment of the original.
-    const copy = openDatabase(path.join(restored, 'tarvo.sqlite'))
-    const unlocked = new Set(copy.prepare("SELECT target_id FROM unlocks WHERE member_id = ? AND kind = 'purchase_contact'").pluck().all(buyer.id) as number[])
+    const copy = await openDatabase(path.join(restored, 'tarvo.sqlite'))
+    const unlocked = new Set(await copy.pluck<number>("SELECT target_id FROM unlocks WHERE member_id = ? AND kind = 'purchase_contact'", buyer.id))
     for (const a of acked.filter((x) => x.kind === 'unlock' && x.at < startedAt)) expect(unlocked.has(a.id)).toBe(true)
-    const published = copy.prepare('SELECT count(*) FROM purchases WHERE member_id = ?').pluck().get(seller.id) as number
+    const published = (await copy.value<number>('SELECT count(*) FROM purchases WHERE member_id = ?', seller.id))!
     expect(published).toBeGreaterThanOrEqual(acked.filter((x) => x.kind === 'publish' && x.at < startedAt).length)
-    copy.close()
-    db.close()
+    await copy.close()
+    await db.close()
 
     // The restored server answers as the original does now (these reads are untouched by the load).
     // Replies say how long ago things happened, so each is read from the original just before

@@ -8,14 +8,14 @@ import { testApp } from './helpers'
 let app: FastifyInstance
 afterEach(async () => app?.close())
 
-const failing = () => checkInvariants(app.ctx.db).filter((f) => !f.ok).map((f) => f.invariant)
+const failing = async () => (await checkInvariants(app.ctx.db)).filter((f) => !f.ok).map((f) => f.invariant)
 
 describe('invariant check', () => {
   it('passes the seeded demo market and names each kind of damage', async () => {
     app = await testApp({ seed: true })
     const db = app.ctx.db
-    expect(failing()).toEqual([])
-    const member = (db.prepare('SELECT id FROM members WHERE points > 0 LIMIT 1').get() as { id: number }).id
+    expect(await failing()).toEqual([])
+    const member = ((await db.get<{ id: number }>('SELECT id FROM members WHERE points > 0 LIMIT 1'))!).id
     const breakages: [string, string, string][] = [
       ['UPDATE members SET points = points + 1 WHERE id = ' + member, 'every balance equals its ledger sum', 'UPDATE members SET points = points - 1 WHERE id = ' + member],
       [
@@ -30,10 +30,10 @@ describe('invariant check', () => {
       ],
     ]
     for (const [damage, invariant, repair] of breakages) {
-      db.exec(damage)
-      expect(failing()).toEqual([invariant])
-      db.exec(repair)
+      await db.exec(damage)
+      expect(await failing()).toEqual([invariant])
+      await db.exec(repair)
     }
-    expect(failing()).toEqual([])
+    expect(await failing()).toEqual([])
   })
 })

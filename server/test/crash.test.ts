@@ -127,7 +127,7 @@ describe('crash consistency', () => {
       await sleep(stopAt - Date.now())
       await kill()
       await Promise.allSettled(burst)
-      const findings = checkDataFolder(dataDir)
+      const findings = await checkDataFolder(dataDir)
       expect(findings.filter((f) => !f.ok)).toEqual([])
       await startServer()
     }
@@ -137,7 +137,7 @@ describe('crash consistency', () => {
     const cli = spawnSync(TSX, ['server/src/check.ts', dataDir], { cwd: REPO_ROOT, encoding: 'utf8' })
     expect(cli.status, cli.stdout + cli.stderr).toBe(0)
     expect(cli.stdout).toContain('ok   no paid order without what it bought')
-    const findings = checkDataFolder(dataDir)
+    const findings = await checkDataFolder(dataDir)
     const paid = findings.find((f) => f.invariant === 'no paid order without what it bought')!.checked
     console.log(`crash consistency: ${tried} requests tried, ${answered} answered, ${KILLS} kills survived, ${paid} paid orders, ${findings.length} invariants held`)
     expect(answered).toBeGreaterThan(0)

@@ -4,13 +4,14 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { ChangedMigrationError, checksumOf, migrate, openDatabase, readTransaction } from '../src/db/index'
+import { ChangedMigrationError, checksumOf, migrate, openDatabase, sqliteOf } from '../src/db/index'
 import { statementCount } from '../src/db/statements'
 import { startCheckpointer } from '../src/db/checkpointer'
 
 describe('prepared statements', () => {
-  it('are parsed once per text, and a caller’s reading mode does not reach the next caller', () => {
-    const db = openDatabase(':memory:')
+  it('are parsed once per text, and a caller’s reading mode does not reach the next caller', async () => {
+    const port = await openDatabase(':memory:')
+    const db = sqliteOf(port)!
     const before = statementCount(db)
     const sql = 'SELECT key, value FROM settings WHERE key = ?'
     db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('a', '1')
@@ -23,8 +24,8 @@ describe('prepared statements', () => {
     db.close()
   })
 
-  it('a statement still iterating is not handed out again', () => {
-    const db = openDatabase(':memory:')
+  it('a statement still iterating is not handed out again', async () => {
+    const db = sqliteOf(await openDatabase(':memory:'))!
     for (const k of ['a', 'b']) db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(k, k)
     const sql = 'SELECT key FROM settings ORDER BY key'
     const seen: string[] = []
@@ -65,8 +66,8 @@ describe('migrations', () => {
     expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'd'").get()).toEqual({ n: 1 })
   })
 
-  it('a database from before checksums takes those of the current files, and gets what the edited files gained', () => {
-    const db = openDatabase(':memory:')
+  it('a database from before checksums takes those of the current files, and gets what the edited files gained', async () => {
+    const db = sqliteOf(await openDatabase(':memory:'))!
     // As a database made by the first versions of 001, 003 and 005 looks: no checksums, none of their later additions.
     const late = ['sms_codes', 'memberships', 'welfare_redemptions', 'supply_likes']
     const lateIndexes = ['purchases_public_time', 'purchases_open_city_tag', 'purchases_open_hot', 'purchases_member_created', 'supplies_like_time']
@@ -86,92 +87,91 @@ describe('checkpoint thread', () => {
   it('copies the log back into the database file beside the connection that writes, and stops on close', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-ckpt-'))
     const file = path.join(dir, 'db.sqlite')
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     try {
-      db.exec('CREATE TABLE t (x)')
+      await db.exec('CREATE TABLE t (x)')
       const rounds: { log: number; checkpointed: number }[] = []
       const thread = startCheckpointer(file, 20, (r) => rounds.push(r))
-      const insert = db.prepare('INSERT INTO t (x) VALUES (?)')
-      for (let i = 0; i < 50; i++) insert.run('x'.repeat(2000))
+      for (let i = 0; i < 50; i++) await db.run('INSERT INTO t (x) VALUES (?)', 'x'.repeat(2000))
       await vi.waitFor(() => expect(rounds.some((r) => r.log > 0 && r.checkpointed === r.log)).toBe(true), { timeout: 5000, interval: 20 })
       await thread.stop()
-      expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(50)
+      expect(await db.value('SELECT count(*) FROM t')).toBe(50)
     } finally {
-      db.close()
+      await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
 
 describe('read and write transactions', () => {
-  it('a read transaction holds no write lock; a write transaction holds it from the start', () => {
+  it('a read transaction holds no write lock; a write transaction holds it from the start', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-locks-'))
-    const a = openDatabase(path.join(dir, 'tarvo.sqlite'))
-    const b = openDatabase(path.join(dir, 'tarvo.sqlite'))
+    const a = await openDatabase(path.join(dir, 'tarvo.sqlite'))
+    const b = await openDatabase(path.join(dir, 'tarvo.sqlite'))
     try {
-      b.pragma('busy_timeout = 0')
-      const writeFromB = () => b.transaction(() => b.prepare("INSERT INTO settings (key, value) VALUES (?, 'x')").run(String(Math.random())))()
-      const seen = readTransaction(a, () => {
-        const before = a.prepare('SELECT COUNT(*) FROM settings').pluck().get()
-        writeFromB()
+      sqliteOf(b)!.pragma('busy_timeout = 0')
+      const writeFromB = () => b.tx(() => b.run("INSERT INTO settings (key, value) VALUES (?, 'x')", String(Math.random())))
+      const seen = await a.read(async () => {
+        const before = await a.value('SELECT COUNT(*) FROM settings')
+        await writeFromB()
         // The snapshot stays as it was when the read began.
-        expect(a.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(before)
+        expect(await a.value('SELECT COUNT(*) FROM settings')).toBe(before)
         return before as number
       })
-      expect(a.prepare('SELECT COUNT(*) FROM settings').pluck().get()).toBe(seen + 1)
-      a.transaction(() => {
-        a.prepare('SELECT COUNT(*) FROM settings').get()
-        expect(writeFromB).toThrow(/busy|locked/i)
-      })()
+      expect(await a.value('SELECT COUNT(*) FROM settings')).toBe(seen + 1)
+      await a.tx(async () => {
+        await a.get('SELECT COUNT(*) FROM settings')
+        await expect(writeFromB()).rejects.toThrow(/busy|locked/i)
+      })
     } finally {
-      a.close()
-      b.close()
+      await a.close()
+      await b.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
 
 describe('durable money commits', () => {
-  const syncs = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT n FROM money_syncs').pluck().get() as number
-  const level = (db: ReturnType<typeof openDatabase>) => db.pragma('synchronous', { simple: true })
+  type Port = Awaited<ReturnType<typeof openDatabase>>
+  const syncs = async (db: Port) => (await db.value<number>('SELECT n FROM money_syncs'))!
+  const level = (db: Port) => sqliteOf(db)!.pragma('synchronous', { simple: true })
 
-  it('follow a committed money transaction with one synced commit, and leave other commits unsynced', () => {
-    const db = openDatabase(':memory:')
-    const member = Number(db.prepare("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES ('M1', '13700000010', 'x', 0, 0)").run().lastInsertRowid)
-    const credit = () =>
-      db.prepare("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, 5, 1, 5, 't', 0)").run(member)
-    const rename = () => db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run(String(Math.random()), member)
+  it('follow a committed money transaction with one synced commit, and leave other commits unsynced', async () => {
+    const db = await openDatabase(':memory:')
+    const member = await db.insert("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES ('M1', '13700000010', 'x', 0, 0)")
+    const credit = () => db.run("INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, created_at) VALUES (?, 5, 1, 5, 't', 0)", member)
+    const rename = () => db.run('UPDATE members SET nick_name = ? WHERE id = ?', String(Math.random()), member)
     expect(level(db)).toBe(1) // NORMAL
 
-    db.transaction(rename)()
-    expect(syncs(db)).toBe(0)
+    await db.tx(rename)
+    expect(await syncs(db)).toBe(0)
     // Nested: the sync comes once, after the outermost commit.
-    db.transaction(() => {
-      rename()
-      db.transaction(credit)()
-      expect(syncs(db)).toBe(0)
-    })()
-    expect(syncs(db)).toBe(1)
+    await db.tx(async () => {
+      await rename()
+      await db.tx(credit)
+      expect(await syncs(db)).toBe(0)
+    })
+    expect(await syncs(db)).toBe(1)
     // Rolled back: nothing to make durable, and the mark does not carry over.
-    expect(() =>
-      db.transaction(() => {
-        credit()
+    await expect(
+      db.tx(async () => {
+        await credit()
         throw new Error('refused')
-      })(),
-    ).toThrow('refused')
-    db.transaction(rename).deferred()
-    expect(syncs(db)).toBe(1)
+      }),
+    ).rejects.toThrow('refused')
+    await db.read(rename)
+    expect(await syncs(db)).toBe(1)
     // The first run of a transaction's code that moves money needs the extra
     // synced commit; later runs of the same code commit with FULL themselves.
     const levels: number[] = []
-    const pay = () => {
+    const pay = async () => {
       levels.push(level(db) as number)
-      credit()
+      await credit()
     }
-    for (const variant of ['immediate', 'deferred', 'exclusive'] as const) db.transaction(pay)[variant]()
-    expect(syncs(db)).toBe(2)
+    for (let run = 0; run < 3; run++) await db.tx(pay)
+    expect(await syncs(db)).toBe(2)
     expect(levels).toEqual([1, 2, 2]) // NORMAL, then FULL, FULL
     expect(level(db)).toBe(1)
-    db.close()
+    await db.close()
   })
 })

@@ -12,7 +12,7 @@ beforeEach(async () => {
 })
 afterEach(async () => app.close())
 
-type Member = ReturnType<typeof makeMember>
+type Member = Awaited<ReturnType<typeof makeMember>>
 const form = (over: Record<string, unknown> = {}) => ({
   citys: `${SD},${LINYI}`,
   city_names: '山东省临沂市',
@@ -30,9 +30,9 @@ const form = (over: Record<string, unknown> = {}) => ({
 
 describe('request detail after a change', () => {
   it('shows an edit, a quote, an unlock and a close in the next read', async () => {
-    const owner = makeMember(app, { nick_name: '临沂王总' })
-    const reader = makeMember(app)
-    const seller = makeMember(app)
+    const owner = await makeMember(app, { nick_name: '临沂王总' })
+    const reader = await makeMember(app)
+    const seller = await makeMember(app)
     const { data } = await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)
     const id = data.id as number
     const detail = async (who?: Member) => {
@@ -62,11 +62,11 @@ describe('request detail after a change', () => {
     expect((await detail(seller)).my_quote).toMatchObject({ quote_price: '1280', mobile: seller.mobile })
     expect((await detail(reader)).my_quote).toBeUndefined()
 
-    unlock(app, reader.id, 'purchase_contact', id)
+    await unlock(app, reader.id, 'purchase_contact', id)
     expect(await detail(reader)).toMatchObject({ is_auth: 1, mobile: owner.mobile })
     const other = await detail()
     expect([other.is_auth, other.mobile]).toEqual([0, undefined])
-    unlock(app, reader.id, 'purchase_price_all', id)
+    await unlock(app, reader.id, 'purchase_price_all', id)
     expect((await detail(reader)).receive_price[0]).toMatchObject({ mobile: seller.mobile, is_auth: 1 })
     expect((await detail()).receive_price[0].is_auth).toBe(0)
 
@@ -78,7 +78,7 @@ describe('request detail after a change', () => {
   })
 
   it('counts a guest view in the next read and keeps the owner out of the count', async () => {
-    const owner = makeMember(app)
+    const owner = await makeMember(app)
     const { data } = await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)
     const views = async (who?: Member, ip = '10.0.0.1') =>
       (await app.inject({ method: 'GET', url: `/api/purchase/getPurchaseInfo?id=${data.id}`, headers: { ...who?.auth, 'x-forwarded-for': ip }, remoteAddress: ip })).json().data.views
@@ -86,33 +86,33 @@ describe('request detail after a change', () => {
     expect(await views()).toBe(1)
     expect(await views(undefined, '10.0.0.2')).toBe(2)
     expect(await views(owner)).toBe(2)
-    app.ctx.views.flush()
+    await app.ctx.views.flush()
     expect(await views(undefined, '10.0.0.3')).toBe(3)
   })
 })
 
 describe('offer detail after a change', () => {
   it('shows the store marks, an unlock, a like and taking off sale in the next read', async () => {
-    const seller = makeMember(app)
-    const buyer = makeMember(app)
-    const id = addSupply(app, seller.id, { contact_mobile: seller.mobile })
+    const seller = await makeMember(app)
+    const buyer = await makeMember(app)
+    const id = await addSupply(app, seller.id, { contact_mobile: seller.mobile })
     const detail = async (who?: Member) => (await call(app, 'GET', 'api/supply/getSupplyInfo', { id }, who?.auth))
     for (const who of [undefined, buyer, seller]) expect((await detail(who)).data.store_tags).toEqual([])
     expect((await detail()).data).toMatchObject({ full_class_name: '原木-进口原木-俄罗斯樟子松', is_auth: 0, is_like: 0 })
 
-    const vip = app.ctx.db.prepare('INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, ?, 0, ?)')
-    vip.run(seller.id, 'golden', clock.now + DAY)
-    vip.run(seller.id, 'golden', clock.now + 2 * DAY)
-    vip.run(seller.id, 'vip', clock.now - 1)
+    const vip = 'INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, ?, 0, ?)'
+    await app.ctx.db.run(vip, seller.id, 'golden', clock.now + DAY)
+    await app.ctx.db.run(vip, seller.id, 'golden', clock.now + 2 * DAY)
+    await app.ctx.db.run(vip, seller.id, 'vip', clock.now - 1)
     expect((await detail()).data.store_tags).toEqual(['golden'])
 
-    unlock(app, buyer.id, 'supply_contact', id)
+    await unlock(app, buyer.id, 'supply_contact', id)
     expect((await detail(buyer)).data).toMatchObject({ is_auth: 1, mobile: seller.mobile })
     expect((await detail()).data.mobile).toBeUndefined()
-    app.ctx.db.prepare('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)').run(buyer.id, id, clock.now)
+    await app.ctx.db.run('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', buyer.id, id, clock.now)
     expect((await detail(buyer)).data.is_like).toBe(1)
 
-    app.ctx.db.prepare('UPDATE supplies SET is_online = 0 WHERE id = ?').run(id)
+    await app.ctx.db.run('UPDATE supplies SET is_online = 0 WHERE id = ?', id)
     expect((await detail()).code).toBe('999')
     // A reader who unlocked the contact still sees an offer that is merely off sale.
     expect((await detail(buyer)).data.is_online).toBe(0)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, testApp } from './helpers'
+import { call, testApp, inTurn } from './helpers'
 import { IMPORTED, LINYI, LOG, PINE, PLAIN, SD, makeMember, market, type Market } from './supply-fixtures'
 
 let m: Market
@@ -13,8 +13,8 @@ beforeEach(async () => {
 afterEach(async () => m.app.close())
 
 const origin = 'http://localhost:80'
-const video = (fields: Record<string, unknown>) =>
-  m.offer({ is_video: 1, goods_name: '', content: '樟子松现货 量大从优', images: '[]', video_url: 'img/demo/video-01.mp4', video_thumb: 'img/demo/video-01.jpg', ...fields })
+const video = async (fields: Record<string, unknown>) =>
+  await m.offer({ is_video: 1, goods_name: '', content: '樟子松现货 量大从优', images: '[]', video_url: 'img/demo/video-01.mp4', video_thumb: 'img/demo/video-01.jpg', ...fields })
 
 function videoForm(fields: Record<string, unknown> = {}) {
   return { cateids: `${LOG},${IMPORTED},${PINE}`, citys: `${SD},${LINYI}`, content: '樟子松现货', video_url: `${origin}/oss/goods/2026/12/22/v1.mp4`, ...fields }
@@ -29,13 +29,13 @@ function store(key: string) {
 
 describe('video feed', () => {
   it('lists public goods sources only, newest first, ten per page', async () => {
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const now = m.clock.now
-    const ids = Array.from({ length: 12 }, (_, i) => video({ member_id: seller.id, publish_time: now - (12 - i) * 60_000 })).reverse()
-    video({ member_id: seller.id, is_online: 0 })
-    video({ member_id: seller.id, is_offline: 1 })
-    video({ member_id: seller.id, deleted: 1 })
-    m.offer({ member_id: seller.id })
+    const ids = (await inTurn(12, async (i) => await video({ member_id: seller.id, publish_time: now - (12 - i) * 60_000 }))).reverse()
+    await video({ member_id: seller.id, is_online: 0 })
+    await video({ member_id: seller.id, is_offline: 1 })
+    await video({ member_id: seller.id, deleted: 1 })
+    await m.offer({ member_id: seller.id })
 
     const p1 = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 })
     const p2 = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 2 })
@@ -54,11 +54,9 @@ describe('video feed', () => {
   })
 
   it('marks the publisher store membership', async () => {
-    const seller = makeMember(m.app)
-    m.app.ctx.db
-      .prepare(`INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, 'golden', 0, ?), (?, 'vip', 0, 1)`)
-      .run(seller.id, m.clock.now + 86400_000, seller.id)
-    video({ member_id: seller.id })
+    const seller = await makeMember(m.app)
+    await m.app.ctx.db.run(`INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, 'golden', 0, ?), (?, 'vip', 0, 1)`, seller.id, m.clock.now + 86400_000, seller.id)
+    await video({ member_id: seller.id })
     const res = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 })
     expect(res.data.list_data[0].store_tags).toEqual(['golden'])
   })
@@ -75,7 +73,7 @@ describe('publishing a goods source', () => {
     ['a video from another site', { video_url: 'https://videos.example.com/oss/v.mp4' }, '视频'],
     ['no area', { citys: '' }, '请选择发货地区'],
   ])('refuses %s', async (_name, fields, msg) => {
-    const res = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm(fields), makeMember(m.app).auth)
+    const res = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm(fields), (await makeMember(m.app)).auth)
     expect(res.code).not.toBe('000')
     expect(res.msg).toContain(msg)
   })
@@ -85,18 +83,18 @@ describe('publishing a goods source', () => {
     ['without a poster', false, `${origin}/img/goodsource/cover.png`],
   ])('publishes %s and shows it in the feed', async (_name, poster, thumb) => {
     if (poster) store('goods/2026/12/22/v1.jpg')
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const res = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm({ content: '松'.repeat(55) }), seller.auth)
     expect(res.code, res.msg).toBe('000')
     const feed = await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 })
     expect(feed.data.list_data[0]).toMatchObject({ content: '松'.repeat(55), video_thumb: thumb, city_name: '山东省临沂市' })
-    const row = m.app.ctx.db.prepare('SELECT is_video, contact_mobile FROM supplies').get()
+    const row = await m.app.ctx.db.get('SELECT is_video, contact_mobile FROM supplies')
     expect(row).toEqual({ is_video: 1, contact_mobile: seller.mobile })
   })
 
   it('fills the video form from the stored goods source and saves edits in place', async () => {
-    const seller = makeMember(m.app)
-    const id = video({ member_id: seller.id, is_offline: 1, offline_remark: '视频内容与分类不符' })
+    const seller = await makeMember(m.app)
+    const id = await video({ member_id: seller.id, is_offline: 1, offline_remark: '视频内容与分类不符' })
     const edit = await call(m.app, 'GET', 'api/supply/getSupplyEdit', { id }, seller.auth)
     expect(edit.data).toMatchObject({
       class1_id: LOG,
@@ -121,9 +119,9 @@ describe('publishing a goods source', () => {
       content: '改过的描述',
       video_url: edit.data.video_url,
     }
-    expect((await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', form, makeMember(m.app).auth)).code).toBe('403')
+    expect((await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', form, (await makeMember(m.app)).auth)).code).toBe('403')
     expect((await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', form, seller.auth)).code).toBe('000')
-    expect(m.app.ctx.db.prepare('SELECT content, video_url, video_thumb FROM supplies WHERE id = ?').get(id)).toEqual({
+    expect(await m.app.ctx.db.get('SELECT content, video_url, video_thumb FROM supplies WHERE id = ?', id)).toEqual({
       content: '改过的描述',
       video_url: 'img/demo/video-01.mp4',
       video_thumb: 'img/demo/video-01.jpg',
@@ -131,9 +129,9 @@ describe('publishing a goods source', () => {
   })
 
   it('keeps the two forms apart: a picture offer is not edited as a goods source, nor the reverse', async () => {
-    const seller = makeMember(m.app)
-    const picture = m.offer({ member_id: seller.id })
-    const vid = video({ member_id: seller.id })
+    const seller = await makeMember(m.app)
+    const picture = await m.offer({ member_id: seller.id })
+    const vid = await video({ member_id: seller.id })
     const asVideo = await call(m.app, 'POST', 'api/member/postSupplyVideoEdit', videoForm({ id: picture }), seller.auth)
     const asPicture = await call(m.app, 'POST', 'api/supply/postSupplyEdit', {
       id: vid, goods_name: '描述', citys: `${SD},${LINYI}`, city_names: '', cateids: PINE, unit_price: '', unit: '', tags: '', content: '', images: 'http://localhost:80/oss/stock/a.jpg', video_url: '',
@@ -144,16 +142,16 @@ describe('publishing a goods source', () => {
 
 describe('own lists', () => {
   it('splits offers into on sale and off sale, each kind in its own list, with both counts', async () => {
-    const me = makeMember(m.app)
-    const stranger = makeMember(m.app)
+    const me = await makeMember(m.app)
+    const stranger = await makeMember(m.app)
     const now = m.clock.now
-    const onSale = m.offer({ member_id: me.id, images: JSON.stringify(['img/demo/goods-05.jpg', 'img/demo/goods-06.jpg']), unit_price: 1280, unit: '立方米', publish_time: now - 60_000 })
-    const switchedOff = m.offer({ member_id: me.id, is_online: 0 })
-    const banned = m.offer({ member_id: me.id, is_offline: 1, offline_remark: '图片与描述不符' })
-    m.offer({ member_id: me.id, deleted: 1 })
-    m.offer({ member_id: stranger.id })
-    const vOn = video({ member_id: me.id, views: 7 })
-    const vOff = video({ member_id: me.id, is_online: 0 })
+    const onSale = await m.offer({ member_id: me.id, images: JSON.stringify(['img/demo/goods-05.jpg', 'img/demo/goods-06.jpg']), unit_price: 1280, unit: '立方米', publish_time: now - 60_000 })
+    const switchedOff = await m.offer({ member_id: me.id, is_online: 0 })
+    const banned = await m.offer({ member_id: me.id, is_offline: 1, offline_remark: '图片与描述不符' })
+    await m.offer({ member_id: me.id, deleted: 1 })
+    await m.offer({ member_id: stranger.id })
+    const vOn = await video({ member_id: me.id, views: 7 })
+    const vOff = await video({ member_id: me.id, is_online: 0 })
 
     const ids = (r: { data?: { list_data: { id: number }[] } }) => (r.data?.list_data ?? []).map((i) => i.id).sort()
     const list = (path: string, type: string) => call(m.app, 'GET', path, { page: 1, type }, me.auth)
@@ -185,8 +183,8 @@ describe('own lists', () => {
   })
 
   it('moves a goods source between the tabs with the same operations as any offer', async () => {
-    const me = makeMember(m.app)
-    const id = video({ member_id: me.id })
+    const me = await makeMember(m.app)
+    const id = await video({ member_id: me.id })
     const counts = () => call(m.app, 'GET', 'api/member/getSupplyVideoList', { page: 1, type: 'underway' }, me.auth).then((r) => r.data.tabs_count)
     await call(m.app, 'POST', 'api/member/turnOffSupply', { id }, me.auth)
     expect(await counts()).toEqual({ underway: 0, finished: 1 })
@@ -202,17 +200,13 @@ describe('seeded market', () => {
     const app = await testApp({ seed: true })
     try {
       const db = app.ctx.db
-      const drift = db
-        .prepare('SELECT COUNT(*) AS n FROM supplies s WHERE likes != (SELECT COUNT(*) FROM supply_likes l WHERE l.supply_id = s.id)')
-        .get()
+      const drift = await db.get('SELECT COUNT(*) AS n FROM supplies s WHERE likes != (SELECT COUNT(*) FROM supply_likes l WHERE l.supply_id = s.id)')
       expect(drift).toEqual({ n: 0 })
-      expect((db.prepare('SELECT SUM(likes) AS n FROM supplies WHERE is_video = 1').get() as { n: number }).n).toBeGreaterThan(0)
-      const banned = db.prepare(`SELECT offline_remark FROM supplies WHERE is_offline = 1`).all() as { offline_remark: string }[]
+      expect(((await db.get<{ n: number }>('SELECT SUM(likes) AS n FROM supplies WHERE is_video = 1'))!).n).toBeGreaterThan(0)
+      const banned = await db.all<{ offline_remark: string }>(`SELECT offline_remark FROM supplies WHERE is_offline = 1`)
       expect(banned.length).toBeGreaterThan(0)
       expect(banned.every((b) => b.offline_remark !== '')).toBe(true)
-      const demo = db
-        .prepare(`SELECT SUM(s.is_online = 0) AS off, SUM(s.is_offline) AS banned FROM supplies s JOIN members m ON m.id = s.member_id WHERE m.mobile = '13800138000'`)
-        .get() as { off: number; banned: number }
+      const demo = (await db.get<{ off: number; banned: number }>(`SELECT SUM(s.is_online = 0) AS off, SUM(s.is_offline) AS banned FROM supplies s JOIN members m ON m.id = s.member_id WHERE m.mobile = '13800138000'`))!
       expect(demo.off).toBeGreaterThan(0)
       expect(demo.banned).toBeGreaterThan(0)
     } finally {
@@ -235,10 +229,7 @@ describe('seeded market', () => {
       expect(sizes.at(-1)).toBeGreaterThan(0)
       expect(sizes.at(-1)).toBeLessThan(10)
       expect(new Set(feed.map((i) => i.video_url)).size).toBeGreaterThanOrEqual(10)
-      const feedBanners = app.ctx.db
-        .prepare(`SELECT DISTINCT position FROM banners WHERE url = '/pages/goodsource/goodsource' ORDER BY position`)
-        .pluck()
-        .all()
+      const feedBanners = await app.ctx.db.pluck(`SELECT DISTINCT position FROM banners WHERE url = '/pages/goodsource/goodsource' ORDER BY position`)
       expect(feedBanners).toEqual(['byte_index_top', 'byte_member_center_middle', 'byte_supply_list_top'])
     } finally {
       await app.close()

@@ -31,14 +31,12 @@ export function storedObject(app: FastifyInstance, key = `goods/t/${Math.random(
 
 let mobileSeq = 13800000000
 /** Creates a member directly and returns it with a valid token. */
-export function makeMember(app: FastifyInstance, fields: { mobile?: string; points?: number; nick_name?: string } = {}) {
+export async function makeMember(app: FastifyInstance, fields: { mobile?: string; points?: number; nick_name?: string } = {}) {
   const db = app.ctx.db
   const mobile = fields.mobile ?? String(mobileSeq++)
-  const info = db
-    .prepare('INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run('T' + mobile, mobile, fields.nick_name ?? '测试会员' + mobile.slice(-4), fields.points ?? 0, Date.now())
-  const id = Number(info.lastInsertRowid)
-  const token = issueToken(db, id)
+  const info = await db.insert('INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES (?, ?, ?, ?, ?)', 'T' + mobile, mobile, fields.nick_name ?? '测试会员' + mobile.slice(-4), fields.points ?? 0, Date.now())
+  const id = info
+  const token = await issueToken(db, id)
   return { id, mobile, token, auth: { authorization: 'Bearer ' + token } }
 }
 
@@ -58,4 +56,11 @@ export async function call(
       : await app.inject({ method, url, payload: params, headers })
   if (res.statusCode !== 200) throw new Error(`${method} ${path}: HTTP ${res.statusCode} ${res.body}`)
   return res.json()
+}
+
+/** Runs `make` n times, one after another (the rows come in order), and answers what each made. */
+export async function inTurn<T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < n; i++) out.push(await make(i))
+  return out
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeMember, testApp } from './helpers'
+import { type Param } from '../src/db/port'
 
 // One seeded market for the read-only cases; tests that write use members of their own.
 let app: FastifyInstance
@@ -44,7 +45,7 @@ describe('contract of every home, search and area operation', () => {
     dotted.split('.').reduce<unknown>((v, k) => (v == null ? undefined : (v as Record<string, unknown>)[k]), data)
 
   it.each(cases)('%s answers "000" with the fields the client reads', async (_name, method, path, params, member, fields) => {
-    const headers = member ? makeMember(app).auth : {}
+    const headers = member ? (await makeMember(app)).auth : {}
     const res = await call(app, method, path, params, headers)
     expect(res.code, res.msg).toBe('000')
     for (const f of fields) expect(at(res.data, f), f).toBeDefined()
@@ -62,8 +63,8 @@ describe('home dataset and zones', () => {
       if (list_data.length < 10) return out
     }
   }
-  const rowsWhere = (where: string, ...params: unknown[]) =>
-    (db().prepare(`SELECT p.id FROM purchases p WHERE p.deleted = 0 AND p.hidden = 0 AND p.is_check = 1 AND p.state = 'open' AND ${where} ORDER BY p.publish_time DESC, p.id DESC`).pluck().all(...params) as number[])
+  const rowsWhere = async (where: string, ...params: Param[]) =>
+    (await db().pluck<number>(`SELECT p.id FROM purchases p WHERE p.deleted = 0 AND p.hidden = 0 AND p.is_check = 1 AND p.state = 'open' AND ${where} ORDER BY p.publish_time DESC, p.id DESC`, ...params))
 
   it('lists the area zones and category zones as tabs with stable codes', async () => {
     const area = await call(app, 'GET', 'api/dataset/getSubjectContentList', { code: 'qyzc' })
@@ -80,7 +81,7 @@ describe('home dataset and zones', () => {
     const first = await list(code)
     expect(first.list_data).toHaveLength(10)
     expect(first.content_list.list_data).toEqual(first.list_data)
-    expect((await allPages(code)).map((i) => i.id)).toEqual(rowsWhere(where))
+    expect((await allPages(code)).map((i) => i.id)).toEqual(await rowsWhere(where))
   })
 
   it('answers an empty list for a zone page without tabs and "404" for an unknown zone', async () => {
@@ -96,7 +97,7 @@ describe('home dataset and zones', () => {
       expect.arrayContaining(['山东专场', '江苏专场', '广东专场', '黑龙江专场', '广西专场']),
     )
     const shandong = qyzc.find((z: { subject: { code: string } }) => z.subject.code === 'qyzc_370000')
-    expect(shandong.content_list.list_data.map((r: Item) => r.id)).toEqual(rowsWhere('p.province_id = 370000').slice(0, 5))
+    expect(shandong.content_list.list_data.map((r: Item) => r.id)).toEqual((await rowsWhere('p.province_id = 370000')).slice(0, 5))
     for (const row of [...shandong.content_list.list_data, ...cjzc.content_list.list_data]) {
       expect(Object.keys(row).sort()).toEqual(['avatar', 'class_name', 'goods_name', 'id', 'nick_name', 'tags_list', 'updated'])
       for (const t of row.tags_list) expect(['hurry', 'cash', 'long', 'image']).toContain(t)
@@ -140,10 +141,10 @@ describe('demand form', () => {
   }
 
   it('stores the demand with the member and their number, for a call back', async () => {
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/submitDemand', valid, m.auth)
     expect(res.code).toBe('000')
-    const row = db().prepare('SELECT * FROM demands WHERE member_id = ?').get(m.id)
+    const row = await db().get('SELECT * FROM demands WHERE member_id = ?', m.id)
     expect(row).toMatchObject({
       demand_type: 'supply', content: '出售樟子松板材 30方', province_id: 370000, city_id: 371300, mobile: m.mobile,
       goods_images: JSON.stringify(['http://localhost:80/oss/stock/a.jpg', 'http://localhost:80/oss/stock/b.jpg']), video_url: 'http://localhost:80/oss/stock/v.mp4',
@@ -171,14 +172,14 @@ describe('demand form', () => {
     ['a video not in our storage', { video_url: 'http://localhost:80/oss/stock/missing.mp4' }, '视频地址无效，请重新上传'],
     ['a picture as the video', { video_url: 'http://localhost:80/img/common/empty.png' }, '视频地址无效，请重新上传'],
   ])('refuses %s with a clear message and stores nothing', async (_name, change, msg) => {
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/submitDemand', { ...valid, ...change }, m.auth)
     expect(res).toMatchObject({ code: '400', msg })
-    expect(db().prepare('SELECT count(*) FROM demands WHERE member_id = ?').pluck().get(m.id)).toBe(0)
+    expect(await db().value('SELECT count(*) FROM demands WHERE member_id = ?', m.id)).toBe(0)
   })
 
   it('accepts exactly 200 characters and 9 pictures', async () => {
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const nine = Array.from({ length: 9 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',')
     const res = await call(app, 'POST', 'api/member/submitDemand', { ...valid, content: '木'.repeat(200), goods_images: nine, video_url: '' }, m.auth)
     expect(res.code).toBe('000')
@@ -196,7 +197,7 @@ describe('share id', () => {
   })
 
   it("gives a member their own id", async () => {
-    const m = makeMember(app)
+    const m = await makeMember(app)
     expect((await call(app, 'GET', 'api/index/goodsShare', { type: 'page' }, m.auth)).data).toEqual({ pid: m.id })
   })
 })
@@ -220,7 +221,7 @@ describe('hostile, missing and oversized parameters', () => {
   ]
 
   it.each(cases)('%s answers an envelope, never a 500', async (_name, method, path, params) => {
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await app.inject({
       method, url: '/' + path, headers: m.auth,
       ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) } : { payload: params }),

@@ -14,8 +14,8 @@ afterAll(async () => app?.close())
 const dead = (urls: string[]) => urls.filter((u) => u !== '' && routeOf(u.replace(/^.*#/, '')) === undefined)
 
 describe('links to client pages', () => {
-  it('every banner of every position opens a page of the route table', () => {
-    const rows = app.ctx.db.prepare('SELECT url FROM banners').all() as { url: string }[]
+  it('every banner of every position opens a page of the route table', async () => {
+    const rows = await app.ctx.db.all<{ url: string }>('SELECT url FROM banners')
     expect(rows.length).toBeGreaterThan(0)
     expect(dead(rows.map((r) => r.url))).toEqual([])
   })

@@ -29,19 +29,19 @@ const BJ_CITY = 110100
 let app: FastifyInstance
 beforeAll(async () => {
   app = await testApp()
-  const area = app.ctx.db.prepare('INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)')
+  const area = 'INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)'
   for (const row of [
     [SD, 0, 1, '山东省'], [LINYI, SD, 2, '临沂市'], [LANSHAN, LINYI, 3, '兰山区'],
     [JS, 0, 1, '江苏省'], [XUZHOU, JS, 2, '徐州市'], [LONE, 0, 1, '海岛特区'],
     [BJ, 0, 1, '北京市'], [BJ_CITY, BJ, 2, '北京市'],
-  ] as const) area.run(...row)
+  ] as const) await app.ctx.db.run(area, ...row)
 })
 afterAll(async () => app.close())
 
 /** What `fn` answers, or the message it refuses with (always code "400"). */
-function outcome<T>(fn: () => T): T | string {
+async function outcome<T>(fn: () => T | Promise<T>): Promise<T | string> {
   try {
-    return fn()
+    return await fn()
   } catch (e) {
     if (!(e instanceof BusinessError)) throw e
     expect(e.code).toBe('400')
@@ -82,8 +82,8 @@ describe('places', () => {
     ['shipping: a city alone', SHIPPING, String(LINYI), 'invalid'],
     ['shipping: a district (deeper than the form goes)', SHIPPING, `${SD},${LINYI},${LANSHAN}`, 'invalid'],
     ['shipping: nothing', SHIPPING, '', 'missing'],
-  ])('from the picker text, %s', (_name, rule, citys, want) => {
-    expect(outcome(() => placeOfText(app.ctx.db, citys, rule))).toEqual(want)
+  ])('from the picker text, %s', async (_name, rule, citys, want) => {
+    expect(await outcome(() => placeOfText(app.ctx.db, citys, rule))).toEqual(want)
   })
 
   const QUOTE: PlaceRule = { depth: 2, missing: 'missing', invalid: 'invalid' }
@@ -96,8 +96,8 @@ describe('places', () => {
     ['a district given as the city', SD, LANSHAN, 'invalid'],
     ['a city given as the province', LINYI, LANSHAN, 'invalid'],
     ['an unknown city', SD, 371399, 'invalid'],
-  ] as const)('from two fields, %s', (_name, p, c, want) => {
-    expect(outcome(() => placeOfIds(app.ctx.db, p, c, QUOTE))).toEqual(want)
+  ] as const)('from two fields, %s', async (_name, p, c, want) => {
+    expect(await outcome(() => placeOfIds(app.ctx.db, p, c, QUOTE))).toEqual(want)
   })
 
   it.each([
@@ -137,8 +137,8 @@ describe('pictures', () => {
     ['our storage, but nothing stored there', REQUIRED, STOCK_URL + 'missing.jpg', 'foreign'],
     ['a path leaving the storage', REQUIRED, `${ORIGIN}/oss/../secret.jpg`, 'foreign'],
     ['our address, outside storage and fixed pictures', REQUIRED, `${ORIGIN}/api/member/getMemberInfo`, 'foreign'],
-  ])('%s', (_name, rule, value, want) => {
-    expect(outcome(() => storedPictures(app.ctx, value, rule))).toEqual(want)
+  ])('%s', async (_name, rule, value, want) => {
+    expect(await outcome(() => storedPictures(app.ctx, value, rule))).toEqual(want)
   })
 })
 
@@ -155,8 +155,8 @@ describe('videos', () => {
     ['our storage, but nothing stored there', STOCK_URL + 'missing.mp4', 'refused'],
     ['two videos in one field', `${upload},${upload}`, 'refused'],
     ['a file path', 'file:///etc/passwd', 'refused'],
-  ])('%s', (_name, url, want) => {
-    expect(outcome(() => storedVideo(app.ctx, url, 'refused'))).toBe(want)
+  ])('%s', async (_name, url, want) => {
+    expect(await outcome(() => storedVideo(app.ctx, url, 'refused'))).toBe(want)
   })
 
   it('takes the picture beside a video as its cover, else the placeholder', () => {

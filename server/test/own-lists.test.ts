@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { addPurchase, addSupply, marketApp } from './purchases/fixture'
-import { migrate } from '../src/db/index'
+import { SqlitePort, migrate, type DB } from '../src/db/index'
 import { recountOwnLists } from '../src/market/own-lists'
 
 let app: FastifyInstance
@@ -15,15 +15,15 @@ beforeEach(async () => {
 })
 afterEach(async () => app.close())
 
-const counts = (db: Database.Database) =>
-  db.prepare('SELECT member_id, kind, tab, n FROM own_counts WHERE n <> 0 ORDER BY member_id, kind, tab').all()
+const counts = async (db: DB) =>
+  await db.all('SELECT member_id, kind, tab, n FROM own_counts WHERE n <> 0 ORDER BY member_id, kind, tab')
 
 describe('own list counts', () => {
   it('stay equal to a fresh count through publishing, review, closing, reopening, switching, moving and deleting', async () => {
     const db = app.ctx.db
-    const [a, b] = [makeMember(app), makeMember(app)]
-    const requests = [addPurchase(app, { member_id: a.id }), addPurchase(app, { member_id: a.id }), addPurchase(app, { member_id: a.id })]
-    const offers = [addSupply(app, a.id), addSupply(app, a.id), addSupply(app, b.id)]
+    const [a, b] = [await makeMember(app), await makeMember(app)]
+    const requests = [await addPurchase(app, { member_id: a.id }), await addPurchase(app, { member_id: a.id }), await addPurchase(app, { member_id: a.id })]
+    const offers = [await addSupply(app, a.id), await addSupply(app, a.id), await addSupply(app, b.id)]
     const steps = [
       `UPDATE purchases SET is_check = -1 WHERE id = ${requests[0]}`,
       `UPDATE purchases SET state = 'finished' WHERE id = ${requests[1]}`,
@@ -41,45 +41,51 @@ describe('own list counts', () => {
       `DELETE FROM purchases WHERE id = ${requests[1]}`,
       `DELETE FROM supplies WHERE id = ${offers[1]}`,
     ]
+    class Undo extends Error {}
     for (const sql of steps) {
-      db.exec(sql)
-      const kept = counts(db)
-      db.exec('SAVEPOINT recount')
-      recountOwnLists(db)
-      expect(kept, sql).toEqual(counts(db))
-      db.exec('ROLLBACK TO recount; RELEASE recount')
+      await db.exec(sql)
+      const kept = await counts(db)
+      // Recounted in a transaction that is then rolled back.
+      let recounted: unknown
+      await db
+        .tx(async () => {
+          await recountOwnLists(db)
+          recounted = await counts(db)
+          throw new Undo()
+        })
+        .catch((e: unknown) => {
+          if (!(e instanceof Undo)) throw e
+        })
+      expect(kept, sql).toEqual(recounted)
     }
   })
 
-  it('are counted for the listings of a data folder from before they were kept', () => {
+  it('are counted for the listings of a data folder from before they were kept', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-own-'))
     const all = path.join(path.dirname(new URL(import.meta.url).pathname), '../src/db/migrations')
     const older = path.join(dir, 'older')
     fs.mkdirSync(older)
     for (const f of fs.readdirSync(all).filter((f) => f < '100_')) fs.copyFileSync(path.join(all, f), path.join(older, f))
-    const db = new Database(':memory:')
+    const raw = new Database(':memory:')
+    const db = new SqlitePort(raw, 'NORMAL')
     try {
-      migrate(db, older)
-      db.pragma('foreign_keys = OFF')
-      const add = db.prepare(
-        `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, city_name, images, contact_mobile, is_check, state, deleted, publish_time, updated_at, created_at)
-         VALUES (?, 111, '樟子松', 1, 1, '', '[]', '', ?, ?, ?, 0, 0, 0)`,
-      )
+      migrate(raw, older)
+      raw.pragma('foreign_keys = OFF')
+      const add = `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, city_name, images, contact_mobile, is_check, state, deleted, publish_time, updated_at, created_at)
+         VALUES (?, 111, '樟子松', 1, 1, '', '[]', '', ?, ?, ?, 0, 0, 0)`
       for (const [member, check, state, deleted] of [[7, 1, 'open', 0], [7, 1, 'open', 0], [7, -1, 'open', 0], [7, 1, 'ended', 0], [7, 1, 'open', 1], [null, 1, 'open', 0]] as const)
-        add.run(member, check, state, deleted)
-      db.prepare(
-        `INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit, images, contact_mobile, is_video, is_online, publish_time, updated_at, created_at)
-         VALUES (7, 111, '樟子松', 1, 1, '', 1, '', '[]', '', 1, 0, 0, 0, 0)`,
-      ).run()
-      migrate(db, all)
-      expect(counts(db)).toEqual([
+        await db.run(add, member, check, state, deleted)
+      await db.run(`INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit, images, contact_mobile, is_video, is_online, publish_time, updated_at, created_at)
+         VALUES (7, 111, '樟子松', 1, 1, '', 1, '', '[]', '', 1, 0, 0, 0, 0)`)
+      migrate(raw, all)
+      expect(await counts(db)).toEqual([
         { member_id: 7, kind: 'purchase', tab: 0, n: 1 },
         { member_id: 7, kind: 'purchase', tab: 1, n: 2 },
         { member_id: 7, kind: 'purchase', tab: 2, n: 1 },
         { member_id: 7, kind: 'video', tab: 2, n: 1 },
       ])
     } finally {
-      db.close()
+      raw.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -77,7 +77,7 @@ async function until(test: () => boolean | Promise<boolean>, ms = 20_000): Promi
 
 const { api, signIn } = httpClient(() => base)
 
-const refundStates = () => {
+const refundStates = async () => {
   const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare('SELECT status FROM pay_refunds ORDER BY id').pluck().all() as string[]
@@ -113,16 +113,16 @@ describe('a crash between a refund\'s commit and its platform call', () => {
       await until(() => fake!.heldCount === 1)
       await kill()
       fake.release()
-      expect(checkDataFolder(dataDir).filter((f) => !f.ok)).toEqual([])
+      expect((await checkDataFolder(dataDir)).filter((f) => !f.ok)).toEqual([])
       expect(fake.refunds.size).toBe(i === 0 ? 0 : 2)
       await startServer()
-      await until(() => refundStates()[i] === 'done')
+      await until(async () => (await refundStates())[i] === 'done')
     }
 
     await kill()
     expect(fake.refunds.size).toBe(2)
     for (const sn of orders) expect(fake.refundedOf(sn)).toBe(fake.orders.get(sn)!.total)
-    expect(checkDataFolder(dataDir).filter((f) => !f.ok)).toEqual([])
+    expect((await checkDataFolder(dataDir)).filter((f) => !f.ok)).toEqual([])
 
     // The operators' commands agree on the stopped folder.
     const check = spawnSync(TSX, ['server/src/check.ts', dataDir], { cwd: REPO_ROOT, encoding: 'utf8' })

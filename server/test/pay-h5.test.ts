@@ -11,26 +11,20 @@ afterEach(async () => app?.close())
 
 async function setup() {
   app = await testApp()
-  seedMoney(app.ctx, makeRng())
+  await seedMoney(app.ctx, makeRng())
   const db = app.ctx.db
   const now = Date.now()
-  db.prepare(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`).run()
-  const buyer = makeMember(app)
-  const seller = makeMember(app)
-  const supplyId = Number(
-    db
-      .prepare(
-        `INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at)
-         VALUES (?, 1, '俄罗斯樟子松板材现货', '13987654321', ?, ?, ?)`,
-      )
-      .run(seller.id, now, now, now).lastInsertRowid,
-  )
+  await db.run(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`)
+  const buyer = await makeMember(app)
+  const seller = await makeMember(app)
+  const supplyId = await db.insert(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at)
+         VALUES (?, 1, '俄罗斯樟子松板材现货', '13987654321', ?, ?, ?)`, seller.id, now, now, now)
   return { buyer, seller, supplyId }
 }
 
 const RETURN = `${new URL(ORIGIN).origin}/#/packages/common/paySuccess/paySuccess?order_sn=`
 
-async function openH5(m: ReturnType<typeof makeMember>, supplyId: number) {
+async function openH5(m: Awaited<ReturnType<typeof makeMember>>, supplyId: number) {
   const res = await call(app, 'POST', 'api/wallet/applyPayment', { method: 'wechat', pay_sn: `supply_contact_${supplyId}`, page: `supply_${supplyId}`, user_type: 1, trade_type: 'H5' }, m.auth)
   expect(res.code).toBe('000')
   const data = res.data as { h5_url: string; order_sn: string; wechat?: unknown }
@@ -48,7 +42,7 @@ const cashier = (url: URL, action: string, redirect: string) =>
     payload: new URLSearchParams({ prepay_id: url.searchParams.get('prepay_id')!, mark: url.searchParams.get('mark')!, redirect_url: redirect, action }).toString(),
   })
 
-const state = (m: ReturnType<typeof makeMember>, sn: string) => call(app, 'GET', `api/order/getOrderState?order_sn=${sn}`, undefined, m.auth)
+const state = (m: Awaited<ReturnType<typeof makeMember>>, sn: string) => call(app, 'GET', `api/order/getOrderState?order_sn=${sn}`, undefined, m.auth)
 
 describe('the H5 payment through the sandbox cashier page', () => {
   it('pays on the cashier page, goes back to the app, and the order reads paid with the number unlocked', async () => {
@@ -69,7 +63,7 @@ describe('the H5 payment through the sandbox cashier page', () => {
     expect((detail.data as { is_auth: number; mobile?: string }).is_auth).toBe(1)
     // A second confirmation (the back button, a resent form) changes nothing.
     expect((await cashier(url, 'confirm', RETURN + order_sn)).statusCode).toBe(303)
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM unlocks').get() as { n: number }).n).toBe(1)
+    expect(((await app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM unlocks'))!).n).toBe(1)
   })
 
   it('cancel reads cancelled; a redirect to another site, a forged mark and another member are refused', async () => {

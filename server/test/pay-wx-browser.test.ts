@@ -28,7 +28,7 @@ afterEach(async () => {
   await pay?.stop()
   await wx?.close()
 })
-type M = ReturnType<typeof makeMember>
+type M = Awaited<ReturnType<typeof makeMember>>
 const db = () => app.ctx.db
 
 async function start(withAccount = true) {
@@ -41,28 +41,24 @@ async function start(withAccount = true) {
   })
   const env: Record<string, string> = { ...pay.env(), TARVO_WX_API_URL: wx.url, ...(withAccount ? { TARVO_WXPAY_OA_APPID: pay.oaAppId, TARVO_SECRET_WX_OA: OA_SECRET } : {}) }
   app = await testApp({ now: () => t, env, settings: readSettings(env) })
-  seedMoney(app.ctx, makeRng())
-  db().prepare(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`).run()
-  const seller = makeMember(app)
-  return Number(
-    db()
-      .prepare(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, '樟子松板材', '13987654321', ?, ?, ?)`)
-      .run(seller.id, t, t, t).lastInsertRowid,
-  )
+  await seedMoney(app.ctx, makeRng())
+  await db().run(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`)
+  const seller = await makeMember(app)
+  return await db().insert(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, '樟子松板材', '13987654321', ?, ?, ?)`, seller.id, t, t, t)
 }
 
 const webPayer = (m: M) => call(app, 'GET', 'api/wallet/getWebPayer', {}, m.auth)
 const bind = (m: M, code: string, state: string) => call(app, 'POST', 'api/wallet/bindWebPayer', { code, state }, m.auth)
 const applyInBrowser = (m: M, paySn: string) =>
   call(app, 'POST', 'api/wallet/applyPayment', { user_type: 1, page: '', channel: '', method: 'wechat', pay_sn: paySn, trade_type: 'JSAPI', scene: 'wx_browser' }, m.auth)
-const storedPayers = () => db().prepare('SELECT member_id, app_id, openid FROM wx_web_payers').all()
+const storedPayers = async () => await db().all('SELECT member_id, app_id, openid FROM wx_web_payers')
 
 describe('paying inside WeChat\'s browser', () => {
   it('finds the payer through the web authorization, then opens a JSAPI payment for the official account, delivered once', async () => {
     const a = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     // A member who also signed in to the mini program: the web page still pays as the account's user.
-    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-mp:oMP-1', ?, 0, 0)`).run(me.id)
+    await db().run(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-mp:oMP-1', ?, 0, 0)`, me.id)
     const first = await webPayer(me)
     expect(first).toMatchObject({ code: '000', data: { appid: pay.oaAppId, ready: 0, state: expect.any(String) } })
     expect(await applyInBrowser(me, `supply_contact_${a}`)).toMatchObject({ code: '999', msg: WEB_PAYER_MISSING })
@@ -71,7 +67,7 @@ describe('paying inside WeChat\'s browser', () => {
     const bound = await bind(me, wx.issue('oOA-payer-1', { scope: 'snsapi_base' }), first.data.state)
     expect(bound).toMatchObject({ code: '000', data: { appid: pay.oaAppId, ready: 1 } })
     expect(wx.calls).toEqual(['/sns/oauth2/access_token'])
-    expect(storedPayers()).toEqual([{ member_id: me.id, app_id: pay.oaAppId, openid: 'oOA-payer-1' }])
+    expect(await storedPayers()).toEqual([{ member_id: me.id, app_id: pay.oaAppId, openid: 'oOA-payer-1' }])
 
     const res = await applyInBrowser(me, `supply_contact_${a}`)
     expect(res.code, res.msg).toBe('000')
@@ -84,9 +80,9 @@ describe('paying inside WeChat\'s browser', () => {
     const paid = pay.pay(res.data.order_sn)
     const n = await app.inject({ method: 'POST', url: '/wxpay/notify', headers: paid.headers, payload: paid.body })
     expect(n.statusCode).toBe(204)
-    expect(db().prepare('SELECT status FROM pay_orders WHERE order_sn = ?').get(res.data.order_sn)).toEqual({ status: 'paid' })
-    expect(db().prepare('SELECT target_id FROM unlocks WHERE member_id = ?').all(me.id)).toEqual([{ target_id: a }])
-    expect(checkInvariants(db()).filter((f) => !f.ok)).toEqual([])
+    expect(await db().get('SELECT status FROM pay_orders WHERE order_sn = ?', res.data.order_sn)).toEqual({ status: 'paid' })
+    expect(await db().all('SELECT target_id FROM unlocks WHERE member_id = ?', me.id)).toEqual([{ target_id: a }])
+    expect((await checkInvariants(db())).filter((f) => !f.ok)).toEqual([])
 
   })
 
@@ -100,34 +96,34 @@ describe('paying inside WeChat\'s browser', () => {
     ['a made-up state', async () => 'x.' + 'A'.repeat(22), STATE_INVALID],
   ])('refuses the authorization\'s return with %s and keeps no payer', async (_name, stateOf, msg) => {
     await start()
-    const me = makeMember(app)
-    const other = makeMember(app)
+    const me = await makeMember(app)
+    const other = await makeMember(app)
     const state = await stateOf(me, other)
     expect(await bind(me, wx.issue('oOA-x', { scope: 'snsapi_base' }), state)).toMatchObject({ code: '999', msg })
     expect(wx.calls).toEqual([])
-    expect(storedPayers()).toEqual([])
+    expect(await storedPayers()).toEqual([])
   })
 
   it('reads a used code as the platform says, and forgets the payer when the account is closed', async () => {
     await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { state } = (await webPayer(me)).data as { state: string }
     const code = wx.issue('oOA-2', { scope: 'snsapi_base' })
     expect((await bind(me, code, state)).code).toBe('000')
     expect(await bind(me, code, state)).toMatchObject({ code: '999', msg: CODE_USED })
-    expect(storedPayers()).toHaveLength(1)
-    closeAccount(app.ctx, db().prepare('SELECT * FROM members WHERE id = ?').get(me.id) as Member)
-    expect(storedPayers()).toEqual([])
+    expect(await storedPayers()).toHaveLength(1)
+    await closeAccount(app.ctx, (await db().get<Member>('SELECT * FROM members WHERE id = ?', me.id))!)
+    expect(await storedPayers()).toEqual([])
   })
 
   it('without an official account refuses plainly, naming where to pay, and asks no platform', async () => {
     const a = await start(false)
-    const me = makeMember(app)
+    const me = await makeMember(app)
     expect((await webPayer(me)).data).toEqual({ appid: '', ready: 0, state: '' })
     expect(await applyInBrowser(me, `supply_contact_${a}`)).toMatchObject({ code: '999', msg: NO_WEB_PAYER })
     expect(await bind(me, wx.issue('oOA-3', { scope: 'snsapi_base' }), 'x')).toMatchObject({ code: '999', msg: NO_WEB_PAYER })
     expect(pay.orders.size).toBe(0)
     expect(wx.calls).toEqual([])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM pay_orders').get()).toEqual({ n: 0 })
+    expect(await db().get('SELECT COUNT(*) AS n FROM pay_orders')).toEqual({ n: 0 })
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeMember, testApp } from './helpers'
+import { call, makeMember, testApp, inTurn } from './helpers'
 import { routeOf } from '@tarvo/contract/routes'
 import { seed as seedMoney } from '../src/db/seed/70_money'
 import { makeRng } from '../src/db/seed/index'
@@ -8,48 +8,32 @@ import { makeRng } from '../src/db/seed/index'
 let app: FastifyInstance
 afterEach(async () => app?.close())
 
-type M = ReturnType<typeof makeMember>
+type M = Awaited<ReturnType<typeof makeMember>>
 
 /** A small market: one request with one quote, one supply offer, each by another member. */
-function market(a: FastifyInstance) {
+async function market(a: FastifyInstance) {
   const db = a.ctx.db
   const now = Date.now()
-  db.prepare(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`).run()
-  const buyer = makeMember(a)
-  const seller = makeMember(a)
-  const purchaseId = Number(
-    db
-      .prepare(
-        `INSERT INTO purchases (member_id, class_id, goods_name, contact_mobile, is_check, publish_time, updated_at, created_at)
-         VALUES (?, 1, '求购樟子松原木 4米', '13912345678', 1, ?, ?, ?)`,
-      )
-      .run(buyer.id, now, now, now).lastInsertRowid,
-  )
-  const supplyId = Number(
-    db
-      .prepare(
-        `INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at)
-         VALUES (?, 1, '俄罗斯樟子松板材现货', '13987654321', ?, ?, ?)`,
-      )
-      .run(seller.id, now, now, now).lastInsertRowid,
-  )
-  const quoteId = Number(
-    db
-      .prepare(`INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, created_at) VALUES (?, ?, 1, '1200', '13711112222', ?)`)
-      .run(purchaseId, seller.id, now).lastInsertRowid,
-  )
+  await db.run(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`)
+  const buyer = await makeMember(a)
+  const seller = await makeMember(a)
+  const purchaseId = await db.insert(`INSERT INTO purchases (member_id, class_id, goods_name, contact_mobile, is_check, publish_time, updated_at, created_at)
+         VALUES (?, 1, '求购樟子松原木 4米', '13912345678', 1, ?, ?, ?)`, buyer.id, now, now, now)
+  const supplyId = await db.insert(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at)
+         VALUES (?, 1, '俄罗斯樟子松板材现货', '13987654321', ?, ?, ?)`, seller.id, now, now, now)
+  const quoteId = await db.insert(`INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, created_at) VALUES (?, ?, 1, '1200', '13711112222', ?)`, purchaseId, seller.id, now)
   return { buyer, seller, purchaseId, supplyId, quoteId }
 }
 
 async function setup() {
   app = await testApp()
-  seedMoney(app.ctx, makeRng())
-  return market(app)
+  await seedMoney(app.ctx, makeRng())
+  return await market(app)
 }
 
-const points = (id: number) => (app.ctx.db.prepare('SELECT points FROM members WHERE id = ?').get(id) as { points: number }).points
-const unlocked = (m: M, kind: string, target: number) =>
-  !!app.ctx.db.prepare('SELECT 1 FROM unlocks WHERE member_id = ? AND kind = ? AND target_id = ?').get(m.id, kind, target)
+const points = async (id: number) => ((await app.ctx.db.get<{ points: number }>('SELECT points FROM members WHERE id = ?', id))!).points
+const unlocked = async (m: M, kind: string, target: number) =>
+  !!await app.ctx.db.get('SELECT 1 FROM unlocks WHERE member_id = ? AND kind = ? AND target_id = ?', m.id, kind, target)
 const apply = (m: M, body: Record<string, unknown>) =>
   call(app, 'POST', 'api/wallet/applyPayment', { user_type: 1, page: '', channel: 'Share_0', ...body }, m.auth)
 const complete = (wechat: Record<string, unknown>, action = 'confirm') =>
@@ -68,41 +52,41 @@ describe('unlocking by points', () => {
     ['purchase_price_all', 'purchaseId', 30],
   ] as const)('%s of %s costs %i points exactly once and then stays unlocked', async (kind, target, price) => {
     const mk = await setup()
-    const me = makeMember(app, { points: 100 })
+    const me = await makeMember(app, { points: 100 })
     const sn = `${kind}_${mk[target]}`
     expect((await apply(me, { method: 'point', pay_sn: sn })).code).toBe('000')
-    expect(points(me.id)).toBe(100 - price)
-    expect(unlocked(me, kind, mk[target])).toBe(true)
+    expect(await points(me.id)).toBe(100 - price)
+    expect(await unlocked(me, kind, mk[target])).toBe(true)
 
     const again = await apply(me, { method: 'point', pay_sn: sn })
     expect(again.code).toBe('000')
-    expect(points(me.id)).toBe(100 - price)
-    const ledger = app.ctx.db.prepare('SELECT change_amount, flag_dc FROM points_ledger WHERE member_id = ? AND flag_dc = 2').all(me.id)
+    expect(await points(me.id)).toBe(100 - price)
+    const ledger = await app.ctx.db.all('SELECT change_amount, flag_dc FROM points_ledger WHERE member_id = ? AND flag_dc = 2', me.id)
     expect(ledger).toEqual([{ change_amount: price, flag_dc: 2 }])
   })
 
   it('never takes the balance below zero, also with two spends at once', async () => {
     const mk = await setup()
-    const me = makeMember(app, { points: 30 })
+    const me = await makeMember(app, { points: 30 })
     const [a, b] = await Promise.all([
       apply(me, { method: 'point', pay_sn: `purchase_contact_${mk.purchaseId}` }),
       apply(me, { method: 'point', pay_sn: `supply_contact_${mk.supplyId}` }),
     ])
     expect([a.code, b.code].sort()).toEqual(['000', '999'])
     expect([a, b].find((r) => r.code === '999')?.msg).toBe('积分不足')
-    expect(points(me.id)).toBe(10)
-    const unlocks = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM unlocks WHERE member_id = ?').get(me.id) as { n: number }
+    expect(await points(me.id)).toBe(10)
+    const unlocks = (await app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM unlocks WHERE member_id = ?', me.id))!
     expect(unlocks.n).toBe(1)
-    expect(app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM pay_orders WHERE member_id = ?`).get(me.id)).toEqual({ n: 1 })
+    expect(await app.ctx.db.get(`SELECT COUNT(*) AS n FROM pay_orders WHERE member_id = ?`, me.id)).toEqual({ n: 1 })
   })
 
   it('charges once when the same unlock is paid twice at the same time', async () => {
     const mk = await setup()
-    const me = makeMember(app, { points: 100 })
+    const me = await makeMember(app, { points: 100 })
     const sn = `purchase_contact_${mk.purchaseId}`
     const replies = await Promise.all([apply(me, { method: 'point', pay_sn: sn }), apply(me, { method: 'point', pay_sn: sn })])
     expect(replies.map((r) => r.code)).toEqual(['000', '000'])
-    expect(points(me.id)).toBe(80)
+    expect(await points(me.id)).toBe(80)
   })
 })
 
@@ -110,11 +94,7 @@ describe('what may be paid for', () => {
   it('refuses own listings, missing targets and anything that is not a known item', async () => {
     const mk = await setup()
     const db = app.ctx.db
-    const gone = Number(
-      db
-        .prepare(`INSERT INTO purchases (member_id, class_id, goods_name, is_check, deleted, publish_time, updated_at, created_at) VALUES (?, 1, '已删除', 1, 1, 0, 0, 0)`)
-        .run(mk.seller.id).lastInsertRowid,
-    )
+    const gone = await db.insert(`INSERT INTO purchases (member_id, class_id, goods_name, is_check, deleted, publish_time, updated_at, created_at) VALUES (?, 1, '已删除', 1, 1, 0, 0, 0)`, mk.seller.id)
     const cases: [M, string, string, string?][] = [
       [mk.buyer, `purchase_contact_${mk.purchaseId}`, '999', '无需解锁自己发布的信息'],
       [mk.seller, `supply_contact_${mk.supplyId}`, '999', '无需解锁自己发布的信息'],
@@ -140,20 +120,20 @@ describe('what may be paid for', () => {
         if (msg) expect(res.msg, sn).toBe(msg)
       }
     }
-    expect(db.prepare('SELECT COUNT(*) AS n FROM unlocks').get()).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM unlocks')).toEqual({ n: 0 })
   })
 
   it('lets the buyer pay to see the quotes on their own request', async () => {
     const mk = await setup()
-    app.ctx.db.prepare('UPDATE members SET points = 100 WHERE id = ?').run(mk.buyer.id)
+    await app.ctx.db.run('UPDATE members SET points = 100 WHERE id = ?', mk.buyer.id)
     expect((await apply(mk.buyer, { method: 'point', pay_sn: `purchase_price_single_${mk.quoteId}` })).code).toBe('000')
     expect((await apply(mk.buyer, { method: 'point', pay_sn: `purchase_price_all_${mk.purchaseId}` })).code).toBe('000')
-    expect(points(mk.buyer.id)).toBe(60)
+    expect(await points(mk.buyer.id)).toBe(60)
   })
 
   it('answers the methods of a fresh member: points and a discounted first WeChat payment', async () => {
     const mk = await setup()
-    const me = makeMember(app, { points: 15 })
+    const me = await makeMember(app, { points: 15 })
     const res = await call(app, 'GET', 'api/order/getPayment', { pay_sn: `purchase_contact_${mk.purchaseId}` }, me.auth)
     expect(res.code).toBe('000')
     expect(res.data.payment).toEqual({ pay_channel: 'default', vip_sn: '', is_first_pay: 1 })
@@ -173,30 +153,30 @@ describe('what may be paid for', () => {
 
   it('sells an extra refresh of an own listing as one refresh credit each time', async () => {
     const mk = await setup()
-    app.ctx.db.prepare('UPDATE members SET points = 50 WHERE id = ?').run(mk.buyer.id)
-    const credits = () =>
-      app.ctx.db.prepare(`SELECT remaining FROM refresh_credits WHERE member_id = ? AND kind = 'purchase' AND target_id = ?`).get(mk.buyer.id, mk.purchaseId)
+    await app.ctx.db.run('UPDATE members SET points = 50 WHERE id = ?', mk.buyer.id)
+    const credits = async () =>
+      await app.ctx.db.get(`SELECT remaining FROM refresh_credits WHERE member_id = ? AND kind = 'purchase' AND target_id = ?`, mk.buyer.id, mk.purchaseId)
     expect((await apply(mk.buyer, { method: 'point', pay_sn: `purchase_refresh_${mk.purchaseId}` })).code).toBe('000')
-    expect(credits()).toEqual({ remaining: 1 })
+    expect(await credits()).toEqual({ remaining: 1 })
     const w = await payByWechat(mk.buyer, `purchase_refresh_${mk.purchaseId}`)
     await complete(w.wechat)
-    expect(credits()).toEqual({ remaining: 2 })
-    expect(points(mk.buyer.id)).toBe(40)
+    expect(await credits()).toEqual({ remaining: 2 })
+    expect(await points(mk.buyer.id)).toBe(40)
   })
 })
 
 describe('WeChat Pay through the sandbox platform', () => {
   it('hands out signed parameters and unlocks on confirm; the first payment is discounted', async () => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { wechat } = await payByWechat(me, `supply_contact_${mk.supplyId}`)
     expect(wechat).toMatchObject({ package: 'Sign=WXPay', total_fee: 100, body: 'Tarvo-解锁联系方式' })
     expect(wechat.prepay_id).toBe(wechat.prepayid)
     expect(wechat.sign).toMatch(/^[0-9A-F]{64}$/)
-    expect(unlocked(me, 'supply_contact', mk.supplyId)).toBe(false)
+    expect(await unlocked(me, 'supply_contact', mk.supplyId)).toBe(false)
 
     expect(await complete(wechat)).toMatchObject({ code: '000', data: { result: 0 } })
-    expect(unlocked(me, 'supply_contact', mk.supplyId)).toBe(true)
+    expect(await unlocked(me, 'supply_contact', mk.supplyId)).toBe(true)
 
     const next = await call(app, 'GET', 'api/order/getPayment', { pay_sn: `purchase_contact_${mk.purchaseId}` }, me.auth)
     expect(next.data.payment.is_first_pay).toBe(0)
@@ -206,12 +186,12 @@ describe('WeChat Pay through the sandbox platform', () => {
 
   it('credits a paid order once however often and however concurrently it is confirmed or notified', async () => {
     await setup()
-    const me = makeMember(app)
-    const goods = app.ctx.db.prepare('SELECT id, points, extra_points FROM recharge_goods WHERE extra_points > 0 LIMIT 1').get() as {
+    const me = await makeMember(app)
+    const goods = (await app.ctx.db.get<{
       id: number
       points: number
       extra_points: number
-    }
+    }>('SELECT id, points, extra_points FROM recharge_goods WHERE extra_points > 0 LIMIT 1'))!
     const { wechat } = await payByWechat(me, `pay_goods_${goods.id}`)
     const replies = await Promise.all([
       complete(wechat),
@@ -220,8 +200,8 @@ describe('WeChat Pay through the sandbox platform', () => {
     ])
     expect(replies.map((r) => r.code)).toEqual(['000', '000', '000'])
     expect(await complete(wechat)).toMatchObject({ data: { result: 0 } })
-    expect(points(me.id)).toBe(goods.points + goods.extra_points)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM points_ledger WHERE member_id = ?').get(me.id)).toEqual({ n: 1 })
+    expect(await points(me.id)).toBe(goods.points + goods.extra_points)
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM points_ledger WHERE member_id = ?', me.id)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -229,22 +209,22 @@ describe('WeChat Pay through the sandbox platform', () => {
     ['fail', 2],
   ])('%s answers result %i and unlocks nothing', async (action, result) => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { wechat } = await payByWechat(me, `purchase_contact_${mk.purchaseId}`)
     expect(await complete(wechat, action)).toMatchObject({ code: '000', data: { result } })
-    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
+    expect(await unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
     const records = await call(app, 'GET', 'api/member/getMemberPayList', { name: 'all', page: 1 }, me.auth)
     expect(records.data.total_nums).toBe(0)
   })
 
   it('keeps a cancelled order closed', async () => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { wechat } = await payByWechat(me, `purchase_contact_${mk.purchaseId}`)
     await complete(wechat, 'cancel')
     expect((await complete(wechat)).code).not.toBe('000')
     expect((await call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: wechat })).code).not.toBe('000')
-    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
+    expect(await unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
   })
 
   it.each([
@@ -254,16 +234,16 @@ describe('WeChat Pay through the sandbox platform', () => {
     ['no signature', { sign: undefined }],
   ])('refuses an order with %s', async (_name, change) => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { wechat } = await payByWechat(me, `purchase_contact_${mk.purchaseId}`)
     const res = await complete({ ...wechat, ...change })
     expect(res.code).not.toBe('000')
-    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
+    expect(await unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
   })
 
   it('gives a mini program the signed JSAPI form, and its sandbox confirms it once', async () => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const res = await apply(me, { method: 'wechat', pay_sn: `purchase_contact_${mk.purchaseId}`, trade_type: 'JSAPI' })
     expect(res.code).toBe('000')
     const jsapi = res.data.wechat as Record<string, string>
@@ -279,8 +259,8 @@ describe('WeChat Pay through the sandbox platform', () => {
       ['000', 0],
       ['000', 0],
     ])
-    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(true)
-    expect(app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND status = 'paid'`).get(me.id)).toEqual({ n: 1 })
+    expect(await unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(true)
+    expect(await app.ctx.db.get(`SELECT COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND status = 'paid'`, me.id)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -290,16 +270,16 @@ describe('WeChat Pay through the sandbox platform', () => {
     ['an altered time stamp', { timeStamp: '1' }],
   ])('refuses a JSAPI payment with %s', async (_name, change) => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const res = await apply(me, { method: 'wechat', pay_sn: `purchase_contact_${mk.purchaseId}`, trade_type: 'JSAPI' })
     const out = await call(app, 'POST', 'sandbox/wxpay/complete', { jsapi: { ...res.data.wechat, ...change }, action: 'confirm' })
     expect(out.code).not.toBe('000')
-    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
+    expect(await unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(false)
   })
 
   it('refuses to open a WeChat payment for what is already unlocked', async () => {
     const mk = await setup()
-    const me = makeMember(app, { points: 50 })
+    const me = await makeMember(app, { points: 50 })
     await apply(me, { method: 'point', pay_sn: `purchase_contact_${mk.purchaseId}` })
     const res = await apply(me, { method: 'wechat', pay_sn: `purchase_contact_${mk.purchaseId}` })
     expect(res.code).toBe('999')
@@ -310,7 +290,7 @@ describe('WeChat Pay through the sandbox platform', () => {
 describe('membership cards', () => {
   it('a bought card opens the card tab and pays unlocks until used up', async () => {
     const mk = await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { wechat } = await payByWechat(me, 'card_contact_10')
     expect(wechat.total_fee).toBe(1500)
     await complete(wechat)
@@ -324,35 +304,35 @@ describe('membership cards', () => {
     const cardSn = held.member_card.card_sn
     expect((await apply(me, { method: 'card', pay_sn: `purchase_contact_${mk.purchaseId}`, card_sn: cardSn })).code).toBe('000')
     expect((await apply(me, { method: 'card', pay_sn: `purchase_contact_${mk.purchaseId}`, card_sn: cardSn })).code).toBe('000')
-    expect(unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(true)
-    const left = app.ctx.db.prepare('SELECT left_times FROM member_cards WHERE card_sn = ?').get(cardSn)
+    expect(await unlocked(me, 'purchase_contact', mk.purchaseId)).toBe(true)
+    const left = await app.ctx.db.get('SELECT left_times FROM member_cards WHERE card_sn = ?', cardSn)
     expect(left).toEqual({ left_times: 9 })
 
     // A contact card does not pay for quotes, and nobody else may use it.
     const quote = await apply(me, { method: 'card', pay_sn: `purchase_price_single_${mk.quoteId}`, card_sn: cardSn })
     expect(quote).toMatchObject({ code: '999', msg: '该会员卡不能用于此项解锁' })
-    const other = makeMember(app)
+    const other = await makeMember(app)
     expect((await apply(other, { method: 'card', pay_sn: `supply_contact_${mk.supplyId}`, card_sn: cardSn })).msg).toBe('会员卡不存在')
 
-    app.ctx.db.prepare('UPDATE member_cards SET left_times = 0 WHERE card_sn = ?').run(cardSn)
+    await app.ctx.db.run('UPDATE member_cards SET left_times = 0 WHERE card_sn = ?', cardSn)
     const usedUp = await apply(me, { method: 'card', pay_sn: `supply_contact_${mk.supplyId}`, card_sn: cardSn })
     expect(usedUp.msg).toBe('会员卡次数已用完')
-    expect(unlocked(me, 'supply_contact', mk.supplyId)).toBe(false)
+    expect(await unlocked(me, 'supply_contact', mk.supplyId)).toBe(false)
   })
 
   it('buying the same card again adds its unlocks to the held card', async () => {
     await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     await complete((await payByWechat(me, 'card_offer_10')).wechat)
     await complete((await payByWechat(me, 'card_offer_10')).wechat)
-    expect(app.ctx.db.prepare('SELECT left_times FROM member_cards WHERE member_id = ?').all(me.id)).toEqual([{ left_times: 20 }])
+    expect(await app.ctx.db.all('SELECT left_times FROM member_cards WHERE member_id = ?', me.id)).toEqual([{ left_times: 20 }])
   })
 })
 
 describe('VIP memberships', () => {
   it('a bought membership shows on the product and pays contact unlocks without points', async () => {
     const mk = await setup()
-    const me = makeMember(app, { points: 100 })
+    const me = await makeMember(app, { points: 100 })
     await complete((await payByWechat(me, 'vip_365')).wechat)
 
     const products = await call(app, 'GET', 'api/page/getMemberVipProducts', { names: '365vip,golden' }, me.auth)
@@ -364,46 +344,41 @@ describe('VIP memberships', () => {
     const vipSn = methods.data.payment.vip_sn
     const res = await apply(me, { method: 'vip', pay_sn: `supply_contact_${mk.supplyId}`, vip_sn: vipSn, channel: '' })
     expect(res.code).toBe('000')
-    expect(unlocked(me, 'supply_contact', mk.supplyId)).toBe(true)
-    expect(points(me.id)).toBe(100)
+    expect(await unlocked(me, 'supply_contact', mk.supplyId)).toBe(true)
+    expect(await points(me.id)).toBe(100)
 
     // The 365-day membership covers contacts, not quotes.
     const quote = await call(app, 'GET', 'api/order/getPayment', { pay_sn: `purchase_price_single_${mk.quoteId}` }, me.auth)
     expect(quote.data.payment.pay_channel).toBe('default')
     const refused = await apply(me, { method: 'vip', pay_sn: `purchase_price_single_${mk.quoteId}`, vip_sn: vipSn })
     expect(refused).toMatchObject({ code: '999', msg: '您的会员权益不包含此项' })
-    const foreign = await apply(makeMember(app), { method: 'vip', pay_sn: `purchase_contact_${mk.purchaseId}`, vip_sn: vipSn })
+    const foreign = await apply(await makeMember(app), { method: 'vip', pay_sn: `purchase_contact_${mk.purchaseId}`, vip_sn: vipSn })
     expect(foreign.msg).toBe('会员权益不存在')
   })
 
   it('renewing extends the membership, and golden comes with its bonus points', async () => {
     await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     await complete((await payByWechat(me, 'vip_golden')).wechat)
-    const first = app.ctx.db.prepare(`SELECT expired_at FROM memberships WHERE member_id = ?`).get(me.id) as { expired_at: number }
+    const first = (await app.ctx.db.get<{ expired_at: number }>(`SELECT expired_at FROM memberships WHERE member_id = ?`, me.id))!
     await complete((await payByWechat(me, 'vip_golden')).wechat)
-    const rows = app.ctx.db.prepare(`SELECT name, expired_at FROM memberships WHERE member_id = ?`).all(me.id) as { name: string; expired_at: number }[]
+    const rows = await app.ctx.db.all<{ name: string; expired_at: number }>(`SELECT name, expired_at FROM memberships WHERE member_id = ?`, me.id)
     expect(rows).toHaveLength(1)
     expect(rows[0].name).toBe('golden')
     expect(rows[0].expired_at - first.expired_at).toBe(365 * 86400_000)
-    expect(points(me.id)).toBe(40000)
+    expect(await points(me.id)).toBe(40000)
   })
 
   it('stops paying for free once the day’s quota is used', async () => {
     const mk = await setup()
     const db = app.ctx.db
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const now = Date.now()
     const vipSn = String(
-      db.prepare(`INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, 'vip', ?, ?)`).run(me.id, now, now + 86400_000)
-        .lastInsertRowid,
+      await db.insert(`INSERT INTO memberships (member_id, name, started_at, expired_at) VALUES (?, 'vip', ?, ?)`, me.id, now, now + 86400_000),
     )
-    const ids = Array.from({ length: 6 }, (_, i) =>
-      Number(
-        db
-          .prepare(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, ?, '13900000000', ?, ?, ?)`)
-          .run(mk.seller.id, '板材' + i, now, now, now).lastInsertRowid,
-      ),
+    const ids = await inTurn(6, async (i) =>
+      await db.insert(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, ?, '13900000000', ?, ?, ?)`, mk.seller.id, '板材' + i, now, now, now),
     )
     for (const id of ids.slice(0, 5)) expect((await apply(me, { method: 'vip', pay_sn: `supply_contact_${id}`, vip_sn: vipSn })).code).toBe('000')
     const methods = await call(app, 'GET', 'api/order/getPayment', { pay_sn: `supply_contact_${ids[5]}` }, me.auth)
@@ -426,7 +401,7 @@ describe('VIP memberships', () => {
 describe('purchase records', () => {
   it('lists what was paid by tab, with the unlocked number and the page to open', async () => {
     const mk = await setup()
-    const me = makeMember(app, { points: 100 })
+    const me = await makeMember(app, { points: 100 })
     await apply(me, { method: 'point', pay_sn: `purchase_contact_${mk.purchaseId}` })
     await apply(me, { method: 'point', pay_sn: `purchase_price_single_${mk.quoteId}` })
     await complete((await payByWechat(me, 'card_contact_10')).wechat)
@@ -461,13 +436,13 @@ describe('purchase records', () => {
 describe('finance leads', () => {
   it('records page views for anyone and one application per member and day', async () => {
     await setup()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     expect((await call(app, 'GET', 'api/finance/getLoanApply', { channel: `Share_${me.id}` })).code).toBe('000')
     expect((await call(app, 'POST', 'api/finance/sendLoanApply', { channel: 'Share_' })).code).toBe('101')
     for (let i = 0; i < 2; i++) expect((await call(app, 'POST', 'api/finance/sendLoanApply', { channel: 'Share_' }, me.auth)).code).toBe('000')
     const db = app.ctx.db
-    expect(db.prepare('SELECT promoter_id, views, visitors FROM loan_page_daily').all()).toEqual([{ promoter_id: me.id, views: 1, visitors: 1 }])
-    expect(db.prepare('SELECT COUNT(*) AS n FROM loan_applications').get()).toEqual({ n: 1 })
+    expect(await db.all('SELECT promoter_id, views, visitors FROM loan_page_daily')).toEqual([{ promoter_id: me.id, views: 1, visitors: 1 }])
+    expect(await db.get('SELECT COUNT(*) AS n FROM loan_applications')).toEqual({ n: 1 })
   })
 })
 
@@ -475,7 +450,7 @@ describe('bad input', () => {
   let me: M
   beforeEach(async () => {
     await setup()
-    me = makeMember(app, { points: 100 })
+    me = await makeMember(app, { points: 100 })
   })
 
   it.each([
@@ -520,7 +495,7 @@ describe('bad input', () => {
 describe('wallet', () => {
   it('sums up points, cards and memberships', async () => {
     await setup()
-    const me = makeMember(app, { points: 7 })
+    const me = await makeMember(app, { points: 7 })
     await complete((await payByWechat(me, 'card_offer_10')).wechat)
     const res = await call(app, 'GET', 'api/wallet/getPayment', {}, me.auth)
     expect(res.data).toMatchObject({ member_points: 7, member_vip: [], paid_orders: 1, wechat_paid: '8.00' })

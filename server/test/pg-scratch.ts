@@ -1,5 +1,5 @@
 // A two-engine view for tests that compare SQLite with PostgreSQL.
-import type { DB } from '../src/db/index'
+import type Database from 'better-sqlite3'
 import type { Dialect, Param, Sql } from '../src/db/port'
 
 /** The little a comparison needs from an engine. */
@@ -10,7 +10,8 @@ export interface Engine {
   close(): Promise<void>
 }
 
-export function sqliteEngine(db: DB): Engine {
+/** A raw SQLite connection (the comparison reads it directly). */
+export function sqliteEngine(db: Database.Database): Engine {
   return {
     dialect: 'sqlite',
     run: (sql, ...params) => {

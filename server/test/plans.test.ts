@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { SD, addPurchase, addSupply, marketApp } from './purchases/fixture'
 import { statementTexts } from '../src/db/statements'
+import { sqliteOf } from '../src/db/index'
 
 let app: FastifyInstance
 let texts: string[] = []
@@ -15,12 +16,12 @@ const q = encodeURIComponent
 beforeAll(async () => {
   app = await marketApp()
   const db = app.ctx.db
-  const member = makeMember(app)
-  const request = addPurchase(app, { member_id: member.id })
-  const offer = addSupply(app, member.id)
-  db.prepare("INSERT INTO factory_members (member_id, created_at) VALUES (?, 0)").run(member.id)
-  db.exec(`INSERT INTO zones (code, kind, title, province_id, class_id) VALUES ('qyzc_${SD}', 'area', '山东', ${SD}, 0), ('plzq_1', 'category', '原木', 0, 1)`)
-  db.prepare("INSERT INTO view_marks (kind, target_id, viewer, day) VALUES ('purchase', 1, 'm1', '2000-01-01')").run()
+  const member = await makeMember(app)
+  const request = await addPurchase(app, { member_id: member.id })
+  const offer = await addSupply(app, member.id)
+  await db.run("INSERT INTO factory_members (member_id, created_at) VALUES (?, 0)", member.id)
+  await db.exec(`INSERT INTO zones (code, kind, title, province_id, class_id) VALUES ('qyzc_${SD}', 'area', '山东', ${SD}, 0), ('plzq_1', 'category', '原木', 0, 1)`)
+  await db.run("INSERT INTO view_marks (kind, target_id, viewer, day) VALUES ('purchase', 1, 'm1', '2000-01-01')")
   const urls = [
     '/api/purchase/getPurchaseList?page=1',
     '/api/purchase/getPurchaseList?page=3&tags=hurry&province_id=' + SD,
@@ -52,7 +53,7 @@ beforeAll(async () => {
       expect(res.json().code, url).toBe('000')
     }
   // The write path: views written, old marks pruned.
-  app.ctx.views.flush()
+  await app.ctx.views.flush()
   await new Promise((r) => setTimeout(r, 50))
   texts = statementTexts(db)
 })
@@ -63,29 +64,32 @@ function planOf(text: string): string[] {
   const db = app.ctx.db
   const named = [...new Set(text.match(/[@:$][A-Za-z_]\w*/g) ?? [])]
   const positional = (text.replace(/'[^']*'/g, '').match(/\?/g) ?? []).length
-  const st = db.prepare('EXPLAIN QUERY PLAN ' + text)
+  const st = 'EXPLAIN QUERY PLAN ' + text
   const args: unknown[] = named.length ? [Object.fromEntries(named.map((n) => [n.slice(1), null]))] : Array(positional).fill(null)
-  return (st.all(...args) as { detail: string }[]).map((r) => r.detail)
+  return (sqliteOf(db)!.prepare(st).all(...args) as { detail: string }[]).map((r) => r.detail)
 }
 
 /** Tables that grow with the market or its members; reading one whole is never right on a hot path. */
 const LARGE = /^(purchases|supplies|view_marks|unlocks|tokens|quotes|members|supply_likes|memberships|own_counts|refreshes|p|s|m|q|u|t)$/
 
 describe('query plans of the hot paths', () => {
-  it('read no large table whole', () => {
+  it('read no large table whole', async () => {
     const listing = texts.filter((t) => /\b(purchases|supplies|view_marks|own_counts|unlocks|tokens)\b/.test(t) && !/^\s*(INSERT|UPDATE|DELETE)\b/i.test(t))
     expect(listing.length).toBeGreaterThan(20)
-    const scans = listing.flatMap((t) => {
+    const scans: string[] = []
+    for (const t of listing) {
       const plan = planOf(t)
       // A subquery read in its own order (a bounded walk) is scanned as a result, not as its table.
       const results = new Set(plan.map((d) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)$/.exec(d)?.[1]).filter(Boolean))
-      return plan
-        .filter((d) => {
-          const name = /^SCAN (\w+)$/.exec(d)?.[1] ?? ''
-          return LARGE.test(name) && !results.has(name)
-        })
-        .map((d) => `${d}  in  ${t.replace(/\s+/g, ' ').slice(0, 160)}`)
-    })
+      scans.push(
+        ...plan
+          .filter((d) => {
+            const name = /^SCAN (\w+)$/.exec(d)?.[1] ?? ''
+            return LARGE.test(name) && !results.has(name)
+          })
+          .map((d) => `${d}  in  ${t.replace(/\s+/g, ' ').slice(0, 160)}`),
+      )
+    }
     expect(scans).toEqual([])
   })
 
@@ -101,7 +105,7 @@ describe('query plans of the hot paths', () => {
     ['the signed-in member', /FROM tokens t JOIN members m/, 'PRIMARY KEY'],
     ['the unlocks of a page', /FROM unlocks WHERE member_id = \?/, 'INDEX'],
     ['pruning old view marks', /DELETE FROM view_marks WHERE \(kind, target_id, viewer, day\) IN/, 'view_marks_day'],
-  ])('%s reads its index', (what, pattern, index) => {
+  ])('%s reads its index', async (what, pattern, index) => {
     const found = texts.filter((t) => pattern.test(t))
     expect(found.length, what).toBeGreaterThan(0)
     for (const t of found) expect(planOf(t).join(' | '), t).toContain(index)

@@ -125,14 +125,14 @@ describe('secrets', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-secrets-'))
     const dbFile = path.join(dataDir, 'tarvo.sqlite')
     const first = await buildApp({ dbFile, dataDir, serveApp: false, env: {} })
-    first.ctx.db.prepare(`INSERT INTO settings (key, value) VALUES ('secret.oss', 'legacy-oss-secret')`).run()
+    await first.ctx.db.run(`INSERT INTO settings (key, value) VALUES ('secret.oss', 'legacy-oss-secret')`)
     const sms = first.ctx.secret('sms')
     expect(first.ctx.secret('oss')).toBe('legacy-oss-secret')
     await first.close()
     const again = await buildApp({ dbFile, dataDir, serveApp: false, env: {} })
     app = again
     expect(again.ctx.secret('sms')).toBe(sms)
-    expect(again.ctx.db.prepare(`SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'secret.%'`).get()).toEqual({ n: 0 })
+    expect(await again.ctx.db.get(`SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'secret.%'`)).toEqual({ n: 0 })
     const file = dataDir + '.keys.json'
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ sms, oss: 'legacy-oss-secret' })
     expect(fs.statSync(file).mode & 0o077).toBe(0)

@@ -34,15 +34,15 @@ describe('owner actions check the owner', () => {
     ['getAskBuyEditDetail', 'GET', 'api/member/getPurchaseInfo', 'open'],
     ['postPurchase (edit)', 'POST', 'api/member/postPurchase', 'open'],
   ] as const)('%s by another member is refused and changes nothing', async (_name, method, path, state) => {
-    const owner = makeMember(app)
-    const intruder = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id, state, goods_name: '原标题' })
-    const before = row(app, id)
+    const owner = await makeMember(app)
+    const intruder = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id, state, goods_name: '原标题' })
+    const before = await row(app, id)
     const res = await call(app, method, path, { id, ...(path.endsWith('postPurchase') ? form({ id, goods_name: '篡改' }) : {}) }, intruder.auth)
     expect(res.code).toBe('403')
     expect(res.msg).toBeTruthy()
-    expect(row(app, id)).toEqual(before)
-    expect(app.ctx.db.prepare('SELECT count(*) AS n FROM refreshes').get()).toEqual({ n: 0 })
+    expect(await row(app, id)).toEqual(before)
+    expect(await app.ctx.db.get('SELECT count(*) AS n FROM refreshes')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -50,8 +50,8 @@ describe('owner actions check the owner', () => {
     ['deletePurchase', 'api/member/deletePurchase'],
     ['postPurchaseRefresh', 'api/member/postPurchaseRefresh'],
   ])('%s of a missing or deleted request answers "404"', async (_name, path) => {
-    const owner = makeMember(app)
-    const gone = addPurchase(app, { member_id: owner.id, deleted: 1 })
+    const owner = await makeMember(app)
+    const gone = await addPurchase(app, { member_id: owner.id, deleted: 1 })
     for (const id of [gone, 4242]) expect((await call(app, 'POST', path, { id }, owner.auth)).code).toBe('404')
   })
 })
@@ -66,18 +66,18 @@ describe('state changes', () => {
     ['restart a finished request', 'api/member/restartPurchase', 'finished', '000', 'open'],
     ['restart an open request', 'api/member/restartPurchase', 'open', '409', 'open'],
   ])('%s', async (_name, path, from, code, to) => {
-    const owner = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id, state: from })
+    const owner = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id, state: from })
     const res = await call(app, 'POST', path, { id }, owner.auth)
     expect(res.code).toBe(code)
-    expect(row(app, id).state).toBe(to)
+    expect((await row(app, id)).state).toBe(to)
   })
 
   it('deletes softly: gone from lists and detail, kept in the table', async () => {
-    const owner = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id })
+    const owner = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id })
     expect((await call(app, 'POST', 'api/member/deletePurchase', { id }, owner.auth)).code).toBe('000')
-    expect(row(app, id).deleted).toBe(1)
+    expect((await row(app, id)).deleted).toBe(1)
     expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).code).toBe('404')
     expect((await call(app, 'GET', 'api/purchase/getPurchaseList', {})).data.total_nums).toBe(0)
     const mine = await call(app, 'GET', 'api/member/getMyPurchaseList', { type: 'underway' }, owner.auth)
@@ -87,10 +87,10 @@ describe('state changes', () => {
 
 describe('refresh to the top', () => {
   it('gives 3 free refreshes per request and day, then "999" until a bought refresh is there', async () => {
-    const owner = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id, publish_time: clock.now - 5 * DAY })
-    const second = addPurchase(app, { member_id: owner.id, publish_time: clock.now - 5 * DAY })
-    const newest = addPurchase(app, { publish_time: clock.now - DAY })
+    const owner = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id, publish_time: clock.now - 5 * DAY })
+    const second = await addPurchase(app, { member_id: owner.id, publish_time: clock.now - 5 * DAY })
+    const newest = await addPurchase(app, { publish_time: clock.now - DAY })
     const refresh = (target = id) => call(app, 'POST', 'api/member/postPurchaseRefresh', { id: target }, owner.auth)
     const firstId = async () => (await call(app, 'GET', 'api/purchase/getPurchaseList', {})).data.list_data[0].id
 
@@ -100,22 +100,22 @@ describe('refresh to the top', () => {
       expect((await refresh()).code).toBe('000')
     }
     expect(await firstId()).toBe(id)
-    expect(row(app, id).publish_time).toBe(clock.now)
+    expect((await row(app, id)).publish_time).toBe(clock.now)
 
     clock.now += 60_000
     const refused = await refresh()
     expect([refused.code, refused.msg]).toEqual(['999', '今日免费刷新次数已用完'])
-    expect(row(app, id).publish_time).toBe(clock.now - 60_000)
+    expect((await row(app, id)).publish_time).toBe(clock.now - 60_000)
     // The limit belongs to the request: another one of the same owner still refreshes.
     expect((await refresh(second)).code).toBe('000')
     expect(await firstId()).toBe(second)
 
-    app.ctx.db.prepare(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, 'purchase', ?, 1)`).run(owner.id, id)
+    await app.ctx.db.run(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, 'purchase', ?, 1)`, owner.id, id)
     clock.now += 60_000
     expect((await refresh()).code).toBe('000')
     expect(await firstId()).toBe(id)
-    expect(app.ctx.db.prepare('SELECT remaining FROM refresh_credits WHERE target_id = ?').get(id)).toEqual({ remaining: 0 })
-    expect(app.ctx.db.prepare('SELECT paid, count(*) AS n FROM refreshes WHERE target_id = ? GROUP BY paid').all(id)).toEqual([
+    expect(await app.ctx.db.get('SELECT remaining FROM refresh_credits WHERE target_id = ?', id)).toEqual({ remaining: 0 })
+    expect(await app.ctx.db.all('SELECT paid, count(*) AS n FROM refreshes WHERE target_id = ? GROUP BY paid', id)).toEqual([
       { paid: 0, n: 3 },
       { paid: 1, n: 1 },
     ])
@@ -126,16 +126,16 @@ describe('refresh to the top', () => {
   })
 
   it('does not use a bought refresh of another request or another member', async () => {
-    const owner = makeMember(app)
-    const other = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id })
-    const insert = app.ctx.db.prepare(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, ?, ?, 5)`)
-    insert.run(owner.id, 'purchase', id + 100)
-    insert.run(owner.id, 'supply', id)
-    insert.run(other.id, 'purchase', id)
+    const owner = await makeMember(app)
+    const other = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id })
+    const insert = `INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, ?, ?, 5)`
+    await app.ctx.db.run(insert, owner.id, 'purchase', id + 100)
+    await app.ctx.db.run(insert, owner.id, 'supply', id)
+    await app.ctx.db.run(insert, other.id, 'purchase', id)
     for (let i = 0; i < 3; i++) await call(app, 'POST', 'api/member/postPurchaseRefresh', { id }, owner.auth)
     expect((await call(app, 'POST', 'api/member/postPurchaseRefresh', { id }, owner.auth)).code).toBe('999')
-    expect(app.ctx.db.prepare('SELECT sum(remaining) AS n FROM refresh_credits').get()).toEqual({ n: 15 })
+    expect(await app.ctx.db.get('SELECT sum(remaining) AS n FROM refresh_credits')).toEqual({ n: 15 })
   })
 
   it.each([
@@ -143,8 +143,8 @@ describe('refresh to the top', () => {
     ['waiting for review', { is_check: -1 }],
     ['hidden', { hidden: 1 }],
   ])('refuses a request that is %s with a code other than "999"', async (_name, fields) => {
-    const owner = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id, ...fields })
+    const owner = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id, ...fields })
     const res = await call(app, 'POST', 'api/member/postPurchaseRefresh', { id }, owner.auth)
     expect(res.code).toBe('409')
   })
@@ -152,10 +152,10 @@ describe('refresh to the top', () => {
 
 describe('publishing and editing', () => {
   it('publishes with the member\'s number, passes review and shows up in the list', async () => {
-    const me = makeMember(app, { nick_name: '邳州木业' })
+    const me = await makeMember(app, { nick_name: '邳州木业' })
     const res = await call(app, 'POST', 'api/member/postPurchase', form({ images: 'http://localhost:80/oss/stock/p/1.jpg,http://localhost:80/oss/stock/p/2.jpg' }), me.auth)
     expect(res.code).toBe('000')
-    const saved = row(app, res.data.id)
+    const saved = await row(app, res.data.id)
     expect(saved).toMatchObject({
       member_id: me.id, contact_mobile: me.mobile, is_check: 1, state: 'open', city_name: '山东省临沂市',
       province_id: SD, city_id: LINYI, tag: 'hurry', unit: '立方米',
@@ -166,7 +166,7 @@ describe('publishing and editing', () => {
   })
 
   it('rejects a text with a banned word and shows the reason to the owner only', async () => {
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/postPurchase', form({ goods_name: '求购木方 可代开发票' }), me.auth)
     expect(res.code).toBe('000')
     const id = res.data.id
@@ -178,14 +178,14 @@ describe('publishing and editing', () => {
 
     const fixed = await call(app, 'POST', 'api/member/postPurchase', form({ id, is_check: '0', goods_name: '求购木方 4米' }), me.auth)
     expect([fixed.code, fixed.data.id]).toEqual(['000', id])
-    expect(row(app, id)).toMatchObject({ is_check: 1, check_remark: '', goods_name: '求购木方 4米' })
+    expect(await row(app, id)).toMatchObject({ is_check: 1, check_remark: '', goods_name: '求购木方 4米' })
   })
 
   it('gives the owner an edit record that round-trips through the form', async () => {
-    const me = makeMember(app)
-    const id = addPurchase(app, {
-      member_id: me.id, class_id: BOARD, unit: '张', tag: 'cash', images: ['img/demo/goods-05.jpg'], district_id: LANSHAN,
-    })
+    const me = await makeMember(app)
+    const id = await addPurchase(app, {
+          member_id: me.id, class_id: BOARD, unit: '张', tag: 'cash', images: ['img/demo/goods-05.jpg'], district_id: LANSHAN,
+        })
     const rec = (await call(app, 'GET', 'api/member/getPurchaseInfo', { id }, me.auth)).data
     expect(rec).toMatchObject({
       id, class_id: BOARD, full_class_name: '板材-实木板材-松木板', goods_class: { unit: '张,立方米' },
@@ -198,7 +198,7 @@ describe('publishing and editing', () => {
     }, me.auth)
     expect(back.code).toBe('000')
     // Pictures of this server go back to their stored form.
-    expect(row(app, id).images).toBe(JSON.stringify(['img/demo/goods-05.jpg']))
+    expect((await row(app, id)).images).toBe(JSON.stringify(['img/demo/goods-05.jpg']))
   })
 
   it.each([
@@ -219,10 +219,10 @@ describe('publishing and editing', () => {
     ['a picture that is not http(s)', { images: 'javascript:alert(1)' }, '图片地址不正确'],
     ['an unknown tag', { tags: 'top' }, '求购标签不正确'],
   ])('refuses %s', async (_name, over, msg) => {
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/postPurchase', form(over), me.auth)
     expect([res.code, res.msg]).toEqual(['400', msg])
-    expect(app.ctx.db.prepare('SELECT count(*) AS n FROM purchases').get()).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT count(*) AS n FROM purchases')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -230,12 +230,12 @@ describe('publishing and editing', () => {
     ['a decimal quantity and price', { unit_num: '12.5', unit_price: '1350.5' }],
     ['a district level', { citys: `${SD},${LINYI},${LANSHAN}` }],
   ])('accepts %s', async (_name, over) => {
-    const me = makeMember(app)
+    const me = await makeMember(app)
     expect((await call(app, 'POST', 'api/member/postPurchase', form(over), me.auth)).code).toBe('000')
   })
 
   it('shows a request published without quantity and price as "no limit" and "negotiable"', async () => {
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const { data } = await call(app, 'POST', 'api/member/postPurchase', form({ unit_num: '', unit_price: '' }), me.auth)
     const d = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: data.id }, me.auth)).data
     expect([d.unit_num, d.unit_price]).toEqual([0, '0'])
@@ -244,19 +244,19 @@ describe('publishing and editing', () => {
 
 describe('own list', () => {
   it('sorts own requests into the three tabs with their counts and status texts', async () => {
-    const me = makeMember(app)
-    const someone = makeMember(app)
+    const me = await makeMember(app)
+    const someone = await makeMember(app)
     const t = clock.now
     const ids = {
-      waiting: addPurchase(app, { member_id: me.id, is_check: -1, publish_time: t - 1 }),
-      rejected: addPurchase(app, { member_id: me.id, is_check: 0, check_remark: '包含违规词：发票', publish_time: t - 2 }),
-      open: addPurchase(app, { member_id: me.id, received: 2, publish_time: t - 3 }),
-      finished: addPurchase(app, { member_id: me.id, state: 'finished', publish_time: t - 4 }),
-      ended: addPurchase(app, { member_id: me.id, state: 'ended', publish_time: t - 5 }),
-      closedWhileWaiting: addPurchase(app, { member_id: me.id, state: 'ended', is_check: -1, publish_time: t - 6 }),
+      waiting: await addPurchase(app, { member_id: me.id, is_check: -1, publish_time: t - 1 }),
+      rejected: await addPurchase(app, { member_id: me.id, is_check: 0, check_remark: '包含违规词：发票', publish_time: t - 2 }),
+      open: await addPurchase(app, { member_id: me.id, received: 2, publish_time: t - 3 }),
+      finished: await addPurchase(app, { member_id: me.id, state: 'finished', publish_time: t - 4 }),
+      ended: await addPurchase(app, { member_id: me.id, state: 'ended', publish_time: t - 5 }),
+      closedWhileWaiting: await addPurchase(app, { member_id: me.id, state: 'ended', is_check: -1, publish_time: t - 6 }),
     }
-    addPurchase(app, { member_id: me.id, deleted: 1 })
-    addPurchase(app, { member_id: someone.id })
+    await addPurchase(app, { member_id: me.id, deleted: 1 })
+    await addPurchase(app, { member_id: someone.id })
     const tab = async (type: string) => (await call(app, 'GET', 'api/member/getMyPurchaseList', { type, page: 1 }, me.auth)).data
     const rows = (d: { list_data: { id: number; status: string; is_check: string }[] }) => d.list_data.map((i) => [i.id, i.status, i.is_check])
 
@@ -274,8 +274,8 @@ describe('own list', () => {
   })
 
   it('pages own requests by 10', async () => {
-    const me = makeMember(app)
-    for (let i = 0; i < 12; i++) addPurchase(app, { member_id: me.id, publish_time: clock.now - i })
+    const me = await makeMember(app)
+    for (let i = 0; i < 12; i++) await addPurchase(app, { member_id: me.id, publish_time: clock.now - i })
     const p2 = await call(app, 'GET', 'api/member/getMyPurchaseList', { type: 'underway', page: 2 }, me.auth)
     expect(p2.data.list_data).toHaveLength(2)
     expect(p2.data.tabs_count.underway).toBe(12)
@@ -285,9 +285,9 @@ describe('own list', () => {
 describe('place text', () => {
   it('writes a municipality once in the place text', async () => {
     const db = app.ctx.db
-    db.prepare('INSERT INTO areas (id, parent_id, level, area_name) VALUES (110000, 0, 1, ?), (110100, 110000, 2, ?)').run('北京市', '北京市')
-    const me = makeMember(app)
+    await db.run('INSERT INTO areas (id, parent_id, level, area_name) VALUES (110000, 0, 1, ?), (110100, 110000, 2, ?)', '北京市', '北京市')
+    const me = await makeMember(app)
     const res = await call(app, 'POST', 'api/member/postPurchase', form({ citys: '110000,110100' }), me.auth)
-    expect(row(app, res.data.id).city_name).toBe('北京市')
+    expect((await row(app, res.data.id)).city_name).toBe('北京市')
   })
 })

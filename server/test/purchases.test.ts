@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeMember } from './helpers'
+import { call, makeMember, inTurn } from './helpers'
 import {
   BOARD, DAY, JS, LANSHAN, LINYI, PINE, RADIATA, SD, XUZHOU,
   addPurchase, addQuote, addSupply, clock, marketApp, row, unlock,
@@ -12,7 +12,7 @@ beforeEach(async () => {
 })
 afterEach(async () => app.close())
 
-type Member = ReturnType<typeof makeMember>
+type Member = Awaited<ReturnType<typeof makeMember>>
 
 describe('operation contract', () => {
   // Every operation of the module answers "000" with the fields the client reads.
@@ -46,12 +46,12 @@ describe('operation contract', () => {
     ['getLikeSupplyList', 'GET', 'api/supply/getLikeSupplyList', (w) => ({ page: 1, purchase_id: w.open }), 'owner', ['list_data']],
   ]
   it.each(cases)('%s', async (_name, method, path, params, who, fields) => {
-    const owner = makeMember(app)
-    const other = makeMember(app)
-    const open = addPurchase(app, { member_id: owner.id })
-    const ended = addPurchase(app, { member_id: owner.id, state: 'ended' })
-    const quote = addQuote(app, open, other.id, other.mobile)
-    const supply = addSupply(app, other.id)
+    const owner = await makeMember(app)
+    const other = await makeMember(app)
+    const open = await addPurchase(app, { member_id: owner.id })
+    const ended = await addPurchase(app, { member_id: owner.id, state: 'ended' })
+    const quote = await addQuote(app, open, other.id, other.mobile)
+    const supply = await addSupply(app, other.id)
     const w: World = { owner, other, open, ended, quote, supply }
     const headers = who === 'guest' ? {} : who === 'owner' ? owner.auth : other.auth
     const res = await call(app, method, path, params(w), headers)
@@ -70,7 +70,7 @@ describe('operation contract', () => {
     ['POST', 'api/member/deletePurchasePrice', { id: 1 }],
     ['POST', 'api/member/addReport', { id: 1, type: 'purchase', content: 'x' }],
   ] as const)('%s %s asks a guest to log in', async (method, path, params) => {
-    addPurchase(app)
+    await addPurchase(app)
     const res = await call(app, method, path, params)
     expect(res.code).toBe('101')
   })
@@ -96,15 +96,15 @@ describe('locked phone numbers', () => {
   }
 
   it('never leave the server before they are unlocked, and appear once they are', async () => {
-    const owner = makeMember(app)
-    const reader = makeMember(app)
-    const a = makeMember(app, { mobile: QUOTER_A })
-    const b = makeMember(app, { mobile: QUOTER_B })
-    const seller = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id, contact_mobile: CONTACT })
-    const qa = addQuote(app, id, a.id, QUOTER_A)
-    addQuote(app, id, b.id, QUOTER_B)
-    const supply = addSupply(app, seller.id)
+    const owner = await makeMember(app)
+    const reader = await makeMember(app)
+    const a = await makeMember(app, { mobile: QUOTER_A })
+    const b = await makeMember(app, { mobile: QUOTER_B })
+    const seller = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id, contact_mobile: CONTACT })
+    const qa = await addQuote(app, id, a.id, QUOTER_A)
+    await addQuote(app, id, b.id, QUOTER_B)
+    const supply = await addSupply(app, seller.id)
 
     for (const who of [{}, reader.auth]) {
       const text = await everyReply(who, id, supply)
@@ -118,32 +118,32 @@ describe('locked phone numbers', () => {
       ['137****0002', 0],
     ])
 
-    unlock(app, reader.id, 'purchase_contact', id)
+    await unlock(app, reader.id, 'purchase_contact', id)
     const contact = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, reader.auth)).data
     expect([contact.is_auth, contact.mobile]).toEqual([1, CONTACT])
     const listed = (await call(app, 'GET', 'api/purchase/getPurchaseList', {}, reader.auth)).data.list_data
     expect(listed.find((i: { id: number }) => i.id === id).is_auth).toBe(1)
     expect(JSON.stringify(listed)).not.toContain(CONTACT)
 
-    unlock(app, reader.id, 'purchase_price_single', qa)
+    await unlock(app, reader.id, 'purchase_price_single', qa)
     const one = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, reader.auth)).data.receive_price
     expect(one.map((q: { mobile: string; is_auth: number }) => [q.mobile, q.is_auth])).toEqual([
       ['137****0003', 0],
       [QUOTER_A, 1],
     ])
 
-    unlock(app, reader.id, 'purchase_price_all', id)
+    await unlock(app, reader.id, 'purchase_price_all', id)
     const all = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, reader.auth)).data.receive_price
     expect(all.map((q: { mobile: string }) => q.mobile)).toEqual([QUOTER_B, QUOTER_A])
   })
 
   it('shows the owner their own number but the quotes locked, and a quoter only their own quote', async () => {
-    const owner = makeMember(app)
-    const a = makeMember(app, { mobile: QUOTER_A })
-    const b = makeMember(app, { mobile: QUOTER_B })
-    const id = addPurchase(app, { member_id: owner.id, contact_mobile: CONTACT })
-    addQuote(app, id, a.id, QUOTER_A)
-    addQuote(app, id, b.id, QUOTER_B)
+    const owner = await makeMember(app)
+    const a = await makeMember(app, { mobile: QUOTER_A })
+    const b = await makeMember(app, { mobile: QUOTER_B })
+    const id = await addPurchase(app, { member_id: owner.id, contact_mobile: CONTACT })
+    await addQuote(app, id, a.id, QUOTER_A)
+    await addQuote(app, id, b.id, QUOTER_B)
 
     const mine = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, owner.auth)).data
     expect([mine.is_owner, mine.is_auth, mine.mobile]).toEqual([1, 1, CONTACT])
@@ -160,13 +160,13 @@ describe('locked phone numbers', () => {
 describe('public list', () => {
   it('lists only open requests that passed review, pinned first, then newest', async () => {
     const t = clock.now
-    const older = addPurchase(app, { publish_time: t - 3 * DAY })
-    const newer = addPurchase(app, { publish_time: t - DAY })
-    const pinned = addPurchase(app, { publish_time: t - 9 * DAY, flags: ['top'] })
+    const older = await addPurchase(app, { publish_time: t - 3 * DAY })
+    const newer = await addPurchase(app, { publish_time: t - DAY })
+    const pinned = await addPurchase(app, { publish_time: t - 9 * DAY, flags: ['top'] })
     for (const hidden of [
       { is_check: -1 }, { is_check: 0 }, { hidden: 1 }, { deleted: 1 }, { state: 'ended' }, { state: 'finished' },
     ])
-      addPurchase(app, { ...hidden, publish_time: t })
+      await addPurchase(app, { ...hidden, publish_time: t })
     const res = await call(app, 'GET', 'api/purchase/getPurchaseList', { page: 1 })
     expect(res.data.list_data.map((i: { id: number }) => i.id)).toEqual([pinned, newer, older])
     expect(res.data.total_nums).toBe(3)
@@ -177,7 +177,7 @@ describe('public list', () => {
   })
 
   it('pages by 10 and keeps the total for every page', async () => {
-    for (let i = 0; i < 23; i++) addPurchase(app, { publish_time: clock.now - i * 1000 })
+    for (let i = 0; i < 23; i++) await addPurchase(app, { publish_time: clock.now - i * 1000 })
     const pages = await Promise.all([1, 2, 3, 4].map((page) => call(app, 'GET', 'api/purchase/getPurchaseList', { page })))
     expect(pages.map((p) => p.data.list_data.length)).toEqual([10, 10, 3, 0])
     expect(pages.map((p) => p.data.total_nums)).toEqual([23, 23, 23, 23])
@@ -186,27 +186,27 @@ describe('public list', () => {
   })
 
   it('keeps the total right after requests are published, closed and deleted', async () => {
-    const me = makeMember(app)
-    addPurchase(app)
+    const me = await makeMember(app)
+    await addPurchase(app)
     const total = async () => (await call(app, 'GET', 'api/purchase/getPurchaseList', { tags: '' })).data.total_nums
     expect(await total()).toBe(1)
     const pub = await call(app, 'POST', 'api/member/postPurchase', { citys: `${SD},${LINYI}`, cateids: PINE, goods_name: '求购辐射松' }, me.auth)
     expect(await total()).toBe(2)
     await call(app, 'POST', 'api/member/closePurchase', { id: pub.data.id }, me.auth)
     expect(await total()).toBe(1)
-    app.ctx.db.prepare('UPDATE purchases SET deleted = 1').run()
+    await app.ctx.db.run('UPDATE purchases SET deleted = 1')
     expect(await total()).toBe(0)
   })
 
   describe('filters and sorts', () => {
     let ids: Record<string, number>
-    beforeEach(() => {
+    beforeEach(async () => {
       const t = clock.now
       ids = {
-        hurryPine: addPurchase(app, { tag: 'hurry', goods_name: '急求樟子松 4米', views: 50, received: 1, publish_time: t - 5 * DAY }),
-        cashBoard: addPurchase(app, { tag: 'cash', class_id: BOARD, goods_name: '求购松木板', province_id: JS, city_id: XUZHOU, views: 10, received: 7, publish_time: t - 4 * DAY }),
-        imageRadiata: addPurchase(app, { class_id: RADIATA, goods_name: '辐射松 带图', images: ['http://localhost:80/oss/stock/a.jpg'], flags: ['check'], views: 30, received: 3, district_id: LANSHAN, publish_time: t - 3 * DAY }),
-        longPine: addPurchase(app, { tag: 'long', goods_name: '长期收 100%_原木', flags: ['hot'], views: 20, received: 0, publish_time: t - 2 * DAY }),
+        hurryPine: await addPurchase(app, { tag: 'hurry', goods_name: '急求樟子松 4米', views: 50, received: 1, publish_time: t - 5 * DAY }),
+        cashBoard: await addPurchase(app, { tag: 'cash', class_id: BOARD, goods_name: '求购松木板', province_id: JS, city_id: XUZHOU, views: 10, received: 7, publish_time: t - 4 * DAY }),
+        imageRadiata: await addPurchase(app, { class_id: RADIATA, goods_name: '辐射松 带图', images: ['http://localhost:80/oss/stock/a.jpg'], flags: ['check'], views: 30, received: 3, district_id: LANSHAN, publish_time: t - 3 * DAY }),
+        longPine: await addPurchase(app, { tag: 'long', goods_name: '长期收 100%_原木', flags: ['hot'], views: 20, received: 0, publish_time: t - 2 * DAY }),
       }
     })
     const idsOf = (r: { data?: { list_data: { id: number }[] } }) => r.data!.list_data.map((i) => i.id)
@@ -257,10 +257,10 @@ describe('area filter with an explicit sort', () => {
     const sd: number[] = []
     for (let i = 0; i < 30; i++) {
       const inSd = i % 3 !== 0
-      const id = addPurchase(app, { views: (i * 7) % 31, province_id: inSd ? SD : JS, city_id: inSd ? LINYI : XUZHOU })
+      const id = await addPurchase(app, { views: (i * 7) % 31, province_id: inSd ? SD : JS, city_id: inSd ? LINYI : XUZHOU })
       if (inSd) sd.push(id)
     }
-    const views = new Map(sd.map((id) => [id, row(app, id).views as number]))
+    const views = new Map(await Promise.all(sd.map(async (id) => [id, (await row(app, id)).views as number] as const)))
     const expected = [...sd].sort((a, b) => views.get(b)! - views.get(a)! || b - a)
     const pages = await Promise.all(
       [1, 2].map((page) => call(app, 'GET', 'api/purchase/getPurchaseList', { page, province_id: SD, sortKey: 'views', sortValue: 'desc' })),
@@ -272,12 +272,12 @@ describe('area filter with an explicit sort', () => {
 describe('hot requests', () => {
   it('ranks flagged, then quoted and viewed requests of the last 30 days; top caps at 10, list pages', async () => {
     const t = clock.now
-    const flagged = addPurchase(app, { flags: ['hot'], views: 0 })
-    const quoted = addPurchase(app, { received: 5, views: 1 })
-    const viewed = addPurchase(app, { views: 30 })
-    const stale = addPurchase(app, { views: 9999, publish_time: t - 40 * DAY })
-    addPurchase(app, { views: 9999, state: 'ended' })
-    for (let i = 0; i < 12; i++) addPurchase(app, { views: i })
+    const flagged = await addPurchase(app, { flags: ['hot'], views: 0 })
+    const quoted = await addPurchase(app, { received: 5, views: 1 })
+    const viewed = await addPurchase(app, { views: 30 })
+    const stale = await addPurchase(app, { views: 9999, publish_time: t - 40 * DAY })
+    await addPurchase(app, { views: 9999, state: 'ended' })
+    for (let i = 0; i < 12; i++) await addPurchase(app, { views: i })
     const top = await call(app, 'GET', 'api/purchase/getHotPurchases', { position: 'top' })
     const ids = top.data.list_data.map((i: { id: number }) => i.id)
     expect(ids.slice(0, 3)).toEqual([flagged, quoted, viewed])
@@ -288,9 +288,9 @@ describe('hot requests', () => {
   })
 
   it('drops a request from the remembered ranking as soon as it closes', async () => {
-    const owner = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id, flags: ['hot'] })
-    addPurchase(app)
+    const owner = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id, flags: ['hot'] })
+    await addPurchase(app)
     const hotIds = async () => (await call(app, 'GET', 'api/purchase/getHotPurchases', { position: 'top' })).data.list_data.map((i: { id: number }) => i.id)
     expect(await hotIds()).toContain(id)
     await call(app, 'POST', 'api/member/closePurchase', { id }, owner.auth)
@@ -310,9 +310,9 @@ describe('detail', () => {
     ['a request waiting for review, for its owner', { is_check: -1 }, 'owner', '000'],
     ['an ended request', { state: 'ended' }, 'guest', '000'],
   ] as const)('%s answers %s', async (name, fields, who, code) => {
-    const owner = makeMember(app)
-    const other = makeMember(app)
-    const id = name === 'an unknown id' ? 999 : addPurchase(app, { member_id: owner.id, ...fields })
+    const owner = await makeMember(app)
+    const other = await makeMember(app)
+    const id = name === 'an unknown id' ? 999 : await addPurchase(app, { member_id: owner.id, ...fields })
     const res = await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, who === 'guest' ? {} : who === 'owner' ? owner.auth : other.auth)
     expect(res.code).toBe(code)
     expect(res.msg).toBeTruthy()
@@ -320,13 +320,13 @@ describe('detail', () => {
   })
 
   it('counts views of others, not of the owner, and describes the request fully', async () => {
-    const owner = makeMember(app, { nick_name: '临沂兴隆木业' })
-    const id = addPurchase(app, {
-      member_id: owner.id, views: 4, unit_num: '', unit_price: '', tag: 'cash', images: ['img/demo/goods-01.jpg'],
-    })
-    addPurchase(app, { member_id: owner.id, publish_time: clock.now - 30 * DAY })
-    addPurchase(app, { member_id: owner.id, publish_time: clock.now - 100 * DAY })
-    const other = makeMember(app)
+    const owner = await makeMember(app, { nick_name: '临沂兴隆木业' })
+    const id = await addPurchase(app, {
+          member_id: owner.id, views: 4, unit_num: '', unit_price: '', tag: 'cash', images: ['img/demo/goods-01.jpg'],
+        })
+    await addPurchase(app, { member_id: owner.id, publish_time: clock.now - 30 * DAY })
+    await addPurchase(app, { member_id: owner.id, publish_time: clock.now - 100 * DAY })
+    const other = await makeMember(app)
     await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, owner.auth)
     const d = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, other.auth, )).data
     expect(d).toMatchObject({
@@ -343,12 +343,12 @@ describe('detail', () => {
     })
     expect(d.store_id).not.toBe(0)
     expect(d.goods_images).toEqual([expect.stringMatching(/^http:\/\/.+\/img\/demo\/goods-01\.jpg$/)])
-    app.ctx.views.flush()
-    expect(row(app, id).views).toBe(5)
+    await app.ctx.views.flush()
+    expect((await row(app, id)).views).toBe(5)
   })
 
   it('marks a community request with store_id 0 and its group contact name', async () => {
-    const id = addPurchase(app, { member_id: null, contact_name: '临沂木材群' })
+    const id = await addPurchase(app, { member_id: null, contact_name: '临沂木材群' })
     const d = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).data
     expect([d.store_id, d.nick_name, d.purchase_count]).toEqual([0, '临沂木材群', 1])
   })
@@ -356,25 +356,25 @@ describe('detail', () => {
 
 describe('matching lists', () => {
   it('lists open requests of the offer\'s category family or province, nearest first, without the seller\'s own', async () => {
-    const seller = makeMember(app)
-    const supply = addSupply(app, seller.id, { class_id: PINE, province_id: JS })
+    const seller = await makeMember(app)
+    const supply = await addSupply(app, seller.id, { class_id: PINE, province_id: JS })
     const t = clock.now
-    const same = addPurchase(app, { class_id: PINE, publish_time: t - 5 * DAY })
-    const family = addPurchase(app, { class_id: RADIATA, publish_time: t - DAY })
-    const area = addPurchase(app, { class_id: BOARD, province_id: JS, city_id: XUZHOU })
-    addPurchase(app, { class_id: BOARD }) // neither
-    addPurchase(app, { class_id: PINE, member_id: seller.id })
-    addPurchase(app, { class_id: PINE, state: 'finished' })
+    const same = await addPurchase(app, { class_id: PINE, publish_time: t - 5 * DAY })
+    const family = await addPurchase(app, { class_id: RADIATA, publish_time: t - DAY })
+    const area = await addPurchase(app, { class_id: BOARD, province_id: JS, city_id: XUZHOU })
+    await addPurchase(app, { class_id: BOARD }) // neither
+    await addPurchase(app, { class_id: PINE, member_id: seller.id })
+    await addPurchase(app, { class_id: PINE, state: 'finished' })
     const res = await call(app, 'GET', 'api/purchase/getLikePurchaseList', { supply_id: supply, page: 1 })
     expect(res.data.list_data.map((i: { id: number }) => i.id)).toEqual([same, family, area])
     expect((await call(app, 'GET', 'api/purchase/getLikePurchaseList', { supply_id: 999 })).code).toBe('404')
   })
 
   it('pages on from one tier of matches into the next without gaps or repeats', async () => {
-    const seller = makeMember(app)
-    const supply = addSupply(app, seller.id, { class_id: PINE, province_id: JS })
-    const same = Array.from({ length: 12 }, (_, i) => addPurchase(app, { class_id: PINE, publish_time: clock.now - i * 1000 }))
-    const family = Array.from({ length: 5 }, (_, i) => addPurchase(app, { class_id: RADIATA, publish_time: clock.now - i * 1000 }))
+    const seller = await makeMember(app)
+    const supply = await addSupply(app, seller.id, { class_id: PINE, province_id: JS })
+    const same = await inTurn(12, async (i) => await addPurchase(app, { class_id: PINE, publish_time: clock.now - i * 1000 }))
+    const family = await inTurn(5, async (i) => await addPurchase(app, { class_id: RADIATA, publish_time: clock.now - i * 1000 }))
     const pages = await Promise.all(
       [1, 2, 3].map((page) => call(app, 'GET', 'api/purchase/getLikePurchaseList', { supply_id: supply, page })),
     )
@@ -383,14 +383,14 @@ describe('matching lists', () => {
   })
 
   it('lists public offers matching a request, without numbers and without the buyer\'s own', async () => {
-    const buyer = makeMember(app)
-    const seller = makeMember(app)
-    const id = addPurchase(app, { member_id: buyer.id, class_id: PINE })
-    const match = addSupply(app, seller.id, { class_id: RADIATA, contact_mobile: '13755550000' })
-    addSupply(app, seller.id, { class_id: BOARD, province_id: JS })
-    addSupply(app, buyer.id, { class_id: PINE })
-    const off = addSupply(app, seller.id, { class_id: PINE })
-    app.ctx.db.prepare('UPDATE supplies SET is_online = 0 WHERE id = ?').run(off)
+    const buyer = await makeMember(app)
+    const seller = await makeMember(app)
+    const id = await addPurchase(app, { member_id: buyer.id, class_id: PINE })
+    const match = await addSupply(app, seller.id, { class_id: RADIATA, contact_mobile: '13755550000' })
+    await addSupply(app, seller.id, { class_id: BOARD, province_id: JS })
+    await addSupply(app, buyer.id, { class_id: PINE })
+    const off = await addSupply(app, seller.id, { class_id: PINE })
+    await app.ctx.db.run('UPDATE supplies SET is_online = 0 WHERE id = ?', off)
     const res = await call(app, 'GET', 'api/supply/getLikeSupplyList', { purchase_id: id, page: 1 }, buyer.auth)
     expect(res.data.list_data.map((i: { id: number }) => i.id)).toEqual([match])
     expect(JSON.stringify(res)).not.toContain('13755550000')
@@ -419,8 +419,8 @@ describe('hostile or broken input answers an envelope, never a 500', () => {
     ['POST', '/api/member/addReport', { id: 1, type: 'member', content: 'x' }],
     ['POST', '/api/member/deletePurchasePrice', 'not json'],
   ] as const)('%s %s', async (method, path, payload?: unknown) => {
-    const me = makeMember(app)
-    addPurchase(app)
+    const me = await makeMember(app)
+    await addPurchase(app)
     const url = path.replace('(5000 chars)', 'x'.repeat(5000))
     const res = await app.inject({
       method, url, headers: { ...me.auth, ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}) },
@@ -434,7 +434,7 @@ describe('hostile or broken input answers an envelope, never a 500', () => {
   })
 
   it('treats SQL in a keyword as text', async () => {
-    addPurchase(app)
+    await addPurchase(app)
     const res = await call(app, 'GET', 'api/purchase/getPurchaseList', { keyword: "'; DELETE FROM purchases; --" })
     expect([res.code, res.data.total_nums]).toEqual(['000', 0])
     expect((await call(app, 'GET', 'api/purchase/getPurchaseList', {})).data.total_nums).toBe(1)

@@ -11,7 +11,7 @@ beforeEach(async () => {
 })
 afterEach(async () => app.close())
 
-type Member = ReturnType<typeof makeMember>
+type Member = Awaited<ReturnType<typeof makeMember>>
 const quote = (seller: Member, purchaseId: number, over: Record<string, unknown> = {}) =>
   call(
     app,
@@ -30,7 +30,7 @@ const quote = (seller: Member, purchaseId: number, over: Record<string, unknown>
     },
     seller.auth,
   )
-const quoteCount = () => (app.ctx.db.prepare('SELECT count(*) AS n FROM quotes WHERE deleted = 0').get() as { n: number }).n
+const quoteCount = async () => ((await app.ctx.db.get<{ n: number }>('SELECT count(*) AS n FROM quotes WHERE deleted = 0'))!).n
 
 describe('quote rules', () => {
   it.each([
@@ -54,50 +54,50 @@ describe('quote rules', () => {
     ['with another number and a wrong code', {}, { mobile: '13612345678', valid_code: '000000' }, '999'],
     ['with ten pictures', {}, { images: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '400'],
   ])('refuses a quote %s', async (_name, request, over, code) => {
-    const buyer = makeMember(app)
-    const seller = makeMember(app)
+    const buyer = await makeMember(app)
+    const seller = await makeMember(app)
     const { own, ...fields } = request as { own?: boolean }
-    const id = addPurchase(app, { member_id: buyer.id, ...fields })
+    const id = await addPurchase(app, { member_id: buyer.id, ...fields })
     const res = await quote(own ? buyer : seller, id, over)
     expect(res.code).toBe(code)
     expect(res.msg).toBeTruthy()
-    expect(quoteCount()).toBe(0)
-    expect(row(app, id).received).toBe(0)
+    expect(await quoteCount()).toBe(0)
+    expect((await row(app, id)).received).toBe(0)
   })
 
   it.each([
     ['with the member\'s own number and no code', {}],
     ['as a delivered price with pictures', { quote_type: '2', quote_price: '99999999', images: 'http://localhost:80/oss/stock/q/1.jpg' }],
   ])('accepts a quote %s and counts it', async (_name, over) => {
-    const buyer = makeMember(app)
-    const seller = makeMember(app)
-    const id = addPurchase(app, { member_id: buyer.id })
+    const buyer = await makeMember(app)
+    const seller = await makeMember(app)
+    const id = await addPurchase(app, { member_id: buyer.id })
     const res = await quote(seller, id, over)
     expect([res.code, res.msg]).toEqual(['000', '报价成功'])
-    expect(row(app, id).received).toBe(1)
+    expect((await row(app, id)).received).toBe(1)
   })
 
   it('takes another number with the SMS code sent to it, once', async () => {
-    const seller = makeMember(app)
-    const id = addPurchase(app)
+    const seller = await makeMember(app)
+    const id = await addPurchase(app)
     const other = '13612345678'
     await issueSmsCode(app.ctx, other, 'purchase_offer_price', { ip: '127.0.0.1' }, app.ctx.sms)
-    const code = devSentCode(app.ctx, other)!.code
+    const code = (await devSentCode(app.ctx, other))!.code
     expect((await quote(seller, id, { mobile: other, valid_code: code })).code).toBe('000')
-    const second = addPurchase(app)
+    const second = await addPurchase(app)
     expect((await quote(seller, second, { mobile: other, valid_code: code })).code).toBe('999')
     const detail = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, seller.auth)).data
     expect(detail.receive_price[0]).toMatchObject({ mobile: other, is_auth: 1, province_name: '江苏省', city_name: '徐州市' })
   })
 
   it('keeps one open quote per member and request: quoting again replaces it', async () => {
-    const seller = makeMember(app)
-    const id = addPurchase(app)
+    const seller = await makeMember(app)
+    const id = await addPurchase(app)
     await quote(seller, id, { quote_price: '1200' })
     const again = await quote(seller, id, { quote_price: '1180', quote_type: '2' })
     expect(again.code).toBe('000')
-    expect(quoteCount()).toBe(1)
-    expect(row(app, id).received).toBe(1)
+    expect(await quoteCount()).toBe(1)
+    expect((await row(app, id)).received).toBe(1)
     const shown = (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).data.receive_price
     expect(shown.map((q: { quote_price: string; quote_type: number }) => [q.quote_price, q.quote_type])).toEqual([['1180', 2]])
     // The quoter's detail carries the current quote for the form to start from; nobody else's does.
@@ -112,20 +112,20 @@ describe('quote rules', () => {
       city_name: '徐州市',
       images: [],
     })
-    expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, makeMember(app).auth)).data.my_quote).toBeUndefined()
+    expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id }, (await makeMember(app)).auth)).data.my_quote).toBeUndefined()
     expect((await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id })).data.my_quote).toBeUndefined()
   })
 })
 
 describe('quote management', () => {
   it('splits own quotes by whether the request still takes quotes, and deletes one', async () => {
-    const seller = makeMember(app)
-    const open = addPurchase(app, { goods_name: '求购樟子松', unit: '立方米' })
-    const done = addPurchase(app, { goods_name: '求购辐射松' })
+    const seller = await makeMember(app)
+    const open = await addPurchase(app, { goods_name: '求购樟子松', unit: '立方米' })
+    const done = await addPurchase(app, { goods_name: '求购辐射松' })
     await quote(seller, open, { images: 'http://localhost:80/oss/stock/q/1.jpg' })
     await quote(seller, done)
-    app.ctx.db.prepare(`UPDATE purchases SET state = 'finished' WHERE id = ?`).run(done)
-    addQuote(app, open, makeMember(app).id, '13700000009')
+    await app.ctx.db.run(`UPDATE purchases SET state = 'finished' WHERE id = ?`, done)
+    await addQuote(app, open, (await makeMember(app)).id, '13700000009')
 
     const wait = (await call(app, 'GET', 'api/member/getPurchasePriceList', { page: 1, tab: 'wait' }, seller.auth)).data
     expect(wait.tabs_count).toEqual({ wait: 1, end: 1 })
@@ -142,33 +142,33 @@ describe('quote management', () => {
 
     const endQuote = end.list_data[0].id
     expect((await call(app, 'POST', 'api/member/deletePurchasePrice', { id: endQuote }, seller.auth)).code).toBe('000')
-    expect(row(app, done).received).toBe(0)
+    expect((await row(app, done)).received).toBe(0)
     const after = (await call(app, 'GET', 'api/member/getPurchasePriceList', { page: 1, tab: 'end' }, seller.auth)).data
     expect([after.list_data, after.tabs_count]).toEqual([[], { wait: 1, end: 0 }])
     // Deleting twice changes the count once.
     expect((await call(app, 'POST', 'api/member/deletePurchasePrice', { id: endQuote }, seller.auth)).code).toBe('404')
-    expect(row(app, done).received).toBe(0)
+    expect((await row(app, done)).received).toBe(0)
   })
 
   it('refuses to delete another member\'s quote', async () => {
-    const seller = makeMember(app)
-    const intruder = makeMember(app)
-    const id = addPurchase(app)
-    const q = addQuote(app, id, seller.id, seller.mobile)
+    const seller = await makeMember(app)
+    const intruder = await makeMember(app)
+    const id = await addPurchase(app)
+    const q = await addQuote(app, id, seller.id, seller.mobile)
     expect((await call(app, 'POST', 'api/member/deletePurchasePrice', { id: q }, intruder.auth)).code).toBe('403')
-    expect(row(app, id).received).toBe(1)
+    expect((await row(app, id)).received).toBe(1)
   })
 })
 
 describe('reports', () => {
   it('stores a report of an existing request or offer', async () => {
-    const me = makeMember(app)
-    const id = addPurchase(app)
-    const supply = addSupply(app, makeMember(app).id)
+    const me = await makeMember(app)
+    const id = await addPurchase(app)
+    const supply = await addSupply(app, (await makeMember(app)).id)
     const photos = 'http://localhost:80/oss/stock/r/1.jpg,http://localhost:80/oss/stock/r/2.jpg,http://localhost:80/oss/stock/r/3.jpg'
     expect((await call(app, 'POST', 'api/member/addReport', { id, content: '电话是空号', photos, type: 'purchase' }, me.auth)).code).toBe('000')
     expect((await call(app, 'POST', 'api/member/addReport', { id: supply, content: '图片盗用', photos: '', type: 'supply' }, me.auth)).code).toBe('000')
-    expect(app.ctx.db.prepare('SELECT type, target_id, member_id, photos FROM reports ORDER BY id').all()).toEqual([
+    expect(await app.ctx.db.all('SELECT type, target_id, member_id, photos FROM reports ORDER BY id')).toEqual([
       { type: 'purchase', target_id: id, member_id: me.id, photos: JSON.stringify(photos.split(',')) },
       { type: 'supply', target_id: supply, member_id: me.id, photos: '[]' },
     ])
@@ -181,11 +181,11 @@ describe('reports', () => {
     ['a text over 500 characters', { content: '假'.repeat(501) }, '400'],
     ['ten photos', { photos: Array.from({ length: 10 }, (_, i) => `http://localhost:80/oss/stock/${i}.jpg`).join(',') }, '400'],
   ])('refuses a report of %s', async (_name, over, code) => {
-    const me = makeMember(app)
-    const id = addPurchase(app)
+    const me = await makeMember(app)
+    const id = await addPurchase(app)
     const res = await call(app, 'POST', 'api/member/addReport', { id, content: '虚假', photos: '', type: 'purchase', ...over }, me.auth)
     expect(res.code).toBe(code)
-    expect(app.ctx.db.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: 0 })
+    expect(await app.ctx.db.get('SELECT count(*) AS n FROM reports')).toEqual({ n: 0 })
   })
 })
 
@@ -194,19 +194,17 @@ describe('seeded market', () => {
     const seeded = await testApp({ seed: true })
     try {
       const db = seeded.ctx.db
-      const quoted = db.prepare(`SELECT id, received FROM purchases WHERE state = 'open' AND is_check = 1 AND received > 0`).all() as { id: number; received: number }[]
+      const quoted = await db.all<{ id: number; received: number }>(`SELECT id, received FROM purchases WHERE state = 'open' AND is_check = 1 AND received > 0`)
       expect(quoted.length).toBeGreaterThan(20)
       const d = (await call(seeded, 'GET', 'api/purchase/getPurchaseInfo', { id: quoted[0].id })).data
       expect(d.receive_price).toHaveLength(quoted[0].received)
-      const mismatched = db.prepare(
-        `SELECT count(*) AS n FROM purchases p WHERE received <> (SELECT count(*) FROM quotes q WHERE q.purchase_id = p.id AND q.deleted = 0)`,
-      ).get()
+      const mismatched = await db.get(`SELECT count(*) AS n FROM purchases p WHERE received <> (SELECT count(*) FROM quotes q WHERE q.purchase_id = p.id AND q.deleted = 0)`)
       expect(mismatched).toEqual({ n: 0 })
-      const own = db.prepare(`SELECT count(*) AS n FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.member_id = p.member_id`).get()
+      const own = await db.get(`SELECT count(*) AS n FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.member_id = p.member_id`)
       expect(own).toEqual({ n: 0 })
-      const demo = db.prepare(`SELECT id FROM members WHERE mobile = '13800138000'`).get() as { id: number } | undefined
+      const demo = await db.get<{ id: number }>(`SELECT id FROM members WHERE mobile = '13800138000'`)
       if (demo) {
-        const token = issueToken(db, demo.id)
+        const token = await issueToken(db, demo.id)
         const list = await call(seeded, 'GET', 'api/member/getPurchasePriceList', { tab: 'wait' }, { authorization: 'Bearer ' + token })
         expect(list.data.tabs_count.wait).toBeGreaterThan(0)
         expect(list.data.tabs_count.end).toBeGreaterThan(0)

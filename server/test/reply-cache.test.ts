@@ -17,24 +17,24 @@ const get = async (url: string, headers: Record<string, string> = {}) => {
 }
 describe('guest replies kept between changes', () => {
   it('answers a repeated guest list from memory and shows a change at once', async () => {
-    const a = addPurchase(app, { views: 1 })
+    const a = await addPurchase(app, { views: 1 })
     const first = await get(LIST)
     expect((await get(LIST)).body).toBe(first.body)
     // Kept, not made again: a change the counters do not see stays unseen until they move.
     const db = app.ctx.db
-    db.exec('DROP TRIGGER revisions_purchases_update')
-    db.prepare("UPDATE purchases SET goods_name = '改过的标题' WHERE id = ?").run(a)
+    await db.exec('DROP TRIGGER revisions_purchases_update')
+    await db.run("UPDATE purchases SET goods_name = '改过的标题' WHERE id = ?", a)
     expect((await get(LIST)).body).toBe(first.body)
-    touchRevisions(db)
+    await touchRevisions(db)
     expect((await get(LIST)).data.list_data[0].goods_name).toBe('改过的标题')
   })
 
   it('shows the next guest every field a list or search item is made of, the moment it changes', async () => {
     const db = app.ctx.db
-    const publisher = makeMember(app, { nick_name: '老王木业' })
-    const p = addPurchase(app, { member_id: publisher.id, goods_name: '求购樟子松 直径30' })
-    const s = addSupply(app, publisher.id)
-    db.prepare(`UPDATE supplies SET is_video = 1, content = '货源充足', video_url = 'img/demo/video-01.mp4' WHERE id = ?`).run(s)
+    const publisher = await makeMember(app, { nick_name: '老王木业' })
+    const p = await addPurchase(app, { member_id: publisher.id, goods_name: '求购樟子松 直径30' })
+    const s = await addSupply(app, publisher.id)
+    await db.run(`UPDATE supplies SET is_video = 1, content = '货源充足', video_url = 'img/demo/video-01.mp4' WHERE id = ?`, s)
     const PL = '/api/purchase/getPurchaseList?page=1'
     const SL = '/api/search/getSupplyVideoSearchResult?keywords=' + encodeURIComponent('樟子松') + '&page=1'
     const PS = '/api/search/getPurchaseSearchResult?keywords=' + encodeURIComponent('樟子松') + '&page=1'
@@ -66,7 +66,7 @@ describe('guest replies kept between changes', () => {
     for (const [what, url, sql, shows] of cases) {
       const before = await get(url)
       expect((await get(url)).body, what).toBe(before.body)
-      db.exec(sql)
+      await db.exec(sql)
       const after = await get(url)
       expect(after.body, what).not.toBe(before.body)
       shows(first(after.data))
@@ -74,32 +74,32 @@ describe('guest replies kept between changes', () => {
   })
 
   it('keeps the home dataset for members and guests alike, and shows a new request at once', async () => {
-    const member = makeMember(app)
+    const member = await makeMember(app)
     const HOME = '/api/dataset/getHomePageDataset'
-    app.ctx.db.exec(`INSERT INTO zones (code, kind, title, province_id) VALUES ('qyzc_370000', 'area', '山东', 370000)`)
+    await app.ctx.db.exec(`INSERT INTO zones (code, kind, title, province_id) VALUES ('qyzc_370000', 'area', '山东', 370000)`)
     const guest = await get(HOME)
     expect((await get(HOME, member.auth)).body).toBe(guest.body)
-    const id = addPurchase(app, { goods_name: '求购新到的樟子松' })
+    const id = await addPurchase(app, { goods_name: '求购新到的樟子松' })
     const next = await get(HOME, member.auth)
     expect(next.data.qyzc[0].content_list.list_data[0]).toMatchObject({ id, goods_name: '求购新到的樟子松' })
     expect((await get(HOME)).body).toBe(next.body)
   })
 
   it('lets view counts lag by at most the minute a reply is kept', async () => {
-    const a = addPurchase(app, { views: 1 })
+    const a = await addPurchase(app, { views: 1 })
     expect((await get(LIST)).data.list_data[0].views).toBe(1)
     // The views written every second move no counter: within the minute the kept reply stands.
     await get(`/api/purchase/getPurchaseInfo?id=${a}`)
-    app.ctx.views.flush()
+    await app.ctx.views.flush()
     expect((await get(LIST)).data.list_data[0].views).toBe(1)
     clock.now += 60 * 1000
     expect((await get(LIST)).data.list_data[0].views).toBe(2)
   })
 
   it('never serves a member from the guest replies, and keeps minutes apart', async () => {
-    const id = addPurchase(app)
-    const member = makeMember(app)
-    unlock(app, member.id, 'purchase_contact', id)
+    const id = await addPurchase(app)
+    const member = await makeMember(app)
+    await unlock(app, member.id, 'purchase_contact', id)
     expect((await get(LIST)).data.list_data[0].is_auth).toBe(0)
     expect((await get(LIST, member.auth)).data.list_data[0].is_auth).toBe(1)
 

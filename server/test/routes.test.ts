@@ -62,7 +62,7 @@ describe('every route', () => {
     const failures: string[] = []
     for (const r of apiRoutes()) {
       for (const signedIn of [false, true]) {
-        const headers = signedIn ? makeMember(app, { points: 1000 }).auth : {}
+        const headers = signedIn ? (await makeMember(app, { points: 1000 })).auth : {}
         const res = await send(r.method, r.url, hostile[kind], headers)
         let body: { code?: unknown; msg?: unknown } | null = null
         try {
@@ -82,19 +82,15 @@ describe('every route', () => {
 describe('phone numbers', () => {
   it('never reach a member who has unlocked nothing, in any list or detail', async () => {
     const db = app.ctx.db
-    const reader = makeMember(app)
+    const reader = await makeMember(app)
     const numbers = new Set<string>()
-    const rows = db
-      .prepare(
-        `SELECT contact_mobile AS m FROM purchases WHERE member_id IS NOT ? UNION SELECT contact_mobile FROM supplies WHERE member_id IS NOT ?
-         UNION SELECT mobile FROM quotes WHERE member_id IS NOT ? UNION SELECT mobile FROM members WHERE id <> ?`,
-      )
-      .all(reader.id, reader.id, reader.id, reader.id) as { m: string }[]
+    const rows = await db.all<{ m: string }>(`SELECT contact_mobile AS m FROM purchases WHERE member_id IS NOT ? UNION SELECT contact_mobile FROM supplies WHERE member_id IS NOT ?
+         UNION SELECT mobile FROM quotes WHERE member_id IS NOT ? UNION SELECT mobile FROM members WHERE id <> ?`, reader.id, reader.id, reader.id, reader.id)
     for (const r of rows) if (r.m && r.m.length >= 7) numbers.add(r.m)
     expect(numbers.size).toBeGreaterThan(50)
 
-    const purchaseIds = (db.prepare('SELECT id FROM purchases ORDER BY id LIMIT 40').all() as { id: number }[]).map((r) => r.id)
-    const supplyIds = (db.prepare('SELECT id FROM supplies ORDER BY id LIMIT 40').all() as { id: number }[]).map((r) => r.id)
+    const purchaseIds = (await db.all<{ id: number }>('SELECT id FROM purchases ORDER BY id LIMIT 40')).map((r) => r.id)
+    const supplyIds = (await db.all<{ id: number }>('SELECT id FROM supplies ORDER BY id LIMIT 40')).map((r) => r.id)
     const bodies: string[] = []
     const gets = apiRoutes().filter((r) => r.method === 'GET' && r.url.startsWith('/api/'))
     for (const r of gets) {
@@ -115,13 +111,11 @@ describe('phone numbers', () => {
   })
   it('reach the reader once unlocked, in that detail only', async () => {
     const db = app.ctx.db
-    const reader = makeMember(app)
-    const target = db
-      .prepare(`SELECT id, contact_mobile FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND member_id IS NOT NULL LIMIT 1`)
-      .get() as { id: number; contact_mobile: string }
+    const reader = await makeMember(app)
+    const target = (await db.get<{ id: number; contact_mobile: string }>(`SELECT id, contact_mobile FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND member_id IS NOT NULL LIMIT 1`))!
     const detail = () => send('GET', '/api/purchase/getPurchaseInfo', { id: target.id }, reader.auth).then((r) => r.body)
     expect(await detail()).not.toContain(target.contact_mobile)
-    db.prepare(`INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, 'purchase_contact', ?, ?)`).run(reader.id, target.id, Date.now())
+    await db.run(`INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, 'purchase_contact', ?, ?)`, reader.id, target.id, Date.now())
     expect(await detail()).toContain(target.contact_mobile)
     const list = await send('GET', '/api/purchase/getPurchaseList', { page: 1 }, reader.auth)
     expect(list.body).not.toContain(target.contact_mobile)
@@ -133,10 +127,10 @@ describe('seeded pictures and videos', () => {
     const fs = await import('node:fs')
     const path = await import('node:path')
     const db = app.ctx.db
-    const tables = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'`).all() as { name: string }[]).map((t) => t.name)
+    const tables = (await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'`)).map((t) => t.name)
     const paths = new Set<string>()
     for (const t of tables) {
-      for (const row of db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]) {
+      for (const row of await db.all<Record<string, unknown>>(`SELECT * FROM "${t}"`)) {
         for (const v of Object.values(row)) {
           if (typeof v === 'string') for (const m of v.matchAll(/(?:^|["',\s])(img\/[\w./@-]+\.(?:png|jpg|mp4))/g)) paths.add(m[1])
         }

@@ -3,7 +3,7 @@
 // them after titles and categories are edited. Needs a PostgreSQL server
 // (TARVO_TEST_PG_URL); skipped without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index'
+import { openSqliteFile } from '../src/db/index'
 import { PgPort } from '../src/db/pg'
 import { migratePg } from '../src/db/pg-migrate'
 import { keywordConditionFor, textMatchCondition, type SearchKind } from '../src/modules/catalog/search-sql'
@@ -89,13 +89,13 @@ const TERMS: [string, number[], number[]][] = [
 ]
 
 describe.skipIf(!url)('search on SQLite and on PostgreSQL', () => {
-  let sqlite: DB
+  let sqlite: ReturnType<typeof openSqliteFile>
   let lite: Engine
   let pgs: Engine
   let done: () => Promise<void>
 
   beforeAll(async () => {
-    sqlite = openDatabase(':memory:')
+    sqlite = openSqliteFile(':memory:')
     lite = sqliteEngine(sqlite)
     const scratch = await scratchPgDatabase(url!, 'search')
     done = scratch.drop

@@ -1,39 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeMember, testApp } from './helpers'
+import { call, makeMember, testApp, inTurn } from './helpers'
+import { placeholders, type Param } from '../src/db/port'
 
 let app: FastifyInstance
-let seller: ReturnType<typeof makeMember>
+let seller: Awaited<ReturnType<typeof makeMember>>
 let t = 1_760_000_000_000
 
 beforeEach(async () => {
   app = await testApp()
   const db = app.ctx.db
-  db.exec(`
+  await db.exec(`
     INSERT INTO categories (id, parent_id, level, name, units) VALUES
       (1, 0, 1, '原木', '[]'), (101, 1, 2, '进口原木', '[]'), (10101, 101, 3, '俄罗斯樟子松', '["立方米"]'),
       (3, 0, 1, '胶合板', '[]'), (301, 3, 2, '多层胶合板', '[]'), (30101, 301, 3, '杨木多层板', '["张"]');
   `)
-  seller = makeMember(app, { mobile: '13911112222', nick_name: '临沂老王' })
+  seller = await makeMember(app, { mobile: '13911112222', nick_name: '临沂老王' })
 })
 afterEach(async () => app?.close())
 
 type Fields = Record<string, string | number>
-function purchase(fields: Fields = {}): number {
+async function purchase(fields: Fields = {}): Promise<number> {
   const row: Fields = {
     member_id: seller.id, class_id: 10101, goods_name: '求购樟子松原木 直径30以上', city_name: '山东省临沂市',
     contact_mobile: '13911112222', is_check: 1, publish_time: (t += 1000), updated_at: t, created_at: t, ...fields,
   }
   const cols = Object.keys(row)
-  return Number(app.ctx.db.prepare(`INSERT INTO purchases (${cols}) VALUES (${cols.map((c) => '@' + c)})`).run(row).lastInsertRowid)
+  return await app.ctx.db.insert(`INSERT INTO purchases (${cols}) VALUES (${placeholders(cols.length)})`, ...cols.map((c) => row[c] as Param))
 }
-function supply(fields: Fields = {}): number {
+async function supply(fields: Fields = {}): Promise<number> {
   const row: Fields = {
     member_id: seller.id, class_id: 30101, goods_name: '杨木多层板 18mm 厂家直供', content: '', city_name: '江苏省徐州市',
     contact_mobile: '13911112222', images: '["img/demo/goods-09.jpg"]', publish_time: (t += 1000), updated_at: t, created_at: t, ...fields,
   }
   const cols = Object.keys(row)
-  return Number(app.ctx.db.prepare(`INSERT INTO supplies (${cols}) VALUES (${cols.map((c) => '@' + c)})`).run(row).lastInsertRowid)
+  return await app.ctx.db.insert(`INSERT INTO supplies (${cols}) VALUES (${placeholders(cols.length)})`, ...cols.map((c) => row[c] as Param))
 }
 const ids = async (path: string, keywords: string, page = 1) =>
   ((await call(app, 'GET', path, { keywords, page })).data.list_data as { id: number }[]).map((i) => i.id)
@@ -51,8 +52,8 @@ describe('keyword search', () => {
     ['two words, both present', '樟子松 临沂'],
     ['latin letters in another case', 'abc'],
   ])('finds a purchase request by a %s', async (_name, keyword) => {
-    const hit = purchase({ goods_name: '求购樟子松原木 ABC级' })
-    const miss = purchase({ class_id: 30101, goods_name: '求购杨木多层板', city_name: '广东省佛山市' })
+    const hit = await purchase({ goods_name: '求购樟子松原木 ABC级' })
+    const miss = await purchase({ class_id: 30101, goods_name: '求购杨木多层板', city_name: '广东省佛山市' })
     const found = await ids(P, keyword)
     expect(found).toContain(hit)
     expect(found).not.toContain(miss)
@@ -64,8 +65,8 @@ describe('keyword search', () => {
     ['category path', '胶合板'],
     ['title substring of 3+ characters', '多层板'],
   ])('finds a supply offer by a %s', async (_name, keyword) => {
-    const hit = supply({ content: '现货实拍视频，欢迎来电' })
-    const miss = supply({ class_id: 10101, goods_name: '樟子松原木到港', content: '' })
+    const hit = await supply({ content: '现货实拍视频，欢迎来电' })
+    const miss = await supply({ class_id: 10101, goods_name: '樟子松原木到港', content: '' })
     const found = await ids(S, keyword)
     expect(found).toContain(hit)
     expect(found).not.toContain(miss)
@@ -73,11 +74,11 @@ describe('keyword search', () => {
 
   it('stays right after rows are updated and deleted directly in the tables', async () => {
     const db = app.ctx.db
-    const p = purchase({ goods_name: '求购樟子松原木' })
-    const s = supply({ goods_name: '杨木多层板 现货' })
+    const p = await purchase({ goods_name: '求购樟子松原木' })
+    const s = await supply({ goods_name: '杨木多层板 现货' })
 
-    db.prepare('UPDATE purchases SET goods_name = ? WHERE id = ?').run('求购辐射松方木', p)
-    db.prepare('UPDATE supplies SET goods_name = ?, content = ? WHERE id = ?').run('桉木单板 干板', '整张无破损', s)
+    await db.run('UPDATE purchases SET goods_name = ? WHERE id = ?', '求购辐射松方木', p)
+    await db.run('UPDATE supplies SET goods_name = ?, content = ? WHERE id = ?', '桉木单板 干板', '整张无破损', s)
     expect(await ids(P, '樟子松原')).not.toContain(p)
     expect(await ids(P, '辐射松')).toContain(p)
     expect(await ids(P, '方木')).toContain(p)
@@ -85,17 +86,17 @@ describe('keyword search', () => {
     expect(await ids(S, '无破损')).toContain(s)
 
     // a moved request is found under its new category, and a renamed category by its new name
-    db.prepare('UPDATE purchases SET class_id = 30101 WHERE id = ?').run(p)
+    await db.run('UPDATE purchases SET class_id = 30101 WHERE id = ?', p)
     expect(await ids(P, '杨木多层板')).toContain(p)
-    db.prepare("UPDATE categories SET name = '多层实木板' WHERE id = 301").run()
+    await db.run("UPDATE categories SET name = '多层实木板' WHERE id = 301")
     expect(await ids(P, '多层实木板')).toContain(p)
     expect(await ids(S, '多层实木板')).toContain(s)
 
-    db.prepare('DELETE FROM purchases WHERE id = ?').run(p)
-    db.prepare('DELETE FROM supplies WHERE id = ?').run(s)
+    await db.run('DELETE FROM purchases WHERE id = ?', p)
+    await db.run('DELETE FROM supplies WHERE id = ?', s)
     expect(await ids(P, '辐射松')).toEqual([])
     expect(await ids(S, '无破损')).toEqual([])
-    expect(db.prepare('SELECT count(*) AS n FROM purchase_search').get()).toEqual({ n: 0 })
+    expect(await db.get('SELECT count(*) AS n FROM purchase_search')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -104,8 +105,8 @@ describe('keyword search', () => {
     ['waiting for review', { is_check: -1 }],
     ['rejected by review', { is_check: 0 }],
   ])('leaves out a purchase request that is %s', async (_name, fields) => {
-    const shown = purchase()
-    const held = purchase(fields)
+    const shown = await purchase()
+    const held = await purchase(fields)
     expect(await ids(P, '樟子松')).toEqual([shown])
     expect(await ids(P, '')).not.toContain(held)
   })
@@ -115,14 +116,14 @@ describe('keyword search', () => {
     ['off sale by its owner', { is_online: 0 }],
     ['taken off by the platform', { is_offline: 1 }],
   ])('leaves out a supply offer that is %s', async (_name, fields) => {
-    const shown = supply()
-    supply(fields)
+    const shown = await supply()
+    await supply(fields)
     expect(await ids(S, '多层板')).toEqual([shown])
   })
 
   it('lists newest first, 10 per page, and the newest items for an empty keyword', async () => {
-    const made = Array.from({ length: 12 }, () => purchase())
-    const older = purchase({ publish_time: 1_000 })
+    const made = await inTurn(12, async () => await purchase())
+    const older = await purchase({ publish_time: 1_000 })
     const newestFirst = [...made].reverse()
     expect(await ids(P, '樟子松', 1)).toEqual(newestFirst.slice(0, 10))
     expect(await ids(P, '樟子松', 2)).toEqual([...newestFirst.slice(10), older])
@@ -131,9 +132,9 @@ describe('keyword search', () => {
   })
 
   it('keeps goods sources and supply offers apart, and the summary holds at most 3 of each', async () => {
-    for (let i = 0; i < 4; i++) supply()
-    const video = supply({ is_video: 1, goods_name: '', content: '杨木多层板实拍', video_url: 'img/demo/video-03.mp4', video_thumb: 'img/demo/video-03.jpg' })
-    for (let i = 0; i < 4; i++) purchase({ class_id: 30101, goods_name: '求购杨木多层板' })
+    for (let i = 0; i < 4; i++) await supply()
+    const video = await supply({ is_video: 1, goods_name: '', content: '杨木多层板实拍', video_url: 'img/demo/video-03.mp4', video_thumb: 'img/demo/video-03.jpg' })
+    for (let i = 0; i < 4; i++) await purchase({ class_id: 30101, goods_name: '求购杨木多层板' })
     expect(await ids(V, '多层板')).toEqual([video])
     expect(await ids(S, '多层板')).not.toContain(video)
 
@@ -156,22 +157,22 @@ describe('keyword search', () => {
     ['SQL', "'; DROP TABLE purchases; --"],
     ['a prefix star', '杨木*'],
   ])('takes %s in a keyword literally', async (_name, keyword) => {
-    purchase()
-    purchase({ class_id: 30101, goods_name: '求购杨木多层板' })
+    await purchase()
+    await purchase({ class_id: 30101, goods_name: '求购杨木多层板' })
     const res = await call(app, 'GET', P, { keywords: keyword, page: 1 })
     expect(res.code).toBe('000')
     expect(res.data.list_data).toEqual([])
-    expect(app.ctx.db.prepare('SELECT count(*) AS n FROM purchases').get()).toEqual({ n: 2 })
+    expect(await app.ctx.db.get('SELECT count(*) AS n FROM purchases')).toEqual({ n: 2 })
   })
 
   it('finds a literal wildcard character that is really there', async () => {
-    const p = purchase({ goods_name: '求购木方 含水率15%以下' })
-    purchase()
+    const p = await purchase({ goods_name: '求购木方 含水率15%以下' })
+    await purchase()
     expect(await ids(P, '%')).toEqual([p])
   })
 
   it('answers hot keywords from the table, in order', async () => {
-    app.ctx.db.exec(`INSERT INTO hot_keywords (keyword, sort, enabled) VALUES ('杉木', 2, 1), ('樟子松', 1, 1), ('停用', 0, 0)`)
+    await app.ctx.db.exec(`INSERT INTO hot_keywords (keyword, sort, enabled) VALUES ('杉木', 2, 1), ('樟子松', 1, 1), ('停用', 0, 0)`)
     const res = await call(app, 'GET', 'api/search/getHotKeywords')
     expect(res).toMatchObject({ code: '000', data: { hot_keywords: ['樟子松', '杉木'] } })
   })

@@ -19,16 +19,16 @@ const q = encodeURIComponent
 describe('one- and two-character keywords at depth', () => {
   it('finds a rare word behind thousands of newer listings, through its index, and follows edits and renames', async () => {
     const db = app.ctx.db
-    const seller = makeMember(app)
+    const seller = await makeMember(app)
     const old = clock.now - 20 * DAY
-    const request = addPurchase(app, { goods_name: '求购榉木 直板', publish_time: old })
-    const offer = addSupply(app, seller.id)
-    db.prepare(`UPDATE supplies SET goods_name = '榉木直板', publish_time = ? WHERE id = ?`).run(old, offer)
+    const request = await addPurchase(app, { goods_name: '求购榉木 直板', publish_time: old })
+    const offer = await addSupply(app, seller.id)
+    await db.run(`UPDATE supplies SET goods_name = '榉木直板', publish_time = ? WHERE id = ?`, old, offer)
     // Newer listings that hold none of the words, more than a page walks row by row.
-    db.transaction(() => {
-      for (let i = 0; i < 3200; i++) addPurchase(app, { goods_name: '求购樟子松原木', publish_time: clock.now - i * 1000 })
-      for (let i = 0; i < 3200; i++) addSupply(app, seller.id)
-    })()
+    await db.tx(async () => {
+      for (let i = 0; i < 3200; i++) await addPurchase(app, { goods_name: '求购樟子松原木', publish_time: clock.now - i * 1000 })
+      for (let i = 0; i < 3200; i++) await addSupply(app, seller.id)
+    })
     const lists = (w: string) => [
       `/api/purchase/getPurchaseList?page=1&keyword=${q(w)}`,
       `/api/search/getPurchaseSearchResult?keywords=${q(w)}&page=1`,
@@ -42,20 +42,20 @@ describe('one- and two-character keywords at depth', () => {
       expect(got[0].total, w).toBe(found ? 1 : 0)
     }
     // An edit takes the old words out of the index and puts the new ones in.
-    db.prepare(`UPDATE purchases SET goods_name = '求购橡木' WHERE id = ?`).run(request)
+    await db.run(`UPDATE purchases SET goods_name = '求购橡木' WHERE id = ?`, request)
     expect((await ids(lists('榉')[0])).ids).toEqual([])
     expect((await ids(lists('橡木')[1])).ids).toEqual([request])
     // A renamed category is searched under its new name.
-    db.prepare(`UPDATE purchases SET class_id = ? WHERE id = ?`).run(BOARD, request)
-    db.prepare(`UPDATE categories SET name = '榆木板' WHERE id = ?`).run(BOARD)
+    await db.run(`UPDATE purchases SET class_id = ? WHERE id = ?`, BOARD, request)
+    await db.run(`UPDATE categories SET name = '榆木板' WHERE id = ?`, BOARD)
     expect((await ids(lists('榆木')[1])).ids).toEqual([request])
   })
 
   it('counts a common word up to the deepest page the list can show', async () => {
     const db = app.ctx.db
-    db.transaction(() => {
-      for (let i = 0; i < 50; i++) addPurchase(app, { goods_name: '求购木方', publish_time: clock.now - i * 1000 })
-    })()
+    await db.tx(async () => {
+      for (let i = 0; i < 50; i++) await addPurchase(app, { goods_name: '求购木方', publish_time: clock.now - i * 1000 })
+    })
     const { ids: page, total } = await ids(`/api/purchase/getPurchaseList?page=2&keyword=${q('木')}`)
     expect(total).toBe(50)
     expect(page).toHaveLength(10)

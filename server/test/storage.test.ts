@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/index'
+import { openSqliteFile } from '../src/db/index'
 import { SqlitePort } from '../src/db/sqlite'
 import type { Sql } from '../src/db/port'
 import { issuePolicy, MAX_PICTURE_BYTES, MAX_VIDEO_BYTES } from '../src/modules/uploads/policy'
@@ -18,6 +18,7 @@ import { storedKeyOf } from '../src/storage/media'
 import { copyObjects } from '../src/storage/copy'
 import { s3PublicBase } from '../src/storage/s3-store'
 import { startS3, type LocalS3 } from './fakes/s3'
+import { startFakeOss, type FakeOss } from './fakes/oss'
 
 const T0 = Date.UTC(2026, 11, 22, 8, 30)
 const ORIGIN = 'http://127.0.0.1:8080'
@@ -140,7 +141,7 @@ describe('uploads into an S3-compatible bucket', () => {
 
   async function start() {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-storage-'))
-    db = new SqlitePort(openDatabase(':memory:'))
+    db = new SqlitePort(openSqliteFile(':memory:'))
     store = await openStore({
       settings: readStorageSettings(s3.env),
       publicUrl: ORIGIN,
@@ -256,5 +257,51 @@ describe('uploads into an S3-compatible bucket', () => {
     expect(await keyState(db, old)).toBe('stored')
     expect((await copyObjects(dataDir, s3.env, null)).copied).toBe(0)
     expect(await (await fetch(store.url(old))).text()).toBe('old picture')
+  })
+})
+
+describe('an OSS bucket phones upload to', () => {
+  let oss: FakeOss
+  let db: Sql
+  beforeAll(async () => {
+    oss = await startFakeOss()
+  })
+  afterAll(async () => oss?.close())
+  afterEach(async () => db?.close())
+
+  const storeWith = (env: Record<string, string>) =>
+    openStore({ settings: readStorageSettings(env), publicUrl: ORIGIN, dataDir: os.tmpdir(), ownSecret: () => SECRET, providerSecret: (name) => env['TARVO_SECRET_' + name.toUpperCase()] ?? '' })
+
+  it('hands out policies for the bucket and takes an address once the bucket holds its object', async () => {
+    db = new SqlitePort(openSqliteFile(':memory:'))
+    const store = await storeWith(oss.env)
+    expect(store.receives).toBe(false)
+    expect(store.uploadHost).toBe(oss.url)
+    expect(store.accessId).toBe('LTAI5tTestKey')
+    expect(store.policySecret()).toBe(oss.env.TARVO_SECRET_OSS_ACCESS_KEY)
+    await store.ping()
+
+    const key = 'goods/2026/12/22/' + crypto.randomBytes(16).toString('hex') + '.jpg'
+    await noteIssued(db, key, 7, T0)
+    // Issued, not yet posted: not ours to show.
+    expect(await storedKeyOf(db, store, `${oss.url}/${key}`, T0)).toBeNull()
+    oss.objects.set(key, Buffer.from('posted by the phone'))
+    oss.seen.length = 0
+    expect(await storedKeyOf(db, store, `${oss.url}/${key}`, T0)).toBe(key)
+    expect(await storedKeyOf(db, store, `${ORIGIN}/oss/${key}`, T0)).toBe(key)
+    // Asked of the bucket once, then known from the table.
+    expect(oss.seen).toEqual([`HEAD ${key}`])
+    expect(await keyState(db, key)).toBe('stored')
+
+    // The copy command's way in refuses to overwrite.
+    const { Readable } = await import('node:stream')
+    await store.put('goods/copied.jpg', Readable.from([Buffer.from('one')]), 'image/jpeg')
+    await expect(store.put('goods/copied.jpg', Readable.from([Buffer.from('two')]), 'image/jpeg')).rejects.toThrow()
+    expect(oss.objects.get('goods/copied.jpg')?.toString()).toBe('one')
+  })
+
+  it('is not ready with a wrong AccessKey secret', async () => {
+    const store = await storeWith({ ...oss.env, TARVO_SECRET_OSS_ACCESS_KEY: 'wrong' })
+    await expect(store.ping()).rejects.toThrow(/HTTP 403/)
   })
 })

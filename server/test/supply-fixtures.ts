@@ -2,6 +2,7 @@
 // units and one without, and a helper that inserts offers directly.
 import type { FastifyInstance } from 'fastify'
 import { testApp, makeMember } from './helpers'
+import { placeholders, type Param } from '../src/db/port'
 
 export const SD = 370000 // 山东省
 export const LINYI = 371300 // 临沂市
@@ -19,29 +20,29 @@ export const PLAIN = 5 // 杂木板, no units
 export interface Market {
   app: FastifyInstance
   clock: { now: number }
-  offer: (fields: Record<string, unknown>) => number
+  offer: (fields: Record<string, unknown>) => Promise<number>
 }
 
 export async function market(): Promise<Market> {
   const clock = { now: Date.now() }
   const app = await testApp({ now: () => clock.now })
   const db = app.ctx.db
-  const area = db.prepare('INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)')
-  area.run(SD, 0, 1, '山东省')
-  area.run(LINYI, SD, 2, '临沂市')
-  area.run(HEZE, SD, 2, '菏泽市')
-  area.run(JS, 0, 1, '江苏省')
-  area.run(PIZHOU, JS, 2, '邳州市')
-  area.run(LONE, 0, 1, '海岛特区')
-  const cat = db.prepare('INSERT INTO categories (id, parent_id, level, name, units) VALUES (?, ?, ?, ?, ?)')
-  cat.run(LOG, 0, 1, '原木', '[]')
-  cat.run(IMPORTED, LOG, 2, '进口原木', '[]')
-  cat.run(PINE, IMPORTED, 3, '樟子松', '["立方米","吨"]')
-  cat.run(BOARD_GROUP, LOG, 2, '板材', '[]')
-  cat.run(PLAIN, BOARD_GROUP, 3, '杂木板', '[]')
+  const area = 'INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)'
+  await db.run(area, SD, 0, 1, '山东省')
+  await db.run(area, LINYI, SD, 2, '临沂市')
+  await db.run(area, HEZE, SD, 2, '菏泽市')
+  await db.run(area, JS, 0, 1, '江苏省')
+  await db.run(area, PIZHOU, JS, 2, '邳州市')
+  await db.run(area, LONE, 0, 1, '海岛特区')
+  const cat = 'INSERT INTO categories (id, parent_id, level, name, units) VALUES (?, ?, ?, ?, ?)'
+  await db.run(cat, LOG, 0, 1, '原木', '[]')
+  await db.run(cat, IMPORTED, LOG, 2, '进口原木', '[]')
+  await db.run(cat, PINE, IMPORTED, 3, '樟子松', '["立方米","吨"]')
+  await db.run(cat, BOARD_GROUP, LOG, 2, '板材', '[]')
+  await db.run(cat, PLAIN, BOARD_GROUP, 3, '杂木板', '[]')
 
   let t = 0
-  const offer = (fields: Record<string, unknown>) => {
+  const offer = async (fields: Record<string, unknown>) => {
     const row: Record<string, unknown> = {
       class_id: PINE,
       is_video: 0,
@@ -55,16 +56,14 @@ export async function market(): Promise<Market> {
       ...fields,
     }
     if (row.contact_mobile === undefined) {
-      const m = db.prepare('SELECT mobile FROM members WHERE id = ?').get(row.member_id) as { mobile: string }
+      const m = (await db.get<{ mobile: string }>('SELECT mobile FROM members WHERE id = ?', row.member_id as number))!
       row.contact_mobile = m.mobile
     }
     row.updated_at ??= row.publish_time
     row.created_at ??= row.publish_time
     const cols = Object.keys(row)
-    const info = db
-      .prepare(`INSERT INTO supplies (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-      .run(row)
-    return Number(info.lastInsertRowid)
+    const info = await db.insert(`INSERT INTO supplies (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`, ...cols.map((c) => row[c] as Param))
+    return info
   }
   return { app, clock, offer }
 }

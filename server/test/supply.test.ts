@@ -29,10 +29,10 @@ function form(fields: Record<string, unknown> = {}) {
 
 describe('operation contract', () => {
   it('answers every supply operation with the fields the client reads', async () => {
-    const seller = makeMember(m.app)
-    const buyer = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id })
-    const video = m.offer({ member_id: seller.id, is_video: 1, goods_name: '', content: '樟子松现货', images: '[]', video_url: 'img/demo/video-01.mp4', video_thumb: 'img/demo/video-01.jpg' })
+    const seller = await makeMember(m.app)
+    const buyer = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id })
+    const video = await m.offer({ member_id: seller.id, is_video: 1, goods_name: '', content: '樟子松现货', images: '[]', video_url: 'img/demo/video-01.mp4', video_thumb: 'img/demo/video-01.jpg' })
 
     const cases: [string, 'GET' | 'POST', string, Record<string, unknown>, Record<string, string>, string[]][] = [
       ['apiGetSupplyList', 'GET', 'api/supply/getSupplyList', { page: 1 }, {}, ['list_data', 'total_nums', 'tags']],
@@ -70,10 +70,10 @@ describe('operation contract', () => {
 
 describe('locked phone numbers', () => {
   it('keeps the publisher number out of list, feed and detail until the contact is unlocked', async () => {
-    const seller = makeMember(m.app, { mobile: '13912345678' })
-    const buyer = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id })
-    const vid = m.offer({ member_id: seller.id, is_video: 1, images: '[]', video_url: 'img/demo/video-01.mp4' })
+    const seller = await makeMember(m.app, { mobile: '13912345678' })
+    const buyer = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id })
+    const vid = await m.offer({ member_id: seller.id, is_video: 1, images: '[]', video_url: 'img/demo/video-01.mp4' })
     const replies = async () => [
       await call(m.app, 'GET', 'api/supply/getSupplyList', { page: 1 }, buyer.auth),
       await call(m.app, 'GET', 'api/supply/getSupplyVideoList', { page: 1 }, buyer.auth),
@@ -86,7 +86,7 @@ describe('locked phone numbers', () => {
       expect(JSON.stringify(r)).not.toContain('13912345678')
     }
 
-    m.app.ctx.db.prepare(`INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, 'supply_contact', ?, 0)`).run(buyer.id, id)
+    await m.app.ctx.db.run(`INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, 'supply_contact', ?, 0)`, buyer.id, id)
     const detail = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, buyer.auth)
     expect(detail.data).toMatchObject({ is_auth: 1, mobile: '13912345678' })
     // The unlock covers that offer only; the goods source and the public list stay locked.
@@ -97,8 +97,8 @@ describe('locked phone numbers', () => {
   })
 
   it('shows the owner their own number', async () => {
-    const seller = makeMember(m.app, { mobile: '13912345678' })
-    const id = m.offer({ member_id: seller.id })
+    const seller = await makeMember(m.app, { mobile: '13912345678' })
+    const id = await m.offer({ member_id: seller.id })
     const res = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, seller.auth)
     expect(res.data).toMatchObject({ is_owner: 1, mobile: '13912345678' })
   })
@@ -111,33 +111,33 @@ describe('detail', () => {
     ['taken off by the platform', { is_offline: 1, offline_remark: '图片与描述不符' }, null, '999'],
     ['off sale by its owner', { is_online: 0 }, null, '999'],
   ])('refuses a visitor an offer that is %s', async (_name, fields, fixedId, code) => {
-    const seller = makeMember(m.app)
-    const id = fixedId ?? m.offer({ member_id: seller.id, ...fields })
-    const res = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, makeMember(m.app).auth)
+    const seller = await makeMember(m.app)
+    const id = fixedId ?? await m.offer({ member_id: seller.id, ...fields })
+    const res = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, (await makeMember(m.app)).auth)
     expect(res.code).toBe(code)
     expect(res.msg).not.toBe('')
   })
 
   it('lets the owner open an offer the platform took off, shown as off sale', async () => {
-    const seller = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, is_offline: 1, offline_remark: '图片与描述不符' })
+    const seller = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, is_offline: 1, offline_remark: '图片与描述不符' })
     const res = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, seller.auth)
     expect(res.code).toBe('000')
     expect(res.data).toMatchObject({ is_owner: 1, is_online: 0 })
   })
 
   it('still shows an offer its owner took off sale to a member who unlocked it', async () => {
-    const seller = makeMember(m.app)
-    const buyer = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, is_online: 0 })
-    m.app.ctx.db.prepare(`INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, 'supply_contact', ?, 0)`).run(buyer.id, id)
+    const seller = await makeMember(m.app)
+    const buyer = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, is_online: 0 })
+    await m.app.ctx.db.run(`INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, 'supply_contact', ?, 0)`, buyer.id, id)
     const res = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, buyer.auth)
     expect(res.data).toMatchObject({ is_online: 0, is_auth: 1, mobile: seller.mobile })
   })
 
   it('counts views of visitors, not of the owner, and carries both record shapes', async () => {
-    const seller = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, views: 5, flags: '["top","check"]', tag: 'long' })
+    const seller = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, views: 5, flags: '["top","check"]', tag: 'long' })
     expect((await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, seller.auth)).data.views).toBe(5)
     const res = await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id })
     expect(res.data).toMatchObject({
@@ -155,21 +155,21 @@ describe('detail', () => {
 
 describe('supply tab list', () => {
   let ids: Record<string, number>
-  beforeEach(() => {
-    const a = makeMember(m.app).id
+  beforeEach(async () => {
+    const a = (await makeMember(m.app)).id
     const now = m.clock.now
     ids = {
-      old: m.offer({ member_id: a, goods_name: '老樟子松 100%干料', views: 50, publish_time: now - 9 * 86400_000 }),
-      hurry: m.offer({ member_id: a, goods_name: '急售杂木板', class_id: PLAIN, tag: 'hurry', flags: '["check"]', views: 10, publish_time: now - 3 * 86400_000 }),
-      cash: m.offer({ member_id: a, goods_name: '现金收樟子松', tag: 'cash', views: 30, province_id: JS, city_id: PIZHOU, city_name: '江苏省邳州市', publish_time: now - 2 * 86400_000 }),
-      pinned: m.offer({ member_id: a, goods_name: '置顶樟子松', flags: '["top"]', views: 20, publish_time: now - 5 * 86400_000 }),
-      fresh: m.offer({ member_id: a, goods_name: '新到樟子松', tag: 'hurry', views: 40, city_id: HEZE, city_name: '山东省菏泽市', publish_time: now - 60_000 }),
+      old: await m.offer({ member_id: a, goods_name: '老樟子松 100%干料', views: 50, publish_time: now - 9 * 86400_000 }),
+      hurry: await m.offer({ member_id: a, goods_name: '急售杂木板', class_id: PLAIN, tag: 'hurry', flags: '["check"]', views: 10, publish_time: now - 3 * 86400_000 }),
+      cash: await m.offer({ member_id: a, goods_name: '现金收樟子松', tag: 'cash', views: 30, province_id: JS, city_id: PIZHOU, city_name: '江苏省邳州市', publish_time: now - 2 * 86400_000 }),
+      pinned: await m.offer({ member_id: a, goods_name: '置顶樟子松', flags: '["top"]', views: 20, publish_time: now - 5 * 86400_000 }),
+      fresh: await m.offer({ member_id: a, goods_name: '新到樟子松', tag: 'hurry', views: 40, city_id: HEZE, city_name: '山东省菏泽市', publish_time: now - 60_000 }),
     }
     // Never listed: deleted, off sale, taken off, goods sources.
-    m.offer({ member_id: a, goods_name: '已删除', deleted: 1 })
-    m.offer({ member_id: a, goods_name: '已下架', is_online: 0 })
-    m.offer({ member_id: a, goods_name: '违规', is_offline: 1 })
-    m.offer({ member_id: a, goods_name: '视频货源', is_video: 1, images: '[]', video_url: 'img/demo/video-01.mp4' })
+    await m.offer({ member_id: a, goods_name: '已删除', deleted: 1 })
+    await m.offer({ member_id: a, goods_name: '已下架', is_online: 0 })
+    await m.offer({ member_id: a, goods_name: '违规', is_offline: 1 })
+    await m.offer({ member_id: a, goods_name: '视频货源', is_video: 1, images: '[]', video_url: 'img/demo/video-01.mp4' })
   })
 
   it.each([
@@ -196,8 +196,8 @@ describe('supply tab list', () => {
   })
 
   it('offers the filter tags and pages by ten', async () => {
-    const a = makeMember(m.app).id
-    for (let i = 0; i < 8; i++) m.offer({ member_id: a })
+    const a = (await makeMember(m.app)).id
+    for (let i = 0; i < 8; i++) await m.offer({ member_id: a })
     const p1 = await call(m.app, 'GET', 'api/supply/getSupplyList', { page: 1 })
     const p2 = await call(m.app, 'GET', 'api/supply/getSupplyList', { page: 2 })
     expect(p1.data.list_data).toHaveLength(10)
@@ -232,11 +232,11 @@ describe('publishing a supply offer', () => {
     ['a video path leaving the storage', { video_url: `${origin}/oss/../secret.mp4` }, '视频'],
     ['an uploaded picture as the video', { video_url: `${origin}/oss/stock/a.jpg` }, '视频'],
   ])('refuses %s', async (_name, fields, msg) => {
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const res = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form(fields), seller.auth)
     expect(res.code).not.toBe('000')
     expect(res.msg).toContain(msg)
-    expect(m.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM supplies').get()).toEqual({ n: 0 })
+    expect(await m.app.ctx.db.get('SELECT COUNT(*) AS n FROM supplies')).toEqual({ n: 0 })
   })
 
   it.each([
@@ -247,17 +247,17 @@ describe('publishing a supply offer', () => {
     ['a video of our own storage', { video_url: ownVideo }],
     ['a seeded demo video', { video_url: demoVideo }],
   ])('accepts %s', async (_name, fields) => {
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const res = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form(fields), seller.auth)
     expect(res.code, res.msg).toBe('000')
     expect(res.data.id).toBeGreaterThan(0)
   })
 
   it('publishes with the member as contact and reads back the same form', async () => {
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const images = `http://localhost:80/oss/stock/a.jpg,${origin}/img/demo/goods-02.jpg`
     const { data } = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ images, video_url: demoVideo, tags: 'long' }), seller.auth)
-    const row = m.app.ctx.db.prepare('SELECT * FROM supplies WHERE id = ?').get(data.id) as Record<string, unknown>
+    const row = (await m.app.ctx.db.get<Record<string, unknown>>('SELECT * FROM supplies WHERE id = ?', data.id))!
     expect(row).toMatchObject({ member_id: seller.id, contact_mobile: seller.mobile, is_video: 0, is_online: 1, unit_price: 1280 })
     // This server's own pictures are kept relative, so they follow the server's address.
     expect(JSON.parse(row.images as string)).toEqual(['http://localhost:80/oss/stock/a.jpg', 'img/demo/goods-02.jpg'])
@@ -285,16 +285,16 @@ describe('publishing a supply offer', () => {
   })
 
   it('stores the place the ids name, whatever display text comes with them', async () => {
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const { data } = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ citys: `${SD},${HEZE}`, city_names: '北京市朝阳区 免费看货' }), seller.auth)
-    const row = m.app.ctx.db.prepare('SELECT province_id, city_id, city_name FROM supplies WHERE id = ?').get(data.id)
+    const row = await m.app.ctx.db.get('SELECT province_id, city_id, city_name FROM supplies WHERE id = ?', data.id)
     expect(row).toEqual({ province_id: SD, city_id: HEZE, city_name: '山东省菏泽市' })
   })
 
   it('edits only the owner offer and keeps its id and place in the list', async () => {
-    const seller = makeMember(m.app)
-    const other = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, is_offline: 1, offline_remark: '图片与描述不符' })
+    const seller = await makeMember(m.app)
+    const other = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, is_offline: 1, offline_remark: '图片与描述不符' })
     const refused = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ id, goods_name: '改' }), other.auth)
     expect(refused.code).toBe('403')
     const missing = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ id: 999999 }), seller.auth)
@@ -305,7 +305,7 @@ describe('publishing a supply offer', () => {
     const saved = await call(m.app, 'POST', 'api/supply/postSupplyEdit', form({ id, goods_name: '改过的描述' }), seller.auth)
     expect(saved.data.id).toBe(id)
     // Editing does not lift the platform's removal.
-    expect(m.app.ctx.db.prepare('SELECT goods_name, is_offline FROM supplies WHERE id = ?').get(id)).toEqual({ goods_name: '改过的描述', is_offline: 1 })
+    expect(await m.app.ctx.db.get('SELECT goods_name, is_offline FROM supplies WHERE id = ?', id)).toEqual({ goods_name: '改过的描述', is_offline: 1 })
   })
 })
 
@@ -313,45 +313,45 @@ describe('owner actions', () => {
   const actions = ['turnOffSupply', 'turnOnSupply', 'deleteSupply', 'refreshSupply'] as const
 
   it.each(actions)('%s: another member is refused and the offer stays as it was', async (action) => {
-    const seller = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, is_online: action === 'turnOnSupply' ? 0 : 1 })
-    const before = m.app.ctx.db.prepare('SELECT * FROM supplies WHERE id = ?').get(id)
-    const res = await call(m.app, 'POST', `api/member/${action}`, { id }, makeMember(m.app).auth)
+    const seller = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, is_online: action === 'turnOnSupply' ? 0 : 1 })
+    const before = await m.app.ctx.db.get('SELECT * FROM supplies WHERE id = ?', id)
+    const res = await call(m.app, 'POST', `api/member/${action}`, { id }, (await makeMember(m.app)).auth)
     expect(res.code).toBe('403')
-    expect(m.app.ctx.db.prepare('SELECT * FROM supplies WHERE id = ?').get(id)).toEqual(before)
+    expect(await m.app.ctx.db.get('SELECT * FROM supplies WHERE id = ?', id)).toEqual(before)
   })
 
   it.each(actions)('%s: a missing or deleted offer answers "404"', async (action) => {
-    const seller = makeMember(m.app)
-    const gone = m.offer({ member_id: seller.id, deleted: 1 })
+    const seller = await makeMember(m.app)
+    const gone = await m.offer({ member_id: seller.id, deleted: 1 })
     for (const id of [gone, 999999]) {
       expect((await call(m.app, 'POST', `api/member/${action}`, { id }, seller.auth)).code).toBe('404')
     }
   })
 
   it('switches, refuses to switch on what the platform took off, and deletes', async () => {
-    const seller = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id })
-    const status = () => m.app.ctx.db.prepare('SELECT is_online, deleted FROM supplies WHERE id = ?').get(id)
+    const seller = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id })
+    const status = async () => await m.app.ctx.db.get('SELECT is_online, deleted FROM supplies WHERE id = ?', id)
     await call(m.app, 'POST', 'api/member/turnOffSupply', { id }, seller.auth)
-    expect(status()).toEqual({ is_online: 0, deleted: 0 })
+    expect(await status()).toEqual({ is_online: 0, deleted: 0 })
     await call(m.app, 'POST', 'api/member/turnOnSupply', { id }, seller.auth)
-    expect(status()).toEqual({ is_online: 1, deleted: 0 })
+    expect(await status()).toEqual({ is_online: 1, deleted: 0 })
 
-    const banned = m.offer({ member_id: seller.id, is_online: 0, is_offline: 1 })
+    const banned = await m.offer({ member_id: seller.id, is_online: 0, is_offline: 1 })
     const res = await call(m.app, 'POST', 'api/member/turnOnSupply', { id: banned }, seller.auth)
     expect(res.code).not.toBe('000')
     expect(res.code).not.toBe('999')
 
     await call(m.app, 'POST', 'api/member/deleteSupply', { id }, seller.auth)
-    expect(status()).toEqual({ is_online: 1, deleted: 1 })
+    expect(await status()).toEqual({ is_online: 1, deleted: 1 })
     expect((await call(m.app, 'GET', 'api/supply/getSupplyInfo', { id }, seller.auth)).code).toBe('404')
   })
 
   it('refreshes each offer three times a day for free, then answers "999" until a bought refresh exists', async () => {
-    const seller = makeMember(m.app)
-    const other = m.offer({ member_id: makeMember(m.app).id, publish_time: m.clock.now - 1000 })
-    const offers = [0, 1].map(() => m.offer({ member_id: seller.id, publish_time: m.clock.now - 86400_000 }))
+    const seller = await makeMember(m.app)
+    const other = await m.offer({ member_id: (await makeMember(m.app)).id, publish_time: m.clock.now - 1000 })
+    const offers = (await Promise.all([0, 1].map(async () => await m.offer({ member_id: seller.id, publish_time: m.clock.now - 86400_000 }))))
     const target = offers[0]
     const first = () => call(m.app, 'GET', 'api/supply/getSupplyList', { page: 1 }).then((r) => r.data.list_data[0].id)
     const refresh = (id: number) => call(m.app, 'POST', 'api/member/refreshSupply', { id }, seller.auth)
@@ -370,10 +370,10 @@ describe('owner actions', () => {
 
     // A bought refresh belongs to one offer and is used up once.
     const db = m.app.ctx.db
-    db.prepare(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, 'supply', ?, 1)`).run(seller.id, target)
+    await db.run(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, 'supply', ?, 1)`, seller.id, target)
     expect((await refresh(target)).code).toBe('000')
     expect(await first()).toBe(target)
-    expect(db.prepare('SELECT remaining FROM refresh_credits WHERE target_id = ?').get(target)).toEqual({ remaining: 0 })
+    expect(await db.get('SELECT remaining FROM refresh_credits WHERE target_id = ?', target)).toEqual({ remaining: 0 })
     expect((await refresh(target)).code).toBe('999')
     expect(other).toBeGreaterThan(0)
 
@@ -382,21 +382,21 @@ describe('owner actions', () => {
   })
 
   it('does not refresh an offer that is off sale', async () => {
-    const seller = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, is_online: 0 })
+    const seller = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, is_online: 0 })
     const res = await call(m.app, 'POST', 'api/member/refreshSupply', { id }, seller.auth)
     expect(res.code).not.toBe('000')
     expect(res.code).not.toBe('999')
-    expect(m.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM refreshes').get()).toEqual({ n: 0 })
+    expect(await m.app.ctx.db.get('SELECT COUNT(*) AS n FROM refreshes')).toEqual({ n: 0 })
   })
 })
 
 describe('likes', () => {
   it('toggles per member and keeps the count in step', async () => {
-    const seller = makeMember(m.app)
-    const a = makeMember(m.app)
-    const b = makeMember(m.app)
-    const id = m.offer({ member_id: seller.id, is_video: 1, images: '[]', video_url: 'img/demo/video-01.mp4' })
+    const seller = await makeMember(m.app)
+    const a = await makeMember(m.app)
+    const b = await makeMember(m.app)
+    const id = await m.offer({ member_id: seller.id, is_video: 1, images: '[]', video_url: 'img/demo/video-01.mp4' })
     const like = (who: { auth: Record<string, string> }) => call(m.app, 'POST', 'api/member/like', { id, type: 'supply' }, who.auth).then((r) => r.data)
     expect(await like(a)).toEqual({ is_like: 1, likes: 1 })
     expect(await like(b)).toEqual({ is_like: 1, likes: 2 })
@@ -413,8 +413,8 @@ describe('likes', () => {
     ['a missing offer', { id: 999999, type: 'supply' }, '404'],
     ['another type', { id: 1, type: 'purchase' }, '400'],
   ])('refuses %s', async (_name, body, code) => {
-    m.offer({ member_id: makeMember(m.app).id })
-    expect((await call(m.app, 'POST', 'api/member/like', body, makeMember(m.app).auth)).code).toBe(code)
+    await m.offer({ member_id: (await makeMember(m.app)).id })
+    expect((await call(m.app, 'POST', 'api/member/like', body, (await makeMember(m.app)).auth)).code).toBe(code)
   })
 })
 
@@ -439,16 +439,16 @@ describe('hostile and broken input', () => {
     ['picture list of 100 000 characters', 'POST', 'api/supply/postSupplyEdit', { ...form(), images: 'x'.repeat(100000) }],
     ['category path as an object', 'POST', 'api/member/postSupplyVideoEdit', { cateids: { a: 1 }, citys: `${SD},${LINYI}`, content: 'x', video_url: ownVideo }],
   ] as const)('%s answers an envelope', async (_name, method, path, params) => {
-    const seller = makeMember(m.app)
-    m.offer({ member_id: seller.id })
+    const seller = await makeMember(m.app)
+    await m.offer({ member_id: seller.id })
     const res = await call(m.app, method, path, params, seller.auth)
     expect(res.code).not.toBe('000')
     expect(res.msg).not.toBe('')
-    expect(m.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM supplies').get()).toEqual({ n: 1 })
+    expect(await m.app.ctx.db.get('SELECT COUNT(*) AS n FROM supplies')).toEqual({ n: 1 })
   })
 
   it('answers a malformed JSON body with an envelope', async () => {
-    const seller = makeMember(m.app)
+    const seller = await makeMember(m.app)
     const res = await m.app.inject({ method: 'POST', url: '/api/supply/postSupplyEdit', payload: '{"goods_name":', headers: { ...seller.auth, 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe('400')

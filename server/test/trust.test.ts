@@ -15,10 +15,10 @@ let app: FastifyInstance
 afterEach(async () => app?.close())
 
 let t = 0
-type M = ReturnType<typeof makeMember>
+type M = Awaited<ReturnType<typeof makeMember>>
 const bearer = (token: string) => ({ authorization: 'Bearer ' + token })
 const db = () => app.ctx.db
-const pointsOf = (id: number) => (db().prepare('SELECT points FROM members WHERE id = ?').get(id) as { points: number }).points
+const pointsOf = async (id: number) => ((await db().get<{ points: number }>('SELECT points FROM members WHERE id = ?', id))!).points
 
 /** An app whose SMS limits are raised, so that a test can sign in many times from one address. */
 async function start(env: Record<string, string> = {}) {
@@ -27,7 +27,7 @@ async function start(env: Record<string, string> = {}) {
     now: () => t,
     settings: readSettings({ TARVO_SMS_PER_CLIENT_MINUTE: '1000', TARVO_SMS_PER_CLIENT_DAY: '1000', TARVO_SMS_PER_NUMBER_DAY: '1000', ...env }),
   })
-  seedMoney(app.ctx, makeRng())
+  await seedMoney(app.ctx, makeRng())
 }
 
 async function codeFor(mobile: string, headers: Record<string, string> = {}) {
@@ -46,14 +46,14 @@ async function login(mobile: string, extra: Record<string, unknown> = {}) {
 
 const memberId = async (token: string) => {
   const centre = await call(app, 'GET', 'api/member/getMemberCenterInfo', {}, bearer(token))
-  return (db().prepare('SELECT id FROM members WHERE uuid = ?').get(centre.data.uuid) as { id: number }).id
+  return ((await db().get<{ id: number }>('SELECT id FROM members WHERE uuid = ?', centre.data.uuid))!).id
 }
 
 describe('rewards survive closing the account', () => {
   it('grants the welcome reward, the inviter reward and a welfare code once per number, ever', async () => {
     await start()
-    const inviter = makeMember(app)
-    const uuid = (db().prepare('SELECT uuid FROM members WHERE id = ?').get(inviter.id) as { uuid: string }).uuid
+    const inviter = await makeMember(app)
+    const uuid = ((await db().get<{ uuid: string }>('SELECT uuid FROM members WHERE id = ?', inviter.id))!).uuid
     const mobile = '13900001111'
     let total = 0
     for (let round = 0; round < 3; round++) {
@@ -63,13 +63,13 @@ describe('rewards survive closing the account', () => {
       expect(lookup.code).toBe(round === 0 ? '000' : '999')
       const welfare = await call(app, 'POST', 'api/welfare/addExchange', { code: 'TARVO500' }, bearer(s.token))
       expect(welfare.code, welfare.msg).toBe(round === 0 ? '000' : '999')
-      total += pointsOf(await memberId(s.token))
+      total += await pointsOf(await memberId(s.token))
       expect((await call(app, 'POST', 'api/member/logoff', {}, bearer(s.token))).code).toBe('000')
     }
     expect(total).toBe(600)
-    expect(pointsOf(inviter.id)).toBe(50)
+    expect(await pointsOf(inviter.id)).toBe(50)
     // Only a keyed hash of the number is kept, never the number.
-    const kept = db().prepare('SELECT number_hash, reward FROM rewarded_numbers').all() as { number_hash: string; reward: string }[]
+    const kept = await db().all<{ number_hash: string; reward: string }>('SELECT number_hash, reward FROM rewarded_numbers')
     expect(kept.map((r) => r.reward).sort()).toEqual(['invited', 'register', 'welfare:TARVO500'])
     expect(JSON.stringify(kept)).not.toContain(mobile)
   })
@@ -78,8 +78,8 @@ describe('rewards survive closing the account', () => {
 describe('a number that signed up before', () => {
   it('rewards no inviter and is promised nothing when it signs up again with an invitation code', async () => {
     await start()
-    const inviter = makeMember(app)
-    const uuid = (db().prepare('SELECT uuid FROM members WHERE id = ?').get(inviter.id) as { uuid: string }).uuid
+    const inviter = await makeMember(app)
+    const uuid = ((await db().get<{ uuid: string }>('SELECT uuid FROM members WHERE id = ?', inviter.id))!).uuid
     const mobile = '13900002222'
     expect((await codeFor(mobile)).sent.data.invite_reward).toMatchObject({ is_show: 1, reward_msg: '填写好友邀请码，注册即得100积分，好友同得50积分' })
     const first = await login(mobile)
@@ -88,9 +88,9 @@ describe('a number that signed up before', () => {
     expect((await codeFor(mobile)).sent.data.invite_reward).toEqual({ is_show: 0, reward_msg: '' })
     const again = await login(mobile, { invite_code: uuid })
     expect(again).toMatchObject({ is_new_user: 1, reward_points: 0 })
-    expect(pointsOf(inviter.id)).toBe(0)
+    expect(await pointsOf(inviter.id)).toBe(0)
     // Nor does it count toward the inviter's invite task.
-    expect(db().prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(inviter.id)).toEqual({ n: 0 })
+    expect(await db().get('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?', inviter.id)).toEqual({ n: 0 })
   })
 
   it('checks in once a day, also across closing the account and signing up again', async () => {
@@ -102,7 +102,7 @@ describe('a number that signed up before', () => {
     const again = await login(mobile)
     expect(await call(app, 'POST', 'api/member/checkin', {}, bearer(again.token))).toMatchObject({ code: '999', msg: '今日已签到' })
     expect((await call(app, 'GET', 'api/member/getMemberCheckInDays', {}, bearer(again.token))).data.is_checkin).toBe(1)
-    expect(pointsOf(await memberId(again.token))).toBe(0)
+    expect(await pointsOf(await memberId(again.token))).toBe(0)
     // The next day it checks in again.
     t += 86_400_000
     expect((await call(app, 'POST', 'api/member/checkin', {}, bearer(again.token))).code).toBe('000')
@@ -112,39 +112,29 @@ describe('a number that signed up before', () => {
 describe('loan page visits', () => {
   it('counts visits per day without growing the tables per request', async () => {
     await start()
-    const promoter = makeMember(app)
+    const promoter = await makeMember(app)
     for (let i = 0; i < 300; i++) await call(app, 'GET', 'api/finance/getLoanApply', { channel: `Share_${promoter.id}` })
-    const n = (sql: string) => (db().prepare(sql).get() as { n: number }).n
-    expect(n('SELECT COUNT(*) AS n FROM loan_visitors') + n('SELECT COUNT(*) AS n FROM loan_page_daily')).toBe(2)
-    expect(db().prepare('SELECT views, visitors FROM loan_page_daily').get()).toEqual({ views: 20, visitors: 1 })
+    const n = async (sql: string) => ((await db().get<{ n: number }>(sql))!).n
+    expect(await n('SELECT COUNT(*) AS n FROM loan_visitors') + await n('SELECT COUNT(*) AS n FROM loan_page_daily')).toBe(2)
+    expect(await db().get('SELECT views, visitors FROM loan_page_daily')).toEqual({ views: 20, visitors: 1 })
     // Yesterday's visitor rows go when today's first visit is counted.
     t += 86400_000
     await call(app, 'GET', 'api/finance/getLoanApply', { channel: '' })
-    expect(n('SELECT COUNT(*) AS n FROM loan_visitors')).toBe(1)
+    expect(await n('SELECT COUNT(*) AS n FROM loan_visitors')).toBe(1)
   })
 })
 
 /** A request with a quote by another member, and a buyer. */
-function market() {
+async function market() {
   const now = t
-  db().prepare(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`).run()
-  const owner = makeMember(app)
-  const seller = makeMember(app)
-  const buyer = makeMember(app, { points: 500 })
-  const purchaseId = Number(
-    db()
-      .prepare(
-        `INSERT INTO purchases (member_id, class_id, goods_name, contact_mobile, is_check, publish_time, updated_at, created_at)
-         VALUES (?, 1, '求购樟子松原木', '13912345678', 1, ?, ?, ?)`,
-      )
-      .run(owner.id, now, now, now).lastInsertRowid,
-  )
-  const quoteId = Number(
-    db()
-      .prepare(`INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, created_at) VALUES (?, ?, 1, '1200', '13711112222', ?)`)
-      .run(purchaseId, seller.id, now).lastInsertRowid,
-  )
-  db().prepare('UPDATE purchases SET received = 1 WHERE id = ?').run(purchaseId)
+  await db().run(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`)
+  const owner = await makeMember(app)
+  const seller = await makeMember(app)
+  const buyer = await makeMember(app, { points: 500 })
+  const purchaseId = await db().insert(`INSERT INTO purchases (member_id, class_id, goods_name, contact_mobile, is_check, publish_time, updated_at, created_at)
+         VALUES (?, 1, '求购樟子松原木', '13912345678', 1, ?, ?, ?)`, owner.id, now, now, now)
+  const quoteId = await db().insert(`INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, created_at) VALUES (?, ?, 1, '1200', '13711112222', ?)`, purchaseId, seller.id, now)
+  await db().run('UPDATE purchases SET received = 1 WHERE id = ?', purchaseId)
   return { owner, seller, buyer, purchaseId, quoteId }
 }
 
@@ -156,15 +146,15 @@ async function openOrder(m: M, paySn: string) {
   return res.data as { wechat: Record<string, unknown>; order_sn: string }
 }
 const confirm = (wechat: Record<string, unknown>) => call(app, 'POST', 'sandbox/wxpay/complete', { orderInfo: wechat, action: 'confirm' })
-const orderRow = (sn: string) => db().prepare('SELECT status, close_reason, amount FROM pay_orders WHERE order_sn = ?').get(sn)
+const orderRow = async (sn: string) => await db().get('SELECT status, close_reason, amount FROM pay_orders WHERE order_sn = ?', sn)
 
 describe('paying twice or for nothing', () => {
   it('closes pending orders for an item unlocked meanwhile, without delivering twice', async () => {
     await start()
-    const { buyer, purchaseId } = market()
+    const { buyer, purchaseId } = await market()
     // A member who paid by WeChat before (no first-payment discount in play).
-    db().prepare(`INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at, paid_at)
-      VALUES ('TV-EARLIER', ?, 'x', 'pay_goods', 1, 'wechat', 100, 'paid', 0, 0)`).run(buyer.id)
+    await db().run(`INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at, paid_at)
+      VALUES ('TV-EARLIER', ?, 'x', 'pay_goods', 1, 'wechat', 100, 'paid', 0, 0)`, buyer.id)
     const paySn = `purchase_contact_${purchaseId}`
     const orders = [await openOrder(buyer, paySn), await openOrder(buyer, paySn), await openOrder(buyer, paySn)]
     // Unlocked with points in between.
@@ -172,26 +162,26 @@ describe('paying twice or for nothing', () => {
     for (const o of orders) {
       const res = await confirm(o.wechat)
       expect(res).toMatchObject({ code: '999', msg: '您已解锁该信息，本次支付已关闭，不会扣款', data: { closed: 1, reason: 'held' } })
-      expect(orderRow(o.order_sn)).toMatchObject({ status: 'closed', close_reason: 'held' })
+      expect(await orderRow(o.order_sn)).toMatchObject({ status: 'closed', close_reason: 'held' })
       // A notification after that changes nothing.
       expect((await call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: o.wechat })).code).toBe('999')
     }
-    const paid = db().prepare(`SELECT method FROM pay_orders WHERE status = 'paid' AND member_id = ? AND kind = 'purchase_contact'`).all(buyer.id)
+    const paid = await db().all(`SELECT method FROM pay_orders WHERE status = 'paid' AND member_id = ? AND kind = 'purchase_contact'`, buyer.id)
     expect(paid).toEqual([{ method: 'point' }])
   })
 
   it('closes an order whose offer was deleted and delivers no number', async () => {
     await start()
-    const { buyer, purchaseId } = market()
+    const { buyer, purchaseId } = await market()
     const o = await openOrder(buyer, `purchase_contact_${purchaseId}`)
-    db().prepare('UPDATE purchases SET deleted = 1 WHERE id = ?').run(purchaseId)
+    await db().run('UPDATE purchases SET deleted = 1 WHERE id = ?', purchaseId)
     expect(await confirm(o.wechat)).toMatchObject({ code: '999', data: { reason: 'gone' } })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM unlocks').get()).toEqual({ n: 0 })
+    expect(await db().get('SELECT COUNT(*) AS n FROM unlocks')).toEqual({ n: 0 })
   })
 
   it('grants the first-payment half price to one paid order only', async () => {
     await start()
-    const { buyer, purchaseId, quoteId } = market()
+    const { buyer, purchaseId, quoteId } = await market()
     const a = await openOrder(buyer, `purchase_contact_${purchaseId}`)
     const b = await openOrder(buyer, `purchase_price_single_${quoteId}`)
     expect(a.wechat.total_fee).toBe(100)
@@ -201,17 +191,17 @@ describe('paying twice or for nothing', () => {
     expect((await confirm(b.wechat)).code).toBe('000')
     const c = await openOrder(buyer, `purchase_contact_${purchaseId}`)
     expect(c.wechat.total_fee).toBe(200)
-    const paid = db().prepare(`SELECT amount, first_pay FROM pay_orders WHERE status = 'paid' ORDER BY id`).all()
+    const paid = await db().all(`SELECT amount, first_pay FROM pay_orders WHERE status = 'paid' ORDER BY id`)
     expect(paid).toEqual([{ amount: 50, first_pay: 1 }])
   })
 
   it('keeps a second half-price order from being paid when two were opened at the same moment', async () => {
     await start()
-    const { buyer, purchaseId, quoteId } = market()
+    const { buyer, purchaseId, quoteId } = await market()
     const a = await openOrder(buyer, `purchase_contact_${purchaseId}`)
     const b = await openOrder(buyer, `purchase_price_single_${quoteId}`)
     // As if both had been opened before either cancelled the other.
-    db().prepare(`UPDATE pay_orders SET status = 'pending'`).run()
+    await db().run(`UPDATE pay_orders SET status = 'pending'`)
     const replies = await Promise.all([confirm(a.wechat), confirm(b.wechat)])
     expect(replies.map((r) => r.code).sort()).toEqual(['000', '999'])
     expect(replies.find((r) => r.code === '999')).toMatchObject({ data: { reason: 'first_pay_used' } })
@@ -219,20 +209,20 @@ describe('paying twice or for nothing', () => {
 
   it('answers the paid notification only with the signed pay parameters of the order', async () => {
     await start()
-    const { seller } = market()
-    const goods = db().prepare('SELECT id FROM recharge_goods LIMIT 1').get() as { id: number }
+    const { seller } = await market()
+    const goods = (await db().get<{ id: number }>('SELECT id FROM recharge_goods LIMIT 1'))!
     const other = await openOrder(seller, `pay_goods_${goods.id}`)
     expect((await call(app, 'POST', 'sandbox/wxpay/notify', { order_sn: other.order_sn })).code).toBe('400')
     expect((await call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: { ...other.wechat, total_fee: 1 } })).code).toBe('999')
-    expect(orderRow(other.order_sn)).toMatchObject({ status: 'pending' })
+    expect(await orderRow(other.order_sn)).toMatchObject({ status: 'pending' })
   })
 })
 
 describe('quotes a buyer paid for', () => {
   it('keeps a deleted quote for the buyer who unlocked it, and drops it for everyone else', async () => {
     await start()
-    const { seller, buyer, purchaseId, quoteId } = market()
-    const other = makeMember(app)
+    const { seller, buyer, purchaseId, quoteId } = await market()
+    const other = await makeMember(app)
     expect((await apply(buyer, { method: 'point', pay_sn: `purchase_price_single_${quoteId}` })).code).toBe('000')
     expect((await call(app, 'POST', 'api/member/deletePurchasePrice', { id: quoteId }, seller.auth)).code).toBe('000')
     const seen = async (m: M) =>
@@ -249,10 +239,10 @@ describe('quotes a buyer paid for', () => {
 
   it('takes a closed account\'s quotes off every listing; buyers who paid keep their record', async () => {
     await start()
-    const { seller, buyer, purchaseId, quoteId } = market()
+    const { seller, buyer, purchaseId, quoteId } = await market()
     expect((await apply(buyer, { method: 'point', pay_sn: `purchase_price_single_${quoteId}` })).code).toBe('000')
     expect((await call(app, 'POST', 'api/member/logoff', {}, seller.auth)).code).toBe('000')
-    const other = makeMember(app, { points: 100 })
+    const other = await makeMember(app, { points: 100 })
     const detail = await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: purchaseId }, other.auth)
     expect(detail.data).toMatchObject({ receive_price: [], received: 0 })
     expect((await apply(other, { method: 'point', pay_sn: `purchase_price_single_${quoteId}` })).code).toBe('404')
@@ -304,9 +294,9 @@ describe('sign-in codes', () => {
       t += 61_000
       await ask(`1391111${String(i).padStart(4, '0')}`, '10.0.0.3')
     }
-    expect(db().prepare(`SELECT COUNT(*) AS n FROM sms_sends WHERE client = '10.0.0.3'`).get()).toEqual({ n: 20 })
+    expect(await db().get(`SELECT COUNT(*) AS n FROM sms_sends WHERE client = '10.0.0.3'`)).toEqual({ n: 20 })
     // One number, many clients and purposes: ten a day.
-    const member = makeMember(app)
+    const member = await makeMember(app)
     const mobile = '13922223333'
     let sent = 0
     for (let i = 0; i < 15; i++) {
@@ -324,7 +314,7 @@ describe('sign-in codes', () => {
 
   it('answers registered and new numbers alike until the code is right', async () => {
     await start()
-    const known = makeMember(app)
+    const known = await makeMember(app)
     const fresh = '13900003333'
     const a = await codeFor(known.mobile)
     const b = await codeFor(fresh)
@@ -342,10 +332,10 @@ describe('sign-in codes', () => {
 
   it('answers "101" to a guest and "100" to a token that is unknown, expired or revoked', async () => {
     await start()
-    const m = makeMember(app)
-    const expired = makeMember(app)
-    db().prepare('UPDATE tokens SET expires_at = 0 WHERE member_id = ?').run(expired.id)
-    const revoked = makeMember(app)
+    const m = await makeMember(app)
+    const expired = await makeMember(app)
+    await db().run('UPDATE tokens SET expires_at = 0 WHERE member_id = ?', expired.id)
+    const revoked = await makeMember(app)
     await call(app, 'POST', 'api/member/logout', {}, revoked.auth)
     for (const [headers, code] of [
       [{}, '101'],
@@ -412,7 +402,7 @@ describe('hostile input and origins', () => {
 
   it('takes its public origin from the settings, never from the Host header', async () => {
     await start({ TARVO_PUBLIC_URL: 'https://api.tarvo.example/' })
-    const m = makeMember(app)
+    const m = await makeMember(app)
     const res = await app.inject({ method: 'GET', url: '/api/index/getUploadParams?type=goods', headers: { ...m.auth, host: 'evil.example' } })
     expect(res.json().data.host).toBe('https://api.tarvo.example/oss')
     const evilVideo = 'http://evil.example/oss/' + storedObject(app).split('/oss/')[1]

@@ -14,7 +14,7 @@ let clock = T0
 async function start() {
   clock = T0
   app = await testApp({ now: () => clock })
-  return makeMember(app)
+  return await makeMember(app)
 }
 
 interface Params {

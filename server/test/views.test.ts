@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { DAY, addPurchase, addSupply, clock, marketApp } from './purchases/fixture'
-import { openDatabase } from '../src/db/index'
+import { openDatabase, sqliteOf } from '../src/db/index'
 import { VIEW_DEFAULTS, ViewCounter } from '../src/market/views'
 import { dayOf } from '../src/http/util'
 
@@ -15,26 +15,26 @@ beforeEach(async () => {
 })
 afterEach(async () => app.close())
 
-const stored = (table: string, id: number) =>
-  app.ctx.db.prepare(`SELECT views FROM ${table} WHERE id = ?`).pluck().get(id) as number
-const writes = () => app.ctx.db.prepare('SELECT total_changes()').pluck().get() as number
+const stored = async (table: string, id: number) =>
+  (await app.ctx.db.value<number>(`SELECT views FROM ${table} WHERE id = ?`, id))!
+const writes = async () => (await app.ctx.db.value<number>('SELECT total_changes()'))!
 
 describe('detail views', () => {
   it.each([
     ['purchase', 'purchases', 'api/purchase/getPurchaseInfo'],
     ['supply', 'supplies', 'api/supply/getSupplyInfo'],
   ])('%s: one view per member or guest address per day, none for the owner, nothing written by the read', async (kind, table, url) => {
-    const owner = makeMember(app)
-    const id = kind === 'purchase' ? addPurchase(app, { member_id: owner.id, views: 10 }) : addSupply(app, owner.id)
-    app.ctx.db.prepare(`UPDATE ${table} SET views = 10 WHERE id = ?`).run(id)
-    const reader = makeMember(app)
-    const other = makeMember(app)
+    const owner = await makeMember(app)
+    const id = kind === 'purchase' ? await addPurchase(app, { member_id: owner.id, views: 10 }) : await addSupply(app, owner.id)
+    await app.ctx.db.run(`UPDATE ${table} SET views = 10 WHERE id = ?`, id)
+    const reader = await makeMember(app)
+    const other = await makeMember(app)
     const read = async (auth: Record<string, string> = {}, ip = '10.0.0.1') => {
       const res = await app.inject({ method: 'GET', url: `/${url}?id=${id}`, headers: auth, remoteAddress: ip })
       return res.json().data.views as number
     }
 
-    const before = writes()
+    const before = await writes()
     expect(await read(reader.auth)).toBe(11)
     expect(await read(reader.auth)).toBe(11)
     expect(await read(owner.auth)).toBe(11)
@@ -43,33 +43,27 @@ describe('detail views', () => {
     expect(await read({}, '10.0.0.1')).toBe(13)
     expect(await read({}, '10.0.0.2')).toBe(14)
     // Reads wrote nothing; the counts reach the table in one batch.
-    expect(writes()).toBe(before)
-    expect(stored(table, id)).toBe(10)
-    app.ctx.views.flush()
-    expect(stored(table, id)).toBe(14)
+    expect(await writes()).toBe(before)
+    expect(await stored(table, id)).toBe(10)
+    await app.ctx.views.flush()
+    expect(await stored(table, id)).toBe(14)
     expect(await read(reader.auth)).toBe(14)
 
     // The next day every viewer counts again.
     clock.now += DAY
     expect(await read(reader.auth)).toBe(15)
-    app.ctx.views.flush()
-    expect(stored(table, id)).toBe(15)
+    await app.ctx.views.flush()
+    expect(await stored(table, id)).toBe(15)
   })
 
   it('counts a member once a day across processes sharing the database, and writes on a timer, a few notes per transaction', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-views-'))
     const file = path.join(dir, 'db.sqlite')
-    const dbs = [openDatabase(file), openDatabase(file)]
+    const dbs = [await openDatabase(file), await openDatabase(file)]
     try {
-      dbs[0].pragma('foreign_keys = OFF')
-      const id = Number(
-        dbs[0]
-          .prepare(
-            `INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit, images, contact_mobile, publish_time, updated_at, created_at)
-             VALUES (1, 1, '樟子松', 1, 1, '', 100, '', '[]', '', 0, 0, 0)`,
-          )
-          .run().lastInsertRowid,
-      )
+      sqliteOf(dbs[0])!.pragma('foreign_keys = OFF')
+      const id = await dbs[0].insert(`INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit, images, contact_mobile, publish_time, updated_at, created_at)
+             VALUES (1, 1, '樟子松', 1, 1, '', 100, '', '[]', '', 0, 0, 0)`)
       const now = () => clock.now
       // One note per transaction: each timer's round is written in turns.
       const counters = dbs.map((db) => new ViewCounter(db, now, { ...VIEW_DEFAULTS, flushMs: 20, maxRemembered: 1000, perTransaction: 1 }))
@@ -79,12 +73,12 @@ describe('detail views', () => {
       }
       expect(counters[1].view('supply', id, 'm3')).toBe(3)
       // Both timers fire and write, in turns.
-      await vi.waitFor(() => expect(dbs[0].prepare('SELECT views FROM supplies WHERE id = ?').pluck().get(id)).toBe(3), { timeout: 5000, interval: 20 })
+      await vi.waitFor(async () => expect(await dbs[0].value('SELECT views FROM supplies WHERE id = ?', id)).toBe(3), { timeout: 5000, interval: 20 })
       // Written notes leave what replies add on top of the stored count.
       expect(counters.map((c) => c.unwritten('supply', id))).toEqual([0, 0])
-      for (const c of counters) c.close()
+      for (const c of counters) await c.close()
     } finally {
-      for (const db of dbs) db.close()
+      for (const db of dbs) await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -92,19 +86,19 @@ describe('detail views', () => {
   it('prunes marks older than yesterday in small transactions spread over turns, keeping yesterday and today', async () => {
     const db = app.ctx.db
     const day = (offset: number) => dayOf(clock.now + offset * DAY)
-    const add = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)')
-    db.transaction(() => {
-      for (let i = 0; i < 1100; i++) add.run('purchase', i + 1, 'm1', day(i % 2 ? -2 : -30))
-      add.run('purchase', 1, 'm1', day(-1))
-    })()
+    const add = 'INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)'
+    await db.tx(async () => {
+      for (let i = 0; i < 1100; i++) await db.run(add, 'purchase', i + 1, 'm1', day(i % 2 ? -2 : -30))
+      await db.run(add, 'purchase', 1, 'm1', day(-1))
+    })
     const counter = new ViewCounter(db, () => clock.now, { ...VIEW_DEFAULTS, flushMs: 1, pruneBatch: 100, pruneGapMs: 1 })
-    const old = () => db.prepare('SELECT count(*) FROM view_marks WHERE day < ?').pluck().get(day(-1)) as number
+    const old = async () => (await db.value<number>('SELECT count(*) FROM view_marks WHERE day < ?', day(-1)))!
     counter.view('purchase', 1, 'm2')
-    counter.flush()
+    await counter.flush()
     // The write turn itself took one batch at most: the rest follows on later turns.
-    expect(old()).toBeGreaterThanOrEqual(1000)
-    await vi.waitFor(() => expect(old()).toBe(0), { timeout: 5000, interval: 5 })
-    expect(db.prepare('SELECT day FROM view_marks ORDER BY day').pluck().all()).toEqual([day(-1), day(0)])
-    counter.close()
+    expect(await old()).toBeGreaterThanOrEqual(1000)
+    await vi.waitFor(async () => expect(await old()).toBe(0), { timeout: 5000, interval: 5 })
+    expect(await db.pluck('SELECT day FROM view_marks ORDER BY day')).toEqual([day(-1), day(0)])
+    await counter.close()
   })
 })

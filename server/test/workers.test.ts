@@ -37,11 +37,11 @@ beforeAll(async () => {
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)))
     check()
   })
-  db = openDatabase(path.join(dir, 'tarvo.sqlite'))
+  db = await openDatabase(path.join(dir, 'tarvo.sqlite'))
 }, 90_000)
 
 afterAll(async () => {
-  db?.close()
+  await db?.close()
   if (child && child.exitCode === null) {
     const gone = new Promise((r) => child.once('exit', r))
     child.kill('SIGTERM')
@@ -52,13 +52,10 @@ afterAll(async () => {
 
 describe('several server processes on one database', () => {
   it('charges a points unlock exactly once however many processes take the same tap at once', async () => {
-    const buyer = db.prepare("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES ('W1', '13700000001', '并发买家', 100, 0)").run()
-    const buyerId = Number(buyer.lastInsertRowid)
-    const token = issueToken(db, buyerId)
-    const target = db
-      .prepare("SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open' AND member_id IS NOT NULL LIMIT 1")
-      .pluck()
-      .get() as number
+    const buyer = await db.insert("INSERT INTO members (uuid, mobile, nick_name, points, created_at) VALUES ('W1', '13700000001', '并发买家', 100, 0)")
+    const buyerId = buyer
+    const token = await issueToken(db, buyerId)
+    const target = (await db.value<number>("SELECT id FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1 AND state = 'open' AND member_id IS NOT NULL LIMIT 1"))!
     const pay = () =>
       fetch(`${base}/api/wallet/applyPayment`, {
         method: 'POST',
@@ -70,14 +67,14 @@ describe('several server processes on one database', () => {
     const replies = await Promise.all(Array.from({ length: 24 }, pay))
     expect(replies.every((r) => r.code === '000'), JSON.stringify(replies)).toBe(true)
     expect(replies.filter((r) => r.msg === '支付成功')).toHaveLength(1)
-    expect(db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(buyerId)).toBe(80)
-    expect(db.prepare('SELECT count(*) FROM points_ledger WHERE member_id = ? AND flag_dc = 2').pluck().get(buyerId)).toBe(1)
-    expect(db.prepare("SELECT count(*) FROM unlocks WHERE member_id = ? AND kind = 'purchase_contact'").pluck().get(buyerId)).toBe(1)
+    expect(await db.value('SELECT points FROM members WHERE id = ?', buyerId)).toBe(80)
+    expect(await db.value('SELECT count(*) FROM points_ledger WHERE member_id = ? AND flag_dc = 2', buyerId)).toBe(1)
+    expect(await db.value("SELECT count(*) FROM unlocks WHERE member_id = ? AND kind = 'purchase_contact'", buyerId)).toBe(1)
   })
 
   it('serves from every process and lists what another process wrote', async () => {
     const before = (await (await fetch(`${base}/api/purchase/getPurchaseList?page=1`)).json()) as { data: { total_nums: number } }
-    db.prepare("UPDATE purchases SET goods_name = '并发改名' WHERE id = (SELECT max(id) FROM purchases)").run()
+    await db.run("UPDATE purchases SET goods_name = '并发改名' WHERE id = (SELECT max(id) FROM purchases)")
     for (let i = 0; i < WORKERS * 2; i++) {
       const res = (await (await fetch(`${base}/api/search/getPurchaseSearchResult?keywords=${encodeURIComponent('并发改名')}&page=1`, { headers: { connection: 'close' } })).json()) as {
         data: { list_data: { goods_name: string }[] }

@@ -67,7 +67,7 @@ afterEach(async () => {
   await app?.close()
   await fake?.stop()
 })
-type M = ReturnType<typeof makeMember>
+type M = Awaited<ReturnType<typeof makeMember>>
 const db = () => app.ctx.db
 
 async function start(env: (f: FakeWxpay) => Record<string, string> = () => ({})) {
@@ -75,17 +75,13 @@ async function start(env: (f: FakeWxpay) => Record<string, string> = () => ({}))
   fake = await new FakeWxpay(() => t).start()
   const all = { ...fake.env(), ...env(fake) }
   app = await testApp({ now: () => t, env: all, settings: readSettings(all) })
-  seedMoney(app.ctx, makeRng())
+  await seedMoney(app.ctx, makeRng())
   const now = t
-  db().prepare(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`).run()
-  const seller = makeMember(app)
-  const listing = (name: string) =>
-    Number(
-      db()
-        .prepare(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, ?, '13987654321', ?, ?, ?)`)
-        .run(seller.id, name, now, now, now).lastInsertRowid,
-    )
-  return { a: listing('樟子松板材'), b: listing('白松方木') }
+  await db().run(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`)
+  const seller = await makeMember(app)
+  const listing = async (name: string) =>
+    await db().insert(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, ?, '13987654321', ?, ?, ?)`, seller.id, name, now, now, now)
+  return { a: await listing('樟子松板材'), b: await listing('白松方木') }
 }
 
 const apply = (m: M, body: Record<string, unknown>) => call(app, 'POST', 'api/wallet/applyPayment', { user_type: 1, page: '', channel: '', ...body }, m.auth)
@@ -98,23 +94,23 @@ const notify = async (n: Notification) => {
   const res = await app.inject({ method: 'POST', url: '/wxpay/notify', headers: n.headers, payload: n.body })
   return { status: res.statusCode, body: res.body ? (res.json() as { code: string }) : null }
 }
-const orderOf = (sn: string) => db().prepare('SELECT id, status, close_reason, paid_amount, transaction_id, platform_done FROM pay_orders WHERE order_sn = ?').get(sn) as {
+const orderOf = async (sn: string) => (await db().get<{
   id: number
   status: string
   close_reason: string
   paid_amount: number | null
   transaction_id: string | null
   platform_done: number
-}
-const refundRow = (orderId: number) => db().prepare('SELECT status, attempts, amount FROM pay_refunds WHERE order_id = ?').get(orderId)
-const unlocks = (m: M) => db().prepare('SELECT target_id FROM unlocks WHERE member_id = ?').all(m.id)
-const failing = () => checkInvariants(db()).filter((f) => !f.ok)
+}>('SELECT id, status, close_reason, paid_amount, transaction_id, platform_done FROM pay_orders WHERE order_sn = ?', sn))!
+const refundRow = async (orderId: number) => await db().get('SELECT status, attempts, amount FROM pay_refunds WHERE order_id = ?', orderId)
+const unlocks = async (m: M) => await db().all('SELECT target_id FROM unlocks WHERE member_id = ?', m.id)
+const failing = async () => (await checkInvariants(db())).filter((f) => !f.ok)
 const drain = () => payService(app.ctx).drain()
 
 describe('paying through the v3 platform', () => {
   it('opens an app payment signed by the merchant and delivers once, however often and however late the notification comes', async () => {
     const { a } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const o = await open(me, `supply_contact_${a}`)
     const w = o.wechat as Record<string, string>
     expect(w).toMatchObject({ appid: fake.appId, partnerid: fake.mchId, package: 'Sign=WXPay', prepayid: fake.orders.get(o.order_sn)!.prepay_id })
@@ -127,10 +123,10 @@ describe('paying through the v3 platform', () => {
     expect(replies.map((r) => r.status)).toEqual([204, 204, 204])
     t += 60_000
     expect((await notify(paid)).status).toBe(204)
-    expect(orderOf(o.order_sn)).toMatchObject({ status: 'paid', paid_amount: 100, transaction_id: fake.orders.get(o.order_sn)!.transaction_id, platform_done: 1 })
-    expect(unlocks(me)).toEqual([{ target_id: a }])
-    expect(db().prepare('SELECT COUNT(*) AS n FROM pay_refunds').get()).toEqual({ n: 0 })
-    expect(failing()).toEqual([])
+    expect(await orderOf(o.order_sn)).toMatchObject({ status: 'paid', paid_amount: 100, transaction_id: fake.orders.get(o.order_sn)!.transaction_id, platform_done: 1 })
+    expect(await unlocks(me)).toEqual([{ target_id: a }])
+    expect(await db().get('SELECT COUNT(*) AS n FROM pay_refunds')).toEqual({ n: 0 })
+    expect(await failing()).toEqual([])
   })
 
   it.each([
@@ -140,23 +136,23 @@ describe('paying through the v3 platform', () => {
     ['naming an unknown platform key', (n: Notification) => ({ ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } })],
   ])('refuses a notification %s and changes nothing', async (_name, spoil) => {
     const { a } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const o = await open(me, `supply_contact_${a}`)
     const res = await notify(spoil(fake.pay(o.order_sn), o.order_sn))
     expect(res).toEqual({ status: 401, body: { code: 'SIGN_ERROR', message: expect.any(String) } })
-    expect(orderOf(o.order_sn)).toMatchObject({ status: 'pending', paid_amount: null })
-    expect(unlocks(me)).toEqual([])
+    expect(await orderOf(o.order_sn)).toMatchObject({ status: 'pending', paid_amount: null })
+    expect(await unlocks(me)).toEqual([])
   })
 
   it('gives the mini program its RSA-signed fields and a mobile web page the platform page, for the mini program\'s payer', async () => {
     const { a, b } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const noOpenid = await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}`, trade_type: 'JSAPI' })
     expect(noOpenid).toMatchObject({ code: '999', msg: '请先使用微信登录小程序后再支付' })
     // Only the member's user under the mini program pays by JSAPI, not the app's.
-    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-app:oAPP-payer-1', ?, 0, 0)`).run(me.id)
+    await db().run(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-app:oAPP-payer-1', ?, 0, 0)`, me.id)
     expect((await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}`, trade_type: 'JSAPI' })).code).toBe('999')
-    db().prepare(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-mp:oMP-payer-1', ?, 0, 0)`).run(me.id)
+    await db().run(`INSERT INTO oauth_accounts (openid, member_id, created_at, updated_at) VALUES ('wx-mp:oMP-payer-1', ?, 0, 0)`, me.id)
     const jsapi = (await open(me, `supply_contact_${a}`, 'JSAPI')).wechat as Record<string, string>
     expect(Object.keys(jsapi).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(jsapi).toMatchObject({ appId: fake.mpAppId, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })
@@ -176,9 +172,9 @@ describe('paying through the v3 platform', () => {
     ['the platform cannot be reached', () => ({ TARVO_WXPAY_API_URL: 'http://127.0.0.1:9' })],
   ])('refuses to open a payment when %s, and leaves the order to reconciliation', async (_name, env) => {
     const { a } = await start(env)
-    const me = makeMember(app)
+    const me = await makeMember(app)
     expect(await apply(me, { method: 'wechat', pay_sn: `supply_contact_${a}` })).toMatchObject({ code: '999', msg: '支付下单失败，请稍后再试' })
-    expect(db().prepare('SELECT status, platform_done FROM pay_orders WHERE member_id = ?').get(me.id)).toEqual({ status: 'failed', platform_done: 0 })
+    expect(await db().get('SELECT status, platform_done FROM pay_orders WHERE member_id = ?', me.id)).toEqual({ status: 'failed', platform_done: 0 })
   })
 })
 
@@ -186,7 +182,7 @@ describe('refunds at the v3 platform', () => {
   /** The superseded half-price order paid at the platform: closed and refunded by the server. */
   async function supersededPaid() {
     const { a, b } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const first = await open(me, `supply_contact_${a}`)
     await open(me, `supply_contact_${b}`)
     return { me, first, paid: fake.pay(first.order_sn) }
@@ -196,17 +192,17 @@ describe('refunds at the v3 platform', () => {
     const { me, first, paid } = await supersededPaid()
     expect((await notify(paid)).status).toBe(204)
     await drain()
-    const o = orderOf(first.order_sn)
+    const o = await orderOf(first.order_sn)
     expect(o).toMatchObject({ status: 'closed', close_reason: 'superseded', paid_amount: 100 })
-    expect(refundRow(o.id)).toEqual({ status: 'done', attempts: 1, amount: 100 })
+    expect(await refundRow(o.id)).toEqual({ status: 'done', attempts: 1, amount: 100 })
     const refund = [...fake.refunds.values()][0]
     // The refund's notification, the paid one again, then the refund's again: nothing more.
     for (const n of [fake.refundNotification(refund), paid, fake.refundNotification(refund)]) expect((await notify(n)).status).toBe(204)
     await drain()
     expect(fake.refunds.size).toBe(1)
     expect(fake.refundedOf(first.order_sn)).toBe(100)
-    expect(unlocks(me)).toEqual([])
-    expect(failing()).toEqual([])
+    expect(await unlocks(me)).toEqual([])
+    expect(await failing()).toEqual([])
   })
 
   it('retries a refund call that fails twice, with a growing wait, and refunds once', async () => {
@@ -214,21 +210,21 @@ describe('refunds at the v3 platform', () => {
     fake.fault(/^\/v3\/refund\//, 2)
     await notify(paid)
     await drain()
-    const id = orderOf(first.order_sn).id
-    expect(refundRow(id)).toMatchObject({ status: 'pending', attempts: 1 })
+    const id = (await orderOf(first.order_sn)).id
+    expect(await refundRow(id)).toMatchObject({ status: 'pending', attempts: 1 })
     await drain()
-    expect(refundRow(id)).toMatchObject({ attempts: 1 }) // not due yet
+    expect(await refundRow(id)).toMatchObject({ attempts: 1 }) // not due yet
     t += 31_000
     await drain()
-    expect(refundRow(id)).toMatchObject({ status: 'pending', attempts: 2 })
+    expect(await refundRow(id)).toMatchObject({ status: 'pending', attempts: 2 })
     t += 31_000
     await drain()
-    expect(refundRow(id)).toMatchObject({ status: 'pending', attempts: 2 }) // the second wait is twice the first
+    expect(await refundRow(id)).toMatchObject({ status: 'pending', attempts: 2 }) // the second wait is twice the first
     t += 31_000
     await drain()
-    expect(refundRow(id)).toEqual({ status: 'done', attempts: 3, amount: 100 })
+    expect(await refundRow(id)).toEqual({ status: 'done', attempts: 3, amount: 100 })
     expect(fake.refunds.size).toBe(1)
-    expect(failing()).toEqual([])
+    expect(await failing()).toEqual([])
   })
 
   it('sends a refund whose answer was lost again under the same number, and the platform refunds once', async () => {
@@ -239,7 +235,7 @@ describe('refunds at the v3 platform', () => {
     expect(fake.refunds.size).toBe(1)
     t += 31_000
     await drain()
-    expect(refundRow(orderOf(first.order_sn).id)).toMatchObject({ status: 'done', attempts: 2 })
+    expect(await refundRow((await orderOf(first.order_sn)).id)).toMatchObject({ status: 'done', attempts: 2 })
     expect(fake.refunds.size).toBe(1)
     expect(fake.refundedOf(first.order_sn)).toBe(100)
   })
@@ -249,21 +245,21 @@ describe('refunds at the v3 platform', () => {
     fake.refundStatus = 'PROCESSING'
     await notify(paid)
     await drain()
-    const id = orderOf(first.order_sn).id
-    expect(refundRow(id)).toMatchObject({ status: 'processing' })
+    const id = (await orderOf(first.order_sn)).id
+    expect(await refundRow(id)).toMatchObject({ status: 'processing' })
     // Days of processing (bank cards take their time) use up no attempts.
     for (let i = 0; i < 30; i++) {
       t += 3600_000
       await drain()
     }
-    expect(refundRow(id)).toMatchObject({ status: 'processing', attempts: 1 })
+    expect(await refundRow(id)).toMatchObject({ status: 'processing', attempts: 1 })
     const polls = fake.log.filter((l) => l.path.startsWith('/v3/refund/domestic/refunds/')).length
     expect(polls).toBeGreaterThan(10)
     const r = [...fake.refunds.values()][0]
     r.status = 'SUCCESS'
     t += 3600_000
     await drain()
-    expect(refundRow(id)).toMatchObject({ status: 'done', attempts: 1 })
+    expect(await refundRow(id)).toMatchObject({ status: 'done', attempts: 1 })
     expect(fake.refunds.size).toBe(1)
   })
 
@@ -275,7 +271,7 @@ describe('refunds at the v3 platform', () => {
     const r = [...fake.refunds.values()][0]
     r.status = 'SUCCESS'
     expect((await notify(fake.refundNotification(r))).status).toBe(204)
-    expect(refundRow(orderOf(first.order_sn).id)).toMatchObject({ status: 'done', attempts: 1 })
+    expect(await refundRow((await orderOf(first.order_sn)).id)).toMatchObject({ status: 'done', attempts: 1 })
     t += 3600_000
     await drain()
     expect(fake.log.filter((l) => l.path.startsWith('/v3/refund/domestic/refunds/'))).toEqual([])
@@ -283,15 +279,15 @@ describe('refunds at the v3 platform', () => {
 
   it('refunds what the payer paid when it differs from the order, and delivers nothing', async () => {
     const { a } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const o = await open(me, `supply_contact_${a}`)
     fake.orders.get(o.order_sn)!.total = 1
     expect((await notify(fake.pay(o.order_sn))).status).toBe(204)
     await drain()
-    expect(orderOf(o.order_sn)).toMatchObject({ status: 'closed', close_reason: 'amount', paid_amount: 1 })
+    expect(await orderOf(o.order_sn)).toMatchObject({ status: 'closed', close_reason: 'amount', paid_amount: 1 })
     expect(fake.refundedOf(o.order_sn)).toBe(1)
-    expect(unlocks(me)).toEqual([])
-    expect(failing()).toEqual([])
+    expect(await unlocks(me)).toEqual([])
+    expect(await failing()).toEqual([])
   })
 
   it('leaves a refund the platform refuses for good to the operator, and the check command names it', async () => {
@@ -300,29 +296,29 @@ describe('refunds at the v3 platform', () => {
     // As if the payment had already gone back by another way.
     fake.orders.get(first.order_sn)!.state = 'CLOSED'
     await drain()
-    expect(refundRow(orderOf(first.order_sn).id)).toMatchObject({ status: 'failed' })
-    expect(failing().map((f) => f.invariant)).toEqual(['no refund stuck: every one confirmed, or due within the hour and within its retries'])
+    expect(await refundRow((await orderOf(first.order_sn)).id)).toMatchObject({ status: 'failed' })
+    expect((await failing()).map((f) => f.invariant)).toEqual(['no refund stuck: every one confirmed, or due within the hour and within its retries'])
   })
 
   it('refunds an operator\'s refund of a paid order through the platform and takes the unlock back', async () => {
     const { a } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const o = await open(me, `supply_contact_${a}`)
     await notify(fake.pay(o.order_sn))
-    const { refund } = refundOrder(app.ctx, orderOf(o.order_sn).id, { reason: '重复购买', actor: 'ops-li' })
+    const { refund } = await refundOrder(app.ctx, (await orderOf(o.order_sn)).id, { reason: '重复购买', actor: 'ops-li' })
     expect(refund).toMatchObject({ status: 'pending', amount: 100, method: 'wechat' })
     await drain()
     expect(fake.refundedOf(o.order_sn)).toBe(100)
-    expect(orderOf(o.order_sn).status).toBe('refunded')
-    expect(unlocks(me)).toEqual([])
-    expect(failing()).toEqual([])
+    expect((await orderOf(o.order_sn)).status).toBe('refunded')
+    expect(await unlocks(me)).toEqual([])
+    expect(await failing()).toEqual([])
   })
 })
 
 describe('reconciliation', () => {
   it('settles a payment whose notification was lost, closes expired and superseded orders at the platform, and leaves young ones alone', async () => {
     const { a, b } = await start()
-    const [lost, expired, racing] = [makeMember(app), makeMember(app), makeMember(app)]
+    const [lost, expired, racing] = [await makeMember(app), await makeMember(app), await makeMember(app)]
     const lostOrder = await open(lost, `supply_contact_${a}`)
     fake.pay(lostOrder.order_sn) // its notification never arrives
     const expiredOrder = await open(expired, `supply_contact_${a}`)
@@ -336,30 +332,30 @@ describe('reconciliation', () => {
     const pass = await payService(app.ctx).reconcile()
     // The lost payment is delivered; the superseded order is closed there; the rest may still be paid.
     expect(pass).toMatchObject({ settled: 1, refunded: 0, closed: 1, errors: 0 })
-    expect(orderOf(lostOrder.order_sn)).toMatchObject({ status: 'paid', platform_done: 1 })
-    expect(unlocks(lost)).toEqual([{ target_id: a }])
+    expect(await orderOf(lostOrder.order_sn)).toMatchObject({ status: 'paid', platform_done: 1 })
+    expect(await unlocks(lost)).toEqual([{ target_id: a }])
     expect(fake.orders.get(superseded.order_sn)!.state).toBe('CLOSED')
 
     t += 2 * 3600_000
     const late = await payService(app.ctx).reconcile()
     expect(late).toMatchObject({ closed: 2, settled: 0 })
-    expect(orderOf(expiredOrder.order_sn)).toMatchObject({ status: 'cancelled', close_reason: 'expired', platform_done: 1 })
+    expect(await orderOf(expiredOrder.order_sn)).toMatchObject({ status: 'cancelled', close_reason: 'expired', platform_done: 1 })
     expect(fake.orders.get(expiredOrder.order_sn)!.state).toBe('CLOSED')
     expect(await payService(app.ctx).reconcile()).toMatchObject({ checked: 0 })
-    expect(failing()).toEqual([])
+    expect(await failing()).toEqual([])
   })
 
   it('refunds an order paid just before the platform would close it', async () => {
     const { a, b } = await start()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const first = await open(me, `supply_contact_${a}`)
     await open(me, `supply_contact_${b}`)
     fake.pay(first.order_sn)
     t += 6 * 60_000
     expect(await payService(app.ctx).reconcile()).toMatchObject({ settled: 1, refunded: 1 })
     await drain()
-    expect(orderOf(first.order_sn)).toMatchObject({ status: 'closed', close_reason: 'superseded' })
+    expect(await orderOf(first.order_sn)).toMatchObject({ status: 'closed', close_reason: 'superseded' })
     expect(fake.refundedOf(first.order_sn)).toBe(100)
-    expect(failing()).toEqual([])
+    expect(await failing()).toEqual([])
   })
 })

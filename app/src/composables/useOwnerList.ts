@@ -7,7 +7,7 @@
 // buttons, and a tap on the row, open the kind's detail and edit form with the
 // row's id.
 import { computed } from 'vue'
-import { go, type PageName, type Query } from '@/utils/nav'
+import { go, type PageName, type RouteQuery } from '@/utils/nav'
 import { useCountedTabs, type CountedTab, type CountedTabsOptions } from '@/composables/useCountedTabs'
 import type { ListState } from '@/composables/usePagedList'
 import { useOwnerActions, type OwnerOp } from '@/utils/ownerAction'
@@ -92,7 +92,7 @@ export interface OwnerListOptions<T, V extends string, A extends string> {
   publish: { text: string; audit?: boolean; run: () => unknown }
 }
 
-export const openPage = (name: PageName, query?: Query): Promise<void> =>
+export const openPage = <N extends PageName>(name: N, query?: RouteQuery<N>): Promise<void> =>
   go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export const button = <A extends string>(text: string, action: A, main = false): OwnerButton<A> => ({ text, action, main })

@@ -25,8 +25,10 @@ import { watchPrivacy } from './privacy'
 import { askProfile, takeChosenAvatar } from './profileAsk'
 // #endif
 import type * as Rare from './rare'
+import type * as Popups from './popups'
 // #ifndef H5
 import * as rareNow from './rare'
+import * as popupsNow from './popups'
 // #endif
 import { appOrderInfo, jsapiOptions, outcomeOf } from './wechatPay'
 import { ROUTES } from '@tarvo/contract/routes'
@@ -69,6 +71,21 @@ function rare(): Promise<typeof Rare> {
   // #endif
   // #ifndef H5
   return Promise.resolve(rareNow)
+  // #endif
+}
+
+let popupsLoading: Promise<typeof Popups> | null = null
+
+/**
+ * Toasts and the loading indicator (see popups.ts). Every call goes through
+ * the one promise, so a hide never overtakes the show before it.
+ */
+function popups(): Promise<typeof Popups> {
+  // #ifdef H5
+  return (popupsLoading ??= import('./popups'))
+  // #endif
+  // #ifndef H5
+  return (popupsLoading ??= Promise.resolve(popupsNow))
   // #endif
 }
 
@@ -182,7 +199,12 @@ const SPLASH_ID = 'tarvo-splash'
 
 function hideSplash(): void {
   // #ifdef H5
-  document.getElementById(SPLASH_ID)?.remove()
+  const splash = document.getElementById(SPLASH_ID)
+  if (!splash) return
+  splash.remove()
+  // The popups are fetched when the member first touches the page: what a
+  // tap brings (a toast, a loading indicator) rarely waits for them then.
+  window.addEventListener('pointerdown', () => void popups(), { once: true, capture: true, passive: true })
   // #endif
 }
 
@@ -358,20 +380,10 @@ export function createUniPlatform(): Platform {
       pages: () => (getCurrentPages() as unknown as UniPage[]).map(pageRef),
     },
     ui: {
-      toast: (opts) =>
-        new Promise((resolve) => {
-          uni.showToast({
-            title: opts.title,
-            icon: opts.icon ?? 'none',
-            duration: opts.duration ?? 1500,
-            mask: opts.mask ?? false,
-            success: () => resolve(),
-            fail: () => resolve(),
-          })
-        }),
-      hideToast: () => void uni.hideToast(),
-      showLoading: (title, mask = true) => void uni.showLoading({ title, mask }),
-      hideLoading: () => void uni.hideLoading(),
+      toast: (opts) => popups().then((m) => m.toast(opts)),
+      hideToast: () => void popups().then((m) => m.hideToast()),
+      showLoading: (title, mask = true) => void popups().then((m) => m.showLoading(title, mask)),
+      hideLoading: () => void popups().then((m) => m.hideLoading()),
       modal: (opts) => rare().then((m) => m.modal(opts)),
       actionSheet: (items) => rare().then((m) => m.actionSheet(items)),
       stopPullDownRefresh: () => void uni.stopPullDownRefresh(),
@@ -579,7 +591,7 @@ export function createUniPlatform(): Platform {
     phone: {
       call: (phoneNumber) => {
         // #ifdef H5
-        dialSheet(phoneNumber, (title) => void uni.showToast({ title, icon: 'none' }))
+        dialSheet(phoneNumber, (title) => void popups().then((m) => m.toast({ title })))
         // #endif
         // #ifndef H5
         void uni.makePhoneCall({ phoneNumber })

@@ -11,18 +11,42 @@ import {
   type PageName,
   type Query,
   type RouteName,
+  type RouteParams,
+  type RouteQuery,
   type RouteUrl,
   type TabName,
 } from '@tarvo/contract/routes'
 
 export { ROUTES, pagePath, routeUrl, routeOf }
-export type { PageName, Query, RouteName, RouteUrl, TabName }
+export type { PageName, Query, RouteName, RouteParams, RouteQuery, RouteUrl, TabName }
+
+/** A page with a query fitting it, for tables that lead to several pages. */
+export type PageTarget = { [N in PageName]: { page: N; query?: RouteQuery<N> } }[PageName]
 
 /** Pushes a page onto the stack. */
-export const go = (name: PageName, query?: Query): Promise<void> => platform.nav.navigateTo(routeUrl(name, query))
+export const go = <N extends PageName>(name: N, query?: RouteQuery<N>): Promise<void> => platform.nav.navigateTo(routeUrl(name, query))
 
 /** Replaces the current page. */
-export const replace = (name: PageName, query?: Query): Promise<void> => platform.nav.redirectTo(routeUrl(name, query))
+export const replace = <N extends PageName>(name: N, query?: RouteQuery<N>): Promise<void> => platform.nav.redirectTo(routeUrl(name, query))
+
+/**
+ * A page parameter as the page that opened it gave it to `go`. `routeUrl`
+ * encodes every value once; the browser's and the app's runtimes decode the
+ * query before onLoad, the mini program hands it over as it was sent, so
+ * there the page decodes it (a value that is not valid encoding is kept).
+ */
+export function pageParam(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  let text = String(value)
+  // #ifdef MP-WEIXIN
+  try {
+    text = decodeURIComponent(text)
+  } catch {
+    // Not encoded by routeUrl (typed by hand, or from another source): kept.
+  }
+  // #endif
+  return text
+}
 
 /** Switches to a tab page. */
 export const goTab = (name: TabName): Promise<void> => platform.nav.switchTab(routeUrl(name))

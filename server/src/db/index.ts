@@ -4,13 +4,30 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { cacheStatements } from './statements'
+import type { Sql } from './port'
+import { SqlitePort } from './sqlite'
 
-export type DB = Database.Database
+/** The database every module works through (see db/port). */
+export type DB = Sql
+export type { Sql } from './port'
+export { MONEY_TABLES, SqlitePort, sqliteOf } from './sqlite'
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens (and creates) a database, in WAL mode, with every migration applied. */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string): Promise<DB> {
+  return Promise.resolve(new SqlitePort(openSqliteFile(file), synchronousSetting()))
+}
+
+/** TARVO_SYNCHRONOUS: FULL or NORMAL fixes the level of every commit; unset, money commits are synced. */
+function synchronousSetting(): string {
+  const fixed = (process.env.TARVO_SYNCHRONOUS ?? '').trim().toUpperCase()
+  if (fixed && fixed !== 'FULL' && fixed !== 'NORMAL') throw new Error(`TARVO_SYNCHRONOUS must be FULL or NORMAL (got "${fixed}")`)
+  return fixed
+}
+
+/** The better-sqlite3 connection of a SQLite database file, migrated. */
+export function openSqliteFile(file: string): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = cacheStatements(new Database(file))
   db.pragma('journal_mode = WAL')
@@ -30,133 +47,8 @@ export function openDatabase(file: string): DB {
   // hot index pages as the publish before, which a longer log writes back
   // once, with one sync instead of ten.
   db.pragma('wal_autocheckpoint = 10000')
-  immediateTransactions(db)
   migrate(db)
-  durableMoney(db)
   return db
-}
-
-/**
- * Tables whose rows are money or what money bought: a transaction that writes
- * any of them is committed with `synchronous = FULL`.
- */
-export const MONEY_TABLES = ['pay_orders', 'pay_refunds', 'points_ledger', 'unlocks', 'memberships', 'member_cards', 'exchange_orders', 'welfare_redemptions']
-
-/**
- * Money commits survive a power loss; the rest stays fast.
- *
- * In WAL mode `synchronous = NORMAL` writes each commit to the log without
- * syncing it: a crash of the process loses nothing, but a power loss can lose
- * the last commits (never corrupt the file). `FULL` syncs the log at every
- * commit. Temporary triggers on the money tables mark the open transaction;
- * when a marked transaction has committed, the connection commits one tiny
- * write (money_syncs) with FULL before the caller goes on, and goes back to
- * NORMAL. The log is written in order, so that one sync makes the money commit
- * (and every commit before it) durable before its reply is sent. (SQLite does
- * not let a transaction change its own level once it has begun.) A transaction
- * whose code once moved money begins with FULL from then on, so its own
- * COMMIT is synced and no second commit is needed. Money is only written
- * inside transactions. TARVO_SYNCHRONOUS=FULL (every commit) or
- * NORMAL (no commit synced) fixes the level instead.
- */
-function durableMoney(db: DB): void {
-  const fixed = (process.env.TARVO_SYNCHRONOUS ?? '').trim().toUpperCase()
-  if (fixed && fixed !== 'FULL' && fixed !== 'NORMAL') throw new Error(`TARVO_SYNCHRONOUS must be FULL or NORMAL (got "${fixed}")`)
-  db.pragma(`synchronous = ${fixed || 'NORMAL'}`)
-  if (fixed) return
-  let marked = false
-  db.function('tarvo_money_write', { deterministic: false }, () => {
-    marked = true
-    return null
-  })
-  const names = db
-    .prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name IN (${MONEY_TABLES.map(() => '?').join(',')})`)
-    .pluck()
-    .all(...MONEY_TABLES) as string[]
-  for (const t of names) {
-    for (const op of ['insert', 'update', 'delete']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS money_${t}_${op} AFTER ${op.toUpperCase()} ON main.${t} BEGIN SELECT tarvo_money_write(); END`)
-    }
-  }
-  const touch = db.prepare('UPDATE money_syncs SET n = n + 1 WHERE id = 1')
-  const sync = () => {
-    db.pragma('synchronous = FULL')
-    try {
-      touch.run()
-    } finally {
-      db.pragma('synchronous = NORMAL')
-    }
-  }
-  // The code of transactions seen moving money: the next run of the same code
-  // begins with FULL, so its own COMMIT is the synced one (no extra commit).
-  const moneyCode = new Set<string>()
-  const make = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: never[]) => unknown) => {
-    const t = make(fn)
-    const code = fn.toString()
-    const wrap = (run: (this: unknown, ...args: never[]) => unknown) =>
-      function (this: unknown, ...args: never[]) {
-        const outermost = !db.inTransaction
-        const early = outermost && moneyCode.has(code)
-        if (early) db.pragma('synchronous = FULL')
-        let committed = false
-        try {
-          const result = run.apply(this, args)
-          committed = true
-          return result
-        } finally {
-          if (early) db.pragma('synchronous = NORMAL')
-          if (!db.inTransaction && marked) {
-            marked = false
-            if (outermost) moneyCode.add(code)
-            if (committed && !early) sync()
-          }
-        }
-      }
-    // The plain call keeps whatever the wrapped transaction does by default.
-    return Object.defineProperties(wrap(t), {
-      default: { value: wrap(t.default) },
-      deferred: { value: wrap(t.deferred) },
-      immediate: { value: wrap(t.immediate) },
-      exclusive: { value: wrap(t.exclusive) },
-      database: { value: db },
-    })
-  }) as DB['transaction']
-}
-
-/**
- * Makes every transaction take the write lock when it begins (BEGIN IMMEDIATE).
- * Several server processes share one database: a deferred transaction that
- * read before another process wrote could not write afterwards (SQLite answers
- * "busy" at once), so a payment racing another would fail instead of waiting
- * its turn and then seeing the first one's result. Nested calls stay savepoints.
- */
-function immediateTransactions(db: DB): void {
-  const make = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: never[]) => unknown) => {
-    const t = make(fn)
-    const run = function (this: unknown, ...args: never[]) {
-      return t.immediate.apply(this, args)
-    }
-    const value = (v: unknown) => ({ value: v })
-    return Object.defineProperties(run, {
-      default: value(t.immediate),
-      deferred: value(t.deferred),
-      immediate: value(t.immediate),
-      exclusive: value(t.exclusive),
-      database: value(db),
-    })
-  }) as DB['transaction']
-}
-
-/**
- * Runs `fn` as one consistent read. A deferred transaction: in WAL mode it
- * holds a read snapshot and never the write lock, so the writers of other
- * processes carry on meanwhile. (`db.transaction` is for writes, and takes the
- * write lock when it begins.) Inside a write transaction it is a savepoint.
- */
-export function readTransaction<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).deferred()
 }
 
 /** A migration's fingerprint: SHA-256 of its text with line endings made uniform. */
@@ -172,7 +64,7 @@ export class ChangedMigrationError extends Error {}
  * and the database refuses to open. A database from before checksums were kept
  * records those of the current files.
  */
-export function migrate(db: DB, dir = MIGRATIONS_DIR, now: () => number = Date.now): void {
+export function migrate(db: Database.Database, dir = MIGRATIONS_DIR, now: () => number = Date.now): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const columns = db.prepare('PRAGMA table_info(schema_migrations)').all() as { name: string }[]
   if (!columns.some((c) => c.name === 'checksum')) db.exec('ALTER TABLE schema_migrations ADD COLUMN checksum TEXT')
@@ -200,24 +92,20 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR, now: () => number = Date.n
   const record = db.prepare('UPDATE schema_migrations SET checksum = ? WHERE name = ? AND checksum IS NULL')
   db.transaction(() => {
     for (const f of files) if (applied.has(f.name)) record.run(f.checksum, f.name)
-  })()
+  }).immediate()
   for (const f of files) {
     if (applied.has(f.name)) continue
     db.transaction(() => {
       db.exec(f.sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at, checksum) VALUES (?, ?, ?)').run(f.name, now(), f.checksum)
-    })()
+    }).immediate()
   }
 }
 
-export function getSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
+export function getSetting(db: DB, key: string): Promise<string | undefined> {
+  return db.value<string>('SELECT value FROM settings WHERE key = ?', key)
 }
 
-export function setSetting(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+export async function setSetting(db: DB, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', key, value)
 }

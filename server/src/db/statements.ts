@@ -1,7 +1,10 @@
-// Prepared statements, parsed once per database and SQL text. openDatabase()
-// routes the database's own prepare() through this cache, so every query of
-// the server reuses its statement instead of compiling it again per request.
+// Prepared statements, parsed once per connection and SQL text. The database
+// port keeps its own statements per text (db/sqlite); openSqliteFile() routes
+// a raw connection's prepare() through this cache, so the SQLite-only tools on
+// the raw connection reuse theirs too.
 import type { Database, Statement } from 'better-sqlite3'
+import type { Sql } from './port'
+import { SqlitePort } from './sqlite'
 
 const CACHED = Symbol('statement cache')
 type Cached = Database & { [CACHED]?: Map<string, Statement> }
@@ -31,13 +34,8 @@ export function cacheStatements<D extends Database>(db: D): D {
   return db
 }
 
-/** The cached statement of a text (the same as `db.prepare` on a database from openDatabase). */
-export function statement(db: Database, source: string): Statement {
-  return cacheStatements(db).prepare(source)
-}
-
-/** How many distinct statements a database holds (for measurements and tests). */
+/** How many distinct statements a raw connection's cache holds (for measurements and tests). */
 export const statementCount = (db: Database): number => (db as Cached)[CACHED]?.size ?? 0
 
-/** The texts of the statements a database holds (for tests that check their query plans). */
-export const statementTexts = (db: Database): string[] => [...((db as Cached)[CACHED]?.keys() ?? [])]
+/** The texts of the statements the port has prepared (for tests that check their query plans). */
+export const statementTexts = (db: Sql): string[] => (db instanceof SqlitePort ? db.statementTexts() : [])

@@ -22,23 +22,18 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new random token for a member; only its hash is stored. */
-export function issueToken(db: DB, memberId: number, now = nowOf(db)): string {
+export async function issueToken(db: DB, memberId: number, now = nowOf(db)): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    now,
-    now + TOKEN_TTL_MS,
-  )
+  await db.run('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hashToken(token), memberId, now, now + TOKEN_TTL_MS)
   return token
 }
 
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token))
+export async function revokeToken(db: DB, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE hash = ?', hashToken(token))
 }
 
-export function revokeAllTokens(db: DB, memberId: number): void {
-  db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId)
+export async function revokeAllTokens(db: DB, memberId: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE member_id = ?', memberId)
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -49,15 +44,11 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** The member behind the request's token, or null (missing, unknown, expired, closed). */
-export function memberOf(db: DB, req: FastifyRequest): Member | null {
+export async function memberOf(db: DB, req: FastifyRequest): Promise<Member | null> {
   const token = bearerToken(req)
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`,
-    )
-    .get(hashToken(token), nowOf(db)) as Member | undefined
+  const row = await db.get<Member>(`SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`, hashToken(token), nowOf(db))
   return row ?? null
 }
 
@@ -69,9 +60,9 @@ export const SIGN_IN_EXPIRED = '登录已失效，请重新登录'
  * member without a bound phone, "100" when a token was sent but is unknown,
  * expired or revoked.
  */
-export function requireMember(db: DB, req: FastifyRequest): Member {
+export async function requireMember(db: DB, req: FastifyRequest): Promise<Member> {
   if (!bearerToken(req)) throw new BusinessError('101', NOT_SIGNED_IN)
-  const m = memberOf(db, req)
+  const m = await memberOf(db, req)
   if (!m) throw new BusinessError('100', SIGN_IN_EXPIRED)
   if (!m.mobile) throw new BusinessError('101', '请先绑定手机号')
   return m
@@ -98,7 +89,7 @@ export const MEMBER = { member: true } as const
  */
 export function signInHook(db: DB) {
   return async (req: FastifyRequest): Promise<void> => {
-    if (req.routeOptions.config?.member) req.member = requireMember(db, req)
+    if (req.routeOptions.config?.member) req.member = await requireMember(db, req)
   }
 }
 

@@ -10,6 +10,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { assertNoTransaction } from '../db/port'
 import { loginKindOf } from '../modules/accounts/platform-login'
 import { MP_OPENID } from '../modules/accounts/oauth'
 
@@ -64,6 +65,7 @@ export const labelText = (label: number): string => LABELS[label] ?? '其他'
 export function wechatContentSafety(ctx: AppContext, s: ContentSafetySettings): ContentSafety {
   let token: { value: string; until: number } | null = null
   const post = async (path: string, body: unknown): Promise<Answer> => {
+    assertNoTransaction('the WeChat content-safety API')
     const res = await fetch(`${s.baseUrl}/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -102,11 +104,9 @@ export function wechatContentSafety(ctx: AppContext, s: ContentSafetySettings): 
 }
 
 /** The mini-program openid of the member behind a request from the mini program; null for any other client. */
-export function mpOpenidOf(ctx: AppContext, req: FastifyRequest, memberId: number): string | null | undefined {
+export async function mpOpenidOf(ctx: AppContext, req: FastifyRequest, memberId: number): Promise<string | null | undefined> {
   if (loginKindOf(req, ctx.settings.wxpay.mpAppId) !== 'mp') return undefined
-  const row = ctx.db.prepare('SELECT openid FROM oauth_accounts WHERE member_id = ? AND openid LIKE ? ORDER BY updated_at DESC LIMIT 1').get(memberId, MP_OPENID + '%') as
-    | { openid: string }
-    | undefined
+  const row = await ctx.db.get<{ openid: string }>('SELECT openid FROM oauth_accounts WHERE member_id = ? AND openid LIKE ? ORDER BY updated_at DESC LIMIT 1', memberId, MP_OPENID + '%')
   return row ? row.openid.slice(MP_OPENID.length) : null
 }
 
@@ -120,7 +120,7 @@ export function mpOpenidOf(ctx: AppContext, req: FastifyRequest, memberId: numbe
 export async function flagsOfText(ctx: AppContext, req: FastifyRequest, memberId: number, check: Omit<TextCheck, 'openid'>): Promise<string[]> {
   const service = ctx.contentSafety
   if (!service || !check.content.trim()) return []
-  const openid = mpOpenidOf(ctx, req, memberId)
+  const openid = await mpOpenidOf(ctx, req, memberId)
   if (openid === undefined) return []
   if (openid === null) return ['内容安全待复核：未能检测']
   try {
@@ -135,7 +135,7 @@ export async function flagsOfText(ctx: AppContext, req: FastifyRequest, memberId
 export async function textPasses(ctx: AppContext, req: FastifyRequest, memberId: number, check: Omit<TextCheck, 'openid'>): Promise<boolean> {
   const service = ctx.contentSafety
   if (!service || !check.content.trim()) return true
-  const openid = mpOpenidOf(ctx, req, memberId)
+  const openid = await mpOpenidOf(ctx, req, memberId)
   if (!openid) return true
   try {
     return (await service.checkText({ ...check, openid })).length === 0
@@ -153,14 +153,12 @@ export async function textPasses(ctx: AppContext, req: FastifyRequest, memberId:
 export async function submitPictures(ctx: AppContext, req: FastifyRequest, memberId: number, kind: 'purchase' | 'supply', id: number, urls: string[]): Promise<void> {
   const service = ctx.contentSafety
   if (!service || urls.length === 0) return
-  const openid = mpOpenidOf(ctx, req, memberId)
+  const openid = await mpOpenidOf(ctx, req, memberId)
   if (!openid) return
   for (const url of new Set(urls)) {
     try {
       const traceId = await service.submitMedia(openid, SCENE.forum, url)
-      ctx.db
-        .prepare('INSERT INTO content_checks (trace_id, kind, target_id, url, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (trace_id) DO NOTHING')
-        .run(traceId, kind, id, url, ctx.now())
+      await ctx.db.run('INSERT INTO content_checks (trace_id, kind, target_id, url, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (trace_id) DO NOTHING', traceId, kind, id, url, ctx.now())
     } catch (e) {
       ctx.log('[content-safety] picture check not submitted', { kind, id, error: String((e as Error).message ?? e) })
     }
@@ -177,20 +175,20 @@ export function pushSignature(token: string, timestamp: string, nonce: string): 
  * the save): a live request waits again (is_check -1), a live offer or goods
  * source too (is_offline 2). A listing already off by the platform stays so.
  */
-export function holdListing(db: AppContext['db'], kind: 'purchase' | 'supply', id: number, remark: string, now: number): boolean {
+export async function holdListing(db: AppContext['db'], kind: 'purchase' | 'supply', id: number, remark: string, now: number): Promise<boolean> {
   const r =
     kind === 'purchase'
-      ? db.prepare('UPDATE purchases SET is_check = -1, check_remark = ?, updated_at = ? WHERE id = ? AND deleted = 0 AND is_check = 1 AND hidden <> 1').run(remark, now, id)
-      : db.prepare('UPDATE supplies SET is_offline = 2, offline_remark = ?, updated_at = ? WHERE id = ? AND deleted = 0 AND is_offline = 0').run(remark, now, id)
+      ? await db.run('UPDATE purchases SET is_check = -1, check_remark = ?, updated_at = ? WHERE id = ? AND deleted = 0 AND is_check = 1 AND hidden <> 1', remark, now, id)
+      : await db.run('UPDATE supplies SET is_offline = 2, offline_remark = ?, updated_at = ? WHERE id = ? AND deleted = 0 AND is_offline = 0', remark, now, id)
   return r.changes > 0
 }
 
 /** The pictures a listing shows (its pictures, and a video's cover). */
-function picturesOf(db: AppContext['db'], kind: 'purchase' | 'supply', id: number): string[] {
+async function picturesOf(db: AppContext['db'], kind: 'purchase' | 'supply', id: number): Promise<string[]> {
   const row =
     kind === 'purchase'
-      ? (db.prepare("SELECT images, '' AS video_thumb FROM purchases WHERE id = ?").get(id) as { images: string; video_thumb: string } | undefined)
-      : (db.prepare('SELECT images, video_thumb FROM supplies WHERE id = ?').get(id) as { images: string; video_thumb: string } | undefined)
+      ? (await db.get<{ images: string; video_thumb: string }>("SELECT images, '' AS video_thumb FROM purchases WHERE id = ?", id))
+      : (await db.get<{ images: string; video_thumb: string }>('SELECT images, video_thumb FROM supplies WHERE id = ?', id))
   if (!row) return []
   let images: unknown = []
   try {
@@ -207,9 +205,9 @@ function picturesOf(db: AppContext['db'], kind: 'purchase' | 'supply', id: numbe
  * made it wait for a person): its pictures go to the asynchronous check, not
  * awaited, so the reply does not wait for the platform.
  */
-export function afterListingSaved(ctx: AppContext, req: FastifyRequest, memberId: number, kind: 'purchase' | 'supply', id: number): void {
+export async function afterListingSaved(ctx: AppContext, req: FastifyRequest, memberId: number, kind: 'purchase' | 'supply', id: number): Promise<void> {
   // Without the push token no result could come back: nothing is sent.
   if (!ctx.contentSafety || !ctx.pushToken) return
-  const pictures = picturesOf(ctx.db, kind, id).map((u) => (/^https?:\/\//i.test(u) ? u : ctx.publicUrl() + '/' + u.replace(/^\/+/, '')))
+  const pictures = (await picturesOf(ctx.db, kind, id)).map((u) => (/^https?:\/\//i.test(u) ? u : ctx.publicUrl() + '/' + u.replace(/^\/+/, '')))
   void submitPictures(ctx, req, memberId, kind, id, pictures)
 }

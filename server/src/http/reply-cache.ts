@@ -54,7 +54,7 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
   app.addHook('onRequest', async (req, reply) => {
     const key = keyOf(req)
     if (key === null) return
-    const rev = kept.revision(ctx.db)
+    const rev = await kept.revision(ctx.db)
     const hit = kept.peek(ctx.db, key, rev)
     if (hit !== undefined) return reply.header('content-type', 'application/json; charset=utf-8').send(hit)
     askedAt.set(req, rev)
@@ -65,7 +65,7 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     const key = keyOf(req)
     const rev = askedAt.get(req)
     // Made from the data as of the revision read when it was asked for: kept only if that is still current.
-    if (key !== null && rev !== undefined) kept.put(ctx.db, key, rev, payload)
+    if (key !== null && rev !== undefined) await kept.put(ctx.db, key, rev, payload)
     return payload
   })
 }

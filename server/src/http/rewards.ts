@@ -10,18 +10,16 @@ export const numberHash = (ctx: AppContext, mobile: string): string =>
   crypto.createHmac('sha256', ctx.secret('reward')).update(mobile).digest('hex')
 
 /** Whether `mobile` has earned `reward` before. */
-export function hasEarned(ctx: AppContext, mobile: string, reward: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM rewarded_numbers WHERE number_hash = ? AND reward = ?').get(numberHash(ctx, mobile), reward)
+export async function hasEarned(ctx: AppContext, mobile: string, reward: string): Promise<boolean> {
+  return !!await ctx.db.get('SELECT 1 FROM rewarded_numbers WHERE number_hash = ? AND reward = ?', numberHash(ctx, mobile), reward)
 }
 
 /**
  * Records that `mobile` earns `reward` now; false when it already has, in
  * which case the caller grants nothing. Call inside the granting transaction.
  */
-export function earnOnce(ctx: AppContext, mobile: string, reward: string): boolean {
+export async function earnOnce(ctx: AppContext, mobile: string, reward: string): Promise<boolean> {
   return (
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO rewarded_numbers (number_hash, reward, created_at) VALUES (?, ?, ?)')
-      .run(numberHash(ctx, mobile), reward, ctx.now()).changes === 1
+    (await ctx.db.run('INSERT OR IGNORE INTO rewarded_numbers (number_hash, reward, created_at) VALUES (?, ?, ?)', numberHash(ctx, mobile), reward, ctx.now())).changes === 1
   )
 }

@@ -5,6 +5,7 @@
 // the operator's log names the setting or account problem behind the others.
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { AppContext } from '../context'
+import { assertNoTransaction } from '../db/port'
 import type { TencentSmsSettings } from '../settings'
 import { DAY_CAP, SEND_FAILED, SMS_TTL_MS, SmsRefused, TOO_OFTEN, type SmsSender } from './sms'
 
@@ -101,6 +102,7 @@ export function tencentSender(p: TencentSmsSettings, secretKey: string, log: App
   }
   return {
     async send(mobile, code) {
+      assertNoTransaction('the Tencent Cloud SMS API')
       const values = p.params.map((name) => (name === 'code' ? code : String(Math.round(SMS_TTL_MS / 60_000))))
       let reply: Awaited<ReturnType<typeof client.SendSms>>
       try {

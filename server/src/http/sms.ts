@@ -5,6 +5,7 @@
 // and sandbox/sms).
 import crypto from 'node:crypto'
 import type { AppContext } from '../context'
+import { assertNoTransaction, type Param } from '../db/port'
 import type { HttpSmsSettings } from '../settings'
 import { BusinessError } from './envelope'
 
@@ -56,21 +57,17 @@ export function devSender(ctx: AppContext): SmsSender {
   return {
     async send(mobile, code, purpose) {
       const now = ctx.now()
-      ctx.db.prepare('DELETE FROM sms_dev_outbox WHERE sent_at < ?').run(now - OUTBOX_KEEP_MS)
-      ctx.db
-        .prepare(
-          `INSERT INTO sms_dev_outbox (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, purpose = excluded.purpose, sent_at = excluded.sent_at`,
-        )
-        .run(mobile, code, purpose, now)
+      await ctx.db.run('DELETE FROM sms_dev_outbox WHERE sent_at < ?', now - OUTBOX_KEEP_MS)
+      await ctx.db.run(`INSERT INTO sms_dev_outbox (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, purpose = excluded.purpose, sent_at = excluded.sent_at`, mobile, code, purpose, now)
       ctx.log(`[sms] ${mobile} ${purpose} code ${code}`)
     },
   }
 }
 
 /** The newest code the development sender delivered to a number. */
-export function devSentCode(ctx: AppContext, mobile: string): DevSentCode | undefined {
-  return ctx.db.prepare('SELECT code, purpose, sent_at FROM sms_dev_outbox WHERE mobile = ?').get(mobile) as DevSentCode | undefined
+export async function devSentCode(ctx: AppContext, mobile: string): Promise<DevSentCode | undefined> {
+  return await ctx.db.get<DevSentCode>('SELECT code, purpose, sent_at FROM sms_dev_outbox WHERE mobile = ?', mobile)
 }
 
 /**
@@ -83,6 +80,7 @@ export function devSentCode(ctx: AppContext, mobile: string): DevSentCode | unde
 export function httpSender(p: HttpSmsSettings, log: AppContext['log']): SmsSender {
   return {
     async send(mobile, code) {
+      assertNoTransaction('the SMS provider')
       let res: Response
       try {
         res = await fetch(p.url, {
@@ -119,8 +117,8 @@ export interface SmsClient {
   memberId?: number | null
 }
 
-const count = (ctx: AppContext, sql: string, ...args: unknown[]): number =>
-  (ctx.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (ctx: AppContext, sql: string, ...args: Param[]): Promise<number> =>
+  ((await ctx.db.get<{ n: number }>(sql, ...args))!).n
 
 /** Sends a new code, or refuses with the limit that stands in the way. */
 export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, client: SmsClient, sender: SmsSender): Promise<void> {
@@ -128,53 +126,36 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
   const limits = ctx.settings.sms
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const db = ctx.db
-  const previous = db
-    .transaction(() => {
-      const row = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-        | { sent_at: number }
-        | undefined
+  const previous = await db.tx(async () => {
+      const row = await db.get<{ sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
       if (row && now - row.sent_at < SMS_INTERVAL_MS) {
         const wait = Math.ceil((SMS_INTERVAL_MS - (now - row.sent_at)) / 1000)
         throw new BusinessError('999', `验证码已发送，请${wait}秒后再试`)
       }
-      db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - DAY_MS)
+      await db.run('DELETE FROM sms_sends WHERE sent_at < ?', now - DAY_MS)
       const member = client.memberId ?? null
-      const byClient = (since: number) =>
+      const byClient = async (since: number) =>
         Math.max(
-          count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?', client.ip, since),
-          member === null ? 0 : count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE member_id = ? AND sent_at > ?', member, since),
+          await count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?', client.ip, since),
+          member === null ? 0 : await count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE member_id = ? AND sent_at > ?', member, since),
         )
-      if (byClient(now - MINUTE_MS) >= limits.perClientMinute) throw new BusinessError('999', TOO_OFTEN)
-      if (byClient(now - DAY_MS) >= limits.perClientDay) throw new BusinessError('999', DAY_CAP)
-      if (count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?', mobile, now - DAY_MS) >= limits.perNumberDay) {
+      if (await byClient(now - MINUTE_MS) >= limits.perClientMinute) throw new BusinessError('999', TOO_OFTEN)
+      if (await byClient(now - DAY_MS) >= limits.perClientDay) throw new BusinessError('999', DAY_CAP)
+      if (await count(ctx, 'SELECT COUNT(*) AS n FROM sms_sends WHERE mobile = ? AND sent_at > ?', mobile, now - DAY_MS) >= limits.perNumberDay) {
         throw new BusinessError('999', DAY_CAP)
       }
-      db.prepare('INSERT INTO sms_sends (mobile, client, member_id, purpose, sent_at) VALUES (?, ?, ?, ?, ?)').run(
-        mobile,
-        client.ip,
-        member,
-        purpose,
-        now,
-      )
-      db.prepare(
-        `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+      await db.run('INSERT INTO sms_sends (mobile, client, member_id, purpose, sent_at) VALUES (?, ?, ?, ?, ?)', mobile, client.ip, member, purpose, now)
+      await db.run(`INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
          ON CONFLICT(mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, tries = 0, used = 0`,
-      ).run(mobile, purpose, hash(ctx, mobile, purpose, code), now, now + SMS_TTL_MS)
+           expires_at = excluded.expires_at, tries = 0, used = 0`, mobile, purpose, hash(ctx, mobile, purpose, code), now, now + SMS_TTL_MS)
       return row
     })
-    .immediate()
   try {
     await sender.send(mobile, code, purpose)
   } catch (e) {
     // Not delivered: the code is void and the number may ask again at once
     // (the attempt still counts toward the client and daily limits).
-    db.prepare('UPDATE sms_codes SET used = 1, sent_at = ? WHERE mobile = ? AND purpose = ? AND code_hash = ?').run(
-      previous?.sent_at ?? 0,
-      mobile,
-      purpose,
-      hash(ctx, mobile, purpose, code),
-    )
+    await db.run('UPDATE sms_codes SET used = 1, sent_at = ? WHERE mobile = ? AND purpose = ? AND code_hash = ?', previous?.sent_at ?? 0, mobile, purpose, hash(ctx, mobile, purpose, code))
     throw new BusinessError('999', e instanceof SmsRefused ? e.message : SEND_FAILED)
   }
 }
@@ -185,37 +166,35 @@ export async function issueSmsCode(ctx: AppContext, mobile: string, purpose: Sms
  * the caller does next. With `consume` false the code stays usable and the
  * caller uses it up with `consumeSmsCode` inside its own transaction.
  */
-export function verifySmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string, opts: { consume?: boolean } = {}): void {
+export async function verifySmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string, opts: { consume?: boolean } = {}): Promise<void> {
   const now = ctx.now()
   const limits = ctx.settings.sms
   const db = ctx.db
-  const run = db.transaction(() => {
+  const run = async () => db.tx(async () => {
     const since = now - limits.wrongWindowMs
-    if (count(ctx, 'SELECT COUNT(*) AS n FROM sms_wrong_tries WHERE mobile = ? AND at > ?', mobile, since) >= limits.wrongPerNumber) {
+    if (await count(ctx, 'SELECT COUNT(*) AS n FROM sms_wrong_tries WHERE mobile = ? AND at > ?', mobile, since) >= limits.wrongPerNumber) {
       return TOO_MANY_WRONG
     }
-    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-      | { code_hash: string; expires_at: number; tries: number; used: number }
-      | undefined
+    const row = await db.get<{ code_hash: string; expires_at: number; tries: number; used: number }>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
     if (!row || row.used) return '请先获取验证码'
     if (row.expires_at <= now) return '验证码已过期，请重新获取'
     if (row.tries >= SMS_MAX_TRIES) return '验证码错误次数过多，请重新获取'
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(hash(ctx, mobile, purpose, String(code)), 'hex')
     if (!crypto.timingSafeEqual(expected, given)) {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
-      db.prepare('DELETE FROM sms_wrong_tries WHERE at <= ?').run(since)
-      db.prepare('INSERT INTO sms_wrong_tries (mobile, at) VALUES (?, ?)').run(mobile, now)
+      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND purpose = ?', mobile, purpose)
+      await db.run('DELETE FROM sms_wrong_tries WHERE at <= ?', since)
+      await db.run('INSERT INTO sms_wrong_tries (mobile, at) VALUES (?, ?)', mobile, now)
       return row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
-    if (opts.consume !== false) db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    if (opts.consume !== false) await db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?', mobile, purpose)
     return null
   })
-  const problem = run.immediate()
+  const problem = await run()
   if (problem) throw new BusinessError('999', problem)
 }
 
 /** Uses up a code checked with `verifySmsCode(…, { consume: false })`; false when it was used meanwhile. */
-export function consumeSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): boolean {
-  return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose).changes === 1
+export async function consumeSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): Promise<boolean> {
+  return (await ctx.db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0', mobile, purpose)).changes === 1
 }

@@ -5,6 +5,7 @@
 // filter in the default order. Requests are read as `p`, offers as `s`; only
 // column names from the lists below and the two direction literals ever reach
 // the SQL text, the values are bound.
+import type { Param } from '../db/port'
 
 export interface PanelFilter {
   tags: string[]
@@ -35,10 +36,10 @@ export const pinnedOf = (alias: 'p' | 's') => `(instr(${alias}.flags, '"top"') >
 export const hasPublisherTag = (kind: ListingKind, f: PanelFilter) => f.tags.some((t) => kind.publisherTags.includes(t))
 
 /** The tag and area conditions of the filter, to AND to a list's own. */
-export function panelConditions(kind: ListingKind, f: PanelFilter): { parts: string[]; params: unknown[] } {
+export function panelConditions(kind: ListingKind, f: PanelFilter): { parts: string[]; params: Param[] } {
   const a = kind.alias
   const parts: string[] = []
-  const params: unknown[] = []
+  const params: Param[] = []
   for (const t of f.tags) {
     if (kind.publisherTags.includes(t)) {
       parts.push(`${a}.tag = ?`)

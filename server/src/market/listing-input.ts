@@ -6,7 +6,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context'
 import type { DB } from '../db/index'
-import { statement } from '../db/statements'
 import { IMG_DIR } from '../config'
 import { refuse } from '../http/envelope'
 import { objectType, ownMedia, ownObjectKey } from '../http/media'
@@ -47,34 +46,30 @@ export interface PlaceRule {
 const ID_TEXT = /^\d{1,9}$/
 
 /** The place of `citys`, the area ids joined by "," as the area picker reports them. */
-export function placeOfText(db: DB, citys: string | undefined, rule: PlaceRule): Place {
+export async function placeOfText(db: DB, citys: string | undefined, rule: PlaceRule): Promise<Place> {
   const text = (citys ?? '').trim()
   if (!text) return refuse('400', rule.missing)
   const parts = text.split(',').map((s) => s.trim())
   if (parts.length > rule.depth || !parts.every((p) => ID_TEXT.test(p))) return refuse('400', rule.invalid)
   if (parts.length === 1 && rule.noCity === undefined) return refuse('400', rule.invalid)
-  return chain(db, parts.map(Number), rule)
+  return await chain(db, parts.map(Number), rule)
 }
 
 /** The place of separate province and city fields; either one empty or 0 reads as nothing chosen. */
-export function placeOfIds(db: DB, provinceId: number | '' | undefined, cityId: number | '' | undefined, rule: PlaceRule): Place {
+export async function placeOfIds(db: DB, provinceId: number | '' | undefined, cityId: number | '' | undefined, rule: PlaceRule): Promise<Place> {
   if (!provinceId || !cityId) return refuse('400', rule.missing)
-  return chain(db, [Number(provinceId), Number(cityId)], rule)
+  return await chain(db, [Number(provinceId), Number(cityId)], rule)
 }
 
-function chain(db: DB, ids: number[], rule: PlaceRule): Place {
+async function chain(db: DB, ids: number[], rule: PlaceRule): Promise<Place> {
   const [provinceId, cityId, districtId] = ids
-  const rows = statement(db, 'SELECT id, parent_id, level, area_name FROM areas WHERE id IN (?, ?, ?)').all(
-    provinceId,
-    cityId ?? -1,
-    districtId || -1,
-  ) as AreaRow[]
+  const rows = await db.all<AreaRow>('SELECT id, parent_id, level, area_name FROM areas WHERE id IN (?, ?, ?)', provinceId, cityId ?? -1, districtId || -1)
   const byId = new Map(rows.map((r) => [r.id, r]))
   const p = byId.get(provinceId)
   if (!p || p.level !== 1) return refuse('400', rule.invalid)
   if (cityId === undefined) {
     // Only placeOfText with a rule that lets a province stand alone gets here.
-    const hasCities = statement(db, 'SELECT 1 FROM areas WHERE parent_id = ? LIMIT 1').get(p.id)
+    const hasCities = await db.get('SELECT 1 FROM areas WHERE parent_id = ? LIMIT 1', p.id)
     if (hasCities) return refuse('400', rule.noCity ?? rule.invalid)
     return { province_id: p.id, city_id: 0, district_id: 0, province_name: p.area_name, city_name: '', district_name: '' }
   }

@@ -104,19 +104,15 @@ export const SUPPLY_COLUMNS = `s.*, c.name AS class_name, m.nick_name AS nick_na
 export const SUPPLY_PUBLIC = `s.deleted = 0 AND s.is_online = 1 AND s.is_offline = 0`
 
 /** The ids among `ids` that `memberId` has unlocked for `kind`. */
-export function unlockedIds(db: DB, memberId: number | null | undefined, kind: UnlockKind, ids: number[]): Set<number> {
+export async function unlockedIds(db: DB, memberId: number | null | undefined, kind: UnlockKind, ids: number[]): Promise<Set<number>> {
   if (!memberId || ids.length === 0) return new Set()
   const unique = [...new Set(ids)]
-  const rows = db
-    .prepare(
-      `SELECT target_id FROM unlocks WHERE member_id = ? AND kind = ? AND target_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(memberId, kind, JSON.stringify(unique)) as { target_id: number }[]
+  const rows = await db.all<{ target_id: number }>(`SELECT target_id FROM unlocks WHERE member_id = ? AND kind = ? AND target_id IN (SELECT value FROM json_each(?))`, memberId, kind, JSON.stringify(unique))
   return new Set(rows.map((r) => r.target_id))
 }
 
-export function isUnlocked(db: DB, memberId: number | null | undefined, kind: UnlockKind, id: number): boolean {
-  return unlockedIds(db, memberId, kind, [id]).has(id)
+export async function isUnlocked(db: DB, memberId: number | null | undefined, kind: UnlockKind, id: number): Promise<boolean> {
+  return (await unlockedIds(db, memberId, kind, [id])).has(id)
 }
 
 /** Tag keys in display order: pinned first, then the publisher's tag, pictures, platform badges. */
@@ -138,8 +134,8 @@ export interface ListContext {
 }
 
 /** List items of purchase requests; `is_auth` from the viewer's unlocks. */
-export function purchaseItems(lc: ListContext, rows: PurchaseCardRow[]): PurchaseItem[] {
-  const unlocked = unlockedIds(lc.ctx.db, lc.viewerId, 'purchase_contact', rows.map((r) => r.id))
+export async function purchaseItems(lc: ListContext, rows: PurchaseCardRow[]): Promise<PurchaseItem[]> {
+  const unlocked = await unlockedIds(lc.ctx.db, lc.viewerId, 'purchase_contact', rows.map((r) => r.id))
   const now = lc.now ?? lc.ctx.now()
   return rows.map((r) => {
     const images = jsonList(r.images)
@@ -179,15 +175,11 @@ export const STORE_TAGS = `(SELECT json_group_array(name) FROM
   (SELECT DISTINCT name FROM memberships WHERE member_id = s.member_id AND expired_at > ?))`
 
 /** Membership marks of publishers' stores (unexpired memberships), by member id. */
-export function storeTagsOf(db: DB, memberIds: number[], now: number): Map<number, string[]> {
+export async function storeTagsOf(db: DB, memberIds: number[], now: number): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>()
   if (memberIds.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT member_id, name FROM memberships
-       WHERE expired_at > ? AND member_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(now, JSON.stringify([...new Set(memberIds)])) as { member_id: number; name: string }[]
+  const rows = await db.all<{ member_id: number; name: string }>(`SELECT DISTINCT member_id, name FROM memberships
+       WHERE expired_at > ? AND member_id IN (SELECT value FROM json_each(?))`, now, JSON.stringify([...new Set(memberIds)]))
   for (const r of rows) {
     const list = out.get(r.member_id) ?? []
     list.push(r.name)
@@ -205,8 +197,8 @@ export type SupplyCardRow = Pick<
 >
 
 /** List items of supply offers; `is_auth` from the viewer's unlocks. */
-export function supplyItems(lc: ListContext, rows: SupplyCardRow[]): SupplyItem[] {
-  const unlocked = unlockedIds(lc.ctx.db, lc.viewerId, 'supply_contact', rows.map((r) => r.id))
+export async function supplyItems(lc: ListContext, rows: SupplyCardRow[]): Promise<SupplyItem[]> {
+  const unlocked = await unlockedIds(lc.ctx.db, lc.viewerId, 'supply_contact', rows.map((r) => r.id))
   const now = lc.now ?? lc.ctx.now()
   return rows.map((r) => ({
     id: r.id,
@@ -232,19 +224,17 @@ export function supplyItems(lc: ListContext, rows: SupplyCardRow[]): SupplyItem[
  * Goods-source items (video-first offers). `mobile` is present only where the
  * reader has unlocked the contact or published the offer.
  */
-export function goodsourceItems(lc: ListContext, rows: SupplyCardRow[]): GoodsourceItem[] {
+export async function goodsourceItems(lc: ListContext, rows: SupplyCardRow[]): Promise<GoodsourceItem[]> {
   const db = lc.ctx.db
   const ids = rows.map((r) => r.id)
   const now = lc.now ?? lc.ctx.now()
-  const unlocked = unlockedIds(db, lc.viewerId, 'supply_contact', ids)
+  const unlocked = await unlockedIds(db, lc.viewerId, 'supply_contact', ids)
   const liked = new Set<number>()
   if (lc.viewerId && ids.length) {
-    const likeRows = db
-      .prepare(`SELECT supply_id FROM supply_likes WHERE member_id = ? AND supply_id IN (SELECT value FROM json_each(?))`)
-      .all(lc.viewerId, JSON.stringify(ids)) as { supply_id: number }[]
+    const likeRows = await db.all<{ supply_id: number }>(`SELECT supply_id FROM supply_likes WHERE member_id = ? AND supply_id IN (SELECT value FROM json_each(?))`, lc.viewerId, JSON.stringify(ids))
     for (const l of likeRows) liked.add(l.supply_id)
   }
-  const tags = storeTagsOf(db, rows.map((r) => r.member_id), now)
+  const tags = await storeTagsOf(db, rows.map((r) => r.member_id), now)
   return rows.map((r) => {
     const owner = lc.viewerId !== null && r.member_id === lc.viewerId
     const auth = unlocked.has(r.id)
@@ -280,14 +270,10 @@ export const CATEGORY_PATH_JOINS = `LEFT JOIN categories c2 ON c2.id = c.parent_
 export const CATEGORY_PATH = `COALESCE(c1.name || '-', '') || COALESCE(c2.name || '-', '') || c.name`
 
 /** "原木-进口原木-俄罗斯樟子松" for a leaf category. */
-export function categoryPath(db: DB, classId: number, sep = '-'): string {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE up(id, parent_id, name, level) AS (
+export async function categoryPath(db: DB, classId: number, sep = '-'): Promise<string> {
+  const rows = await db.all<{ name: string }>(`WITH RECURSIVE up(id, parent_id, name, level) AS (
          SELECT id, parent_id, name, level FROM categories WHERE id = ?
          UNION ALL SELECT c.id, c.parent_id, c.name, c.level FROM categories c JOIN up ON c.id = up.parent_id)
-       SELECT name FROM up ORDER BY level`,
-    )
-    .all(classId) as { name: string }[]
+       SELECT name FROM up ORDER BY level`, classId)
   return rows.map((r) => r.name).join(sep)
 }

@@ -36,13 +36,13 @@ export type ReviewMode = 'auto' | 'manual'
 const MODE_KEY = 'review.mode'
 
 /** The mode an admin chose in the console, else the setting the server started with. */
-export function reviewMode(ctx: AppContext): ReviewMode {
-  const v = getSetting(ctx.db, MODE_KEY)
+export async function reviewMode(ctx: AppContext): Promise<ReviewMode> {
+  const v = await getSetting(ctx.db, MODE_KEY)
   return v === 'auto' || v === 'manual' ? v : ctx.settings.admin.reviewMode
 }
 
-export function setReviewMode(db: DB, mode: ReviewMode): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(MODE_KEY, mode)
+export async function setReviewMode(db: DB, mode: ReviewMode): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', MODE_KEY, mode)
 }
 
 export type Verdict = { state: 'passed' } | { state: 'pending' } | { state: 'rejected'; remark: string }
@@ -61,8 +61,8 @@ export interface ReviewInput {
  * the platform took down, or a flag from another check wait for a person;
  * otherwise the word list decides.
  */
-export function reviewVerdict(ctx: AppContext, input: ReviewInput): Verdict {
-  if (input.flagged?.length || input.takenDown || reviewMode(ctx) === 'manual') return { state: 'pending' }
+export async function reviewVerdict(ctx: AppContext, input: ReviewInput): Promise<Verdict> {
+  if (input.flagged?.length || input.takenDown || await reviewMode(ctx) === 'manual') return { state: 'pending' }
   const found = REVIEW_WORDS.filter((w) => input.text.includes(w))
   return found.length ? { state: 'rejected', remark: '包含违规词：' + found.join('、') } : { state: 'passed' }
 }

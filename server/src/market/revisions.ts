@@ -4,28 +4,23 @@
 // on every change to what such a result is made of, except view counts (see
 // the migration that made the table for how stale those may be), so every
 // worker process sharing the database sees a change at its next request.
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index'
-import { statement } from '../db/statements'
 
 /** A counter per table listings are read from; 'all' stands for any change to either. */
 export type RevisionName = 'supplies' | 'purchases' | 'all'
 
-/** A prepared statement, parsed once per database and text (see db/statements). */
-export const cached = (db: DB, text: string): Statement => statement(db, text)
-
 /** The counter `name`; for 'all' a number that moves whenever either counter does. */
-export function readRevision(db: DB, name: RevisionName): number {
-  if (name === 'all') return cached(db, 'SELECT total(n) FROM revisions').pluck().get() as number
-  return (cached(db, 'SELECT n FROM revisions WHERE name = ?').pluck().get(name) as number | undefined) ?? 0
+export async function readRevision(db: DB, name: RevisionName): Promise<number> {
+  if (name === 'all') return (await db.value<number>('SELECT total(n) FROM revisions'))!
+  return (await db.value<number>('SELECT n FROM revisions WHERE name = ?', name)) ?? 0
 }
 
 /**
  * Moves every counter: what was remembered is made afresh. For a change the
  * triggers cannot see (a bulk load without them, a rule outside the tables).
  */
-export function touchRevisions(db: DB): void {
-  cached(db, 'UPDATE revisions SET n = n + 1').run()
+export async function touchRevisions(db: DB): Promise<void> {
+  await db.run('UPDATE revisions SET n = n + 1')
 }
 
 /**
@@ -41,8 +36,8 @@ export class RevisionCache<T> {
   ) {}
 
   /** The current revision (what `put` is given for a value made from the data as of now). */
-  revision(db: DB): number {
-    return readRevision(db, this.name)
+  async revision(db: DB): Promise<number> {
+    return await readRevision(db, this.name)
   }
 
   /** The value kept for `key` at revision `rev` (read with `revision`), if any. */
@@ -52,8 +47,8 @@ export class RevisionCache<T> {
   }
 
   /** Keeps `value`, made from the data as of revision `rev`, unless the counter has moved since. */
-  put(db: DB, key: string, rev: number, value: T): void {
-    if (rev !== this.revision(db)) return
+  async put(db: DB, key: string, rev: number, value: T): Promise<void> {
+    if (rev !== await this.revision(db)) return
     let map = this.maps.get(db)
     if (!map) this.maps.set(db, (map = new Map()))
     if (map.size >= this.max) {
@@ -64,12 +59,12 @@ export class RevisionCache<T> {
   }
 
   /** The value for `key`, made by `compute` when none is kept for the current revision. */
-  get(db: DB, key: string, compute: () => T): T {
-    const rev = this.revision(db)
+  async get(db: DB, key: string, compute: () => T | Promise<T>): Promise<T> {
+    const rev = await this.revision(db)
     const hit = this.peek(db, key, rev)
     if (hit !== undefined) return hit
-    const value = compute()
-    this.put(db, key, rev, value)
+    const value = await compute()
+    await this.put(db, key, rev, value)
     return value
   }
 }
@@ -82,19 +77,19 @@ export const SEGMENT = 300
  * time with `read(limit, skip)` and remembered per segment, so a deep page
  * costs one walk past its offset per revision instead of one per request.
  */
-export function segmentSlice(
+export async function segmentSlice(
   cache: RevisionCache<number[]>,
   db: DB,
   key: string,
   offset: number,
   limit: number,
-  read: (limit: number, skip: number) => number[],
-): number[] {
+  read: (limit: number, skip: number) => Promise<number[]>,
+): Promise<number[]> {
   const out: number[] = []
   let at = offset
   while (out.length < limit) {
     const seg = Math.floor(at / SEGMENT)
-    const ids = cache.get(db, `${key}#${seg}`, () => read(SEGMENT, seg * SEGMENT))
+    const ids = await cache.get(db, `${key}#${seg}`, () => read(SEGMENT, seg * SEGMENT))
     const part = ids.slice(at - seg * SEGMENT, at - seg * SEGMENT + limit - out.length)
     out.push(...part)
     // A short segment is the end of the list.
@@ -113,6 +108,6 @@ const pages = new RevisionCache<unknown>('all', 4000)
  * address asked for): guests and members alike then only add their unlocks
  * and likes. Rows carry view counts as they were when read (a minute at most).
  */
-export function sharedPage<T>(db: DB, now: number, key: string, read: () => T): T {
-  return pages.get(db, `${Math.floor(now / MINUTE)} ${key}`, read) as T
+export async function sharedPage<T>(db: DB, now: number, key: string, read: () => Promise<T>): Promise<T> {
+  return (await pages.get(db, `${Math.floor(now / MINUTE)} ${key}`, read)) as T
 }

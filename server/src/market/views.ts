@@ -94,15 +94,15 @@ export class ViewCounter {
     if (this.timer) return
     this.timer = setTimeout(() => {
       this.timer = null
-      this.writeInTurns()
+      void this.writeInTurns()
     }, this.opts.flushMs)
     this.timer.unref()
   }
 
   /** One transaction's worth of notes now, the rest after the requests waiting meanwhile. */
-  private writeInTurns(): void {
+  private async writeInTurns(): Promise<void> {
     try {
-      this.writeSome(this.opts.turnMs)
+      await this.writeSome(this.opts.turnMs)
     } catch (e) {
       // The database is busy or closed: the notes stay for the next round.
       console.error('writing view counts failed', e)
@@ -112,14 +112,14 @@ export class ViewCounter {
     if (this.notes.length && !this.timer && !this.turn) {
       this.turn = setImmediate(() => {
         this.turn = null
-        this.writeInTurns()
+        void this.writeInTurns()
       })
       this.turn.unref()
     }
   }
 
   /** Writes every noted view now; a viewer already counted today (by any process) is not counted again. */
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.timer) {
       clearTimeout(this.timer)
       this.timer = null
@@ -128,26 +128,20 @@ export class ViewCounter {
       clearImmediate(this.turn)
       this.turn = null
     }
-    while (this.notes.length) this.writeSome(Infinity)
+    while (this.notes.length) await this.writeSome(Infinity)
   }
 
   /** Deletes one batch of old marks, and schedules the next batch while there are more. */
-  private pruneSome(): void {
+  private async pruneSome(): Promise<void> {
     this.pruneTurn = null
     const before = this.pruneBefore
     if (before === null) return
     const batch = Math.max(1, this.opts.pruneBatch)
     let deleted: number
     try {
-      deleted = this.db.transaction(
-        () =>
-          this.db
-            .prepare(
-              `DELETE FROM view_marks WHERE (kind, target_id, viewer, day) IN
-                 (SELECT kind, target_id, viewer, day FROM view_marks WHERE day < ? LIMIT ?)`,
-            )
-            .run(before, batch).changes,
-      ).immediate()
+      deleted = await this.db.tx(async () =>
+          (await this.db.run(`DELETE FROM view_marks WHERE (kind, target_id, viewer, day) IN
+                 (SELECT kind, target_id, viewer, day FROM view_marks WHERE day < ? LIMIT ?)`, before, batch)).changes)
     } catch (e) {
       // Busy or closed: the next day's first write tries again.
       console.error('pruning view marks failed', e)
@@ -159,41 +153,41 @@ export class ViewCounter {
       this.pruneBefore = null
       return
     }
-    this.pruneTurn = setTimeout(() => this.pruneSome(), this.opts.pruneGapMs)
+    this.pruneTurn = setTimeout(() => void this.pruneSome(), this.opts.pruneGapMs)
     this.pruneTurn.unref()
   }
 
   /** Writes the oldest notes, one transaction's worth: at most perTransaction, and no more once `ms` have passed. */
-  private writeSome(ms: number): void {
+  private async writeSome(ms: number): Promise<void> {
     if (this.notes.length === 0) return
     const max = Math.max(1, this.opts.perTransaction)
     const db = this.db
-    const mark = db.prepare('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    const mark = 'INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
     const bump = {
-      purchase: db.prepare('UPDATE purchases SET views = views + ? WHERE id = ?'),
-      supply: db.prepare('UPDATE supplies SET views = views + ? WHERE id = ?'),
+      purchase: 'UPDATE purchases SET views = views + ? WHERE id = ?',
+      supply: 'UPDATE supplies SET views = views + ? WHERE id = ?',
     }
     const today = dayOf(this.now())
     const started = performance.now()
     let taken = 0
-    db.transaction(() => {
+    await db.tx(async () => {
       // New viewers per listing, added to each listing once.
       const counted = new Map<string, { kind: ViewKind; id: number; n: number }>()
       for (const n of this.notes) {
         if (taken >= max || (taken > 0 && performance.now() - started >= ms)) break
         taken++
-        if (mark.run(n.kind, n.id, n.viewer, n.day).changes === 0) continue
+        if ((await db.run(mark, n.kind, n.id, n.viewer, n.day)).changes === 0) continue
         const key = `${n.kind}:${n.id}`
         const c = counted.get(key)
         if (c) c.n++
         else counted.set(key, { kind: n.kind, id: n.id, n: 1 })
       }
-      for (const c of counted.values()) bump[c.kind].run(c.n, c.id)
-    }).immediate()
+      for (const c of counted.values()) await db.run(bump[c.kind], c.n, c.id)
+    })
     if (this.prunedDay !== today) {
       this.prunedDay = today
       this.pruneBefore = dayOf(this.now() - 86400 * 1000)
-      if (!this.pruneTurn) this.pruneSome()
+      if (!this.pruneTurn) await this.pruneSome()
     }
     for (const n of this.notes.splice(0, taken)) {
       const key = `${n.kind}:${n.id}`
@@ -204,8 +198,8 @@ export class ViewCounter {
   }
 
   /** Stops the timers after writing what is noted (a prune left unfinished resumes on the next day's first write). */
-  close(): void {
-    this.flush()
+  async close(): Promise<void> {
+    await this.flush()
     if (this.pruneTurn) {
       clearTimeout(this.pruneTurn)
       this.pruneTurn = null

@@ -49,7 +49,7 @@ describe('console login and sessions', () => {
     const tampered = new ConsoleClient(app)
     tampered.cookie = `${name}=${value.replace(/^./, (ch) => (ch === 'A' ? 'B' : 'A'))}`
     expect((await tampered.call('me')).code).toBe('401')
-    const m = makeMember(app)
+    const m = await makeMember(app)
     expect(await new ConsoleClient(app).call('me', {}, m.auth)).toMatchObject({ code: '401', msg: '请先登录' })
     // …and the console's cookie is no member's sign-in on the app's routes.
     const asMember = await app.inject({ method: 'GET', url: '/api/member/getMemberInfo', headers: { cookie: c.cookie } })
@@ -93,7 +93,7 @@ describe('console login and sessions', () => {
     expect(setup.data.uri).toContain('otpauth://totp/')
     expect((await c.call('totpEnable', { code: '000000' })).msg).toBe('动态验证码错误')
     expect((await c.call('totpEnable', { code: totpCode(setup.data.secret, c0.t) })).code).toBe('000')
-    const stored = app.ctx.db.prepare('SELECT totp_secret FROM operators WHERE name = ?').pluck().get('carol') as string
+    const stored = (await app.ctx.db.value<string>('SELECT totp_secret FROM operators WHERE name = ?', 'carol'))!
     expect(stored).not.toContain(setup.data.secret)
 
     const d = new ConsoleClient(app)
@@ -173,7 +173,7 @@ describe('console guard', () => {
     app = await testApp()
     await signedIn(app, 'admin')
     const db = app.ctx.db
-    expect(() => db.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/append-only/)
-    expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+    await expect(db.run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/append-only/)
+    await expect(db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
   })
 })

@@ -23,7 +23,7 @@ async function content(c: ConsoleClient | null, name: ContentRouteName, params: 
   return res.json()
 }
 
-const lastAudit = () => app.ctx.db.prepare('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<string, string | number | null>
+const lastAudit = async () => (await app.ctx.db.get<Record<string, string | number | null>>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1'))!
 
 const banner = { position: 'byte_index_top', img: 'img/demo/banner-01.jpg', url: '/packages/vip/vip', sort: -1, enabled: true }
 
@@ -40,9 +40,9 @@ describe('content routes: who may change what', () => {
     expect(await content(admin, 'saveBanner', banner, { [CSRF_HEADER]: 'forged' })).toMatchObject({ code: '403' })
     expect(await content(null, 'banners')).toMatchObject({ code: '401' })
     // A member's token opens nothing here.
-    const m = makeMember(app)
+    const m = await makeMember(app)
     expect(await content(null, 'banners', {}, m.auth)).toMatchObject({ code: '401' })
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM banners WHERE sort = -1').pluck().get()).toBe(0)
+    expect(await app.ctx.db.value('SELECT COUNT(*) FROM banners WHERE sort = -1')).toBe(0)
   })
 })
 
@@ -56,11 +56,11 @@ describe('banners', () => {
     expect(saved.data.img_url).toBe('http://localhost:80/img/demo/banner-01.jpg')
     const first = await call(app, 'GET', 'api/banner/getBannerList', { position: 'byte_index_top' })
     expect(first.data.byte_index_top[0]).toEqual({ img: 'http://localhost:80/img/demo/banner-01.jpg', url: '/packages/vip/vip' })
-    expect(lastAudit()).toMatchObject({ action: 'banner.create', target_type: 'banner', target_id: String(saved.data.id), operator_name: 'admin1', before: null })
+    expect(await lastAudit()).toMatchObject({ action: 'banner.create', target_type: 'banner', target_id: String(saved.data.id), operator_name: 'admin1', before: null })
 
     const off = await content(admin, 'saveBanner', { ...banner, id: saved.data.id, enabled: false })
     expect(off.code).toBe('000')
-    const audit = lastAudit()
+    const audit = await lastAudit()
     expect(audit.action).toBe('banner.update')
     expect(JSON.parse(String(audit.before))).toMatchObject({ enabled: true })
     expect(JSON.parse(String(audit.after))).toMatchObject({ enabled: false })
@@ -68,7 +68,7 @@ describe('banners', () => {
     expect(after.data.byte_index_top.some((b: { url: string; img: string }) => b.url === '/packages/vip/vip' && b.img.endsWith('banner-01.jpg'))).toBe(false)
 
     expect((await content(admin, 'deleteBanner', { id: saved.data.id })).code).toBe('000')
-    expect(lastAudit()).toMatchObject({ action: 'banner.delete', after: null })
+    expect(await lastAudit()).toMatchObject({ action: 'banner.delete', after: null })
     expect(await content(admin, 'deleteBanner', { id: saved.data.id })).toMatchObject({ code: '404' })
   })
 
@@ -107,18 +107,18 @@ describe('welfare code batches', () => {
     const made = await content(admin, 'createWelfareBatch', { title: '春季福利', description: '50积分', type: 'points', points: 50, count: 5, expires_on: '2099-12-31' })
     expect(made.code).toBe('000')
     expect(made.data).toMatchObject({ count: 5, redeemed: 0, created_by: 'admin1', type: 'points', points: 50 })
-    expect(lastAudit()).toMatchObject({ action: 'welfare.batch.create', target_id: String(made.data.id) })
+    expect(await lastAudit()).toMatchObject({ action: 'welfare.batch.create', target_id: String(made.data.id) })
     const codes = await content(admin, 'welfareCodes', { batch_id: made.data.id })
     expect(codes.data.total).toBe(5)
     const list: { code: string }[] = codes.data.list
     expect(new Set(list.map((c) => c.code)).size).toBe(5)
     for (const c of list) expect(c.code).toMatch(/^[A-HJ-NP-Z2-9]{10}$/)
 
-    const a = makeMember(app)
-    const b = makeMember(app)
+    const a = await makeMember(app)
+    const b = await makeMember(app)
     const code = list[2].code
     expect((await call(app, 'POST', 'api/welfare/addExchange', { code: code.toLowerCase() }, a.auth)).code).toBe('000')
-    expect(app.ctx.db.prepare('SELECT points FROM members WHERE id = ?').pluck().get(a.id)).toBe(50)
+    expect(await app.ctx.db.value('SELECT points FROM members WHERE id = ?', a.id)).toBe(50)
     // Single use: a second member cannot take it again.
     expect((await call(app, 'POST', 'api/welfare/addExchange', { code }, b.auth)).code).not.toBe('000')
 
@@ -135,7 +135,7 @@ describe('welfare code batches', () => {
     expect(lines[0]).toContain('"兑换码"')
     expect(lines.find((l) => l.startsWith(`"${code}"`))).toContain('"已兑换"')
     expect(lines.filter((l) => l.includes('"未兑换"'))).toHaveLength(4)
-    expect(lastAudit()).toMatchObject({ action: 'welfare.batch.export' })
+    expect(await lastAudit()).toMatchObject({ action: 'welfare.batch.export' })
   })
 
   it.each([
@@ -147,8 +147,8 @@ describe('welfare code batches', () => {
     app = await testApp()
     const admin = await signedIn(app, 'admin')
     expect(await content(admin, 'createWelfareBatch', { title: 't', description: 'd', count: 3, ...fields })).toMatchObject({ code: '400', msg })
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM welfare_batches').pluck().get()).toBe(0)
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM welfare_codes WHERE batch_id IS NOT NULL').pluck().get()).toBe(0)
+    expect(await app.ctx.db.value('SELECT COUNT(*) FROM welfare_batches')).toBe(0)
+    expect(await app.ctx.db.value('SELECT COUNT(*) FROM welfare_codes WHERE batch_id IS NOT NULL')).toBe(0)
   })
 
   it('a VIP batch code gives the membership', async () => {
@@ -156,9 +156,9 @@ describe('welfare code batches', () => {
     const admin = await signedIn(app, 'admin')
     const made = await content(admin, 'createWelfareBatch', { title: '会员福利', description: 'VIP 7天', type: 'vip', membership: 'vip', days: 7, count: 1, expires_on: '2099-01-01' })
     const code = (await content(admin, 'welfareCodes', { batch_id: made.data.id })).data.list[0].code
-    const m = makeMember(app)
+    const m = await makeMember(app)
     expect((await call(app, 'POST', 'api/welfare/addExchange', { code }, m.auth)).code).toBe('000')
-    expect(app.ctx.db.prepare("SELECT COUNT(*) FROM memberships WHERE member_id = ? AND name = 'vip'").pluck().get(m.id)).toBe(1)
+    expect(await app.ctx.db.value("SELECT COUNT(*) FROM memberships WHERE member_id = ? AND name = 'vip'", m.id)).toBe(1)
   })
 })
 
@@ -171,7 +171,7 @@ describe('products, goods, rules and zones', () => {
     expect(saved.data).toMatchObject({ title: '新的名字', code: p.code, pay_money: 1234 })
     const page = await call(app, 'GET', 'api/page/getMemberVipProducts', { names: p.name })
     expect(JSON.stringify(page.data)).toContain('新的名字')
-    expect(lastAudit()).toMatchObject({ action: 'vip_product.update', target_type: 'vip_product' })
+    expect(await lastAudit()).toMatchObject({ action: 'vip_product.update', target_type: 'vip_product' })
 
     await content(admin, 'saveVipProduct', { ...p, on_sale: false })
     expect(JSON.stringify((await call(app, 'GET', 'api/page/getMemberVipProducts', { names: p.name })).data)).not.toContain('新的名字')
@@ -186,7 +186,7 @@ describe('products, goods, rules and zones', () => {
     expect(await content(admin, 'savePointsGood', { ...good, grant_offer: 'no_such_card' })).toMatchObject({ code: '400' })
     const saved = await content(admin, 'savePointsGood', good)
     expect(saved.data).toMatchObject({ title: '测试商品', stock: null, grant_offer: null })
-    const store = await call(app, 'GET', 'api/memberPoints/getMemberPointsStore', {}, makeMember(app).auth)
+    const store = await call(app, 'GET', 'api/memberPoints/getMemberPointsStore', {}, (await makeMember(app)).auth)
     expect(JSON.stringify(store)).toContain('测试商品')
   })
 
@@ -210,6 +210,6 @@ describe('products, goods, rules and zones', () => {
     const [rule] = (await content(admin, 'pointsRules')).data.list
     const saved = await content(admin, 'savePointsRule', { ...rule, award_points: 77, task_code: 'renamed' })
     expect(saved.data).toMatchObject({ award_points: 77, task_code: rule.task_code })
-    expect(app.ctx.db.prepare('SELECT award_points FROM points_tasks WHERE id = ?').pluck().get(rule.id)).toBe(77)
+    expect(await app.ctx.db.value('SELECT award_points FROM points_tasks WHERE id = ?', rule.id)).toBe(77)
   })
 })

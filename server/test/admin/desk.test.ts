@@ -17,7 +17,7 @@ let app: FastifyInstance
 afterEach(async () => {
   await app?.close()
 })
-type M = ReturnType<typeof makeMember>
+type M = Awaited<ReturnType<typeof makeMember>>
 const db = () => app.ctx.db
 
 const form = (over: Record<string, unknown> = {}) => ({
@@ -39,16 +39,10 @@ const publicIds = async () => ((await call(app, 'GET', 'api/purchase/getPurchase
 const myStatus = async (m: M, type: string) =>
   ((await call(app, 'GET', 'api/member/getMyPurchaseList', { type }, m.auth)).data.list_data as { id: number; status: string }[]).map((i) => [i.id, i.status])
 
-function addOffer(memberId: number, fields: { is_video?: number; goods_name?: string; content?: string; is_offline?: number } = {}): number {
+async function addOffer(memberId: number, fields: { is_video?: number; goods_name?: string; content?: string; is_offline?: number } = {}): Promise<number> {
   const now = clock.now
-  return Number(
-    db()
-      .prepare(
-        `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, video_url, is_offline, contact_mobile, publish_time, updated_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, '13900000000', ?, ?, ?)`,
-      )
-      .run(memberId, PINE, fields.is_video ?? 0, fields.goods_name ?? '樟子松板材 现货', fields.content ?? '', fields.is_video ? 'oss/v.mp4' : '', fields.is_offline ?? 0, now, now, now).lastInsertRowid,
-  )
+  return await db().insert(`INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, video_url, is_offline, contact_mobile, publish_time, updated_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, '13900000000', ?, ?, ?)`, memberId, PINE, fields.is_video ?? 0, fields.goods_name ?? '樟子松板材 现货', fields.content ?? '', fields.is_video ? 'oss/v.mp4' : '', fields.is_offline ?? 0, now, now, now)
 }
 const actions = async (admin: ConsoleClient, type: string) =>
   ((await admin.call('audit', { target_type: type })).data.list as { action: string }[]).map((e) => e.action)
@@ -62,7 +56,7 @@ describe('review', () => {
     expect((await support.call('setReviewSettings', { mode: 'manual' })).code).toBe('403')
     expect((await admin.call('setReviewSettings', { mode: 'manual' })).code).toBe('000')
 
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const first = await publish(me, { goods_name: '求购樟子松 可开发票' })
     clock.now += 1000
     const second = await publish(me)
@@ -98,10 +92,10 @@ describe('review', () => {
 
   it('finds listings by words of their text or category (long and short words) or by id, newest first', async () => {
     app = await marketApp()
-    const me = makeMember(app)
-    const pine = addPurchase(app, { member_id: me.id, goods_name: '求购俄罗斯樟子松原木' })
-    const beam = addPurchase(app, { member_id: me.id, goods_name: '求购建筑木方 4米', class_id: BOARD })
-    const both = addPurchase(app, { member_id: me.id, goods_name: '樟子松木方 长期收' })
+    const me = await makeMember(app)
+    const pine = await addPurchase(app, { member_id: me.id, goods_name: '求购俄罗斯樟子松原木' })
+    const beam = await addPurchase(app, { member_id: me.id, goods_name: '求购建筑木方 4米', class_id: BOARD })
+    const both = await addPurchase(app, { member_id: me.id, goods_name: '樟子松木方 长期收' })
     const c = await signedIn(app, 'support')
     const ids = async (keyword: string) => (await c.call('listings', { kind: 'purchase', keyword })).data.list.map((l: { id: number }) => l.id)
     expect(await ids('樟子松')).toEqual([both, pine])
@@ -112,13 +106,9 @@ describe('review', () => {
 
   it('counts every listing of a plain list, and a keyword search up to the search cap', async () => {
     app = await marketApp()
-    const me = makeMember(app)
-    db()
-      .prepare(
-        `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 10005)
-         INSERT INTO purchases (member_id, class_id, goods_name, is_check, publish_time, updated_at, created_at) SELECT ?, ?, '樟子松 ' || n, 1, n, n, n FROM k`,
-      )
-      .run(me.id, PINE)
+    const me = await makeMember(app)
+    await db().run(`WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 10005)
+         INSERT INTO purchases (member_id, class_id, goods_name, is_check, publish_time, updated_at, created_at) SELECT ?, ?, '樟子松 ' || n, 1, n, n, n FROM k`, me.id, PINE)
     const c = await signedIn(app, 'support')
     expect((await c.call('listings', { kind: 'purchase' })).data).toMatchObject({ total: 10005 })
     const found = (await c.call('listings', { kind: 'purchase', keyword: '樟子松' })).data
@@ -127,17 +117,17 @@ describe('review', () => {
 
   it('sends a live listing back to the queue when a later check asks for a person', async () => {
     app = await marketApp()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const id = await publish(me)
     expect(await publicIds()).toEqual([id])
-    expect(holdListing(db(), 'purchase', id, '内容安全检测：疑似违规', clock.now)).toBe(true)
+    expect(await holdListing(db(), 'purchase', id, '内容安全检测：疑似违规', clock.now)).toBe(true)
     expect(await publicIds()).toEqual([])
     expect((await (await signedIn(app, 'reviewer')).call('reviewQueue')).data.list.map((l: { id: number; remark: string }) => [l.id, l.remark])).toEqual([[id, '内容安全检测：疑似违规']])
   })
 
   it('rejects a word-list hit at once in automatic mode, and marks the hits for the reviewer', async () => {
     app = await marketApp()
-    const me = makeMember(app)
+    const me = await makeMember(app)
     const id = await publish(me, { goods_name: '求购木方 代开发票' })
     const reviewer = await signedIn(app, 'reviewer')
     const listing = (await reviewer.call('listing', { kind: 'purchase', id })).data
@@ -147,8 +137,8 @@ describe('review', () => {
 
   it('takes a live request down: out of the lists, 违规下架 with the reason on the owner pages, passed back only by a person', async () => {
     app = await marketApp()
-    const me = makeMember(app)
-    const id = addPurchase(app, { member_id: me.id })
+    const me = await makeMember(app)
+    const id = await addPurchase(app, { member_id: me.id })
     expect(await publicIds()).toEqual([id])
     const reviewer = await signedIn(app, 'reviewer')
     const support = await signedIn(app, 'support')
@@ -170,10 +160,10 @@ describe('review', () => {
 
   it('reviews offers and goods sources through is_offline: rejected and taken-down ones read as 违规下架 with the reason', async () => {
     app = await marketApp()
-    const me = makeMember(app)
-    const pending = addOffer(me.id, { is_offline: 2 })
-    const video = addOffer(me.id, { is_video: 1, content: '货源充足', is_offline: 2 })
-    const live = addOffer(me.id)
+    const me = await makeMember(app)
+    const pending = await addOffer(me.id, { is_offline: 2 })
+    const video = await addOffer(me.id, { is_video: 1, content: '货源充足', is_offline: 2 })
+    const live = await addOffer(me.id)
     const reviewer = await signedIn(app, 'reviewer')
     const queue = (await reviewer.call('reviewQueue', { kind: 'video' })).data
     expect(queue.list.map((l: { kind: string; id: number; video_url: string }) => [l.kind, l.id, l.video_url])).toEqual([['video', video, 'http://localhost:80/oss/v.mp4']])
@@ -194,9 +184,9 @@ describe('review', () => {
 describe('reports and feedback', () => {
   it('lists new reports beside the listing, handles each with a note; only a reviewer may take the listing down', async () => {
     app = await marketApp()
-    const owner = makeMember(app)
-    const reporter = makeMember(app)
-    const id = addPurchase(app, { member_id: owner.id })
+    const owner = await makeMember(app)
+    const reporter = await makeMember(app)
+    const id = await addPurchase(app, { member_id: owner.id })
     expect((await call(app, 'POST', 'api/member/addReport', { id, type: 'purchase', content: '电话打不通，疑似虚假', photos: '' }, reporter.auth)).code).toBe('000')
     expect((await call(app, 'POST', 'api/member/feedback', { content: '希望增加木方分类', images: '' }, reporter.auth)).code).toBe('000')
     const support = await signedIn(app, 'support')
@@ -229,9 +219,9 @@ describe('reports and feedback', () => {
 describe('members', () => {
   it('bans a member: the token answers as signed out, the listings leave the (cached) lists, login is refused; unban brings them back', async () => {
     app = await marketApp()
-    const m = makeMember(app, { nick_name: '临沂木业' })
-    const id = addPurchase(app, { member_id: m.id })
-    const offer = addOffer(m.id)
+    const m = await makeMember(app, { nick_name: '临沂木业' })
+    const id = await addPurchase(app, { member_id: m.id })
+    const offer = await addOffer(m.id)
     const supplyIds = async () => ((await call(app, 'GET', 'api/supply/getSupplyList', { page: 1 })).data.list_data as { id: number }[]).map((i) => i.id)
     expect(await publicIds()).toEqual([id])
     expect(await supplyIds()).toEqual([offer])
@@ -248,7 +238,7 @@ describe('members', () => {
     expect(await publicIds()).toEqual([])
     expect(await supplyIds()).toEqual([])
     await call(app, 'GET', 'api/passport/mobileGetCode', { mobile: m.mobile })
-    const code = db().prepare('SELECT code FROM sms_dev_outbox WHERE mobile = ?').pluck().get(m.mobile) as string
+    const code = (await db().value<string>('SELECT code FROM sms_dev_outbox WHERE mobile = ?', m.mobile))!
     expect(await call(app, 'POST', 'api/passport/mobileLogin', { mobile: m.mobile, code })).toMatchObject({ code: '999', msg: '该账号已被封禁，如有疑问请联系客服' })
     expect((await support.call('member', { id: m.id })).data.member).toMatchObject({ status: 'banned', ban_reason: '发布虚假信息' })
 
@@ -260,8 +250,8 @@ describe('members', () => {
 
   it('corrects points through the ledger with the reason; the balance stays the ledger sum and never below zero', async () => {
     app = await testApp()
-    const m = makeMember(app)
-    changePoints(db(), m.id, 50, '签到奖励', 'checkin')
+    const m = await makeMember(app)
+    await changePoints(db(), m.id, 50, '签到奖励', 'checkin')
     const support = await signedIn(app, 'support')
     const reviewer = await signedIn(app, 'reviewer')
     expect((await reviewer.call('adjustPoints', { id: m.id, change: 10, reason: '补偿' })).code).toBe('403')
@@ -274,27 +264,23 @@ describe('members', () => {
     expect(ledger[0]).toMatchObject({ change: -20, balance: 30, description: '积分调整：扣回误发积分', ref: 'console:support1' })
     const appLedger = (await call(app, 'GET', 'api/member/getMemberPointList', { page: 1 }, m.auth)).data
     expect(JSON.stringify(appLedger)).toContain('积分调整：扣回误发积分')
-    expect(checkInvariants(db()).filter((f) => !f.ok)).toEqual([])
+    expect((await checkInvariants(db())).filter((f) => !f.ok)).toEqual([])
   })
 })
 
 describe('money', () => {
   async function paidOrder() {
     app = await testApp()
-    seedMoney(app.ctx, makeRng())
+    await seedMoney(app.ctx, makeRng())
     const now = Date.now()
-    db().prepare(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`).run()
-    const seller = makeMember(app)
-    const offer = Number(
-      db()
-        .prepare(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, '樟子松板材', '13987654321', ?, ?, ?)`)
-        .run(seller.id, now, now, now).lastInsertRowid,
-    )
-    const me = makeMember(app)
+    await db().run(`INSERT INTO categories (id, parent_id, level, name, units) VALUES (1, 0, 1, '原木', '["方"]')`)
+    const seller = await makeMember(app)
+    const offer = await db().insert(`INSERT INTO supplies (member_id, class_id, goods_name, contact_mobile, publish_time, updated_at, created_at) VALUES (?, 1, '樟子松板材', '13987654321', ?, ?, ?)`, seller.id, now, now, now)
+    const me = await makeMember(app)
     const paid = await call(app, 'POST', 'api/wallet/applyPayment', { user_type: 1, page: '', channel: '', method: 'wechat', pay_sn: `supply_contact_${offer}` }, me.auth)
     expect(paid.code, paid.msg).toBe('000')
     expect((await call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: paid.data.wechat })).code).toBe('000')
-    const id = db().prepare('SELECT id FROM pay_orders WHERE order_sn = ?').pluck().get(paid.data.order_sn) as number
+    const id = (await db().value<number>('SELECT id FROM pay_orders WHERE order_sn = ?', paid.data.order_sn))!
     return { me, offer, id, sn: paid.data.order_sn as string }
   }
 
@@ -313,14 +299,14 @@ describe('money', () => {
     expect([a.code, b.code].sort()).toEqual(['000', '409'])
     await payService(app.ctx).drain()
     expect((await support.call('order', { id })).data).toMatchObject({ status: 'refunded', refunded: 100, refund_reason: '会员误购' })
-    expect(db().prepare('SELECT COUNT(*) FROM pay_refunds WHERE order_id = ?').pluck().get(id)).toBe(1)
-    expect(db().prepare('SELECT COUNT(*) FROM unlocks WHERE member_id = ?').pluck().get(me.id)).toBe(0)
+    expect(await db().value('SELECT COUNT(*) FROM pay_refunds WHERE order_id = ?', id)).toBe(1)
+    expect(await db().value('SELECT COUNT(*) FROM unlocks WHERE member_id = ?', me.id)).toBe(0)
     const records = await call(app, 'GET', 'api/member/getMemberPayList', { page: 1 }, me.auth)
     expect(JSON.stringify(records.data)).toContain('已退款')
     const audit = (await (await signedIn(app, 'admin')).call('audit', { action: 'order' })).data.list
     expect(audit).toHaveLength(1)
     expect(audit[0]).toMatchObject({ action: 'order.refund', operator_name: 'support1', reason: '会员误购', target_id: String(id) })
-    expect(checkInvariants(db()).filter((f) => !f.ok)).toEqual([])
+    expect((await checkInvariants(db())).filter((f) => !f.ok)).toEqual([])
   })
 })
 
@@ -328,19 +314,17 @@ describe('dashboard', () => {
   it('counts each day of the range from the tables', async () => {
     app = await marketApp()
     const day = (d: number, h = 12) => new Date(2026, 11, d, h).getTime()
-    const m = makeMember(app)
-    db().prepare('UPDATE members SET created_at = ? WHERE id = ?').run(day(20), m.id)
-    addPurchase(app, { member_id: m.id })
-    db().prepare('UPDATE purchases SET created_at = ?').run(day(21, 9))
-    const offer = addOffer(m.id, { is_video: 1 })
-    db().prepare('UPDATE supplies SET created_at = ? WHERE id = ?').run(day(21, 23), offer)
-    const o = db().prepare(
-      `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at, paid_at) VALUES (?, ?, '', ?, 1, ?, ?, ?, ?, ?)`,
-    )
-    o.run('A1', m.id, 'supply_contact', 'wechat', 100, 'paid', day(22), day(22))
-    o.run('A2', m.id, 'supply_contact', 'point', 5, 'paid', day(22), day(22))
-    o.run('A3', m.id, 'vip', 'wechat', 36500, 'paid', day(22), day(22))
-    o.run('A4', m.id, 'vip', 'wechat', 36500, 'refunded', day(22), day(22))
+    const m = await makeMember(app)
+    await db().run('UPDATE members SET created_at = ? WHERE id = ?', day(20), m.id)
+    await addPurchase(app, { member_id: m.id })
+    await db().run('UPDATE purchases SET created_at = ?', day(21, 9))
+    const offer = await addOffer(m.id, { is_video: 1 })
+    await db().run('UPDATE supplies SET created_at = ? WHERE id = ?', day(21, 23), offer)
+    const o = `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at, paid_at) VALUES (?, ?, '', ?, 1, ?, ?, ?, ?, ?)`
+    await db().run(o, 'A1', m.id, 'supply_contact', 'wechat', 100, 'paid', day(22), day(22))
+    await db().run(o, 'A2', m.id, 'supply_contact', 'point', 5, 'paid', day(22), day(22))
+    await db().run(o, 'A3', m.id, 'vip', 'wechat', 36500, 'paid', day(22), day(22))
+    await db().run(o, 'A4', m.id, 'vip', 'wechat', 36500, 'refunded', day(22), day(22))
     const admin = await signedIn(app, 'support')
     const r = await admin.call('dashboard', { from: '2026-12-20', to: '2026-12-22' })
     expect(r.data.days).toEqual([

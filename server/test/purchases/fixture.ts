@@ -22,7 +22,7 @@ export async function marketApp(options: BuildOptions = {}): Promise<FastifyInst
   clock.now = new Date(2026, 11, 22, 12, 0, 0).getTime()
   const app = await testApp({ now: () => clock.now, ...options })
   const db = app.ctx.db
-  const area = db.prepare('INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)')
+  const area = 'INSERT INTO areas (id, parent_id, level, area_name) VALUES (?, ?, ?, ?)'
   for (const a of [
     [SD, 0, 1, '山东省'],
     [LINYI, SD, 2, '临沂市'],
@@ -30,8 +30,8 @@ export async function marketApp(options: BuildOptions = {}): Promise<FastifyInst
     [JS, 0, 1, '江苏省'],
     [XUZHOU, JS, 2, '徐州市'],
   ] as const)
-    area.run(...a)
-  const cat = db.prepare('INSERT INTO categories (id, parent_id, level, name, units) VALUES (?, ?, ?, ?, ?)')
+    await db.run(area, ...a)
+  const cat = 'INSERT INTO categories (id, parent_id, level, name, units) VALUES (?, ?, ?, ?, ?)'
   for (const c of [
     [1, 0, 1, '原木', '[]'],
     [11, 1, 2, '进口原木', '[]'],
@@ -41,7 +41,7 @@ export async function marketApp(options: BuildOptions = {}): Promise<FastifyInst
     [21, 2, 2, '实木板材', '[]'],
     [BOARD, 21, 3, '松木板', '["张","立方米"]'],
   ] as const)
-    cat.run(...c)
+    await db.run(cat, ...c)
   return app
 }
 
@@ -72,73 +72,35 @@ export interface PurchaseFields {
 }
 
 let contactSeq = 13900000000
-export function addPurchase(app: FastifyInstance, f: PurchaseFields = {}): number {
+export async function addPurchase(app: FastifyInstance, f: PurchaseFields = {}): Promise<number> {
   const publish = f.publish_time ?? clock.now - DAY
-  const info = app.ctx.db
-    .prepare(
-      `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num,
+  const info = await app.ctx.db.insert(`INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num,
          unit, unit_price, images, tag, flags, contact_mobile, contact_name, is_check, check_remark, state, hidden,
          deleted, views, received, publish_time, updated_at, created_at)
-       VALUES (@member_id, @class_id, @goods_name, @province_id, @city_id, @district_id, @city_name, @unit_num, @unit,
-         @unit_price, @images, @tag, @flags, @contact_mobile, @contact_name, @is_check, @check_remark, @state, @hidden,
-         @deleted, @views, @received, @publish, @publish, @publish)`,
-    )
-    .run({
-      member_id: f.member_id ?? null,
-      class_id: f.class_id ?? PINE,
-      goods_name: f.goods_name ?? '求购樟子松原木 直径30以上',
-      province_id: f.province_id ?? SD,
-      city_id: f.city_id ?? LINYI,
-      district_id: f.district_id ?? 0,
-      city_name: f.city_name ?? '山东省临沂市',
-      unit_num: f.unit_num ?? '100',
-      unit: f.unit ?? '立方米',
-      unit_price: f.unit_price ?? '',
-      images: JSON.stringify(f.images ?? []),
-      tag: f.tag ?? '',
-      flags: JSON.stringify(f.flags ?? []),
-      contact_mobile: f.contact_mobile ?? String(contactSeq++),
-      contact_name: f.contact_name ?? '群友',
-      is_check: f.is_check ?? 1,
-      check_remark: f.check_remark ?? '',
-      state: f.state ?? 'open',
-      hidden: f.hidden ?? 0,
-      deleted: f.deleted ?? 0,
-      views: f.views ?? 0,
-      received: f.received ?? 0,
-      publish,
-    })
-  return Number(info.lastInsertRowid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?,
+         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+         ?, ?, ?, ?, ?, ?)`, f.member_id ?? null, f.class_id ?? PINE, f.goods_name ?? '求购樟子松原木 直径30以上', f.province_id ?? SD, f.city_id ?? LINYI, f.district_id ?? 0, f.city_name ?? '山东省临沂市', f.unit_num ?? '100', f.unit ?? '立方米', f.unit_price ?? '', JSON.stringify(f.images ?? []), f.tag ?? '', JSON.stringify(f.flags ?? []), f.contact_mobile ?? String(contactSeq++), f.contact_name ?? '群友', f.is_check ?? 1, f.check_remark ?? '', f.state ?? 'open', f.hidden ?? 0, f.deleted ?? 0, f.views ?? 0, f.received ?? 0, publish, publish, publish)
+  return info
 }
 
-export function addQuote(app: FastifyInstance, purchaseId: number, memberId: number, mobile: string, images: string[] = []): number {
+export async function addQuote(app: FastifyInstance, purchaseId: number, memberId: number, mobile: string, images: string[] = []): Promise<number> {
   const db = app.ctx.db
-  const info = db
-    .prepare(
-      `INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, province_id, city_id, images, created_at)
-       VALUES (?, ?, 1, '1280', ?, ?, ?, ?, ?)`,
-    )
-    .run(purchaseId, memberId, mobile, JS, XUZHOU, JSON.stringify(images), clock.now)
-  db.prepare('UPDATE purchases SET received = received + 1 WHERE id = ?').run(purchaseId)
-  return Number(info.lastInsertRowid)
+  const info = await db.insert(`INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, province_id, city_id, images, created_at)
+       VALUES (?, ?, 1, '1280', ?, ?, ?, ?, ?)`, purchaseId, memberId, mobile, JS, XUZHOU, JSON.stringify(images), clock.now)
+  await db.run('UPDATE purchases SET received = received + 1 WHERE id = ?', purchaseId)
+  return info
 }
 
-export function addSupply(app: FastifyInstance, memberId: number, f: { class_id?: number; province_id?: number; contact_mobile?: string } = {}): number {
-  const info = app.ctx.db
-    .prepare(
-      `INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit,
+export async function addSupply(app: FastifyInstance, memberId: number, f: { class_id?: number; province_id?: number; contact_mobile?: string } = {}): Promise<number> {
+  const info = await app.ctx.db.insert(`INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit,
          contact_mobile, publish_time, updated_at, created_at)
-       VALUES (?, ?, '出售樟子松原木', ?, 0, '', 1200, '立方米', ?, ?, ?, ?)`,
-    )
-    .run(memberId, f.class_id ?? PINE, f.province_id ?? SD, f.contact_mobile ?? '13700000001', clock.now, clock.now, clock.now)
-  return Number(info.lastInsertRowid)
+       VALUES (?, ?, '出售樟子松原木', ?, 0, '', 1200, '立方米', ?, ?, ?, ?)`, memberId, f.class_id ?? PINE, f.province_id ?? SD, f.contact_mobile ?? '13700000001', clock.now, clock.now, clock.now)
+  return info
 }
 
-export function unlock(app: FastifyInstance, memberId: number, kind: string, targetId: number) {
-  app.ctx.db
-    .prepare('INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(memberId, kind, targetId, clock.now)
+export async function unlock(app: FastifyInstance, memberId: number, kind: string, targetId: number) {
+  await app.ctx.db.run('INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)', memberId, kind, targetId, clock.now)
 }
 
-export const row = (app: FastifyInstance, id: number) =>
-  app.ctx.db.prepare('SELECT * FROM purchases WHERE id = ?').get(id) as Record<string, unknown>
+export const row = async (app: FastifyInstance, id: number) =>
+  (await app.ctx.db.get<Record<string, unknown>>('SELECT * FROM purchases WHERE id = ?', id))!

@@ -1,7 +1,7 @@
 // The video cover's actions. Unlike the card, the cover hands a like back to
 // its page (which owns the record) but writes an unlocked number itself.
 import { platform } from '@/platform'
-import { back, go, isAt, type PageName, type Query } from '@/utils/nav'
+import { back, go, isAt, type PageName, type RouteQuery } from '@/utils/nav'
 import type { GoodsourceItem, LikeResult } from '@/api/types/supply'
 import { chooseVideo } from '@/utils/methods'
 import { getPrevPage, goLogin, hasToken } from '@/utils/methods/login'
@@ -21,7 +21,7 @@ export function badgeLevel(tags: readonly string[] | null | undefined): number {
   return BADGES.find(([tag]) => tags.includes(tag))?.[1] ?? 0
 }
 
-const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open failed', name, e))
+const open = <N extends PageName>(name: N, query?: RouteQuery<N>) => go(name, query).catch((e) => console.log('open failed', name, e))
 
 export function useCover(
   item: () => Partial<GoodsourceItem>,

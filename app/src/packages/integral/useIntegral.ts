@@ -1,14 +1,14 @@
 // The points mall home: balance, daily check-in, tasks and the points store.
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { go, goTab, type PageName, type Query, type TabName } from '@/utils/nav'
+import { go, goTab, type PageName, type PageTarget, type RouteQuery, type TabName } from '@/utils/nav'
 import { api } from '@/api'
 import { oneAtATime } from '@/utils/tapGuard'
 import { settings } from '@/config'
 import type { CheckInDay, CheckInDays, PointsTask, StoreGoods } from '@/api/types/points'
 
 /** Where each task is done; codes not listed lead nowhere. */
-export const TASK_ROUTES: Record<string, { tab: TabName } | { page: PageName; query?: Query }> = {
+export const TASK_ROUTES: Record<string, { tab: TabName } | PageTarget> = {
   offerPrice: { tab: 'askBuyTab' },
   publishPurchase: { page: 'askBuyPublish' },
   publishSupply: { page: 'supplyPublish' },
@@ -105,8 +105,8 @@ export function useIntegral() {
     moved.catch((e) => console.log('open task page failed', e))
   })
 
-  const open = (name: PageName, query?: Query) => void go(name, query).catch((e) => console.log('open page failed', name, e))
-  const openRules = () => open('webView', { url: encodeURIComponent(settings().pointsRulesUrl) })
+  const open = <N extends PageName>(name: N, query?: RouteQuery<N>) => void go(name, query).catch((e) => console.log('open page failed', name, e))
+  const openRules = () => open('webView', { url: settings().pointsRulesUrl })
 
   return { member_points, days, task, is_vip, list, show, add_points, load, refresh, checkin, accept, open, openRules }
 }

@@ -45,7 +45,7 @@ export function useRecharge() {
     }
   }
 
-  const openAgreement = () => void go('webView', { url: encodeURIComponent(rechargeAgreementUrl()) })
+  const openAgreement = () => void go('webView', { url: rechargeAgreementUrl() })
 
   return { result, current, loading, load, select, recharge, openAgreement }
 }

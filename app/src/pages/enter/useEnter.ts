@@ -15,6 +15,13 @@ export interface UpgradeView {
   content: string[]
 }
 
+/**
+ * How long the browser's own splash (index.html) stands in for the entry page
+ * before the page draws its pictures: a start-up answer within it that sends
+ * the app on to the home never fetches the entry page's background or logo.
+ */
+export const SPLASH_WAIT_MS = 300
+
 const isOne = (v: unknown) => v === 1 || v === '1'
 
 /** The prompt for a start-up reply, or null when the app goes on to the home tab. */
@@ -31,16 +38,32 @@ export function upgradeOf(res: ApiResponse<StartupData> | undefined): UpgradeVie
   }
 }
 
-export function useEnter() {
+/**
+ * `coveredAtStart`: a splash drawn before any script covers the page (the
+ * browser); the page then draws its own pictures only when it stays on screen.
+ */
+export function useEnter(coveredAtStart = false) {
   const upgrade = ref<UpgradeView | null>(null)
+  /** The page's own splash pictures are drawn (and the covering splash gone). */
+  const drawn = ref(!coveredAtStart)
   let os = ''
   let channel = ''
+  let wait: ReturnType<typeof setTimeout> | undefined
+
+  function draw(): void {
+    clearTimeout(wait)
+    if (drawn.value) return
+    drawn.value = true
+    platform.ui.hideSplash()
+  }
 
   function goHome(): void {
+    clearTimeout(wait)
     goTab('home').catch((e) => console.log('switch to home failed', e))
   }
 
   async function onLoad(): Promise<void> {
+    if (!drawn.value) wait = setTimeout(draw, SPLASH_WAIT_MS)
     let res: ApiResponse<StartupData>
     try {
       const info = platform.device.systemInfo()
@@ -54,8 +77,10 @@ export function useEnter() {
     }
     // The reply's code is not examined: only the upgrade record counts.
     const view = upgradeOf(res)
-    if (view) upgrade.value = view
-    else goHome()
+    if (view) {
+      upgrade.value = view
+      draw()
+    } else goHome()
   }
 
   /** "立即更新": the app market on Android (only with an install channel), the App Store elsewhere. */
@@ -75,5 +100,5 @@ export function useEnter() {
     goHome()
   }
 
-  return { upgrade, onLoad, update, close }
+  return { upgrade, drawn, onLoad, update, close }
 }

@@ -3,7 +3,7 @@
 // shortcut row behind the login gate and the publish chooser.
 import { computed, ref } from 'vue'
 import { platform, delay } from '@/platform'
-import { go, goTab, open as openUrl, routeUrl, type PageName, type Query } from '@/utils/nav'
+import { go, goTab, open as openUrl, routeUrl, type PageName, type RouteQuery } from '@/utils/nav'
 import { api } from '@/api'
 import type { ParamsOf } from '@tarvo/contract/operations'
 import type { Banner } from '@/api/types/common'
@@ -37,7 +37,7 @@ export const SHORTCUTS: { key: Shortcut; label: string; icon: string }[] = [
   { key: 'integral', label: '积分商城', icon: 'home/nav5.png' },
 ]
 
-function open(name: PageName, query?: Query): void {
+function open<N extends PageName>(name: N, query?: RouteQuery<N>): void {
   go(name, query).catch((e) => console.log('open page failed', name, e))
 }
 

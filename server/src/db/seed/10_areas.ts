@@ -2,9 +2,9 @@
 import type { AppContext } from '../../context'
 import { areaRows } from '../../modules/areas/data'
 
-export function seed(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO areas (id, parent_id, level, area_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)')
-  ctx.db.transaction(() => {
-    for (const r of areaRows()) insert.run(r.id, r.parent_id, r.level, r.area_name, r.lat, r.lng)
-  })()
+export async function seed(ctx: AppContext): Promise<void> {
+  const insert = 'INSERT INTO areas (id, parent_id, level, area_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)'
+  await ctx.db.tx(async () => {
+    for (const r of areaRows()) await ctx.db.run(insert, r.id, r.parent_id, r.level, r.area_name, r.lat, r.lng)
+  })
 }

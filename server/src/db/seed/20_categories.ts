@@ -2,9 +2,9 @@
 import type { AppContext } from '../../context'
 import { categoryRows } from '../../modules/catalog/data'
 
-export function seed(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO categories (id, parent_id, level, name, units, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  ctx.db.transaction(() => {
-    for (const r of categoryRows()) insert.run(r.id, r.parent_id, r.level, r.name, JSON.stringify(r.units), r.sort)
-  })()
+export async function seed(ctx: AppContext): Promise<void> {
+  const insert = 'INSERT INTO categories (id, parent_id, level, name, units, sort) VALUES (?, ?, ?, ?, ?, ?)'
+  await ctx.db.tx(async () => {
+    for (const r of categoryRows()) await ctx.db.run(insert, r.id, r.parent_id, r.level, r.name, JSON.stringify(r.units), r.sort)
+  })
 }

@@ -71,35 +71,31 @@ function inviteCode(rng: Rng, taken: Set<string>): string {
   }
 }
 
-export function seed(ctx: AppContext, rng: Rng): void {
+export async function seed(ctx: AppContext, rng: Rng): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
   const day = 86400_000
-  const insertMember = db.prepare(
-    'INSERT INTO members (uuid, mobile, nick_name, avatar, points, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  )
-  const insertStore = db.prepare('INSERT INTO stores (member_id, name, main_business, created_at) VALUES (?, ?, ?, ?)')
+  const insertMember = 'INSERT INTO members (uuid, mobile, nick_name, avatar, points, created_at) VALUES (?, ?, ?, ?, 0, ?)'
+  const insertStore = 'INSERT INTO stores (member_id, name, main_business, created_at) VALUES (?, ?, ?, ?)'
   const codes = new Set<string>()
   const mobiles = new Set<string>([DEMO_MOBILE])
 
-  db.transaction(() => {
+  await db.tx(async () => {
     const demoAt = now - 120 * day
-    const demo = Number(
-      insertMember.run(inviteCode(rng, codes), DEMO_MOBILE, 'Tarvo演示商户', 'img/demo/avatar-01.png', demoAt).lastInsertRowid,
-    )
-    insertStore.run(demo, 'Tarvo演示木业', '樟子松原木、板材、胶合板', demoAt)
-    changePoints(db, demo, DEMO_POINTS, '新用户注册奖励', 'seed', demoAt)
+    const demo = await db.insert(insertMember, inviteCode(rng, codes), DEMO_MOBILE, 'Tarvo演示商户', 'img/demo/avatar-01.png', demoAt)
+    await db.run(insertStore, demo, 'Tarvo演示木业', '樟子松原木、板材、胶合板', demoAt)
+    await changePoints(db, demo, DEMO_POINTS, '新用户注册奖励', 'seed', demoAt)
 
-    MERCHANTS.forEach(([nick, store, business], i) => {
+    for (const [i, [nick, store, business]] of MERCHANTS.entries()) {
       let mobile: string
       do mobile = '139' + String(rng.int(0, 99_999_999)).padStart(8, '0')
       while (mobiles.has(mobile))
       mobiles.add(mobile)
       const at = now - rng.int(30, 400) * day - rng.int(0, day)
       const avatar = `img/demo/avatar-${String((i % AVATARS) + 1).padStart(2, '0')}.png`
-      const id = Number(insertMember.run(inviteCode(rng, codes), mobile, nick, avatar, at).lastInsertRowid)
-      insertStore.run(id, store, business, at)
-      if (rng.chance(0.7)) changePoints(db, id, rng.int(2, 60) * 10, '新用户注册奖励', 'seed', at)
-    })
-  })()
+      const id = await db.insert(insertMember, inviteCode(rng, codes), mobile, nick, avatar, at)
+      await db.run(insertStore, id, store, business, at)
+      if (rng.chance(0.7)) await changePoints(db, id, rng.int(2, 60) * 10, '新用户注册奖励', 'seed', at)
+    }
+  })
 }

@@ -4,6 +4,7 @@
 // quotes seeder counts the quotes it adds.
 import type { AppContext } from '../../context'
 import type { DB } from '../index'
+import { placeholders, type Param } from '../port'
 import type { Rng } from './index'
 import { placeText } from '../../market/listing-input'
 import { DEMO_MOBILE } from './30_members'
@@ -175,28 +176,20 @@ function weighted<T>(rng: Rng, items: T[], weight: (t: T) => number): T {
   return items[items.length - 1]
 }
 
-function loadLeaves(db: DB): Leaf[] {
+async function loadLeaves(db: DB): Promise<Leaf[]> {
   return (
-    db
-      .prepare(
-        `SELECT c3.id, c3.name, c1.id AS top, c1.name || '|' || c2.name || '|' || c3.name AS path, c3.units
+    await db.all<(Omit<Leaf, 'units'> & { units: string })>(`SELECT c3.id, c3.name, c1.id AS top, c1.name || '|' || c2.name || '|' || c3.name AS path, c3.units
          FROM categories c3 JOIN categories c2 ON c2.id = c3.parent_id JOIN categories c1 ON c1.id = c2.parent_id
-         WHERE c3.level = 3 ORDER BY c3.id`,
-      )
-      .all() as (Omit<Leaf, 'units'> & { units: string })[]
+         WHERE c3.level = 3 ORDER BY c3.id`)
   ).map((r) => ({ ...r, units: JSON.parse(r.units) as string[] }))
 }
 
 /** The place of an area code (a city or a district), as the publish forms store it. */
-function placeOf(db: DB, areaId: number): Place {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.level, a.area_name, a.parent_id FROM areas a WHERE a.id = ?
+async function placeOf(db: DB, areaId: number): Promise<Place> {
+  const rows = await db.all<{ id: number; level: number; area_name: string }>(`SELECT a.id, a.level, a.area_name, a.parent_id FROM areas a WHERE a.id = ?
        UNION ALL SELECT b.id, b.level, b.area_name, b.parent_id FROM areas a JOIN areas b ON b.id = a.parent_id WHERE a.id = ?
        UNION ALL SELECT c.id, c.level, c.area_name, c.parent_id FROM areas a JOIN areas b ON b.id = a.parent_id
-         JOIN areas c ON c.id = b.parent_id WHERE a.id = ?`,
-    )
-    .all(areaId, areaId, areaId) as { id: number; level: number; area_name: string }[]
+         JOIN areas c ON c.id = b.parent_id WHERE a.id = ?`, areaId, areaId, areaId)
   const at = (level: number) => rows.find((r) => r.level === level)
   const p = at(1)
   const c = at(2)
@@ -209,15 +202,13 @@ function placeOf(db: DB, areaId: number): Place {
   }
 }
 
-export function seed(ctx: AppContext, rng: Rng): void {
+export async function seed(ctx: AppContext, rng: Rng): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
   const day = 86400_000
-  const leaves = loadLeaves(db)
+  const leaves = await loadLeaves(db)
   const merchants = (
-    db
-      .prepare('SELECT m.id, m.mobile, s.name AS store, s.main_business AS business FROM members m JOIN stores s ON s.member_id = m.id ORDER BY m.id')
-      .all() as { id: number; mobile: string; store: string; business: string }[]
+    await db.all<{ id: number; mobile: string; store: string; business: string }>('SELECT m.id, m.mobile, s.name AS store, s.main_business AS business FROM members m JOIN stores s ON s.member_id = m.id ORDER BY m.id')
   ).map<Merchant>((m) => ({
     id: m.id,
     mobile: m.mobile,
@@ -226,14 +217,14 @@ export function seed(ctx: AppContext, rng: Rng): void {
   }))
   const demo = merchants.find((m) => m.mobile === DEMO_MOBILE)
   const places = new Map<number, Place>()
-  const place = (area: number) => {
+  const place = async (area: number) => {
     let p = places.get(area)
-    if (!p) places.set(area, (p = placeOf(db, area)))
+    if (!p) places.set(area, (p = await placeOf(db, area)))
     return p
   }
-  const hubPlace = (hubName: string): Place => {
+  const hubPlace = async (hubName: string): Promise<Place> => {
     const hub = HUBS.find((h) => h.prefix === hubName) ?? HUBS[0]
-    return place(hub.districts && rng.chance(0.6) ? rng.pick(hub.districts) : hub.area)
+    return await place(hub.districts && rng.chance(0.6) ? rng.pick(hub.districts) : hub.area)
   }
 
   /** A leaf fitting the merchant's business half of the time, else one by category weight. */
@@ -288,7 +279,7 @@ export function seed(ctx: AppContext, rng: Rng): void {
       member_id: m?.id ?? null,
       class_id: leaf.id,
       goods_name: rng.pick(titles)(rng, leaf.name),
-      ...(m ? hubPlace(m.hub) : hubPlace(weighted(rng, HUBS, (h) => h.weight).prefix)),
+      ...(m ? await hubPlace(m.hub) : await hubPlace(weighted(rng, HUBS, (h) => h.weight).prefix)),
       unit_num: unit && rng.chance(0.9) ? String(qtyFor(unit)) : '0',
       unit,
       unit_price: unit && rng.chance(0.5) ? String(priceFor(unit)) : '0',
@@ -316,7 +307,7 @@ export function seed(ctx: AppContext, rng: Rng): void {
     const m = mine ? demo : merchantOf()
     const leaf = leafFor(m)
     const at = mine ? now - rng.int(1, 10 * 24) * 3600_000 : publishAt()
-    const where = hubPlace(m.hub)
+    const where = await hubPlace(m.hub)
     const base = {
       member_id: m.id,
       class_id: leaf.id,
@@ -365,10 +356,10 @@ export function seed(ctx: AppContext, rng: Rng): void {
   // Oldest first, so ids grow with publish time as in a live market.
   purchases.sort((a, b) => Number(a.publish_time) - Number(b.publish_time))
   supplies.sort((a, b) => Number(a.publish_time) - Number(b.publish_time))
-  db.transaction(() => {
-    insertAll(db, 'purchases', purchases)
-    insertAll(db, 'supplies', supplies)
-  })()
+  await db.tx(async () => {
+    await insertAll(db, 'purchases', purchases)
+    await insertAll(db, 'supplies', supplies)
+  })
 }
 
 /** A leaf that shares three characters in a row with a word of the merchant's business line. */
@@ -380,9 +371,9 @@ function fitsBusiness(leaf: Leaf, business: string): boolean {
   })
 }
 
-function insertAll(db: DB, table: 'purchases' | 'supplies', rows: Record<string, unknown>[]): void {
+async function insertAll(db: DB, table: 'purchases' | 'supplies', rows: Record<string, unknown>[]): Promise<void> {
   if (rows.length === 0) return
   const cols = Object.keys(rows[0])
-  const stmt = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-  for (const r of rows) stmt.run(r)
+  const stmt = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${placeholders(cols.length)})`
+  for (const r of rows) await db.run(stmt, ...cols.map((c) => r[c] as Param))
 }

@@ -7,7 +7,7 @@ import { areaZoneCode, categoryZoneCode } from '../../modules/home/zones'
 /** What each demo banner picture says, and so where a tap on it goes. */
 export const BANNER_TARGETS: Record<string, string> = {
   // "优质原木 源头直供 · 立即查看": offers of logs
-  'img/demo/banner-01.jpg': routeUrl('search', { keyword: encodeURIComponent('原木') }),
+  'img/demo/banner-01.jpg': routeUrl('search', { keyword: '原木' }),
   // "海量求购 快速成交 · 发布求购"
   'img/demo/banner-02.jpg': routeUrl('askBuyPublish'),
   // "板材胶合板 厂家直采"
@@ -60,32 +60,28 @@ const CATEGORY_ZONES: [number, string][] = [
 
 const HOT_KEYWORDS = ['樟子松', '辐射松', '胶合板', '生态板', '杉木', '木方', '花旗松', '建筑模板', '杨木单板', '托盘']
 
-export function seed(ctx: AppContext): void {
+export async function seed(ctx: AppContext): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
-  db.transaction(() => {
-    const banner = db.prepare('INSERT INTO banners (position, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-    BANNERS.forEach(([position, img], i) => banner.run(position, img, BANNER_TARGETS[img], i, now))
+  await db.tx(async () => {
+    const banner = 'INSERT INTO banners (position, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)'
+    for (const [i, [position, img]] of BANNERS.entries()) await db.run(banner, position, img, BANNER_TARGETS[img], i, now)
 
-    const zone = db.prepare(
-      'INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    AREA_ZONES.forEach(([title, provinceId], i) => zone.run(areaZoneCode(provinceId), 'area', title, '', '', provinceId, 0, i))
-    const topName = db.prepare('SELECT name FROM categories WHERE id = ? AND level = 1')
-    CATEGORY_ZONES.forEach(([classId, descr], i) => {
-      const row = topName.get(classId) as { name: string } | undefined
-      if (!row) return
+    const zone = 'INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+    for (const [i, [title, provinceId]] of AREA_ZONES.entries()) await db.run(zone, areaZoneCode(provinceId), 'area', title, '', '', provinceId, 0, i)
+    const topName = 'SELECT name FROM categories WHERE id = ? AND level = 1'
+    for (const [i, [classId, descr]] of CATEGORY_ZONES.entries()) {
+      const row = await db.get<{ name: string }>(topName, classId)
+      if (!row) continue
       const icon = `img/demo/zone-${String(i + 1).padStart(2, '0')}.png`
-      zone.run(categoryZoneCode(classId), 'category', row.name, descr, icon, 0, classId, i)
-    })
+      await db.run(zone, categoryZoneCode(classId), 'category', row.name, descr, icon, 0, classId, i)
+    }
 
     // Stores that are manufacturers ("…厂") buy for their own production.
-    db.prepare(
-      `INSERT INTO factory_members (member_id, created_at)
-       SELECT member_id, ? FROM stores WHERE name LIKE '%厂' ORDER BY member_id`,
-    ).run(now)
+    await db.run(`INSERT INTO factory_members (member_id, created_at)
+       SELECT member_id, ? FROM stores WHERE name LIKE '%厂' ORDER BY member_id`, now)
 
-    const kw = db.prepare('INSERT INTO hot_keywords (keyword, sort) VALUES (?, ?)')
-    HOT_KEYWORDS.forEach((k, i) => kw.run(k, i))
-  })()
+    const kw = 'INSERT INTO hot_keywords (keyword, sort) VALUES (?, ?)'
+    for (const [i, k] of HOT_KEYWORDS.entries()) await db.run(kw, k, i)
+  })
 }

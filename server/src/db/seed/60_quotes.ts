@@ -24,37 +24,27 @@ const REPORTS = [
   '发布的价格和实际沟通的差距很大，信息不实',
 ]
 
-export function seed(ctx: AppContext, rng: Rng): void {
+export async function seed(ctx: AppContext, rng: Rng): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
-  const members = db.prepare(`SELECT id, mobile FROM members WHERE status = 1 AND mobile IS NOT NULL ORDER BY id`).all() as {
+  const members = await db.all<{
     id: number
     mobile: string
-  }[]
-  const requests = db
-    .prepare(
-      `WITH RECURSIVE up(leaf, id, parent_id, name) AS (
+  }>(`SELECT id, mobile FROM members WHERE status = 1 AND mobile IS NOT NULL ORDER BY id`)
+  const requests = await db.all<{ id: number; member_id: number | null; state: string; unit_price: string; created_at: number; top_name: string | null }>(`WITH RECURSIVE up(leaf, id, parent_id, name) AS (
          SELECT c.id, c.id, c.parent_id, c.name FROM categories c
          UNION ALL SELECT up.leaf, k.id, k.parent_id, k.name FROM categories k JOIN up ON k.id = up.parent_id)
        SELECT p.id, p.member_id, p.state, p.unit_price, p.created_at, top.name AS top_name
        FROM purchases p LEFT JOIN up top ON top.leaf = p.class_id AND top.parent_id = 0
        WHERE p.deleted = 0 AND p.hidden = 0 AND p.is_check = 1
-       ORDER BY p.id`,
-    )
-    .all() as { id: number; member_id: number | null; state: string; unit_price: string; created_at: number; top_name: string | null }[]
+       ORDER BY p.id`)
   // Suppliers sit where the trade is: the cities the seeded requests come from.
-  const cities = db
-    .prepare(
-      `SELECT DISTINCT a.id, a.parent_id FROM purchases p JOIN areas a ON a.id = p.city_id AND a.level = 2 ORDER BY a.id`,
-    )
-    .all() as { id: number; parent_id: number }[]
+  const cities = await db.all<{ id: number; parent_id: number }>(`SELECT DISTINCT a.id, a.parent_id FROM purchases p JOIN areas a ON a.id = p.city_id AND a.level = 2 ORDER BY a.id`)
   if (members.length < 2 || requests.length === 0 || cities.length === 0) return
 
   const demo = members.find((m) => m.mobile === DEMO_MOBILE)
-  const insert = db.prepare(
-    `INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, province_id, city_id, images, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insert = `INSERT INTO quotes (purchase_id, member_id, quote_type, quote_price, mobile, province_id, city_id, images, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const pictures = (topName: string | null): string[] => {
     const first = PICTURES.find(([name]) => name === topName)?.[1] ?? 21
     const count = rng.chance(0.35) ? rng.int(1, 3) : 0
@@ -68,7 +58,7 @@ export function seed(ctx: AppContext, rng: Rng): void {
     return price >= 100 ? String(Math.round(price / 10) * 10) : price.toFixed(1)
   }
 
-  db.transaction(() => {
+  await db.tx(async () => {
     let demoQuotes = 0
     for (const r of requests) {
       // Most open requests and some closed ones (quoted while they were open) have quotes.
@@ -83,22 +73,17 @@ export function seed(ctx: AppContext, rng: Rng): void {
         if (m === demo) demoQuotes++
         const city = rng.pick(cities)
         const at = Math.min(now - 60_000, r.created_at + rng.int(10, 60 * 24 * 5) * 60_000)
-        insert.run(r.id, m.id, rng.chance(0.6) ? 1 : 2, priceFor(r.unit_price), m.mobile, city.parent_id, city.id,
-          JSON.stringify(pictures(r.top_name)), at)
+        await db.run(insert, r.id, m.id, rng.chance(0.6) ? 1 : 2, priceFor(r.unit_price), m.mobile, city.parent_id, city.id, JSON.stringify(pictures(r.top_name)), at)
       }
     }
     // The list counts what is there.
-    db.prepare(
-      `UPDATE purchases SET received = (SELECT count(*) FROM quotes q WHERE q.purchase_id = purchases.id AND q.deleted = 0)`,
-    ).run()
+    await db.run(`UPDATE purchases SET received = (SELECT count(*) FROM quotes q WHERE q.purchase_id = purchases.id AND q.deleted = 0)`)
 
-    const report = db.prepare(
-      `INSERT INTO reports (member_id, type, target_id, content, photos, created_at) VALUES (?, 'purchase', ?, ?, '[]', ?)`,
-    )
+    const report = `INSERT INTO reports (member_id, type, target_id, content, photos, created_at) VALUES (?, 'purchase', ?, ?, '[]', ?)`
     for (const content of REPORTS) {
       const r = rng.pick(requests)
       const by = rng.pick(members.filter((m) => m.id !== r.member_id))
-      report.run(by.id, r.id, content, now - rng.int(1, 10) * DAY)
+      await db.run(report, by.id, r.id, content, now - rng.int(1, 10) * DAY)
     }
-  })()
+  })
 }

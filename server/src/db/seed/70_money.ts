@@ -89,168 +89,124 @@ const RECHARGE: [string, number, number, number][] = [
   ['3000积分', 30000, 3000, 600],
 ]
 
-export function seed(ctx: AppContext, rng: Rng): void {
+export async function seed(ctx: AppContext, rng: Rng): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
 
-  db.transaction(() => {
-    const offer = db.prepare(
-      `INSERT INTO card_offers (code, name, title, icon, description, covers, times, days, pay_money, total_money, notice, content, sort, on_sale)
-       VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    CARD_OFFERS.forEach(([code, name, title, desc, covers, times, days, pay, total, onSale], i) => {
+  await db.tx(async () => {
+    const offer = `INSERT INTO card_offers (code, name, title, icon, description, covers, times, days, pay_money, total_money, notice, content, sort, on_sale)
+       VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    for (const [i, [code, name, title, desc, covers, times, days, pay, total, onSale]] of CARD_OFFERS.entries()) {
       const content = covers === 'contact' ? contactContent(days) : offerContent(days)
-      offer.run(code, name, title, desc, covers, times, days, pay, total, JSON.stringify(CARD_NOTICE), JSON.stringify(content), i, onSale)
-    })
+      await db.run(offer, code, name, title, desc, covers, times, days, pay, total, JSON.stringify(CARD_NOTICE), JSON.stringify(content), i, onSale)
+    }
 
-    const vip = db.prepare(
-      `INSERT INTO vip_products (name, code, membership, title, pay_money, sale_price, days, bonus_points) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const p of VIP_PRODUCTS) vip.run(...p)
+    const vip = `INSERT INTO vip_products (name, code, membership, title, pay_money, sale_price, days, bonus_points) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+    for (const p of VIP_PRODUCTS) await db.run(vip, ...p)
 
-    const task = db.prepare('INSERT INTO points_tasks (task_code, task_title, task_icon, award_times, award_points, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    TASKS.forEach((t, i) => task.run(...t, i))
+    const task = 'INSERT INTO points_tasks (task_code, task_title, task_icon, award_times, award_points, sort) VALUES (?, ?, ?, ?, ?, ?)'
+    for (const [i, t] of TASKS.entries()) await db.run(task, ...t, i)
 
-    const goods = db.prepare(
-      'INSERT INTO points_goods (title, thumb, points, stock, order_nums, content, grant_offer, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    GOODS.forEach(([title, thumb, points, stock, content, grant], i) =>
-      goods.run(title, thumb, points, stock, rng.int(20, 400), content, grant, i),
-    )
+    const goods = 'INSERT INTO points_goods (title, thumb, points, stock, order_nums, content, grant_offer, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+    for (const [i, [title, thumb, points, stock, content, grant]] of GOODS.entries()) await db.run(goods, title, thumb, points, stock, rng.int(20, 400), content, grant, i)
 
-    const recharge = db.prepare('INSERT INTO recharge_goods (title, pay_money, points, extra_points, sort) VALUES (?, ?, ?, ?, ?)')
-    RECHARGE.forEach((r, i) => recharge.run(...r, i))
+    const recharge = 'INSERT INTO recharge_goods (title, pay_money, points, extra_points, sort) VALUES (?, ?, ?, ?, ?)'
+    for (const [i, r] of RECHARGE.entries()) await db.run(recharge, ...r, i)
 
-    const code = db.prepare(
-      `INSERT INTO welfare_codes (code, title, description, type, membership, days, points, max_uses, expired_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    code.run('TARVO2026', 'Tarvo新春福利', 'VIP会员30天', 'vip', '365vip', 30, 0, null, now + 365 * DAY, now - 10 * DAY)
-    code.run('TARVO500', 'Tarvo木友节', '500积分', 'points', '', 0, 500, null, now + 180 * DAY, now - 10 * DAY)
-    code.run('WOOD88', '木材人专享福利', '88积分', 'points', '', 0, 88, 1000, now + 90 * DAY, now - 5 * DAY)
-    code.run('TARVO2025', 'Tarvo周年庆', '100积分', 'points', '', 0, 100, null, now - 30 * DAY, now - 400 * DAY)
+    const code = `INSERT INTO welfare_codes (code, title, description, type, membership, days, points, max_uses, expired_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    await db.run(code, 'TARVO2026', 'Tarvo新春福利', 'VIP会员30天', 'vip', '365vip', 30, 0, null, now + 365 * DAY, now - 10 * DAY)
+    await db.run(code, 'TARVO500', 'Tarvo木友节', '500积分', 'points', '', 0, 500, null, now + 180 * DAY, now - 10 * DAY)
+    await db.run(code, 'WOOD88', '木材人专享福利', '88积分', 'points', '', 0, 88, 1000, now + 90 * DAY, now - 5 * DAY)
+    await db.run(code, 'TARVO2025', 'Tarvo周年庆', '100积分', 'points', '', 0, 100, null, now - 30 * DAY, now - 400 * DAY)
 
-    seedMemberships(ctx, now)
-    seedDemoHistory(ctx, now)
-  })()
-}
-
-/** Memberships for a few merchants, so their stores show membership badges. */
-function seedMemberships(ctx: AppContext, now: number): void {
-  const db = ctx.db
-  const merchants = db
-    .prepare('SELECT id FROM members WHERE mobile IS NOT NULL AND mobile != ? ORDER BY id LIMIT 8')
-    .all(DEMO_MOBILE) as { id: number }[]
-  const names = ['diamond', 'golden', 'golden', '365vip', '365vip', '365vip', 'vip', 'vip']
-  const insert = db.prepare('INSERT INTO memberships (member_id, name, started_at, expired_at, source) VALUES (?, ?, ?, ?, ?)')
-  merchants.forEach((m, i) => {
-    const started = now - (20 + i * 23) * DAY
-    insert.run(m.id, names[i], started, started + 365 * DAY, 'seed')
+    await seedMemberships(ctx, now)
+    await seedDemoHistory(ctx, now)
   })
 }
 
-/** The demo member's history, oldest first: a welfare prize, an exchange, a card, three days of check-ins, two unlocks. */
-function seedDemoHistory(ctx: AppContext, now: number): void {
+/** Memberships for a few merchants, so their stores show membership badges. */
+async function seedMemberships(ctx: AppContext, now: number): Promise<void> {
   const db = ctx.db
-  const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
+  const merchants = await db.all<{ id: number }>('SELECT id FROM members WHERE mobile IS NOT NULL AND mobile != ? ORDER BY id LIMIT 8', DEMO_MOBILE)
+  const names = ['diamond', 'golden', 'golden', '365vip', '365vip', '365vip', 'vip', 'vip']
+  const insert = 'INSERT INTO memberships (member_id, name, started_at, expired_at, source) VALUES (?, ?, ?, ?, ?)'
+  for (const [i, m] of merchants.entries()) {
+    const started = now - (20 + i * 23) * DAY
+    await db.run(insert, m.id, names[i], started, started + 365 * DAY, 'seed')
+  }
+}
+
+/** The demo member's history, oldest first: a welfare prize, an exchange, a card, three days of check-ins, two unlocks. */
+async function seedDemoHistory(ctx: AppContext, now: number): Promise<void> {
+  const db = ctx.db
+  const demo = await db.get<{ id: number }>('SELECT id FROM members WHERE mobile = ?', DEMO_MOBILE)
   if (!demo) return
   const id = demo.id
 
   // A prize of last year's anniversary code.
   const wAt = now - 60 * DAY
-  db.prepare('UPDATE welfare_codes SET used_count = used_count + 1 WHERE code = ?').run('TARVO2025')
-  db.prepare('INSERT INTO welfare_redemptions (member_id, code, type, title, description, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    id,
-    'TARVO2025',
-    'points',
-    'Tarvo周年庆',
-    '100积分',
-    wAt,
-  )
-  changePoints(db, id, 100, '福利兑换：Tarvo周年庆', 'welfare:TARVO2025', wAt)
+  await db.run('UPDATE welfare_codes SET used_count = used_count + 1 WHERE code = ?', 'TARVO2025')
+  await db.run('INSERT INTO welfare_redemptions (member_id, code, type, title, description, created_at) VALUES (?, ?, ?, ?, ?, ?)', id, 'TARVO2025', 'points', 'Tarvo周年庆', '100积分', wAt)
+  await changePoints(db, id, 100, '福利兑换：Tarvo周年庆', 'welfare:TARVO2025', wAt)
 
   // An exchange in the points store.
-  const goods = db.prepare(`SELECT id, title, points FROM points_goods WHERE grant_offer = 'card_offer_5'`).get() as {
+  const goods = (await db.get<{
     id: number
     title: string
     points: number
-  }
+  }>(`SELECT id, title, points FROM points_goods WHERE grant_offer = 'card_offer_5'`))!
   const exAt = now - 5 * DAY
-  const ex = db
-    .prepare('INSERT INTO exchange_orders (member_id, goods_id, goods_title, cost_points, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(id, goods.id, goods.title, goods.points, exAt)
-  changePoints(db, id, -goods.points, '兑换：' + goods.title, 'exchange:' + ex.lastInsertRowid, exAt)
-  const offerCard = db.prepare(`SELECT id, times, days FROM card_offers WHERE name = 'card_offer_5'`).get() as {
+  const ex = await db.insert('INSERT INTO exchange_orders (member_id, goods_id, goods_title, cost_points, created_at) VALUES (?, ?, ?, ?, ?)', id, goods.id, goods.title, goods.points, exAt)
+  await changePoints(db, id, -goods.points, '兑换：' + goods.title, 'exchange:' + ex, exAt)
+  const offerCard = (await db.get<{
     id: number
     times: number
     days: number
-  }
-  db.prepare(
-    'INSERT INTO member_cards (card_sn, member_id, offer_id, left_times, expired_at, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(newCardSn(), id, offerCard.id, offerCard.times, exAt + offerCard.days * DAY, 'exchange:' + ex.lastInsertRowid, exAt)
+  }>(`SELECT id, times, days FROM card_offers WHERE name = 'card_offer_5'`))!
+  await db.run('INSERT INTO member_cards (card_sn, member_id, offer_id, left_times, expired_at, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', newCardSn(), id, offerCard.id, offerCard.times, exAt + offerCard.days * DAY, 'exchange:' + ex, exAt)
 
   // Check-ins of the last three days: today continues the run.
   for (let serial = 1; serial <= 3; serial++) {
     const at = now - (4 - serial) * DAY
     const points = pointsForSerial(serial)
-    db.prepare('INSERT INTO checkins (member_id, day, serial_days, add_points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      dayOf(at),
-      serial,
-      points,
-      at,
-    )
-    changePoints(db, id, points, '每日签到', 'checkin:' + dayOf(at), at)
+    await db.run('INSERT INTO checkins (member_id, day, serial_days, add_points, created_at) VALUES (?, ?, ?, ?, ?)', id, dayOf(at), serial, points, at)
+    await changePoints(db, id, points, '每日签到', 'checkin:' + dayOf(at), at)
   }
 
-  const order = db.prepare(
-    `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content, status, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, 'paid', ?, ?)`,
-  )
-  const unlock = db.prepare('INSERT OR IGNORE INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
+  const order = `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content, status, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, 'paid', ?, ?)`
+  const unlock = 'INSERT OR IGNORE INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)'
 
   // A contact card bought by WeChat a week ago, one unlock of it used below.
-  const cardOffer = db.prepare(`SELECT id, title, times, days FROM card_offers WHERE name = 'card_contact_10'`).get() as {
+  const cardOffer = (await db.get<{
     id: number
     title: string
     times: number
     days: number
-  }
+  }>(`SELECT id, title, times, days FROM card_offers WHERE name = 'card_contact_10'`))!
   const cardAt = now - 7 * DAY
   const cardSn = newCardSn()
-  db.prepare(
-    'INSERT INTO member_cards (card_sn, member_id, offer_id, left_times, expired_at, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(cardSn, id, cardOffer.id, cardOffer.times - 1, cardAt + cardOffer.days * DAY, 'seed', cardAt)
-  order.run(newOrderSn(cardAt), id, 'card_contact_10', 'card', cardOffer.id, '', 'wechat', 1500, '', '会员卡',
-    JSON.stringify([cardOffer.title, `${cardOffer.times}次`, `有效期${cardOffer.days}天`]), cardAt, cardAt)
+  await db.run('INSERT INTO member_cards (card_sn, member_id, offer_id, left_times, expired_at, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', cardSn, id, cardOffer.id, cardOffer.times - 1, cardAt + cardOffer.days * DAY, 'seed', cardAt)
+  await db.run(order, newOrderSn(cardAt), id, 'card_contact_10', 'card', cardOffer.id, '', 'wechat', 1500, '', '会员卡', JSON.stringify([cardOffer.title, `${cardOffer.times}次`, `有效期${cardOffer.days}天`]), cardAt, cardAt)
 
   // A purchase request's contact unlocked with points, a supply offer's with the card.
-  const purchase = db
-    .prepare(
-      `SELECT id, goods_name FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1
-         AND (member_id IS NULL OR member_id != ?) ORDER BY publish_time DESC LIMIT 1`,
-    )
-    .get(id) as { id: number; goods_name: string } | undefined
+  const purchase = await db.get<{ id: number; goods_name: string }>(`SELECT id, goods_name FROM purchases WHERE deleted = 0 AND hidden = 0 AND is_check = 1
+         AND (member_id IS NULL OR member_id != ?) ORDER BY publish_time DESC LIMIT 1`, id)
   if (purchase) {
     const at = now - 20 * 3600_000
     const sn = newOrderSn(at)
-    order.run(sn, id, 'purchase_contact_' + purchase.id, 'purchase_contact', purchase.id, 'purchase_' + purchase.id, 'point', 20, '',
-      '联系方式', JSON.stringify(['[求购]' + purchase.goods_name.slice(0, 60)]), at, at)
-    unlock.run(id, 'purchase_contact', purchase.id, at)
-    changePoints(db, id, -20, '解锁求购联系方式', sn, at)
+    await db.run(order, sn, id, 'purchase_contact_' + purchase.id, 'purchase_contact', purchase.id, 'purchase_' + purchase.id, 'point', 20, '', '联系方式', JSON.stringify(['[求购]' + purchase.goods_name.slice(0, 60)]), at, at)
+    await db.run(unlock, id, 'purchase_contact', purchase.id, at)
+    await changePoints(db, id, -20, '解锁求购联系方式', sn, at)
   }
-  const supply = db
-    .prepare(
-      `SELECT id, goods_name, content, is_video FROM supplies WHERE deleted = 0 AND is_online = 1 AND is_offline = 0 AND member_id != ?
-       ORDER BY publish_time DESC LIMIT 1`,
-    )
-    .get(id) as { id: number; goods_name: string; content: string; is_video: number } | undefined
+  const supply = await db.get<{ id: number; goods_name: string; content: string; is_video: number }>(`SELECT id, goods_name, content, is_video FROM supplies WHERE deleted = 0 AND is_online = 1 AND is_offline = 0 AND member_id != ?
+       ORDER BY publish_time DESC LIMIT 1`, id)
   if (supply) {
     const at = now - 10 * 3600_000
-    order.run(newOrderSn(at), id, 'supply_contact_' + supply.id, 'supply_contact', supply.id, 'supply_' + supply.id, 'card', 1, cardSn,
-      '联系方式', JSON.stringify([(supply.is_video ? '[货源]' : '[供应]') + (supply.goods_name || supply.content).slice(0, 60)]), at, at)
-    unlock.run(id, 'supply_contact', supply.id, at)
+    await db.run(order, newOrderSn(at), id, 'supply_contact_' + supply.id, 'supply_contact', supply.id, 'supply_' + supply.id, 'card', 1, cardSn, '联系方式', JSON.stringify([(supply.is_video ? '[货源]' : '[供应]') + (supply.goods_name || supply.content).slice(0, 60)]), at, at)
+    await db.run(unlock, id, 'supply_contact', supply.id, at)
   } else {
-    db.prepare('UPDATE member_cards SET left_times = left_times + 1 WHERE card_sn = ?').run(cardSn)
+    await db.run('UPDATE member_cards SET left_times = left_times + 1 WHERE card_sn = ?', cardSn)
   }
 }

@@ -7,7 +7,7 @@ import { createOperator } from '../../modules/admin/operators'
 
 export async function seed(ctx: AppContext): Promise<void> {
   if (ctx.production) return
-  if (ctx.db.prepare('SELECT 1 FROM operators LIMIT 1').get()) return
+  if (await ctx.db.get('SELECT 1 FROM operators LIMIT 1')) return
   const password = crypto.randomBytes(12).toString('base64url')
   await createOperator(ctx.db, COMMAND_LINE, { name: 'admin', role: 'admin', password }, 10, ctx.now())
   console.log(`>>> console admin: name admin, password ${password} (shown once; change it with npm run operator -w server -- password admin) <<<`)

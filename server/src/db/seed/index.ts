@@ -41,10 +41,10 @@ export async function runSeeders(ctx: AppContext): Promise<void> {
     const mod = (await import(pathToFileURL(path.join(SEED_DIR, f)).href)) as Seeder
     await mod.seed(ctx, rng)
   }
-  setSetting(ctx.db, 'seeded_at', String(ctx.now()))
+  await setSetting(ctx.db, 'seeded_at', String(ctx.now()))
 }
 
 export async function seedIfEmpty(ctx: AppContext): Promise<void> {
-  if (getSetting(ctx.db, 'seeded_at')) return
+  if (await getSetting(ctx.db, 'seeded_at')) return
   await runSeeders(ctx)
 }

@@ -23,7 +23,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.get('/api/member/getMemberCenterInfo', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
-    return ok(memberCentre(ctx, req, m))
+    return ok(await memberCentre(ctx, req, m))
   })
 
   app.get('/api/member/getMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
@@ -34,7 +34,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
 
   app.get('/api/member/hasStore', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
-    return ok({ store_id: ensureStore(ctx, m) })
+    return ok({ store_id: await ensureStore(ctx, m) })
   })
 
   app.post(
@@ -47,7 +47,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       if (charCount(nick) > 20) refuse('400', '昵称最多20个字')
       if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('400', '昵称含有不支持的字符')
       if (!(await textPasses(ctx, req, m.id, { scene: SCENE.profile, content: nick, nickname: nick }))) refuse('999', REFUSED_NICKNAME)
-      ctx.db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run(nick, m.id)
+      await ctx.db.run('UPDATE members SET nick_name = ? WHERE id = ?', nick, m.id)
       return ok(undefined, '修改成功')
     },
   )
@@ -60,7 +60,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       // Only a picture of our own storage: an outside address would be shown to everyone.
       const avatar = ownMedia(ctx, req.body.avatar ?? '')
       if (!avatar) refuse('400', '头像地址无效')
-      ctx.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, m.id)
+      await ctx.db.run('UPDATE members SET avatar = ? WHERE id = ?', avatar, m.id)
       return ok(undefined, '上传成功')
     },
   )
@@ -72,7 +72,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       const m = signedIn(req)
       const mobile = checkMobile(req.query.mobile)
       if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
-      if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
+      if (await mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
       await issueSmsCode(ctx, mobile, 'modify_mobile', { ip: req.ip, memberId: m.id }, ctx.sms)
       return ok(undefined, '验证码已发送')
     },
@@ -87,13 +87,13 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       const mobile = checkMobile(body.mobile)
       const code = checkSmsCode(body.code)
       if (mobile === m.mobile) refuse('999', '新手机号不能与当前手机号相同')
-      if (mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
-      verifySmsCode(ctx, mobile, 'modify_mobile', code)
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, m.id)
+      if (await mobileTaken(ctx.db, mobile)) refuse('999', '该手机号已被其他账户使用')
+      await verifySmsCode(ctx, mobile, 'modify_mobile', code)
+      await ctx.db.tx(async () => {
+        await ctx.db.run('UPDATE members SET mobile = ? WHERE id = ?', mobile, m.id)
         // The client signs in again with the new number.
-        revokeAllTokens(ctx.db, m.id)
-      })()
+        await revokeAllTokens(ctx.db, m.id)
+      })
       return ok(undefined, '修改成功')
     },
   )
@@ -116,9 +116,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       if (charCount(content) > MAX_FEEDBACK_CHARS) refuse('400', `反馈内容最多${MAX_FEEDBACK_CHARS}字`)
       const images = storedPictures(ctx, body.images, FEEDBACK_PICTURES)
       if (!(await textPasses(ctx, req, m.id, { scene: SCENE.comment, content }))) refuse('999', REFUSED_TEXT)
-      ctx.db
-        .prepare('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-        .run(m.id, content, JSON.stringify(images), ctx.now())
+      await ctx.db.run('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)', m.id, content, JSON.stringify(images), ctx.now())
       return ok(undefined, '提交成功')
     },
   )
@@ -149,13 +147,13 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   // body: a request without one (or with an empty JSON one) works.
   app.post('/api/member/logout', async (req) => {
     const token = bearerToken(req)
-    if (token) revokeToken(ctx.db, token)
+    if (token) await revokeToken(ctx.db, token)
     return ok(undefined, '退出成功')
   })
 
   app.post('/api/member/logoff', { config: MEMBER }, async (req) => {
     const m = signedIn(req)
-    closeAccount(ctx, m)
+    await closeAccount(ctx, m)
     return ok(undefined, '注销成功')
   })
 }

@@ -19,12 +19,12 @@ export const INVITE_REWARD_MSG = `填写好友邀请码，注册即得${REGISTER
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh invitation code no member holds: 8 upper-case letters and digits. */
-export function newInviteCode(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM members WHERE uuid = ?')
+export async function newInviteCode(db: DB): Promise<string> {
+  const taken = 'SELECT 1 FROM members WHERE uuid = ?'
   for (let attempt = 0; attempt < 50; attempt++) {
     let code = ''
     for (let i = 0; i < 8; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (!await db.get(taken, code)) return code
   }
   throw new Error('no free invitation code found')
 }
@@ -35,29 +35,29 @@ export const MEMBER_STATUS = { closed: 0, active: 1, banned: 2 } as const
 export const BANNED_MSG = '该账号已被封禁，如有疑问请联系客服'
 
 /** Whether a banned account holds this number (it may not sign in, nor may the number register anew). */
-export const bannedMobile = (db: DB, mobile: string): boolean =>
-  !!db.prepare('SELECT 1 FROM members WHERE mobile = ? AND status = 2').get(mobile)
+export const bannedMobile = async (db: DB, mobile: string): Promise<boolean> =>
+  !!await db.get('SELECT 1 FROM members WHERE mobile = ? AND status = 2', mobile)
 
-export const activeMemberByMobile = (db: DB, mobile: string): Member | undefined =>
-  db.prepare('SELECT * FROM members WHERE mobile = ? AND status = 1').get(mobile) as Member | undefined
+export const activeMemberByMobile = async (db: DB, mobile: string): Promise<Member | undefined> =>
+  await db.get<Member>('SELECT * FROM members WHERE mobile = ? AND status = 1', mobile)
 
-export const activeMemberById = (db: DB, id: number): Member | undefined =>
-  id > 0 ? (db.prepare('SELECT * FROM members WHERE id = ? AND status = 1').get(id) as Member | undefined) : undefined
+export const activeMemberById = async (db: DB, id: number): Promise<Member | undefined> =>
+  id > 0 ? (await db.get<Member>('SELECT * FROM members WHERE id = ? AND status = 1', id)) : undefined
 
 /** The active member whose invitation code this is (codes are compared in upper case). */
-export function memberByInviteCode(db: DB, code: string): Member | undefined {
+export async function memberByInviteCode(db: DB, code: string): Promise<Member | undefined> {
   const text = code.trim().toUpperCase()
   if (!text) return undefined
-  return db.prepare('SELECT * FROM members WHERE uuid = ? AND status = 1').get(text) as Member | undefined
+  return await db.get<Member>('SELECT * FROM members WHERE uuid = ? AND status = 1', text)
 }
 
 /** Whether a number is held by an account (closed accounts hold none). */
-export const mobileTaken = (db: DB, mobile: string): boolean =>
-  !!db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)
+export const mobileTaken = async (db: DB, mobile: string): Promise<boolean> =>
+  !!await db.get('SELECT 1 FROM members WHERE mobile = ?', mobile)
 
 /** What signing up with an invitation code still earns this number: the offer, or nothing to show. */
-export function inviteRewardFor(ctx: AppContext, mobile: string): InviteReward {
-  return hasEarned(ctx, mobile, 'register') ? { is_show: 0, reward_msg: '' } : { is_show: 1, reward_msg: INVITE_REWARD_MSG }
+export async function inviteRewardFor(ctx: AppContext, mobile: string): Promise<InviteReward> {
+  return await hasEarned(ctx, mobile, 'register') ? { is_show: 0, reward_msg: '' } : { is_show: 1, reward_msg: INVITE_REWARD_MSG }
 }
 
 export interface Registration {
@@ -73,45 +73,39 @@ export interface Registration {
  * (closing an account and signing up again earns nothing twice). Runs inside
  * the caller's transaction; answers the new id and the points granted.
  */
-export function registerMember(ctx: AppContext, r: Registration): { id: number; reward: number } {
+export async function registerMember(ctx: AppContext, r: Registration): Promise<{ id: number; reward: number }> {
   const now = ctx.now()
-  const inviter = activeMemberById(ctx.db, r.inviterId)
+  const inviter = await activeMemberById(ctx.db, r.inviterId)
   // Only a number's first registration rewards anyone: a number that signed
   // up before (and closed its account) brings its new inviter nothing either.
-  const first = earnOnce(ctx, r.mobile, 'register')
-  const invited = first && !!inviter && earnOnce(ctx, r.mobile, 'invited')
+  const first = await earnOnce(ctx, r.mobile, 'register')
+  const invited = first && !!inviter && await earnOnce(ctx, r.mobile, 'invited')
   const nick = r.nickName?.trim() || '木友' + r.mobile.slice(-4)
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO members (uuid, mobile, nick_name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter.id : null, now).lastInsertRowid,
-  )
+  const id = await ctx.db.insert('INSERT INTO members (uuid, mobile, nick_name, avatar, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)', await newInviteCode(ctx.db), r.mobile, nick, r.avatar ?? '', invited ? inviter.id : null, now)
   const reward = first ? REGISTER_REWARD : 0
-  if (reward) changePoints(ctx.db, id, reward, '新用户注册奖励', 'register', now)
-  if (invited) changePoints(ctx.db, inviter.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
+  if (reward) await changePoints(ctx.db, id, reward, '新用户注册奖励', 'register', now)
+  if (invited) await changePoints(ctx.db, inviter.id, INVITE_REWARD, '邀请好友奖励', `invite_${id}`, now)
   return { id, reward }
 }
 
 const VIP_RANK: Record<string, number> = { diamond: 4, golden: 3, '365vip': 2, vip: 1 }
 
 /** Unexpired memberships, highest level first, then the longest running. */
-export function memberVip(db: DB, memberId: number, now: number): MemberVip[] {
-  const rows = db
-    .prepare('SELECT name, expired_at FROM memberships WHERE member_id = ? AND expired_at > ?')
-    .all(memberId, now) as { name: string; expired_at: number }[]
+export async function memberVip(db: DB, memberId: number, now: number): Promise<MemberVip[]> {
+  const rows = await db.all<{ name: string; expired_at: number }>('SELECT name, expired_at FROM memberships WHERE member_id = ? AND expired_at > ?', memberId, now)
   rows.sort((a, b) => (VIP_RANK[b.name] ?? 0) - (VIP_RANK[a.name] ?? 0) || b.expired_at - a.expired_at)
   return rows.map((r) => ({ name: r.name, expired_at: dayOf(r.expired_at) }))
 }
 
-export function memberCentre(ctx: AppContext, req: FastifyRequest, m: Member): MemberCentreInfo {
-  const store = ctx.db.prepare('SELECT name FROM stores WHERE member_id = ?').get(m.id) as { name: string } | undefined
-  const exchanges = ctx.db.prepare('SELECT COUNT(*) AS n FROM welfare_redemptions WHERE member_id = ?').get(m.id) as { n: number }
+export async function memberCentre(ctx: AppContext, req: FastifyRequest, m: Member): Promise<MemberCentreInfo> {
+  const store = await ctx.db.get<{ name: string }>('SELECT name FROM stores WHERE member_id = ?', m.id)
+  const exchanges = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM welfare_redemptions WHERE member_id = ?', m.id))!
   return {
     uuid: m.uuid,
     avatar: mediaUrl(ctx, m.avatar),
     merchant_name: store?.name || m.nick_name,
     invite_tips: INVITE_TIPS,
-    member_vip: memberVip(ctx.db, m.id, ctx.now()),
+    member_vip: await memberVip(ctx.db, m.id, ctx.now()),
     points: m.points,
     exchange_count: exchanges.n,
     mobile: m.mobile ?? '',
@@ -119,11 +113,9 @@ export function memberCentre(ctx: AppContext, req: FastifyRequest, m: Member): M
 }
 
 /** The member's store, created on first need and named after the member. */
-export function ensureStore(ctx: AppContext, m: Member): number {
-  ctx.db
-    .prepare('INSERT INTO stores (member_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO NOTHING')
-    .run(m.id, (m.nick_name || '木友') + '的店铺', ctx.now())
-  return (ctx.db.prepare('SELECT id FROM stores WHERE member_id = ?').get(m.id) as { id: number }).id
+export async function ensureStore(ctx: AppContext, m: Member): Promise<number> {
+  await ctx.db.run('INSERT INTO stores (member_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(member_id) DO NOTHING', m.id, (m.nick_name || '木友') + '的店铺', ctx.now())
+  return ((await ctx.db.get<{ id: number }>('SELECT id FROM stores WHERE member_id = ?', m.id))!).id
 }
 
 /**
@@ -132,26 +124,24 @@ export function ensureStore(ctx: AppContext, m: Member): number {
  * every token is revoked and platform accounts are unbound. The number can
  * register afresh afterwards.
  */
-export function closeAccount(ctx: AppContext, m: Member): void {
+export async function closeAccount(ctx: AppContext, m: Member): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
-  db.transaction(() => {
-    db.prepare('INSERT OR REPLACE INTO member_closures (member_id, mobile, closed_at) VALUES (?, ?, ?)').run(m.id, m.mobile ?? '', now)
-    const points = (db.prepare('SELECT points FROM members WHERE id = ?').get(m.id) as { points: number }).points
-    if (points > 0) changePoints(db, m.id, -points, '账户注销清零', 'logoff', now)
-    db.prepare(`UPDATE members SET status = 0, mobile = NULL, nick_name = '', avatar = '' WHERE id = ?`).run(m.id)
-    db.prepare('UPDATE purchases SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
-    db.prepare('UPDATE supplies SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
+  await db.tx(async () => {
+    await db.run('INSERT OR REPLACE INTO member_closures (member_id, mobile, closed_at) VALUES (?, ?, ?)', m.id, m.mobile ?? '', now)
+    const points = ((await db.get<{ points: number }>('SELECT points FROM members WHERE id = ?', m.id))!).points
+    if (points > 0) await changePoints(db, m.id, -points, '账户注销清零', 'logoff', now)
+    await db.run(`UPDATE members SET status = 0, mobile = NULL, nick_name = '', avatar = '' WHERE id = ?`, m.id)
+    await db.run('UPDATE purchases SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0', now, m.id)
+    await db.run('UPDATE supplies SET deleted = 1, updated_at = ? WHERE member_id = ? AND deleted = 0', now, m.id)
     // The member's quotes leave every listing and can no longer be bought;
     // buyers who paid for one keep it (and their buy record).
-    db.prepare(
-      `UPDATE purchases SET received = MAX(received - (SELECT COUNT(*) FROM quotes q WHERE q.purchase_id = purchases.id
+    await db.run(`UPDATE purchases SET received = MAX(received - (SELECT COUNT(*) FROM quotes q WHERE q.purchase_id = purchases.id
          AND q.member_id = ? AND q.deleted = 0), 0)
-       WHERE id IN (SELECT purchase_id FROM quotes WHERE member_id = ? AND deleted = 0)`,
-    ).run(m.id, m.id)
-    db.prepare('UPDATE quotes SET deleted = 1, deleted_at = ? WHERE member_id = ? AND deleted = 0').run(now, m.id)
-    db.prepare('UPDATE oauth_accounts SET member_id = NULL, updated_at = ? WHERE member_id = ?').run(now, m.id)
-    db.prepare('DELETE FROM wx_web_payers WHERE member_id = ?').run(m.id)
-    revokeAllTokens(db, m.id)
-  })()
+       WHERE id IN (SELECT purchase_id FROM quotes WHERE member_id = ? AND deleted = 0)`, m.id, m.id)
+    await db.run('UPDATE quotes SET deleted = 1, deleted_at = ? WHERE member_id = ? AND deleted = 0', now, m.id)
+    await db.run('UPDATE oauth_accounts SET member_id = NULL, updated_at = ? WHERE member_id = ?', now, m.id)
+    await db.run('DELETE FROM wx_web_payers WHERE member_id = ?', m.id)
+    await revokeAllTokens(db, m.id)
+  })
 }

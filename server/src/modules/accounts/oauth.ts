@@ -16,31 +16,23 @@ const sha256 = (text: string): string => crypto.createHash('sha256').update(text
 // ---- the sandbox platform's side -------------------------------------------
 
 /** Issues a one-time login code for a platform user with a fresh session key. */
-export function issueLoginCode(ctx: AppContext, openid: string): string {
+export async function issueLoginCode(ctx: AppContext, openid: string): Promise<string> {
   const now = ctx.now()
   const code = crypto.randomBytes(18).toString('base64url')
-  ctx.db.prepare('DELETE FROM sandbox_oauth_codes WHERE created_at < ?').run(now - OAUTH_SESSION_TTL_MS)
-  ctx.db
-    .prepare('INSERT INTO sandbox_oauth_codes (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(code), openid, crypto.randomBytes(16).toString('base64'), now, now + LOGIN_CODE_TTL_MS)
+  await ctx.db.run('DELETE FROM sandbox_oauth_codes WHERE created_at < ?', now - OAUTH_SESSION_TTL_MS)
+  await ctx.db.run('INSERT INTO sandbox_oauth_codes (code_hash, openid, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', sha256(code), openid, crypto.randomBytes(16).toString('base64'), now, now + LOGIN_CODE_TTL_MS)
   return code
 }
 
 /** The platform session behind a login code (used or not), while it lasts. */
-export function sessionOfCode(ctx: AppContext, code: string): { openid: string; session_key: string } | undefined {
-  return ctx.db
-    .prepare('SELECT openid, session_key FROM sandbox_oauth_codes WHERE code_hash = ? AND created_at > ?')
-    .get(sha256(code), ctx.now() - OAUTH_SESSION_TTL_MS) as { openid: string; session_key: string } | undefined
+export async function sessionOfCode(ctx: AppContext, code: string): Promise<{ openid: string; session_key: string } | undefined> {
+  return await ctx.db.get<{ openid: string; session_key: string }>('SELECT openid, session_key FROM sandbox_oauth_codes WHERE code_hash = ? AND created_at > ?', sha256(code), ctx.now() - OAUTH_SESSION_TTL_MS)
 }
 
 /** Exchanges a login code once for its platform user and session key. */
-export function exchangeLoginCode(ctx: AppContext, code: string): { openid: string; session_key: string } | undefined {
-  return ctx.db
-    .prepare(
-      `UPDATE sandbox_oauth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING openid, session_key`,
-    )
-    .get(ctx.now(), sha256(code), ctx.now()) as { openid: string; session_key: string } | undefined
+export async function exchangeLoginCode(ctx: AppContext, code: string): Promise<{ openid: string; session_key: string } | undefined> {
+  return await ctx.db.get<{ openid: string; session_key: string }>(`UPDATE sandbox_oauth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
+       RETURNING openid, session_key`, ctx.now(), sha256(code), ctx.now())
 }
 
 // ---- profile encryption ----------------------------------------------------
@@ -148,57 +140,39 @@ export interface OauthLogin {
 }
 
 /** Finds or creates the platform user's account and opens a new login on it; returns the new oauth_id. */
-export function openOauthLogin(ctx: AppContext, openid: string, sessionKey: string, pid: number): { oauthId: string; account: OauthAccount } {
+export async function openOauthLogin(ctx: AppContext, openid: string, sessionKey: string, pid: number): Promise<{ oauthId: string; account: OauthAccount }> {
   const db = ctx.db
   const now = ctx.now()
   const oauthId = crypto.randomBytes(16).toString('hex')
-  const account = db.transaction(() => {
-    db.prepare(
-      'INSERT INTO oauth_accounts (openid, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(openid) DO NOTHING',
-    ).run(openid, now, now)
-    const acc = db.prepare('SELECT * FROM oauth_accounts WHERE openid = ?').get(openid) as OauthAccount
-    db.prepare('INSERT INTO oauth_logins (id_hash, account_id, session_key, pid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      sha256(oauthId),
-      acc.id,
-      sessionKey,
-      pid,
-      now,
-      now + OAUTH_SESSION_TTL_MS,
-    )
+  const account = await db.tx(async () => {
+    await db.run('INSERT INTO oauth_accounts (openid, created_at, updated_at) VALUES (?, ?, ?) ON CONFLICT(openid) DO NOTHING', openid, now, now)
+    const acc = (await db.get<OauthAccount>('SELECT * FROM oauth_accounts WHERE openid = ?', openid))!
+    await db.run('INSERT INTO oauth_logins (id_hash, account_id, session_key, pid, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', sha256(oauthId), acc.id, sessionKey, pid, now, now + OAUTH_SESSION_TTL_MS)
     return acc
-  })()
+  })
   return { oauthId, account }
 }
 
 /** The unexpired login behind an oauth_id, with its account. */
-export function oauthLoginOf(ctx: AppContext, oauthId: string): OauthLogin | undefined {
+export async function oauthLoginOf(ctx: AppContext, oauthId: string): Promise<OauthLogin | undefined> {
   if (!oauthId) return undefined
-  const row = ctx.db
-    .prepare('SELECT account_id, session_key, pid FROM oauth_logins WHERE id_hash = ? AND expires_at > ?')
-    .get(sha256(oauthId), ctx.now()) as { account_id: number; session_key: string; pid: number } | undefined
+  const row = await ctx.db.get<{ account_id: number; session_key: string; pid: number }>('SELECT account_id, session_key, pid FROM oauth_logins WHERE id_hash = ? AND expires_at > ?', sha256(oauthId), ctx.now())
   if (!row) return undefined
-  const account = ctx.db.prepare('SELECT * FROM oauth_accounts WHERE id = ?').get(row.account_id) as OauthAccount
+  const account = (await ctx.db.get<OauthAccount>('SELECT * FROM oauth_accounts WHERE id = ?', row.account_id))!
   return { account, session_key: row.session_key, pid: row.pid }
 }
 
-export function saveProfile(db: DB, accountId: number, p: PublicProfile, now: number): void {
-  db.prepare('UPDATE oauth_accounts SET nick_name = ?, avatar = ?, gender = ?, profile_at = ?, updated_at = ? WHERE id = ?').run(
-    p.nickName,
-    p.avatarUrl,
-    p.gender,
-    now,
-    now,
-    accountId,
-  )
+export async function saveProfile(db: DB, accountId: number, p: PublicProfile, now: number): Promise<void> {
+  await db.run('UPDATE oauth_accounts SET nick_name = ?, avatar = ?, gender = ?, profile_at = ?, updated_at = ? WHERE id = ?', p.nickName, p.avatarUrl, p.gender, now, now, accountId)
 }
 
 /** Binds an unbound platform account to a member; an account bound elsewhere stays as it is. */
-export function bindAccount(db: DB, accountId: number, memberId: number, now: number): void {
-  db.prepare('UPDATE oauth_accounts SET member_id = ?, updated_at = ? WHERE id = ? AND member_id IS NULL').run(memberId, now, accountId)
+export async function bindAccount(db: DB, accountId: number, memberId: number, now: number): Promise<void> {
+  await db.run('UPDATE oauth_accounts SET member_id = ?, updated_at = ? WHERE id = ? AND member_id IS NULL', memberId, now, accountId)
 }
 
 /** Gives a member the profile picture and name of a platform account where the member has none. */
-export function fillMemberProfile(db: DB, memberId: number, nick: string, avatar: string): void {
-  if (avatar) db.prepare(`UPDATE members SET avatar = ? WHERE id = ? AND avatar = ''`).run(avatar, memberId)
-  if (nick) db.prepare(`UPDATE members SET nick_name = ? WHERE id = ? AND nick_name = ''`).run(nick, memberId)
+export async function fillMemberProfile(db: DB, memberId: number, nick: string, avatar: string): Promise<void> {
+  if (avatar) await db.run(`UPDATE members SET avatar = ? WHERE id = ? AND avatar = ''`, avatar, memberId)
+  if (nick) await db.run(`UPDATE members SET nick_name = ? WHERE id = ? AND nick_name = ''`, nick, memberId)
 }

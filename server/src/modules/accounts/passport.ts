@@ -40,13 +40,13 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
     { schema: { querystring: Query({ mobile: Type.Optional(MobileParam) }) } },
     async (req) => {
       const mobile = checkMobile(req.query.mobile)
-      await issueSmsCode(ctx, mobile, 'login', { ip: req.ip, memberId: memberOf(ctx.db, req)?.id ?? null }, ctx.sms)
+      await issueSmsCode(ctx, mobile, 'login', { ip: req.ip, memberId: (await memberOf(ctx.db, req))?.id ?? null }, ctx.sms)
       // The login form only needs to know whether to offer the invitation row:
       // 1 for a registered number, 0 for a new one; never the member's id. A
       // new number also hears what signing up still earns it (nothing for a
       // number that signed up before and closed its account).
-      const member = activeMemberByMobile(ctx.db, mobile)
-      return ok(member ? { member_id: 1 } : { member_id: 0, invite_reward: inviteRewardFor(ctx, mobile) }, '验证码发送成功')
+      const member = await activeMemberByMobile(ctx.db, mobile)
+      return ok(member ? { member_id: 1 } : { member_id: 0, invite_reward: await inviteRewardFor(ctx, mobile) }, '验证码发送成功')
     },
   )
 
@@ -70,48 +70,48 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       // The code is checked first, so that what follows (the invitation code
       // check, which differs for registered and new numbers) only answers the
       // holder of the number. The code is used up with the login itself.
-      verifySmsCode(ctx, mobile, 'login', code, { consume: false })
+      await verifySmsCode(ctx, mobile, 'login', code, { consume: false })
       // A stored oauth_id that has run out simply binds nothing.
-      const login = oauthLoginOf(ctx, refOf(body.oauth_id))
+      const login = await oauthLoginOf(ctx, refOf(body.oauth_id))
       const inviteCode = (body.invite_code ?? '').trim()
 
       const now = ctx.now()
-      const { memberId, isNew, reward } = ctx.db.transaction(() => {
-        const existing = activeMemberByMobile(ctx.db, mobile)
-        if (!existing && bannedMobile(ctx.db, mobile)) refuse('999', BANNED_MSG)
+      const { memberId, isNew, reward } = await ctx.db.tx(async () => {
+        const existing = await activeMemberByMobile(ctx.db, mobile)
+        if (!existing && await bannedMobile(ctx.db, mobile)) refuse('999', BANNED_MSG)
         // Who invited a new member: the typed code, else the sharer of the link.
         let inviterId = 0
         if (!existing) {
           if (inviteCode) {
-            const inviter = memberByInviteCode(ctx.db, inviteCode)
+            const inviter = await memberByInviteCode(ctx.db, inviteCode)
             if (!inviter) refuse('999', '邀请码无效，请核对或清空后再试')
             inviterId = inviter.id
           } else {
-            inviterId = activeMemberById(ctx.db, pidOf(body.pid))?.id ?? activeMemberById(ctx.db, login?.pid ?? 0)?.id ?? 0
+            inviterId = (await activeMemberById(ctx.db, pidOf(body.pid)))?.id ?? (await activeMemberById(ctx.db, login?.pid ?? 0))?.id ?? 0
           }
         }
-        if (!consumeSmsCode(ctx, mobile, 'login')) refuse('999', '请先获取验证码')
+        if (!await consumeSmsCode(ctx, mobile, 'login')) refuse('999', '请先获取验证码')
         let reward = 0
         let id = existing?.id
         if (!id) {
-          const r = registerMember(ctx, {
-            mobile,
-            inviterId,
-            nickName: login?.account.profile_at ? login.account.nick_name : undefined,
-            avatar: login?.account.profile_at ? login.account.avatar : undefined,
-          })
+          const r = await registerMember(ctx, {
+                      mobile,
+                      inviterId,
+                      nickName: login?.account.profile_at ? login.account.nick_name : undefined,
+                      avatar: login?.account.profile_at ? login.account.avatar : undefined,
+                    })
           id = r.id
           reward = r.reward
         }
         if (login) {
-          bindAccount(ctx.db, login.account.id, id, now)
-          if (existing) fillMemberProfile(ctx.db, id, login.account.nick_name, login.account.avatar)
+          await bindAccount(ctx.db, login.account.id, id, now)
+          if (existing) await fillMemberProfile(ctx.db, id, login.account.nick_name, login.account.avatar)
         }
         return { memberId: id, isNew: !existing, reward }
-      }).immediate()
+      })
 
       const data: MobileLoginResult = {
-        token: issueToken(ctx.db, memberId),
+        token: await issueToken(ctx.db, memberId),
         reward_points: reward,
         is_new_user: isNew ? 1 : 0,
       }
@@ -130,7 +130,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
     async (req) => {
       const code = (req.query.invite_code ?? '').trim()
       if (!code) refuse('400', '请输入邀请码')
-      const inviter = memberByInviteCode(ctx.db, code)
+      const inviter = await memberByInviteCode(ctx.db, code)
       if (!inviter) refuse('999', '邀请码无效')
       return ok({ pid: inviter.id }, '有效邀请码')
     },
@@ -145,22 +145,22 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       if (!code) refuse('999', CODE_INVALID)
       // The outside call comes first, before any transaction.
       const who = await ctx.platformLogin.exchange(code, loginKindOf(req, ctx.settings.wxpay.mpAppId))
-      const opened = openOauthLogin(ctx, who.openid, who.sessionKey, pidOf(body.pid))
+      const opened = await openOauthLogin(ctx, who.openid, who.sessionKey, pidOf(body.pid))
       const { oauthId } = opened
       let account = opened.account
       if (who.profile && (who.profile.nickName || who.profile.avatarUrl)) {
         // The app's login brings the public profile: nothing more to ask.
         const now = ctx.now()
         const profile = who.profile
-        ctx.db.transaction(() => {
-          saveProfile(ctx.db, account.id, profile, now)
-          if (account.member_id) fillMemberProfile(ctx.db, account.member_id, profile.nickName, profile.avatarUrl)
-        })()
+        await ctx.db.tx(async () => {
+          await saveProfile(ctx.db, account.id, profile, now)
+          if (account.member_id) await fillMemberProfile(ctx.db, account.member_id, profile.nickName, profile.avatarUrl)
+        })
         account = { ...account, nick_name: profile.nickName, avatar: profile.avatarUrl, gender: profile.gender, profile_at: now }
       }
-      const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
+      const member = account.member_id ? await activeMemberById(ctx.db, account.member_id) : undefined
       if (member) {
-        const data: ThirdLoginResult = { oauth_id: oauthId, token: issueToken(ctx.db, member.id) }
+        const data: ThirdLoginResult = { oauth_id: oauthId, token: await issueToken(ctx.db, member.id) }
         return ok(data, '登录成功')
       }
       if (!account.profile_at) return fail('10001', '请授权获取公开信息', { oauth_id: oauthId })
@@ -183,7 +183,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
     async (req) => {
       const body = req.body
       const oauthId = refOf(body.oauth_id)
-      const login = oauthLoginOf(ctx, oauthId)
+      const login = await oauthLoginOf(ctx, oauthId)
       if (!login) refuse('999', '登录已过期，请重新登录')
       // The mini program asks the member for an avatar and a nickname of their
       // own choosing (it no longer shares a signed profile): plain values.
@@ -203,13 +203,13 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
       }
       const now = ctx.now()
       const account = login.account
-      const member = account.member_id ? activeMemberById(ctx.db, account.member_id) : undefined
-      ctx.db.transaction(() => {
-        saveProfile(ctx.db, account.id, p, now)
-        if (member) fillMemberProfile(ctx.db, member.id, p.nickName, p.avatarUrl)
-      })()
+      const member = account.member_id ? await activeMemberById(ctx.db, account.member_id) : undefined
+      await ctx.db.tx(async () => {
+        await saveProfile(ctx.db, account.id, p, now)
+        if (member) await fillMemberProfile(ctx.db, member.id, p.nickName, p.avatarUrl)
+      })
       if (member) {
-        const data: ThirdLoginResult = { oauth_id: oauthId, token: issueToken(ctx.db, member.id) }
+        const data: ThirdLoginResult = { oauth_id: oauthId, token: await issueToken(ctx.db, member.id) }
         return ok(data, '登录成功')
       }
       return fail('101', '请绑定手机号', { oauth_id: oauthId })

@@ -49,15 +49,13 @@ export async function platformEventRoutes(app: App, ctx: AppContext): Promise<vo
       const suggest = e.result?.suggest ?? ''
       const label = e.result?.label ?? 0
       const db = ctx.db
-      db.transaction(() => {
+      await db.tx(async () => {
         // Each trace id is answered once; a repeated push finds it answered.
-        const row = db
-          .prepare(`UPDATE content_checks SET suggest = ?, label = ?, answered_at = ? WHERE trace_id = ? AND suggest = '' RETURNING kind, target_id`)
-          .get(suggest || 'pass', label, ctx.now(), e.trace_id) as { kind: 'purchase' | 'supply'; target_id: number } | undefined
+        const row = await db.get<{ kind: 'purchase' | 'supply'; target_id: number }>(`UPDATE content_checks SET suggest = ?, label = ?, answered_at = ? WHERE trace_id = ? AND suggest = '' RETURNING kind, target_id`, suggest || 'pass', label, ctx.now(), e.trace_id ?? null)
         if (row && (suggest === 'risky' || suggest === 'review')) {
-          holdListing(db, row.kind, row.target_id, '内容安全待复核：图片' + labelText(label), ctx.now())
+          await holdListing(db, row.kind, row.target_id, '内容安全待复核：图片' + labelText(label), ctx.now())
         }
-      })()
+      })
     }
     // The platform expects "success" (or an empty answer) once the push is taken.
     return reply.type('text/plain').send('success')

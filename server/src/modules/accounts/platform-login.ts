@@ -6,6 +6,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
+import { assertNoTransaction } from '../../db/port'
 import { BusinessError } from '../../http/envelope'
 import { APP_OPENID, MP_OPENID, exchangeLoginCode, type PublicProfile } from './oauth'
 
@@ -74,6 +75,7 @@ type Answer = Record<string, unknown> & { errcode?: number; errmsg?: string }
 
 export function wechatLogin(ctx: AppContext, s: WechatLoginSettings): PlatformLogin {
   const call = async (path: string, query: Record<string, string>, kind: LoginKind | 'oa'): Promise<Answer> => {
+    assertNoTransaction('the WeChat sign-in API')
     const url = `${s.baseUrl}/${path}?${new URLSearchParams(query).toString()}`
     let body: Answer
     try {
@@ -132,7 +134,7 @@ export function wechatLogin(ctx: AppContext, s: WechatLoginSettings): PlatformLo
 export function sandboxLogin(ctx: AppContext): PlatformLogin {
   return {
     async exchange(code) {
-      const session = code ? exchangeLoginCode(ctx, code) : undefined
+      const session = code ? await exchangeLoginCode(ctx, code) : undefined
       if (!session) throw new BusinessError('999', CODE_INVALID)
       return { openid: session.openid, sessionKey: session.session_key, profile: null }
     },

@@ -51,7 +51,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
   // The newest SMS code sent to a number.
   app.get('/sandbox/sms', { schema: { querystring: Query({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }), response: { 200: envelope(SentCode) } } }, async (req) => {
     const mobile = (req.query.mobile ?? '').trim()
-    const sent = devSentCode(ctx, mobile)
+    const sent = await devSentCode(ctx, mobile)
     if (!sent) refuse('404', '该号码没有已发送的验证码')
     return ok({ mobile, code: sent.code, purpose: sent.purpose, sent_at: sent.sent_at })
   })
@@ -63,7 +63,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
       openid = 'sbx_' + crypto.randomBytes(18).toString('base64url')
       reply.header('set-cookie', `${OPENID_COOKIE}=${openid}; Path=/; Max-Age=31536000; SameSite=Lax`)
     }
-    return ok({ code: issueLoginCode(ctx, openid) })
+    return ok({ code: await issueLoginCode(ctx, openid) })
   })
 
   // The profile consent: the public profile, encrypted under that login's session key.
@@ -72,7 +72,7 @@ export async function sandboxRoutes(app: App, ctx: AppContext): Promise<void> {
     { schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 128 })) }), response: { 200: envelope(SharedProfile) } } },
     async (req) => {
       const code = (req.body.code ?? '').trim()
-      const session = code ? sessionOfCode(ctx, code) : undefined
+      const session = code ? await sessionOfCode(ctx, code) : undefined
       if (!session) refuse('999', '请先登录平台账号')
       const raw = JSON.stringify(profileOf(ctx, req, session.openid))
       return ok({ ...encryptProfile(raw, session.session_key), raw_data: raw })

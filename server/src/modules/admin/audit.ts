@@ -25,22 +25,9 @@ export interface AuditChange {
 
 const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v))
 
-export function writeAudit(db: DB, actor: Actor, change: AuditChange, now: number): void {
-  db.prepare(
-    `INSERT INTO audit_log (operator_id, operator_name, action, target_type, target_id, before, after, reason, client, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    actor.id,
-    actor.name,
-    change.action,
-    change.target_type ?? '',
-    change.target_id === undefined ? '' : String(change.target_id),
-    json(change.before),
-    json(change.after),
-    change.reason ?? '',
-    actor.client,
-    now,
-  )
+export async function writeAudit(db: DB, actor: Actor, change: AuditChange, now: number): Promise<void> {
+  await db.run(`INSERT INTO audit_log (operator_id, operator_name, action, target_type, target_id, before, after, reason, client, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, actor.id, actor.name, change.action, change.target_type ?? '', change.target_id === undefined ? '' : String(change.target_id), json(change.before), json(change.after), change.reason ?? '', actor.client, now)
 }
 
 export interface AuditFilter {
@@ -50,7 +37,7 @@ export interface AuditFilter {
   target_id?: string
 }
 
-export function listAudit(db: DB, f: AuditFilter, page: number, size: number): { list: AuditEntry[]; total: number } {
+export async function listAudit(db: DB, f: AuditFilter, page: number, size: number): Promise<{ list: AuditEntry[]; total: number }> {
   const where: string[] = []
   const args: (string | number)[] = []
   const add = (sql: string, ...values: (string | number)[]) => {
@@ -62,8 +49,8 @@ export function listAudit(db: DB, f: AuditFilter, page: number, size: number): {
   if (f.target_type) add('target_type = ?', f.target_type)
   if (f.target_id) add('target_id = ?', f.target_id)
   const w = where.length ? 'WHERE ' + where.join(' AND ') : ''
-  const total = db.prepare(`SELECT COUNT(*) FROM audit_log ${w}`).pluck().get(...args) as number
-  const list = db.prepare(`SELECT * FROM audit_log ${w} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as AuditEntry[]
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM audit_log ${w}`, ...args))!
+  const list = await db.all<AuditEntry>(`SELECT * FROM audit_log ${w} ORDER BY id DESC LIMIT ? OFFSET ?`, ...args, size, (page - 1) * size)
   return { list, total }
 }
 

@@ -153,17 +153,17 @@ function offerRecord(l: Loader, r: SupplyRow & MemberBits): AdminListing {
 const tableOf = (kind: ListingKind) => (kind === 'purchase' ? 'purchases' : 'supplies')
 
 /** Listings by kind and id, in the order asked (missing ones left out). */
-export function loadListings(l: Loader, refs: { kind: ListingKind; id: number }[]): AdminListing[] {
+export async function loadListings(l: Loader, refs: { kind: ListingKind; id: number }[]): Promise<AdminListing[]> {
   const db = l.ctx.db
   const reqIds = refs.filter((r) => r.kind === 'purchase').map((r) => r.id)
   const offerIds = refs.filter((r) => r.kind !== 'purchase').map((r) => r.id)
   const byKey = new Map<string, AdminListing>()
   if (reqIds.length) {
-    const rows = db.prepare(`${REQUEST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(reqIds)) as (PurchaseRow & MemberBits)[]
+    const rows = await db.all<(PurchaseRow & MemberBits)>(`${REQUEST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`, JSON.stringify(reqIds))
     for (const r of rows) byKey.set('purchase:' + r.id, requestRecord(l, r))
   }
   if (offerIds.length) {
-    const rows = db.prepare(`${OFFER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(offerIds)) as (SupplyRow & MemberBits)[]
+    const rows = await db.all<(SupplyRow & MemberBits)>(`${OFFER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`, JSON.stringify(offerIds))
     for (const r of rows) {
       const rec = offerRecord(l, r)
       byKey.set(rec.kind + ':' + r.id, rec)
@@ -172,14 +172,14 @@ export function loadListings(l: Loader, refs: { kind: ListingKind; id: number }[
   return refs.map((r) => byKey.get(r.kind + ':' + r.id)).filter((x): x is AdminListing => !!x)
 }
 
-export function loadListing(l: Loader, kind: ListingKind, id: number): AdminListing {
-  const [one] = loadListings(l, [{ kind, id }])
+export async function loadListing(l: Loader, kind: ListingKind, id: number): Promise<AdminListing> {
+  const [one] = await loadListings(l, [{ kind, id }])
   if (!one) throw new BusinessError('404', '信息不存在')
   return one
 }
 
 /** The review queue: waiting listings, the longest waiting first. */
-export function reviewQueue(l: Loader, kind: ListingKind | undefined, page: number, size: number) {
+export async function reviewQueue(l: Loader, kind: ListingKind | undefined, page: number, size: number) {
   const db = l.ctx.db
   const parts: string[] = []
   // The partial indexes of waiting listings hold only them; named, so that no plan walks a whole table instead.
@@ -193,12 +193,12 @@ export function reviewQueue(l: Loader, kind: ListingKind | undefined, page: numb
     )
   }
   const union = parts.join(' UNION ALL ')
-  const total = db.prepare(`SELECT COUNT(*) FROM (${union})`).pluck().get() as number
-  const refs = db.prepare(`SELECT kind, id FROM (${union}) ORDER BY updated_at, id LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as {
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM (${union})`))!
+  const refs = await db.all<{
     kind: ListingKind
     id: number
-  }[]
-  return { list: loadListings(l, refs), total }
+  }>(`SELECT kind, id FROM (${union}) ORDER BY updated_at, id LIMIT ? OFFSET ?`, size, (page - 1) * size)
+  return { list: await loadListings(l, refs), total }
 }
 
 export interface ListingFilter {
@@ -209,7 +209,7 @@ export interface ListingFilter {
 }
 
 /** Listings of a kind, newest first, by state, owner or words of the text (or an id). */
-export function listListings(l: Loader, f: ListingFilter, page: number, size: number) {
+export async function listListings(l: Loader, f: ListingFilter, page: number, size: number) {
   const db = l.ctx.db
   const req = f.kind === 'purchase'
   const a = req ? 'p' : 's'
@@ -235,13 +235,13 @@ export function listListings(l: Loader, f: ListingFilter, page: number, size: nu
   const table = `${tableOf(f.kind)} ${a}`
   // A keyword's matches are counted up to the search's cap: past it the console shows "more than".
   const total = words
-    ? (db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${w} LIMIT ${COUNT_CAP + 1})`).pluck().get(...args) as number)
-    : (db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${w}`).pluck().get(...args) as number)
+    ? ((await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${w} LIMIT ${COUNT_CAP + 1})`, ...args))!)
+    : ((await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE ${w}`, ...args))!)
   // Newest first by walking the table backwards from its last row: an index on the filter would sort every match first.
   // A member's listings are few: their index finds them.
   const walk = f.member_id ? table : `${table} NOT INDEXED`
-  const ids = db.prepare(`SELECT ${a}.id FROM ${walk} WHERE ${w} ORDER BY ${a}.id DESC LIMIT ? OFFSET ?`).pluck().all(...args, size, (page - 1) * size) as number[]
-  const list = loadListings(l, ids.map((id) => ({ kind: f.kind, id })))
+  const ids = await db.pluck<number>(`SELECT ${a}.id FROM ${walk} WHERE ${w} ORDER BY ${a}.id DESC LIMIT ? OFFSET ?`, ...args, size, (page - 1) * size)
+  const list = await loadListings(l, ids.map((id) => ({ kind: f.kind, id })))
   return words && total > COUNT_CAP ? { list, total: COUNT_CAP, capped: true } : { list, total }
 }
 
@@ -266,51 +266,47 @@ const REFUSED: Record<Decision['type'], string> = {
  * transaction. A passed listing of a banned member stays out of the lists
  * until the ban is lifted.
  */
-export function decide(ctx: AppContext, actor: Actor, kind: ListingKind, id: number, d: Decision): void {
+export async function decide(ctx: AppContext, actor: Actor, kind: ListingKind, id: number, d: Decision): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
-  db.transaction(() => {
-    const before = loadListing({ ctx }, kind, id)
+  await db.tx(async () => {
+    const before = await loadListing({ ctx }, kind, id)
     if (before.deleted) throw new BusinessError('409', '该信息已被发布者删除')
     if (kind !== 'purchase' && before.kind !== kind) throw new BusinessError('404', '信息不存在')
     if (!ALLOWED[d.type].includes(before.state)) throw new BusinessError('409', REFUSED[d.type])
     const banned = before.member?.banned ?? false
     if (kind === 'purchase') {
       if (d.type === 'pass') {
-        db.prepare(`UPDATE purchases SET is_check = 1, check_remark = '', hidden = ?, updated_at = ? WHERE id = ?`).run(
-          banned ? REQUEST_HIDDEN.banned : REQUEST_HIDDEN.shown,
-          now,
-          id,
-        )
+        await db.run(`UPDATE purchases SET is_check = 1, check_remark = '', hidden = ?, updated_at = ? WHERE id = ?`, banned ? REQUEST_HIDDEN.banned : REQUEST_HIDDEN.shown, now, id)
       } else if (d.type === 'reject') {
-        db.prepare('UPDATE purchases SET is_check = 0, check_remark = ?, updated_at = ? WHERE id = ?').run(d.reason, now, id)
+        await db.run('UPDATE purchases SET is_check = 0, check_remark = ?, updated_at = ? WHERE id = ?', d.reason, now, id)
       } else {
-        db.prepare('UPDATE purchases SET is_check = 0, check_remark = ?, hidden = 1, updated_at = ? WHERE id = ?').run(TAKEN_DOWN + d.reason, now, id)
+        await db.run('UPDATE purchases SET is_check = 0, check_remark = ?, hidden = 1, updated_at = ? WHERE id = ?', TAKEN_DOWN + d.reason, now, id)
       }
     } else {
       const [offline, remark] =
         d.type === 'pass' ? [banned ? OFFER.banned : OFFER.live, ''] : [OFFER.off, (d.type === 'reject' ? REJECTED : TAKEN_DOWN) + d.reason]
-      db.prepare('UPDATE supplies SET is_offline = ?, offline_remark = ?, updated_at = ? WHERE id = ?').run(offline, remark, now, id)
+      await db.run('UPDATE supplies SET is_offline = ?, offline_remark = ?, updated_at = ? WHERE id = ?', offline, remark, now, id)
     }
-    const after = loadListing({ ctx }, kind, id)
-    writeAudit(
-      db,
-      actor,
-      {
-        action: d.type === 'pass' ? 'review.pass' : d.type === 'reject' ? 'review.reject' : 'listing.takedown',
-        target_type: kind,
-        target_id: id,
-        before: { state: before.state, remark: before.remark },
-        after: { state: after.state, remark: after.remark },
-        reason: d.type === 'pass' ? '' : d.reason,
-      },
-      now,
-    )
-  })()
+    const after = await loadListing({ ctx }, kind, id)
+    await writeAudit(
+            db,
+            actor,
+            {
+              action: d.type === 'pass' ? 'review.pass' : d.type === 'reject' ? 'review.reject' : 'listing.takedown',
+              target_type: kind,
+              target_id: id,
+              before: { state: before.state, remark: before.remark },
+              after: { state: after.state, remark: after.remark },
+              reason: d.type === 'pass' ? '' : d.reason,
+            },
+            now,
+          )
+  })
 }
 
 /** The kind of an offer id: "video" for a goods source. */
-export function offerKind(db: DB, id: number): ListingKind | null {
-  const v = db.prepare('SELECT is_video FROM supplies WHERE id = ?').pluck().get(id) as number | undefined
+export async function offerKind(db: DB, id: number): Promise<ListingKind | null> {
+  const v = await db.value<number>('SELECT is_video FROM supplies WHERE id = ?', id)
   return v === undefined ? null : v ? 'video' : 'supply'
 }

@@ -50,9 +50,9 @@ export function passwordProblem(password: string, minLength: number): string | n
 
 export const NAME_RULE = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,32}$/
 
-export const operatorByName = (db: DB, name: string) =>
-  db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined
-export const operatorById = (db: DB, id: number) => db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined
+export const operatorByName = async (db: DB, name: string) =>
+  await db.get<OperatorRow>('SELECT * FROM operators WHERE name = ?', name)
+export const operatorById = async (db: DB, id: number) => await db.get<OperatorRow>('SELECT * FROM operators WHERE id = ?', id)
 
 export const publicOperator = (r: OperatorRow): Operator => ({
   id: r.id,
@@ -77,18 +77,14 @@ export async function createOperator(db: DB, actor: Actor, input: NewOperator, m
   if (!isRole(input.role)) throw new BusinessError('400', `角色只能是 ${ROLES.join(' / ')}`)
   const problem = passwordProblem(input.password, minLength)
   if (problem) throw new BusinessError('400', problem)
-  if (operatorByName(db, name)) throw new BusinessError('409', '该用户名已存在')
+  if (await operatorByName(db, name)) throw new BusinessError('409', '该用户名已存在')
   const passwordHash = await hashPassword(input.password)
-  return db.transaction(() => {
-    if (operatorByName(db, name)) throw new BusinessError('409', '该用户名已存在')
-    const id = Number(
-      db
-        .prepare('INSERT INTO operators (name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, input.role, passwordHash, now, now).lastInsertRowid,
-    )
-    writeAudit(db, actor, { action: 'operator.create', target_type: 'operator', target_id: id, after: { name, role: input.role } }, now)
+  return await db.tx(async () => {
+    if (await operatorByName(db, name)) throw new BusinessError('409', '该用户名已存在')
+    const id = await db.insert('INSERT INTO operators (name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', name, input.role, passwordHash, now, now)
+    await writeAudit(db, actor, { action: 'operator.create', target_type: 'operator', target_id: id, after: { name, role: input.role } }, now)
     return id
-  })()
+  })
 }
 
 /** Sets a new password; every session of the operator ends. */
@@ -96,13 +92,13 @@ export async function setPassword(db: DB, actor: Actor, id: number, password: st
   const problem = passwordProblem(password, minLength)
   if (problem) throw new BusinessError('400', problem)
   const passwordHash = await hashPassword(password)
-  db.transaction(() => {
-    const row = operatorById(db, id)
+  await db.tx(async () => {
+    const row = await operatorById(db, id)
     if (!row) throw new BusinessError('404', '操作员不存在')
-    db.prepare('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, id)
-    db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(id)
-    writeAudit(db, actor, { action: 'operator.password', target_type: 'operator', target_id: id }, now)
-  })()
+    await db.run('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, now, id)
+    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id)
+    await writeAudit(db, actor, { action: 'operator.password', target_type: 'operator', target_id: id }, now)
+  })
 }
 
 // ---------------------------------------------------------------- TOTP

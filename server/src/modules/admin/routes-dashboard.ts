@@ -35,34 +35,26 @@ export function daysOf(from: string, to: string): { day: string; start: number; 
 /** The days of the range as a table d(day, s, e) for one statement to walk. */
 const DAYS = `d(day, s, e) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))`
 
-export function dashboard(ctx: AppContext, from: string, to: string): DashboardDay[] {
+export async function dashboard(ctx: AppContext, from: string, to: string): Promise<DashboardDay[]> {
   const db = ctx.db
   const days = daysOf(from, to)
   const arg = JSON.stringify(days.map((d) => [d.day, d.start, d.end]))
   // One statement walks the days; each figure is a count over one index range of that day.
-  const counts = db
-    .prepare(
-      `WITH ${DAYS} SELECT d.day,
+  const counts = await db.all<Omit<DashboardDay, 'unlocks' | 'revenue'>>(`WITH ${DAYS} SELECT d.day,
          (SELECT COUNT(*) FROM members WHERE created_at >= d.s AND created_at < d.e) AS new_members,
          (SELECT COUNT(*) FROM purchases WHERE created_at >= d.s AND created_at < d.e) AS purchases,
          (SELECT COUNT(*) FROM supplies WHERE created_at >= d.s AND created_at < d.e AND is_video = 0) AS supplies,
          (SELECT COUNT(*) FROM supplies WHERE created_at >= d.s AND created_at < d.e AND is_video = 1) AS videos,
          (SELECT COUNT(*) FROM quotes WHERE created_at >= d.s AND created_at < d.e) AS quotes,
          (SELECT COUNT(*) FROM member_days WHERE day = d.day) AS active_members
-       FROM d`,
-    )
-    .all(arg) as Omit<DashboardDay, 'unlocks' | 'revenue'>[]
-  const grouped = (what: string, where: string) =>
-    db
-      .prepare(
-        `WITH ${DAYS} SELECT d.day, ${what} AS k, COUNT(*) AS n, SUM(o.amount) AS total
+       FROM d`, arg)
+  const grouped = async (what: string, where: string) =>
+    await db.all<{ day: string; k: string; n: number; total: number }>(`WITH ${DAYS} SELECT d.day, ${what} AS k, COUNT(*) AS n, SUM(o.amount) AS total
          FROM d JOIN pay_orders o ON o.paid_at >= d.s AND o.paid_at < d.e
-         WHERE o.status = 'paid' AND ${where} GROUP BY d.day, k`,
-      )
-      .all(arg) as { day: string; k: string; n: number; total: number }[]
-  const unlocks = grouped('o.method', `o.kind IN ${UNLOCK_KINDS}`)
+         WHERE o.status = 'paid' AND ${where} GROUP BY d.day, k`, arg)
+  const unlocks = await grouped('o.method', `o.kind IN ${UNLOCK_KINDS}`)
   // Money taken by WeChat Pay for what it bought; a refunded order is no longer 'paid', so refunds are out of the sum.
-  const revenue = grouped('o.kind', `o.method = 'wechat'`)
+  const revenue = await grouped('o.kind', `o.method = 'wechat'`)
   const byDay = (rows: { day: string; k: string; n: number; total: number }[], pick: 'n' | 'total') => {
     const out = new Map<string, Record<string, number>>()
     for (const r of rows) out.set(r.day, { ...out.get(r.day), [r.k]: r[pick] })
@@ -84,5 +76,5 @@ export function dashboard(ctx: AppContext, from: string, to: string): DashboardD
 }
 
 export function dashboardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  adminRoute(app, 'dashboard', {}, (p) => ({ days: dashboard(ctx, p.from, p.to) }))
+  adminRoute(app, 'dashboard', {}, async (p) => ({ days: await dashboard(ctx, p.from, p.to) }))
 }

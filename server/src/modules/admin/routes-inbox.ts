@@ -40,25 +40,20 @@ const handling = (r: InboxRow) => ({
 export function inboxRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db
 
-  const page = (table: 'reports' | 'feedback', status: 'new' | 'handled' | undefined, p: number, size: number) => {
+  const page = async <R extends InboxRow>(table: 'reports' | 'feedback', status: 'new' | 'handled' | undefined, p: number, size: number) => {
     const where = status ? `WHERE t.status = ${status === 'new' ? 0 : 1}` : ''
-    const total = db.prepare(`SELECT COUNT(*) FROM ${table} t ${where}`).pluck().get() as number
+    const total = (await db.value<number>(`SELECT COUNT(*) FROM ${table} t ${where}`))!
     // New ones oldest first (the next to handle on top); all or handled ones newest first.
     const order = status === 'new' ? 't.created_at, t.id' : 't.created_at DESC, t.id DESC'
-    const rows = db
-      .prepare(
-        `SELECT t.*, m.nick_name AS m_nick, m.mobile AS m_mobile, m.status AS m_status
-         FROM ${table} t LEFT JOIN members m ON m.id = t.member_id ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(size, (p - 1) * size)
+    const rows = await db.all<R>(`SELECT t.*, m.nick_name AS m_nick, m.mobile AS m_mobile, m.status AS m_status
+         FROM ${table} t LEFT JOIN members m ON m.id = t.member_id ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, size, (p - 1) * size)
     return { rows, total }
   }
 
-  adminRoute(app, 'reports', {}, (p, req) => {
-    const { rows, total } = page('reports', p.status, p.page ?? 1, p.page_size ?? 20)
-    const reports = rows as (InboxRow & { type: string; target_id: number; content: string; photos: string })[]
-    const refs = reports.map((r) => ({ kind: r.type === 'purchase' ? 'purchase' : (offerKind(db, r.target_id) ?? 'supply'), id: r.target_id }))
-    const listings = loadListings({ ctx, req }, refs)
+  adminRoute(app, 'reports', {}, async (p, req) => {
+    const { rows: reports, total } = await page<InboxRow & { type: string; target_id: number; content: string; photos: string }>('reports', p.status, p.page ?? 1, p.page_size ?? 20)
+    const refs = (await Promise.all(reports.map(async (r) => ({ kind: r.type === 'purchase' ? 'purchase' : (await offerKind(db, r.target_id) ?? 'supply'), id: r.target_id }))))
+    const listings = await loadListings({ ctx, req }, refs)
     const list: ReportRow[] = reports.map((r, i) => ({
       id: r.id,
       reporter: who(r),
@@ -72,26 +67,26 @@ export function inboxRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { list, total }
   })
 
-  adminRoute(app, 'handleReport', { cap: 'inbox' }, (p, req) => {
+  adminRoute(app, 'handleReport', { cap: 'inbox' }, async (p, req) => {
     const op = signedInOperator(req)
     if (p.action === 'takedown' && !can(op.role, 'review')) throw new BusinessError('403', NO_RIGHT)
     const now = ctx.now()
-    db.transaction(() => {
-      const r = db.prepare('SELECT * FROM reports WHERE id = ?').get(p.id) as (InboxRow & { type: string; target_id: number }) | undefined
+    await db.tx(async () => {
+      const r = await db.get<(InboxRow & { type: string; target_id: number })>('SELECT * FROM reports WHERE id = ?', p.id)
       if (!r) throw new BusinessError('404', '举报不存在')
       if (p.action === 'takedown') {
-        const kind: ListingKind | null = r.type === 'purchase' ? 'purchase' : offerKind(db, r.target_id)
+        const kind: ListingKind | null = r.type === 'purchase' ? 'purchase' : await offerKind(db, r.target_id)
         if (!kind) throw new BusinessError('404', '被举报的信息不存在')
-        decide(ctx, actorOf(req), kind, r.target_id, { type: 'takedown', reason: reasonOf(p.reason) })
+        await decide(ctx, actorOf(req), kind, r.target_id, { type: 'takedown', reason: reasonOf(p.reason) })
       }
-      settle(req, 'reports', 'report', r, p.action, p.note, now)
-    })()
+      await settle(req, 'reports', 'report', r, p.action, p.note, now)
+    })
     return undefined
   })
 
-  adminRoute(app, 'feedback', {}, (p) => {
-    const { rows, total } = page('feedback', p.status, p.page ?? 1, p.page_size ?? 20)
-    const list: FeedbackRow[] = (rows as (InboxRow & { content: string; images: string })[]).map((r) => ({
+  adminRoute(app, 'feedback', {}, async (p) => {
+    const { rows, total } = await page<InboxRow & { content: string; images: string }>('feedback', p.status, p.page ?? 1, p.page_size ?? 20)
+    const list: FeedbackRow[] = rows.map((r) => ({
       id: r.id,
       member: who(r),
       content: r.content,
@@ -101,32 +96,32 @@ export function inboxRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { list, total }
   })
 
-  adminRoute(app, 'handleFeedback', { cap: 'inbox' }, (p, req) => {
+  adminRoute(app, 'handleFeedback', { cap: 'inbox' }, async (p, req) => {
     const now = ctx.now()
-    db.transaction(() => {
-      const r = db.prepare('SELECT * FROM feedback WHERE id = ?').get(p.id) as InboxRow | undefined
+    await db.tx(async () => {
+      const r = await db.get<InboxRow>('SELECT * FROM feedback WHERE id = ?', p.id)
       if (!r) throw new BusinessError('404', '反馈不存在')
-      settle(req, 'feedback', 'feedback', r, p.action, p.note, now)
-    })()
+      await settle(req, 'feedback', 'feedback', r, p.action, p.note, now)
+    })
     return undefined
   })
 
   /** Marks an inbox row handled with what was done and the note, and writes the audit entry. */
-  function settle(req: FastifyRequest, table: 'reports' | 'feedback', type: string, r: InboxRow, action: string, note: string, now: number) {
+  async function settle(req: FastifyRequest, table: 'reports' | 'feedback', type: string, r: InboxRow, action: string, note: string, now: number) {
     const actor = actorOf(req)
     const text = note.trim()
-    db.prepare(`UPDATE ${table} SET status = 1, action = ?, note = ?, handled_by = ?, handled_at = ? WHERE id = ?`).run(action, text, actor.name, now, r.id)
-    writeAudit(
-      db,
-      actor,
-      {
-        action: `${type}.${action}`,
-        target_type: type,
-        target_id: r.id,
-        before: { status: r.status ? 'handled' : 'new', action: r.action, note: r.note },
-        after: { status: 'handled', action, note: text },
-      },
-      now,
-    )
+    await db.run(`UPDATE ${table} SET status = 1, action = ?, note = ?, handled_by = ?, handled_at = ? WHERE id = ?`, action, text, actor.name, now, r.id)
+    await writeAudit(
+            db,
+            actor,
+            {
+              action: `${type}.${action}`,
+              target_type: type,
+              target_id: r.id,
+              before: { status: r.status ? 'handled' : 'new', action: r.action, note: r.note },
+              after: { status: 'handled', action, note: text },
+            },
+            now,
+          )
   }
 }

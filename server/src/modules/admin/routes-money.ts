@@ -70,13 +70,13 @@ const orderOf = (r: OrderDb): OrderRow => ({
 
 export function moneyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db
-  const order = (id: number): OrderRow => {
-    const r = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderDb | undefined
+  const order = async (id: number): Promise<OrderRow> => {
+    const r = await db.get<OrderDb>(`${ORDER_SELECT} WHERE o.id = ?`, id)
     if (!r) throw new BusinessError('404', '订单不存在')
     return orderOf(r)
   }
 
-  adminRoute(app, 'orders', {}, (p) => {
+  adminRoute(app, 'orders', {}, async (p) => {
     const where: string[] = []
     const args: (string | number)[] = []
     const add = (sql: string, ...v: (string | number)[]) => {
@@ -94,37 +94,34 @@ export function moneyRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (p.date_to) add('o.created_at < ?', nextDayStart(p.date_to))
     const w = where.length ? 'WHERE ' + where.join(' AND ') : ''
     const size = p.page_size ?? 20
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM pay_orders o LEFT JOIN pay_refunds r ON r.order_id = o.id ${w}`)
-      .pluck()
-      .get(...args) as number
-    const rows = db.prepare(`${ORDER_SELECT} ${w} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, size, ((p.page ?? 1) - 1) * size) as OrderDb[]
+    const total = (await db.value<number>(`SELECT COUNT(*) FROM pay_orders o LEFT JOIN pay_refunds r ON r.order_id = o.id ${w}`, ...args))!
+    const rows = await db.all<OrderDb>(`${ORDER_SELECT} ${w} ORDER BY o.id DESC LIMIT ? OFFSET ?`, ...args, size, ((p.page ?? 1) - 1) * size)
     return { list: rows.map(orderOf), total }
   })
 
-  adminRoute(app, 'order', {}, (p) => order(p.id))
+  adminRoute(app, 'order', {}, async (p) => await order(p.id))
 
-  adminRoute(app, 'refund', { cap: 'refund' }, (p, req) => {
+  adminRoute(app, 'refund', { cap: 'refund' }, async (p, req) => {
     const reason = reasonOf(p.reason)
     const actor = actorOf(req)
-    db.transaction(() => {
-      const before = order(p.id)
-      const { refund, created } = refundOrder(ctx, p.id, { reason, actor: actor.name })
+    await db.tx(async () => {
+      const before = await order(p.id)
+      const { refund, created } = await refundOrder(ctx, p.id, { reason, actor: actor.name })
       if (!created) throw new BusinessError('409', '该订单已退款')
-      writeAudit(
-        db,
-        actor,
-        {
-          action: 'order.refund',
-          target_type: 'order',
-          target_id: p.id,
-          before: { status: before.status },
-          after: { status: 'refunded', refund_sn: refund.refund_sn, method: refund.method, amount: refund.amount, refund_status: refund.status },
-          reason,
-        },
-        ctx.now(),
-      )
-    })()
-    return order(p.id)
+      await writeAudit(
+                db,
+                actor,
+                {
+                  action: 'order.refund',
+                  target_type: 'order',
+                  target_id: p.id,
+                  before: { status: before.status },
+                  after: { status: 'refunded', refund_sn: refund.refund_sn, method: refund.method, amount: refund.amount, refund_status: refund.status },
+                  reason,
+                },
+                ctx.now(),
+              )
+    })
+    return await order(p.id)
   })
 }

@@ -9,35 +9,35 @@ import { adminRoute } from './route'
 import { actorOf } from './session'
 
 export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
-  adminRoute(app, 'reviewSettings', {}, () => ({ mode: reviewMode(ctx), words: [...REVIEW_WORDS] }))
+  adminRoute(app, 'reviewSettings', {}, async () => ({ mode: await reviewMode(ctx), words: [...REVIEW_WORDS] }))
 
-  adminRoute(app, 'setReviewSettings', { cap: 'content' }, (p, req) => {
-    const before = reviewMode(ctx)
-    ctx.db.transaction(() => {
-      setReviewMode(ctx.db, p.mode)
-      writeAudit(ctx.db, actorOf(req), { action: 'review.mode', target_type: 'setting', target_id: 'review.mode', before: { mode: before }, after: { mode: p.mode } }, ctx.now())
-    })()
+  adminRoute(app, 'setReviewSettings', { cap: 'content' }, async (p, req) => {
+    const before = await reviewMode(ctx)
+    await ctx.db.tx(async () => {
+      await setReviewMode(ctx.db, p.mode)
+      await writeAudit(ctx.db, actorOf(req), { action: 'review.mode', target_type: 'setting', target_id: 'review.mode', before: { mode: before }, after: { mode: p.mode } }, ctx.now())
+    })
     return undefined
   })
 
-  adminRoute(app, 'reviewQueue', {}, (p, req) => reviewQueue({ ctx, req }, p.kind, p.page ?? 1, p.page_size ?? 20))
+  adminRoute(app, 'reviewQueue', {}, async (p, req) => await reviewQueue({ ctx, req }, p.kind, p.page ?? 1, p.page_size ?? 20))
 
-  adminRoute(app, 'reviewPass', { cap: 'review' }, (p, req) => {
-    decide(ctx, actorOf(req), p.kind, p.id, { type: 'pass' })
+  adminRoute(app, 'reviewPass', { cap: 'review' }, async (p, req) => {
+    await decide(ctx, actorOf(req), p.kind, p.id, { type: 'pass' })
     return undefined
   })
 
-  adminRoute(app, 'reviewReject', { cap: 'review' }, (p, req) => {
-    decide(ctx, actorOf(req), p.kind, p.id, { type: 'reject', reason: reasonOf(p.reason) })
+  adminRoute(app, 'reviewReject', { cap: 'review' }, async (p, req) => {
+    await decide(ctx, actorOf(req), p.kind, p.id, { type: 'reject', reason: reasonOf(p.reason) })
     return undefined
   })
 
-  adminRoute(app, 'listings', {}, (p, req) => listListings({ ctx, req }, p, p.page ?? 1, p.page_size ?? 20))
+  adminRoute(app, 'listings', {}, async (p, req) => await listListings({ ctx, req }, p, p.page ?? 1, p.page_size ?? 20))
 
-  adminRoute(app, 'listing', {}, (p, req) => loadListing({ ctx, req }, p.kind, p.id))
+  adminRoute(app, 'listing', {}, async (p, req) => await loadListing({ ctx, req }, p.kind, p.id))
 
-  adminRoute(app, 'takeDown', { cap: 'review' }, (p, req) => {
-    decide(ctx, actorOf(req), p.kind, p.id, { type: 'takedown', reason: reasonOf(p.reason) })
+  adminRoute(app, 'takeDown', { cap: 'review' }, async (p, req) => {
+    await decide(ctx, actorOf(req), p.kind, p.id, { type: 'takedown', reason: reasonOf(p.reason) })
     return undefined
   })
 }

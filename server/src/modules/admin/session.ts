@@ -77,15 +77,13 @@ export function clearCookie(ctx: AppContext, reply: FastifyReply): void {
 }
 
 /** Starts a session for the operator and sets its cookie. */
-export function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, op: OperatorRow): Session {
+export async function startSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, op: OperatorRow): Promise<Session> {
   const now = ctx.now()
   const id = crypto.randomBytes(32).toString('base64url')
   const { sessionIdleMs, sessionMaxMs } = ctx.settings.admin
   const expiresAt = Math.min(now + sessionIdleMs, now + sessionMaxMs)
-  ctx.db
-    .prepare('INSERT INTO operator_sessions (hash, operator_id, created_at, last_seen_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(sha256(id), op.id, now, now, expiresAt, clientOf(req))
-  ctx.db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now)
+  await ctx.db.run('INSERT INTO operator_sessions (hash, operator_id, created_at, last_seen_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)', sha256(id), op.id, now, now, expiresAt, clientOf(req))
+  await ctx.db.run('DELETE FROM operator_sessions WHERE expires_at <= ?', now)
   setCookie(ctx, reply, `${id}.${mac(ctx, 'session:' + id)}`, Math.ceil(sessionMaxMs / 1000))
   return { operator: publicOperator(op), csrf: csrfOf(ctx, id), expires_at: expiresAt }
 }
@@ -98,31 +96,27 @@ interface SessionRow {
 }
 
 /** The operator behind the request's cookie, with the session's life renewed; null when there is none or it ended. */
-export function operatorOf(ctx: AppContext, req: FastifyRequest): SignedInOperator | null {
+export async function operatorOf(ctx: AppContext, req: FastifyRequest): Promise<SignedInOperator | null> {
   const id = sessionIdOf(ctx, req)
   if (!id) return null
   const now = ctx.now()
   const hash = sha256(id)
-  const row = ctx.db
-    .prepare(
-      `SELECT s.operator_id, s.created_at, s.last_seen_at, s.expires_at, o.name, o.role
+  const row = await ctx.db.get<(SessionRow & { name: string; role: Role })>(`SELECT s.operator_id, s.created_at, s.last_seen_at, s.expires_at, o.name, o.role
        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-       WHERE s.hash = ? AND s.expires_at > ? AND o.disabled = 0`,
-    )
-    .get(hash, now) as (SessionRow & { name: string; role: Role }) | undefined
+       WHERE s.hash = ? AND s.expires_at > ? AND o.disabled = 0`, hash, now)
   if (!row) return null
   let expiresAt = row.expires_at
   // Renew at most every few seconds: a burst of reads writes once.
   if (now - row.last_seen_at >= 5_000) {
     const { sessionIdleMs, sessionMaxMs } = ctx.settings.admin
     expiresAt = Math.min(now + sessionIdleMs, row.created_at + sessionMaxMs)
-    ctx.db.prepare('UPDATE operator_sessions SET last_seen_at = ?, expires_at = ? WHERE hash = ?').run(now, expiresAt, hash)
+    await ctx.db.run('UPDATE operator_sessions SET last_seen_at = ?, expires_at = ? WHERE hash = ?', now, expiresAt, hash)
   }
   return { id: row.operator_id, name: row.name, role: row.role, sessionHash: hash, sessionId: id, expiresAt }
 }
 
-export function endSession(ctx: AppContext, op: SignedInOperator): void {
-  ctx.db.prepare('DELETE FROM operator_sessions WHERE hash = ?').run(op.sessionHash)
+export async function endSession(ctx: AppContext, op: SignedInOperator): Promise<void> {
+  await ctx.db.run('DELETE FROM operator_sessions WHERE hash = ?', op.sessionHash)
 }
 
 /** The console's origin: its own setting, else the public origin. */
@@ -166,7 +160,7 @@ export function consoleGuard(ctx: AppContext) {
     const origin = req.headers.origin
     if (change && typeof origin === 'string' && !originAllowed(ctx, origin)) throw new BusinessError('403', CSRF_FAILED)
     if (conf.public) return
-    const op = operatorOf(ctx, req)
+    const op = await operatorOf(ctx, req)
     if (!op) throw new BusinessError('401', readCookie(req, cookieName(ctx)) ? SESSION_ENDED : NOT_SIGNED_IN)
     if (change) {
       const sent = req.headers[CSRF_HEADER]

@@ -11,7 +11,7 @@ const mod: Module = async (app, { ctx }) => {
 
   app.get('/api/index/getAreaList', async (_req, reply) => {
     if (!treeJson) {
-      const tree = buildAreaTree(ctx.db)
+      const tree = await buildAreaTree(ctx.db)
       const body = JSON.stringify(ok(tree))
       if (tree.length === 0) return reply.type('application/json; charset=utf-8').send(body)
       treeJson = body
@@ -25,7 +25,7 @@ const mod: Module = async (app, { ctx }) => {
     async (req) => {
       const { city_name } = req.query
       if (!city_name.trim()) refuse('400', '请提供城市名称')
-      const place = placeByName(ctx.db, city_name)
+      const place = await placeByName(ctx.db, city_name)
       if (!place) refuse('404', '未找到该城市')
       return ok(place)
     },
@@ -44,7 +44,7 @@ const mod: Module = async (app, { ctx }) => {
     async (req) => {
       const { latitude, longitude } = req.query
       const near = nearestCity(latitude, longitude)
-      const place = near && placeOfCity(ctx.db, near.id)
+      const place = near && await placeOfCity(ctx.db, near.id)
       if (!place) refuse('404', '未能识别您所在的城市')
       return ok(place)
     },

@@ -7,8 +7,8 @@ import { CITY_CENTRES } from './data'
 
 
 /** Provinces with their cities and districts, each level in code order. */
-export function buildAreaTree(db: DB): AreaNode[] {
-  const rows = db.prepare('SELECT id, parent_id, level, area_name FROM areas ORDER BY level, id').all() as AreaRow[]
+export async function buildAreaTree(db: DB): Promise<AreaNode[]> {
+  const rows = await db.all<AreaRow>('SELECT id, parent_id, level, area_name FROM areas ORDER BY level, id')
   const nodes = new Map<number, AreaNode>()
   const roots: AreaNode[] = []
   for (const r of rows) {
@@ -31,14 +31,10 @@ export function buildAreaTree(db: DB): AreaNode[] {
 }
 
 /** The place of a city id (level 2), or null. */
-export function placeOfCity(db: DB, cityId: number): Place | null {
-  const row = db
-    .prepare(
-      `SELECT p.id AS province_id, p.area_name AS province_name, c.id AS city_id, c.area_name AS city_name
+export async function placeOfCity(db: DB, cityId: number): Promise<Place | null> {
+  const row = await db.get<Place>(`SELECT p.id AS province_id, p.area_name AS province_name, c.id AS city_id, c.area_name AS city_name
        FROM areas c JOIN areas p ON p.id = c.parent_id AND p.level = 1
-       WHERE c.id = ? AND c.level = 2`,
-    )
-    .get(cityId) as Place | undefined
+       WHERE c.id = ? AND c.level = 2`, cityId)
   return row ?? null
 }
 
@@ -50,21 +46,17 @@ const SUFFIX = /(特别行政区|自治州|地区|盟|市)$/
  * "杭州", "延边" or a district such as "顺德区". Exact names win over
  * prefixes, cities over districts.
  */
-export function placeByName(db: DB, name: string): Place | null {
+export async function placeByName(db: DB, name: string): Promise<Place | null> {
   const full = name.trim()
   if (!full) return null
   const short = full.replace(SUFFIX, '')
   // A single character names no city; it is only taken as an exact name.
   const prefix = Array.from(short).length >= 2 ? escapeLike(short) + '%' : escapeLike(full)
-  const row = db
-    .prepare(
-      `SELECT id, level, parent_id FROM areas
+  const row = await db.get<{ id: number; level: number; parent_id: number }>(`SELECT id, level, parent_id FROM areas
        WHERE level IN (2, 3) AND (area_name = ? OR area_name LIKE ? ESCAPE '\\')
-       ORDER BY (area_name = ?) DESC, level, length(area_name), id LIMIT 1`,
-    )
-    .get(full, prefix, full) as { id: number; level: number; parent_id: number } | undefined
+       ORDER BY (area_name = ?) DESC, level, length(area_name), id LIMIT 1`, full, prefix, full)
   if (!row) return null
-  return placeOfCity(db, row.level === 2 ? row.id : row.parent_id)
+  return await placeOfCity(db, row.level === 2 ? row.id : row.parent_id)
 }
 
 /** How far from a city centre a device may be and still be placed there. */

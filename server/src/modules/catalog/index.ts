@@ -19,18 +19,18 @@ import {
 import type { AppContext } from '../../context'
 import { cardRowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
-import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
+import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
 import { boundedWalk, keywordCondition, likeCondition, wordsOf } from './search'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
-export function categoryTree(db: DB): CategoryNode[] {
-  const rows = db.prepare('SELECT id, parent_id, level, name, units FROM categories ORDER BY level, sort, id').all() as {
+export async function categoryTree(db: DB): Promise<CategoryNode[]> {
+  const rows = await db.all<{
     id: number
     parent_id: number
     level: number
     name: string
     units: string
-  }[]
+  }>('SELECT id, parent_id, level, name, units FROM categories ORDER BY level, sort, id')
   const nodes = new Map<number, CategoryNode>()
   const roots: CategoryNode[] = []
   for (const r of rows) {
@@ -76,74 +76,74 @@ function walkSql(kind: 'purchase' | 'supply', like: string): string {
        WHERE ${like} ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`
 }
 
-function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: string | undefined, { limit, offset }: Slice): number[] {
+async function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: string | undefined, { limit, offset }: Slice): Promise<number[]> {
   const match = keywordCondition(kind, keywords)
   const like = likeCondition(kind, keywords)
   const lead = kind === 'supply' ? [video] : []
-  const lookup = (n: number, skip: number) =>
-    cached(db, hitIdsSql(kind, match?.sql ?? null)).pluck().all(...lead, ...(match?.params ?? []), n, skip) as number[]
-  const read = (n: number, skip: number) =>
+  const lookup = async (n: number, skip: number) =>
+    await db.pluck<number>(hitIdsSql(kind, match?.sql ?? null), ...lead, ...(match?.params ?? []), n, skip)
+  const read = async (n: number, skip: number) =>
     like
-      ? boundedWalk(n, skip, (rows, n2, skip2) => cached(db, walkSql(kind, like.sql)).pluck().all(...lead, rows, ...like.params, n2, skip2) as number[], lookup)
-      : lookup(n, skip)
+      ? await boundedWalk(n, skip, async (rows, n2, skip2) => await db.pluck<number>(walkSql(kind, like.sql), ...lead, rows, ...like.params, n2, skip2), lookup)
+      : await lookup(n, skip)
   const segments = kind === 'purchase' ? purchaseSegments : supplySegments
-  return segmentSlice(segments, db, JSON.stringify([video, wordsOf(keywords)]), offset, limit, read)
+  return await segmentSlice(segments, db, JSON.stringify([video, wordsOf(keywords)]), offset, limit, read)
 }
 
 const sliceKey = (kind: string, keywords: string | undefined, s: Slice) => JSON.stringify([kind, wordsOf(keywords), s.limit, s.offset])
 
-function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): PurchaseCardRow[] {
-  return sharedPage(ctx.db, ctx.now(), sliceKey('purchase', keywords, slice), () =>
-    cardRowsByIds(ctx.db, hitIds(ctx.db, 'purchase', 0, keywords, slice)),
-  )
+async function purchaseHits(ctx: AppContext, keywords: string | undefined, slice: Slice): Promise<PurchaseCardRow[]> {
+  return await sharedPage(ctx.db, ctx.now(), sliceKey('purchase', keywords, slice), async () =>
+      await cardRowsByIds(ctx.db, await hitIds(ctx.db, 'purchase', 0, keywords, slice)),
+    )
 }
 
-function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, slice: Slice): SupplyRow[] {
-  return sharedPage(ctx.db, ctx.now(), sliceKey(`supply ${video}`, keywords, slice), () =>
-    supplyRowsByIds(ctx.db, hitIds(ctx.db, 'supply', video, keywords, slice)),
-  )
+async function supplyHits(ctx: AppContext, keywords: string | undefined, video: 0 | 1, slice: Slice): Promise<SupplyRow[]> {
+  return await sharedPage(ctx.db, ctx.now(), sliceKey(`supply ${video}`, keywords, slice), async () =>
+      await supplyRowsByIds(ctx.db, await hitIds(ctx.db, 'supply', video, keywords, slice)),
+    )
 }
 
 /** Items shown in the summary tab, per kind. */
 export const SUMMARY_SIZE = 3
 
 const mod: Module = async (app, { ctx }) => {
-  const listContext = (req: FastifyRequest): ListContext => ({ ctx, viewerId: memberOf(ctx.db, req)?.id ?? null })
+  const listContext = async (req: FastifyRequest): Promise<ListContext> => ({ ctx, viewerId: (await memberOf(ctx.db, req))?.id ?? null })
   const pageOf = (page: number | undefined, size: number): Slice => ({ limit: size, offset: ((page ?? 1) - 1) * size })
 
-  app.get('/api/index/getCates', async () => ok({ list: categoryTree(ctx.db) }))
+  app.get('/api/index/getCates', async () => ok({ list: await categoryTree(ctx.db) }))
 
   app.get('/api/search/getHotKeywords', async () => {
-    const rows = ctx.db.prepare('SELECT keyword FROM hot_keywords WHERE enabled = 1 ORDER BY sort, id LIMIT 20').all() as {
+    const rows = await ctx.db.all<{
       keyword: string
-    }[]
+    }>('SELECT keyword FROM hot_keywords WHERE enabled = 1 ORDER BY sort, id LIMIT 20')
     return ok({ hot_keywords: rows.map((r) => r.keyword) })
   })
 
   app.get('/api/search/getAllSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
-    const lc = listContext(req)
+    const lc = await listContext(req)
     const slice = pageOf(page, SUMMARY_SIZE)
     return ok({
-      supply_video_result: goodsourceItems(lc, supplyHits(ctx, keywords, 1, slice)),
-      purchase_result: purchaseItems(lc, purchaseHits(ctx, keywords, slice)),
-      supply_result: supplyItems(lc, supplyHits(ctx, keywords, 0, slice)),
+      supply_video_result: await goodsourceItems(lc, await supplyHits(ctx, keywords, 1, slice)),
+      purchase_result: await purchaseItems(lc, await purchaseHits(ctx, keywords, slice)),
+      supply_result: await supplyItems(lc, await supplyHits(ctx, keywords, 0, slice)),
     })
   })
 
   app.get('/api/search/getPurchaseSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
-    return ok({ list_data: purchaseItems(listContext(req), purchaseHits(ctx, keywords, pageOf(page, PAGE_SIZE))) })
+    return ok({ list_data: await purchaseItems(await listContext(req), await purchaseHits(ctx, keywords, pageOf(page, PAGE_SIZE))) })
   })
 
   app.get('/api/search/getSupplySearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
-    return ok({ list_data: supplyItems(listContext(req), supplyHits(ctx, keywords, 0, pageOf(page, PAGE_SIZE))) })
+    return ok({ list_data: await supplyItems(await listContext(req), await supplyHits(ctx, keywords, 0, pageOf(page, PAGE_SIZE))) })
   })
 
   app.get('/api/search/getSupplyVideoSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
-    return ok({ list_data: goodsourceItems(listContext(req), supplyHits(ctx, keywords, 1, pageOf(page, PAGE_SIZE))) })
+    return ok({ list_data: await goodsourceItems(await listContext(req), await supplyHits(ctx, keywords, 1, pageOf(page, PAGE_SIZE))) })
   })
 }
 

@@ -97,13 +97,13 @@ export function likeCondition(kind: keyof typeof INDEXES, keywords: string | und
  * (`walk(k)` reads at most k rows); when they hold the page it is done, else
  * `lookup` reads the page through the indexes.
  */
-export function boundedWalk(
+export async function boundedWalk(
   limit: number,
   skip: number,
-  walk: (rows: number, limit: number, skip: number) => number[],
-  lookup: (limit: number, skip: number) => number[],
-): number[] {
-  const first = walk(Math.min((skip + limit) * WALK_FACTOR, WALK_MAX), limit, skip)
+  walk: (rows: number, limit: number, skip: number) => Promise<number[]>,
+  lookup: (limit: number, skip: number) => Promise<number[]>,
+): Promise<number[]> {
+  const first = await walk(Math.min((skip + limit) * WALK_FACTOR, WALK_MAX), limit, skip)
   return first.length === limit ? first : lookup(limit, skip)
 }
 

@@ -33,10 +33,10 @@ const PICTURES: PictureRule = {
   foreign: '图片地址无效，请重新上传',
 }
 
-export function checkDemand(ctx: AppContext, body: DemandBody): Demand {
+export async function checkDemand(ctx: AppContext, body: DemandBody): Promise<Demand> {
   const type = body.demand_type
   if (type !== 'purchase' && type !== 'supply') return refuse('400', '请选择需求类型')
-  const place = placeOfIds(ctx.db, body.province_id, body.city_id, AREA)
+  const place = await placeOfIds(ctx.db, body.province_id, body.city_id, AREA)
   const content = (body.content ?? '').trim()
   if (!content) return refuse('400', '请填写商品描述')
   if (Array.from(content).length > MAX_CONTENT) return refuse('400', `商品描述不能超过${MAX_CONTENT}字`)

@@ -47,16 +47,14 @@ const homeRows = new RevisionCache<HomeRow[]>('purchases', 200)
 
 const mod: Module = async (app, { ctx }) => {
   const db = ctx.db
-  const listContext = (req: FastifyRequest): ListContext => ({ ctx, viewerId: memberOf(db, req)?.id ?? null })
+  const listContext = async (req: FastifyRequest): Promise<ListContext> => ({ ctx, viewerId: (await memberOf(db, req))?.id ?? null })
 
   app.get(
     '/api/banner/getBannerList',
     { schema: { querystring: Query({ position: Type.String({ pattern: '^[A-Za-z0-9_]{1,60}$' }) }) } },
     async (req) => {
       const { position } = req.query
-      const rows = db
-        .prepare('SELECT img, url FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id')
-        .all(position) as Banner[]
+      const rows = await db.all<Banner>('SELECT img, url FROM banners WHERE position = ? AND enabled = 1 ORDER BY sort, id', position)
       const banners = rows.map((b) => ({ img: mediaUrl(ctx, b.img), url: b.url }))
       return ok({ [position]: banners })
     },
@@ -66,17 +64,17 @@ const mod: Module = async (app, { ctx }) => {
     // The same for every reader (home rows carry nothing of the reader's own),
     // so each zone's rows are made once per minute and change of the requests.
     const minute = Math.floor(ctx.now() / MINUTE)
-    const rowsOf = (zone: ZoneFilter) =>
-      homeRows.get(db, `${minute} ${zone === FACTORY_ZONE ? zone : zone.code}`, () =>
-        purchaseItems({ ctx, viewerId: null }, zoneRequests(db, zone, HOME_ROWS, 0)).map(homeRow),
-      )
+    const rowsOf = async (zone: ZoneFilter) =>
+      await homeRows.get(db, `${minute} ${zone === FACTORY_ZONE ? zone : zone.code}`, async () =>
+                (await purchaseItems({ ctx, viewerId: null }, await zoneRequests(db, zone, HOME_ROWS, 0))).map(homeRow),
+              )
     return ok({
-      qyzc: zonesOf(db, 'area').map((z) => ({
+      qyzc: (await Promise.all((await zonesOf(db, 'area')).map(async (z) => ({
         subject: { title: z.title + '专场', code: z.code },
-        content_list: { list_data: rowsOf(z) },
-      })),
-      plzq: zonesOf(db, 'category').map((z) => ({ title: z.title, desc: z.descr, icon: mediaUrl(ctx, z.icon), code: z.code })),
-      cjzc: { content_list: { list_data: rowsOf(FACTORY_ZONE) } },
+        content_list: { list_data: await rowsOf(z) },
+      })))),
+      plzq: (await zonesOf(db, 'category')).map((z) => ({ title: z.title, desc: z.descr, icon: mediaUrl(ctx, z.icon), code: z.code })),
+      cjzc: { content_list: { list_data: await rowsOf(FACTORY_ZONE) } },
     })
   })
 
@@ -93,23 +91,18 @@ const mod: Module = async (app, { ctx }) => {
     async (req) => {
       const { code, page } = req.query
       if (code === AREA_ZONES || code === CATEGORY_ZONES) {
-        const tabs: ZoneTab[] = zonesOf(db, code === AREA_ZONES ? 'area' : 'category').map((z) => ({ code: z.code, title: z.title }))
+        const tabs: ZoneTab[] = (await zonesOf(db, code === AREA_ZONES ? 'area' : 'category')).map((z) => ({ code: z.code, title: z.title }))
         return ok({ class_list: tabs })
       }
       const offset = offsetOf(page)
       if (code === HOT_GOODS) {
-        const rows = sharedPage(db, ctx.now(), `hot goods ${offset}`, () => {
-          const ids = db
-            .prepare(
-              `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+        const rows = await sharedPage(db, ctx.now(), `hot goods ${offset}`, async () => {
+                  const ids = await db.pluck<number>(`SELECT s.id FROM supplies s INDEXED BY supplies_like_time
                WHERE ${SUPPLY_PUBLIC} AND (s.images <> '[]' OR s.video_thumb <> '')
-               ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-            )
-            .pluck()
-            .all(PAGE_SIZE, offset) as number[]
-          return supplyRowsByIds(db, ids)
-        })
-        const items: HomeGoodsItem[] = supplyItems(listContext(req), rows).map((s) => ({
+               ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`, PAGE_SIZE, offset)
+                  return await supplyRowsByIds(db, ids)
+                })
+        const items: HomeGoodsItem[] = (await supplyItems(await listContext(req), rows)).map((s) => ({
           id: s.id,
           video_thumb: s.video_thumb ?? '',
           images: s.images,
@@ -123,10 +116,10 @@ const mod: Module = async (app, { ctx }) => {
       // A zone page without tabs asks with an empty code: an empty list, not an error.
       let zone: ZoneFilter | null = null
       if (code === FACTORY_ZONE) zone = FACTORY_ZONE
-      else if (code !== '') zone = zoneByCode(db, code) ?? refuse('404', '专区不存在')
+      else if (code !== '') zone = await zoneByCode(db, code) ?? refuse('404', '专区不存在')
       const z = zone
-      const rows = z ? sharedPage(db, ctx.now(), `zone ${code} ${offset}`, () => zoneRequests(db, z, PAGE_SIZE, offset)) : []
-      const items = purchaseItems(listContext(req), rows)
+      const rows = z ? await sharedPage(db, ctx.now(), `zone ${code} ${offset}`, async () => await zoneRequests(db, z, PAGE_SIZE, offset)) : []
+      const items = await purchaseItems(await listContext(req), rows)
       return ok({ list_data: items, content_list: { list_data: items } })
     },
   )
@@ -147,11 +140,9 @@ const mod: Module = async (app, { ctx }) => {
     },
     async (req) => {
       const member = signedIn(req)
-      const d = checkDemand(ctx, req.body)
-      db.prepare(
-        `INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(member.id, d.demand_type, d.content, d.province_id, d.city_id, JSON.stringify(d.images), d.video_url, member.mobile ?? '', ctx.now())
+      const d = await checkDemand(ctx, req.body)
+      await db.run(`INSERT INTO demands (member_id, demand_type, content, province_id, city_id, goods_images, video_url, mobile, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, member.id, d.demand_type, d.content, d.province_id, d.city_id, JSON.stringify(d.images), d.video_url, member.mobile ?? '', ctx.now())
       return ok(undefined, '提交成功')
     },
   )
@@ -166,19 +157,19 @@ const mod: Module = async (app, { ctx }) => {
         }),
       },
     },
-    async (req) => ok({ pid: memberOf(db, req)?.id ?? 0 }),
+    async (req) => ok({ pid: (await memberOf(db, req))?.id ?? 0 }),
   )
 
   app.get('/api/page/getConfig', async () => {
     const base = ctx.publicUrl() + '/'
-    const value = (key: string, fallback: string) => getSetting(db, 'page.' + key) ?? fallback
+    const value = async (key: string, fallback: string) => await getSetting(db, 'page.' + key) ?? fallback
     return ok({
-      service_phone: value('service_phone', '400-800-1234'),
-      agreement_url: value('agreement_url', base + 'docs/agreement.html'),
-      privacy_url: value('privacy_url', base + 'docs/privacy.html'),
-      vip_agreement_url: value('vip_agreement_url', base + 'docs/vip-agreement.html'),
-      points_rules_url: value('points_rules_url', base + 'docs/points-rules.html'),
-      app_download_url: value('app_download_url', base + '#' + ROUTES.download),
+      service_phone: await value('service_phone', '400-800-1234'),
+      agreement_url: await value('agreement_url', base + 'docs/agreement.html'),
+      privacy_url: await value('privacy_url', base + 'docs/privacy.html'),
+      vip_agreement_url: await value('vip_agreement_url', base + 'docs/vip-agreement.html'),
+      points_rules_url: await value('points_rules_url', base + 'docs/points-rules.html'),
+      app_download_url: await value('app_download_url', base + '#' + ROUTES.download),
     })
   })
 }

@@ -9,7 +9,6 @@
 //   "rmhy"                       the hot goods feed (supply offers with pictures or a video)
 // Zone lists show open requests that passed review, newest first.
 import type { DB } from '../../db/index'
-import { statement } from '../../db/statements'
 import { PURCHASE_TAB } from '../../market/own-lists'
 import { PURCHASE_PUBLIC, type PurchaseRow } from '../../market/records'
 import { rowsByIds } from '../purchases/shared'
@@ -32,17 +31,13 @@ export interface ZoneRow {
   class_id: number
 }
 
-export function zonesOf(db: DB, kind: 'area' | 'category'): ZoneRow[] {
-  return db
-    .prepare('SELECT code, kind, title, descr, icon, province_id, class_id FROM zones WHERE kind = ? AND enabled = 1 ORDER BY sort, code')
-    .all(kind) as ZoneRow[]
+export async function zonesOf(db: DB, kind: 'area' | 'category'): Promise<ZoneRow[]> {
+  return await db.all<ZoneRow>('SELECT code, kind, title, descr, icon, province_id, class_id FROM zones WHERE kind = ? AND enabled = 1 ORDER BY sort, code', kind)
 }
 
-export function zoneByCode(db: DB, code: string): ZoneRow | null {
+export async function zoneByCode(db: DB, code: string): Promise<ZoneRow | null> {
   return (
-    (db
-      .prepare('SELECT code, kind, title, descr, icon, province_id, class_id FROM zones WHERE code = ? AND enabled = 1')
-      .get(code) as ZoneRow | undefined) ?? null
+    (await db.get<ZoneRow>('SELECT code, kind, title, descr, icon, province_id, class_id FROM zones WHERE code = ? AND enabled = 1', code)) ?? null
   )
 }
 
@@ -55,47 +50,31 @@ export type ZoneFilter = ZoneRow | typeof FACTORY_ZONE
  * index; a category zone each leaf's newest entries of the category index,
  * the factory zone each factory member's newest quoting requests, merged.
  */
-function zoneIds(db: DB, zone: ZoneFilter, limit: number, offset: number): number[] {
+async function zoneIds(db: DB, zone: ZoneFilter, limit: number, offset: number): Promise<number[]> {
   const need = offset + limit
   if (zone !== FACTORY_ZONE && zone.kind === 'area') {
-    return statement(
-      db,
-      `SELECT p.id FROM purchases p INDEXED BY purchases_open_province_time
+    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY purchases_open_province_time
        WHERE ${PURCHASE_PUBLIC} AND p.state = 'open' AND p.province_id = ?
-       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(zone.province_id, limit, offset) as number[]
+       ORDER BY p.publish_time DESC, p.id DESC LIMIT ? OFFSET ?`, zone.province_id, limit, offset)
   }
   type Entry = { id: number; publish_time: number }
   const parts: Entry[][] =
     zone === FACTORY_ZONE
-      ? (statement(db, 'SELECT member_id FROM factory_members').pluck().all() as number[]).map(
-          (m) =>
-            statement(
-              db,
-              `SELECT p.id, p.publish_time FROM purchases p INDEXED BY purchases_member_tab
+      ? (await Promise.all((await db.pluck<number>('SELECT member_id FROM factory_members')).map(
+          async (m) =>
+            await db.all<Entry>(`SELECT p.id, p.publish_time FROM purchases p INDEXED BY purchases_member_tab
                WHERE p.member_id = ? AND p.deleted = 0 AND ${PURCHASE_TAB} = 1 AND p.hidden = 0 AND p.is_check = 1 AND p.state = 'open'
-               ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-            ).all(m, need) as Entry[],
-        )
-      : (
-          statement(
-            db,
-            `SELECT c3.id FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id
-             WHERE c3.id = ? OR c3.parent_id = ? OR c2.parent_id = ?`,
-          )
-            .pluck()
-            .all(zone.class_id, zone.class_id, zone.class_id) as number[]
+               ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`, m, need),
+        )))
+      : (await Promise.all((
+          await db.pluck<number>(`SELECT c3.id FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id
+             WHERE c3.id = ? OR c3.parent_id = ? OR c2.parent_id = ?`, zone.class_id, zone.class_id, zone.class_id)
         ).map(
-          (c) =>
-            statement(
-              db,
-              `SELECT p.id, p.publish_time FROM purchases p INDEXED BY purchases_class_time
+          async (c) =>
+            await db.all<Entry>(`SELECT p.id, p.publish_time FROM purchases p INDEXED BY purchases_class_time
                WHERE p.class_id = ? AND ${PURCHASE_PUBLIC} AND p.state = 'open'
-               ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-            ).all(c, need) as Entry[],
-        )
+               ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`, c, need),
+        )))
   return parts
     .flat()
     .sort((a, b) => b.publish_time - a.publish_time || b.id - a.id)
@@ -104,6 +83,6 @@ function zoneIds(db: DB, zone: ZoneFilter, limit: number, offset: number): numbe
 }
 
 /** A page of a zone's requests. */
-export function zoneRequests(db: DB, zone: ZoneFilter, limit: number, offset: number): PurchaseRow[] {
-  return rowsByIds(db, zoneIds(db, zone, limit, offset))
+export async function zoneRequests(db: DB, zone: ZoneFilter, limit: number, offset: number): Promise<PurchaseRow[]> {
+  return await rowsByIds(db, await zoneIds(db, zone, limit, offset))
 }

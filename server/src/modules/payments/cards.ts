@@ -24,36 +24,26 @@ export interface MemberCardRow {
 export const newCardSn = (): string => 'MC' + crypto.randomBytes(6).toString('hex').toUpperCase()
 
 /** A member's usable card (unexpired, unlocks left) of each offer. */
-function heldCards(db: DB, memberId: number, now: number): Map<number, MemberCardRow> {
-  const rows = db
-    .prepare('SELECT * FROM member_cards WHERE member_id = ? AND expired_at > ? AND left_times > 0 ORDER BY expired_at')
-    .all(memberId, now) as MemberCardRow[]
+async function heldCards(db: DB, memberId: number, now: number): Promise<Map<number, MemberCardRow>> {
+  const rows = await db.all<MemberCardRow>('SELECT * FROM member_cards WHERE member_id = ? AND expired_at > ? AND left_times > 0 ORDER BY expired_at', memberId, now)
   const out = new Map<number, MemberCardRow>()
   for (const r of rows) if (!out.has(r.offer_id)) out.set(r.offer_id, r)
   return out
 }
 
 /** The member's card that pays for `cover`, soonest to expire first. */
-export function coveringCard(db: DB, memberId: number, cover: Cover, now: number): MemberCardRow | null {
-  const row = db
-    .prepare(
-      `SELECT mc.* FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
+export async function coveringCard(db: DB, memberId: number, cover: Cover, now: number): Promise<MemberCardRow | null> {
+  const row = await db.get<MemberCardRow>(`SELECT mc.* FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
        WHERE mc.member_id = ? AND mc.expired_at > ? AND mc.left_times > 0 AND o.covers = ?
-       ORDER BY mc.expired_at LIMIT 1`,
-    )
-    .get(memberId, now, cover) as MemberCardRow | undefined
+       ORDER BY mc.expired_at LIMIT 1`, memberId, now, cover)
   return row ?? null
 }
 
 /** The card offers for `cover`, marked with what the member holds. */
-export function cardList(ctx: AppContext, req: FastifyRequest, memberId: number, cover: Cover, now: number): CardOffer[] {
-  const held = heldCards(ctx.db, memberId, now)
-  const offers = ctx.db
-    .prepare(
-      `SELECT * FROM card_offers WHERE covers = ? AND (on_sale = 1 OR id IN (SELECT value FROM json_each(?)))
-       ORDER BY sort, id`,
-    )
-    .all(cover, JSON.stringify([...held.keys()])) as CardOfferRow[]
+export async function cardList(ctx: AppContext, req: FastifyRequest, memberId: number, cover: Cover, now: number): Promise<CardOffer[]> {
+  const held = await heldCards(ctx.db, memberId, now)
+  const offers = await ctx.db.all<CardOfferRow>(`SELECT * FROM card_offers WHERE covers = ? AND (on_sale = 1 OR id IN (SELECT value FROM json_each(?)))
+       ORDER BY sort, id`, cover, JSON.stringify([...held.keys()]))
   return offers.map((o) => {
     const card = held.get(o.id)
     return {
@@ -76,20 +66,14 @@ export function cardList(ctx: AppContext, req: FastifyRequest, memberId: number,
  * Takes one unlock from the member's card `cardSn`. Refuses a card that is not
  * theirs, has expired, is used up or does not cover this kind of unlock.
  */
-export function useCard(db: DB, memberId: number, cardSn: string, cover: Cover, now: number): MemberCardRow {
-  const card = db
-    .prepare(
-      `SELECT mc.*, o.covers AS covers FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
-       WHERE mc.card_sn = ? AND mc.member_id = ?`,
-    )
-    .get(cardSn, memberId) as (MemberCardRow & { covers: Cover }) | undefined
+export async function useCard(db: DB, memberId: number, cardSn: string, cover: Cover, now: number): Promise<MemberCardRow> {
+  const card = await db.get<(MemberCardRow & { covers: Cover })>(`SELECT mc.*, o.covers AS covers FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
+       WHERE mc.card_sn = ? AND mc.member_id = ?`, cardSn, memberId)
   if (!card) return refuse('999', '会员卡不存在')
   if (card.expired_at <= now) refuse('999', '会员卡已过期')
   if (card.left_times <= 0) refuse('999', '会员卡次数已用完')
   if (card.covers !== cover) refuse('999', '该会员卡不能用于此项解锁')
-  const res = db
-    .prepare('UPDATE member_cards SET left_times = left_times - 1 WHERE id = ? AND left_times > 0 AND expired_at > ?')
-    .run(card.id, now)
+  const res = await db.run('UPDATE member_cards SET left_times = left_times - 1 WHERE id = ? AND left_times > 0 AND expired_at > ?', card.id, now)
   if (res.changes !== 1) refuse('999', '会员卡次数已用完')
   return card
 }
@@ -98,21 +82,13 @@ export function useCard(db: DB, memberId: number, cardSn: string, cover: Cover, 
  * Gives the member the card of an offer: more unlocks and a later expiry on an
  * unexpired card of the same offer, else a new card. Call inside a transaction.
  */
-export function grantCard(db: DB, memberId: number, offer: Pick<CardOfferRow, 'id' | 'times' | 'days'>, source: string, now: number): string {
-  const current = db
-    .prepare('SELECT id, card_sn, expired_at FROM member_cards WHERE member_id = ? AND offer_id = ? AND expired_at > ? ORDER BY expired_at DESC LIMIT 1')
-    .get(memberId, offer.id, now) as { id: number; card_sn: string; expired_at: number } | undefined
+export async function grantCard(db: DB, memberId: number, offer: Pick<CardOfferRow, 'id' | 'times' | 'days'>, source: string, now: number): Promise<string> {
+  const current = await db.get<{ id: number; card_sn: string; expired_at: number }>('SELECT id, card_sn, expired_at FROM member_cards WHERE member_id = ? AND offer_id = ? AND expired_at > ? ORDER BY expired_at DESC LIMIT 1', memberId, offer.id, now)
   if (current) {
-    db.prepare('UPDATE member_cards SET left_times = left_times + ?, expired_at = ? WHERE id = ?').run(
-      offer.times,
-      current.expired_at + offer.days * DAY_MS,
-      current.id,
-    )
+    await db.run('UPDATE member_cards SET left_times = left_times + ?, expired_at = ? WHERE id = ?', offer.times, current.expired_at + offer.days * DAY_MS, current.id)
     return current.card_sn
   }
   const sn = newCardSn()
-  db.prepare(
-    'INSERT INTO member_cards (card_sn, member_id, offer_id, left_times, expired_at, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(sn, memberId, offer.id, offer.times, now + offer.days * DAY_MS, source, now)
+  await db.run('INSERT INTO member_cards (card_sn, member_id, offer_id, left_times, expired_at, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', sn, memberId, offer.id, offer.times, now + offer.days * DAY_MS, source, now)
   return sn
 }

@@ -10,11 +10,11 @@ import { dayOf, Query } from '../../http/util'
 const Channel = Type.Optional(Type.String({ maxLength: 64 }))
 
 /** The promoter behind "Share_" + id, when it names a member. */
-function promoterOf(ctx: AppContext, channel: string): number | null {
+async function promoterOf(ctx: AppContext, channel: string): Promise<number | null> {
   const m = /^Share_(\d{1,10})$/.exec(channel)
   if (!m) return null
   const id = Number(m[1])
-  return ctx.db.prepare('SELECT 1 FROM members WHERE id = ?').get(id) ? id : null
+  return await ctx.db.get('SELECT 1 FROM members WHERE id = ?', id) ? id : null
 }
 
 export function registerFinance(app: App, ctx: AppContext): void {
@@ -23,27 +23,21 @@ export function registerFinance(app: App, ctx: AppContext): void {
   // Visits are counted per day and promoter. Each visitor (member, else
   // address) counts at most loanVisitsPerDay times a day, and only today's
   // visitor rows are kept, so no visitor can grow the tables without bound.
-  const countVisit = db.transaction((visitor: string, promoterId: number, now: number) => {
+  const countVisit = async (visitor: string, promoterId: number, now: number) => db.tx(async () => {
     const day = dayOf(now)
-    db.prepare('DELETE FROM loan_visitors WHERE day < ?').run(day)
-    const row = db
-      .prepare(
-        `INSERT INTO loan_visitors (day, visitor, views) VALUES (?, ?, 1)
-         ON CONFLICT(day, visitor) DO UPDATE SET views = views + 1 WHERE views < ? RETURNING views`,
-      )
-      .get(day, visitor, ctx.settings.loanVisitsPerDay) as { views: number } | undefined
+    await db.run('DELETE FROM loan_visitors WHERE day < ?', day)
+    const row = await db.get<{ views: number }>(`INSERT INTO loan_visitors (day, visitor, views) VALUES (?, ?, 1)
+         ON CONFLICT(day, visitor) DO UPDATE SET views = views + 1 WHERE views < ? RETURNING views`, day, visitor, ctx.settings.loanVisitsPerDay)
     if (!row) return
     const views = row.views
-    db.prepare(
-      `INSERT INTO loan_page_daily (day, promoter_id, views, visitors) VALUES (?, ?, 1, ?)
-       ON CONFLICT(day, promoter_id) DO UPDATE SET views = views + 1, visitors = visitors + excluded.visitors`,
-    ).run(day, promoterId, views === 1 ? 1 : 0)
+    await db.run(`INSERT INTO loan_page_daily (day, promoter_id, views, visitors) VALUES (?, ?, 1, ?)
+       ON CONFLICT(day, promoter_id) DO UPDATE SET views = views + 1, visitors = visitors + excluded.visitors`, day, promoterId, views === 1 ? 1 : 0)
   })
 
   app.get('/api/finance/getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
     const channel = req.query.channel ?? ''
-    const member = memberOf(db, req)
-    countVisit(member ? 'm:' + member.id : 'a:' + req.ip, promoterOf(ctx, channel) ?? 0, ctx.now())
+    const member = await memberOf(db, req)
+    await countVisit(member ? 'm:' + member.id : 'a:' + req.ip, await promoterOf(ctx, channel) ?? 0, ctx.now())
     return ok()
   })
 
@@ -52,10 +46,8 @@ export function registerFinance(app: App, ctx: AppContext): void {
     const channel = req.body.channel ?? ''
     const now = ctx.now()
     // One application per member and day; a repeat the same day is already registered.
-    db.prepare(
-      `INSERT INTO loan_applications (member_id, day, channel, promoter_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(member_id, day) DO NOTHING`,
-    ).run(member.id, dayOf(now), channel, promoterOf(ctx, channel), now)
+    await db.run(`INSERT INTO loan_applications (member_id, day, channel, promoter_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(member_id, day) DO NOTHING`, member.id, dayOf(now), channel, await promoterOf(ctx, channel), now)
     return ok(undefined, '申请已提交，请扫码添加客户经理')
   })
 }

@@ -80,14 +80,10 @@ interface SupplyTarget {
   is_offline: number
 }
 
-const purchaseOf = (db: DB, id: number) =>
-  db.prepare('SELECT id, member_id, goods_name, deleted, hidden, is_check FROM purchases WHERE id = ?').get(id) as
-    | PurchaseTarget
-    | undefined
-const supplyOf = (db: DB, id: number) =>
-  db
-    .prepare('SELECT id, member_id, goods_name, content, is_video, deleted, is_online, is_offline FROM supplies WHERE id = ?')
-    .get(id) as SupplyTarget | undefined
+const purchaseOf = async (db: DB, id: number) =>
+  await db.get<PurchaseTarget>('SELECT id, member_id, goods_name, deleted, hidden, is_check FROM purchases WHERE id = ?', id)
+const supplyOf = async (db: DB, id: number) =>
+  await db.get<SupplyTarget>('SELECT id, member_id, goods_name, content, is_video, deleted, is_online, is_offline FROM supplies WHERE id = ?', id)
 
 const publicPurchase = (p: PurchaseTarget | undefined): p is PurchaseTarget =>
   !!p && p.deleted === 0 && p.hidden === 0 && p.is_check === 1
@@ -105,7 +101,7 @@ function priced(kind: UnlockKind | RefreshKind) {
  * The item a member asks to pay for, with its prices, after checking that the
  * target exists and that this member may buy it. Throws a refusal otherwise.
  */
-export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
+export async function resolveItem(db: DB, memberId: number, paySn: string): Promise<PayItem> {
   const sn = paySn.trim()
   const m = ID_KINDS.exec(sn)
   if (m) {
@@ -114,7 +110,7 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
     const kind = m[1] as UnlockKind | RefreshKind | 'pay_goods'
     switch (kind) {
       case 'purchase_contact': {
-        const p = purchaseOf(db, id)
+        const p = await purchaseOf(db, id)
         if (!publicPurchase(p)) return refuse('404', '该求购信息不存在或已删除')
         if (p.member_id === memberId) refuse('999', OWN_INFO)
         return {
@@ -123,7 +119,7 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
         }
       }
       case 'supply_contact': {
-        const s = supplyOf(db, id)
+        const s = await supplyOf(db, id)
         if (!publicSupply(s)) return refuse('404', '该供应信息不存在或已下架')
         if (s.member_id === memberId) refuse('999', OWN_INFO)
         return {
@@ -132,10 +128,8 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
         }
       }
       case 'purchase_price_single': {
-        const q = db
-          .prepare('SELECT id, purchase_id, member_id, quote_type, quote_price FROM quotes WHERE id = ? AND deleted = 0')
-          .get(id) as { id: number; purchase_id: number; member_id: number; quote_type: number; quote_price: string } | undefined
-        const p = q ? purchaseOf(db, q.purchase_id) : undefined
+        const q = await db.get<{ id: number; purchase_id: number; member_id: number; quote_type: number; quote_price: string }>('SELECT id, purchase_id, member_id, quote_type, quote_price FROM quotes WHERE id = ? AND deleted = 0', id)
+        const p = q ? await purchaseOf(db, q.purchase_id) : undefined
         if (!q || !publicPurchase(p)) return refuse('404', '该报价不存在或已删除')
         // The buyer pays to see quotes on their own request too; only one's own quote is free.
         if (q.member_id === memberId) refuse('999', OWN_INFO)
@@ -146,11 +140,9 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
         }
       }
       case 'purchase_price_all': {
-        const p = purchaseOf(db, id)
+        const p = await purchaseOf(db, id)
         if (!publicPurchase(p)) return refuse('404', '该求购信息不存在或已删除')
-        const n = db
-          .prepare('SELECT COUNT(*) AS n FROM quotes WHERE purchase_id = ? AND deleted = 0 AND member_id != ?')
-          .get(id, memberId) as { n: number }
+        const n = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM quotes WHERE purchase_id = ? AND deleted = 0 AND member_id != ?', id, memberId))!
         if (n.n === 0) refuse('999', '该求购暂无报价')
         return {
           kind, targetId: id, type: '报价', content: ['[求购]' + p.goods_name.slice(0, 60), '全部报价'],
@@ -158,7 +150,7 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
         }
       }
       case 'purchase_refresh': {
-        const p = purchaseOf(db, id)
+        const p = await purchaseOf(db, id)
         if (!p || p.deleted) return refuse('404', '该求购信息不存在或已删除')
         if (p.member_id !== memberId) refuse('999', '只能为自己发布的信息购买刷新')
         return {
@@ -167,7 +159,7 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
         }
       }
       case 'supply_refresh': {
-        const s = supplyOf(db, id)
+        const s = await supplyOf(db, id)
         if (!s || s.deleted) return refuse('404', '该供应信息不存在或已删除')
         if (s.member_id !== memberId) refuse('999', '只能为自己发布的信息购买刷新')
         return {
@@ -176,7 +168,7 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
         }
       }
       case 'pay_goods': {
-        const g = db.prepare('SELECT * FROM recharge_goods WHERE id = ? AND on_sale = 1').get(id) as RechargeGoodsRow | undefined
+        const g = await db.get<RechargeGoodsRow>('SELECT * FROM recharge_goods WHERE id = ? AND on_sale = 1', id)
         if (!g) return refuse('404', '该充值套餐不存在或已下架')
         const lines = [g.title]
         if (g.extra_points > 0) lines.push(`赠送${g.extra_points}积分`)
@@ -188,14 +180,14 @@ export function resolveItem(db: DB, memberId: number, paySn: string): PayItem {
     }
   }
   if (PRODUCT_NAME.test(sn)) {
-    const card = db.prepare('SELECT * FROM card_offers WHERE name = ? AND on_sale = 1').get(sn) as CardOfferRow | undefined
+    const card = await db.get<CardOfferRow>('SELECT * FROM card_offers WHERE name = ? AND on_sale = 1', sn)
     if (card) {
       return {
         kind: 'card', targetId: card.id, type: '会员卡', content: [card.title, `${card.times}次`, `有效期${card.days}天`],
         description: '', body: 'Tarvo-' + card.title, points: null, cents: card.pay_money, discountable: false, cover: null,
       }
     }
-    const vip = db.prepare('SELECT * FROM vip_products WHERE code = ? AND on_sale = 1').get(sn) as VipProductRow | undefined
+    const vip = await db.get<VipProductRow>('SELECT * FROM vip_products WHERE code = ? AND on_sale = 1', sn)
     if (vip) {
       return {
         kind: 'vip', targetId: vip.id, type: 'VIP会员', content: [vip.title, `${vip.days}天`],

@@ -31,55 +31,44 @@ export function startOfDay(ms: number): number {
 }
 
 /** Unexpired memberships of a member, highest first. */
-export function activeMemberships(db: DB, memberId: number, now: number): MembershipRow[] {
-  const rows = db
-    .prepare('SELECT * FROM memberships WHERE member_id = ? AND expired_at > ? ORDER BY expired_at DESC')
-    .all(memberId, now) as MembershipRow[]
+export async function activeMemberships(db: DB, memberId: number, now: number): Promise<MembershipRow[]> {
+  const rows = await db.all<MembershipRow>('SELECT * FROM memberships WHERE member_id = ? AND expired_at > ? ORDER BY expired_at DESC', memberId, now)
   return rows.sort((a, b) => (MEMBERSHIP_RULES[b.name]?.rank ?? 0) - (MEMBERSHIP_RULES[a.name]?.rank ?? 0))
 }
 
-export const isVip = (db: DB, memberId: number, now: number): boolean => activeMemberships(db, memberId, now).length > 0
+export const isVip = async (db: DB, memberId: number, now: number): Promise<boolean> => (await activeMemberships(db, memberId, now)).length > 0
 
 /** Unlocks a membership has paid for today. */
-export function usedToday(db: DB, membershipId: number, now: number): number {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM pay_orders WHERE method = 'vip' AND ref = ? AND status = 'paid' AND paid_at >= ?`)
-    .get(String(membershipId), startOfDay(now)) as { n: number }
+export async function usedToday(db: DB, membershipId: number, now: number): Promise<number> {
+  const row = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM pay_orders WHERE method = 'vip' AND ref = ? AND status = 'paid' AND paid_at >= ?`, String(membershipId), startOfDay(now)))!
   return row.n
 }
 
 /** Whether a membership pays for `cover` and still has quota today. */
-export function canCover(db: DB, m: MembershipRow, cover: Cover, now: number): boolean {
+export async function canCover(db: DB, m: MembershipRow, cover: Cover, now: number): Promise<boolean> {
   const rule = MEMBERSHIP_RULES[m.name]
-  return !!rule && m.expired_at > now && rule.covers.includes(cover) && usedToday(db, m.id, now) < rule.daily
+  return !!rule && m.expired_at > now && rule.covers.includes(cover) && await usedToday(db, m.id, now) < rule.daily
 }
 
 /** The member's membership that pays for `cover` today, if any. */
-export function coveringMembership(db: DB, memberId: number, cover: Cover, now: number): MembershipRow | null {
-  return activeMemberships(db, memberId, now).find((m) => canCover(db, m, cover, now)) ?? null
+export async function coveringMembership(db: DB, memberId: number, cover: Cover, now: number): Promise<MembershipRow | null> {
+  for (const m of await activeMemberships(db, memberId, now)) if (await canCover(db, m, cover, now)) return m
+  return null
 }
 
 /**
  * Adds `days` to the member's unexpired membership of that name, or starts a
  * new one. Returns the new end time. Call inside the caller's transaction.
  */
-export function grantMembership(db: DB, memberId: number, name: string, days: number, source: string, now: number): number {
-  const current = db
-    .prepare('SELECT id, expired_at FROM memberships WHERE member_id = ? AND name = ? AND expired_at > ? ORDER BY expired_at DESC LIMIT 1')
-    .get(memberId, name, now) as { id: number; expired_at: number } | undefined
+export async function grantMembership(db: DB, memberId: number, name: string, days: number, source: string, now: number): Promise<number> {
+  const current = await db.get<{ id: number; expired_at: number }>('SELECT id, expired_at FROM memberships WHERE member_id = ? AND name = ? AND expired_at > ? ORDER BY expired_at DESC LIMIT 1', memberId, name, now)
   if (current) {
     const until = current.expired_at + days * DAY_MS
-    db.prepare('UPDATE memberships SET expired_at = ? WHERE id = ?').run(until, current.id)
+    await db.run('UPDATE memberships SET expired_at = ? WHERE id = ?', until, current.id)
     return until
   }
   const until = now + days * DAY_MS
-  db.prepare('INSERT INTO memberships (member_id, name, started_at, expired_at, source) VALUES (?, ?, ?, ?, ?)').run(
-    memberId,
-    name,
-    now,
-    until,
-    source,
-  )
+  await db.run('INSERT INTO memberships (member_id, name, started_at, expired_at, source) VALUES (?, ?, ?, ?, ?)', memberId, name, now, until, source)
   return until
 }
 

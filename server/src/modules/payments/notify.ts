@@ -35,7 +35,7 @@ interface RefundResource {
 }
 
 /** What a verified notification does; a string is a refusal for the platform. */
-export function takeNotification(ctx: AppContext, c: WxpayV3Config, headers: Record<string, string | string[] | undefined>, body: string): { status: number; code?: string; message?: string } {
+export async function takeNotification(ctx: AppContext, c: WxpayV3Config, headers: Record<string, string | string[] | undefined>, body: string): Promise<{ status: number; code?: string; message?: string }> {
   const h = (name: string) => String(headers[name] ?? '')
   const problem = signatureProblem(c, {
     timestamp: h('wechatpay-timestamp'),
@@ -58,19 +58,19 @@ export function takeNotification(ctx: AppContext, c: WxpayV3Config, headers: Rec
   if (event.startsWith('REFUND.')) {
     const r = JSON.parse(plain) as RefundResource
     if (r.mchid !== c.mchId) return { status: 400, code: 'PARAM_ERROR', message: 'another merchant' }
-    if (r.out_refund_no) confirmRefund(ctx, r.out_refund_no, String(r.refund_status ?? event.slice(7)), r.refund_id ?? null)
+    if (r.out_refund_no) await confirmRefund(ctx, r.out_refund_no, String(r.refund_status ?? event.slice(7)), r.refund_id ?? null)
     return { status: 204 }
   }
   if (event !== 'TRANSACTION.SUCCESS') return { status: 204 }
   const t = JSON.parse(plain) as PaidResource
   if (t.mchid !== c.mchId || ![c.appId, c.mpAppId, c.oaAppId].filter(Boolean).includes(String(t.appid ?? ''))) return { status: 400, code: 'PARAM_ERROR', message: 'another merchant or app' }
   if (t.trade_state !== 'SUCCESS' || typeof t.amount?.total !== 'number') return { status: 204 }
-  const order = ctx.db.prepare(`SELECT * FROM pay_orders WHERE order_sn = ? AND method = 'wechat'`).get(String(t.out_trade_no ?? '')) as OrderRow | undefined
+  const order = await ctx.db.get<OrderRow>(`SELECT * FROM pay_orders WHERE order_sn = ? AND method = 'wechat'`, String(t.out_trade_no ?? ''))
   if (!order) {
     ctx.log('[pay] a payment notification names no order of ours', { out_trade_no: t.out_trade_no, transaction_id: t.transaction_id })
     return { status: 204 }
   }
-  const landed = landPayment(ctx, order.id, { amount: t.amount.total, transactionId: t.transaction_id ?? null }, ctx.now())
+  const landed = await landPayment(ctx, order.id, { amount: t.amount.total, transactionId: t.transaction_id ?? null }, ctx.now())
   if (landed.refunded) kickRefunds(ctx)
   return { status: 204 }
 }
@@ -81,9 +81,9 @@ export function registerNotify(app: App, ctx: AppContext, config: WxpayV3Config)
     scope.removeContentTypeParser('application/json')
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
     scope.post('/wxpay/notify', async (req, reply) => {
-      let out: ReturnType<typeof takeNotification>
+      let out: Awaited<ReturnType<typeof takeNotification>>
       try {
-        out = takeNotification(ctx, config, req.headers, typeof req.body === 'string' ? req.body : '')
+        out = await takeNotification(ctx, config, req.headers, typeof req.body === 'string' ? req.body : '')
       } catch (e) {
         req.log.error(e)
         out = { status: 500, code: 'FAIL', message: 'not taken, send again' }

@@ -16,21 +16,21 @@ import { payService } from './service'
 
 export function registerOrderState(app: App, ctx: AppContext): void {
   const db = ctx.db
-  const own = (orderSn: string, memberId: number) =>
-    db.prepare('SELECT * FROM pay_orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined
+  const own = async (orderSn: string, memberId: number) =>
+    await db.get<OrderRow>('SELECT * FROM pay_orders WHERE order_sn = ? AND member_id = ?', orderSn, memberId)
 
   app.get(
     '/api/order/getOrderState',
     { config: MEMBER, schema: { querystring: Query({ order_sn: Type.String({ minLength: 1, maxLength: 40 }) }) } },
     async (req) => {
       const member = signedIn(req)
-      let order = own(req.query.order_sn.trim(), member.id)
+      let order = await own(req.query.order_sn.trim(), member.id)
       if (!order) return refuse('404', '订单不存在')
       if (order.method === 'wechat' && (order.status === 'pending' || order.status === 'failed')) {
         try {
           const trade = await payService(ctx).platform.query(order.order_sn)
           if (trade.state === 'SUCCESS' || trade.state === 'REFUND') {
-            const landed = landPayment(ctx, order.id, { amount: trade.amount ?? order.amount, transactionId: trade.transactionId }, ctx.now())
+            const landed = await landPayment(ctx, order.id, { amount: trade.amount ?? order.amount, transactionId: trade.transactionId }, ctx.now())
             if (landed.refunded) kickRefunds(ctx)
             order = landed.order
           }

@@ -68,76 +68,45 @@ export interface NewOrder {
   tradeType?: string
 }
 
-export function insertOrder(db: DB, o: NewOrder, now: number): OrderRow {
+export async function insertOrder(db: DB, o: NewOrder, now: number): Promise<OrderRow> {
   // Six random digits a second collide within a few hundred orders of the same
   // second: draw again until the number is free (the caller's transaction holds
   // the write lock, so no other process takes it meanwhile).
   let sn = newOrderSn(now)
-  while (db.prepare('SELECT 1 FROM pay_orders WHERE order_sn = ?').get(sn)) sn = newOrderSn(now)
-  const info = db
-    .prepare(
-      `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content,
+  while (await db.get('SELECT 1 FROM pay_orders WHERE order_sn = ?', sn)) sn = newOrderSn(now)
+  const info = await db.insert(`INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content,
          status, prepay_id, created_at, paid_at, first_pay, trade_type, platform_done)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      sn,
-      o.memberId,
-      o.paySn,
-      o.item.kind,
-      o.item.targetId,
-      o.page,
-      o.channel,
-      o.method,
-      o.amount,
-      o.ref ?? '',
-      o.item.type,
-      JSON.stringify(o.item.content),
-      o.status,
-      o.prepayId ?? null,
-      now,
-      o.status === 'paid' ? now : null,
-      o.firstPay ? 1 : 0,
-      o.tradeType ?? '',
-      o.method === 'wechat' ? 0 : 1,
-    )
-  return db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(info.lastInsertRowid) as OrderRow
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, sn, o.memberId, o.paySn, o.item.kind, o.item.targetId, o.page, o.channel, o.method, o.amount, o.ref ?? '', o.item.type, JSON.stringify(o.item.content), o.status, o.prepayId ?? null, now, o.status === 'paid' ? now : null, o.firstPay ? 1 : 0, o.tradeType ?? '', o.method === 'wechat' ? 0 : 1)
+  return (await db.get<OrderRow>('SELECT * FROM pay_orders WHERE id = ?', info))!
 }
 
 /** Whether the member already has what this item gives for good (an unlock). */
-export function alreadyOwned(db: DB, memberId: number, item: PayItem): boolean {
-  return isUnlockKind(item.kind) && isUnlocked(db, memberId, item.kind, item.targetId)
+export async function alreadyOwned(db: DB, memberId: number, item: PayItem): Promise<boolean> {
+  return isUnlockKind(item.kind) && await isUnlocked(db, memberId, item.kind, item.targetId)
 }
 
 /** Applies what a paid order buys. Runs inside the transaction that marks it paid. */
-export function deliver(ctx: AppContext, order: Pick<OrderRow, 'member_id' | 'kind' | 'target_id' | 'order_sn'>, now: number): void {
+export async function deliver(ctx: AppContext, order: Pick<OrderRow, 'member_id' | 'kind' | 'target_id' | 'order_sn'>, now: number): Promise<void> {
   const db = ctx.db
   const { member_id: memberId, kind, target_id: targetId, order_sn: sn } = order
   if (isUnlockKind(kind)) {
-    db.prepare('INSERT OR IGNORE INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)').run(
-      memberId,
-      kind,
-      targetId,
-      now,
-    )
+    await db.run('INSERT OR IGNORE INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)', memberId, kind, targetId, now)
   } else if (isRefreshKind(kind)) {
-    db.prepare(
-      `INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, ?, ?, 1)
-       ON CONFLICT(member_id, kind, target_id) DO UPDATE SET remaining = remaining + 1`,
-    ).run(memberId, kind === 'purchase_refresh' ? 'purchase' : 'supply', targetId)
+    await db.run(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, ?, ?, 1)
+       ON CONFLICT(member_id, kind, target_id) DO UPDATE SET remaining = remaining + 1`, memberId, kind === 'purchase_refresh' ? 'purchase' : 'supply', targetId)
   } else if (kind === 'card') {
-    const offer = db.prepare('SELECT * FROM card_offers WHERE id = ?').get(targetId) as CardOfferRow | undefined
+    const offer = await db.get<CardOfferRow>('SELECT * FROM card_offers WHERE id = ?', targetId)
     if (!offer) throw new Error(`order ${sn}: card offer ${targetId} is gone`)
-    grantCard(db, memberId, offer, sn, now)
+    await grantCard(db, memberId, offer, sn, now)
   } else if (kind === 'vip') {
-    const product = db.prepare('SELECT * FROM vip_products WHERE id = ?').get(targetId) as VipProductRow | undefined
+    const product = await db.get<VipProductRow>('SELECT * FROM vip_products WHERE id = ?', targetId)
     if (!product) throw new Error(`order ${sn}: VIP product ${targetId} is gone`)
-    grantMembership(db, memberId, product.membership, product.days, sn, now)
-    if (product.bonus_points > 0) changePoints(db, memberId, product.bonus_points, `开通${product.title}赠送积分`, sn, now)
+    await grantMembership(db, memberId, product.membership, product.days, sn, now)
+    if (product.bonus_points > 0) await changePoints(db, memberId, product.bonus_points, `开通${product.title}赠送积分`, sn, now)
   } else if (kind === 'pay_goods') {
-    const goods = db.prepare('SELECT * FROM recharge_goods WHERE id = ?').get(targetId) as RechargeGoodsRow | undefined
+    const goods = await db.get<RechargeGoodsRow>('SELECT * FROM recharge_goods WHERE id = ?', targetId)
     if (!goods) throw new Error(`order ${sn}: recharge goods ${targetId} is gone`)
-    changePoints(db, memberId, goods.points + goods.extra_points, `积分充值：${goods.title}`, sn, now)
+    await changePoints(db, memberId, goods.points + goods.extra_points, `积分充值：${goods.title}`, sn, now)
   }
 }
 
@@ -146,46 +115,36 @@ export function deliver(ctx: AppContext, order: Pick<OrderRow, 'member_id' | 'ki
  * is no longer possible (recharged points already spent). Runs inside the
  * refunding transaction.
  */
-export function undeliver(ctx: AppContext, order: OrderRow, now: number): void {
+export async function undeliver(ctx: AppContext, order: OrderRow, now: number): Promise<void> {
   const db = ctx.db
   const { member_id: memberId, kind, target_id: targetId, order_sn: sn } = order
   if (isUnlockKind(kind)) {
-    db.prepare(
-      `DELETE FROM unlocks WHERE member_id = ? AND kind = ? AND target_id = ? AND NOT EXISTS (SELECT 1 FROM pay_orders o
-         WHERE o.member_id = unlocks.member_id AND o.kind = unlocks.kind AND o.target_id = unlocks.target_id AND o.status = 'paid' AND o.id != ?)`,
-    ).run(memberId, kind, targetId, order.id)
+    await db.run(`DELETE FROM unlocks WHERE member_id = ? AND kind = ? AND target_id = ? AND NOT EXISTS (SELECT 1 FROM pay_orders o
+         WHERE o.member_id = unlocks.member_id AND o.kind = unlocks.kind AND o.target_id = unlocks.target_id AND o.status = 'paid' AND o.id != ?)`, memberId, kind, targetId, order.id)
   } else if (isRefreshKind(kind)) {
-    db.prepare('UPDATE refresh_credits SET remaining = remaining - 1 WHERE member_id = ? AND kind = ? AND target_id = ? AND remaining > 0').run(
-      memberId,
-      kind === 'purchase_refresh' ? 'purchase' : 'supply',
-      targetId,
-    )
+    await db.run('UPDATE refresh_credits SET remaining = remaining - 1 WHERE member_id = ? AND kind = ? AND target_id = ? AND remaining > 0', memberId, kind === 'purchase_refresh' ? 'purchase' : 'supply', targetId)
   } else if (kind === 'card') {
-    const offer = db.prepare('SELECT times, days FROM card_offers WHERE id = ?').get(targetId) as { times: number; days: number } | undefined
+    const offer = await db.get<{ times: number; days: number }>('SELECT times, days FROM card_offers WHERE id = ?', targetId)
     if (offer) {
-      db.prepare(
-        `UPDATE member_cards SET left_times = MAX(left_times - ?, 0), expired_at = expired_at - ?
-         WHERE id = (SELECT id FROM member_cards WHERE member_id = ? AND offer_id = ? ORDER BY expired_at DESC LIMIT 1)`,
-      ).run(offer.times, offer.days * DAY_MS, memberId, targetId)
+      await db.run(`UPDATE member_cards SET left_times = MAX(left_times - ?, 0), expired_at = expired_at - ?
+         WHERE id = (SELECT id FROM member_cards WHERE member_id = ? AND offer_id = ? ORDER BY expired_at DESC LIMIT 1)`, offer.times, offer.days * DAY_MS, memberId, targetId)
     }
   } else if (kind === 'vip') {
-    const product = db.prepare('SELECT * FROM vip_products WHERE id = ?').get(targetId) as VipProductRow | undefined
+    const product = await db.get<VipProductRow>('SELECT * FROM vip_products WHERE id = ?', targetId)
     if (product) {
-      db.prepare(
-        `UPDATE memberships SET expired_at = MAX(expired_at - ?, started_at)
-         WHERE id = (SELECT id FROM memberships WHERE member_id = ? AND name = ? ORDER BY expired_at DESC LIMIT 1)`,
-      ).run(product.days * DAY_MS, memberId, product.membership)
-      if (product.bonus_points > 0) takeBackPoints(db, memberId, product.bonus_points, `退款收回${product.title}赠送积分`, sn, now)
+      await db.run(`UPDATE memberships SET expired_at = MAX(expired_at - ?, started_at)
+         WHERE id = (SELECT id FROM memberships WHERE member_id = ? AND name = ? ORDER BY expired_at DESC LIMIT 1)`, product.days * DAY_MS, memberId, product.membership)
+      if (product.bonus_points > 0) await takeBackPoints(db, memberId, product.bonus_points, `退款收回${product.title}赠送积分`, sn, now)
     }
   } else if (kind === 'pay_goods') {
-    const goods = db.prepare('SELECT * FROM recharge_goods WHERE id = ?').get(targetId) as RechargeGoodsRow | undefined
-    if (goods) takeBackPoints(db, memberId, goods.points + goods.extra_points, `积分充值退款：${goods.title}`, sn, now)
+    const goods = await db.get<RechargeGoodsRow>('SELECT * FROM recharge_goods WHERE id = ?', targetId)
+    if (goods) await takeBackPoints(db, memberId, goods.points + goods.extra_points, `积分充值退款：${goods.title}`, sn, now)
   }
 }
 
-function takeBackPoints(db: DB, memberId: number, points: number, description: string, sn: string, now: number): void {
+async function takeBackPoints(db: DB, memberId: number, points: number, description: string, sn: string, now: number): Promise<void> {
   try {
-    changePoints(db, memberId, -points, description, sn, now)
+    await changePoints(db, memberId, -points, description, sn, now)
   } catch (e) {
     if (e instanceof BusinessError) throw new BusinessError('999', '该订单所得积分已使用，无法退款')
     throw e
@@ -207,48 +166,44 @@ export const CLOSE_MESSAGES: Record<CloseReason, string> = {
 }
 
 /** Whether a member's number has used its first-payment discount (or paid by WeChat), also under an account since closed. */
-export function firstPayUsed(ctx: AppContext, memberId: number, mobile: string | null): boolean {
+export async function firstPayUsed(ctx: AppContext, memberId: number, mobile: string | null): Promise<boolean> {
   const db = ctx.db
-  if (db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND method = 'wechat' AND status = 'paid' LIMIT 1`).get(memberId)) return true
+  if (await db.get(`SELECT 1 FROM pay_orders WHERE member_id = ? AND method = 'wechat' AND status = 'paid' LIMIT 1`, memberId)) return true
   if (!mobile) return false
-  if (hasEarned(ctx, mobile, 'first_pay')) return true
+  if (await hasEarned(ctx, mobile, 'first_pay')) return true
   // Accounts closed before the number's discount was recorded by its hash.
-  return !!db
-    .prepare(
-      `SELECT 1 FROM member_closures c JOIN pay_orders o ON o.member_id = c.member_id
-       WHERE c.mobile = ? AND o.method = 'wechat' AND o.status = 'paid' LIMIT 1`,
-    )
-    .get(mobile)
+  return !!await db.get(`SELECT 1 FROM member_closures c JOIN pay_orders o ON o.member_id = c.member_id
+       WHERE c.mobile = ? AND o.method = 'wechat' AND o.status = 'paid' LIMIT 1`, mobile)
 }
 
 /** What stands in the way of delivering an order now, or null. */
-function closeReasonOf(ctx: AppContext, order: OrderRow): CloseReason | null {
+async function closeReasonOf(ctx: AppContext, order: OrderRow): Promise<CloseReason | null> {
   const db = ctx.db
   const { member_id: memberId, kind, target_id: targetId } = order
   if (order.status === 'cancelled') return (order.close_reason as CloseReason) || 'cancelled'
-  const member = db.prepare('SELECT status, mobile FROM members WHERE id = ?').get(memberId) as { status: number; mobile: string | null } | undefined
+  const member = await db.get<{ status: number; mobile: string | null }>('SELECT status, mobile FROM members WHERE id = ?', memberId)
   if (!member || member.status !== 1) return 'account_closed'
   if (isUnlockKind(kind)) {
     let item: PayItem
     try {
-      item = resolveItem(db, memberId, order.pay_sn)
+      item = await resolveItem(db, memberId, order.pay_sn)
     } catch (e) {
       if (e instanceof BusinessError) return 'gone'
       throw e
     }
     if (item.kind !== kind || item.targetId !== targetId) return 'gone'
-    if (alreadyOwned(db, memberId, item)) return 'held'
+    if (await alreadyOwned(db, memberId, item)) return 'held'
   } else if (isRefreshKind(kind)) {
     const table = kind === 'purchase_refresh' ? 'purchases' : 'supplies'
-    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`).get(targetId)) return 'gone'
+    if (!await db.get(`SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`, targetId)) return 'gone'
   } else {
     const table = kind === 'card' ? 'card_offers' : kind === 'vip' ? 'vip_products' : 'recharge_goods'
-    if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(targetId)) return 'gone'
+    if (!await db.get(`SELECT 1 FROM ${table} WHERE id = ?`, targetId)) return 'gone'
   }
   if (
     order.first_pay === 1 &&
-    (db.prepare(`SELECT 1 FROM pay_orders WHERE member_id = ? AND first_pay = 1 AND status = 'paid' AND id != ?`).get(memberId, order.id) ||
-      (member.mobile && hasEarned(ctx, member.mobile, 'first_pay')))
+    (await db.get(`SELECT 1 FROM pay_orders WHERE member_id = ? AND first_pay = 1 AND status = 'paid' AND id != ?`, memberId, order.id) ||
+      (member.mobile && await hasEarned(ctx, member.mobile, 'first_pay')))
   ) {
     return 'first_pay_used'
   }
@@ -282,40 +237,33 @@ export interface Settlement {
  * cashier, which asks before it charges) an order that cannot deliver is
  * closed and nobody is charged. Repeating a settlement changes nothing.
  */
-export function landPayment(ctx: AppContext, orderId: number, payment: Payment | null, now: number): Settlement {
+export async function landPayment(ctx: AppContext, orderId: number, payment: Payment | null, now: number): Promise<Settlement> {
   const db = ctx.db
-  const run = db.transaction((): Settlement => {
-    const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(orderId) as OrderRow
+  // Settlements of one member's orders queue on the member's lock.
+  const memberId = await db.value<number>('SELECT member_id FROM pay_orders WHERE id = ?', orderId)
+  return db.tx(async (): Promise<Settlement> => {
+    const order = (await db.get<OrderRow>('SELECT * FROM pay_orders WHERE id = ?', orderId))!
     if (order.status === 'closed') return { order, closed: (order.close_reason || 'gone') as CloseReason, refunded: false }
     if (order.status === 'paid' || order.status === 'refunded') {
-      if (payment && !order.platform_done) db.prepare('UPDATE pay_orders SET platform_done = 1 WHERE id = ?').run(order.id)
+      if (payment && !order.platform_done) await db.run('UPDATE pay_orders SET platform_done = 1 WHERE id = ?', order.id)
       return { order, closed: null, refunded: false }
     }
     if (!payment && order.status === 'cancelled') return { order, closed: 'cancelled', refunded: false }
-    let reason = closeReasonOf(ctx, order)
+    let reason = await closeReasonOf(ctx, order)
     if (!reason && payment && payment.amount !== order.amount) reason = 'amount'
     const taken = payment ? payment.amount : null
     if (reason) {
-      db.prepare(
-        `UPDATE pay_orders SET status = 'closed', close_reason = ?, paid_amount = ?, transaction_id = ?, platform_done = ? WHERE id = ?`,
-      ).run(reason, taken, payment?.transactionId ?? null, payment ? 1 : order.platform_done, order.id)
+      await db.run(`UPDATE pay_orders SET status = 'closed', close_reason = ?, paid_amount = ?, transaction_id = ?, platform_done = ? WHERE id = ?`, reason, taken, payment?.transactionId ?? null, payment ? 1 : order.platform_done, order.id)
       const closed: OrderRow = { ...order, status: 'closed', close_reason: reason, paid_amount: taken, transaction_id: payment?.transactionId ?? null }
-      if (payment) queueRefund(ctx, closed, reason, 'system', now)
+      if (payment) await queueRefund(ctx, closed, reason, 'system', now)
       return { order: closed, closed: reason, refunded: !!payment }
     }
-    db.prepare(`UPDATE pay_orders SET status = 'paid', paid_at = ?, paid_amount = ?, transaction_id = ?, platform_done = ? WHERE id = ?`).run(
-      now,
-      taken ?? order.amount,
-      payment?.transactionId ?? null,
-      payment ? 1 : order.platform_done,
-      order.id,
-    )
+    await db.run(`UPDATE pay_orders SET status = 'paid', paid_at = ?, paid_amount = ?, transaction_id = ?, platform_done = ? WHERE id = ?`, now, taken ?? order.amount, payment?.transactionId ?? null, payment ? 1 : order.platform_done, order.id)
     const paid: OrderRow = { ...order, status: 'paid', paid_at: now, paid_amount: taken ?? order.amount }
-    deliver(ctx, paid, now)
+    await deliver(ctx, paid, now)
     // A number's first WeChat payment happens once, whichever account it pays under.
-    const mobile = (db.prepare('SELECT mobile FROM members WHERE id = ?').get(order.member_id) as { mobile: string | null }).mobile
-    if (mobile && order.method === 'wechat') earnOnce(ctx, mobile, 'first_pay')
+    const mobile = ((await db.get<{ mobile: string | null }>('SELECT mobile FROM members WHERE id = ?', order.member_id))!).mobile
+    if (mobile && order.method === 'wechat') await earnOnce(ctx, mobile, 'first_pay')
     return { order: paid, closed: null, refunded: false }
-  })
-  return run.immediate()
+  }, { lock: 'member:' + memberId })
 }

@@ -27,34 +27,32 @@ const NOTICE = ['温馨提示：', '1、解锁后可在“我的-购买记录”
 type Payer = { id: number; mobile: string | null }
 
 /** Cents the platform charges this member for the item. */
-function wechatCents(ctx: AppContext, member: Payer, item: PayItem): number {
-  return item.discountable && !firstPayUsed(ctx, member.id, member.mobile) ? firstPayCents(item.cents) : item.cents
+async function wechatCents(ctx: AppContext, member: Payer, item: PayItem): Promise<number> {
+  return item.discountable && !await firstPayUsed(ctx, member.id, member.mobile) ? firstPayCents(item.cents) : item.cents
 }
 
 /** The member's platform user under the mini program (its openid there), whom a JSAPI payment is made by; empty when none. */
-function payerOpenid(ctx: AppContext, memberId: number): string {
-  const row = ctx.db
-    .prepare(`SELECT openid FROM oauth_accounts WHERE member_id = ? AND substr(openid, 1, ?) = ? ORDER BY updated_at DESC LIMIT 1`)
-    .get(memberId, MP_OPENID.length, MP_OPENID) as { openid: string } | undefined
+async function payerOpenid(ctx: AppContext, memberId: number): Promise<string> {
+  const row = await ctx.db.get<{ openid: string }>(`SELECT openid FROM oauth_accounts WHERE member_id = ? AND substr(openid, 1, ?) = ? ORDER BY updated_at DESC LIMIT 1`, memberId, MP_OPENID.length, MP_OPENID)
   return row ? row.openid.slice(MP_OPENID.length) : ''
 }
 
-function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: number, item: PayItem): PaymentMethods {
+async function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: number, item: PayItem): Promise<PaymentMethods> {
   const now = ctx.now()
   const memberId = member.id
   const unlock = isUnlockKind(item.kind) && item.cover !== null
   let payChannel = 'default'
   let vipSn = ''
   if (unlock && item.cover) {
-    const m = coveringMembership(ctx.db, memberId, item.cover, now)
+    const m = await coveringMembership(ctx.db, memberId, item.cover, now)
     if (m) {
       payChannel = 'vip'
       vipSn = String(m.id)
-    } else if (coveringCard(ctx.db, memberId, item.cover, now)) {
+    } else if (await coveringCard(ctx.db, memberId, item.cover, now)) {
       payChannel = 'card'
     }
   }
-  const firstPay = !firstPayUsed(ctx, memberId, member.mobile)
+  const firstPay = !await firstPayUsed(ctx, memberId, member.mobile)
   const reply: PaymentMethods = {
     notice: NOTICE,
     payment: { pay_channel: payChannel, vip_sn: vipSn, is_first_pay: firstPay ? 1 : 0 },
@@ -67,13 +65,13 @@ function methodsOf(ctx: AppContext, req: FastifyRequest, member: Payer, points: 
       },
       wechat: {
         icon: mediaUrl(ctx, 'img/components/unlock/wechat.png'),
-        pay_money: yuan(wechatCents(ctx, member, item)),
+        pay_money: yuan(await wechatCents(ctx, member, item)),
         total_money: yuan(item.cents),
         web_pay: ctx.settings.wxpay.oaAppId ? 1 : 0,
       },
     },
   }
-  if (unlock && item.cover) reply.card = { card_list: cardList(ctx, req, memberId, item.cover, now) }
+  if (unlock && item.cover) reply.card = { card_list: await cardList(ctx, req, memberId, item.cover, now) }
   return reply
 }
 
@@ -85,8 +83,8 @@ export function registerPay(app: App, ctx: AppContext): void {
   app.get('/api/order/getPayment', { config: MEMBER, schema: { querystring: Query({ pay_sn: PaySn }) } }, async (req) => {
     const member = signedIn(req)
     const { pay_sn } = req.query
-    const item = resolveItem(db, member.id, pay_sn)
-    return ok(methodsOf(ctx, req, member, member.points, item))
+    const item = await resolveItem(db, member.id, pay_sn)
+    return ok(await methodsOf(ctx, req, member, member.points, item))
   })
 
   app.post(
@@ -123,32 +121,28 @@ export function registerPay(app: App, ctx: AppContext): void {
         const platform = payService(ctx).platform
         const webPayer = tradeType === 'JSAPI' && body.scene === 'wx_browser'
         if (webPayer && !ctx.settings.wxpay.oaAppId) refuse('999', NO_WEB_PAYER)
-        const openid = tradeType !== 'JSAPI' ? '' : webPayer ? webPayerOpenid(ctx, member.id) : payerOpenid(ctx, member.id)
+        const openid = tradeType !== 'JSAPI' ? '' : webPayer ? await webPayerOpenid(ctx, member.id) : await payerOpenid(ctx, member.id)
         if (tradeType === 'JSAPI' && !openid && platform.name === 'wechat') refuse('999', webPayer ? WEB_PAYER_MISSING : '请先使用微信登录小程序后再支付')
         // One transaction decides the price: the first-payment discount goes
         // to this order only, and an earlier order still waiting with the
         // discount is withdrawn, so at most one discounted order can be paid.
         // (A withdrawn order is closed at the platform by reconciliation; if
         // its money arrives anyway, it is refunded.)
-        const opened = db
-          .transaction(() => {
-            const item = resolveItem(db, member.id, body.pay_sn)
-            if (alreadyOwned(db, member.id, item)) refuse('999', '您已解锁该信息，无需重复支付')
-            const firstPay = item.discountable && !firstPayUsed(ctx, member.id, member.mobile)
+        const opened = await db.tx(async () => {
+            const item = await resolveItem(db, member.id, body.pay_sn)
+            if (await alreadyOwned(db, member.id, item)) refuse('999', '您已解锁该信息，无需重复支付')
+            const firstPay = item.discountable && !await firstPayUsed(ctx, member.id, member.mobile)
             const cents = firstPay ? firstPayCents(item.cents) : item.cents
             if (firstPay) {
-              db.prepare(
-                `UPDATE pay_orders SET status = 'cancelled', close_reason = 'superseded' WHERE member_id = ? AND first_pay = 1 AND status IN ('pending', 'failed')`,
-              ).run(member.id)
+              await db.run(`UPDATE pay_orders SET status = 'cancelled', close_reason = 'superseded' WHERE member_id = ? AND first_pay = 1 AND status IN ('pending', 'failed')`, member.id)
             }
-            const order = insertOrder(
-              db,
-              { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', firstPay, tradeType },
-              now,
-            )
+            const order = await insertOrder(
+                          db,
+                          { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount: cents, status: 'pending', firstPay, tradeType },
+                          now,
+                        )
             return { order, item, cents }
-          })
-          .immediate()
+          }, { lock: 'member:' + member.id })
         // The platform call comes after the commit; the order's amount is the server's.
         let pay: ClientPay
         try {
@@ -165,11 +159,11 @@ export function registerPay(app: App, ctx: AppContext): void {
           })
         } catch (e) {
           // Reconciliation asks the platform about it later, in case the order was made there after all.
-          db.prepare(`UPDATE pay_orders SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(opened.order.id)
+          await db.run(`UPDATE pay_orders SET status = 'failed' WHERE id = ? AND status = 'pending'`, opened.order.id)
           ctx.log('[pay] the platform did not open the order', { order_sn: opened.order.order_sn, error: (e as Error).message })
           return refuse('999', '支付下单失败，请稍后再试')
         }
-        if (pay.prepayId) db.prepare('UPDATE pay_orders SET prepay_id = ? WHERE id = ?').run(pay.prepayId, opened.order.id)
+        if (pay.prepayId) await db.run('UPDATE pay_orders SET prepay_id = ? WHERE id = ?', pay.prepayId, opened.order.id)
         const reply: ApplyPaymentReply = { order_sn: opened.order.order_sn }
         if (pay.wechat) reply.wechat = pay.wechat
         if (pay.h5_url) reply.h5_url = pay.h5_url
@@ -177,41 +171,41 @@ export function registerPay(app: App, ctx: AppContext): void {
       }
 
       // Points, card and VIP payments settle here and now, in one transaction.
-      const paid = db.transaction(() => {
-        const item = resolveItem(db, member.id, body.pay_sn)
-        if (alreadyOwned(db, member.id, item)) return null
+      const paid = await db.tx(async () => {
+        const item = await resolveItem(db, member.id, body.pay_sn)
+        if (await alreadyOwned(db, member.id, item)) return null
         let amount = 0
         let ref = ''
-        let charge: (orderSn: string) => void = () => {}
+        let charge: (orderSn: string) => Promise<unknown> = async () => undefined
         if (method === 'point') {
           if (item.points === null) refuse('999', '该项目不支持积分支付')
           amount = item.points
-          charge = (sn) => changePoints(db, member.id, -amount, item.description, sn, now)
+          charge = async (sn) => await changePoints(db, member.id, -amount, item.description, sn, now)
         } else {
           if (!item.cover) refuse('999', method === 'card' ? '该项目不支持会员卡支付' : '该项目不支持会员权益支付')
           const cover = item.cover
           if (method === 'card') {
             const sn = (body.card_sn ?? '').trim()
             if (!sn) refuse('999', '请选择会员卡')
-            ref = useCard(db, member.id, sn, cover, now).card_sn
+            ref = (await useCard(db, member.id, sn, cover, now)).card_sn
           } else {
             const id = /^\d{1,10}$/.test((body.vip_sn ?? '').trim()) ? Number(body.vip_sn) : 0
             const m = id
-              ? (db.prepare('SELECT * FROM memberships WHERE id = ? AND member_id = ?').get(id, member.id) as MembershipRow | undefined)
+              ? (await db.get<MembershipRow>('SELECT * FROM memberships WHERE id = ? AND member_id = ?', id, member.id))
               : undefined
             if (!m) refuse('999', '会员权益不存在')
             if (m.expired_at <= now) refuse('999', '会员已过期')
             if (!MEMBERSHIP_RULES[m.name]?.covers.includes(cover)) refuse('999', '您的会员权益不包含此项')
-            if (!canCover(db, m, cover, now)) refuse('999', '今日会员免费查看次数已用完')
+            if (!await canCover(db, m, cover, now)) refuse('999', '今日会员免费查看次数已用完')
             ref = String(m.id)
           }
           amount = 1
         }
-        const order = insertOrder(db, { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount, ref, status: 'paid' }, now)
-        charge(order.order_sn)
-        deliver(ctx, order, now)
+        const order = await insertOrder(db, { memberId: member.id, paySn: body.pay_sn.trim(), item, page, channel, method, amount, ref, status: 'paid' }, now)
+        await charge(order.order_sn)
+        await deliver(ctx, order, now)
         return order
-      })()
+      }, { lock: 'member:' + member.id })
       return paid ? ok({ order_sn: paid.order_sn }, '支付成功') : ok({}, '您已解锁该信息')
     },
   )
@@ -220,21 +214,13 @@ export function registerPay(app: App, ctx: AppContext): void {
   app.get('/api/wallet/getPayment', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
-    const cards = db
-      .prepare(
-        `SELECT mc.card_sn, mc.left_times, mc.expired_at, o.title FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
-         WHERE mc.member_id = ? AND mc.expired_at > ? ORDER BY mc.expired_at`,
-      )
-      .all(member.id, now) as { card_sn: string; left_times: number; expired_at: number; title: string }[]
-    const paid = db
-      .prepare(
-        `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN method = 'wechat' THEN amount ELSE 0 END), 0) AS cents
-         FROM pay_orders WHERE member_id = ? AND status = 'paid'`,
-      )
-      .get(member.id) as { orders: number; cents: number }
+    const cards = await db.all<{ card_sn: string; left_times: number; expired_at: number; title: string }>(`SELECT mc.card_sn, mc.left_times, mc.expired_at, o.title FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id
+         WHERE mc.member_id = ? AND mc.expired_at > ? ORDER BY mc.expired_at`, member.id, now)
+    const paid = (await db.get<{ orders: number; cents: number }>(`SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN method = 'wechat' THEN amount ELSE 0 END), 0) AS cents
+         FROM pay_orders WHERE member_id = ? AND status = 'paid'`, member.id))!
     return ok({
       member_points: member.points,
-      member_vip: activeMemberships(db, member.id, now).map((m) => ({ name: m.name, expired_at: expiryText(m.expired_at) })),
+      member_vip: (await activeMemberships(db, member.id, now)).map((m) => ({ name: m.name, expired_at: expiryText(m.expired_at) })),
       cards: cards.map((c) => ({ card_sn: c.card_sn, title: c.title, left_times: c.left_times, expired_at: expiryText(c.expired_at) })),
       paid_orders: paid.orders,
       wechat_paid: yuan(paid.cents),

@@ -88,10 +88,8 @@ export interface PayPlatform {
  * payment in this process, so its view of an order is the order's own row.
  */
 export function sandboxPlatform(ctx: AppContext): PayPlatform {
-  const row = (sn: string) =>
-    ctx.db.prepare('SELECT status, paid_amount, transaction_id FROM pay_orders WHERE order_sn = ?').get(sn) as
-      | { status: string; paid_amount: number | null; transaction_id: string | null }
-      | undefined
+  const row = async (sn: string) =>
+    await ctx.db.get<{ status: string; paid_amount: number | null; transaction_id: string | null }>('SELECT status, paid_amount, transaction_id FROM pay_orders WHERE order_sn = ?', sn)
   return {
     name: 'sandbox',
     async prepay(req) {
@@ -101,13 +99,13 @@ export function sandboxPlatform(ctx: AppContext): PayPlatform {
       return { prepayId, wechat: payParams(ctx, prepayId, req.cents, req.description, req.now) }
     },
     async query(outTradeNo) {
-      const o = row(outTradeNo)
+      const o = await row(outTradeNo)
       if (!o) return { outTradeNo, state: 'NOTFOUND', transactionId: null, amount: null }
       const taken = o.paid_amount !== null
       return { outTradeNo, state: taken ? 'SUCCESS' : 'NOTPAY', transactionId: o.transaction_id, amount: o.paid_amount }
     },
     async close(outTradeNo) {
-      if (row(outTradeNo)?.paid_amount != null) throw new PlatformError('订单已支付', 'ORDERPAID', 400, false)
+      if ((await row(outTradeNo))?.paid_amount != null) throw new PlatformError('订单已支付', 'ORDERPAID', 400, false)
     },
     async refund(req) {
       ctx.log('[pay] sandbox refund', { out_trade_no: req.outTradeNo, out_refund_no: req.outRefundNo, refund: req.refund })

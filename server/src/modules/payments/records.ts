@@ -45,14 +45,12 @@ function amountText(o: OrderRow & { refund_status: string | null }): string {
 const LISTED = `(status = 'paid' OR id IN (SELECT order_id FROM pay_refunds))`
 
 /** Where the record leads, and the number it paid for (only for contacts and quotes). */
-function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: string } {
+async function linkOf(db: DB, o: OrderRow): Promise<{ source: string; mobile: string; url: string }> {
   switch (o.kind) {
     case 'purchase_contact':
     case 'purchase_price_all':
     case 'purchase_refresh': {
-      const p = db.prepare('SELECT id, contact_mobile, deleted FROM purchases WHERE id = ?').get(o.target_id) as
-        | { id: number; contact_mobile: string; deleted: number }
-        | undefined
+      const p = await db.get<{ id: number; contact_mobile: string; deleted: number }>('SELECT id, contact_mobile, deleted FROM purchases WHERE id = ?', o.target_id)
       return {
         source: o.kind === 'purchase_refresh' ? '求购管理' : '求购详情',
         mobile: o.kind === 'purchase_contact' ? (p?.contact_mobile ?? '') : '',
@@ -60,16 +58,12 @@ function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: str
       }
     }
     case 'purchase_price_single': {
-      const q = db
-        .prepare('SELECT q.mobile, q.purchase_id, p.deleted FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.id = ?')
-        .get(o.target_id) as { mobile: string; purchase_id: number; deleted: number } | undefined
+      const q = await db.get<{ mobile: string; purchase_id: number; deleted: number }>('SELECT q.mobile, q.purchase_id, p.deleted FROM quotes q JOIN purchases p ON p.id = q.purchase_id WHERE q.id = ?', o.target_id)
       return { source: '求购详情', mobile: q?.mobile ?? '', url: q && !q.deleted ? routeUrl('askBuyDetail', { id: q.purchase_id }) : '' }
     }
     case 'supply_contact':
     case 'supply_refresh': {
-      const s = db.prepare('SELECT id, contact_mobile, is_video, deleted FROM supplies WHERE id = ?').get(o.target_id) as
-        | { id: number; contact_mobile: string; is_video: number; deleted: number }
-        | undefined
+      const s = await db.get<{ id: number; contact_mobile: string; is_video: number; deleted: number }>('SELECT id, contact_mobile, is_video, deleted FROM supplies WHERE id = ?', o.target_id)
       return {
         source: o.kind === 'supply_refresh' ? '供应管理' : s?.is_video ? '货源详情' : '供应详情',
         mobile: o.kind === 'supply_contact' ? (s?.contact_mobile ?? '') : '',
@@ -79,7 +73,7 @@ function linkOf(db: DB, o: OrderRow): { source: string; mobile: string; url: str
     case 'card':
       return { source: '解锁会员卡', mobile: '', url: '' }
     case 'vip': {
-      const p = db.prepare('SELECT name FROM vip_products WHERE id = ?').get(o.target_id) as { name: string } | undefined
+      const p = await db.get<{ name: string }>('SELECT name FROM vip_products WHERE id = ?', o.target_id)
       return { source: '会员中心', mobile: '', url: p ? routeUrl('vipBuy', { key: p.name }) : '' }
     }
     default:
@@ -98,27 +92,21 @@ export function registerRecords(app: App, ctx: AppContext): void {
       const q = req.query
       const menu = MENUS.find((m) => m.name === (q.name || 'all')) ?? MENUS[0]
 
-      const counts = db
-        .prepare(`SELECT kind, COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND ${LISTED} GROUP BY kind`)
-        .all(member.id) as { kind: OrderKind; n: number }[]
+      const counts = await db.all<{ kind: OrderKind; n: number }>(`SELECT kind, COUNT(*) AS n FROM pay_orders WHERE member_id = ? AND ${LISTED} GROUP BY kind`, member.id)
       const countOf = (kinds: OrderKind[]) =>
         counts.filter((c) => kinds.length === 0 || kinds.includes(c.kind)).reduce((sum, c) => sum + c.n, 0)
       const menus: BuyRecordMenu[] = MENUS.map((m) => ({ title: m.title, name: m.name, total_nums: countOf(m.kinds) }))
 
-      const rows = db
-        .prepare(
-          `SELECT *, (SELECT r.status FROM pay_refunds r WHERE r.order_id = pay_orders.id) AS refund_status
+      const rows = await db.all<(OrderRow & {
+        refund_status: string | null
+      })>(`SELECT *, (SELECT r.status FROM pay_refunds r WHERE r.order_id = pay_orders.id) AS refund_status
            FROM pay_orders WHERE member_id = ? AND ${LISTED}
              AND (json_array_length(?) = 0 OR kind IN (SELECT value FROM json_each(?)))
-           ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(member.id, JSON.stringify(menu.kinds), JSON.stringify(menu.kinds), PAGE_SIZE, offsetOf(q.page)) as (OrderRow & {
-        refund_status: string | null
-      })[]
+           ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`, member.id, JSON.stringify(menu.kinds), JSON.stringify(menu.kinds), PAGE_SIZE, offsetOf(q.page))
 
-      const list: BuyRecord[] = rows.map((o) => {
+      const list: BuyRecord[] = (await Promise.all(rows.map(async (o) => {
         // A refunded unlock no longer shows the number it had opened.
-        const link = o.refund_status ? { ...linkOf(db, o), mobile: '' } : linkOf(db, o)
+        const link = o.refund_status ? { ...await linkOf(db, o), mobile: '' } : await linkOf(db, o)
         return {
           type: o.title,
           amount: amountText(o),
@@ -129,7 +117,7 @@ export function registerRecords(app: App, ctx: AppContext): void {
           mobile: link.mobile,
           url: link.url,
         }
-      })
+      })))
       const reply: BuyRecordsReply = { menus, total_nums: countOf(menu.kinds), list_data: list }
       return ok(reply)
     },

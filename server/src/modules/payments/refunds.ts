@@ -69,20 +69,16 @@ const toRefund = (r: RefundRow, orderSn: string): Refund => ({
  * outside call (points, a card use). Call inside the transaction that
  * decides the refund; the WeChat part is sent after its commit.
  */
-export function queueRefund(ctx: AppContext, order: OrderRow, reason: string, actor: string, now: number): RefundRow {
+export async function queueRefund(ctx: AppContext, order: OrderRow, reason: string, actor: string, now: number): Promise<RefundRow> {
   const db = ctx.db
   const amount = order.method === 'wechat' ? (order.paid_amount ?? order.amount) : order.amount
   const done = order.method !== 'wechat'
-  if (order.method === 'point') changePoints(db, order.member_id, amount, '退款：' + order.title, order.order_sn, now)
-  else if (order.method === 'card') db.prepare('UPDATE member_cards SET left_times = left_times + 1 WHERE card_sn = ?').run(order.ref)
+  if (order.method === 'point') await changePoints(db, order.member_id, amount, '退款：' + order.title, order.order_sn, now)
+  else if (order.method === 'card') await db.run('UPDATE member_cards SET left_times = left_times + 1 WHERE card_sn = ?', order.ref)
   // A VIP entitlement's daily count is of paid orders: the refunded one counts no more.
-  const info = db
-    .prepare(
-      `INSERT INTO pay_refunds (refund_sn, order_id, method, amount, reason, actor, status, next_at, created_at, done_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(newRefundSn(now), order.id, order.method, amount, reason, actor, done ? 'done' : 'pending', now, now, done ? now : null)
-  return db.prepare('SELECT * FROM pay_refunds WHERE id = ?').get(info.lastInsertRowid) as RefundRow
+  const info = await db.insert(`INSERT INTO pay_refunds (refund_sn, order_id, method, amount, reason, actor, status, next_at, created_at, done_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, newRefundSn(now), order.id, order.method, amount, reason, actor, done ? 'done' : 'pending', now, now, done ? now : null)
+  return (await db.get<RefundRow>('SELECT * FROM pay_refunds WHERE id = ?', info))!
 }
 
 export interface RefundOptions {
@@ -100,35 +96,34 @@ export interface RefundOptions {
  * (`created` false), whoever asked. Refuses an unknown order, an order whose
  * money was never taken, and a recharge whose points were spent.
  */
-export function refundOrder(ctx: AppContext, orderId: number, opts: RefundOptions): { refund: Refund; created: boolean } {
+export async function refundOrder(ctx: AppContext, orderId: number, opts: RefundOptions): Promise<{ refund: Refund; created: boolean }> {
   const db = ctx.db
   const reason = opts.reason.trim().slice(0, 200)
   const actor = opts.actor.trim().slice(0, 64)
   if (!reason) refuse('400', '请填写退款原因')
   if (!actor) refuse('400', '缺少操作人')
-  const out = db.transaction(() => {
-    const order = db.prepare('SELECT * FROM pay_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  const memberId = await db.value<number>('SELECT member_id FROM pay_orders WHERE id = ?', orderId)
+  const out = await db.tx(async () => {
+    const order = await db.get<OrderRow>('SELECT * FROM pay_orders WHERE id = ?', orderId)
     if (!order) return refuse('404', '订单不存在')
-    const existing = db.prepare('SELECT * FROM pay_refunds WHERE order_id = ?').get(order.id) as RefundRow | undefined
+    const existing = await db.get<RefundRow>('SELECT * FROM pay_refunds WHERE order_id = ?', order.id)
     if (existing) return { refund: toRefund(existing, order.order_sn), created: false }
     const now = ctx.now()
     if (order.status === 'paid') {
-      undeliver(ctx, order, now)
-      db.prepare(`UPDATE pay_orders SET status = 'refunded' WHERE id = ?`).run(order.id)
+      await undeliver(ctx, order, now)
+      await db.run(`UPDATE pay_orders SET status = 'refunded' WHERE id = ?`, order.id)
     } else if (!(order.status === 'closed' && order.paid_amount !== null)) {
       refuse('999', '该订单未扣款，无需退款')
     }
-    return { refund: toRefund(queueRefund(ctx, order, reason, actor, now), order.order_sn), created: true }
-  })()
+    return { refund: toRefund(await queueRefund(ctx, order, reason, actor, now), order.order_sn), created: true }
+  }, { lock: 'member:' + memberId })
   if (out.created) kickRefunds(ctx)
   return out
 }
 
 /** The refund of an order, if any. */
-export function refundOf(ctx: AppContext, orderId: number): Refund | null {
-  const r = ctx.db
-    .prepare('SELECT r.*, o.order_sn FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE r.order_id = ?')
-    .get(orderId) as (RefundRow & { order_sn: string }) | undefined
+export async function refundOf(ctx: AppContext, orderId: number): Promise<Refund | null> {
+  const r = await ctx.db.get<(RefundRow & { order_sn: string })>('SELECT r.*, o.order_sn FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id WHERE r.order_id = ?', orderId)
   return r ? toRefund(r, r.order_sn) : null
 }
 
@@ -161,28 +156,22 @@ export async function sendDueRefunds(ctx: AppContext, platform: PayPlatform, lim
   const db = ctx.db
   const s = ctx.settings.pay
   const report: SendReport = { sent: 0, done: 0, retrying: 0, failed: 0 }
-  const claim = db.transaction((now: number) => {
-    const row = db
-      .prepare(
-        `SELECT r.*, o.order_sn, COALESCE(o.paid_amount, o.amount) AS total FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id
-         WHERE r.status IN ('pending', 'processing') AND r.method = 'wechat' AND r.next_at <= ? ORDER BY r.next_at, r.id LIMIT 1`,
-      )
-      .get(now) as (RefundRow & { order_sn: string; total: number }) | undefined
+  const claim = async (now: number) => db.tx(async () => {
+    const row = await db.get<(RefundRow & { order_sn: string; total: number })>(`SELECT r.*, o.order_sn, COALESCE(o.paid_amount, o.amount) AS total FROM pay_refunds r JOIN pay_orders o ON o.id = r.order_id
+         WHERE r.status IN ('pending', 'processing') AND r.method = 'wechat' AND r.next_at <= ? ORDER BY r.next_at, r.id LIMIT 1`, now)
     if (!row) return null
     // Asking about a refund the platform is processing is not a new attempt: that may take days.
     const sending = row.status === 'pending' ? 1 : 0
-    db.prepare('UPDATE pay_refunds SET next_at = ?, attempts = attempts + ? WHERE id = ?').run(now + 2 * s.timeoutMs + 1000, sending, row.id)
+    await db.run('UPDATE pay_refunds SET next_at = ?, attempts = attempts + ? WHERE id = ?', now + 2 * s.timeoutMs + 1000, sending, row.id)
     return { ...row, attempts: row.attempts + sending }
   })
   // A refund notification may have settled the row while the call was under way; a done refund stays done.
-  const settle = db.prepare(
-    `UPDATE pay_refunds SET status = ?, next_at = ?, last_error = ?, platform_refund_id = COALESCE(?, platform_refund_id), done_at = ?
-     WHERE id = ? AND status != 'done'`,
-  )
+  const settle = `UPDATE pay_refunds SET status = ?, next_at = ?, last_error = ?, platform_refund_id = COALESCE(?, platform_refund_id), done_at = ?
+     WHERE id = ? AND status != 'done'`
   /** The next look at a refund being processed: sooner while it is young, at most `retryMaxMs` apart. */
   const pollAt = (row: RefundRow, now: number) => now + Math.min(s.retryMaxMs, Math.max(s.retryBaseMs, Math.floor((now - row.created_at) / 4)))
   for (let i = 0; i < limit; i++) {
-    const row = claim(ctx.now())
+    const row = await claim(ctx.now())
     if (!row) break
     report.sent++
     let answer: RefundAnswer | null = null
@@ -202,24 +191,24 @@ export async function sendDueRefunds(ctx: AppContext, platform: PayPlatform, lim
     }
     const now = ctx.now()
     if (answer?.state === 'SUCCESS') {
-      settle.run('done', now, '', answer.refundId, now, row.id)
+      await db.run(settle, 'done', now, '', answer.refundId, now, row.id)
       report.done++
     } else if (answer?.state === 'PROCESSING') {
-      settle.run('processing', pollAt(row, now), '', answer.refundId, null, row.id)
+      await db.run(settle, 'processing', pollAt(row, now), '', answer.refundId, null, row.id)
       report.retrying++
     } else if (!answer && !final && row.status === 'processing' && !lost) {
-      settle.run('processing', pollAt(row, now), error, null, null, row.id)
+      await db.run(settle, 'processing', pollAt(row, now), error, null, null, row.id)
       report.retrying++
     } else if (lost && row.attempts < s.refundAttempts) {
-      settle.run('pending', now, error, null, null, row.id)
+      await db.run(settle, 'pending', now, error, null, null, row.id)
       report.retrying++
     } else if (answer || final || row.attempts >= s.refundAttempts) {
       const why = answer ? `platform answered ${answer.state}` : error
-      settle.run('failed', now, why, answer?.refundId ?? null, null, row.id)
+      await db.run(settle, 'failed', now, why, answer?.refundId ?? null, null, row.id)
       ctx.log('[pay] refund needs the operator', { refund_sn: row.refund_sn, order_sn: row.order_sn, attempts: row.attempts, error: why })
       report.failed++
     } else {
-      settle.run(row.status, now + retryDelay(s, row.attempts), error, null, null, row.id)
+      await db.run(settle, row.status, now + retryDelay(s, row.attempts), error, null, null, row.id)
       report.retrying++
     }
   }
@@ -227,18 +216,14 @@ export async function sendDueRefunds(ctx: AppContext, platform: PayPlatform, lim
 }
 
 /** Marks a refund confirmed by the platform's refund notification; repeating it changes nothing. */
-export function confirmRefund(ctx: AppContext, refundSn: string, state: string, refundId: string | null): boolean {
+export async function confirmRefund(ctx: AppContext, refundSn: string, state: string, refundId: string | null): Promise<boolean> {
   const now = ctx.now()
   if (state === 'SUCCESS') {
     return (
-      ctx.db
-        .prepare(`UPDATE pay_refunds SET status = 'done', done_at = ?, platform_refund_id = COALESCE(?, platform_refund_id), last_error = '' WHERE refund_sn = ? AND status != 'done'`)
-        .run(now, refundId, refundSn).changes === 1
+      (await ctx.db.run(`UPDATE pay_refunds SET status = 'done', done_at = ?, platform_refund_id = COALESCE(?, platform_refund_id), last_error = '' WHERE refund_sn = ? AND status != 'done'`, now, refundId, refundSn)).changes === 1
     )
   }
   return (
-    ctx.db
-      .prepare(`UPDATE pay_refunds SET status = 'failed', last_error = ? WHERE refund_sn = ? AND status IN ('pending', 'processing')`)
-      .run('platform notified ' + state, refundSn).changes === 1
+    (await ctx.db.run(`UPDATE pay_refunds SET status = 'failed', last_error = ? WHERE refund_sn = ? AND status IN ('pending', 'processing')`, 'platform notified ' + state, refundSn)).changes === 1
   )
 }

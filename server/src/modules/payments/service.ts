@@ -53,26 +53,22 @@ export async function reconcile(ctx: AppContext, platform: PayPlatform, limit = 
   const db = ctx.db
   const s = ctx.settings.pay
   const report: ReconcileReport = { checked: 0, settled: 0, refunded: 0, closed: 0, errors: 0 }
-  const orders = db
-    .prepare(`SELECT * FROM pay_orders WHERE method = 'wechat' AND platform_done = 0 AND created_at <= ? ORDER BY created_at LIMIT ?`)
-    .all(ctx.now() - s.reconcileAfterMs, limit) as OrderRow[]
-  const land = (o: OrderRow, amount: number, transactionId: string | null) => {
-    const r = landPayment(ctx, o.id, { amount, transactionId }, ctx.now())
+  const orders = await db.all<OrderRow>(`SELECT * FROM pay_orders WHERE method = 'wechat' AND platform_done = 0 AND created_at <= ? ORDER BY created_at LIMIT ?`, ctx.now() - s.reconcileAfterMs, limit)
+  const land = async (o: OrderRow, amount: number, transactionId: string | null) => {
+    const r = await landPayment(ctx, o.id, { amount, transactionId }, ctx.now())
     report.settled++
     if (r.refunded) report.refunded++
   }
-  const markDone = db.prepare(
-    `UPDATE pay_orders SET platform_done = 1,
+  const markDone = `UPDATE pay_orders SET platform_done = 1,
        close_reason = CASE WHEN status IN ('pending', 'failed') THEN 'expired' ELSE close_reason END,
        status = CASE WHEN status IN ('pending', 'failed') THEN 'cancelled' ELSE status END
-     WHERE id = ? AND platform_done = 0 AND status NOT IN ('paid', 'refunded')`,
-  )
+     WHERE id = ? AND platform_done = 0 AND status NOT IN ('paid', 'refunded')`
   for (const o of orders) {
     report.checked++
     try {
       const trade = await platform.query(o.order_sn)
       if (trade.state === 'SUCCESS' || trade.state === 'REFUND') {
-        land(o, trade.amount ?? o.amount, trade.transactionId)
+        await land(o, trade.amount ?? o.amount, trade.transactionId)
         continue
       }
       if (o.status === 'paid' || o.status === 'refunded') continue
@@ -84,14 +80,14 @@ export async function reconcile(ctx: AppContext, platform: PayPlatform, limit = 
         } catch (e) {
           if (e instanceof PlatformError && e.code === 'ORDERPAID') {
             const again = await platform.query(o.order_sn)
-            if (again.state === 'SUCCESS') land(o, again.amount ?? o.amount, again.transactionId)
+            if (again.state === 'SUCCESS') await land(o, again.amount ?? o.amount, again.transactionId)
             continue
           }
           throw e
         }
       }
       // Closed, revoked, failed or unknown there: no money can arrive any more.
-      if (markDone.run(o.id).changes) report.closed++
+      if ((await db.run(markDone, o.id)).changes) report.closed++
     } catch (e) {
       report.errors++
       ctx.log('[pay] reconciliation could not settle an order', { order_sn: o.order_sn, error: (e as Error).message })

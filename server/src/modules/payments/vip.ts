@@ -12,17 +12,15 @@ export function registerVip(app: App, ctx: AppContext): void {
   const db = ctx.db
 
   app.get('/api/page/getMemberVipProducts', { schema: { querystring: Query({ names: OptText(200) }) } }, async (req) => {
-    const member = memberOf(db, req)
+    const member = await memberOf(db, req)
     const names = splitList(req.query.names, 10)
     const now = ctx.now()
     const products: VipProduct[] = []
     for (const name of names) {
-      const p = db.prepare('SELECT * FROM vip_products WHERE name = ? AND on_sale = 1').get(name) as VipProductRow | undefined
+      const p = await db.get<VipProductRow>('SELECT * FROM vip_products WHERE name = ? AND on_sale = 1', name)
       if (!p) continue
       const held = member
-        ? (db
-            .prepare('SELECT MAX(expired_at) AS until FROM memberships WHERE member_id = ? AND name = ? AND expired_at > ?')
-            .get(member.id, p.membership, now) as { until: number | null })
+        ? ((await db.get<{ until: number | null }>('SELECT MAX(expired_at) AS until FROM memberships WHERE member_id = ? AND name = ? AND expired_at > ?', member.id, p.membership, now))!)
         : null
       const product: VipProduct = {
         name: p.name,

@@ -39,21 +39,21 @@ function stateValid(ctx: AppContext, memberId: number, state: string, now: numbe
 }
 
 /** The member's openid under the configured official account; empty when unknown or not configured. */
-export function webPayerOpenid(ctx: AppContext, memberId: number): string {
+export async function webPayerOpenid(ctx: AppContext, memberId: number): Promise<string> {
   const appId = ctx.settings.wxpay.oaAppId
   if (!appId) return ''
-  const row = ctx.db.prepare('SELECT openid FROM wx_web_payers WHERE member_id = ? AND app_id = ?').get(memberId, appId) as { openid: string } | undefined
+  const row = await ctx.db.get<{ openid: string }>('SELECT openid FROM wx_web_payers WHERE member_id = ? AND app_id = ?', memberId, appId)
   return row?.openid ?? ''
 }
 
-function webPayer(ctx: AppContext, memberId: number): WebPayer {
+async function webPayer(ctx: AppContext, memberId: number): Promise<WebPayer> {
   const appid = ctx.settings.wxpay.oaAppId
   if (!appid) return { appid: '', ready: 0, state: '' }
-  return { appid, ready: webPayerOpenid(ctx, memberId) ? 1 : 0, state: stateOf(ctx, memberId, ctx.now()) }
+  return { appid, ready: await webPayerOpenid(ctx, memberId) ? 1 : 0, state: stateOf(ctx, memberId, ctx.now()) }
 }
 
 export function registerWebPayer(app: App, ctx: AppContext): void {
-  app.get('/api/wallet/getWebPayer', { config: MEMBER }, async (req) => ok(webPayer(ctx, signedIn(req).id)))
+  app.get('/api/wallet/getWebPayer', { config: MEMBER }, async (req) => ok(await webPayer(ctx, signedIn(req).id)))
 
   app.post(
     '/api/wallet/bindWebPayer',
@@ -68,13 +68,9 @@ export function registerWebPayer(app: App, ctx: AppContext): void {
       if (!stateValid(ctx, member.id, req.body.state.trim(), ctx.now())) return refuse('999', STATE_INVALID)
       // The platform call; nothing is held open meanwhile.
       const openid = await ctx.platformLogin.webPayer(code)
-      ctx.db
-        .prepare(
-          `INSERT INTO wx_web_payers (member_id, app_id, openid, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(member_id, app_id) DO UPDATE SET openid = excluded.openid, updated_at = excluded.updated_at`,
-        )
-        .run(member.id, appId, openid, ctx.now())
-      return ok(webPayer(ctx, member.id))
+      await ctx.db.run(`INSERT INTO wx_web_payers (member_id, app_id, openid, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(member_id, app_id) DO UPDATE SET openid = excluded.openid, updated_at = excluded.updated_at`, member.id, appId, openid, ctx.now())
+      return ok(await webPayer(ctx, member.id))
     },
   )
 }

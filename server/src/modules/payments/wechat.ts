@@ -102,15 +102,15 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
   if (ctx.production) return
   const db = ctx.db
 
-  const orderByPrepay = (prepayId: string) =>
-    db.prepare('SELECT * FROM pay_orders WHERE prepay_id = ? AND method = ?').get(prepayId, 'wechat') as OrderRow | undefined
+  const orderByPrepay = async (prepayId: string) =>
+    await db.get<OrderRow>('SELECT * FROM pay_orders WHERE prepay_id = ? AND method = ?', prepayId, 'wechat')
 
   const OrderInfo = Type.Object({}, { additionalProperties: true })
 
   /** The order behind signed pay parameters, or a refusal. */
-  const signedOrder = (orderInfo: Record<string, unknown>): OrderRow => {
+  const signedOrder = async (orderInfo: Record<string, unknown>): Promise<OrderRow> => {
     if (!verifyParams(ctx.secret('wxpay'), orderInfo)) refuse('999', '支付参数签名错误')
-    const order = orderByPrepay(String(orderInfo.prepay_id ?? ''))
+    const order = await orderByPrepay(String(orderInfo.prepay_id ?? ''))
     if (!order) return refuse('404', '订单不存在')
     return order
   }
@@ -120,9 +120,9 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
    * refusal. A mini program pays as itself: the app id under the signature is
    * its own, not one the caller names.
    */
-  const signedJsapiOrder = (jsapi: Record<string, unknown>): OrderRow => {
+  const signedJsapiOrder = async (jsapi: Record<string, unknown>): Promise<OrderRow> => {
     if (!verifyJsapi(ctx.secret('wxpay'), { ...jsapi, appId: ctx.settings.wxpay.mpAppId })) refuse('999', '支付参数签名错误')
-    const order = orderByPrepay(prepayOfPackage(jsapi.package))
+    const order = await orderByPrepay(prepayOfPackage(jsapi.package))
     if (!order) return refuse('404', '订单不存在')
     return order
   }
@@ -132,8 +132,8 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
    * or a notification's (the money is taken). A closed order is refused
    * with its reason; one closed by this notification is refunded.
    */
-  const settle = (order: OrderRow, payment: Payment | null): OrderRow => {
-    const { order: after, closed, refunded } = landPayment(ctx, order.id, payment, ctx.now())
+  const settle = async (order: OrderRow, payment: Payment | null): Promise<OrderRow> => {
+    const { order: after, closed, refunded } = await landPayment(ctx, order.id, payment, ctx.now())
     if (refunded) kickRefunds(ctx)
     if (closed) refuse('999', CLOSE_MESSAGES[closed], { closed: 1, reason: closed, refunded: refunded ? 1 : 0 })
     if (after.status !== 'paid') refuse('999', '订单已关闭')
@@ -156,27 +156,27 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
     },
     async (req) => {
       const { orderInfo, jsapi, action } = req.body
-      const order = jsapi ? signedJsapiOrder(jsapi) : orderInfo ? signedOrder(orderInfo) : refuse('999', '缺少支付参数')
+      const order = jsapi ? await signedJsapiOrder(jsapi) : orderInfo ? await signedOrder(orderInfo) : refuse('999', '缺少支付参数')
       if (action === 'confirm') {
-        settle(order, null)
+        await settle(order, null)
         return ok({ result: RESULT.paid })
       }
       if (order.status === 'paid') refuse('999', '订单已支付')
       if (action === 'cancel') {
-        db.prepare(`UPDATE pay_orders SET status = 'cancelled', close_reason = 'cancelled' WHERE id = ? AND status IN ('pending', 'failed')`).run(order.id)
+        await db.run(`UPDATE pay_orders SET status = 'cancelled', close_reason = 'cancelled' WHERE id = ? AND status IN ('pending', 'failed')`, order.id)
         return ok({ result: RESULT.cancelled })
       }
-      db.prepare(`UPDATE pay_orders SET status = 'failed' WHERE id = ? AND status = 'pending'`).run(order.id)
+      await db.run(`UPDATE pay_orders SET status = 'failed' WHERE id = ? AND status = 'pending'`, order.id)
       return ok({ result: RESULT.failed })
     },
   )
 
   // The H5 cashier: a page of the platform the browser is sent to, with the
   // order, 确认支付 and 取消; either goes back to the app's redirect_url.
-  const h5Order = (prepayId: string, mark: string): OrderRow => {
+  const h5Order = async (prepayId: string, mark: string): Promise<OrderRow> => {
     const expected = h5Mark(ctx.secret('wxpay'), prepayId)
     if (mark.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(mark), Buffer.from(expected))) refuse('999', '支付参数签名错误')
-    const order = orderByPrepay(prepayId)
+    const order = await orderByPrepay(prepayId)
     if (!order) return refuse('404', '订单不存在')
     return order
   }
@@ -205,7 +205,7 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
   // Pages, not envelopes: their reply is the HTML text.
   const HTML = { 200: Type.String(), 303: Type.Null() }
   app.get('/sandbox/wxpay/h5', { schema: { querystring: H5Query, response: HTML } }, async (req, reply) => {
-    const order = h5Order(req.query.prepay_id, req.query.mark)
+    const order = await h5Order(req.query.prepay_id, req.query.mark)
     const hidden = ['prepay_id', 'mark', 'redirect_url']
       .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(String((req.query as Record<string, string>)[k] ?? ''))}">`)
       .join('')
@@ -232,16 +232,16 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
       { schema: { body: H5Body, response: HTML } },
       async (req, reply) => {
         const body = req.body as Static<typeof H5Body>
-        const order = h5Order(body.prepay_id, body.mark)
+        const order = await h5Order(body.prepay_id, body.mark)
         let said = '支付成功'
         if (body.action === 'confirm') {
           try {
-            settle(order, null)
+            await settle(order, null)
           } catch (e) {
             said = (e as Error).message || '支付未完成'
           }
         } else {
-          db.prepare(`UPDATE pay_orders SET status = 'cancelled', close_reason = 'cancelled' WHERE id = ? AND status IN ('pending', 'failed')`).run(order.id)
+          await db.run(`UPDATE pay_orders SET status = 'cancelled', close_reason = 'cancelled' WHERE id = ? AND status IN ('pending', 'failed')`, order.id)
           said = '支付已取消'
         }
         const back = body.redirect_url ? backTo(body.redirect_url) : null
@@ -255,8 +255,8 @@ export function registerWechatSandbox(app: App, ctx: AppContext): void {
   // pay parameters of the order): the money is taken, so the order ends
   // delivered or refunded; repeating it changes nothing.
   app.post('/sandbox/wxpay/notify', { schema: { body: Type.Object({ orderInfo: OrderInfo }), response: { 200: envelope(Type.Object({ order_sn: Type.String(), status: Type.String() })) } } }, async (req) => {
-    const order = signedOrder(req.body.orderInfo)
-    const after = settle(order, { amount: order.amount, transactionId: 'sandbox-' + order.order_sn })
+    const order = await signedOrder(req.body.orderInfo)
+    const after = await settle(order, { amount: order.amount, transactionId: 'sandbox-' + order.order_sn })
     return ok({ order_sn: after.order_sn, status: after.status })
   })
 }

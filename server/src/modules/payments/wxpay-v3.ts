@@ -7,6 +7,7 @@
 import crypto, { type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import type { AppContext } from '../../context'
+import { assertNoTransaction } from '../../db/port'
 import type { WechatJsapiParams, WechatPayParams } from '@tarvo/contract/types/payment'
 import { PlatformError, type ClientPay, type PayPlatform, type PrepayRequest, type RefundAnswer, type RefundState, type Trade, type TradeState } from './platform'
 
@@ -165,6 +166,7 @@ interface Answer {
 /** The WeChat Pay v3 platform behind the payment interface. */
 export function wechatPlatform(c: WxpayV3Config): PayPlatform {
   async function send(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<Answer> {
+    assertNoTransaction('the WeChat Pay API')
     const body = payload === undefined ? '' : JSON.stringify(payload)
     const n = nonce()
     const ts = seconds(c.now())

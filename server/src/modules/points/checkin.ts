@@ -31,22 +31,20 @@ interface CheckinRow {
   add_points: number
 }
 
-function rowOf(db: DB, memberId: number, day: string): CheckinRow | undefined {
-  return db.prepare('SELECT day, serial_days, add_points FROM checkins WHERE member_id = ? AND day = ?').get(memberId, day) as
-    | CheckinRow
-    | undefined
+async function rowOf(db: DB, memberId: number, day: string): Promise<CheckinRow | undefined> {
+  return await db.get<CheckinRow>('SELECT day, serial_days, add_points FROM checkins WHERE member_id = ? AND day = ?', memberId, day)
 }
 
-export function checkedInToday(db: DB, memberId: number, now: number): CheckinRow | undefined {
-  return rowOf(db, memberId, dayOf(now))
+export async function checkedInToday(db: DB, memberId: number, now: number): Promise<CheckinRow | undefined> {
+  return await rowOf(db, memberId, dayOf(now))
 }
 
 /** The once-per-number mark of a day's check-in: it outlives closing the account. */
 const numberMark = (day: string) => 'checkin:' + day
 
 /** Whether the member's number checked in on `day`, under this account or one it closed. */
-const numberCheckedIn = (ctx: AppContext, mobile: string | null, day: string): boolean =>
-  !!mobile && hasEarned(ctx, mobile, numberMark(day))
+const numberCheckedIn = async (ctx: AppContext, mobile: string | null, day: string): Promise<boolean> =>
+  !!mobile && await hasEarned(ctx, mobile, numberMark(day))
 
 export function registerCheckin(app: App, ctx: AppContext): void {
   const db = ctx.db
@@ -56,21 +54,21 @@ export function registerCheckin(app: App, ctx: AppContext): void {
   app.get('/api/member/getMemberCheckInDays', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
-    const today = rowOf(db, member.id, dayOf(now))
-    const yesterday = rowOf(db, member.id, dayOf(addDays(now, -1)))
+    const today = await rowOf(db, member.id, dayOf(now))
+    const yesterday = await rowOf(db, member.id, dayOf(addDays(now, -1)))
     const serial = today ? today.serial_days : (yesterday?.serial_days ?? 0)
     const todaySerial = today ? today.serial_days : serial + 1
     const pos = (todaySerial - 1) % CHECKIN_POINTS.length
-    const doneToday = !!today || numberCheckedIn(ctx, member.mobile, dayOf(now))
-    const days: CheckInDay[] = CHECKIN_POINTS.map((points, i) => {
+    const doneToday = !!today || await numberCheckedIn(ctx, member.mobile, dayOf(now))
+    const days: CheckInDay[] = (await Promise.all(CHECKIN_POINTS.map(async (points, i) => {
       const at = addDays(now, i - pos)
       if (i < pos) {
-        const past = rowOf(db, member.id, dayOf(at))
+        const past = await rowOf(db, member.id, dayOf(at))
         return { date: label(at), is_open: 1, is_checkin: past ? 1 : 0, add_points: past?.add_points ?? points }
       }
       if (i === pos) return { date: '今天', is_open: 1, is_checkin: doneToday ? 1 : 0, add_points: today?.add_points ?? points }
       return { date: label(at), is_open: 0, is_checkin: 0, add_points: points }
-    })
+    })))
     const reply: CheckInDays = { checkin_days: days, is_checkin: doneToday ? 1 : 0, serial_days: serial }
     return ok(reply)
   })
@@ -79,22 +77,16 @@ export function registerCheckin(app: App, ctx: AppContext): void {
     const member = signedIn(req)
     const now = ctx.now()
     const day = dayOf(now)
-    const result = db.transaction(() => {
-      if (rowOf(db, member.id, day)) refuse('999', '今日已签到')
-      if (member.mobile && !earnOnce(ctx, member.mobile, numberMark(day))) refuse('999', '今日已签到')
-      const yesterday = rowOf(db, member.id, dayOf(addDays(now, -1)))
+    const result = await db.tx(async () => {
+      if (await rowOf(db, member.id, day)) refuse('999', '今日已签到')
+      if (member.mobile && !await earnOnce(ctx, member.mobile, numberMark(day))) refuse('999', '今日已签到')
+      const yesterday = await rowOf(db, member.id, dayOf(addDays(now, -1)))
       const serial = (yesterday?.serial_days ?? 0) + 1
       const points = pointsForSerial(serial)
-      db.prepare('INSERT INTO checkins (member_id, day, serial_days, add_points, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        member.id,
-        day,
-        serial,
-        points,
-        now,
-      )
-      changePoints(db, member.id, points, '每日签到', 'checkin:' + day, now)
+      await db.run('INSERT INTO checkins (member_id, day, serial_days, add_points, created_at) VALUES (?, ?, ?, ?, ?)', member.id, day, serial, points, now)
+      await changePoints(db, member.id, points, '每日签到', 'checkin:' + day, now)
       return { add_points: points, serial_days: serial }
-    })()
+    }, { lock: 'member:' + member.id })
     return ok(result, '签到成功')
   })
 }

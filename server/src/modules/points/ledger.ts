@@ -25,20 +25,12 @@ export function registerLedger(app: App, ctx: AppContext): void {
     const member = signedIn(req)
     const q = req.query
     const [from, to] = spanOf(q.month)
-    const rows = db
-      .prepare(
-        `SELECT description, change_amount, flag_dc, created_at FROM points_ledger
+    const rows = await db.all<{ description: string; change_amount: number; flag_dc: number; created_at: number }>(`SELECT description, change_amount, flag_dc, created_at FROM points_ledger
          WHERE member_id = ? AND created_at >= ? AND created_at < ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(member.id, from, to, PAGE_SIZE, offsetOf(q.page)) as { description: string; change_amount: number; flag_dc: number; created_at: number }[]
-    const sums = db
-      .prepare(
-        `SELECT COALESCE(SUM(CASE WHEN flag_dc = 1 THEN change_amount END), 0) AS total,
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, member.id, from, to, PAGE_SIZE, offsetOf(q.page))
+    const sums = (await db.get<{ total: number; used: number }>(`SELECT COALESCE(SUM(CASE WHEN flag_dc = 1 THEN change_amount END), 0) AS total,
                 COALESCE(SUM(CASE WHEN flag_dc = 2 THEN change_amount END), 0) AS used
-         FROM points_ledger WHERE member_id = ? AND created_at >= ? AND created_at < ?`,
-      )
-      .get(member.id, from, to) as { total: number; used: number }
+         FROM points_ledger WHERE member_id = ? AND created_at >= ? AND created_at < ?`, member.id, from, to))!
     const list: LedgerRow[] = rows.map((r) => ({
       description: r.description,
       created_at: dateTime(r.created_at),
@@ -50,7 +42,7 @@ export function registerLedger(app: App, ctx: AppContext): void {
       points: member.points,
       total: sums.total,
       used: sums.used,
-      vip: activeMemberships(db, member.id, ctx.now()).map((m) => ({ name: m.name, expired_at: expiryText(m.expired_at) })),
+      vip: (await activeMemberships(db, member.id, ctx.now())).map((m) => ({ name: m.name, expired_at: expiryText(m.expired_at) })),
     }
     return ok(reply)
   })

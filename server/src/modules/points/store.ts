@@ -25,11 +25,11 @@ interface GoodsRow {
 
 export function registerStore(app: App, ctx: AppContext): void {
   const db = ctx.db
-  const goodsOf = (id: number) => db.prepare('SELECT * FROM points_goods WHERE id = ? AND on_sale = 1').get(id) as GoodsRow | undefined
+  const goodsOf = async (id: number) => await db.get<GoodsRow>('SELECT * FROM points_goods WHERE id = ? AND on_sale = 1', id)
 
   app.get('/api/memberPoints/getMemberPointsStore', async (req) => {
-    const member = memberOf(db, req)
-    const rows = db.prepare('SELECT * FROM points_goods WHERE on_sale = 1 ORDER BY sort, id').all() as GoodsRow[]
+    const member = await memberOf(db, req)
+    const rows = await db.all<GoodsRow>('SELECT * FROM points_goods WHERE on_sale = 1 ORDER BY sort, id')
     const reply: PointsStore = {
       exchange_list: rows.map((g) => ({ id: g.id, thumb: mediaUrl(ctx, g.thumb), title: g.title, points: g.points })),
       member_points: member?.points ?? 0,
@@ -38,7 +38,7 @@ export function registerStore(app: App, ctx: AppContext): void {
   })
 
   app.get('/api/memberPoints/getExchangeGoodsInfo', { schema: { querystring: Query({ id: Id }) } }, async (req) => {
-    const g = goodsOf(req.query.id)
+    const g = await goodsOf(req.query.id)
     if (!g) return refuse('404', '该权益不存在或已下架')
     const reply: ExchangeGoodsInfo = {
       thumb: mediaUrl(ctx, g.thumb),
@@ -54,37 +54,33 @@ export function registerStore(app: App, ctx: AppContext): void {
     const member = signedIn(req)
     const { id } = req.body
     const now = ctx.now()
-    const orderId = db.transaction(() => {
-      const g = goodsOf(id)
+    const orderId = await db.tx(async () => {
+      const g = await goodsOf(id)
       if (!g) return refuse('404', '该权益不存在或已下架')
       if (g.stock !== null) {
-        const res = db.prepare('UPDATE points_goods SET stock = stock - 1 WHERE id = ? AND stock > 0').run(g.id)
+        const res = await db.run('UPDATE points_goods SET stock = stock - 1 WHERE id = ? AND stock > 0', g.id)
         if (res.changes !== 1) refuse('999', '该权益已兑完')
       }
-      const info = db
-        .prepare('INSERT INTO exchange_orders (member_id, goods_id, goods_title, cost_points, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(member.id, g.id, g.title, g.points, now)
-      const orderId = Number(info.lastInsertRowid)
-      changePoints(db, member.id, -g.points, '兑换：' + g.title, 'exchange:' + orderId, now)
-      db.prepare('UPDATE points_goods SET order_nums = order_nums + 1 WHERE id = ?').run(g.id)
+      const info = await db.insert('INSERT INTO exchange_orders (member_id, goods_id, goods_title, cost_points, created_at) VALUES (?, ?, ?, ?, ?)', member.id, g.id, g.title, g.points, now)
+      const orderId = info
+      await changePoints(db, member.id, -g.points, '兑换：' + g.title, 'exchange:' + orderId, now)
+      await db.run('UPDATE points_goods SET order_nums = order_nums + 1 WHERE id = ?', g.id)
       if (g.grant_offer) {
-        const offer = db.prepare('SELECT * FROM card_offers WHERE name = ?').get(g.grant_offer) as CardOfferRow | undefined
-        if (offer) grantCard(db, member.id, offer, 'exchange:' + orderId, now)
+        const offer = await db.get<CardOfferRow>('SELECT * FROM card_offers WHERE name = ?', g.grant_offer)
+        if (offer) await grantCard(db, member.id, offer, 'exchange:' + orderId, now)
       }
       return orderId
-    })()
+    }, { lock: 'member:' + member.id })
     return ok({ order_id: orderId }, '兑换成功')
   })
 
   app.get('/api/memberPoints/getExchangeOrderList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
     const member = signedIn(req)
-    const rows = db
-      .prepare('SELECT goods_title, cost_points, created_at FROM exchange_orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(member.id, PAGE_SIZE, offsetOf(req.query.page)) as {
+    const rows = await db.all<{
       goods_title: string
       cost_points: number
       created_at: number
-    }[]
+    }>('SELECT goods_title, cost_points, created_at FROM exchange_orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', member.id, PAGE_SIZE, offsetOf(req.query.page))
     const reply: ListReply<ExchangeOrder> = {
       list_data: rows.map((r) => ({ goods_title: r.goods_title, created_at: dateTime(r.created_at), cost_points: r.cost_points })),
     }
@@ -92,7 +88,7 @@ export function registerStore(app: App, ctx: AppContext): void {
   })
 
   app.get('/api/memberPoints/getPointsRechargeGoodsList', async () => {
-    const rows = db.prepare('SELECT * FROM recharge_goods WHERE on_sale = 1 ORDER BY sort, id').all() as RechargeGoodsRow[]
+    const rows = await db.all<RechargeGoodsRow>('SELECT * FROM recharge_goods WHERE on_sale = 1 ORDER BY sort, id')
     const reply: RechargeGoodsList = {
       title: '积分充值',
       desc: '1元可得10积分，积分可用于解锁联系方式、查看报价和兑换权益',

@@ -33,18 +33,16 @@ const DONE_TODAY: Record<string, string> = {
 /** The check-in task is awarded by the check-in itself. */
 const CHECKIN = 'checkin'
 
-function doneToday(db: DB, memberId: number, task: TaskRow, now: number): number {
-  if (task.task_code === CHECKIN) return checkedInToday(db, memberId, now) ? 1 : 0
+async function doneToday(db: DB, memberId: number, task: TaskRow, now: number): Promise<number> {
+  if (task.task_code === CHECKIN) return await checkedInToday(db, memberId, now) ? 1 : 0
   const sql = DONE_TODAY[task.task_code]
   if (!sql) return 0
   const from = startOfDay(now)
-  return (db.prepare(sql).get(memberId, from, from + DAY_MS) as { n: number }).n
+  return ((await db.get<{ n: number }>(sql, memberId, from, from + DAY_MS))!).n
 }
 
-function claimedToday(db: DB, memberId: number, taskId: number, now: number): number {
-  const row = db.prepare('SELECT times FROM task_claims WHERE member_id = ? AND task_id = ? AND day = ?').get(memberId, taskId, dayOf(now)) as
-    | { times: number }
-    | undefined
+async function claimedToday(db: DB, memberId: number, taskId: number, now: number): Promise<number> {
+  const row = await db.get<{ times: number }>('SELECT times FROM task_claims WHERE member_id = ? AND task_id = ? AND day = ?', memberId, taskId, dayOf(now))
   return row?.times ?? 0
 }
 
@@ -53,9 +51,9 @@ interface TaskState {
   claimed: number
 }
 
-function stateOf(db: DB, memberId: number, task: TaskRow, now: number): TaskState {
-  const finished = Math.min(doneToday(db, memberId, task, now), task.award_times)
-  const claimed = task.task_code === CHECKIN ? finished : claimedToday(db, memberId, task.id, now)
+async function stateOf(db: DB, memberId: number, task: TaskRow, now: number): Promise<TaskState> {
+  const finished = Math.min(await doneToday(db, memberId, task, now), task.award_times)
+  const claimed = task.task_code === CHECKIN ? finished : await claimedToday(db, memberId, task.id, now)
   return { finished, claimed }
 }
 
@@ -65,10 +63,10 @@ function buttonOf(task: TaskRow, s: TaskState): string {
   return '去完成'
 }
 
-function taskItem(ctx: AppContext, req: FastifyRequest, memberId: number, task: TaskRow, rate: number, now: number): PointsTask {
-  const s = stateOf(ctx.db, memberId, task, now)
+async function taskItem(ctx: AppContext, req: FastifyRequest, memberId: number, task: TaskRow, rate: number, now: number): Promise<PointsTask> {
+  const s = await stateOf(ctx.db, memberId, task, now)
   const checkin = task.task_code === CHECKIN
-  const today = checkin ? checkedInToday(ctx.db, memberId, now) : undefined
+  const today = checkin ? await checkedInToday(ctx.db, memberId, now) : undefined
   return {
     id: task.id,
     task_code: task.task_code,
@@ -77,30 +75,28 @@ function taskItem(ctx: AppContext, req: FastifyRequest, memberId: number, task: 
     award_times: task.award_times,
     finish_times: s.finished,
     // Check-in points follow the run of days and are not doubled.
-    award_points: checkin ? (today?.add_points ?? nextCheckinPoints(ctx.db, memberId, now)) : task.award_points,
+    award_points: checkin ? (today?.add_points ?? await nextCheckinPoints(ctx.db, memberId, now)) : task.award_points,
     award_rate: checkin ? 1 : rate,
     button: buttonOf(task, s),
   }
 }
 
-function nextCheckinPoints(db: DB, memberId: number, now: number): number {
-  const y = db.prepare('SELECT serial_days FROM checkins WHERE member_id = ? AND day = ?').get(memberId, dayOf(now - DAY_MS)) as
-    | { serial_days: number }
-    | undefined
+async function nextCheckinPoints(db: DB, memberId: number, now: number): Promise<number> {
+  const y = await db.get<{ serial_days: number }>('SELECT serial_days FROM checkins WHERE member_id = ? AND day = ?', memberId, dayOf(now - DAY_MS))
   return pointsForSerial((y?.serial_days ?? 0) + 1)
 }
 
 export function registerTasks(app: App, ctx: AppContext): void {
   const db = ctx.db
-  const tasks = () =>
-    db.prepare('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id').all() as TaskRow[]
+  const tasks = async () =>
+    await db.all<TaskRow>('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id')
 
   app.get('/api/memberTask/getMemberPointsTaskList', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
-    const vip = isVip(db, member.id, now)
+    const vip = await isVip(db, member.id, now)
     const reply: TaskList = {
-      task_list: tasks().map((t) => taskItem(ctx, req, member.id, t, vip ? 2 : 1, now)),
+      task_list: (await Promise.all((await tasks()).map(async (t) => await taskItem(ctx, req, member.id, t, vip ? 2 : 1, now)))),
       is_vip: vip ? 1 : 0,
     }
     return ok(reply)
@@ -112,22 +108,20 @@ export function registerTasks(app: App, ctx: AppContext): void {
     const member = signedIn(req)
     const { id } = req.body
     const now = ctx.now()
-    const task = db.prepare('SELECT * FROM points_tasks WHERE id = ? AND enabled = 1').get(id) as TaskRow | undefined
+    const task = await db.get<TaskRow>('SELECT * FROM points_tasks WHERE id = ? AND enabled = 1', id)
     if (!task) return refuse('404', '任务不存在')
-    const awarded = db.transaction(() => {
-      const s = stateOf(db, member.id, task, now)
+    const awarded = await db.tx(async () => {
+      const s = await stateOf(db, member.id, task, now)
       if (s.claimed >= task.award_times) refuse('999', '今日任务已完成')
       const claimable = s.finished - s.claimed
       if (task.task_code === CHECKIN || claimable <= 0) return 0
       const day = dayOf(now)
-      db.prepare(
-        `INSERT INTO task_claims (member_id, task_id, day, times) VALUES (?, ?, ?, ?)
-         ON CONFLICT(member_id, task_id, day) DO UPDATE SET times = times + excluded.times`,
-      ).run(member.id, task.id, day, claimable)
-      const points = claimable * task.award_points * (isVip(db, member.id, now) ? 2 : 1)
-      if (points > 0) changePoints(db, member.id, points, '任务奖励：' + task.task_title, `task:${task.id}:${day}`, now)
+      await db.run(`INSERT INTO task_claims (member_id, task_id, day, times) VALUES (?, ?, ?, ?)
+         ON CONFLICT(member_id, task_id, day) DO UPDATE SET times = times + excluded.times`, member.id, task.id, day, claimable)
+      const points = claimable * task.award_points * (await isVip(db, member.id, now) ? 2 : 1)
+      if (points > 0) await changePoints(db, member.id, points, '任务奖励：' + task.task_title, `task:${task.id}:${day}`, now)
       return points
-    })()
+    }, { lock: 'member:' + member.id })
     return awarded > 0 ? ok({ add_points: awarded }, '领取成功') : ok({ add_points: 0 }, '去完成任务')
   })
 }

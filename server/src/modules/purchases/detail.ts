@@ -8,7 +8,7 @@ import { refuse } from '../../http/envelope'
 import { ago, dateTime, jsonList, maskMobile, mediaUrl } from '../../http/util'
 import { CATEGORY_PATH, CATEGORY_PATH_JOINS, isUnlocked, tagsOf, unlockedIds, type PurchaseRow } from '../../market/records'
 import { viewerOf } from '../../market/views'
-import { NOT_FOUND_MSG, ownStatus, stmt, unitNumOf } from './shared'
+import { NOT_FOUND_MSG, ownStatus, unitNumOf } from './shared'
 
 export const RECENT_COUNT_MS = 90 * 86400 * 1000
 const QUOTES_SHOWN = 100
@@ -36,7 +36,7 @@ const recentCache = new WeakMap<DB, Map<string, { rev: number; at: number; n: nu
  * a busy publisher's requests, so the count is kept until the list changes
  * (any insert, delete or status change moves the revision) or a minute passes.
  */
-function recentCount(ctx: AppContext, row: DetailRow): number {
+async function recentCount(ctx: AppContext, row: DetailRow): Promise<number> {
   let cache = recentCache.get(ctx.db)
   if (!cache) recentCache.set(ctx.db, (cache = new Map()))
   const key = row.member_id !== null ? `m${row.member_id}` : `c${row.contact_mobile}`
@@ -44,33 +44,27 @@ function recentCount(ctx: AppContext, row: DetailRow): number {
   const now = ctx.now()
   const hit = cache.get(key)
   if (hit && hit.rev === rev && now - hit.at >= 0 && now - hit.at < RECENT_TTL_MS) return hit.n
-  const n = countRecent(ctx, row)
+  const n = await countRecent(ctx, row)
   if (cache.size >= RECENT_KEPT) cache.clear()
   cache.set(key, { rev, at: now, n })
   return n
 }
 
-function countRecent(ctx: AppContext, row: DetailRow): number {
+async function countRecent(ctx: AppContext, row: DetailRow): Promise<number> {
   const since = ctx.now() - RECENT_COUNT_MS
   if (row.member_id !== null) {
-    return stmt(ctx.db, 'SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ?')
-      .pluck()
-      .get(row.member_id, since) as number
+    return (await ctx.db.value<number>('SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ?', row.member_id, since))!
   }
-  return stmt(
-    ctx.db,
-    'SELECT count(*) FROM purchases WHERE member_id IS NULL AND contact_mobile = ? AND created_at >= ? AND deleted = 0',
-  )
-    .pluck()
-    .get(row.contact_mobile, since) as number
+  return (await ctx.db.value<number>('SELECT count(*) FROM purchases WHERE member_id IS NULL AND contact_mobile = ? AND created_at >= ? AND deleted = 0', row.contact_mobile, since))!
 }
 
 /**
  * A deleted quote stays for a reader who paid to see it: that quote alone, or
- * all quotes of the request before it was deleted.
+ * all quotes of the request before it was deleted. Its one parameter is the
+ * viewer's member id.
  */
 const KEPT_FOR_VIEWER = `EXISTS (
-  SELECT 1 FROM unlocks u WHERE u.member_id = @viewer AND (
+  SELECT 1 FROM unlocks u WHERE u.member_id = ? AND (
     (u.kind = 'purchase_price_single' AND u.target_id = q.id) OR
     (u.kind = 'purchase_price_all' AND u.target_id = q.purchase_id AND u.created_at <= COALESCE(q.deleted_at, 0))))`
 
@@ -78,20 +72,15 @@ const KEPT_FOR_VIEWER = `EXISTS (
  * The number of quotes the viewer sees on the request: the live ones (the
  * request's count) and the deleted ones kept for them.
  */
-function quoteCount(ctx: AppContext, row: DetailRow, viewerId: number | null): number {
+async function quoteCount(ctx: AppContext, row: DetailRow, viewerId: number | null): Promise<number> {
   if (viewerId === null) return row.received
-  const kept = stmt(ctx.db, `SELECT COUNT(*) AS n FROM quotes q WHERE q.purchase_id = @purchase AND q.deleted = 1 AND ${KEPT_FOR_VIEWER}`).get({
-    purchase: row.id,
-    viewer: viewerId,
-  }) as { n: number }
+  const kept = (await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM quotes q WHERE q.purchase_id = ? AND q.deleted = 1 AND ${KEPT_FOR_VIEWER}`, row.id, viewerId))!
   return row.received + kept.n
 }
 
-function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): ReceivedQuote[] {
+async function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): Promise<ReceivedQuote[]> {
   const db = ctx.db
-  const quotes = stmt(
-    db,
-    `SELECT q.id, q.member_id, q.quote_type, q.quote_price, q.mobile, q.images,
+  const quotes = await db.all<QuoteRow>(`SELECT q.id, q.member_id, q.quote_type, q.quote_price, q.mobile, q.images,
        COALESCE(NULLIF(st.name, ''), m.nick_name) AS store_name,
        ap.area_name AS province_name, ac.area_name AS city_name, ad.area_name AS district_name
      FROM quotes q
@@ -100,12 +89,10 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
      LEFT JOIN areas ap ON ap.id = q.province_id
      LEFT JOIN areas ac ON ac.id = q.city_id
      LEFT JOIN areas ad ON ad.id = q.district_id
-     WHERE q.purchase_id = @purchase AND (q.deleted = 0 OR ${KEPT_FOR_VIEWER})
-     ORDER BY q.created_at DESC, q.id DESC LIMIT ${QUOTES_SHOWN}`,
-    // (A literal LIMIT: bound as a parameter, SQLite sorts this query ten times slower.)
-  ).all({ purchase: row.id, viewer: viewerId ?? -1 }) as QuoteRow[]
-  const all = isUnlocked(db, viewerId, 'purchase_price_all', row.id)
-  const single = all ? new Set<number>() : unlockedIds(db, viewerId, 'purchase_price_single', quotes.map((q) => q.id))
+     WHERE q.purchase_id = ? AND (q.deleted = 0 OR ${KEPT_FOR_VIEWER})
+     ORDER BY q.created_at DESC, q.id DESC LIMIT ${QUOTES_SHOWN}`, row.id, viewerId ?? -1)
+  const all = await isUnlocked(db, viewerId, 'purchase_price_all', row.id)
+  const single = all ? new Set<number>() : await unlockedIds(db, viewerId, 'purchase_price_single', quotes.map((q) => q.id))
   return quotes.map((q) => {
     const open = all || single.has(q.id) || (viewerId !== null && q.member_id === viewerId)
     return {
@@ -133,11 +120,11 @@ function quotesOf(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
  * ever be reused, and a fresh one shows an edit, a close, a quote or an unlock
  * at once.
  */
-export function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number, viewerId: number | null): PurchaseDetail {
-  const row = readable(ctx, id, viewerId)
+export async function purchaseDetail(ctx: AppContext, req: FastifyRequest, id: number, viewerId: number | null): Promise<PurchaseDetail> {
+  const row = await readable(ctx, id, viewerId)
   const owner = viewerId !== null && row.member_id === viewerId
   row.views += owner ? ctx.views.unwritten('purchase', id) : ctx.views.view('purchase', id, viewerOf(viewerId, req.ip))
-  return describe(ctx, req, row, viewerId)
+  return await describe(ctx, req, row, viewerId)
 }
 
 /** What a detail shows of a request, with its publisher, store, category path and the list revision, in one lookup. */
@@ -160,8 +147,8 @@ const DETAIL_ROW = `SELECT p.id, p.member_id, p.goods_name, p.city_name, p.unit_
   WHERE p.id = ?`
 
 /** The request as `viewerId` may read it, or the refusal; the stored view count. */
-function readable(ctx: AppContext, id: number, viewerId: number | null): DetailRow {
-  const row = stmt(ctx.db, DETAIL_ROW).get(id) as DetailRow | undefined
+async function readable(ctx: AppContext, id: number, viewerId: number | null): Promise<DetailRow> {
+  const row = await ctx.db.get<DetailRow>(DETAIL_ROW, id)
   if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
   if (viewerId === null || row.member_id !== viewerId) {
     if (row.hidden) refuse('999', '该求购信息已被平台下架')
@@ -171,11 +158,11 @@ function readable(ctx: AppContext, id: number, viewerId: number | null): DetailR
   return row
 }
 
-function describe(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): PurchaseDetail {
+async function describe(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId: number | null): Promise<PurchaseDetail> {
   const db = ctx.db
   const id = row.id
   const owner = viewerId !== null && row.member_id === viewerId
-  const auth = owner || isUnlocked(db, viewerId, 'purchase_contact', id)
+  const auth = owner || await isUnlocked(db, viewerId, 'purchase_contact', id)
   const images = jsonList(row.images)
   const now = ctx.now()
   const detail: PurchaseDetail = {
@@ -191,41 +178,36 @@ function describe(ctx: AppContext, req: FastifyRequest, row: DetailRow, viewerId
     goods_images: images.map((u) => mediaUrl(ctx, u)),
     avatar: mediaUrl(ctx, row.avatar ?? ''),
     nick_name: row.nick_name ?? row.contact_name ?? '',
-    purchase_count: recentCount(ctx, row),
+    purchase_count: await recentCount(ctx, row),
     // 0 marks a request collected from a community group; a member without a
     // store row still published it themselves, so it keeps a non-zero mark.
     store_id: row.member_id === null ? 0 : (row.store_id ?? row.member_id),
-    received: quoteCount(ctx, row, viewerId),
+    received: await quoteCount(ctx, row, viewerId),
     views: row.views,
     publish_time: dateTime(row.publish_time),
     updated: ago(Math.max(row.updated_at, row.publish_time), now),
     status: ownStatus(row),
     is_owner: owner ? 1 : 0,
     is_auth: auth ? 1 : 0,
-    receive_price: quotesOf(ctx, req, row, viewerId),
+    receive_price: await quotesOf(ctx, req, row, viewerId),
   }
   if (auth) detail.mobile = row.contact_mobile
   if (!owner && viewerId !== null) {
-    const mine = ownQuote(ctx, req, row.id, viewerId)
+    const mine = await ownQuote(ctx, req, row.id, viewerId)
     if (mine) detail.my_quote = mine
   }
   return detail
 }
 
 /** The viewer's current quote on the request, so that quoting again starts from what they sent. */
-function ownQuote(ctx: AppContext, req: FastifyRequest, purchaseId: number, viewerId: number): OwnQuote | undefined {
-  const q = stmt(
-    ctx.db,
-    `SELECT q.quote_type, q.quote_price, q.mobile, q.province_id, q.city_id, q.images,
+async function ownQuote(ctx: AppContext, req: FastifyRequest, purchaseId: number, viewerId: number): Promise<OwnQuote | undefined> {
+  const q = await ctx.db.get<(Omit<OwnQuote, 'images' | 'province_name' | 'city_name'> & { images: string; province_name: string | null; city_name: string | null })>(`SELECT q.quote_type, q.quote_price, q.mobile, q.province_id, q.city_id, q.images,
        ap.area_name AS province_name, ac.area_name AS city_name
      FROM quotes q
      LEFT JOIN areas ap ON ap.id = q.province_id
      LEFT JOIN areas ac ON ac.id = q.city_id
      WHERE q.purchase_id = ? AND q.member_id = ? AND q.deleted = 0
-     ORDER BY q.created_at DESC, q.id DESC LIMIT 1`,
-  ).get(purchaseId, viewerId) as
-    | (Omit<OwnQuote, 'images' | 'province_name' | 'city_name'> & { images: string; province_name: string | null; city_name: string | null })
-    | undefined
+     ORDER BY q.created_at DESC, q.id DESC LIMIT 1`, purchaseId, viewerId)
   if (!q) return undefined
   return {
     quote_type: q.quote_type,

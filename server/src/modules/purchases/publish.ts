@@ -4,7 +4,7 @@ import type { Member } from '../../http/auth'
 import { refuse } from '../../http/envelope'
 import { jsonList } from '../../http/util'
 import { placeOfText, placeText, storedPictures, type PictureRule, type PlaceRule } from '../../market/listing-input'
-import { ownRequest, stmt } from './shared'
+import { ownRequest } from './shared'
 import { REQUEST_HIDDEN, requestColumns, reviewVerdict } from '../../market/review'
 
 export interface PurchaseFormIn {
@@ -42,24 +42,21 @@ interface Category {
  * Checks the form and saves it; returns the request's id. `flags`: reasons a
  * check made before the save (content safety) found to let a person look first.
  */
-export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn, flags: readonly string[] = []): number {
+export async function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn, flags: readonly string[] = []): Promise<number> {
   const db = ctx.db
   const editId = f.id ? Number(f.id) : null
-  const before = editId !== null ? ownRequest(db, member.id, editId) : null
+  const before = editId !== null ? await ownRequest(db, member.id, editId) : null
 
   const goodsName = (f.goods_name ?? '').trim()
   if (!goodsName) refuse('400', '请填写买家要求')
   if ([...goodsName].length > 200) refuse('400', '买家要求最多200字')
 
   if (!f.cateids) refuse('400', '请选择求购分类')
-  const cat = stmt(
-    db,
-    `SELECT id, units, NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AS leaf
-     FROM categories c WHERE id = ?`,
-  ).get(Number(f.cateids)) as Category | undefined
+  const cat = await db.get<Category>(`SELECT id, units, NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id) AS leaf
+     FROM categories c WHERE id = ?`, Number(f.cateids))
   if (!cat || !cat.leaf) refuse('400', '请选择正确的求购分类')
 
-  const place = placeOfText(db, f.citys, DELIVERY_PLACE)
+  const place = await placeOfText(db, f.citys, DELIVERY_PLACE)
 
   const unitNum = (f.unit_num ?? '').trim()
   if (unitNum && (unitNum.length > 6 || !NUMBER_TEXT.test(unitNum))) refuse('400', '求购数量请填写不超过6位的数字')
@@ -72,7 +69,7 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn,
   const tag = (f.tags ?? '').trim()
   if (tag && !['hurry', 'long', 'cash'].includes(tag)) refuse('400', '求购标签不正确')
 
-  const verdict = requestColumns(reviewVerdict(ctx, { text: goodsName, takenDown: before?.hidden === REQUEST_HIDDEN.takenDown, flagged: flags }), flags)
+  const verdict = requestColumns(await reviewVerdict(ctx, { text: goodsName, takenDown: before?.hidden === REQUEST_HIDDEN.takenDown, flagged: flags }), flags)
   const now = ctx.now()
   const values = {
     class_id: cat.id,
@@ -91,23 +88,17 @@ export function savePurchase(ctx: AppContext, member: Member, f: PurchaseFormIn,
     now,
   }
   if (editId !== null) {
-    stmt(
-      db,
-      `UPDATE purchases SET class_id = @class_id, goods_name = @goods_name, province_id = @province_id,
-         city_id = @city_id, district_id = @district_id, city_name = @city_name, unit_num = @unit_num, unit = @unit,
-         unit_price = @unit_price, images = @images, tag = @tag, is_check = @is_check, check_remark = @check_remark,
-         updated_at = @now
-       WHERE id = @id`,
-    ).run({ ...values, id: editId })
+    await db.run(`UPDATE purchases SET class_id = ?, goods_name = ?, province_id = ?,
+         city_id = ?, district_id = ?, city_name = ?, unit_num = ?, unit = ?,
+         unit_price = ?, images = ?, tag = ?, is_check = ?, check_remark = ?,
+         updated_at = ?
+       WHERE id = ?`, values.class_id, values.goods_name, values.province_id, values.city_id, values.district_id, values.city_name, values.unit_num, values.unit, values.unit_price, values.images, values.tag, values.is_check, values.check_remark, values.now, editId)
     return editId
   }
-  const info = stmt(
-    db,
-    `INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num,
+  const info = await db.insert(`INSERT INTO purchases (member_id, class_id, goods_name, province_id, city_id, district_id, city_name, unit_num,
        unit, unit_price, images, tag, contact_mobile, contact_name, is_check, check_remark, state, publish_time,
        updated_at, created_at)
-     VALUES (@member_id, @class_id, @goods_name, @province_id, @city_id, @district_id, @city_name, @unit_num, @unit,
-       @unit_price, @images, @tag, @mobile, @nick_name, @is_check, @check_remark, 'open', @now, @now, @now)`,
-  ).run({ ...values, member_id: member.id, mobile: member.mobile ?? '', nick_name: member.nick_name })
-  return Number(info.lastInsertRowid)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?,
+       ?, ?, ?, ?, ?, ?, ?, 'open', ?, ?, ?)`, member.id, values.class_id, values.goods_name, values.province_id, values.city_id, values.district_id, values.city_name, values.unit_num, values.unit, values.unit_price, values.images, values.tag, member.mobile ?? '', member.nick_name, values.is_check, values.check_remark, values.now, values.now, values.now)
+  return info
 }

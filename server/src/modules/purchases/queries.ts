@@ -6,8 +6,9 @@ import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
 import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
-import { PUBLIC_OPEN, stmt } from './shared'
+import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
+import type { Param } from '../../db/port'
 
 /** The filter tags the list offers, in the order the filter panel shows them. */
 export const FILTER_TAGS = [
@@ -69,9 +70,9 @@ export function parseFilter(q: ListQueryIn): ListFilter {
 /** Escapes LIKE wildcards so a keyword matches literally (with ESCAPE '\'). */
 export const likePattern = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
-function whereOf(f: ListFilter, keyword = true): { sql: string; params: unknown[] } {
+function whereOf(f: ListFilter, keyword = true): { sql: string; params: Param[] } {
   const parts = [PUBLIC_OPEN]
-  const params: unknown[] = []
+  const params: Param[] = []
   if (f.keyword && keyword) {
     parts.push(
       `(p.goods_name LIKE ? ESCAPE '\\' OR p.class_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
@@ -119,7 +120,7 @@ function areaIndex(f: ListFilter): string | null {
 function countIndex(f: ListFilter): string {
   return areaTagIndex(REQUESTS, f) ?? 'purchases_open_time'
 }
-function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset: number): string {
+async function pageIndex(f: ListFilter, total: number, openTotal: () => Promise<number>, offset: number): Promise<string> {
   const area = areaIndex(f)
   const sorted = SORT_INDEX[f.sortKey]
   if (!sorted) return areaTagIndex(REQUESTS, f) ?? 'purchases_open_default'
@@ -131,12 +132,12 @@ function pageIndex(f: ListFilter, total: number, openTotal: () => number, offset
   // With a tag as well: either read the whole area and sort it, or walk the
   // sort's index skipping rows of other areas until the page is full. Both cost
   // about the same per row, so pick the one that reads fewer rows.
-  const walked = ((offset + PAGE_SIZE) * openTotal()) / Math.max(total, 1)
+  const walked = ((offset + PAGE_SIZE) * (await openTotal())) / Math.max(total, 1)
   return walked < total ? sorted : area
 }
 
 /** The keyword's LIKE conditions alone, on the columns a bounded walk selects. */
-function keywordOf(f: ListFilter): { sql: string; params: unknown[] } {
+function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
   const pat = likePattern(f.keyword)
   return {
     sql: `(p.goods_name LIKE ? ESCAPE '\\' OR p.class_id IN (SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'))`,
@@ -148,51 +149,42 @@ function keywordOf(f: ListFilter): { sql: string; params: unknown[] } {
  * The number of open requests the filter matches, counted up to COUNT_CAP:
  * from the keyword's index hits when it has some, else along the filter's index.
  */
-function countOf(db: DB, g: ListFilter): number {
+async function countOf(db: DB, g: ListFilter): Promise<number> {
   const where = whereOf(g)
   const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
   const from = lookup
     ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
     : `purchases p INDEXED BY ${countIndex(g)}`
   const match = lookup ? [`${lookup.table} MATCH ?`] : []
-  return stmt(db, `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`)
-    .pluck()
-    .get(...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP) as number
+  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`, ...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP))!
 }
 
 /** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
-export function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
-  const count = (g: ListFilter) =>
-    counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), () => countOf(db, g))
-  const total = count(f)
+export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
+  const count = async (g: ListFilter) =>
+    await counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), async () => await countOf(db, g))
+  const total = await count(f)
   const offset = offsetOf(page)
-  const openTotal = () => count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
-  const index = pageIndex(f, total, openTotal, offset)
+  const openTotal = async () => await count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
+  const index = await pageIndex(f, total, openTotal, offset)
   const order = orderOf(REQUESTS, f)
-  const lookup = (n: number, skip: number) => {
+  const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
     const text = f.keyword ? textLookup('purchase', f.keyword) : null
     const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
-    return stmt(db, `SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...where.params, ...(text ? [text.match] : []), n, skip) as number[]
+    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text ? [text.match] : []), n, skip)
   }
-  if (!f.keyword) return { ids: lookup(PAGE_SIZE, offset), total }
+  if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }
   // A keyword found in many requests fills the page within the first rows of
   // the filter's order; a rare one is looked up in the search indexes.
-  const walk = (rows: number, n: number, skip: number) => {
+  const walk = async (rows: number, n: number, skip: number) => {
     const where = whereOf(f, false)
     const kw = keywordOf(f)
-    return stmt(
-      db,
-      `SELECT p.id FROM (SELECT p.id, p.goods_name, p.class_id, p.flags, p.publish_time, p.received, p.views
+    return await db.pluck<number>(`SELECT p.id FROM (SELECT p.id, p.goods_name, p.class_id, p.flags, p.publish_time, p.received, p.views
          FROM purchases p INDEXED BY ${index} WHERE ${where.sql} ORDER BY ${order} LIMIT ?) p
-       WHERE ${kw.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(...where.params, rows, ...kw.params, n, skip) as number[]
+       WHERE ${kw.sql} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, rows, ...kw.params, n, skip)
   }
-  return { ids: total === 0 ? [] : boundedWalk(PAGE_SIZE, offset, walk, lookup), total }
+  return { ids: total === 0 ? [] : await boundedWalk(PAGE_SIZE, offset, walk, lookup), total }
 }
 
 export const HOT_WINDOW_MS = 30 * 86400 * 1000
@@ -220,26 +212,23 @@ const heat = (r: HotRow) => r.received * 10 + r.views
  */
 export class HotRanking {
   private cached: { at: number; ids: number[] } | null = null
-  ids(db: DB, now: number): number[] {
+  async ids(db: DB, now: number): Promise<number[]> {
     const c = this.cached
     if (c && now - c.at < HOT_TTL_MS && now >= c.at) return c.ids
-    let ids = this.rank(db, now - HOT_WINDOW_MS)
+    let ids = await this.rank(db, now - HOT_WINDOW_MS)
     // A quiet month still shows a carousel: fall back to all open requests.
-    if (ids.length < PAGE_SIZE) ids = this.rank(db, 0)
+    if (ids.length < PAGE_SIZE) ids = await this.rank(db, 0)
     this.cached = { at: now, ids }
     return ids
   }
-  private rank(db: DB, since: number): number[] {
-    const read = (index: string, extra: string, order: string, limit: number) =>
-      stmt(
-        db,
-        `SELECT ${HOT_COLUMNS} FROM purchases p INDEXED BY ${index}
-         WHERE ${PUBLIC_OPEN}${extra} AND p.publish_time >= ? ORDER BY ${order} LIMIT ?`,
-      ).all(since, limit) as HotRow[]
+  private async rank(db: DB, since: number): Promise<number[]> {
+    const read = async (index: string, extra: string, order: string, limit: number) =>
+      await db.all<HotRow>(`SELECT ${HOT_COLUMNS} FROM purchases p INDEXED BY ${index}
+         WHERE ${PUBLIC_OPEN}${extra} AND p.publish_time >= ? ORDER BY ${order} LIMIT ?`, since, limit)
     const rows = [
-      ...read('purchases_open_hot', ` AND instr(p.flags, '"hot"') > 0`, 'p.received * 10 + p.views DESC', HOT_SIZE),
-      ...read('purchases_open_received', '', 'p.received DESC, p.id DESC', HOT_CANDIDATES),
-      ...read('purchases_open_views', '', 'p.views DESC, p.id DESC', HOT_CANDIDATES),
+      ...await read('purchases_open_hot', ` AND instr(p.flags, '"hot"') > 0`, 'p.received * 10 + p.views DESC', HOT_SIZE),
+      ...await read('purchases_open_received', '', 'p.received DESC, p.id DESC', HOT_CANDIDATES),
+      ...await read('purchases_open_views', '', 'p.views DESC, p.id DESC', HOT_CANDIDATES),
     ]
     const unique = [...new Map(rows.map((r) => [r.id, r])).values()]
     unique.sort((a, b) => b.flagged - a.flagged || heat(b) - heat(a) || b.publish_time - a.publish_time || b.id - a.id)
@@ -254,18 +243,13 @@ export interface MatchTarget {
 }
 
 /** Leaf ids under the same top-level category as `classId` (the leaf itself included). */
-export function siblingsOf(db: DB, classId: number): number[] {
-  return stmt(
-    db,
-    `WITH RECURSIVE up(id, parent_id) AS (
+export async function siblingsOf(db: DB, classId: number): Promise<number[]> {
+  return await db.pluck<number>(`WITH RECURSIVE up(id, parent_id) AS (
        SELECT id, parent_id FROM categories WHERE id = ?
        UNION ALL SELECT c.id, c.parent_id FROM categories c JOIN up ON c.id = up.parent_id),
      top AS (SELECT id FROM up WHERE parent_id = 0),
      down(id) AS (SELECT id FROM top UNION ALL SELECT c.id FROM categories c JOIN down ON c.parent_id = down.id)
-     SELECT id FROM down`,
-  )
-    .pluck()
-    .all(classId) as number[]
+     SELECT id FROM down`, classId)
 }
 
 /** Matching lists are recommendations: they end after this many entries. */
@@ -276,14 +260,14 @@ export const MATCH_MAX = 500
  * before it. A page needs at most offset + 10 rows of each tier, so no tier is
  * ever sorted whole.
  */
-function tiered(tiers: ((limit: number) => number[])[], page: number | undefined): number[] {
+async function tiered(tiers: ((limit: number) => Promise<number[]>)[], page: number | undefined): Promise<number[]> {
   const offset = offsetOf(page)
   if (offset >= MATCH_MAX) return []
   const need = offset + PAGE_SIZE
   const out: number[] = []
   for (const tier of tiers) {
     if (out.length >= need) break
-    out.push(...tier(need - out.length))
+    out.push(...(await tier(need - out.length)))
   }
   return out.slice(offset, need)
 }
@@ -293,79 +277,77 @@ function tiered(tiers: ((limit: number) => number[])[], page: number | undefined
  * the rest of the same top-level category, then the same province; newest
  * first within each. The offer's publisher does not see their own requests.
  */
-export function likePurchaseIds(db: DB, t: MatchTarget, page: number | undefined): number[] {
-  const family = JSON.stringify(siblingsOf(db, t.class_id))
+export async function likePurchaseIds(db: DB, t: MatchTarget, page: number | undefined): Promise<number[]> {
+  const family = JSON.stringify(await siblingsOf(db, t.class_id))
   const notMine = '(p.member_id IS NULL OR p.member_id <> ?)'
   const me = t.member_id ?? 0
-  const ids = (sql: string, ...params: unknown[]) => stmt(db, sql).pluck().all(...params) as number[]
-  return tiered(
-    [
-      (n) =>
-        ids(
-          `SELECT p.id FROM purchases p INDEXED BY purchases_class_time WHERE ${PUBLIC_OPEN} AND p.class_id = ? AND ${notMine}
+  const ids = async (sql: string, ...params: Param[]) => await db.pluck<number>(sql, ...params)
+  return await tiered(
+      [
+        async (n) =>
+          await ids(
+                        `SELECT p.id FROM purchases p INDEXED BY purchases_class_time WHERE ${PUBLIC_OPEN} AND p.class_id = ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-          t.class_id, me, n,
-        ),
-      (n) =>
-        ids(
-          `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
+                        t.class_id, me, n,
+                      ),
+        async (n) =>
+          await ids(
+                      `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
            WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT value FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-          family, t.class_id, me, n,
-        ),
-      (n) =>
-        ids(
-          `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
+                      family, t.class_id, me, n,
+                    ),
+        async (n) =>
+          await ids(
+                      `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
            WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT value FROM json_each(?)) AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
-          t.province_id, family, me, n,
-        ),
-    ],
-    page,
-  )
+                      t.province_id, family, me, n,
+                    ),
+      ],
+      page,
+    )
 }
 
 /** Public supply offers that fit a request, tiered as `likePurchaseIds`; not the buyer's own. */
-export function likeSupplyIds(db: DB, t: MatchTarget, page: number | undefined): number[] {
-  const family = JSON.stringify(siblingsOf(db, t.class_id))
+export async function likeSupplyIds(db: DB, t: MatchTarget, page: number | undefined): Promise<number[]> {
+  const family = JSON.stringify(await siblingsOf(db, t.class_id))
   const me = t.member_id ?? 0
-  const ids = (sql: string, ...params: unknown[]) => stmt(db, sql).pluck().all(...params) as number[]
-  return tiered(
-    [
-      (n) =>
-        ids(
-          `SELECT s.id FROM supplies s INDEXED BY supplies_like_class WHERE ${SUPPLY_PUBLIC} AND s.class_id = ? AND s.member_id <> ?
+  const ids = async (sql: string, ...params: Param[]) => await db.pluck<number>(sql, ...params)
+  return await tiered(
+      [
+        async (n) =>
+          await ids(
+                        `SELECT s.id FROM supplies s INDEXED BY supplies_like_class WHERE ${SUPPLY_PUBLIC} AND s.class_id = ? AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
-          t.class_id, me, n,
-        ),
-      (n) =>
-        ids(
-          `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+                        t.class_id, me, n,
+                      ),
+        async (n) =>
+          await ids(
+                      `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
            WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT value FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
-          family, t.class_id, me, n,
-        ),
-      (n) =>
-        ids(
-          `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
+                      family, t.class_id, me, n,
+                    ),
+        async (n) =>
+          await ids(
+                      `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
            WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT value FROM json_each(?)) AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
-          t.province_id, family, me, n,
-        ),
-    ],
-    page,
-  )
+                      t.province_id, family, me, n,
+                    ),
+      ],
+      page,
+    )
 }
 
 /** The newest public offers, as a stand-in when there is no request to match. */
-export function newestSupplyIds(db: DB, page: number | undefined): number[] {
-  return tiered(
-    [
-      (n) =>
-        stmt(db, `SELECT s.id FROM supplies s INDEXED BY supplies_like_time WHERE ${SUPPLY_PUBLIC} ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`)
-          .pluck()
-          .all(n) as number[],
-    ],
-    page,
-  )
+export async function newestSupplyIds(db: DB, page: number | undefined): Promise<number[]> {
+  return await tiered(
+      [
+        async (n) =>
+          await db.pluck<number>(`SELECT s.id FROM supplies s INDEXED BY supplies_like_time WHERE ${SUPPLY_PUBLIC} ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`, n),
+      ],
+      page,
+    )
 }

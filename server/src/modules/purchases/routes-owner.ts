@@ -11,7 +11,7 @@ import { categoryPath, purchaseItems, tagsOf } from '../../market/records'
 import { PURCHASE_TAB, ownCounts } from '../../market/own-lists'
 import { savePurchase } from './publish'
 import { SCENE, afterListingSaved, flagsOfText } from '../../http/content-safety'
-import { ownRequest, ownStatus, rowsByIds, stmt, type FullPurchaseRow } from './shared'
+import { ownRequest, ownStatus, rowsByIds, type FullPurchaseRow } from './shared'
 
 /** Free refreshes to the top, per request and day; beyond them a bought refresh is used. */
 export const FREE_REFRESHES_PER_DAY = 3
@@ -54,8 +54,8 @@ export function ownerRoutes(app: App, ctx: AppContext) {
 
   app.get('/api/member/getPurchaseInfo', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
     const me = signedIn(req)
-    const row = ownRequest(db, me.id, req.query.id)
-    const units = jsonList(stmt(db, 'SELECT units FROM categories WHERE id = ?').pluck().get(row.class_id) as string)
+    const row = await ownRequest(db, me.id, req.query.id)
+    const units = jsonList((await db.value<string>('SELECT units FROM categories WHERE id = ?', row.class_id))!)
     const images = jsonList(row.images)
     const record: PurchaseEditRecord = {
       id: row.id,
@@ -63,7 +63,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
       city_id: row.city_id,
       city_name: row.city_name,
       class_id: row.class_id,
-      full_class_name: categoryPath(db, row.class_id),
+      full_class_name: await categoryPath(db, row.class_id),
       goods_name: row.goods_name,
       unit_num: row.unit_num,
       unit: row.unit,
@@ -81,8 +81,8 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     const me = signedIn(req)
     // The content check (mini program only) runs before the save, outside its transaction.
     const flags = await flagsOfText(ctx, req, me.id, { scene: SCENE.forum, content: req.body.goods_name ?? '' })
-    const id = savePurchase(ctx, me, req.body, flags)
-    afterListingSaved(ctx, req, me.id, 'purchase', id)
+    const id = await savePurchase(ctx, me, req.body, flags)
+    await afterListingSaved(ctx, req, me.id, 'purchase', id)
     return ok({ id }, '发布成功')
   })
 
@@ -90,22 +90,17 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     const me = signedIn(req)
     const q = req.query
     const tab = q.type || 'onready'
-    const ids = stmt(
-      db,
-      `SELECT id FROM purchases INDEXED BY purchases_member_tab WHERE member_id = ? AND deleted = 0 AND ${PURCHASE_TAB} = ?
-       ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(me.id, TABS[tab], PAGE_SIZE, offsetOf(q.page)) as number[]
-    const rows = rowsByIds(db, ids)
-    const items = purchaseItems({ ctx, viewerId: me.id }, rows)
+    const ids = await db.pluck<number>(`SELECT id FROM purchases INDEXED BY purchases_member_tab WHERE member_id = ? AND deleted = 0 AND ${PURCHASE_TAB} = ?
+       ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`, me.id, TABS[tab], PAGE_SIZE, offsetOf(q.page))
+    const rows = await rowsByIds(db, ids)
+    const items = await purchaseItems({ ctx, viewerId: me.id }, rows)
     const list: PurchaseItem[] = items.map((item, i) => ({
       ...item,
       publish_time: dateTime(rows[i].publish_time),
       status: ownStatus(rows[i]),
       is_check: String(rows[i].is_check),
     }))
-    const counts = ownCounts(db, me.id, 'purchase')
+    const counts = await ownCounts(db, me.id, 'purchase')
     const n = (t: number) => counts.get(t) ?? 0
     return ok({ list_data: list, tabs_count: { onready: n(TABS.onready), underway: n(TABS.underway), finished: n(TABS.finished) } })
   })
@@ -113,11 +108,8 @@ export function ownerRoutes(app: App, ctx: AppContext) {
   for (const action of ACTIONS) {
     app.post(action.path, { config: MEMBER, schema: { body: IdBody } }, async (req) => {
       const me = signedIn(req)
-      const row = ownRequest(db, me.id, req.body.id)
-      const res = stmt(
-        db,
-        `UPDATE purchases SET state = ?, updated_at = ? WHERE id = ? AND state IN (SELECT value FROM json_each(?))`,
-      ).run(action.to, ctx.now(), row.id, JSON.stringify(action.from))
+      const row = await ownRequest(db, me.id, req.body.id)
+      const res = await db.run(`UPDATE purchases SET state = ?, updated_at = ? WHERE id = ? AND state IN (SELECT value FROM json_each(?))`, action.to, ctx.now(), row.id, JSON.stringify(action.from))
       if (res.changes !== 1) refuse('409', action.wrong)
       return ok(undefined, '成功')
     })
@@ -125,46 +117,32 @@ export function ownerRoutes(app: App, ctx: AppContext) {
 
   app.post('/api/member/deletePurchase', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
     const me = signedIn(req)
-    const row = ownRequest(db, me.id, req.body.id)
-    stmt(db, 'UPDATE purchases SET deleted = 1, updated_at = ? WHERE id = ?').run(ctx.now(), row.id)
+    const row = await ownRequest(db, me.id, req.body.id)
+    await db.run('UPDATE purchases SET deleted = 1, updated_at = ? WHERE id = ?', ctx.now(), row.id)
     return ok(undefined, '成功')
   })
 
-  const refresh = db.transaction((row: FullPurchaseRow, memberId: number, now: number): boolean => {
+  const refresh = async (row: FullPurchaseRow, memberId: number, now: number): Promise<boolean> => db.tx(async (): Promise<boolean> => {
     const day = dayOf(now)
-    const used = stmt(
-      db,
-      `SELECT count(*) FROM refreshes WHERE member_id = ? AND kind = 'purchase' AND target_id = ? AND day = ? AND paid = 0`,
-    )
-      .pluck()
-      .get(memberId, row.id, day) as number
+    const used = (await db.value<number>(`SELECT count(*) FROM refreshes WHERE member_id = ? AND kind = 'purchase' AND target_id = ? AND day = ? AND paid = 0`, memberId, row.id, day))!
     let paid = 0
     if (used >= FREE_REFRESHES_PER_DAY) {
-      const credit = stmt(
-        db,
-        `UPDATE refresh_credits SET remaining = remaining - 1
-         WHERE member_id = ? AND kind = 'purchase' AND target_id = ? AND remaining > 0`,
-      ).run(memberId, row.id)
+      const credit = await db.run(`UPDATE refresh_credits SET remaining = remaining - 1
+         WHERE member_id = ? AND kind = 'purchase' AND target_id = ? AND remaining > 0`, memberId, row.id)
       if (credit.changes !== 1) return false
       paid = 1
     }
-    stmt(db, `INSERT INTO refreshes (member_id, kind, target_id, day, paid, created_at) VALUES (?, 'purchase', ?, ?, ?, ?)`).run(
-      memberId,
-      row.id,
-      day,
-      paid,
-      now,
-    )
-    stmt(db, 'UPDATE purchases SET publish_time = ?, updated_at = ? WHERE id = ?').run(now, now, row.id)
+    await db.run(`INSERT INTO refreshes (member_id, kind, target_id, day, paid, created_at) VALUES (?, 'purchase', ?, ?, ?, ?)`, memberId, row.id, day, paid, now)
+    await db.run('UPDATE purchases SET publish_time = ?, updated_at = ? WHERE id = ?', now, now, row.id)
     return true
   })
 
   app.post('/api/member/postPurchaseRefresh', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
     const me = signedIn(req)
-    const row = ownRequest(db, me.id, req.body.id)
+    const row = await ownRequest(db, me.id, req.body.id)
     // "999" is kept for the used-up limit: the client answers it with the offer to buy a refresh.
     if (row.state !== 'open' || row.is_check !== 1 || row.hidden) refuse('409', '只有报价中的求购可以刷新')
-    if (!refresh(row, me.id, ctx.now())) refuse('999', REFRESH_LIMIT_MSG)
+    if (!await refresh(row, me.id, ctx.now())) refuse('999', REFRESH_LIMIT_MSG)
     return ok(undefined, '成功')
   })
 }

@@ -10,7 +10,7 @@ import { Id, OptId, OptText, PAGE_SIZE, Page, Query, offsetOf } from '../../http
 import { SUPPLY_COLUMNS, SUPPLY_FROM, purchaseItems, supplyItems, type SupplyRow } from '../../market/records'
 import { purchaseDetail } from './detail'
 import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, likeSupplyIds, listPage, newestSupplyIds, parseFilter } from './queries'
-import { PUBLIC_OPEN, cardRowsByIds, stmt } from './shared'
+import { PUBLIC_OPEN, cardRowsByIds } from './shared'
 
 const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
 const SortValue = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('desc'), Type.Literal('asc')]))
@@ -35,9 +35,9 @@ const LikeSupplyQuery = Query({ page: Page, purchase_id: OptId })
 
 const HOT_TOP = 10
 
-function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
+async function supplyRowsByIds(db: DB, ids: number[]): Promise<SupplyRow[]> {
   if (ids.length === 0) return []
-  const rows = stmt(db, `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as SupplyRow[]
+  const rows = await db.all<SupplyRow>(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (${ids.map(() => '?').join(', ')})`, ...ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
@@ -46,67 +46,61 @@ export function publicRoutes(app: App, ctx: AppContext) {
   const db = ctx.db
   const counts = new CountCache()
   const hot = new HotRanking()
-  const viewerOf = (req: Parameters<typeof memberOf>[1]) => memberOf(db, req)?.id ?? null
+  const viewerOf = async (req: Parameters<typeof memberOf>[1]) => (await memberOf(db, req))?.id ?? null
 
   app.get('/api/purchase/getPurchaseList', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query
     const filter = parseFilter(q)
-    const { rows, total } = sharedPage(db, ctx.now(), req.url, () => {
-      const page = listPage(db, counts, filter, q.page)
-      return { rows: cardRowsByIds(db, page.ids), total: page.total }
-    })
-    const list = purchaseItems({ ctx, viewerId: viewerOf(req) }, rows)
+    const { rows, total } = await sharedPage(db, ctx.now(), req.url, async () => {
+          const page = await listPage(db, counts, filter, q.page)
+          return { rows: await cardRowsByIds(db, page.ids), total: page.total }
+        })
+    const list = await purchaseItems({ ctx, viewerId: await viewerOf(req) }, rows)
     return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
   })
 
   app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
     const q = req.query
-    const { rows, total } = sharedPage(db, ctx.now(), req.url, () => hotPage(q.position, q.page))
-    return ok({ list_data: purchaseItems({ ctx, viewerId: viewerOf(req) }, rows), total_nums: total })
+    const { rows, total } = await sharedPage(db, ctx.now(), req.url, async () => await hotPage(q.position, q.page))
+    return ok({ list_data: await purchaseItems({ ctx, viewerId: await viewerOf(req) }, rows), total_nums: total })
   })
 
   /** A page of the hot requests: the ranking is a minute old at most, so only those still open are kept. */
-  function hotPage(position: string | undefined, page: number | undefined) {
-    const cached = hot.ids(db, ctx.now())
+  async function hotPage(position: string | undefined, page: number | undefined) {
+    const cached = await hot.ids(db, ctx.now())
     const open = new Set(
       // CROSS JOIN keeps the planner on the id list instead of scanning every open request.
-      stmt(db, `SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = j.value WHERE ${PUBLIC_OPEN}`)
-        .pluck()
-        .all(JSON.stringify(cached)) as number[],
+      await db.pluck<number>(`SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = j.value WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
     )
     const ranked = cached.filter((id) => open.has(id))
     const ids = position === 'list' ? ranked.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
-    const rows = cardRowsByIds(db, ids)
+    const rows = await cardRowsByIds(db, ids)
     return { rows, total: position === 'list' ? ranked.length : rows.length }
   }
 
   app.get('/api/purchase/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
-    return ok(purchaseDetail(ctx, req, id, viewerOf(req)))
+    return ok(await purchaseDetail(ctx, req, id, await viewerOf(req)))
   })
 
   app.get('/api/purchase/getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
     const q = req.query
-    const supply = stmt(db, 'SELECT class_id, province_id, member_id FROM supplies WHERE id = ? AND deleted = 0').get(
-      q.supply_id,
-    ) as { class_id: number; province_id: number; member_id: number } | undefined
+    const supply = await db.get<{ class_id: number; province_id: number; member_id: number }>('SELECT class_id, province_id, member_id FROM supplies WHERE id = ? AND deleted = 0', q.supply_id)
     if (!supply) return refuse('404', '该供应信息不存在或已删除')
-    const ids = likePurchaseIds(db, supply, q.page)
-    return ok({ list_data: purchaseItems({ ctx, viewerId: viewerOf(req) }, cardRowsByIds(db, ids)) })
+    const ids = await likePurchaseIds(db, supply, q.page)
+    return ok({ list_data: await purchaseItems({ ctx, viewerId: await viewerOf(req) }, await cardRowsByIds(db, ids)) })
   })
 
   app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
     const q = req.query
-    const lc = { ctx, viewerId: viewerOf(req) }
+    const lc = { ctx, viewerId: await viewerOf(req) }
     if (!q.purchase_id) {
       // Opened without a request: the newest offers stand in as recommendations.
-      return ok({ list_data: supplyItems(lc, supplyRowsByIds(db, newestSupplyIds(db, q.page))) })
+      return ok({ list_data: await supplyItems(lc, await supplyRowsByIds(db, await newestSupplyIds(db, q.page))) })
     }
-    const p = stmt(db, 'SELECT class_id, province_id, member_id FROM purchases WHERE id = ? AND deleted = 0').get(q.purchase_id) as
-      | { class_id: number; province_id: number; member_id: number | null }
-      | undefined
+    const p = await db.get<{ class_id: number; province_id: number; member_id: number | null }>('SELECT class_id, province_id, member_id FROM purchases WHERE id = ? AND deleted = 0', q.purchase_id)
     if (!p) return refuse('404', '该求购信息不存在或已删除')
-    const rows = supplyRowsByIds(db, likeSupplyIds(db, p, q.page))
-    return ok({ list_data: supplyItems(lc, rows) })
+    const rows = await supplyRowsByIds(db, await likeSupplyIds(db, p, q.page))
+    return ok({ list_data: await supplyItems(lc, rows) })
   })
 }

@@ -1,8 +1,6 @@
-// Pieces every purchase route uses: cached statements, refusals, owner checks
+// Pieces every purchase route uses: refusals, owner checks
 // and the request's own status text.
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../../db/index'
-import { statement } from '../../db/statements'
 import { refuse } from '../../http/envelope'
 import {
   PURCHASE_CARD_COLUMNS,
@@ -17,9 +15,6 @@ import {
 /** Requests the public list shows: passed review, not hidden or deleted, open for quotes. */
 export const PUBLIC_OPEN = `${PURCHASE_PUBLIC} AND p.state = 'open'`
 
-/** A prepared statement, parsed once per database and text (see db/statements). */
-export const stmt = (db: DB, text: string): Statement => statement(db, text)
-
 export const NOT_FOUND_MSG = '该求购信息不存在或已删除'
 
 export interface FullPurchaseRow extends PurchaseRow {
@@ -27,36 +22,33 @@ export interface FullPurchaseRow extends PurchaseRow {
 }
 
 /** One request with its joins, deleted ones included; undefined when the id is unknown. */
-export function purchaseRow(db: DB, id: number): FullPurchaseRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${PURCHASE_COLUMNS}, st.id AS store_id ${PURCHASE_FROM}
+export async function purchaseRow(db: DB, id: number): Promise<FullPurchaseRow | undefined> {
+  return await db.get<FullPurchaseRow>(`SELECT ${PURCHASE_COLUMNS}, st.id AS store_id ${PURCHASE_FROM}
      LEFT JOIN stores st ON st.member_id = p.member_id
-     WHERE p.id = ?`,
-  ).get(id) as FullPurchaseRow | undefined
+     WHERE p.id = ?`, id)
 }
 
-function byIds<R extends { id: number }>(db: DB, columns: string, ids: number[]): R[] {
+async function byIds<R extends { id: number }>(db: DB, columns: string, ids: number[]): Promise<R[]> {
   if (ids.length === 0) return []
   const marks = ids.map(() => '?').join(', ')
-  const rows = stmt(db, `SELECT ${columns} ${PURCHASE_FROM} WHERE p.id IN (${marks})`).all(...ids) as R[]
+  const rows = await db.all<R>(`SELECT ${columns} ${PURCHASE_FROM} WHERE p.id IN (${marks})`, ...ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined)
 }
 
 /** Rows for a list of ids (a page: at most a few dozen), in the order of the ids. */
-export function rowsByIds(db: DB, ids: number[]): PurchaseRow[] {
-  return byIds<PurchaseRow>(db, PURCHASE_COLUMNS, ids)
+export async function rowsByIds(db: DB, ids: number[]): Promise<PurchaseRow[]> {
+  return await byIds<PurchaseRow>(db, PURCHASE_COLUMNS, ids)
 }
 
 /** Card rows (what public lists show) for a list of ids, in the order of the ids. */
-export function cardRowsByIds(db: DB, ids: number[]): PurchaseCardRow[] {
-  return byIds<PurchaseCardRow>(db, PURCHASE_CARD_COLUMNS, ids)
+export async function cardRowsByIds(db: DB, ids: number[]): Promise<PurchaseCardRow[]> {
+  return await byIds<PurchaseCardRow>(db, PURCHASE_CARD_COLUMNS, ids)
 }
 
 /** The member's own, not deleted request, or the refusal "404" / "403". */
-export function ownRequest(db: DB, memberId: number, id: number): FullPurchaseRow {
-  const row = purchaseRow(db, id)
+export async function ownRequest(db: DB, memberId: number, id: number): Promise<FullPurchaseRow> {
+  const row = await purchaseRow(db, id)
   if (!row || row.deleted) return refuse('404', NOT_FOUND_MSG)
   if (row.member_id !== memberId) return refuse('403', '只能操作自己发布的求购')
   return row

@@ -11,8 +11,8 @@ const NumberOrText = Type.Unsafe<number | string>({ type: ['number', 'string'], 
 export const UPGRADE_KEY = 'app.upgrade'
 
 /** The stored upgrade record, or none. */
-export function readUpgrade(db: Parameters<typeof getSetting>[0]): UpgradeRecord | null {
-  const raw = getSetting(db, UPGRADE_KEY)
+export async function readUpgrade(db: Parameters<typeof getSetting>[0]): Promise<UpgradeRecord | null> {
+  const raw = await getSetting(db, UPGRADE_KEY)
   if (!raw) return null
   try {
     return JSON.parse(raw) as UpgradeRecord
@@ -36,7 +36,7 @@ const mod: Module = async (app, { ctx }) => {
       },
     },
     async () => {
-      const upgrade = readUpgrade(ctx.db)
+      const upgrade = await readUpgrade(ctx.db)
       const data: StartupData = upgrade ? { upgrade } : {}
       return ok(data)
     },
@@ -58,12 +58,12 @@ const mod: Module = async (app, { ctx }) => {
         },
       },
       async (req) => {
-        setSetting(ctx.db, UPGRADE_KEY, JSON.stringify(req.body))
+        await setSetting(ctx.db, UPGRADE_KEY, JSON.stringify(req.body))
         return ok()
       },
     )
     app.delete('/sandbox/app/upgrade', { schema: { response: { 200: envelope(null) } } }, async () => {
-      ctx.db.prepare('DELETE FROM settings WHERE key = ?').run(UPGRADE_KEY)
+      await ctx.db.run('DELETE FROM settings WHERE key = ?', UPGRADE_KEY)
       return ok()
     })
   }

@@ -63,67 +63,67 @@ const mod: Module = async (app, { ctx }) => {
     const q = req.query
     const tags = splitList(q.tags ?? '')
     if (tags.some((t) => !KNOWN_TAGS.has(t))) refuse('400', '筛选标签无效')
-    const viewer = memberOf(db, req)
+    const viewer = await memberOf(db, req)
     return ok(
-      supplyList(
-        ctx,
-        viewer?.id ?? null,
-        {
-          keyword: (q.keyword ?? '').trim(),
-          tags: [...new Set(tags)],
-          sortKey: q.sortKey ?? '',
-          sortValue: q.sortValue ?? '',
-          province_id: Number(q.province_id || 0),
-          city_id: Number(q.city_id || 0),
-          district_id: Number(q.district_id || 0),
-        },
-        q.page,
-      ),
+      await supplyList(
+                ctx,
+                viewer?.id ?? null,
+                {
+                  keyword: (q.keyword ?? '').trim(),
+                  tags: [...new Set(tags)],
+                  sortKey: q.sortKey ?? '',
+                  sortValue: q.sortValue ?? '',
+                  province_id: Number(q.province_id || 0),
+                  city_id: Number(q.city_id || 0),
+                  district_id: Number(q.district_id || 0),
+                },
+                q.page,
+              ),
     )
   })
 
   app.get('/api/supply/getSupplyInfo', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
-    return ok(supplyDetail(ctx, req, memberOf(db, req)?.id ?? null, id))
+    return ok(await supplyDetail(ctx, req, (await memberOf(db, req))?.id ?? null, id))
   })
 
   app.get('/api/supply/getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
     const { page } = req.query
-    return ok(videoFeed(ctx, memberOf(db, req)?.id ?? null, page))
+    return ok(await videoFeed(ctx, (await memberOf(db, req))?.id ?? null, page))
   })
 
   app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
     const m = signedIn(req)
     const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: [req.body.goods_name ?? '', req.body.content ?? ''].join('\n') })
-    const id = saveSupply(ctx, m.id, m.mobile ?? '', req.body, flags)
-    afterListingSaved(ctx, req, m.id, 'supply', id)
+    const id = await saveSupply(ctx, m.id, m.mobile ?? '', req.body, flags)
+    await afterListingSaved(ctx, req, m.id, 'supply', id)
     return ok({ id })
   })
 
   app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
     const m = signedIn(req)
     const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: req.body.content ?? '' })
-    const id = saveGoodsource(ctx, m.id, m.mobile ?? '', req.body, flags)
-    afterListingSaved(ctx, req, m.id, 'supply', id)
+    const id = await saveGoodsource(ctx, m.id, m.mobile ?? '', req.body, flags)
+    await afterListingSaved(ctx, req, m.id, 'supply', id)
     return ok({ id }, '发布成功')
   })
 
   app.get('/api/supply/getSupplyEdit', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
     const m = signedIn(req)
     const { id } = req.query
-    return ok(editData(ctx, req, m.id, id))
+    return ok(await editData(ctx, req, m.id, id))
   })
 
   app.get('/api/member/getMySupplyList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
     const m = signedIn(req)
     const q = req.query
-    return ok(mySupplyList(ctx, m.id, q.type || 'underway', q.page))
+    return ok(await mySupplyList(ctx, m.id, q.type || 'underway', q.page))
   })
 
   app.get('/api/member/getSupplyVideoList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
     const m = signedIn(req)
     const q = req.query
-    return ok(myVideoList(ctx, m.id, q.type || 'underway', q.page))
+    return ok(await myVideoList(ctx, m.id, q.type || 'underway', q.page))
   })
 
   const ownerActions = {
@@ -135,14 +135,14 @@ const mod: Module = async (app, { ctx }) => {
   for (const [path, action] of Object.entries(ownerActions)) {
     app.post(path, { config: MEMBER, schema: { body: IdBody } }, async (req) => {
       const m = signedIn(req)
-      action(db, m.id, req.body.id, ctx.now())
+      await action(db, m.id, req.body.id, ctx.now())
       return ok()
     })
   }
 
   app.post('/api/member/like', { config: MEMBER, schema: { body: LikeBody } }, async (req) => {
     const m = signedIn(req)
-    return ok(toggleLike(db, m.id, req.body.id, ctx.now()))
+    return ok(await toggleLike(db, m.id, req.body.id, ctx.now()))
   })
 }
 

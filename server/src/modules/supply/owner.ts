@@ -11,21 +11,21 @@ import { OFFER } from '../../market/review'
 export const FREE_REFRESHES_PER_DAY = 3
 export const REFRESH_LIMIT_MSG = '今日免费刷新次数已用完'
 
-export function turnOff(db: DB, memberId: number, id: number, now: number): void {
-  ownedOffer(db, memberId, id)
-  db.prepare('UPDATE supplies SET is_online = 0, updated_at = ? WHERE id = ?').run(now, id)
+export async function turnOff(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  await ownedOffer(db, memberId, id)
+  await db.run('UPDATE supplies SET is_online = 0, updated_at = ? WHERE id = ?', now, id)
 }
 
-export function turnOn(db: DB, memberId: number, id: number, now: number): void {
-  const row = ownedOffer(db, memberId, id)
+export async function turnOn(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  const row = await ownedOffer(db, memberId, id)
   if (row.is_offline === OFFER.pending) return refuse('409', '该信息正在审核中，审核通过后自动上架')
   if (row.is_offline) return refuse('409', '该信息因违规已被平台下架，修改后请联系客服处理')
-  db.prepare('UPDATE supplies SET is_online = 1, updated_at = ? WHERE id = ?').run(now, id)
+  await db.run('UPDATE supplies SET is_online = 1, updated_at = ? WHERE id = ?', now, id)
 }
 
-export function remove(db: DB, memberId: number, id: number, now: number): void {
-  ownedOffer(db, memberId, id)
-  db.prepare('UPDATE supplies SET deleted = 1, updated_at = ? WHERE id = ?').run(now, id)
+export async function remove(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  await ownedOffer(db, memberId, id)
+  await db.run('UPDATE supplies SET deleted = 1, updated_at = ? WHERE id = ?', now, id)
 }
 
 /**
@@ -33,48 +33,32 @@ export function remove(db: DB, memberId: number, id: number, now: number): void 
  * bought refresh of this offer is used up in the same transaction; without one
  * the answer is "999", which the client turns into the offer to buy one.
  */
-export function refresh(db: DB, memberId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const row = ownedOffer(db, memberId, id)
+export async function refresh(db: DB, memberId: number, id: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    const row = await ownedOffer(db, memberId, id)
     if (!row.is_online || row.is_offline) return refuse('409', '已下架的信息不能置顶，请先上架')
     const day = dayOf(now)
-    const { n } = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM refreshes WHERE member_id = ? AND kind = 'supply' AND target_id = ? AND day = ? AND paid = 0`,
-      )
-      .get(memberId, id, day) as { n: number }
+    const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM refreshes WHERE member_id = ? AND kind = 'supply' AND target_id = ? AND day = ? AND paid = 0`, memberId, id, day))!
     let paid = 0
     if (n >= FREE_REFRESHES_PER_DAY) {
-      const used = db
-        .prepare(
-          `UPDATE refresh_credits SET remaining = remaining - 1
-           WHERE member_id = ? AND kind = 'supply' AND target_id = ? AND remaining > 0`,
-        )
-        .run(memberId, id)
+      const used = await db.run(`UPDATE refresh_credits SET remaining = remaining - 1
+           WHERE member_id = ? AND kind = 'supply' AND target_id = ? AND remaining > 0`, memberId, id)
       if (used.changes === 0) return refuse('999', REFRESH_LIMIT_MSG)
       paid = 1
     }
-    db.prepare(
-      `INSERT INTO refreshes (member_id, kind, target_id, day, paid, created_at) VALUES (?, 'supply', ?, ?, ?, ?)`,
-    ).run(memberId, id, day, paid, now)
-    db.prepare('UPDATE supplies SET publish_time = ?, updated_at = ? WHERE id = ?').run(now, now, id)
-  })()
+    await db.run(`INSERT INTO refreshes (member_id, kind, target_id, day, paid, created_at) VALUES (?, 'supply', ?, ?, ?, ?)`, memberId, id, day, paid, now)
+    await db.run('UPDATE supplies SET publish_time = ?, updated_at = ? WHERE id = ?', now, now, id)
+  })
 }
 
 /** Likes or unlikes, keeping the offer's count in step with the like rows. */
-export function toggleLike(db: DB, memberId: number, id: number, now: number): LikeResult {
-  return db.transaction((): LikeResult => {
-    const row = db.prepare('SELECT id FROM supplies WHERE id = ? AND deleted = 0').get(id)
+export async function toggleLike(db: DB, memberId: number, id: number, now: number): Promise<LikeResult> {
+  return await db.tx(async (): Promise<LikeResult> => {
+    const row = await db.get('SELECT id FROM supplies WHERE id = ? AND deleted = 0', id)
     if (!row) return refuse('404', '该供应信息不存在或已删除')
-    const added = db
-      .prepare('INSERT OR IGNORE INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)')
-      .run(memberId, id, now)
-    if (added.changes === 0) db.prepare('DELETE FROM supply_likes WHERE member_id = ? AND supply_id = ?').run(memberId, id)
-    const { likes } = db
-      .prepare(
-        `UPDATE supplies SET likes = (SELECT COUNT(*) FROM supply_likes WHERE supply_id = ?) WHERE id = ? RETURNING likes`,
-      )
-      .get(id, id) as { likes: number }
+    const added = await db.run('INSERT OR IGNORE INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', memberId, id, now)
+    if (added.changes === 0) await db.run('DELETE FROM supply_likes WHERE member_id = ? AND supply_id = ?', memberId, id)
+    const { likes } = (await db.get<{ likes: number }>(`UPDATE supplies SET likes = (SELECT COUNT(*) FROM supply_likes WHERE supply_id = ?) WHERE id = ? RETURNING likes`, id, id))!
     return { is_like: added.changes > 0 ? 1 : 0, likes }
-  })()
+  })
 }

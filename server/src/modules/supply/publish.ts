@@ -28,10 +28,8 @@ interface OwnedRow {
 }
 
 /** The member's own offer, or the refusal: "404" missing or deleted, "403" someone else's. */
-export function ownedOffer(db: DB, memberId: number, id: number): OwnedRow & { is_online: number; is_offline: number } {
-  const row = db
-    .prepare('SELECT id, member_id, is_video, deleted, video_url, video_thumb, is_online, is_offline FROM supplies WHERE id = ?')
-    .get(id) as (OwnedRow & { is_online: number; is_offline: number }) | undefined
+export async function ownedOffer(db: DB, memberId: number, id: number): Promise<OwnedRow & { is_online: number; is_offline: number }> {
+  const row = await db.get<(OwnedRow & { is_online: number; is_offline: number })>('SELECT id, member_id, is_video, deleted, video_url, video_thumb, is_online, is_offline FROM supplies WHERE id = ?', id)
   if (!row || row.deleted) return refuse('404', '该供应信息不存在或已删除')
   if (row.member_id !== memberId) return refuse('403', '只能管理自己发布的信息')
   return row
@@ -67,24 +65,23 @@ interface CategoryRow {
   units: string
 }
 
-const categoryStmt = (db: DB) => db.prepare('SELECT id, parent_id, level, name, units FROM categories WHERE id = ?')
+const categoryOf = (db: DB, id: number) => db.get<CategoryRow>('SELECT id, parent_id, level, name, units FROM categories WHERE id = ?', id)
 
-function leafOf(db: DB, raw: string | number): CategoryRow {
+async function leafOf(db: DB, raw: string | number): Promise<CategoryRow> {
   const text = String(raw).trim()
   if (text === '') return refuse('400', '请选择供应分类')
   if (!/^\d{1,9}$/.test(text)) return refuse('400', '供应分类无效')
-  const leaf = categoryStmt(db).get(Number(text)) as CategoryRow | undefined
+  const leaf = await categoryOf(db, Number(text))
   if (!leaf || leaf.level !== 3) return refuse('400', '供应分类无效')
   return leaf
 }
 
 /** "l1,l2,leaf" naming one path down the category tree. */
-function pathOf(db: DB, raw: string): CategoryRow {
+async function pathOf(db: DB, raw: string): Promise<CategoryRow> {
   if (raw.trim() === '') return refuse('400', '请选择商品分类')
   const ids = raw.split(',').map((s) => s.trim())
   if (ids.length !== 3 || !ids.every((p) => /^\d{1,9}$/.test(p))) return refuse('400', '商品分类无效')
-  const get = categoryStmt(db)
-  const [l1, l2, l3] = ids.map((i) => get.get(Number(i)) as CategoryRow | undefined)
+  const [l1, l2, l3] = [await categoryOf(db, Number(ids[0])), await categoryOf(db, Number(ids[1])), await categoryOf(db, Number(ids[2]))]
   const consistent =
     l1 && l2 && l3 && l1.level === 1 && l2.level === 2 && l3.level === 3 && l3.parent_id === l2.id && l2.parent_id === l1.id
   if (!consistent) return refuse('400', '商品分类无效')
@@ -94,16 +91,16 @@ function pathOf(db: DB, raw: string): CategoryRow {
 const PRICE = /^(?=.*\d)\d*\.?\d*$/
 
 /** Saves the picture form; answers the offer's id. `flags`: reasons a check before the save found to let a person look first. */
-export function saveSupply(ctx: AppContext, memberId: number, mobile: string, form: AsSent<SupplyForm>, flags: readonly string[] = []): number {
+export async function saveSupply(ctx: AppContext, memberId: number, mobile: string, form: AsSent<SupplyForm>, flags: readonly string[] = []): Promise<number> {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
-  const existing = editId ? ownedOffer(db, memberId, editId) : null
+  const existing = editId ? await ownedOffer(db, memberId, editId) : null
   if (existing?.is_video) return refuse('400', '该信息是货源视频，请在货源管理中编辑')
   const goodsName = (form.goods_name ?? '').trim()
   if (!goodsName) return refuse('400', '请填写商品描述')
   if (chars(goodsName) > MAX_GOODS_NAME) return refuse('400', `商品描述最多${MAX_GOODS_NAME}个字`)
-  const leaf = leafOf(db, form.cateids ?? '')
-  const place = placeOfText(db, form.citys, SHIPPING_AREA)
+  const leaf = await leafOf(db, form.cateids ?? '')
+  const place = await placeOfText(db, form.citys, SHIPPING_AREA)
   const priceText = (form.unit_price ?? '').trim()
   if (priceText !== '' && (priceText.length > 7 || !PRICE.test(priceText))) return refuse('400', '意向单价格式不正确')
   const unit = (form.unit ?? '').trim()
@@ -129,51 +126,45 @@ export function saveSupply(ctx: AppContext, memberId: number, mobile: string, fo
     video_url: video,
     contact_mobile: mobile,
     // (an offer the platform took off stays off through an edit: see the UPDATE)
-    ...offerColumns(reviewVerdict(ctx, { text: goodsName + '\n' + content, flagged: flags }), flags),
+    ...offerColumns(await reviewVerdict(ctx, { text: goodsName + '\n' + content, flagged: flags }), flags),
     now,
   }
   if (editId) {
-    db.prepare(
-      `UPDATE supplies SET class_id = @class_id, goods_name = @goods_name, content = @content,
-         province_id = @province_id, city_id = @city_id, district_id = 0, city_name = @city_name,
-         unit_price = @unit_price, unit = @unit, tag = @tag, images = @images, video_url = @video_url,
-         contact_mobile = @contact_mobile, is_offline = CASE WHEN is_offline = 1 THEN 1 ELSE @is_offline END,
-         offline_remark = CASE WHEN is_offline = 1 THEN offline_remark ELSE @offline_remark END, updated_at = @now
-       WHERE id = @id`,
-    ).run({ ...fields, id: editId })
+    await db.run(`UPDATE supplies SET class_id = ?, goods_name = ?, content = ?,
+         province_id = ?, city_id = ?, district_id = 0, city_name = ?,
+         unit_price = ?, unit = ?, tag = ?, images = ?, video_url = ?,
+         contact_mobile = ?, is_offline = CASE WHEN is_offline = 1 THEN 1 ELSE ? END,
+         offline_remark = CASE WHEN is_offline = 1 THEN offline_remark ELSE ? END, updated_at = ?
+       WHERE id = ?`, fields.class_id, fields.goods_name, fields.content, fields.province_id, fields.city_id, fields.city_name, fields.unit_price, fields.unit, fields.tag, fields.images, fields.video_url, fields.contact_mobile, fields.is_offline, fields.offline_remark, fields.now, editId)
     return editId
   }
-  const info = db
-    .prepare(
-      `INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, city_name,
+  const info = await db.insert(`INSERT INTO supplies (member_id, class_id, is_video, goods_name, content, province_id, city_id, city_name,
          unit_price, unit, tag, images, video_url, contact_mobile, is_offline, offline_remark, publish_time, updated_at, created_at)
-       VALUES (@member_id, @class_id, 0, @goods_name, @content, @province_id, @city_id, @city_name,
-         @unit_price, @unit, @tag, @images, @video_url, @contact_mobile, @is_offline, @offline_remark, @now, @now, @now)`,
-    )
-    .run({ ...fields, member_id: memberId })
-  return Number(info.lastInsertRowid)
+       VALUES (?, ?, 0, ?, ?, ?, ?, ?,
+         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, fields.class_id, fields.goods_name, fields.content, fields.province_id, fields.city_id, fields.city_name, fields.unit_price, fields.unit, fields.tag, fields.images, fields.video_url, fields.contact_mobile, fields.is_offline, fields.offline_remark, fields.now, fields.now, fields.now)
+  return info
 }
 
 /** Saves the video form (a goods source); answers its id. */
-export function saveGoodsource(
+export async function saveGoodsource(
   ctx: AppContext,
   memberId: number,
   mobile: string,
   form: AsSent<SupplyVideoForm>,
   flags: readonly string[] = [],
-): number {
+): Promise<number> {
   const db = ctx.db
   const editId = form.id ? Number(form.id) : 0
-  const existing = editId ? ownedOffer(db, memberId, editId) : null
+  const existing = editId ? await ownedOffer(db, memberId, editId) : null
   if (existing && !existing.is_video) return refuse('400', '该信息是图片供应，请在供应管理中编辑')
-  const leaf = pathOf(db, form.cateids ?? '')
+  const leaf = await pathOf(db, form.cateids ?? '')
   const content = (form.content ?? '').trim()
   if (!content) return refuse('400', '请填写商品基本信息')
   if (chars(content) > MAX_VIDEO_CONTENT) return refuse('400', `商品描述最多${MAX_VIDEO_CONTENT}个字`)
   const videoUrl = (form.video_url ?? '').trim()
   if (!videoUrl) return refuse('400', '请上传商品视频')
   const video = storedVideo(ctx, videoUrl, VIDEO_REFUSED)
-  const place = placeOfText(db, form.citys, SHIPPING_AREA)
+  const place = await placeOfText(db, form.citys, SHIPPING_AREA)
   const thumb = existing && existing.video_url === video && existing.video_thumb ? existing.video_thumb : videoCover(ctx, video)
 
   const now = ctx.now()
@@ -184,35 +175,29 @@ export function saveGoodsource(
     video_url: video,
     video_thumb: thumb,
     contact_mobile: mobile,
-    ...offerColumns(reviewVerdict(ctx, { text: content, flagged: flags }), flags),
+    ...offerColumns(await reviewVerdict(ctx, { text: content, flagged: flags }), flags),
     now,
   }
   if (existing) {
-    db.prepare(
-      `UPDATE supplies SET class_id = @class_id, content = @content, province_id = @province_id, city_id = @city_id,
-         district_id = 0, city_name = @city_name, video_url = @video_url, video_thumb = @video_thumb,
-         contact_mobile = @contact_mobile, is_offline = CASE WHEN is_offline = 1 THEN 1 ELSE @is_offline END,
-         offline_remark = CASE WHEN is_offline = 1 THEN offline_remark ELSE @offline_remark END, updated_at = @now
-       WHERE id = @id`,
-    ).run({ ...fields, id: existing.id })
+    await db.run(`UPDATE supplies SET class_id = ?, content = ?, province_id = ?, city_id = ?,
+         district_id = 0, city_name = ?, video_url = ?, video_thumb = ?,
+         contact_mobile = ?, is_offline = CASE WHEN is_offline = 1 THEN 1 ELSE ? END,
+         offline_remark = CASE WHEN is_offline = 1 THEN offline_remark ELSE ? END, updated_at = ?
+       WHERE id = ?`, fields.class_id, fields.content, fields.province_id, fields.city_id, fields.city_name, fields.video_url, fields.video_thumb, fields.contact_mobile, fields.is_offline, fields.offline_remark, fields.now, existing.id)
     return existing.id
   }
-  const info = db
-    .prepare(
-      `INSERT INTO supplies (member_id, class_id, is_video, content, province_id, city_id, city_name,
+  const info = await db.insert(`INSERT INTO supplies (member_id, class_id, is_video, content, province_id, city_id, city_name,
          video_url, video_thumb, contact_mobile, is_offline, offline_remark, publish_time, updated_at, created_at)
-       VALUES (@member_id, @class_id, 1, @content, @province_id, @city_id, @city_name,
-         @video_url, @video_thumb, @contact_mobile, @is_offline, @offline_remark, @now, @now, @now)`,
-    )
-    .run({ ...fields, member_id: memberId })
-  return Number(info.lastInsertRowid)
+       VALUES (?, ?, 1, ?, ?, ?, ?,
+         ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, fields.class_id, fields.content, fields.province_id, fields.city_id, fields.city_name, fields.video_url, fields.video_thumb, fields.contact_mobile, fields.is_offline, fields.offline_remark, fields.now, fields.now, fields.now)
+  return info
 }
 
 /** The stored state of one of the member's offers, as both forms read it. */
-export function editData(ctx: AppContext, req: FastifyRequest, memberId: number, id: number): SupplyEditData {
+export async function editData(ctx: AppContext, req: FastifyRequest, memberId: number, id: number): Promise<SupplyEditData> {
   const db = ctx.db
-  ownedOffer(db, memberId, id)
-  const r = db.prepare('SELECT * FROM supplies WHERE id = ?').get(id) as {
+  await ownedOffer(db, memberId, id)
+  const r = (await db.get<{
     id: number
     class_id: number
     is_video: number
@@ -229,14 +214,13 @@ export function editData(ctx: AppContext, req: FastifyRequest, memberId: number,
     video_url: string
     is_offline: number
     offline_remark: string
-  }
-  const get = categoryStmt(db)
-  const leaf = get.get(r.class_id) as CategoryRow | undefined
-  const l2 = leaf ? (get.get(leaf.parent_id) as CategoryRow | undefined) : undefined
-  const l1 = l2 ? (get.get(l2.parent_id) as CategoryRow | undefined) : undefined
-  const areaName = (areaId: number) =>
-    areaId ? ((db.prepare('SELECT area_name FROM areas WHERE id = ?').get(areaId) as { area_name: string } | undefined)?.area_name ?? '') : ''
-  const provinceName = areaName(r.province_id)
+  }>('SELECT * FROM supplies WHERE id = ?', id))!
+  const leaf = await categoryOf(db, r.class_id)
+  const l2 = leaf ? await categoryOf(db, leaf.parent_id) : undefined
+  const l1 = l2 ? await categoryOf(db, l2.parent_id) : undefined
+  const areaName = async (areaId: number) =>
+    areaId ? ((await db.get<{ area_name: string }>('SELECT area_name FROM areas WHERE id = ?', areaId))?.area_name ?? '') : ''
+  const provinceName = await areaName(r.province_id)
   return {
     id: r.id,
     goods_name: r.goods_name,
@@ -256,7 +240,7 @@ export function editData(ctx: AppContext, req: FastifyRequest, memberId: number,
     province_name: provinceName,
     // The picture form shows city_name alone as the whole place (the display
     // name stored with it); the video form puts the province name before it.
-    city_name: r.is_video ? areaName(r.city_id) : r.city_name,
+    city_name: r.is_video ? await areaName(r.city_id) : r.city_name,
     images: jsonList(r.images).map((u) => mediaUrl(ctx, u)),
     video_url: mediaUrl(ctx, r.video_url),
     is_offline: r.is_offline === OFFER.off ? 1 : 0,

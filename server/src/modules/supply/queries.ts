@@ -31,10 +31,11 @@ import {
 } from '../../market/records'
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
-import { RevisionCache, cached, segmentSlice, sharedPage } from '../../market/revisions'
+import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 import { COUNT_CAP, textLookup } from '../catalog/search'
 import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
+import type { Param } from '../../db/port'
 
 /** The publisher's own tags (one per offer) and the platform's badges. */
 export const OWNER_TAGS = ['hurry', 'cash', 'long'] as const
@@ -87,9 +88,9 @@ export function likePattern(text: string): string {
  */
 type HitUse = 'none' | 'filter' | 'drive'
 
-function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: unknown[] } {
+async function whereOf(db: DB, f: SupplyFilter, hits: HitUse): Promise<{ sql: string; params: Param[] }> {
   const parts = [SUPPLY_PUBLIC, 's.is_video = 0']
-  const params: unknown[] = []
+  const params: Param[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
     const lookup = hits !== 'none' ? textLookup('supply', f.keyword) : null
@@ -103,7 +104,7 @@ function whereOf(db: DB, f: SupplyFilter, hits: HitUse): { sql: string; params: 
     }
     // Category names are few: match them once, then compare ids row by row.
     const classIds = (
-      cached(db, `SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'`).all(p) as { id: number }[]
+      await db.all<{ id: number }>(`SELECT id FROM categories WHERE name LIKE ? ESCAPE '\\'`, p)
     ).map((r) => r.id)
     parts.push(
       `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\'
@@ -145,122 +146,106 @@ const totals = new RevisionCache<number>('supplies', 2000)
 /** Segments of ids per filter and order. */
 const segments = new RevisionCache<number[]>('supplies', 2000)
 
-export function supplyList(
+export async function supplyList(
   ctx: AppContext,
   viewerId: number | null,
   f: SupplyFilter,
   page: number | undefined,
-): { list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] } {
+): Promise<{ list_data: SupplyItem[]; total_nums: number; tags: FilterTag[] }> {
   const db = ctx.db
   const key = JSON.stringify(['supply list', f, page ?? 1])
-  const { rows, total } = sharedPage(db, ctx.now(), key, () => ({ rows: supplyRowsByIds(db, pageIds(db, f, page)), total: countOf(db, f) }))
+  const { rows, total } = await sharedPage(db, ctx.now(), key, async () => ({ rows: await supplyRowsByIds(db, await pageIds(db, f, page)), total: await countOf(db, f) }))
   return {
-    list_data: supplyItems({ ctx, viewerId }, rows),
+    list_data: await supplyItems({ ctx, viewerId }, rows),
     total_nums: total,
     tags: FILTER_TAGS.map((t) => ({ ...t })),
   }
 }
 
 /** The ids of a page of the supply tab. */
-function pageIds(db: DB, f: SupplyFilter, page: number | undefined): number[] {
-  const total = countOf(db, f)
+async function pageIds(db: DB, f: SupplyFilter, page: number | undefined): Promise<number[]> {
+  const total = await countOf(db, f)
   const offset = offsetOf(page)
   // A page walks its order's index and tests each row. For a keyword that
   // means its LIKE conditions, or first membership in the keyword's index
   // hits, which costs building the hit set. Walking reads about
   // (offset + n) * all / matches rows: skip the hit set when that is fewer
   // than the hits themselves.
-  const read = (limit: number, skip: number) => {
+  const read = async (limit: number, skip: number) => {
     const withoutKeyword = { ...f, keyword: '' }
-    const walked = ((skip + limit) * countOf(db, withoutKeyword)) / Math.max(total, 1)
-    const w = whereOf(db, f, f.keyword !== '' && walked >= total ? 'filter' : 'none')
+    const walked = ((skip + limit) * await countOf(db, withoutKeyword)) / Math.max(total, 1)
+    const w = await whereOf(db, f, f.keyword !== '' && walked >= total ? 'filter' : 'none')
     // Rows an explicit sort's own index would walk to fill the page.
-    const sortWalk = f.sortKey ? ((skip + limit) * countOf(db, EVERYTHING)) / Math.max(countOf(db, withoutKeyword), 1) : 0
-    const index = pageIndex(f, sortWalk, countOf(db, withoutKeyword))
-    return cached(
-      db,
-      `SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(OFFERS, f)} LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(...w.params, limit, skip) as number[]
+    const sortWalk = f.sortKey ? ((skip + limit) * await countOf(db, EVERYTHING)) / Math.max(await countOf(db, withoutKeyword), 1) : 0
+    const index = await pageIndex(f, sortWalk, await countOf(db, withoutKeyword))
+    return await db.pluck<number>(`SELECT s.id FROM supplies s INDEXED BY ${index} WHERE ${w.sql} ORDER BY ${orderOf(OFFERS, f)} LIMIT ? OFFSET ?`, ...w.params, limit, skip)
   }
   // Orders by pin and publish time only move with the revision: their ids are
   // remembered in segments. Views move on every visit, so that order is read live.
   return f.sortKey === 'views'
-    ? read(PAGE_SIZE, offset)
-    : segmentSlice(
-        segments,
-        db,
-        JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
-        offset,
-        PAGE_SIZE,
-        read,
-      )
+    ? await read(PAGE_SIZE, offset)
+    : await segmentSlice(
+              segments,
+              db,
+              JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id, f.sortKey, f.sortValue]),
+              offset,
+              PAGE_SIZE,
+              read,
+            )
 }
 
 const EVERYTHING: SupplyFilter = { keyword: '', tags: [], sortKey: '', sortValue: '', province_id: 0, city_id: 0, district_id: 0 }
 
 /** The number of offers on sale that match the filter. */
-function countOf(db: DB, f: SupplyFilter): number {
+async function countOf(db: DB, f: SupplyFilter): Promise<number> {
   const key = JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id])
-  return totals.get(db, key, () => {
-    const c = whereOf(db, f, 'drive')
-    // A keyword of three or more characters counts from its index hits, other
-    // filters from their own index. Short keywords and platform badges are
-    // only in the rows: without an area or tag to narrow them down, reading
-    // rows in table order beats jumping to each one from an index.
-    const index = filterIndex(f)
-    const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
-    const lookup = f.keyword ? textLookup('supply', f.keyword) : null
-    const from = lookup
-      ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.rowid`
-      : inRows && index === 'supplies_tab_pinned'
-        ? 'supplies s NOT INDEXED'
-        : `supplies s INDEXED BY ${index}`
-    // Up to as many as the deepest page shows.
-    return cached(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?)`).pluck().get(...c.params, COUNT_CAP) as number
-  })
+  return await totals.get(db, key, async () => {
+      const c = await whereOf(db, f, 'drive')
+      // A keyword of three or more characters counts from its index hits, other
+      // filters from their own index. Short keywords and platform badges are
+      // only in the rows: without an area or tag to narrow them down, reading
+      // rows in table order beats jumping to each one from an index.
+      const index = filterIndex(f)
+      const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
+      const lookup = f.keyword ? textLookup('supply', f.keyword) : null
+      const from = lookup
+        ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.rowid`
+        : inRows && index === 'supplies_tab_pinned'
+          ? 'supplies s NOT INDEXED'
+          : `supplies s INDEXED BY ${index}`
+      // Up to as many as the deepest page shows.
+      return (await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?)`, ...c.params, COUNT_CAP))!
+    })
 }
 
 /** Rows for a page of ids, in the order of the ids. */
-export function supplyRowsByIds(db: DB, ids: number[]): SupplyRow[] {
+export async function supplyRowsByIds(db: DB, ids: number[]): Promise<SupplyRow[]> {
   if (ids.length === 0) return []
-  const rows = cached(db, `SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT value FROM json_each(?))`).all(
-    JSON.stringify(ids),
-  ) as SupplyRow[]
+  const rows = await db.all<SupplyRow>(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
 
 /** The public goods-source feed, newest first: a page of ids from the index, then their rows. */
-export function videoFeed(ctx: AppContext, viewerId: number | null, page: number | undefined) {
-  const rows = sharedPage(ctx.db, ctx.now(), `feed ${page ?? 1}`, () => {
-    const ids = cached(
-      ctx.db,
-      `SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
-       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-      .pluck()
-      .all(PAGE_SIZE, offsetOf(page)) as number[]
-    return supplyRowsByIds(ctx.db, ids)
-  })
-  return { list_data: goodsourceItems({ ctx, viewerId }, rows) }
+export async function videoFeed(ctx: AppContext, viewerId: number | null, page: number | undefined) {
+  const rows = await sharedPage(ctx.db, ctx.now(), `feed ${page ?? 1}`, async () => {
+      const ids = await ctx.db.pluck<number>(`SELECT s.id FROM supplies s INDEXED BY supplies_sale_time WHERE ${SUPPLY_PUBLIC} AND s.is_video = 1
+       ORDER BY s.publish_time DESC, s.id DESC LIMIT ? OFFSET ?`, PAGE_SIZE, offsetOf(page))
+      return await supplyRowsByIds(ctx.db, ids)
+    })
+  return { list_data: await goodsourceItems({ ctx, viewerId }, rows) }
 }
 
 type DetailRow = SupplyCardRow &
   Pick<SupplyRow, 'is_online' | 'is_offline' | 'deleted'> & { full_class_name: string; store_tags: string }
 
 /** What a detail shows of an offer, with its publisher, category path and store marks, in one lookup. */
-export function rowById(db: DB, id: number, now: number): DetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.member_id, s.goods_name, s.content, s.tag, s.flags, s.unit_price, s.unit, s.city_name, s.shares,
+export async function rowById(db: DB, id: number, now: number): Promise<DetailRow | undefined> {
+  return await db.get<DetailRow>(`SELECT s.id, s.member_id, s.goods_name, s.content, s.tag, s.flags, s.unit_price, s.unit, s.city_name, s.shares,
          s.views, s.likes, s.images, s.video_url, s.video_thumb, s.contact_mobile, s.is_online, s.is_offline, s.deleted,
          s.publish_time, c.name AS class_name, m.nick_name, m.avatar, ${CATEGORY_PATH} AS full_class_name,
          ${STORE_TAGS} AS store_tags
-       ${SUPPLY_FROM} ${CATEGORY_PATH_JOINS} WHERE s.id = ?`,
-    )
-    .get(now, id) as DetailRow | undefined
+       ${SUPPLY_FROM} ${CATEGORY_PATH_JOINS} WHERE s.id = ?`, now, id)
 }
 
 export type { SupplyDetail }
@@ -271,16 +256,16 @@ export type { SupplyDetail }
  * took off sale, answer "999" to everyone but the owner (a reader who already
  * unlocked the contact still sees an offer that is merely off sale).
  */
-export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: number | null, id: number): SupplyDetail {
+export async function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: number | null, id: number): Promise<SupplyDetail> {
   const db = ctx.db
   const now = ctx.now()
-  const row = rowById(db, id, now)
+  const row = await rowById(db, id, now)
   if (!row || row.deleted) return refuse('404', '该供应信息不存在或已删除')
   const owner = viewerId !== null && row.member_id === viewerId
   if (!owner && row.is_offline === OFFER.pending) return refuse('999', '该信息正在审核中')
   if (!owner && row.is_offline === OFFER.off) return refuse('999', '该信息因违规已被平台下架')
   if (!owner && row.is_offline) return refuse('999', '该信息已下架')
-  const auth = viewerId !== null && isUnlocked(db, viewerId, 'supply_contact', id)
+  const auth = viewerId !== null && await isUnlocked(db, viewerId, 'supply_contact', id)
   if (!owner && !row.is_online && !auth) return refuse('999', '该信息已下架')
   row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
   // The card fields as supplyItems() and goodsourceItems() make them, in one
@@ -299,7 +284,7 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
     nick_name: row.nick_name ?? '',
     publish_time: ago(row.publish_time, now),
     store_tags: jsonList(row.store_tags),
-    is_like: viewerId !== null && isLiked(db, viewerId, id) ? 1 : 0,
+    is_like: viewerId !== null && await isLiked(db, viewerId, id) ? 1 : 0,
     likes: row.likes,
     is_auth: auth ? 1 : 0,
     is_owner: owner ? 1 : 0,
@@ -317,33 +302,28 @@ export function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: num
   return detail
 }
 
-function isLiked(db: DB, memberId: number, id: number): boolean {
-  return db.prepare('SELECT 1 FROM supply_likes WHERE member_id = ? AND supply_id = ?').pluck().get(memberId, id) !== undefined
+async function isLiked(db: DB, memberId: number, id: number): Promise<boolean> {
+  return await db.value('SELECT 1 FROM supply_likes WHERE member_id = ? AND supply_id = ?', memberId, id) !== undefined
 }
 
 /** The tabs of the own lists: on sale, or off sale by the member or the platform (see market/own-lists). */
 const TABS = { underway: 1, finished: 2 } as const
 export type OwnTab = keyof typeof TABS
 
-export function tabsCount(db: DB, memberId: number, isVideo: 0 | 1): TabsCount {
-  const counts = ownCounts(db, memberId, isVideo ? 'video' : 'supply')
+export async function tabsCount(db: DB, memberId: number, isVideo: 0 | 1): Promise<TabsCount> {
+  const counts = await ownCounts(db, memberId, isVideo ? 'video' : 'supply')
   return { underway: counts.get(TABS.underway) ?? 0, finished: counts.get(TABS.finished) ?? 0 }
 }
 
-function ownRows(db: DB, memberId: number, isVideo: 0 | 1, tab: OwnTab, page: number | undefined): SupplyRow[] {
-  const ids = cached(
-    db,
-    `SELECT id FROM supplies INDEXED BY supplies_member_tab WHERE member_id = ? AND deleted = 0 AND is_video = ? AND ${SUPPLY_TAB} = ?
-     ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-    .pluck()
-    .all(memberId, isVideo, TABS[tab], PAGE_SIZE, offsetOf(page)) as number[]
-  return supplyRowsByIds(db, ids)
+async function ownRows(db: DB, memberId: number, isVideo: 0 | 1, tab: OwnTab, page: number | undefined): Promise<SupplyRow[]> {
+  const ids = await db.pluck<number>(`SELECT id FROM supplies INDEXED BY supplies_member_tab WHERE member_id = ? AND deleted = 0 AND is_video = ? AND ${SUPPLY_TAB} = ?
+     ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`, memberId, isVideo, TABS[tab], PAGE_SIZE, offsetOf(page))
+  return await supplyRowsByIds(db, ids)
 }
 
 /** The member's picture offers (goods sources have their own list). */
-export function mySupplyList(ctx: AppContext, memberId: number, tab: OwnTab, page: number | undefined) {
-  const list_data: MySupplyRow[] = ownRows(ctx.db, memberId, 0, tab, page).map((r) => ({
+export async function mySupplyList(ctx: AppContext, memberId: number, tab: OwnTab, page: number | undefined) {
+  const list_data: MySupplyRow[] = (await ownRows(ctx.db, memberId, 0, tab, page)).map((r) => ({
     id: r.id,
     publish_time: dateTime(Math.max(r.publish_time, r.updated_at)),
     goods_name: r.goods_name || r.content,
@@ -354,12 +334,12 @@ export function mySupplyList(ctx: AppContext, memberId: number, tab: OwnTab, pag
     thumb: mediaUrl(ctx, jsonList(r.images)[0] ?? r.video_thumb),
     is_offline: r.is_offline === 1 ? 1 : 0,
   }))
-  return { list_data, tabs_count: tabsCount(ctx.db, memberId, 0) }
+  return { list_data, tabs_count: await tabsCount(ctx.db, memberId, 0) }
 }
 
 /** The member's goods sources. */
-export function myVideoList(ctx: AppContext, memberId: number, tab: OwnTab, page: number | undefined) {
-  const list_data: MyGoodsourceRow[] = ownRows(ctx.db, memberId, 1, tab, page).map((r) => ({
+export async function myVideoList(ctx: AppContext, memberId: number, tab: OwnTab, page: number | undefined) {
+  const list_data: MyGoodsourceRow[] = (await ownRows(ctx.db, memberId, 1, tab, page)).map((r) => ({
     id: r.id,
     publish_time: dateTime(Math.max(r.publish_time, r.updated_at)),
     video_thumb: mediaUrl(ctx, r.video_thumb),
@@ -369,5 +349,5 @@ export function myVideoList(ctx: AppContext, memberId: number, tab: OwnTab, page
     views: r.views,
     is_offline: r.is_offline === 1 ? 1 : 0,
   }))
-  return { list_data, tabs_count: tabsCount(ctx.db, memberId, 1) }
+  return { list_data, tabs_count: await tabsCount(ctx.db, memberId, 1) }
 }

@@ -1,7 +1,7 @@
 // The quotes the member has sent, on requests still open for quoting and on
 // ended ones. An open one can be quoted again, an ended one deleted.
 import { platform } from '@/platform'
-import { go, type PageName, type Query } from '@/utils/nav'
+import { go, type PageName, type RouteQuery } from '@/utils/nav'
 import { api } from '@/api'
 import { useCountedTabs } from '@/composables/useCountedTabs'
 import type { MyQuoteItem } from '@/api/types/purchase'
@@ -18,7 +18,7 @@ export const QUOTE_TABS: { name: string; value: QuoteTab }[] = [
 export const quoteTypeText = (t: number | string) => (Number(t) === 1 ? '装车价' : Number(t) === 2 ? '到货价' : '')
 export const hasPictures = (q: Pick<MyQuoteItem, 'images'>) => Array.isArray(q.images) && q.images.length > 0
 
-const open = (name: PageName, query?: Query) => go(name, query).catch((e) => console.log('open page failed', name, e))
+const open = <N extends PageName>(name: N, query?: RouteQuery<N>) => go(name, query).catch((e) => console.log('open page failed', name, e))
 
 export function useQuoteManage() {
   const { tab, labels, list, reload, switchTab } = useCountedTabs<MyQuoteItem, QuoteTab>({

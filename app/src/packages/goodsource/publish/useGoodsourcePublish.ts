@@ -3,6 +3,7 @@
 // editing (its video stays). Saving tells the page below and goes back.
 import { computed, reactive, ref } from 'vue'
 import { platform, delay } from '@/platform'
+import { pageParam } from '@/utils/nav'
 import { api } from '@/api'
 import { getLocation, uploadFile } from '@/utils/methods'
 import { callPrevHook } from '@/utils/methods/login'
@@ -101,7 +102,8 @@ export function useGoodsourcePublish() {
     // A new goods source brings its video, uploaded at once, and takes the device's area.
     start: (query, editing) => {
       if (editing) return
-      if (query.video) void uploadVideo(query.video)
+      const video = pageParam(query.video)
+      if (video) void uploadVideo(video)
       locate()
     },
     check: () => {

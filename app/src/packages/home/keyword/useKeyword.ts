@@ -15,7 +15,7 @@ export function readHistory(): string[] {
 }
 
 function open(keyword: string): void {
-  go('search', { keyword: encodeURIComponent(keyword) }).catch((e) => console.log('open search results failed', e))
+  go('search', { keyword }).catch((e) => console.log('open search results failed', e))
 }
 
 export function useKeyword() {

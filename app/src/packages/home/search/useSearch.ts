@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/api'
+import { pageParam } from '@/utils/nav'
 import type { ApiResponse } from '@/api/types/common'
 import type { PurchaseItem } from '@/api/types/purchase'
 import type { GoodsourceItem, SupplyItem } from '@/api/types/supply'
@@ -97,8 +98,7 @@ export function useSearch() {
   }
 
   function onLoad(query?: Record<string, unknown>): void {
-    const keyword = query?.keyword
-    keywords.value = keyword === undefined || keyword === null ? '' : String(keyword)
+    keywords.value = pageParam(query?.keyword)
     void reload()
   }
 

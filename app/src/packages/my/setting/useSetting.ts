@@ -2,7 +2,7 @@
 // agreements, account closing behind a warning, and log-out.
 import { ref } from 'vue'
 import { delay, platform } from '@/platform'
-import { back, go, goTab, type PageName, type Query } from '@/utils/nav'
+import { back, go, goTab, type PageName, type RouteQuery } from '@/utils/nav'
 import { settings } from '@/config'
 import { transportText } from '@/utils/request'
 import { api } from '@/api'
@@ -22,7 +22,7 @@ function toast(title: string, icon: 'success' | 'none' = 'none'): void {
   if (title) void platform.ui.toast({ title, icon })
 }
 
-function open(name: PageName, query?: Query): void {
+function open<N extends PageName>(name: N, query?: RouteQuery<N>): void {
   go(name, query).catch((e) => console.log('open page failed', name, e))
 }
 

@@ -70,7 +70,7 @@ const POINTS_GOODS: EditableTable<Omit<PointsGoodRow, 'thumb_url'>> = {
 }
 
 type ZoneRaw = Omit<ZoneRow, 'icon_url' | 'enabled'> & { enabled: number }
-const zoneOf = (db: DB, code: string) => (db.prepare('SELECT * FROM zones WHERE code = ?').get(code) as ZoneRaw | undefined) ?? null
+const zoneOf = async (db: DB, code: string) => (await db.get<ZoneRaw>('SELECT * FROM zones WHERE code = ?', code)) ?? null
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const db = ctx.db
@@ -96,15 +96,15 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /** Runs a change and its audit entry in one transaction. */
-  function changing<T>(req: FastifyRequest, action: string, target: string, work: () => { id: string | number; before: unknown; after: unknown; out: T }): T {
+  async function changing<T>(req: FastifyRequest, action: string, target: string, work: () => Promise<{ id: string | number; before: unknown; after: unknown; out: T }>): Promise<T> {
     const actor = actorOf(req)
-    return db.transaction(() => {
-      const done = work()
-      writeAudit(db, actor, { action, target_type: target, target_id: done.id, before: done.before, after: done.after }, ctx.now())
+    return await db.tx(async () => {
+      const done = await work()
+      await writeAudit(db, actor, { action, target_type: target, target_id: done.id, before: done.before, after: done.after }, ctx.now())
       // No trigger watches these tables: what was remembered (the home dataset's zones) is made afresh.
-      touchRevisions(db)
+      await touchRevisions(db)
       return done.out
-    })()
+    })
   }
 
   const bannerView = (b: Omit<BannerRow, 'img_url'>): BannerRow => ({ ...b, img_url: mediaUrl(ctx, b.img) })
@@ -113,29 +113,29 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---------------------------------------------------------------- banners
 
-  route('banners', (p) => {
+  route('banners', async (p) => {
     const where = p.position ? 'WHERE position = ?' : ''
     const args = p.position ? [p.position] : []
     const size = p.page_size ?? 20
-    const total = db.prepare(`SELECT COUNT(*) FROM banners ${where}`).pluck().get(...args) as number
-    const raws = db.prepare(`SELECT * FROM banners ${where} ORDER BY position, sort, id LIMIT ? OFFSET ?`).all(...args, size, ((p.page ?? 1) - 1) * size) as Record<string, unknown>[]
+    const total = (await db.value<number>(`SELECT COUNT(*) FROM banners ${where}`, ...args))!
+    const raws = await db.all<Record<string, unknown>>(`SELECT * FROM banners ${where} ORDER BY position, sort, id LIMIT ? OFFSET ?`, ...args, size, ((p.page ?? 1) - 1) * size)
     return { list: raws.map((r) => bannerView(BANNERS.view(r))), total }
   })
 
-  route('saveBanner', (p, req) =>
-    changing(req, p.id ? 'banner.update' : 'banner.create', 'banner', () => {
-      const saved = saveRow(db, BANNERS, { ...p, url: checkTarget(p.url), img: p.img.trim(), created_at: ctx.now() })
-      return { id: saved.id, before: saved.before, after: saved.after, out: bannerView(saved.after) }
-    }),
+  route('saveBanner', async (p, req) =>
+    await changing(req, p.id ? 'banner.update' : 'banner.create', 'banner', async () => {
+            const saved = await saveRow(db, BANNERS, { ...p, url: checkTarget(p.url), img: p.img.trim(), created_at: ctx.now() })
+            return { id: saved.id, before: saved.before, after: saved.after, out: bannerView(saved.after) }
+          }),
   )
 
-  route('deleteBanner', (p, req) =>
-    changing(req, 'banner.delete', 'banner', () => {
-      const before = rowOf(db, BANNERS, p.id)
-      if (!before) throw new BusinessError('404', '记录不存在或已被删除')
-      db.prepare('DELETE FROM banners WHERE id = ?').run(p.id)
-      return { id: p.id, before, after: null, out: undefined }
-    }),
+  route('deleteBanner', async (p, req) =>
+    await changing(req, 'banner.delete', 'banner', async () => {
+            const before = await rowOf(db, BANNERS, p.id)
+            if (!before) throw new BusinessError('404', '记录不存在或已被删除')
+            await db.run('DELETE FROM banners WHERE id = ?', p.id)
+            return { id: p.id, before, after: null, out: undefined }
+          }),
   )
 
   route('uploadPolicy', (p) => {
@@ -147,64 +147,54 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---------------------------------------------------------------- zones
 
-  route('zones', () => ({
-    list: (db.prepare('SELECT * FROM zones ORDER BY kind, sort, code').all() as ZoneRaw[]).map((z) => zoneView(z)),
-    provinces: db.prepare('SELECT id, area_name AS name FROM areas WHERE level = 1 ORDER BY id').all() as { id: number; name: string }[],
-    categories: db.prepare('SELECT id, name FROM categories WHERE level = 1 ORDER BY sort, id').all() as { id: number; name: string }[],
+  route('zones', async () => ({
+    list: (await db.all<ZoneRaw>('SELECT * FROM zones ORDER BY kind, sort, code')).map((z) => zoneView(z)),
+    provinces: await db.all<{ id: number; name: string }>('SELECT id, area_name AS name FROM areas WHERE level = 1 ORDER BY id'),
+    categories: await db.all<{ id: number; name: string }>('SELECT id, name FROM categories WHERE level = 1 ORDER BY sort, id'),
   }))
 
-  route('saveZone', (p, req) => {
+  route('saveZone', async (p, req) => {
     let code = p.code
     if (!code) {
       if (p.kind === 'area') {
-        if (!p.province_id || !db.prepare('SELECT 1 FROM areas WHERE id = ? AND level = 1').get(p.province_id)) throw new BusinessError('400', '请选择省份')
+        if (!p.province_id || !await db.get('SELECT 1 FROM areas WHERE id = ? AND level = 1', p.province_id)) throw new BusinessError('400', '请选择省份')
         code = areaZoneCode(p.province_id)
       } else {
-        if (!p.class_id || !db.prepare('SELECT 1 FROM categories WHERE id = ? AND level = 1').get(p.class_id)) throw new BusinessError('400', '请选择一级品类')
+        if (!p.class_id || !await db.get('SELECT 1 FROM categories WHERE id = ? AND level = 1', p.class_id)) throw new BusinessError('400', '请选择一级品类')
         code = categoryZoneCode(p.class_id)
       }
-      if (zoneOf(db, code)) throw new BusinessError('409', '该专区已存在')
+      if (await zoneOf(db, code)) throw new BusinessError('409', '该专区已存在')
     }
     const zoneCode = code
-    return changing(req, p.code ? 'zone.update' : 'zone.create', 'zone', () => {
-      const before = p.code ? zoneOf(db, zoneCode) : null
-      if (p.code && !before) throw new BusinessError('404', '专区不存在')
-      if (before && before.kind !== p.kind) throw new BusinessError('400', '专区类型不能修改')
-      if (before) {
-        db.prepare('UPDATE zones SET title = ?, descr = ?, icon = ?, sort = ?, enabled = ? WHERE code = ?').run(p.title, p.descr, p.icon, p.sort, p.enabled ? 1 : 0, zoneCode)
-      } else {
-        db.prepare('INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort, enabled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-          zoneCode,
-          p.kind,
-          p.title,
-          p.descr,
-          p.icon,
-          p.kind === 'area' ? (p.province_id ?? 0) : 0,
-          p.kind === 'category' ? (p.class_id ?? 0) : 0,
-          p.sort,
-          p.enabled ? 1 : 0,
-        )
-      }
-      const after = zoneOf(db, zoneCode) as ZoneRaw
-      return { id: zoneCode, before, after, out: zoneView(after) }
-    })
+    return await changing(req, p.code ? 'zone.update' : 'zone.create', 'zone', async () => {
+          const before = p.code ? await zoneOf(db, zoneCode) : null
+          if (p.code && !before) throw new BusinessError('404', '专区不存在')
+          if (before && before.kind !== p.kind) throw new BusinessError('400', '专区类型不能修改')
+          if (before) {
+            await db.run('UPDATE zones SET title = ?, descr = ?, icon = ?, sort = ?, enabled = ? WHERE code = ?', p.title, p.descr, p.icon, p.sort, p.enabled ? 1 : 0, zoneCode)
+          } else {
+            await db.run('INSERT INTO zones (code, kind, title, descr, icon, province_id, class_id, sort, enabled) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', zoneCode, p.kind, p.title, p.descr, p.icon, p.kind === 'area' ? (p.province_id ?? 0) : 0, p.kind === 'category' ? (p.class_id ?? 0) : 0, p.sort, p.enabled ? 1 : 0)
+          }
+          const after = await zoneOf(db, zoneCode) as ZoneRaw
+          return { id: zoneCode, before, after, out: zoneView(after) }
+        })
   })
 
   // ---------------------------------------------------------------- welfare codes
 
-  route('welfareBatches', (p) => listBatches(db, p.page ?? 1, p.page_size ?? 20))
+  route('welfareBatches', async (p) => await listBatches(db, p.page ?? 1, p.page_size ?? 20))
 
-  route('createWelfareBatch', (p, req) => {
+  route('createWelfareBatch', async (p, req) => {
     const actor = actorOf(req)
-    return db.transaction(() => {
-      const batch = createBatch(db, p, actor.name, ctx.now())
+    return await db.tx(async () => {
+      const batch = await createBatch(db, p, actor.name, ctx.now())
       // The codes themselves are in the batch's CSV; the entry records what was made.
-      writeAudit(db, actor, { action: 'welfare.batch.create', target_type: 'welfare_batch', target_id: batch.id, before: null, after: batch }, ctx.now())
+      await writeAudit(db, actor, { action: 'welfare.batch.create', target_type: 'welfare_batch', target_id: batch.id, before: null, after: batch }, ctx.now())
       return batch
-    })()
+    })
   })
 
-  route('welfareCodes', (p) => listCodes(db, p, p.page ?? 1, p.page_size ?? 20))
+  route('welfareCodes', async (p) => await listCodes(db, p, p.page ?? 1, p.page_size ?? 20))
 
   app.route({
     method: 'GET',
@@ -213,52 +203,52 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     config: { admin: {} },
     handler: async (req, reply) => {
       const { batch_id: batchId } = req.query as { batch_id: number }
-      const batch = batchOf(db, batchId)
+      const batch = await batchOf(db, batchId)
       if (!batch) throw new BusinessError('404', '批次不存在')
       const actor = actorOf(req)
       // Who took a copy of the codes is worth knowing.
-      writeAudit(db, actor, { action: 'welfare.batch.export', target_type: 'welfare_batch', target_id: batchId }, ctx.now())
+      await writeAudit(db, actor, { action: 'welfare.batch.export', target_type: 'welfare_batch', target_id: batchId }, ctx.now())
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="welfare-batch-${batchId}.csv"`)
         .header('cache-control', 'no-store')
-        .send(batchCsv(db, batchId))
+        .send(await batchCsv(db, batchId))
     },
   })
 
   // ---------------------------------------------------------------- products and rules
 
-  route('vipProducts', () => ({ list: rowsOf(db, VIP_PRODUCTS) }))
-  route('saveVipProduct', (p, req) =>
-    changing(req, p.id ? 'vip_product.update' : 'vip_product.create', VIP_PRODUCTS.target, () => {
-      const s = saveRow(db, VIP_PRODUCTS, p)
-      return { ...s, out: s.after }
-    }),
+  route('vipProducts', async () => ({ list: await rowsOf(db, VIP_PRODUCTS) }))
+  route('saveVipProduct', async (p, req) =>
+    await changing(req, p.id ? 'vip_product.update' : 'vip_product.create', VIP_PRODUCTS.target, async () => {
+            const s = await saveRow(db, VIP_PRODUCTS, p)
+            return { ...s, out: s.after }
+          }),
   )
 
-  route('cards', () => ({ list: rowsOf(db, CARDS) }))
-  route('saveCard', (p, req) =>
-    changing(req, p.id ? 'card_offer.update' : 'card_offer.create', CARDS.target, () => {
-      const s = saveRow(db, CARDS, p)
-      return { ...s, out: s.after }
-    }),
+  route('cards', async () => ({ list: await rowsOf(db, CARDS) }))
+  route('saveCard', async (p, req) =>
+    await changing(req, p.id ? 'card_offer.update' : 'card_offer.create', CARDS.target, async () => {
+            const s = await saveRow(db, CARDS, p)
+            return { ...s, out: s.after }
+          }),
   )
 
-  route('pointsGoods', () => ({ list: rowsOf(db, POINTS_GOODS).map((g) => goodView(g)) }))
-  route('savePointsGood', (p, req) =>
-    changing(req, p.id ? 'points_good.update' : 'points_good.create', POINTS_GOODS.target, () => {
-      if (p.grant_offer && !db.prepare('SELECT 1 FROM card_offers WHERE name = ?').get(p.grant_offer)) throw new BusinessError('400', '赠送的会员卡不存在')
-      const s = saveRow(db, POINTS_GOODS, { ...p, grant_offer: p.grant_offer || null })
-      return { ...s, out: goodView(s.after) }
-    }),
+  route('pointsGoods', async () => ({ list: (await rowsOf(db, POINTS_GOODS)).map((g) => goodView(g)) }))
+  route('savePointsGood', async (p, req) =>
+    await changing(req, p.id ? 'points_good.update' : 'points_good.create', POINTS_GOODS.target, async () => {
+            if (p.grant_offer && !await db.get('SELECT 1 FROM card_offers WHERE name = ?', p.grant_offer)) throw new BusinessError('400', '赠送的会员卡不存在')
+            const s = await saveRow(db, POINTS_GOODS, { ...p, grant_offer: p.grant_offer || null })
+            return { ...s, out: goodView(s.after) }
+          }),
   )
 
-  route('pointsRules', () => ({ list: rowsOf(db, POINTS_RULES) }))
-  route('savePointsRule', (p, req) =>
-    changing(req, 'points_rule.update', POINTS_RULES.target, () => {
-      const s = saveRow(db, POINTS_RULES, p)
-      return { ...s, out: s.after }
-    }),
+  route('pointsRules', async () => ({ list: await rowsOf(db, POINTS_RULES) }))
+  route('savePointsRule', async (p, req) =>
+    await changing(req, 'points_rule.update', POINTS_RULES.target, async () => {
+            const s = await saveRow(db, POINTS_RULES, p)
+            return { ...s, out: s.after }
+          }),
   )
 }
 

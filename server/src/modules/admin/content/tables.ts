@@ -23,12 +23,12 @@ type Value = string | number | boolean | null | undefined
 
 const stored = (v: Value): string | number | null => (typeof v === 'boolean' ? (v ? 1 : 0) : (v ?? null))
 
-export function rowsOf<Row>(db: DB, t: EditableTable<Row>): Row[] {
-  return (db.prepare(`SELECT * FROM ${t.table} ORDER BY ${t.order}`).all() as Record<string, unknown>[]).map(t.view)
+export async function rowsOf<Row>(db: DB, t: EditableTable<Row>): Promise<Row[]> {
+  return (await db.all<Record<string, unknown>>(`SELECT * FROM ${t.table} ORDER BY ${t.order}`)).map(t.view)
 }
 
-export function rowOf<Row>(db: DB, t: EditableTable<Row>, id: number): Row | null {
-  const raw = db.prepare(`SELECT * FROM ${t.table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined
+export async function rowOf<Row>(db: DB, t: EditableTable<Row>, id: number): Promise<Row | null> {
+  const raw = await db.get<Record<string, unknown>>(`SELECT * FROM ${t.table} WHERE id = ?`, id)
   return raw ? t.view(raw) : null
 }
 
@@ -37,26 +37,24 @@ export function rowOf<Row>(db: DB, t: EditableTable<Row>, id: number): Row | nul
  * columns. Refuses an unknown id and a value a unique column already holds.
  * Run inside the caller's transaction (with its audit entry).
  */
-export function saveRow<Row>(db: DB, t: EditableTable<Row>, body: Record<string, Value> & { id?: number }): { id: number; before: Row | null; after: Row } {
-  const before = body.id === undefined ? null : rowOf(db, t, body.id)
+export async function saveRow<Row>(db: DB, t: EditableTable<Row>, body: Record<string, Value> & { id?: number }): Promise<{ id: number; before: Row | null; after: Row }> {
+  const before = body.id === undefined ? null : await rowOf(db, t, body.id)
   if (body.id !== undefined && !before) throw new BusinessError('404', '记录不存在或已被删除')
   const cols = t.columns.filter((c) => before === null || !(t.fixed ?? []).includes(c))
   for (const [col, msg] of Object.entries(t.unique ?? {})) {
     if (!cols.includes(col)) continue
-    const clash = db.prepare(`SELECT id FROM ${t.table} WHERE ${col} = ? AND id != ?`).get(stored(body[col]), body.id ?? 0)
+    const clash = await db.get(`SELECT id FROM ${t.table} WHERE ${col} = ? AND id != ?`, stored(body[col]), body.id ?? 0)
     if (clash) throw new BusinessError('409', msg)
   }
   let id: number
   if (before === null) {
-    const info = db
-      .prepare(`INSERT INTO ${t.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-      .run(...cols.map((c) => stored(body[c])))
-    id = Number(info.lastInsertRowid)
+    const info = await db.insert(`INSERT INTO ${t.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...cols.map((c) => stored(body[c])))
+    id = info
   } else {
     id = body.id as number
-    db.prepare(`UPDATE ${t.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...cols.map((c) => stored(body[c])), id)
+    await db.run(`UPDATE ${t.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, ...cols.map((c) => stored(body[c])), id)
   }
-  return { id, before, after: rowOf(db, t, id) as Row }
+  return { id, before, after: await rowOf(db, t, id) as Row }
 }
 
 const int = (v: unknown): number => Number(v ?? 0)

@@ -27,18 +27,18 @@ export function endOfDay(day: string): number {
 const BATCH_COLUMNS = `b.id, b.title, b.description, b.type, b.points, b.membership, b.days, b.count, b.expired_at, b.created_by, b.created_at,
   (SELECT COUNT(*) FROM welfare_codes c WHERE c.batch_id = b.id AND c.used_count > 0) AS redeemed`
 
-export function batchOf(db: DB, id: number): WelfareBatch | null {
-  return (db.prepare(`SELECT ${BATCH_COLUMNS} FROM welfare_batches b WHERE b.id = ?`).get(id) as WelfareBatch | undefined) ?? null
+export async function batchOf(db: DB, id: number): Promise<WelfareBatch | null> {
+  return (await db.get<WelfareBatch>(`SELECT ${BATCH_COLUMNS} FROM welfare_batches b WHERE b.id = ?`, id)) ?? null
 }
 
-export function listBatches(db: DB, page: number, size: number): { list: WelfareBatch[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) FROM welfare_batches').pluck().get() as number) ?? 0
-  const list = db.prepare(`SELECT ${BATCH_COLUMNS} FROM welfare_batches b ORDER BY b.id DESC LIMIT ? OFFSET ?`).all(size, (page - 1) * size) as WelfareBatch[]
+export async function listBatches(db: DB, page: number, size: number): Promise<{ list: WelfareBatch[]; total: number }> {
+  const total = ((await db.value<number>('SELECT COUNT(*) FROM welfare_batches'))!) ?? 0
+  const list = await db.all<WelfareBatch>(`SELECT ${BATCH_COLUMNS} FROM welfare_batches b ORDER BY b.id DESC LIMIT ? OFFSET ?`, size, (page - 1) * size)
   return { list, total }
 }
 
 /** Makes a batch and its codes; inside the caller's transaction. */
-export function createBatch(db: DB, p: ContentParams<'createWelfareBatch'>, by: string, now: number): WelfareBatch {
+export async function createBatch(db: DB, p: ContentParams<'createWelfareBatch'>, by: string, now: number): Promise<WelfareBatch> {
   const expiredAt = endOfDay(p.expires_on)
   if (expiredAt <= now) throw new BusinessError('400', '截止日期须不早于今天')
   const points = p.type === 'points' ? (p.points ?? 0) : 0
@@ -46,24 +46,18 @@ export function createBatch(db: DB, p: ContentParams<'createWelfareBatch'>, by: 
   const days = p.type === 'vip' ? (p.days ?? 0) : 0
   if (p.type === 'points' && points <= 0) throw new BusinessError('400', '请填写赠送的积分')
   if (p.type === 'vip' && (!membership || days <= 0)) throw new BusinessError('400', '请选择会员类型并填写天数')
-  const info = db
-    .prepare(
-      `INSERT INTO welfare_batches (title, description, type, membership, days, points, count, expired_at, created_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(p.title, p.description, p.type, membership, days, points, p.count, expiredAt, by, now)
-  const batchId = Number(info.lastInsertRowid)
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO welfare_codes (code, title, description, type, membership, days, points, max_uses, used_count, expired_at, created_at, batch_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)`,
-  )
+  const info = await db.insert(`INSERT INTO welfare_batches (title, description, type, membership, days, points, count, expired_at, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, p.title, p.description, p.type, membership, days, points, p.count, expiredAt, by, now)
+  const batchId = info
+  const insert = `INSERT OR IGNORE INTO welfare_codes (code, title, description, type, membership, days, points, max_uses, used_count, expired_at, created_at, batch_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)`
   let made = 0
   // A code already taken (by chance, among 31^10) is drawn again.
   for (let tries = 0; made < p.count && tries < p.count * 3; tries++) {
-    made += insert.run(newWelfareCode(), p.title, p.description, p.type, membership, days, points, expiredAt, now, batchId).changes
+    made += (await db.run(insert, newWelfareCode(), p.title, p.description, p.type, membership, days, points, expiredAt, now, batchId)).changes
   }
   if (made < p.count) throw new BusinessError('500', '兑换码生成失败，请重试')
-  return batchOf(db, batchId) as WelfareBatch
+  return await batchOf(db, batchId) as WelfareBatch
 }
 
 interface CodeFilter {
@@ -108,10 +102,10 @@ const codeRow = (r: CodeRaw): WelfareCodeRow => ({
   redeemed_by: r.member_id === null ? null : { member_id: r.member_id, nick_name: r.nick_name ?? '', mobile: r.mobile ?? '', at: r.at ?? 0 },
 })
 
-export function listCodes(db: DB, f: CodeFilter, page: number, size: number): { list: WelfareCodeRow[]; total: number } {
+export async function listCodes(db: DB, f: CodeFilter, page: number, size: number): Promise<{ list: WelfareCodeRow[]; total: number }> {
   const w = codeWhere(f)
-  const total = db.prepare(`SELECT COUNT(*) FROM welfare_codes c ${w.sql}`).pluck().get(...w.args) as number
-  const rows = db.prepare(`${CODE_SELECT} ${w.sql} ORDER BY c.created_at DESC, c.code LIMIT ? OFFSET ?`).all(...w.args, size, (page - 1) * size) as CodeRaw[]
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM welfare_codes c ${w.sql}`, ...w.args))!
+  const rows = await db.all<CodeRaw>(`${CODE_SELECT} ${w.sql} ORDER BY c.created_at DESC, c.code LIMIT ? OFFSET ?`, ...w.args, size, (page - 1) * size)
   return { list: rows.map(codeRow), total }
 }
 
@@ -129,8 +123,8 @@ const stamp = (ms: number) => {
 }
 
 /** Every code of a batch as CSV (with a byte-order mark, so spreadsheets read the Chinese right). */
-export function batchCsv(db: DB, batchId: number): string {
-  const rows = (db.prepare(`${CODE_SELECT} WHERE c.batch_id = ? ORDER BY c.code`).all(batchId) as CodeRaw[]).map(codeRow)
+export async function batchCsv(db: DB, batchId: number): Promise<string> {
+  const rows = (await db.all<CodeRaw>(`${CODE_SELECT} WHERE c.batch_id = ? ORDER BY c.code`, batchId)).map(codeRow)
   const head = ['兑换码', '活动', '奖品', '截止时间', '状态', '兑换会员ID', '兑换会员昵称', '兑换时间']
   const lines = [head.map(csvField).join(',')]
   for (const r of rows) {
