@@ -11,7 +11,6 @@
 // turn instead of failing and retrying.
 import pg from 'pg'
 import { scopeOf, scopes, type Changes, type Param, type Scope, type Sql, type TxOptions } from './port'
-import { int } from '../settings'
 
 export interface PgOptions {
   /** postgres://user@host:port/database */
@@ -20,6 +19,14 @@ export interface PgOptions {
   poolSize?: number
   /** Runs of a write transaction before a serialisation conflict is given up on (TARVO_PG_TX_ATTEMPTS). */
   txAttempts?: number
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1 (got "${raw}")`)
+  return n
 }
 
 /** The pool size and retry bound from the environment, with their defaults. */
