@@ -87,12 +87,6 @@ describe('query values', () => {
     expect(pageParam(query[key])).toBe(value)
   })
 
-  it('a value already encoded is not encoded again; one that only looks so is', () => {
-    expect(routeUrl('search', { keyword: encodeURIComponent('原木') })).toBe('/packages/home/search/search?keyword=%E5%8E%9F%E6%9C%A8')
-    expect(routeUrl('search', { keyword: '%41' })).toBe('/packages/home/search/search?keyword=%2541')
-    expect(routeUrl('search', { keyword: '100%' })).toBe('/packages/home/search/search?keyword=100%25')
-  })
-
   it('a value that is not valid encoding, or absent, reads as it is', () => {
     expect(pageParam('100%')).toBe('100%')
     expect(pageParam(undefined)).toBe('')

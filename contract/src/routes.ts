@@ -113,31 +113,15 @@ export interface RouteParams {
 export type RouteQuery<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : Record<string, never>
 
 /**
- * A query value as it goes into an address: encodeURIComponent, except that a
- * value already in exactly that form (escapes, nothing left to escape, e.g. a
- * keyword stored encoded) is kept, so it is never encoded twice.
- */
-export function queryValue(value: QueryValue): string {
-  const text = String(value)
-  if (text.includes('%')) {
-    try {
-      if (encodeURIComponent(decodeURIComponent(text)) === text) return text
-    } catch {
-      // A lone "%": plain text, encoded below.
-    }
-  }
-  return encodeURIComponent(text)
-}
-
-/**
  * The address of a route with its query. Each value is encoded once
- * (`queryValue`), so an address or a text with `&`, `=`, `?` or `#` arrives
- * whole; absent ones are left out.
+ * (encodeURIComponent), so an address or a text with `&`, `=`, `?` or `#`
+ * arrives whole: callers give values as they are meant, never encoded. Absent
+ * ones are left out.
  */
 export function routeUrl<N extends RouteName>(name: N, query?: RouteQuery<N>): RouteUrl {
   const path = ROUTES[name]
   const pairs: [string, QueryValue | null | undefined][] = Object.entries(query ?? {})
-  const present = pairs.flatMap(([k, v]) => (v === undefined || v === null ? [] : [`${k}=${queryValue(v)}`]))
+  const present = pairs.flatMap(([k, v]) => (v === undefined || v === null ? [] : [`${k}=${encodeURIComponent(String(v))}`]))
   return present.length ? `${path}?${present.join('&')}` : path
 }
 
