@@ -45,13 +45,14 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market
 
   it('moves the demo market: every table with the same rows, search built, money checked, the same replies; ids and triggers go on from there', async () => {
     const to = await scratch()
-    const { stdout } = await command('src/move-to-pg.ts', ['--from', folder, '--to', to, '--no-replies'])
+    const { stdout } = await command('src/move-to-pg.ts', ['--from', folder, '--to', to])
     expect(stdout.split('\n').filter((l) => /DIFF|FAIL/.test(l))).toEqual([])
     expect(stdout).toMatch(/^tables \d+, rows \d+$/m)
     for (const t of ['members', 'purchases', 'supplies', 'quotes', 'points_ledger', 'pay_orders', 'own_counts', 'member_days']) {
       expect(stdout).toMatch(new RegExp(`^  ok   ${t} +[1-9]\\d* rows`, 'm'))
     }
     expect(stdout).toMatch(/^  ok   on PostgreSQL: every balance equals its ledger sum$/m)
+    expect(Number(/^replies compared (\d+), different 0$/m.exec(stdout)?.[1])).toBeGreaterThan(50)
     expect(stdout).toMatch(/^moved: every check holds$/m)
 
     const port = new PgPort({ url: to, poolSize: 2 })
