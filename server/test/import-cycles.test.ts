@@ -63,16 +63,11 @@ function cycles(files: string[]): string[][] {
 }
 
 describe('load-time imports', () => {
-  // The payment module's orders, refunds and platform still reach one another
-  // (its settlement and refund queue are being reworked); it is left out here
-  // until they are apart.
-  const PENDING = path.join(REPO_ROOT, 'server/src/modules/payments') + path.sep
-
   it.each([
     ['the client', ['app/src', 'contract/src']],
     ['the server', ['server/src', 'contract/src']],
   ])('form no cycle in %s', (_name, dirs) => {
-    const files = dirs.flatMap((d) => sources(path.join(REPO_ROOT, d))).filter((f) => !f.startsWith(PENDING))
+    const files = dirs.flatMap((d) => sources(path.join(REPO_ROOT, d)))
     expect(files.length).toBeGreaterThan(50)
     expect(cycles(files)).toEqual([])
   })

@@ -11,7 +11,7 @@ import { startPayService } from './service'
 import { sandboxPlatform } from './platform'
 import { registerVip } from './vip'
 import { registerWebPayer } from './web-payer'
-import { registerWechatSandbox } from './wechat'
+import { registerWechatSandbox } from './wechat-sandbox'
 import { wechatPlatform, wxpayV3Config } from './wxpay-v3'
 
 const mod: Module = async (app, { ctx }) => {

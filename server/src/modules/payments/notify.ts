@@ -8,7 +8,8 @@
 import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { landPayment, type OrderRow } from './orders'
-import { confirmRefund, kickRefunds } from './refunds'
+import { kickRefunds } from './refund-queue'
+import { confirmRefund } from './refunds'
 import { decryptResource, signatureProblem, type EncryptedResource, type WxpayV3Config } from './wxpay-v3'
 
 interface Notification {

@@ -11,7 +11,7 @@ import { MEMBER, signedIn } from '../../http/auth'
 import { Query } from '../../http/util'
 import type { OrderState } from '@tarvo/contract/types/payment'
 import { landPayment, type OrderRow } from './orders'
-import { kickRefunds } from './refunds'
+import { kickRefunds } from './refund-queue'
 import { payService } from './service'
 
 export function registerOrderState(app: App, ctx: AppContext): void {

@@ -11,7 +11,7 @@ import { grantCard } from './cards'
 import { isRefreshKind, isUnlockKind, resolveItem, type CardOfferRow, type OrderKind, type PayItem, type RechargeGoodsRow, type VipProductRow } from './items'
 import { DAY_MS, grantMembership } from './memberships'
 import { hasEarned, earnOnce } from '../../http/rewards'
-import { queueRefund } from './refunds'
+import { queueRefund } from './refund-queue'
 
 export type PayMethod = 'point' | 'card' | 'vip' | 'wechat'
 

@@ -5,7 +5,8 @@
 import type { AppContext } from '../../context'
 import { landPayment, type OrderRow } from './orders'
 import { PlatformError, sandboxPlatform, type PayPlatform } from './platform'
-import { kickRefunds, sendDueRefunds, setRefundKicker, type SendReport } from './refunds'
+import { kickRefunds, setRefundKicker } from './refund-queue'
+import { sendDueRefunds, type SendReport } from './refunds'
 import { wechatPlatform, wxpayV3Config } from './wxpay-v3'
 
 export interface ReconcileReport {

@@ -4,8 +4,9 @@ import type { DB } from '../../db/index'
 import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
-import { RevisionCache } from '../../market/revisions'
-import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
+import { ListTotals } from '../../market/list-totals'
+import { COUNT_CAP, boundedWalk } from '../catalog/search'
+import { textMatch } from '../catalog/search-sql'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -87,13 +88,14 @@ function whereOf(f: ListFilter, keyword = true): { sql: string; params: Param[] 
 }
 
 /**
- * Totals of the list per filter, remembered until the requests' revision moves.
+ * Totals of the list per filter, remembered while the requests do not change
+ * and brought up to date by the new ones while requests are only published.
  * Counting all open requests walks an index of every row; the pages
  * themselves only read ten entries.
  */
-export class CountCache extends RevisionCache<number> {
+export class CountCache extends ListTotals {
   constructor(max = 2000) {
-    super('purchases', max)
+    super('purchases', COUNT_CAP, max)
   }
 }
 
@@ -146,23 +148,31 @@ function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
 }
 
 /**
- * The number of open requests the filter matches, counted up to COUNT_CAP:
- * from the keyword's index hits when it has some, else along the filter's index.
+ * The count of the open requests the filter matches, up to COUNT_CAP (of
+ * those with an id above `after` when given): from the keyword's index hits
+ * when it has some, else along the filter's index, or for the new rows along
+ * the ids.
  */
-async function countOf(db: DB, g: ListFilter): Promise<number> {
+function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null): { sql: string; params: Param[] } {
   const where = whereOf(g)
-  const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
+  const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
   const from = lookup
-    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
-    : `purchases p INDEXED BY ${countIndex(g)}`
-  const match = lookup ? [`${lookup.table} MATCH ?`] : []
-  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`, ...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP))!
+    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}`
+    : after === null
+      ? `purchases p INDEXED BY ${countIndex(g)}`
+      : `purchases p${dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
+  const match = lookup ? [lookup.where] : []
+  const newer = after === null ? [] : [`${lookup ? `${lookup.table}.${lookup.key}` : 'p.id'} > ?`]
+  return {
+    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, ...newer, where.sql].join(' AND ')} LIMIT ?) AS hits`,
+    params: [...(lookup?.params ?? []), ...(after === null ? [] : [after]), ...where.params, COUNT_CAP],
+  }
 }
 
 /** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
 export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
   const count = async (g: ListFilter) =>
-    await counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), async () => await countOf(db, g))
+    await counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), (after) => countQuery(db.dialect, g, after))
   const total = await count(f)
   const offset = offsetOf(page)
   const openTotal = async () => await count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })
@@ -170,9 +180,9 @@ export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: 
   const order = orderOf(REQUESTS, f)
   const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
-    const text = f.keyword ? textLookup('purchase', f.keyword) : null
-    const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
-    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text ? [text.match] : []), n, skip)
+    const text = f.keyword ? textMatch(db.dialect, 'purchase', f.keyword) : null
+    const narrow = text ? ` AND +p.id IN (SELECT ${text.key} FROM ${text.table} WHERE ${text.where})` : ''
+    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text?.params ?? []), n, skip)
   }
   if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }
   // A keyword found in many requests fills the page within the first rows of
@@ -293,14 +303,14 @@ export async function likePurchaseIds(db: DB, t: MatchTarget, page: number | und
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT value FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT value FROM json_each(?)) AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),
@@ -325,14 +335,14 @@ export async function likeSupplyIds(db: DB, t: MatchTarget, page: number | undef
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT value FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT value FROM json_each(?)) AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),
