@@ -53,6 +53,8 @@ const H5_LAZY_GROUPS = {
   // What src/platform/popups.ts calls; H5 fetches it once the first page shows.
   popups: ['showToast', 'hideToast', 'showLoading', 'hideLoading'],
   button: ['Button'],
+  // BannerSwiper's carousel (fetched apart on H5) and the pages that turn their own.
+  swiper: ['Swiper', 'SwiperItem'],
   // What src/platform/rare.ts calls; H5 imports that module on first use.
   rare: [
     'previewImage',

@@ -215,6 +215,28 @@ describe('purchase-request tab view', () => {
     expect(wrapper.find('.top-search__input').attributes('placeholder')).toBe('搜索求购')
   })
 
+  it('stops turning the hot carousel while it is a screen or more above the view', async () => {
+    fake.script.systemInfo = { ...fake.script.systemInfo, windowHeight: 800 }
+    const { wrapper } = await page(12, 3)
+    const turning = () => wrapper.find('.askbuy__swiper').attributes('autoplay') === 'true'
+    const seen: boolean[] = []
+    for (const scrollTop of [0, 799, 800, 5000, 120]) {
+      fire('onPageScroll', { scrollTop })
+      await flushPromises()
+      seen.push(turning())
+    }
+    expect(seen).toEqual([true, true, false, false, true])
+  })
+
+  it('draws a page reached by scrolling in two frames: the first cards, then the rest', async () => {
+    const { wrapper } = await page(25, 0)
+    fire('onReachBottom')
+    await flushPromises()
+    expect(wrapper.findAll('.askbuy__list .ask-card')).toHaveLength(13)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(wrapper.findAll('.askbuy__list .ask-card')).toHaveLength(20)
+  })
+
   it('with nothing listed and no hot requests shows the placeholder, no carousel, and keeps "查看更多"', async () => {
     const { wrapper } = await page(0, 0)
     expect(wrapper.find('.empty').exists()).toBe(true)

@@ -5,6 +5,7 @@ import HomePage from '@/pages/index/index.vue'
 import Row from '@/components/home/Row.vue'
 import GoodsCard from '@/components/home/GoodsCard.vue'
 import { scriptServer, type ScriptedServer } from './fakes/server'
+import { settled } from './fakes/settle'
 import { fire } from './fakes/uni-app'
 
 const BANNERS = 'api/banner/getBannerList'
@@ -61,7 +62,10 @@ beforeEach(() => {
 })
 
 /** Past the frame after the one being drawn (what the home draws a frame later is there). */
-const frame = () => new Promise((resolve) => setTimeout(resolve, 50))
+async function frame(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  await settled()
+}
 
 async function loaded() {
   const model = useHome()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { settled } from './fakes/settle'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useHot } from '@/packages/askBuy/hot/useHot'
 import Hot from '@/packages/askBuy/hot/hot.vue'
@@ -64,6 +65,7 @@ describe('hot purchase requests', () => {
     await flushPromises()
     expect(wrapper.findAll('.hot__list .ask-card')).toHaveLength(6)
     expect(wrapper.find('.list-loading').text()).toBe('我也是有底线的~')
+    await settled()
     await wrapper.find('.hot__swiper swiper-item').trigger('tap')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/home/zone/zone?key=money']])
   })

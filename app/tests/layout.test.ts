@@ -7,6 +7,8 @@ import FixedFooter from '@/components/layout/FixedFooter.vue'
 import Empty from '@/components/layout/Empty.vue'
 import PageLoading from '@/components/layout/PageLoading.vue'
 import { scriptServer } from './fakes/server'
+import BannerSwiper from '@/components/layout/BannerSwiper.vue'
+import { settled } from './fakes/settle'
 
 describe('Publish', () => {
   it.each([
@@ -83,5 +85,25 @@ describe('page furniture', () => {
     expect(mount(Empty).find('image').attributes('src')).toBe('http://app.test/img/common/empty.png')
     expect(mount(PageLoading, { props: { loading: false } }).find('.page-loading').exists()).toBe(false)
     expect(mount(PageLoading, { props: { loading: true } }).find('.page-loading').exists()).toBe(true)
+  })
+})
+
+describe('BannerSwiper', () => {
+  const items = [
+    { img: 'http://img.test/b1.jpg', url: '/packages/vip/vip' },
+    { img: 'http://img.test/b2.jpg', url: '' },
+  ]
+
+  it('stands still on the current picture, which opens its banner, until it may move; then the carousel takes its place', async () => {
+    const wrapper = mount(BannerSwiper, { props: { items, still: true, current: 1 } })
+    expect(wrapper.find('swiper').exists()).toBe(false)
+    await wrapper.find('.banner-swiper__swiper').trigger('tap')
+    expect(wrapper.emitted('open')).toEqual([[items[1]]])
+
+    await wrapper.setProps({ still: false })
+    await settled()
+    expect(wrapper.findAll('swiper swiper-item')).toHaveLength(2)
+    await wrapper.findAll('swiper-item')[0].trigger('tap')
+    expect(wrapper.emitted('open')).toEqual([[items[1]], [items[0]]])
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { settled } from './fakes/settle'
 import { flushPromises, mount } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
 import { useSupply } from '@/pages/supply/useSupply'
@@ -196,6 +197,7 @@ describe('supply tab view', () => {
     const wrapper = mount(Supply)
     fire('onLoad', {})
     await flushPromises()
+    await settled()
     return { wrapper, server }
   }
 

@@ -113,15 +113,16 @@ export interface RouteParams {
 export type RouteQuery<N extends RouteName> = N extends keyof RouteParams ? RouteParams[N] : Record<string, never>
 
 /**
- * The address of a route with its query. Each value is encoded
+ * The address of a route with its query. Each value is encoded once
  * (encodeURIComponent), so an address or a text with `&`, `=`, `?` or `#`
- * arrives whole; absent ones are left out.
+ * arrives whole: callers give values as they are meant, never encoded. Absent
+ * ones are left out.
  */
 export function routeUrl<N extends RouteName>(name: N, query?: RouteQuery<N>): RouteUrl {
   const path = ROUTES[name]
-  const pairs: [string, unknown][] = Object.entries(query ?? {})
-  const present = pairs.filter(([, v]) => v !== undefined && v !== null)
-  return present.length ? `${path}?${present.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}` : path
+  const pairs: [string, QueryValue | null | undefined][] = Object.entries(query ?? {})
+  const present = pairs.flatMap(([k, v]) => (v === undefined || v === null ? [] : [`${k}=${encodeURIComponent(String(v))}`]))
+  return present.length ? `${path}?${present.join('&')}` : path
 }
 
 const BY_PATH = new Map<string, RouteName>(Object.entries(ROUTES).map(([name, path]) => [path, name as RouteName]))

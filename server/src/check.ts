@@ -1,5 +1,5 @@
 // Checks the money invariants of a data folder's database:
-//   npm run check -w server -- <data folder>
+//   npm run check -w server -- <data folder | postgres://…>
 // integrity_check ok; every balance equals its ledger sum and none is below
 // zero; every paid order has what it bought; nothing was bought without a
 // paid order; money taken ends delivered or refunded; no refund is stuck.
@@ -42,7 +42,8 @@ export async function checkInvariants(db: DB): Promise<Finding[]> {
     await rows(
       db,
       `SELECT m.id, m.points, COALESCE(SUM(CASE l.flag_dc WHEN 1 THEN l.change_amount ELSE -l.change_amount END), 0) AS ledger
-       FROM members m LEFT JOIN points_ledger l ON l.member_id = m.id GROUP BY m.id HAVING m.points != ledger`,
+       FROM members m LEFT JOIN points_ledger l ON l.member_id = m.id GROUP BY m.id, m.points
+       HAVING m.points != COALESCE(SUM(CASE l.flag_dc WHEN 1 THEN l.change_amount ELSE -l.change_amount END), 0)`,
     ),
   )
   add('no balance below zero', await n(db, 'SELECT COUNT(*) AS n FROM members'), await rows(db, 'SELECT id, points FROM members WHERE points < 0'))
@@ -66,7 +67,7 @@ export async function checkInvariants(db: DB): Promise<Finding[]> {
            WHEN o.kind = 'card' THEN EXISTS (SELECT 1 FROM member_cards c WHERE c.member_id = o.member_id AND c.offer_id = o.target_id)
            WHEN o.kind = 'vip' THEN EXISTS (SELECT 1 FROM memberships s JOIN vip_products p ON p.id = o.target_id WHERE s.member_id = o.member_id AND s.name = p.membership)
            WHEN o.kind = 'pay_goods' THEN EXISTS (SELECT 1 FROM points_ledger l WHERE l.member_id = o.member_id AND l.ref = o.order_sn AND l.flag_dc = 1)
-           ELSE 0
+           ELSE FALSE
          END)`,
     ),
   )
@@ -130,9 +131,20 @@ export async function checkInvariants(db: DB): Promise<Finding[]> {
   add(
     'at most one first-payment discount per member',
     paid,
-    await rows(db, `SELECT member_id, COUNT(*) AS n FROM pay_orders WHERE first_pay = 1 AND status = 'paid' GROUP BY member_id HAVING n > 1`),
+    await rows(db, `SELECT member_id, COUNT(*) AS n FROM pay_orders WHERE first_pay = 1 AND status = 'paid' GROUP BY member_id HAVING COUNT(*) > 1`),
   )
   return out
+}
+
+/** Checks a PostgreSQL database (postgres://…); answers the findings. */
+export async function checkPgDatabase(url: string): Promise<Finding[]> {
+  const { PgPort } = await import('./db/pg')
+  const db = new PgPort({ url, poolSize: 1 })
+  try {
+    return await db.read(() => checkInvariants(db))
+  } finally {
+    await db.close()
+  }
 }
 
 /** Checks the database of a data folder; answers the findings. */
@@ -151,11 +163,13 @@ export async function checkDataFolder(dir: string): Promise<Finding[]> {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2]
   if (!dir) {
-    console.error('usage: npm run check -w server -- <data folder>')
+    console.error('usage: npm run check -w server -- <data folder | postgres://…>')
     process.exit(2)
   }
   // npm runs workspace scripts in server/; a relative folder means the caller's own directory.
-  const findings = await checkDataFolder(path.resolve(process.env.INIT_CWD ?? process.cwd(), dir))
+  const findings = /^postgres(ql)?:\/\//i.test(dir)
+    ? await checkPgDatabase(dir)
+    : await checkDataFolder(path.resolve(process.env.INIT_CWD ?? process.cwd(), dir))
   for (const f of findings) {
     console.log(`${f.ok ? 'ok  ' : 'FAIL'} ${f.invariant} (${f.checked} checked)`)
     for (const o of f.offenders) console.log('       ' + JSON.stringify(o))

@@ -15,7 +15,7 @@ const url = testPgUrl()
 const SQLITE_ONLY = /^(sqlite_|gram_positions$|(purchase|supply)_(search|grams)(_|$)|(purchases|supplies|categories)_grams_)/
 const TYPES: Record<string, string[]> = { INTEGER: ['int8'], REAL: ['float8'], TEXT: ['text', 'citext'], BLOB: ['bytea'] }
 
-describe.skipIf(!url)('the PostgreSQL schema', () => {
+describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('the PostgreSQL schema', () => {
   let sqlite: ReturnType<typeof openSqliteFile>
   let port: PgPort
   let drop: () => Promise<void>
@@ -92,6 +92,21 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     await expect(port.run("UPDATE audit_log SET reason = 'x'")).resolves.toEqual({ changes: 0 })
     await port.run("INSERT INTO audit_log (operator_name, action, created_at) VALUES ('a', 'b', 1)")
     await expect(port.run('DELETE FROM audit_log')).rejects.toThrow('audit_log is append-only')
+  })
+
+  it.each([
+    ["instr('松木板材', '板')", 3],
+    ["instr('[\"hot\"]', '\"top\"')", 0],
+    ['max(3, 5)', 5],
+    ['max(5 - 7, 0)', 0],
+    ['max(NULL, 1)', null],
+    ["(SELECT count(*) FROM json_each('[\"open\", \"ended\"]') WHERE value IN ('open', 'ended'))", 2],
+    ["(SELECT sum(CAST(value AS BIGINT)) FROM json_each('[1, 20, 300]'))", 321],
+    ["(SELECT count(*) FROM json_each('[]'))", 0],
+  ])('answers %s as SQLite does', async (expr, expected) => {
+    const lite = sqlite.prepare(`SELECT ${expr}`).pluck().get()
+    expect(lite).toBe(expected)
+    expect(await port.value(`SELECT ${expr}`)).toBe(lite)
   })
 
   it('refuses to run when an applied migration was edited, applying nothing', async () => {

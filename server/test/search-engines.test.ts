@@ -88,7 +88,7 @@ const TERMS: [string, number[], number[]][] = [
   ['红松', [], []],
 ]
 
-describe.skipIf(!url)('search on SQLite and on PostgreSQL', () => {
+describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('search on SQLite and on PostgreSQL', () => {
   let sqlite: ReturnType<typeof openSqliteFile>
   let lite: Engine
   let pgs: Engine

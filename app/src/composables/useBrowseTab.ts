@@ -3,7 +3,7 @@
 // back-to-top button and the publish button that first checks for a store.
 // Each tab adds its own content above the list (`side`), loaded with the list
 // and again on pull-down.
-import { computed, ref } from 'vue'
+import { computed, readonly, ref } from 'vue'
 import { platform } from '@/platform'
 import { go, type PageName } from '@/utils/nav'
 import { api } from '@/api'
@@ -89,6 +89,8 @@ export function useBrowseTab<T>(opts: BrowseTabOptions<T>) {
     page: list.page,
     tagList,
     showBackToTop: computed(() => scrollTop.value > BACK_TO_TOP_AFTER),
+    /** How far the page is scrolled down, in pixels. */
+    scrollTop: readonly(scrollTop),
     onLoad,
     search,
     onReachBottom,

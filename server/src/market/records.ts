@@ -107,7 +107,7 @@ export const SUPPLY_PUBLIC = `s.deleted = 0 AND s.is_online = 1 AND s.is_offline
 export async function unlockedIds(db: DB, memberId: number | null | undefined, kind: UnlockKind, ids: number[]): Promise<Set<number>> {
   if (!memberId || ids.length === 0) return new Set()
   const unique = [...new Set(ids)]
-  const rows = await db.all<{ target_id: number }>(`SELECT target_id FROM unlocks WHERE member_id = ? AND kind = ? AND target_id IN (SELECT value FROM json_each(?))`, memberId, kind, JSON.stringify(unique))
+  const rows = await db.all<{ target_id: number }>(`SELECT target_id FROM unlocks WHERE member_id = ? AND kind = ? AND target_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, memberId, kind, JSON.stringify(unique))
   return new Set(rows.map((r) => r.target_id))
 }
 
@@ -179,7 +179,7 @@ export async function storeTagsOf(db: DB, memberIds: number[], now: number): Pro
   const out = new Map<number, string[]>()
   if (memberIds.length === 0) return out
   const rows = await db.all<{ member_id: number; name: string }>(`SELECT DISTINCT member_id, name FROM memberships
-       WHERE expired_at > ? AND member_id IN (SELECT value FROM json_each(?))`, now, JSON.stringify([...new Set(memberIds)]))
+       WHERE expired_at > ? AND member_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, now, JSON.stringify([...new Set(memberIds)]))
   for (const r of rows) {
     const list = out.get(r.member_id) ?? []
     list.push(r.name)
@@ -231,7 +231,7 @@ export async function goodsourceItems(lc: ListContext, rows: SupplyCardRow[]): P
   const unlocked = await unlockedIds(db, lc.viewerId, 'supply_contact', ids)
   const liked = new Set<number>()
   if (lc.viewerId && ids.length) {
-    const likeRows = await db.all<{ supply_id: number }>(`SELECT supply_id FROM supply_likes WHERE member_id = ? AND supply_id IN (SELECT value FROM json_each(?))`, lc.viewerId, JSON.stringify(ids))
+    const likeRows = await db.all<{ supply_id: number }>(`SELECT supply_id FROM supply_likes WHERE member_id = ? AND supply_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, lc.viewerId, JSON.stringify(ids))
     for (const l of likeRows) liked.add(l.supply_id)
   }
   const tags = await storeTagsOf(db, rows.map((r) => r.member_id), now)

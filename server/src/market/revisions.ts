@@ -11,7 +11,7 @@ export type RevisionName = 'supplies' | 'purchases' | 'all'
 
 /** The counter `name`; for 'all' a number that moves whenever either counter does. */
 export async function readRevision(db: DB, name: RevisionName): Promise<number> {
-  if (name === 'all') return (await db.value<number>('SELECT total(n) FROM revisions'))!
+  if (name === 'all') return (await db.value<number>('SELECT COALESCE(SUM(n), 0) FROM revisions'))!
   return (await db.value<number>('SELECT n FROM revisions WHERE name = ?', name)) ?? 0
 }
 

@@ -8,7 +8,8 @@ import type { AdminListing, ListingKind, MemberBrief, ReviewState } from '@tarvo
 import { BusinessError } from '../../http/envelope'
 import { jsonList, mediaUrl } from '../../http/util'
 import { OFFER, REQUEST_HIDDEN, wordHits } from '../../market/review'
-import { COUNT_CAP, keywordCondition } from '../catalog/search'
+import { COUNT_CAP } from '../catalog/search'
+import { keywordConditionFor } from '../catalog/search-sql'
 import { MEMBER_STATUS } from '../accounts/members'
 import { writeAudit, type Actor } from './audit'
 
@@ -159,11 +160,11 @@ export async function loadListings(l: Loader, refs: { kind: ListingKind; id: num
   const offerIds = refs.filter((r) => r.kind !== 'purchase').map((r) => r.id)
   const byKey = new Map<string, AdminListing>()
   if (reqIds.length) {
-    const rows = await db.all<(PurchaseRow & MemberBits)>(`${REQUEST_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`, JSON.stringify(reqIds))
+    const rows = await db.all<(PurchaseRow & MemberBits)>(`${REQUEST_SELECT} WHERE p.id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, JSON.stringify(reqIds))
     for (const r of rows) byKey.set('purchase:' + r.id, requestRecord(l, r))
   }
   if (offerIds.length) {
-    const rows = await db.all<(SupplyRow & MemberBits)>(`${OFFER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?))`, JSON.stringify(offerIds))
+    const rows = await db.all<(SupplyRow & MemberBits)>(`${OFFER_SELECT} WHERE s.id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, JSON.stringify(offerIds))
     for (const r of rows) {
       const rec = offerRecord(l, r)
       byKey.set(rec.kind + ':' + r.id, rec)
@@ -223,7 +224,7 @@ export async function listListings(l: Loader, f: ListingFilter, page: number, si
   }
   const kw = (f.keyword ?? '').trim()
   // The words through the search's own full-text indexes (as the app's search reads them), or an id.
-  const words = kw ? keywordCondition(req ? 'purchase' : 'supply', kw) : null
+  const words = kw ? keywordConditionFor(db.dialect, req ? 'purchase' : 'supply', kw) : null
   if (words && /^\d{1,15}$/.test(kw)) {
     where.push(`(${a}.id = ? OR (${words.sql}))`)
     args.push(Number(kw), ...words.params)
@@ -235,7 +236,7 @@ export async function listListings(l: Loader, f: ListingFilter, page: number, si
   const table = `${tableOf(f.kind)} ${a}`
   // A keyword's matches are counted up to the search's cap: past it the console shows "more than".
   const total = words
-    ? ((await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${w} LIMIT ${COUNT_CAP + 1})`, ...args))!)
+    ? ((await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${w} LIMIT ${COUNT_CAP + 1}) AS hits`, ...args))!)
     : ((await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE ${w}`, ...args))!)
   // Newest first by walking the table backwards from its last row: an index on the filter would sort every match first.
   // A member's listings are few: their index finds them.

@@ -20,7 +20,8 @@ import type { AppContext } from '../../context'
 import { cardRowsByIds } from '../purchases/shared'
 import { supplyRowsByIds } from '../supply/queries'
 import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
-import { boundedWalk, keywordCondition, likeCondition, wordsOf } from './search'
+import { boundedWalk, likeCondition, wordsOf } from './search'
+import { keywordConditionFor } from './search-sql'
 import { operation } from '../../http/operation'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
@@ -78,7 +79,7 @@ function walkSql(kind: 'purchase' | 'supply', like: string): string {
 }
 
 async function hitIds(db: DB, kind: 'purchase' | 'supply', video: 0 | 1, keywords: string | undefined, { limit, offset }: Slice): Promise<number[]> {
-  const match = keywordCondition(kind, keywords)
+  const match = keywordConditionFor(db.dialect, kind, keywords)
   const like = likeCondition(kind, keywords)
   const lead = kind === 'supply' ? [video] : []
   const lookup = async (n: number, skip: number) =>

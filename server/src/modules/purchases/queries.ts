@@ -5,7 +5,8 @@ import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
 import { RevisionCache } from '../../market/revisions'
-import { COUNT_CAP, boundedWalk, textLookup } from '../catalog/search'
+import { COUNT_CAP, boundedWalk } from '../catalog/search'
+import { textMatch } from '../catalog/search-sql'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -151,12 +152,12 @@ function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
  */
 async function countOf(db: DB, g: ListFilter): Promise<number> {
   const where = whereOf(g)
-  const lookup = g.keyword ? textLookup('purchase', g.keyword) : null
+  const lookup = g.keyword ? textMatch(db.dialect, 'purchase', g.keyword) : null
   const from = lookup
-    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.rowid`
+    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}`
     : `purchases p INDEXED BY ${countIndex(g)}`
-  const match = lookup ? [`${lookup.table} MATCH ?`] : []
-  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?)`, ...(lookup ? [lookup.match] : []), ...where.params, COUNT_CAP))!
+  const match = lookup ? [lookup.where] : []
+  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`, ...(lookup?.params ?? []), ...where.params, COUNT_CAP))!
 }
 
 /** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
@@ -170,9 +171,9 @@ export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: 
   const order = orderOf(REQUESTS, f)
   const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
-    const text = f.keyword ? textLookup('purchase', f.keyword) : null
-    const narrow = text ? ` AND +p.id IN (SELECT rowid FROM ${text.table} WHERE ${text.table} MATCH ?)` : ''
-    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text ? [text.match] : []), n, skip)
+    const text = f.keyword ? textMatch(db.dialect, 'purchase', f.keyword) : null
+    const narrow = text ? ` AND +p.id IN (SELECT ${text.key} FROM ${text.table} WHERE ${text.where})` : ''
+    return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text?.params ?? []), n, skip)
   }
   if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }
   // A keyword found in many requests fills the page within the first rows of
@@ -293,14 +294,14 @@ export async function likePurchaseIds(db: DB, t: MatchTarget, page: number | und
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT value FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND p.class_id <> ? AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT p.id FROM purchases p INDEXED BY purchases_open_time
-           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT value FROM json_each(?)) AND ${notMine}
+           WHERE ${PUBLIC_OPEN} AND p.province_id = ? AND p.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND ${notMine}
            ORDER BY p.publish_time DESC, p.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),
@@ -325,14 +326,14 @@ export async function likeSupplyIds(db: DB, t: MatchTarget, page: number | undef
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT value FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.class_id <> ? AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       family, t.class_id, me, n,
                     ),
         async (n) =>
           await ids(
                       `SELECT s.id FROM supplies s INDEXED BY supplies_like_time
-           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT value FROM json_each(?)) AND s.member_id <> ?
+           WHERE ${SUPPLY_PUBLIC} AND s.province_id = ? AND s.class_id NOT IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) AND s.member_id <> ?
            ORDER BY s.publish_time DESC, s.id DESC LIMIT ?`,
                       t.province_id, family, me, n,
                     ),

@@ -71,7 +71,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     const cached = await hot.ids(db, ctx.now())
     const open = new Set(
       // CROSS JOIN keeps the planner on the id list instead of scanning every open request.
-      await db.pluck<number>(`SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = j.value WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
+      await db.pluck<number>(`SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = CAST(j.value AS BIGINT) WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
     )
     const ranked = cached.filter((id) => open.has(id))
     const ids = position === 'list' ? ranked.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)

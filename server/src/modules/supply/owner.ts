@@ -56,7 +56,7 @@ export async function toggleLike(db: DB, memberId: number, id: number, now: numb
   return await db.tx(async (): Promise<LikeResult> => {
     const row = await db.get('SELECT id FROM supplies WHERE id = ? AND deleted = 0', id)
     if (!row) return refuse('404', '该供应信息不存在或已删除')
-    const added = await db.run('INSERT OR IGNORE INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', memberId, id, now)
+    const added = await db.run('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', memberId, id, now)
     if (added.changes === 0) await db.run('DELETE FROM supply_likes WHERE member_id = ? AND supply_id = ?', memberId, id)
     const { likes } = (await db.get<{ likes: number }>(`UPDATE supplies SET likes = (SELECT COUNT(*) FROM supply_likes WHERE supply_id = ?) WHERE id = ? RETURNING likes`, id, id))!
     return { is_like: added.changes > 0 ? 1 : 0, likes }

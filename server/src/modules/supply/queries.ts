@@ -33,7 +33,8 @@ import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../ht
 import { refuse } from '../../http/envelope'
 import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
-import { COUNT_CAP, textLookup } from '../catalog/search'
+import { COUNT_CAP } from '../catalog/search'
+import { textMatch } from '../catalog/search-sql'
 import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
 
@@ -93,14 +94,10 @@ async function whereOf(db: DB, f: SupplyFilter, hits: HitUse): Promise<{ sql: st
   const params: Param[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
-    const lookup = hits !== 'none' ? textLookup('supply', f.keyword) : null
+    const lookup = hits !== 'none' ? textMatch(db.dialect, 'supply', f.keyword) : null
     if (lookup) {
-      parts.push(
-        hits === 'drive'
-          ? `${lookup.table} MATCH ?`
-          : `+s.id IN (SELECT rowid FROM ${lookup.table} WHERE ${lookup.table} MATCH ?)`,
-      )
-      params.push(lookup.match)
+      parts.push(hits === 'drive' ? lookup.where : `+s.id IN (SELECT ${lookup.key} FROM ${lookup.table} WHERE ${lookup.where})`)
+      params.push(...lookup.params)
     }
     // Category names are few: match them once, then compare ids row by row.
     const classIds = (
@@ -108,7 +105,7 @@ async function whereOf(db: DB, f: SupplyFilter, hits: HitUse): Promise<{ sql: st
     ).map((r) => r.id)
     parts.push(
       `(s.goods_name LIKE ? ESCAPE '\\' OR s.content LIKE ? ESCAPE '\\' OR s.city_name LIKE ? ESCAPE '\\'
-        OR s.class_id IN (SELECT value FROM json_each(?)))`,
+        OR s.class_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)))`,
     )
     params.push(p, p, p, JSON.stringify(classIds))
   }
@@ -207,21 +204,21 @@ async function countOf(db: DB, f: SupplyFilter): Promise<number> {
       // rows in table order beats jumping to each one from an index.
       const index = filterIndex(f)
       const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
-      const lookup = f.keyword ? textLookup('supply', f.keyword) : null
+      const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
       const from = lookup
-        ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.rowid`
+        ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.${lookup.key}`
         : inRows && index === 'supplies_tab_pinned'
-          ? 'supplies s NOT INDEXED'
+          ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
           : `supplies s INDEXED BY ${index}`
       // Up to as many as the deepest page shows.
-      return (await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?)`, ...c.params, COUNT_CAP))!
+      return (await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?) AS hits`, ...c.params, COUNT_CAP))!
     })
 }
 
 /** Rows for a page of ids, in the order of the ids. */
 export async function supplyRowsByIds(db: DB, ids: number[]): Promise<SupplyRow[]> {
   if (ids.length === 0) return []
-  const rows = await db.all<SupplyRow>(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))
+  const rows = await db.all<SupplyRow>(`SELECT ${SUPPLY_COLUMNS} ${SUPPLY_FROM} WHERE s.id IN (SELECT CAST(value AS BIGINT) FROM json_each(?))`, JSON.stringify(ids))
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)).filter((r): r is SupplyRow => r !== undefined)
 }
