@@ -154,7 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   if (options.checkReplies ?? env.TARVO_CHECK_REPLIES === '1') checkReplies(app)
   // A database file has its log copied back by a thread beside the requests (db/checkpointer).
-  const checkpointer = options.checkpointer !== false && options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
+  const checkpointer = options.checkpointer !== false && db.dialect === 'sqlite' && options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
   app.addHook('onClose', async () => {
     await ctx.views.close()
     await db.close()

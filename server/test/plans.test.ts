@@ -97,6 +97,8 @@ describe('query plans of the hot paths', () => {
     ['own requests by tab', /FROM purchases INDEXED BY purchases_member_tab/, 'purchases_member_tab'],
     ['own offers by tab', /FROM supplies INDEXED BY supplies_member_tab/, 'supplies_member_tab'],
     ['own tab counts', /FROM own_counts WHERE member_id = \?/, 'PRIMARY KEY'],
+    ["a publisher's requests per day", /FROM request_days WHERE member_id = \?/, 'SEARCH request_days USING PRIMARY KEY'],
+    ["a publisher's requests of the first day", /FROM request_days WHERE member_id = \?/, 'purchases_member_created'],
     ['an area zone', /purchases_open_province_time/, 'purchases_open_province_time'],
     ['a category zone', /INDEXED BY purchases_class_time\s+WHERE p\.class_id = \?/, 'purchases_class_time'],
     ['a count driven by a short word', /FROM purchase_grams CROSS JOIN purchases/, 'purchase_grams VIRTUAL TABLE'],

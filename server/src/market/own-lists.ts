@@ -20,7 +20,7 @@ export async function ownCounts(db: DB, memberId: number, kind: OwnKind): Promis
   return new Map(rows.map((r) => [r.tab, r.n]))
 }
 
-/** Counts every member's listings afresh (after a bulk load that ran without the triggers). */
+/** Counts every member's listings, and their requests per day, afresh (after a bulk load that ran without the triggers). */
 export async function recountOwnLists(db: DB): Promise<void> {
   await db.tx(async () => {
     await db.exec(`DELETE FROM own_counts;
@@ -29,6 +29,10 @@ export async function recountOwnLists(db: DB): Promise<void> {
         WHERE member_id IS NOT NULL AND deleted = 0 GROUP BY 1, 2, 3;
       INSERT INTO own_counts (member_id, kind, tab, n)
         SELECT member_id, CASE WHEN is_video = 1 THEN 'video' ELSE 'supply' END, ${SUPPLY_TAB}, count(*) FROM supplies
-        WHERE deleted = 0 GROUP BY 1, 2, 3;`)
+        WHERE deleted = 0 GROUP BY 1, 2, 3;
+      DELETE FROM request_days;
+      INSERT INTO request_days (member_id, day, n)
+        SELECT member_id, created_at / 86400000, count(*) FROM purchases
+        WHERE member_id IS NOT NULL AND deleted = 0 GROUP BY 1, 2;`)
   })
 }

@@ -28,11 +28,11 @@ export function registerFinance(app: App, ctx: AppContext): void {
     const day = dayOf(now)
     await db.run('DELETE FROM loan_visitors WHERE day < ?', day)
     const row = await db.get<{ views: number }>(`INSERT INTO loan_visitors (day, visitor, views) VALUES (?, ?, 1)
-         ON CONFLICT(day, visitor) DO UPDATE SET views = views + 1 WHERE views < ? RETURNING views`, day, visitor, ctx.settings.loanVisitsPerDay)
+         ON CONFLICT(day, visitor) DO UPDATE SET views = loan_visitors.views + 1 WHERE loan_visitors.views < ? RETURNING views`, day, visitor, ctx.settings.loanVisitsPerDay)
     if (!row) return
     const views = row.views
     await db.run(`INSERT INTO loan_page_daily (day, promoter_id, views, visitors) VALUES (?, ?, 1, ?)
-       ON CONFLICT(day, promoter_id) DO UPDATE SET views = views + 1, visitors = visitors + excluded.visitors`, day, promoterId, views === 1 ? 1 : 0)
+       ON CONFLICT(day, promoter_id) DO UPDATE SET views = loan_page_daily.views + 1, visitors = loan_page_daily.visitors + excluded.visitors`, day, promoterId, views === 1 ? 1 : 0)
   })
 
   operation(app, 'getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {

@@ -118,7 +118,7 @@ export function registerTasks(app: App, ctx: AppContext): void {
       if (task.task_code === CHECKIN || claimable <= 0) return 0
       const day = dayOf(now)
       await db.run(`INSERT INTO task_claims (member_id, task_id, day, times) VALUES (?, ?, ?, ?)
-         ON CONFLICT(member_id, task_id, day) DO UPDATE SET times = times + excluded.times`, member.id, task.id, day, claimable)
+         ON CONFLICT(member_id, task_id, day) DO UPDATE SET times = task_claims.times + excluded.times`, member.id, task.id, day, claimable)
       const points = claimable * task.award_points * (await isVip(db, member.id, now) ? 2 : 1)
       if (points > 0) await changePoints(db, member.id, points, '任务奖励：' + task.task_title, `task:${task.id}:${day}`, now)
       return points

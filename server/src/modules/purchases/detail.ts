@@ -32,9 +32,9 @@ const RECENT_KEPT = 10_000
 const recentCache = new WeakMap<DB, Map<string, { rev: number; at: number; n: number }>>()
 
 /**
- * The publisher's requests created in the last 90 days. Counting walks all of
- * a busy publisher's requests, so the count is kept until the list changes
- * (any insert, delete or status change moves the revision) or a minute passes.
+ * The publisher's requests created in the last 90 days, kept until the list
+ * changes (any insert, delete or status change moves the revision) or a
+ * minute passes.
  */
 async function recentCount(ctx: AppContext, row: DetailRow): Promise<number> {
   let cache = recentCache.get(ctx.db)
@@ -50,10 +50,22 @@ async function recentCount(ctx: AppContext, row: DetailRow): Promise<number> {
   return n
 }
 
+const DAY_MS = 86400 * 1000
+
+/**
+ * A member's requests from the per-day counts (request_days): the whole days
+ * after the one the window starts in, plus that day's requests from the
+ * window's start on, so the count costs the same for any number of requests.
+ */
 async function countRecent(ctx: AppContext, row: DetailRow): Promise<number> {
   const since = ctx.now() - RECENT_COUNT_MS
   if (row.member_id !== null) {
-    return (await ctx.db.value<number>('SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ?', row.member_id, since))!
+    const first = Math.floor(since / DAY_MS)
+    return (await ctx.db.value<number>(
+      `SELECT (SELECT COALESCE(sum(n), 0) FROM request_days WHERE member_id = ? AND day > ?)
+        + (SELECT count(*) FROM purchases WHERE member_id = ? AND deleted = 0 AND created_at >= ? AND created_at < ?)`,
+      row.member_id, first, row.member_id, since, (first + 1) * DAY_MS,
+    ))!
   }
   return (await ctx.db.value<number>('SELECT count(*) FROM purchases WHERE member_id IS NULL AND contact_mobile = ? AND created_at >= ? AND deleted = 0', row.contact_mobile, since))!
 }

@@ -4,9 +4,10 @@ import type { DB } from '../../db/index'
 import { refuse } from '../../http/envelope'
 import { PAGE_SIZE, offsetOf, splitList } from '../../http/util'
 import { SUPPLY_PUBLIC } from '../../market/records'
-import { RevisionCache } from '../../market/revisions'
+import { ListTotals } from '../../market/list-totals'
 import { COUNT_CAP, boundedWalk } from '../catalog/search'
 import { textMatch } from '../catalog/search-sql'
+import { joinInOrder } from '../../db/dialect'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -88,13 +89,14 @@ function whereOf(f: ListFilter, keyword = true): { sql: string; params: Param[] 
 }
 
 /**
- * Totals of the list per filter, remembered until the requests' revision moves.
+ * Totals of the list per filter, remembered while the requests do not change
+ * and brought up to date by the new ones while requests are only published.
  * Counting all open requests walks an index of every row; the pages
  * themselves only read ten entries.
  */
-export class CountCache extends RevisionCache<number> {
+export class CountCache extends ListTotals {
   constructor(max = 2000) {
-    super('purchases', max)
+    super('purchases', COUNT_CAP, max)
   }
 }
 
@@ -147,23 +149,31 @@ function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
 }
 
 /**
- * The number of open requests the filter matches, counted up to COUNT_CAP:
- * from the keyword's index hits when it has some, else along the filter's index.
+ * The count of the open requests the filter matches, up to COUNT_CAP (of
+ * those with an id above `after` when given): from the keyword's index hits
+ * when it has some, else along the filter's index, or for the new rows along
+ * the ids.
  */
-async function countOf(db: DB, g: ListFilter): Promise<number> {
+function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null): { sql: string; params: Param[] } {
   const where = whereOf(g)
-  const lookup = g.keyword ? textMatch(db.dialect, 'purchase', g.keyword) : null
+  const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
   const from = lookup
-    ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}`
-    : `purchases p INDEXED BY ${countIndex(g)}`
+    ? `${lookup.table} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}`
+    : after === null
+      ? `purchases p INDEXED BY ${countIndex(g)}`
+      : `purchases p${dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
   const match = lookup ? [lookup.where] : []
-  return (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`, ...(lookup?.params ?? []), ...where.params, COUNT_CAP))!
+  const newer = after === null ? [] : [`${lookup ? `${lookup.table}.${lookup.key}` : 'p.id'} > ?`]
+  return {
+    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, ...newer, where.sql].join(' AND ')} LIMIT ?) AS hits`,
+    params: [...(lookup?.params ?? []), ...(after === null ? [] : [after]), ...where.params, COUNT_CAP],
+  }
 }
 
 /** One page of the public list: the ids in order and the total count (up to COUNT_CAP). */
 export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: number | undefined) {
   const count = async (g: ListFilter) =>
-    await counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), async () => await countOf(db, g))
+    await counts.get(db, JSON.stringify([g.keyword, g.tags, g.province_id, g.city_id, g.district_id]), (after) => countQuery(db.dialect, g, after))
   const total = await count(f)
   const offset = offsetOf(page)
   const openTotal = async () => await count({ ...f, keyword: '', tags: [], province_id: 0, city_id: 0, district_id: 0 })

@@ -12,6 +12,7 @@ import { purchaseDetail } from './detail'
 import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, likeSupplyIds, listPage, newestSupplyIds, parseFilter } from './queries'
 import { PUBLIC_OPEN, cardRowsByIds } from './shared'
 import { operation } from '../../http/operation'
+import { joinInOrder } from '../../db/dialect'
 
 const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
 const SortValue = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('desc'), Type.Literal('asc')]))
@@ -70,8 +71,8 @@ export function publicRoutes(app: App, ctx: AppContext) {
   async function hotPage(position: string | undefined, page: number | undefined) {
     const cached = await hot.ids(db, ctx.now())
     const open = new Set(
-      // CROSS JOIN keeps the planner on the id list instead of scanning every open request.
-      await db.pluck<number>(`SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = CAST(j.value AS BIGINT) WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
+      // Read in order (CROSS JOIN on SQLite), the planner stays on the id list instead of scanning every open request.
+      await db.pluck<number>(`SELECT p.id FROM json_each(?) j ${joinInOrder(db.dialect)} purchases p ON p.id = CAST(j.value AS BIGINT) WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
     )
     const ranked = cached.filter((id) => open.has(id))
     const ids = position === 'list' ? ranked.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)

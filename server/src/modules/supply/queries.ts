@@ -32,9 +32,11 @@ import {
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
 import { refuse } from '../../http/envelope'
 import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
+import { ListTotals } from '../../market/list-totals'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 import { COUNT_CAP } from '../catalog/search'
 import { textMatch } from '../catalog/search-sql'
+import { joinInOrder } from '../../db/dialect'
 import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
 
@@ -138,8 +140,8 @@ function pageIndex(f: SupplyFilter, walked: number, matches: number): string {
   return index === 'supplies_tab_pinned' || walked < matches ? sorted : index
 }
 
-/** Totals per filter; counting 90 000 offers on sale takes milliseconds, a page a fraction of one. */
-const totals = new RevisionCache<number>('supplies', 2000)
+/** Totals per filter (see market/list-totals); counting 90 000 offers on sale takes milliseconds, a page a fraction of one. */
+const totals = new ListTotals('supplies', COUNT_CAP, 2000)
 /** Segments of ids per filter and order. */
 const segments = new RevisionCache<number[]>('supplies', 2000)
 
@@ -196,23 +198,28 @@ const EVERYTHING: SupplyFilter = { keyword: '', tags: [], sortKey: '', sortValue
 /** The number of offers on sale that match the filter. */
 async function countOf(db: DB, f: SupplyFilter): Promise<number> {
   const key = JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id])
-  return await totals.get(db, key, async () => {
-      const c = await whereOf(db, f, 'drive')
-      // A keyword of three or more characters counts from its index hits, other
-      // filters from their own index. Short keywords and platform badges are
-      // only in the rows: without an area or tag to narrow them down, reading
-      // rows in table order beats jumping to each one from an index.
-      const index = filterIndex(f)
-      const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
-      const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
-      const from = lookup
-        ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.${lookup.key}`
-        : inRows && index === 'supplies_tab_pinned'
-          ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
-          : `supplies s INDEXED BY ${index}`
-      // Up to as many as the deepest page shows.
-      return (await db.value<number>(`SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?) AS hits`, ...c.params, COUNT_CAP))!
-    })
+  return await totals.get(db, key, async (after) => {
+    const c = await whereOf(db, f, 'drive')
+    // A keyword of three or more characters counts from its index hits, other
+    // filters from their own index. Short keywords and platform badges are
+    // only in the rows: without an area or tag to narrow them down, reading
+    // rows in table order beats jumping to each one from an index. New rows
+    // alone (above `after`) are read along the ids.
+    const index = filterIndex(f)
+    const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
+    const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
+    const from = lookup
+      ? `${lookup.table} ${joinInOrder(db.dialect)} supplies s ON s.id = ${lookup.table}.${lookup.key}`
+      : after !== null || (inRows && index === 'supplies_tab_pinned')
+        ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
+        : `supplies s INDEXED BY ${index}`
+    const newer = after === null ? '' : ` AND ${lookup ? `${lookup.table}.${lookup.key}` : 's.id'} > ?`
+    // Up to as many as the deepest page shows.
+    return {
+      sql: `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql}${newer} LIMIT ?) AS hits`,
+      params: [...c.params, ...(after === null ? [] : [after]), COUNT_CAP],
+    }
+  })
 }
 
 /** Rows for a page of ids, in the order of the ids. */

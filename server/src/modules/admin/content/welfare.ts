@@ -49,8 +49,8 @@ export async function createBatch(db: DB, p: ContentParams<'createWelfareBatch'>
   const info = await db.insert(`INSERT INTO welfare_batches (title, description, type, membership, days, points, count, expired_at, created_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, p.title, p.description, p.type, membership, days, points, p.count, expiredAt, by, now)
   const batchId = info
-  const insert = `INSERT OR IGNORE INTO welfare_codes (code, title, description, type, membership, days, points, max_uses, used_count, expired_at, created_at, batch_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)`
+  const insert = `INSERT INTO welfare_codes (code, title, description, type, membership, days, points, max_uses, used_count, expired_at, created_at, batch_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?) ON CONFLICT DO NOTHING`
   let made = 0
   // A code already taken (by chance, among 31^10) is drawn again.
   for (let tries = 0; made < p.count && tries < p.count * 3; tries++) {
