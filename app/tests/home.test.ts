@@ -63,8 +63,20 @@ beforeEach(() => {
 
 /** Past the frame after the one being drawn (what the home draws a frame later is there). */
 async function frame(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await vi.advanceTimersByTimeAsync(50)
   await settled()
+}
+
+/** Past the moment the banner's carousel is fetched: before its first turn, 3 s after the rows. */
+async function carouselDue(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(3000)
+  await settled()
+}
+
+/** For the drawing tests: the frames and the carousel's wait on a fake clock. */
+function fakeFrames(): void {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] }))
+  afterEach(() => void vi.useRealTimers())
 }
 
 async function loaded() {
@@ -233,6 +245,8 @@ describe('home: shortcuts', () => {
 })
 
 describe('home: drawn', () => {
+  fakeFrames()
+
   it('without banners there is no carousel; the feed footer shows even below 6 items', async () => {
     server.on(BANNERS, { code: '000', msg: '', data: {} }).on(FEED, feedPage(2))
     const wrapper = mount(HomePage)
@@ -249,7 +263,7 @@ describe('home: drawn', () => {
     const wrapper = mount(HomePage)
     fire('onLoad')
     await flushPromises()
-    await frame()
+    await carouselDue()
     const swiper = wrapper.find('swiper')
     expect([swiper.attributes('interval'), swiper.attributes('duration')]).toEqual(['3000', '1000'])
     expect(wrapper.findAll('.home__dot').map((d) => d.classes('home__dot--on'))).toEqual([true, false])
@@ -258,6 +272,8 @@ describe('home: drawn', () => {
 })
 
 describe('home: the first rows first', () => {
+  fakeFrames()
+
   it.each([
     ['loaded', () => undefined, 2],
     ['refused', () => void server.on(DATASET, { code: '500', msg: '服务繁忙' }), 0],
@@ -269,14 +285,17 @@ describe('home: the first rows first', () => {
     expect(wrapper.findAll('.row')).toHaveLength(areaRows)
     expect(wrapper.find('.home__cats').exists()).toBe(false)
     expect(wrapper.find('.home__buysell').exists()).toBe(false)
-    // The banner: its first picture alone, where the carousel comes a frame later.
+    // The banner: its first picture alone, where the carousel comes before its first turn.
+    const stillPictures = () => new Set(wrapper.findAll('.banner-swiper__pic').map((p) => p.attributes('src')))
     expect(wrapper.find('swiper').exists()).toBe(false)
-    expect(new Set(wrapper.findAll('.banner-swiper__pic').map((p) => p.attributes('src')))).toEqual(new Set(['http://img.test/b1.jpg']))
+    expect(stillPictures()).toEqual(new Set(['http://img.test/b1.jpg']))
     await frame()
-    expect(wrapper.find('swiper').exists()).toBe(true)
+    expect(wrapper.find('swiper').exists()).toBe(false)
     expect(wrapper.find('.home__cats').exists()).toBe(true)
     expect(wrapper.find('.home__buysell').exists()).toBe(true)
     expect(wrapper.findAll('.row')).toHaveLength(areaRows ? 3 : 0)
+    await carouselDue()
+    expect(wrapper.find('swiper').exists()).toBe(true)
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import Publish from '@/components/layout/Publish.vue'
 import BackHome from '@/components/layout/BackHome.vue'
@@ -100,10 +100,26 @@ describe('BannerSwiper', () => {
     await wrapper.find('.banner-swiper__swiper').trigger('tap')
     expect(wrapper.emitted('open')).toEqual([[items[1]]])
 
-    await wrapper.setProps({ still: false })
-    await settled()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await wrapper.setProps({ still: false })
+      // It began still: the carousel comes before its first turn, not at once.
+      await vi.advanceTimersByTimeAsync(1000)
+      await settled()
+      expect(wrapper.find('swiper').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      await settled()
+    } finally {
+      vi.useRealTimers()
+    }
     expect(wrapper.findAll('swiper swiper-item')).toHaveLength(2)
     await wrapper.findAll('swiper-item')[0].trigger('tap')
     expect(wrapper.emitted('open')).toEqual([[items[1]], [items[0]]])
+  })
+
+  it('turns at once where it does not begin still', async () => {
+    const wrapper = mount(BannerSwiper, { props: { items } })
+    await settled()
+    expect(wrapper.findAll('swiper swiper-item')).toHaveLength(2)
   })
 })

@@ -14,6 +14,10 @@
 //   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
 //   BENCH_ENCODING=br npx tsx bench/market.ts   (every request asks for that Accept-Encoding: compressed replies)
 //   BENCH_SCHEMAS=both npx tsx bench/market.ts   (each case also against a server without reply schemas; 0: only without)
+//   BENCH_DB=pg BENCH_PG_URL=postgres://tarvo@127.0.0.1:5432/postgres npx tsx bench/market.ts
+//       (each case also against a server on PostgreSQL: the same market copied into a new database
+//        on that server by the move command, dropped afterwards unless BENCH_KEEP; budget there
+//        ≥ 0.2× the bare route and the same p99)
 //
 // Every case runs for a guest and for a signed-in member who has published
 // thousands of requests and offers of their own (whose own lists are cases of
@@ -24,6 +28,10 @@
 // the list beside the publishing keeps its p99 within twice its p99 alone.
 // Operations another module has not built yet (HTTP 404) are skipped with a note.
 import autocannon, { type Result } from 'autocannon'
+import crypto from 'node:crypto'
+import pg from 'pg'
+import { moveToPg, reportLines } from '../src/move-to-pg'
+import { GENERATED_SECRETS } from '../src/settings'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -52,6 +60,11 @@ const MEMBER_P99_BUDGET_MS = 50
 const OWN_ROWS = Math.min(6000, Math.floor(ROWS / 4))
 const BENCH_MOBILE = '13800138000'
 const RATIO_BUDGET = 0.3
+/** PostgreSQL pays a network round trip per query that SQLite does not. */
+const PG_RATIO_BUDGET = 0.2
+const PG_LABEL = ' (PostgreSQL)'
+/** 'pg': every case also against a server on a copy of the market in PostgreSQL (BENCH_PG_URL). */
+const BENCH_DB = process.env.BENCH_DB ?? ''
 const DAY = 86400 * 1000
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
@@ -201,6 +214,41 @@ async function insertRate(dbFile: string, n: number): Promise<number> {
   }
 }
 
+/**
+ * A server on PostgreSQL serving a copy of the market: a new UTF-8 database
+ * on BENCH_PG_URL's server, filled from the SQLite file by the move command.
+ */
+async function startPgServer(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; port: number; url: string; drop: () => Promise<void> }> {
+  const admin = process.env.BENCH_PG_URL
+  if (!admin) throw new Error('BENCH_DB=pg needs BENCH_PG_URL: postgres://… of a server the benchmark may create a database on')
+  const name = `pg_bench_${process.pid}_${Date.now().toString(36)}`
+  const url = Object.assign(new URL(admin), { pathname: '/' + name }).toString()
+  const onAdmin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin })
+    await c.connect()
+    try {
+      await c.query(sql)
+    } finally {
+      await c.end()
+    }
+  }
+  await onAdmin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`)
+  const drop = () => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  try {
+    const t = Date.now()
+    const moved = await moveToPg({ from: dbFile, to: url })
+    if (!moved.ok) throw new Error('the copy into PostgreSQL did not verify:\n' + reportLines(moved).join('\n'))
+    console.log(`copied the market into PostgreSQL (${name}) in ${Date.now() - t} ms`)
+    // Servers sharing a database are given their secrets; these are the benchmark's own.
+    const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, crypto.randomBytes(24).toString('hex')]))
+    const started = await startServer('serve.ts', [dbFile, dataDir], { ...secrets, TARVO_DATABASE_URL: url, BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
+    return { ...started, url, drop }
+  } catch (e) {
+    await drop()
+    throw e
+  }
+}
+
 async function startServer(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
     cwd: path.join(HERE, '..'),
@@ -289,7 +337,12 @@ async function main() {
   const plainDb = path.join(dataDir, 'market-plain.sqlite')
   if (SCHEMAS === 'both') fs.copyFileSync(dbFile, plainDb)
   const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [plainDb, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
-  const servers = [{ label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base }, ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : [])]
+  const onPg = BENCH_DB === 'pg' ? await startPgServer(dbFile, dataDir) : null
+  const servers = [
+    { label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base },
+    ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : []),
+    ...(onPg ? [{ label: PG_LABEL, base: `http://127.0.0.1:${onPg.port}` }] : []),
+  ]
   const replyFile = path.join(dataDir, 'page1.json')
   fs.writeFileSync(replyFile, await (await fetch(`${base}/api/purchase/getPurchaseList?page=1`)).text())
   const bare = await startServer('bare.ts', [replyFile])
@@ -447,18 +500,26 @@ async function main() {
   } finally {
     child.kill('SIGTERM')
     plain?.child.kill('SIGTERM')
+    if (onPg) {
+      const gone = new Promise((r) => onPg.child.once('exit', r))
+      onPg.child.kill('SIGTERM')
+      await gone
+      if (!process.env.BENCH_KEEP) await onPg.drop()
+      else console.log(`kept the PostgreSQL database ${onPg.url}`)
+    }
     bare.child.kill('SIGTERM')
   }
   const floor = floors.reduce((a, b) => a + b, 0) / floors.length
   let over = 0
   for (const m of measured) {
     const ratio = m.rps / floor
+    const ratioBudget = String(m.row.case).includes(PG_LABEL) ? PG_RATIO_BUDGET : RATIO_BUDGET
     m.row.ratio = ratio.toFixed(2)
     const notes =
       m.alone !== undefined
         ? [m.p99 > 2 * m.alone ? `p99 > 2× alone (${m.alone} ms)` : '']
-        : [m.p99 >= m.p99Budget ? `p99 ≥ ${m.p99Budget} ms` : '', ratio < RATIO_BUDGET ? `ratio < ${RATIO_BUDGET}` : '']
-    m.row.budget = m.alone !== undefined ? `p99 ≤ ${2 * m.alone} ms` : `p99 < ${m.p99Budget}, ≥ ${RATIO_BUDGET}×`
+        : [m.p99 >= m.p99Budget ? `p99 ≥ ${m.p99Budget} ms` : '', ratio < ratioBudget ? `ratio < ${ratioBudget}` : '']
+    m.row.budget = m.alone !== undefined ? `p99 ≤ ${2 * m.alone} ms` : `p99 < ${m.p99Budget}, ≥ ${ratioBudget}×`
     if (m.rps === 0) notes.push('no answers')
     m.row.note = notes.filter(Boolean).join(', ')
     if (m.row.note) over++

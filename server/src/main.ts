@@ -3,10 +3,11 @@ import path from 'node:path'
 import { buildApp, type BuildOptions } from './app'
 import { ChangedMigrationError } from './db/index'
 import { startCheckpointer } from './db/checkpointer'
+import { isPgUrl } from './db/pg'
 import { readEnv } from './config'
 import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
-import { cannotListen, probePort } from '../../scripts/lib/port.mjs'
+import { cannotListen, probePort } from './run/port.mjs'
 import { holdDataFolder } from './run/data-lock'
 
 let env: ReturnType<typeof readEnv>
@@ -63,14 +64,14 @@ if (env.workers > 1 && cluster.isPrimary) {
   // Migrations and the demo seed run once, here, before any worker opens the database.
   await (await build({ ...options, seed: env.seedDemo, serveApp: false, logger: false })).close()
   // One thread copies the log back for every worker (they start none of their own).
-  const checkpointer = startCheckpointer(options.dbFile)
+  const checkpointer = isPgUrl(process.env.TARVO_DATABASE_URL) ? null : startCheckpointer(options.dbFile)
   let stopping = false
   let listening = 0
   const started = new Set<number>()
   const stopAll = () => {
     stopping = true
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
-    void checkpointer.stop()
+    void checkpointer?.stop()
   }
   cluster.on('listening', (worker) => {
     started.add(worker.id)

@@ -368,7 +368,7 @@ export function replyPaths(ids: { purchases: number[]; supplies: number[]; video
 /**
  * Starts a server on each engine (the folder's snapshot, the moved database),
  * at one fixed time, and compares their replies to `replyPaths`: status and
- * body alike. Views are not written meanwhile, so detail reads change nothing.
+ * body alike. The reads count no views, so they change nothing.
  */
 export async function compareReplies(snapshot: string, port: PgPort): Promise<{ compared: number; different: string[] }> {
   const { buildApp } = await import('./app')
@@ -389,13 +389,25 @@ export async function compareReplies(snapshot: string, port: PgPort): Promise<{ 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TARVO_SEED_DEMO: '0',
-    TARVO_VIEW_FLUSH_MS: String(24 * 3600_000),
     TARVO_KEY_FILE: path.join(work, 'keys.json'),
     TARVO_DATABASE_URL: '',
   }
   const common = { dataDir: path.join(work, 'data'), seed: false, serveApp: false, logger: false as const, now: () => now, checkpointer: false }
-  const lite = await buildApp({ ...common, dbFile: snapshot, env })
-  const onPg = await buildApp({ ...common, env: { ...env, TARVO_DATABASE_URL: port.url } })
+  // The engine is chosen by TARVO_DATABASE_URL as the server reads it at start.
+  const starting = async (url: string, options: Parameters<typeof buildApp>[0]) => {
+    const was = process.env.TARVO_DATABASE_URL
+    process.env.TARVO_DATABASE_URL = url
+    try {
+      return await buildApp(options)
+    } finally {
+      if (was === undefined) delete process.env.TARVO_DATABASE_URL
+      else process.env.TARVO_DATABASE_URL = was
+    }
+  }
+  const lite = await starting('', { ...common, dbFile: snapshot, env })
+  const onPg = await starting(port.url, { ...common, env: { ...env, TARVO_DATABASE_URL: port.url } })
+  // The reads count no views: the comparison leaves the moved market as it was copied.
+  for (const app of [lite, onPg]) app.ctx.views.view = () => 0
   const different: string[] = []
   const paths = replyPaths(ids, cities, keywords)
   try {

@@ -206,7 +206,7 @@ describe('seeded market', () => {
       const banned = await db.all<{ offline_remark: string }>(`SELECT offline_remark FROM supplies WHERE is_offline = 1`)
       expect(banned.length).toBeGreaterThan(0)
       expect(banned.every((b) => b.offline_remark !== '')).toBe(true)
-      const demo = (await db.get<{ off: number; banned: number }>(`SELECT SUM(s.is_online = 0) AS off, SUM(s.is_offline) AS banned FROM supplies s JOIN members m ON m.id = s.member_id WHERE m.mobile = '13800138000'`))!
+      const demo = (await db.get<{ off: number; banned: number }>(`SELECT SUM(CASE WHEN s.is_online = 0 THEN 1 ELSE 0 END) AS off, SUM(s.is_offline) AS banned FROM supplies s JOIN members m ON m.id = s.member_id WHERE m.mobile = '13800138000'`))!
       expect(demo.off).toBeGreaterThan(0)
       expect(demo.banned).toBeGreaterThan(0)
     } finally {

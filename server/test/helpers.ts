@@ -3,6 +3,20 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
 import { issueToken } from '../src/http/auth'
+import { onPg, testPgDatabase } from './pg-harness'
+import { GENERATED_SECRETS } from '../src/settings'
+
+/**
+ * What a server process started by a test needs in its environment to use
+ * the database the test opens as `file`: nothing on SQLite (the file is in
+ * its data folder), the address of the same database in the PostgreSQL run.
+ */
+export async function databaseEnv(file: string): Promise<Record<string, string>> {
+  if (!onPg()) return {}
+  // Servers sharing a database are given their secrets (none is generated on one machine).
+  const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, `test-${n}-`.padEnd(40, 'x')]))
+  return { ...secrets, TARVO_DATABASE_URL: await testPgDatabase(file) }
+}
 
 /** A fresh app on an in-memory database; closed by the caller (or afterEach). */
 export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -103,6 +103,8 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('the PostgreSQL 
     ["(SELECT count(*) FROM json_each('[\"open\", \"ended\"]') WHERE value IN ('open', 'ended'))", 2],
     ["(SELECT sum(CAST(value AS BIGINT)) FROM json_each('[1, 20, 300]'))", 321],
     ["(SELECT count(*) FROM json_each('[]'))", 0],
+    ["(SELECT json_group_array(t.v) FROM (SELECT '松' AS v UNION ALL SELECT 'a\"b') AS t)", '["松","a\\"b"]'],
+    ["(SELECT json_group_array(t.v) FROM (SELECT 'x' AS v WHERE 1 = 0) AS t)", '[]'],
   ])('answers %s as SQLite does', async (expr, expected) => {
     const lite = sqlite.prepare(`SELECT ${expr}`).pluck().get()
     expect(lite).toBe(expected)

@@ -90,7 +90,10 @@ describe.each(engines)('database port on $name', ({ open: make, table }) => {
     await new Promise((r) => setTimeout(r, 20))
     release()
     await expect(writer).rejects.toThrow('rolled back')
-    expect(await seen).toEqual([])
+    // SQLite runs the read after the transaction; PostgreSQL beside it (and the
+    // insert of the third flow may land first there): never the pending row.
+    if (db.dialect === 'sqlite') expect(await seen).toEqual([])
+    else expect(await seen).not.toContain('pending')
     await other
     expect(await db.pluck('SELECT v FROM t')).toEqual(['other'])
   })
@@ -146,6 +149,7 @@ describe('PostgreSQL spelling of a statement', () => {
     ["SELECT '?' AS q, \"a?\" FROM t WHERE v = ? -- why?\n AND w = ?", "SELECT '?' AS q, \"a?\" FROM t WHERE v = $1 -- why?\n AND w = $2"],
     ["SELECT 'it''s ?' , ? /* ? */", "SELECT 'it''s ?' , $1 /* ? */"],
     ['SELECT id FROM supplies INDEXED BY supplies_by_time WHERE x = ?', 'SELECT id FROM supplies WHERE x = $1'],
+    ['SELECT p.id FROM purchases p NOT INDEXED WHERE p.deleted = 0', 'SELECT p.id FROM purchases p WHERE p.deleted = 0'],
     ["SELECT id FROM t WHERE v LIKE ? OR w NOT like '%LIKE%'", "SELECT id FROM t WHERE v ILIKE $1 OR w NOT ILIKE '%LIKE%'"],
     ['SELECT a - ?, b / ?, c::text FROM t', 'SELECT a - $1, b / $2, c::text FROM t'],
     ['DO $$ BEGIN PERFORM 1 WHERE 1 = ?; END $$', 'DO $$ BEGIN PERFORM 1 WHERE 1 = ?; END $$'],

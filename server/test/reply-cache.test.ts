@@ -22,7 +22,7 @@ describe('guest replies kept between changes', () => {
     expect((await get(LIST)).body).toBe(first.body)
     // Kept, not made again: a change the counters do not see stays unseen until they move.
     const db = app.ctx.db
-    await db.exec('DROP TRIGGER revisions_purchases_update')
+    await db.exec(`DROP TRIGGER revisions_purchases_update${db.dialect === 'pg' ? ' ON purchases' : ''}`)
     await db.run("UPDATE purchases SET goods_name = '改过的标题' WHERE id = ?", a)
     expect((await get(LIST)).body).toBe(first.body)
     await touchRevisions(db)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/lib/port.mjs'
+import { freePort } from '../src/run/port.mjs'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,6 +7,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from '../src/db/index'
 import { issueToken } from '../src/http/auth'
 import { SERVER_ROOT } from '../src/config'
+import { databaseEnv } from './helpers'
 
 const WORKERS = 3
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}`
   child = spawn(path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dir, TARVO_WORKERS: String(WORKERS), TARVO_LOG_LEVEL: 'warn', TARVO_SMS_PER_CLIENT_MINUTE: '100', TARVO_SMS_PER_CLIENT_DAY: '100' },
+    env: { ...process.env, ...(await databaseEnv(path.join(dir, 'tarvo.sqlite'))), PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dir, TARVO_WORKERS: String(WORKERS), TARVO_LOG_LEVEL: 'warn', TARVO_SMS_PER_CLIENT_MINUTE: '100', TARVO_SMS_PER_CLIENT_DAY: '100' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   for (const stream of [child.stdout, child.stderr]) (stream as unknown as NodeJS.ReadableStream).on('data', (b: Buffer) => (output += String(b)))

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { cacheStatements } from './statements'
 import type { Sql } from './port'
 import { SqlitePort } from './sqlite'
+import { isPgUrl } from './pg'
 
 /** The database every module works through (see db/port). */
 export type DB = Sql
@@ -14,9 +15,14 @@ export { MONEY_TABLES, SqlitePort, sqliteOf } from './sqlite'
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (and creates) a database, in WAL mode, with every migration applied. */
-export function openDatabase(file: string): Promise<DB> {
-  return Promise.resolve(new SqlitePort(openSqliteFile(file), synchronousSetting()))
+/**
+ * Opens (and creates) the server's database with every migration applied:
+ * PostgreSQL when TARVO_DATABASE_URL names one (db/pg-open), else the SQLite
+ * file, in WAL mode.
+ */
+export async function openDatabase(file: string, url = process.env.TARVO_DATABASE_URL): Promise<DB> {
+  if (isPgUrl(url)) return (await import('./pg-open')).openPgDatabase(url.trim())
+  return new SqlitePort(openSqliteFile(file), synchronousSetting())
 }
 
 /** TARVO_SYNCHRONOUS: FULL or NORMAL fixes the level of every commit; unset, money commits are synced. */

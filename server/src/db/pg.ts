@@ -11,7 +11,6 @@
 // turn instead of failing and retrying.
 import pg from 'pg'
 import { scopeOf, scopes, type Changes, type Param, type Scope, type Sql, type TxOptions } from './port'
-import { int } from '../settings'
 
 export interface PgOptions {
   /** postgres://user@host:port/database */
@@ -20,6 +19,14 @@ export interface PgOptions {
   poolSize?: number
   /** Runs of a write transaction before a serialisation conflict is given up on (TARVO_PG_TX_ATTEMPTS). */
   txAttempts?: number
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1 (got "${raw}")`)
+  return n
 }
 
 /** The pool size and retry bound from the environment, with their defaults. */
@@ -62,7 +69,7 @@ type Query = { text: string; name: string }
 
 /**
  * The engine's spelling of a statement: `?` placeholders become `$1, $2, …`,
- * SQLite's `INDEXED BY` hints go (the planner here chooses), and `LIKE`
+ * SQLite's `INDEXED BY` and `NOT INDEXED` hints go (the planner here chooses), and `LIKE`
  * becomes `ILIKE` (SQLite's LIKE ignores ASCII case). Quoted strings,
  * quoted names and comments are left as they are.
  */
@@ -74,6 +81,7 @@ export function pgText(sql: string): string {
     part
       .replace(/\?/g, () => '$' + ++n)
       .replace(/\s+INDEXED\s+BY\s+[A-Za-z_][A-Za-z0-9_]*/gi, '')
+      .replace(/\s+NOT\s+INDEXED\b/gi, '')
       .replace(/\bLIKE\b/gi, 'ILIKE')
   while (i < sql.length) {
     const c = sql[i]
@@ -125,6 +133,16 @@ const withReturning = (sql: string): string => (/\breturning\b/i.test(sql) ? sql
 
 const values = (params: Param[]): unknown[] => params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p))
 
+/**
+ * Each connection's session: the process's own time zone, so the database's
+ * local days (check-in, daily quotas) are the days the process counts in, as
+ * with SQLite's 'localtime'.
+ */
+export const sessionOptions = (): string => '-c TimeZone=' + (process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC')
+
+/** Statement texts kept prepared per connection at most. */
+const MAX_NAMED = 4000
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export class PgPort implements Sql {
@@ -135,12 +153,16 @@ export class PgPort implements Sql {
   private readonly texts = new Map<string, Query>()
   private readonly inserts = new Map<string, Query>()
   private closed = false
+  /** Moves at every write this process commits (see db/pg-listen: a process reads its own writes). */
+  writes = 0
+  /** Run when the port closes (its listener, see db/pg-listen). */
+  readonly onClose: (() => Promise<void>)[] = []
 
   constructor(options: PgOptions) {
     const defaults = pgSettings()
     this.url = options.url
     this.attempts = options.txAttempts ?? defaults.txAttempts
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? defaults.poolSize, types })
+    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? defaults.poolSize, types, options: sessionOptions() })
     // An idle connection the server drops (restart, failover) is replaced on the next call.
     this.pool.on('error', () => undefined)
   }
@@ -167,13 +189,19 @@ export class PgPort implements Sql {
   }
 
   async run(sql: string, ...params: Param[]): Promise<Changes> {
-    return { changes: (await this.query(this.prepared(sql), params, false)).rowCount ?? 0 }
+    const changes = (await this.query(this.prepared(sql), params, false)).rowCount ?? 0
+    this.wrote()
+    return { changes }
   }
 
   async insert(sql: string, ...params: Param[]): Promise<number> {
     let q = this.inserts.get(sql)
-    if (!q) this.inserts.set(sql, (q = { text: withReturning(pgText(sql)), name: 'tarvo_i' + this.inserts.size }))
+    if (!q) {
+      q = { text: withReturning(pgText(sql)), name: this.inserts.size < MAX_NAMED ? 'tarvo_i' + this.inserts.size : '' }
+      if (q.name) this.inserts.set(sql, q)
+    }
     const rows = (await this.query(q, params, true)).rows
+    this.wrote()
     return rows.length ? Number((rows[0] as unknown[])[0]) : 0
   }
 
@@ -182,6 +210,7 @@ export class PgPort implements Sql {
     const text = pgText(sql)
     if (scope) await this.noting(scope, scope.conn.query(text))
     else await this.pool.query(text)
+    this.wrote()
   }
 
   async tx<T>(fn: () => Promise<T>, options: TxOptions = {}): Promise<T> {
@@ -207,6 +236,7 @@ export class PgPort implements Sql {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
+    for (const f of this.onClose.splice(0)) await f()
     await this.pool.end()
   }
 
@@ -219,6 +249,7 @@ export class PgPort implements Sql {
    * and be retried instead).
    */
   private async once<T>(fn: () => Promise<T>, begin: string, lock?: string): Promise<T> {
+    const readOnly = begin.endsWith('READ ONLY')
     const conn = await this.pool.connect()
     let broken = false
     let locked = false
@@ -237,6 +268,7 @@ export class PgPort implements Sql {
       }
       if (scope.conflict) throw scope.conflict
       await conn.query('COMMIT')
+      if (!readOnly) this.writes++
       return result
     } catch (e) {
       await conn.query('ROLLBACK').catch(() => (broken = true))
@@ -263,14 +295,28 @@ export class PgPort implements Sql {
     }
   }
 
+  /** A write outside a transaction is committed when it answers; inside one, at COMMIT. */
+  private wrote(): void {
+    if (!scopeOf(this)) this.writes++
+  }
+
+  /**
+   * The statement for `sql`, prepared once per connection under its name.
+   * Texts made per call (lists of n placeholders) would grow the set without
+   * bound: past MAX_NAMED texts, new ones go unnamed (parsed per call).
+   */
   private prepared(sql: string): Query {
     let q = this.texts.get(sql)
-    if (!q) this.texts.set(sql, (q = { text: pgText(sql), name: 'tarvo_q' + this.texts.size }))
+    if (!q) {
+      q = { text: pgText(sql), name: this.texts.size < MAX_NAMED ? 'tarvo_q' + this.texts.size : '' }
+      if (q.name) this.texts.set(sql, q)
+    }
     return q
   }
 
   private query(q: Query, params: Param[], array: boolean): Promise<pg.QueryResult> {
-    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: q.text, name: q.name, values: values(params) }
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: q.text, values: values(params) }
+    if (q.name) config.name = q.name
     if (array) config.rowMode = 'array'
     const scope = scopeOf(this) as PgScope | undefined
     if (scope) return this.noting(scope, scope.conn.query(config))

@@ -97,3 +97,9 @@ export function assertNoTransaction(what: string): void {
 
 /** `?, ?, ?` for a list of n values (at least one). */
 export const placeholders = (n: number): string => Array.from({ length: Math.max(1, n) }, () => '?').join(', ')
+
+/**
+ * A list of values for `x IN (…)`: its placeholders and its parameters. An
+ * empty list is `NULL`, which `IN` matches nothing with (not for `NOT IN`).
+ */
+export const listOf = (values: Param[]): [string, Param[]] => (values.length ? [placeholders(values.length), values] : ['NULL', []])

@@ -137,7 +137,7 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     if (!token) return false
     const hit = await ctx.db.value(
       `SELECT 1 FROM tokens t JOIN members m ON m.id = t.member_id JOIN unlocks u ON u.member_id = m.id
-       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1 AND u.kind = ? AND u.target_id IN (SELECT value FROM json_each(?)) LIMIT 1`,
+       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1 AND u.kind = ? AND u.target_id IN (SELECT CAST(value AS BIGINT) FROM json_each(?)) LIMIT 1`,
       hashToken(token), nowOf(ctx.db), kind, ids,
     )
     return hit !== undefined

@@ -20,6 +20,6 @@ export async function hasEarned(ctx: AppContext, mobile: string, reward: string)
  */
 export async function earnOnce(ctx: AppContext, mobile: string, reward: string): Promise<boolean> {
   return (
-    (await ctx.db.run('INSERT OR IGNORE INTO rewarded_numbers (number_hash, reward, created_at) VALUES (?, ?, ?)', numberHash(ctx, mobile), reward, ctx.now())).changes === 1
+    (await ctx.db.run('INSERT INTO rewarded_numbers (number_hash, reward, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', numberHash(ctx, mobile), reward, ctx.now())).changes === 1
   )
 }

@@ -171,8 +171,8 @@ export function purchaseStatus(r: Pick<PurchaseRow, 'is_check' | 'state'>): stri
  * statement that reads one offer (bind the current time): what storeTagsOf()
  * reads for it, without a statement of its own.
  */
-export const STORE_TAGS = `(SELECT json_group_array(name) FROM
-  (SELECT DISTINCT name FROM memberships WHERE member_id = s.member_id AND expired_at > ?))`
+export const STORE_TAGS = `(SELECT json_group_array(t.name) FROM
+  (SELECT DISTINCT name FROM memberships WHERE member_id = s.member_id AND expired_at > ? ORDER BY name) AS t)`
 
 /** Membership marks of publishers' stores (unexpired memberships), by member id. */
 export async function storeTagsOf(db: DB, memberIds: number[], now: number): Promise<Map<number, string[]>> {

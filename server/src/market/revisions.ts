@@ -5,13 +5,17 @@
 // the migration that made the table for how stale those may be), so every
 // worker process sharing the database sees a change at its next request.
 import type { DB } from '../db/index'
+import { feedOf } from '../db/pg-listen'
 
 /** A counter per table listings are read from; 'all' stands for any change to either. */
 export type RevisionName = 'supplies' | 'purchases' | 'all'
 
 /** The counter `name`; for 'all' a number that moves whenever either counter does. */
 export async function readRevision(db: DB, name: RevisionName): Promise<number> {
-  if (name === 'all') return (await db.value<number>('SELECT COALESCE(SUM(n), 0) FROM revisions'))!
+  // On PostgreSQL the counters are heard as they move (db/pg-listen), and read only when not known.
+  const feed = feedOf(db)
+  if (feed) return feed.revision(name)
+  if (name === 'all') return (await db.value<number>('SELECT COALESCE(sum(n), 0) FROM revisions'))!
   return (await db.value<number>('SELECT n FROM revisions WHERE name = ?', name)) ?? 0
 }
 

@@ -22,7 +22,7 @@ export async function seed(ctx: AppContext, rng: Rng): Promise<void> {
   const demo = (await db.get<{ id: number }>(`SELECT id FROM members WHERE mobile = '13800138000'`))?.id
   const now = ctx.now()
 
-  const like = 'INSERT OR IGNORE INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)'
+  const like = 'INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
   const setOff = 'UPDATE supplies SET is_online = 0 WHERE id = ?'
   const setBanned = 'UPDATE supplies SET is_offline = 1, offline_remark = ? WHERE id = ?'
 

@@ -176,7 +176,7 @@ async function seedDemoHistory(ctx: AppContext, now: number): Promise<void> {
 
   const order = `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, page, channel, method, amount, ref, title, content, status, created_at, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, 'paid', ?, ?)`
-  const unlock = 'INSERT OR IGNORE INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)'
+  const unlock = 'INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
 
   // A contact card bought by WeChat a week ago, one unlock of it used below.
   const cardOffer = (await db.get<{

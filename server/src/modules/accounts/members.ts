@@ -128,7 +128,7 @@ export async function closeAccount(ctx: AppContext, m: Member): Promise<void> {
   const db = ctx.db
   const now = ctx.now()
   await db.tx(async () => {
-    await db.run('INSERT OR REPLACE INTO member_closures (member_id, mobile, closed_at) VALUES (?, ?, ?)', m.id, m.mobile ?? '', now)
+    await db.run('INSERT INTO member_closures (member_id, mobile, closed_at) VALUES (?, ?, ?) ON CONFLICT (member_id) DO UPDATE SET mobile = excluded.mobile, closed_at = excluded.closed_at', m.id, m.mobile ?? '', now)
     const points = ((await db.get<{ points: number }>('SELECT points FROM members WHERE id = ?', m.id))!).points
     if (points > 0) await changePoints(db, m.id, -points, '账户注销清零', 'logoff', now)
     await db.run(`UPDATE members SET status = 0, mobile = NULL, nick_name = '', avatar = '' WHERE id = ?`, m.id)

@@ -194,11 +194,11 @@ export async function reviewQueue(l: Loader, kind: ListingKind | undefined, page
     )
   }
   const union = parts.join(' UNION ALL ')
-  const total = (await db.value<number>(`SELECT COUNT(*) FROM (${union})`))!
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM (${union}) AS queue`))!
   const refs = await db.all<{
     kind: ListingKind
     id: number
-  }>(`SELECT kind, id FROM (${union}) ORDER BY updated_at, id LIMIT ? OFFSET ?`, size, (page - 1) * size)
+  }>(`SELECT kind, id FROM (${union}) AS queue ORDER BY updated_at, id LIMIT ? OFFSET ?`, size, (page - 1) * size)
   return { list: await loadListings(l, refs), total }
 }
 

@@ -4,6 +4,7 @@
 // come from member_days, which triggers fill as members act (migration 111).
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context'
+import type { Param } from '../../db/port'
 import type { DashboardDay } from '@tarvo/contract/admin'
 import { BusinessError } from '../../http/envelope'
 import { dayOf } from '../../http/util'
@@ -32,13 +33,16 @@ export function daysOf(from: string, to: string): { day: string; start: number; 
   return out
 }
 
-/** The days of the range as a table d(day, s, e) for one statement to walk. */
-const DAYS = `d(day, s, e) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))`
+/** The days of the range as a table d(day, s, e) for one statement to walk, and its values. */
+const daysTable = (days: { day: string; start: number; end: number }[]): [string, Param[]] => [
+  `d(day, s, e) AS (VALUES ${days.map(() => '(?, CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')})`,
+  days.flatMap((d) => [d.day, d.start, d.end]),
+]
 
 export async function dashboard(ctx: AppContext, from: string, to: string): Promise<DashboardDay[]> {
   const db = ctx.db
   const days = daysOf(from, to)
-  const arg = JSON.stringify(days.map((d) => [d.day, d.start, d.end]))
+  const [DAYS, arg] = daysTable(days)
   // One statement walks the days; each figure is a count over one index range of that day.
   const counts = await db.all<Omit<DashboardDay, 'unlocks' | 'revenue'>>(`WITH ${DAYS} SELECT d.day,
          (SELECT COUNT(*) FROM members WHERE created_at >= d.s AND created_at < d.e) AS new_members,
@@ -47,11 +51,11 @@ export async function dashboard(ctx: AppContext, from: string, to: string): Prom
          (SELECT COUNT(*) FROM supplies WHERE created_at >= d.s AND created_at < d.e AND is_video = 1) AS videos,
          (SELECT COUNT(*) FROM quotes WHERE created_at >= d.s AND created_at < d.e) AS quotes,
          (SELECT COUNT(*) FROM member_days WHERE day = d.day) AS active_members
-       FROM d`, arg)
+       FROM d`, ...arg)
   const grouped = async (what: string, where: string) =>
     await db.all<{ day: string; k: string; n: number; total: number }>(`WITH ${DAYS} SELECT d.day, ${what} AS k, COUNT(*) AS n, SUM(o.amount) AS total
          FROM d JOIN pay_orders o ON o.paid_at >= d.s AND o.paid_at < d.e
-         WHERE o.status = 'paid' AND ${where} GROUP BY d.day, k`, arg)
+         WHERE o.status = 'paid' AND ${where} GROUP BY d.day, k`, ...arg)
   const unlocks = await grouped('o.method', `o.kind IN ${UNLOCK_KINDS}`)
   // Money taken by WeChat Pay for what it bought; a refunded order is no longer 'paid', so refunds are out of the sum.
   const revenue = await grouped('o.kind', `o.method = 'wechat'`)

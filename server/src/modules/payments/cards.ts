@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/index'
+import { listOf } from '../../db/port'
 import { refuse } from '../../http/envelope'
 import { jsonList, mediaUrl } from '../../http/util'
 import type { CardOffer } from '@tarvo/contract/types/payment'
@@ -42,8 +43,9 @@ export async function coveringCard(db: DB, memberId: number, cover: Cover, now: 
 /** The card offers for `cover`, marked with what the member holds. */
 export async function cardList(ctx: AppContext, req: FastifyRequest, memberId: number, cover: Cover, now: number): Promise<CardOffer[]> {
   const held = await heldCards(ctx.db, memberId, now)
-  const offers = await ctx.db.all<CardOfferRow>(`SELECT * FROM card_offers WHERE covers = ? AND (on_sale = 1 OR id IN (SELECT value FROM json_each(?)))
-       ORDER BY sort, id`, cover, JSON.stringify([...held.keys()]))
+  const [heldIds, heldParams] = listOf([...held.keys()])
+  const offers = await ctx.db.all<CardOfferRow>(`SELECT * FROM card_offers WHERE covers = ? AND (on_sale = 1 OR id IN (${heldIds}))
+       ORDER BY sort, id`, cover, ...heldParams)
   return offers.map((o) => {
     const card = held.get(o.id)
     return {

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { dayOf, Query } from '../../http/util'
+import { operation } from '../../http/operation'
 
 const Channel = Type.Optional(Type.String({ maxLength: 64 }))
 
@@ -27,21 +28,21 @@ export function registerFinance(app: App, ctx: AppContext): void {
     const day = dayOf(now)
     await db.run('DELETE FROM loan_visitors WHERE day < ?', day)
     const row = await db.get<{ views: number }>(`INSERT INTO loan_visitors (day, visitor, views) VALUES (?, ?, 1)
-         ON CONFLICT(day, visitor) DO UPDATE SET views = views + 1 WHERE views < ? RETURNING views`, day, visitor, ctx.settings.loanVisitsPerDay)
+         ON CONFLICT(day, visitor) DO UPDATE SET views = loan_visitors.views + 1 WHERE loan_visitors.views < ? RETURNING views`, day, visitor, ctx.settings.loanVisitsPerDay)
     if (!row) return
     const views = row.views
     await db.run(`INSERT INTO loan_page_daily (day, promoter_id, views, visitors) VALUES (?, ?, 1, ?)
-       ON CONFLICT(day, promoter_id) DO UPDATE SET views = views + 1, visitors = visitors + excluded.visitors`, day, promoterId, views === 1 ? 1 : 0)
+       ON CONFLICT(day, promoter_id) DO UPDATE SET views = loan_page_daily.views + 1, visitors = loan_page_daily.visitors + excluded.visitors`, day, promoterId, views === 1 ? 1 : 0)
   })
 
-  app.get('/api/finance/getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
+  operation(app, 'getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
     const channel = req.query.channel ?? ''
     const member = await memberOf(db, req)
     await countVisit(member ? 'm:' + member.id : 'a:' + req.ip, await promoterOf(ctx, channel) ?? 0, ctx.now())
     return ok()
   })
 
-  app.post('/api/finance/sendLoanApply', { config: MEMBER, schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
+  operation(app, 'sendLoanApply', { config: MEMBER, schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
     const member = signedIn(req)
     const channel = req.body.channel ?? ''
     const now = ctx.now()

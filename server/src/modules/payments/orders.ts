@@ -90,10 +90,10 @@ export async function deliver(ctx: AppContext, order: Pick<OrderRow, 'member_id'
   const db = ctx.db
   const { member_id: memberId, kind, target_id: targetId, order_sn: sn } = order
   if (isUnlockKind(kind)) {
-    await db.run('INSERT OR IGNORE INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)', memberId, kind, targetId, now)
+    await db.run('INSERT INTO unlocks (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', memberId, kind, targetId, now)
   } else if (isRefreshKind(kind)) {
     await db.run(`INSERT INTO refresh_credits (member_id, kind, target_id, remaining) VALUES (?, ?, ?, 1)
-       ON CONFLICT(member_id, kind, target_id) DO UPDATE SET remaining = remaining + 1`, memberId, kind === 'purchase_refresh' ? 'purchase' : 'supply', targetId)
+       ON CONFLICT(member_id, kind, target_id) DO UPDATE SET remaining = refresh_credits.remaining + 1`, memberId, kind === 'purchase_refresh' ? 'purchase' : 'supply', targetId)
   } else if (kind === 'card') {
     const offer = await db.get<CardOfferRow>('SELECT * FROM card_offers WHERE id = ?', targetId)
     if (!offer) throw new Error(`order ${sn}: card offer ${targetId} is gone`)

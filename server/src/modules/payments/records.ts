@@ -5,6 +5,7 @@ import type { App } from '../types'
 import type { AppContext } from '../../context'
 import { routeUrl } from '@tarvo/contract/routes'
 import type { DB } from '../../db/index'
+import { placeholders } from '../../db/port'
 import { ok } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'
 import { dateTime, jsonList, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
@@ -101,8 +102,8 @@ export function registerRecords(app: App, ctx: AppContext): void {
         refund_status: string | null
       })>(`SELECT *, (SELECT r.status FROM pay_refunds r WHERE r.order_id = pay_orders.id) AS refund_status
            FROM pay_orders WHERE member_id = ? AND ${LISTED}
-             AND (json_array_length(?) = 0 OR kind IN (SELECT value FROM json_each(?)))
-           ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`, member.id, JSON.stringify(menu.kinds), JSON.stringify(menu.kinds), PAGE_SIZE, offsetOf(q.page))
+             ${menu.kinds.length ? `AND kind IN (${placeholders(menu.kinds.length)})` : ''}
+           ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`, member.id, ...menu.kinds, PAGE_SIZE, offsetOf(q.page))
 
       const list: BuyRecord[] = (await Promise.all(rows.map(async (o) => {
         // A refunded unlock no longer shows the number it had opened.

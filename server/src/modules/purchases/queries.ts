@@ -7,6 +7,7 @@ import { SUPPLY_PUBLIC } from '../../market/records'
 import { ListTotals } from '../../market/list-totals'
 import { COUNT_CAP, boundedWalk } from '../catalog/search'
 import { textMatch } from '../catalog/search-sql'
+import { joinInOrder } from '../../db/dialect'
 import { PUBLIC_OPEN } from './shared'
 import { areaTagIndex, hasPublisherTag, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
@@ -163,7 +164,7 @@ function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null)
     }
   }
   const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
-  const from = lookup ? `${lookup.table} CROSS JOIN purchases p ON p.id = ${lookup.table}.${lookup.key}` : `purchases p INDEXED BY ${countIndex(g)}`
+  const from = lookup ? `${lookup.table} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}` : `purchases p INDEXED BY ${countIndex(g)}`
   const match = lookup ? [lookup.where] : []
   return {
     sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`,

@@ -11,6 +11,8 @@ import { SUPPLY_COLUMNS, SUPPLY_FROM, purchaseItems, supplyItems, type SupplyRow
 import { purchaseDetail } from './detail'
 import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, likeSupplyIds, listPage, newestSupplyIds, parseFilter } from './queries'
 import { PUBLIC_OPEN, cardRowsByIds } from './shared'
+import { operation } from '../../http/operation'
+import { joinInOrder } from '../../db/dialect'
 
 const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
 const SortValue = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('desc'), Type.Literal('asc')]))
@@ -48,7 +50,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
   const hot = new HotRanking()
   const viewerOf = async (req: Parameters<typeof memberOf>[1]) => (await memberOf(db, req))?.id ?? null
 
-  app.get('/api/purchase/getPurchaseList', { schema: { querystring: ListQuery } }, async (req) => {
+  operation(app, 'apiGetAskBuyList', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query
     const filter = parseFilter(q)
     const { rows, total } = await sharedPage(db, ctx.now(), req.url, async () => {
@@ -59,7 +61,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
   })
 
-  app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
+  operation(app, 'getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
     const q = req.query
     const { rows, total } = await sharedPage(db, ctx.now(), req.url, async () => await hotPage(q.position, q.page))
     return ok({ list_data: await purchaseItems({ ctx, viewerId: await viewerOf(req) }, rows), total_nums: total })
@@ -69,8 +71,8 @@ export function publicRoutes(app: App, ctx: AppContext) {
   async function hotPage(position: string | undefined, page: number | undefined) {
     const cached = await hot.ids(db, ctx.now())
     const open = new Set(
-      // CROSS JOIN keeps the planner on the id list instead of scanning every open request.
-      await db.pluck<number>(`SELECT p.id FROM json_each(?) j CROSS JOIN purchases p ON p.id = CAST(j.value AS BIGINT) WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
+      // Read in order (CROSS JOIN on SQLite), the planner stays on the id list instead of scanning every open request.
+      await db.pluck<number>(`SELECT p.id FROM json_each(?) j ${joinInOrder(db.dialect)} purchases p ON p.id = CAST(j.value AS BIGINT) WHERE ${PUBLIC_OPEN}`, JSON.stringify(cached)),
     )
     const ranked = cached.filter((id) => open.has(id))
     const ids = position === 'list' ? ranked.slice(offsetOf(page), offsetOf(page) + PAGE_SIZE) : ranked.slice(0, HOT_TOP)
@@ -78,12 +80,12 @@ export function publicRoutes(app: App, ctx: AppContext) {
     return { rows, total: position === 'list' ? ranked.length : rows.length }
   }
 
-  app.get('/api/purchase/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
+  operation(app, 'apiGetAskBuyDetail', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
     return ok(await purchaseDetail(ctx, req, id, await viewerOf(req)))
   })
 
-  app.get('/api/purchase/getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
+  operation(app, 'getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
     const q = req.query
     const supply = await db.get<{ class_id: number; province_id: number; member_id: number }>('SELECT class_id, province_id, member_id FROM supplies WHERE id = ? AND deleted = 0', q.supply_id)
     if (!supply) return refuse('404', '该供应信息不存在或已删除')
@@ -91,7 +93,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     return ok({ list_data: await purchaseItems({ ctx, viewerId: await viewerOf(req) }, await cardRowsByIds(db, ids)) })
   })
 
-  app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
+  operation(app, 'getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
     const q = req.query
     const lc = { ctx, viewerId: await viewerOf(req) }
     if (!q.purchase_id) {

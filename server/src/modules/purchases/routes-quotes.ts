@@ -11,6 +11,7 @@ import { Id, MOBILE_RE, OptId, OptText, PAGE_SIZE, Page, Query, dateTime, jsonLi
 import { placeOfIds, placeText, storedPictures, type PlaceRule } from '../../market/listing-input'
 import { PICTURES } from './publish'
 import { NOT_FOUND_MSG, purchaseRow } from './shared'
+import { operation } from '../../http/operation'
 
 const QuoteBody = Type.Object(
   {
@@ -68,7 +69,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
       return 'new'
     })
 
-  app.post('/api/member/offerPurchasePrice', { config: MEMBER, schema: { body: QuoteBody } }, async (req) => {
+  operation(app, 'offerPurchasePrice', { config: MEMBER, schema: { body: QuoteBody } }, async (req) => {
     const me = signedIn(req)
     const f = req.body
     const row = await purchaseRow(db, f.purchase_id)
@@ -87,7 +88,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     const mobile = (f.mobile ?? '').trim()
     if (!mobile) refuse('400', '请输入联系方式')
     if (!MOBILE_RE.test(mobile)) refuse('400', '请输入正确的手机号')
-    const images = storedPictures(ctx, f.images, PICTURES)
+    const images = await storedPictures(ctx, f.images, PICTURES)
     if (mobile !== me.mobile) {
       // Another number than the member's own must be confirmed by SMS.
       const code = (f.valid_code ?? '').trim()
@@ -106,7 +107,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     return ok(undefined, result === 'new' ? '报价成功' : '报价已更新')
   })
 
-  app.get('/api/member/getPurchasePriceList', { config: MEMBER, schema: { querystring: QuoteListQuery } }, async (req) => {
+  operation(app, 'getPurchasePriceList', { config: MEMBER, schema: { querystring: QuoteListQuery } }, async (req) => {
     const me = signedIn(req)
     const q = req.query
     const wait = (q.tab || 'wait') === 'wait'
@@ -164,7 +165,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     if (res.changes === 1) await db.run('UPDATE purchases SET received = MAX(received - 1, 0) WHERE id = ?', purchaseId)
   })
 
-  app.post('/api/member/deletePurchasePrice', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+  operation(app, 'deletePurchasePrice', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
     const me = signedIn(req)
     const { id } = req.body
     const quote = await db.get<{ id: number; member_id: number; purchase_id: number; deleted: number }>('SELECT id, member_id, purchase_id, deleted FROM quotes WHERE id = ?', id)
@@ -174,13 +175,13 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     return ok(undefined, '成功')
   })
 
-  app.post('/api/member/addReport', { config: MEMBER, schema: { body: ReportBody } }, async (req) => {
+  operation(app, 'apiReport', { config: MEMBER, schema: { body: ReportBody } }, async (req) => {
     const me = signedIn(req)
     const f = req.body
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')
-    const photos = storedPictures(ctx, f.photos, PICTURES)
+    const photos = await storedPictures(ctx, f.photos, PICTURES)
     const table = f.type === 'purchase' ? 'purchases' : 'supplies'
     const exists = await db.get(`SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`, f.id)
     if (!exists) refuse('404', f.type === 'purchase' ? NOT_FOUND_MSG : '该供应信息不存在或已删除')

@@ -36,6 +36,7 @@ import { ListTotals } from '../../market/list-totals'
 import { SUPPLY_TAB, ownCounts } from '../../market/own-lists'
 import { COUNT_CAP } from '../catalog/search'
 import { textMatch } from '../catalog/search-sql'
+import { joinInOrder } from '../../db/dialect'
 import { areaTagIndex, orderOf, panelConditions, type ListingKind } from '../../market/list-filter'
 import type { Param } from '../../db/port'
 
@@ -217,7 +218,7 @@ async function countOf(db: DB, f: SupplyFilter): Promise<number> {
     const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
     const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
     const from = lookup
-      ? `${lookup.table} CROSS JOIN supplies s ON s.id = ${lookup.table}.${lookup.key}`
+      ? `${lookup.table} ${joinInOrder(db.dialect)} supplies s ON s.id = ${lookup.table}.${lookup.key}`
       : inRows && index === 'supplies_tab_pinned'
         ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
         : `supplies s INDEXED BY ${index}`

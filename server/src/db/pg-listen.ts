@@ -1,0 +1,137 @@
+// The change counters of the `revisions` table, as this process last heard
+// them from PostgreSQL: a trigger on the table sends each new counter on the
+// channel `tarvo_revisions`, and one connection of the process listens. While
+// it listens, a process knows every other process's changes without reading
+// the table per request. It reads the table again after a write of its own
+// (its own notice may still be on the way) and whenever it is not listening:
+// after the connection drops, every cache is stale until it is back and the
+// counters have been read afresh.
+import pg from 'pg'
+import { pgOf, sessionOptions, type PgPort } from './pg'
+import type { Sql } from './port'
+
+export const REVISIONS_CHANNEL = 'tarvo_revisions'
+
+const feeds = new WeakMap<Sql, RevisionFeed>()
+
+/** The listener of `db`, once `listenForRevisions` started one. */
+export const feedOf = (db: Sql): RevisionFeed | undefined => feeds.get(db)
+
+/** Starts listening for the counters of `db` (PostgreSQL only; SQLite reads its file's counters directly). */
+export async function listenForRevisions(db: Sql): Promise<RevisionFeed | undefined> {
+  const port = pgOf(db)
+  if (!port) return undefined
+  let feed = feeds.get(db)
+  if (!feed) {
+    const made = (feed = new RevisionFeed(port))
+    feeds.set(db, made)
+    port.onClose.push(() => made.close())
+    await made.start()
+  }
+  return feed
+}
+
+export class RevisionFeed {
+  private counters = new Map<string, number>()
+  /** Whether `counters` is what the table holds, as far as notices tell. */
+  private live = false
+  /** `port.writes` when the counters were last read from the table. */
+  private readAt = -1
+  private client: pg.Client | null = null
+  private stopped = false
+  private retryMs = 0
+  private timer: NodeJS.Timeout | null = null
+  /** Connections made, and the server process of the current one (for tests and the operator's view). */
+  connects = 0
+  backendPid = 0
+
+  constructor(
+    private readonly port: PgPort,
+    /** Longest pause between attempts to listen again. */
+    private readonly maxRetryMs = 5000,
+  ) {}
+
+  /** Whether notices currently arrive (false: every counter is read from the table). */
+  get listening(): boolean {
+    return this.live
+  }
+
+  /** The counter `name` (the sum of all for 'all'), known without a query, or undefined when it must be read. */
+  known(name: string): number | undefined {
+    if (!this.live || this.readAt !== this.port.writes) return undefined
+    if (name === 'all') {
+      let sum = 0
+      for (const n of this.counters.values()) sum += n
+      return sum
+    }
+    return this.counters.get(name) ?? 0
+  }
+
+  /** The counter `name`, read from the table when it is not known. */
+  async revision(name: string): Promise<number> {
+    const k = this.known(name)
+    if (k !== undefined) return k
+    const at = this.port.writes
+    const rows = await this.port.all<{ name: string; n: number }>('SELECT name, n FROM revisions')
+    // Notices that came while the table was read carry counters at least as new.
+    for (const r of rows) this.counters.set(r.name, Math.max(r.n, this.counters.get(r.name) ?? 0))
+    if (this.live) this.readAt = at
+    if (name === 'all') return rows.reduce((s, r) => s + r.n, 0)
+    return rows.find((r) => r.name === name)?.n ?? 0
+  }
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.port.url, options: sessionOptions() })
+    this.client = client
+    const lost = () => this.lost(client)
+    client.on('error', lost)
+    client.on('end', lost)
+    client.on('notification', (m) => {
+      if (m.channel !== REVISIONS_CHANNEL || !m.payload) return
+      const at = m.payload.lastIndexOf(':')
+      const name = m.payload.slice(0, at)
+      const n = Number(m.payload.slice(at + 1))
+      if (Number.isFinite(n)) this.counters.set(name, Math.max(n, this.counters.get(name) ?? 0))
+    })
+    try {
+      await client.connect()
+      this.connects++
+      await client.query(`LISTEN ${REVISIONS_CHANNEL}`)
+      // Listening first, then reading: no change falls between the two.
+      const at = this.port.writes
+      const rows = (await client.query<{ name: string; n: string; pid: number }>('SELECT name, n, pg_backend_pid() AS pid FROM revisions')).rows
+      if (rows[0]) this.backendPid = rows[0].pid
+      this.counters = new Map(rows.map((r) => [r.name, Number(r.n)]))
+      if (this.client !== client) return
+      this.readAt = at
+      this.live = true
+      this.retryMs = 0
+    } catch {
+      this.lost(client)
+    }
+  }
+
+  async close(): Promise<void> {
+    this.stopped = true
+    this.live = false
+    if (this.timer) clearTimeout(this.timer)
+    const c = this.client
+    this.client = null
+    await c?.end().catch(() => undefined)
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return
+    this.client = null
+    this.live = false
+    client.removeAllListeners('end')
+    client.end().catch(() => undefined)
+    if (this.stopped) return
+    this.retryMs = Math.min(this.maxRetryMs, Math.max(50, this.retryMs * 2))
+    this.timer = setTimeout(() => {
+      this.timer = null
+      void this.start()
+    }, this.retryMs)
+    this.timer.unref()
+  }
+}
