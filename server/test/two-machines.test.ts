@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/lib/port.mjs'
+import { freePort } from '../src/run/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { PgPort } from '../src/db/pg'
 import { checkInvariants } from '../src/check'
@@ -21,8 +21,10 @@ import { startBalancer, type Balancer } from './fakes/balancer'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const PG = testPgUrl()
-if (!PG) console.log('two machines: skipped, no PostgreSQL to share (set TARVO_TEST_PG_URL, as CI does)')
+// Once per suite: `npm test -w server` runs it in its PostgreSQL pass only.
+const PG = process.env.TARVO_TEST_DB === 'sqlite' ? undefined : testPgUrl()
+if (!testPgUrl()) console.log('two machines: skipped, no PostgreSQL to share (set TARVO_TEST_PG_URL, as CI does)')
+else if (!PG) console.log('two machines: skipped in the SQLite pass, run in the PostgreSQL one')
 
 interface Machine {
   name: string
