@@ -135,6 +135,12 @@ describe('health', () => {
     expect((await a.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
   })
 
+  it('keeps the reasons to the log in production', async () => {
+    app = await testApp({ production: true, env: { ...process.env, ...oss.env, TARVO_SECRET_OSS_ACCESS_KEY: 'not-the-key' } })
+    const res = await app.inject({ method: 'GET', url: '/readyz' })
+    expect([res.statusCode, res.json()]).toEqual([503, { status: 'not ready', checks: { database: 'ok', migrations: 'ok', storage: 'failing' } }])
+  })
+
   it('is not ready with the store down', async () => {
     const down = await startS3('gone')
     const env = down.env
