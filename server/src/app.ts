@@ -28,6 +28,8 @@ import { isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
 import { logRequests } from './run/logging'
+import { healthRoutes } from './run/health'
+import { openStore } from './storage/store'
 
 export interface BuildOptions {
   /** SQLite file; ":memory:" (the default) for tests. */
@@ -127,6 +129,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     platformLogin: { exchange: async () => Promise.reject(new Error('not ready')), webPayer: async () => Promise.reject(new Error('not ready')) },
     contentSafety: null,
     pushToken: operatorSecret(env, keyFile, 'wx_push'),
+    store: await openStore({
+      settings: settings.storage,
+      publicUrl: origin,
+      dataDir,
+      // Read on first use: the policy key of the server's own, or the bucket's credentials.
+      ownSecret: () => ctx.secret('oss'),
+      providerSecret: (name) => operatorSecret(env, keyFile, name),
+    }),
   }
   ctx.sms = smsSenderOf(ctx, settings, env, keyFile)
   const mpSecret = operatorSecret(env, keyFile, 'wx_mp')
@@ -155,8 +165,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.checkReplies ?? env.TARVO_CHECK_REPLIES === '1') checkReplies(app)
   // A database file has its log copied back by a thread beside the requests (db/checkpointer).
   const checkpointer = options.checkpointer !== false && db.dialect === 'sqlite' && options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onClose', async () => {
     await ctx.views.close()
+    ctx.store.close()
     await db.close()
     await checkpointer?.stop()
   })
@@ -203,6 +218,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSecurityHeaders(app, production)
   // The live-reload H5 server of development calls from its own port.
   if (!production) registerDevCors(app)
+  // For the load balancer: alive, and ready to serve (see run/health).
+  healthRoutes(app, { db: () => db, store: () => ctx.store, stopping: () => closing })
 
   // The development sandbox (SMS outbox, cashier, platform login, upgrade
   // record) answers this machine only, whatever proxy headers say.

@@ -7,6 +7,7 @@ import type { SmsSender } from './http/sms'
 import type { ViewCounter } from './market/views'
 import type { PlatformLogin } from './modules/accounts/platform-login'
 import type { ContentSafety } from './http/content-safety'
+import type { ObjectStore } from './storage/store'
 
 /** What every module gets: the database, the data folder, the settings and the clock. */
 export interface AppContext {
@@ -32,10 +33,13 @@ export interface AppContext {
   pushToken: string
   /** Log lines that must reach the operator (e.g. development SMS codes). */
   log: (msg: string, extra?: Record<string, unknown>) => void
+  /** Where uploaded pictures and videos live (TARVO_STORAGE). */
+  store: ObjectStore
 }
 
 /** Secrets that may be generated on first need; the others (the WeChat Pay key) come from the operator. */
-const GENERATED = new Set(['oss', 'sms', 'reward', 'console', 'pay_state'])
+export const GENERATED_SECRETS = ['oss', 'sms', 'reward', 'console', 'pay_state']
+const GENERATED = new Set(GENERATED_SECRETS)
 
 export function readKeyFile(file: string): Record<string, string> {
   if (!fs.existsSync(file)) return {}

@@ -5,11 +5,11 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { operatorSecret, readKeyFile } from './context'
+import { GENERATED_SECRETS, operatorSecret, readKeyFile } from './context'
 import { SERVER_ROOT } from './paths'
 import { COMPRESS_MIN_BYTES } from './http/compress'
 import { readAdminSettings, type AdminSettings } from './modules/admin/settings'
-import { storageProblems } from './storage/settings'
+import { readStorageSettings, storageProblems, type StorageSettings } from './storage/settings'
 
 /** The generic HTTP adapter: one JSON POST per message with a bearer key. */
 export interface HttpSmsSettings {
@@ -129,6 +129,8 @@ export interface Settings {
   trustProxy: boolean | number | string
   /** The operator console: its origin, sessions, login limits, review mode. */
   admin: AdminSettings
+  /** Where uploads live: the data folder, an OSS bucket or an S3-compatible bucket. */
+  storage: StorageSettings
 }
 
 /** Development stand-ins for the WeChat Pay ids; never accepted in production. */
@@ -239,6 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, production = 
     compressMinBytes: int(env, 'TARVO_COMPRESS_MIN_BYTES', COMPRESS_MIN_BYTES),
     trustProxy: trustProxyOf(text(env, 'TARVO_TRUST_PROXY')),
     admin: readAdminSettings(env, production),
+    storage: readStorageSettings(env),
   }
 }
 
@@ -257,8 +260,7 @@ export function startupProblems(env: NodeJS.ProcessEnv = process.env): string[] 
   return [...new Set(problems)]
 }
 
-/** Secrets of this server's own, which a lone development server generates into its key file on first need. */
-export const GENERATED_SECRETS = ['oss', 'sms', 'reward', 'console', 'pay_state']
+export { GENERATED_SECRETS }
 
 /**
  * With a database several machines share (TARVO_DATABASE_URL), every

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, testApp } from './helpers'
@@ -124,11 +125,12 @@ describe('profile check', () => {
     buf[at] ^= 0x01
     return buf.toString('base64')
   }
-  const sessionKey = async () =>
-    ((await app.ctx.db.get<{ session_key: string }>('SELECT session_key FROM oauth_logins ORDER BY created_at DESC, rowid DESC LIMIT 1'))!)
+  // The key the server holds for this login (stored under the hash of its id)
+  const sessionKey = async (oauthId: string) =>
+    ((await app.ctx.db.get<{ session_key: string }>('SELECT session_key FROM oauth_logins WHERE id_hash = ?', crypto.createHash('sha256').update(oauthId).digest('hex')))!)
       .session_key
 
-  it.each<[string, (p: Profile) => Profile | Promise<Profile>]>([
+  it.each<[string, (p: Profile, oauthId: string) => Profile | Promise<Profile>]>([
     ['a changed ciphertext', (p) => ({ ...p, encrypted_data: flip(p.encrypted_data, 0) })],
     ['a changed last block', (p) => ({ ...p, encrypted_data: flip(p.encrypted_data, Buffer.from(p.encrypted_data, 'base64').length - 1) })],
     ['a changed iv', (p) => ({ ...p, iv: flip(p.iv, 3) })],
@@ -136,18 +138,18 @@ describe('profile check', () => {
     ['a changed raw profile', (p) => ({ ...p, raw_data: p.raw_data.replace('沙箱用户', '管理员') })],
     ['a raw profile that is not JSON', (p) => ({ ...p, raw_data: 'hello' })],
     ['data that is not base64 of whole blocks', (p) => ({ ...p, encrypted_data: 'abc' })],
-    ['a profile for another app', async (p) => {
+    ['a profile for another app', async (p, oauthId) => {
       const forged = JSON.stringify({ ...JSON.parse(p.raw_data), watermark: { appid: 'wxother', timestamp: 1 } })
-      return { ...encryptProfile(forged, await sessionKey()), raw_data: forged }
+      return { ...encryptProfile(forged, await sessionKey(oauthId)), raw_data: forged }
     }],
     ['a profile under another key', (p) => ({ ...encryptProfile(p.raw_data, Buffer.alloc(16, 7).toString('base64')), raw_data: p.raw_data })],
-    ['encrypted text that is not JSON', async (p) => ({ ...encryptProfile('not json', await sessionKey()), raw_data: p.raw_data })],
+    ['encrypted text that is not JSON', async (p, oauthId) => ({ ...encryptProfile('not json', await sessionKey(oauthId)), raw_data: p.raw_data })],
   ])('refuses %s and stores nothing', async (_name, tamper) => {
     await start()
     const b = browser()
     const code = await b.loginCode()
     const { data } = await authLogin(code)
-    const res = await authUser(data.oauth_id, await tamper(await b.profile(code)))
+    const res = await authUser(data.oauth_id, await tamper(await b.profile(code), data.oauth_id))
     expect(res.code).toBe('999')
     expect(res.msg).toMatch(/授权信息/)
     expect((await authLogin(await b.loginCode())).code).toBe('10001')

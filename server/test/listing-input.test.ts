@@ -159,11 +159,11 @@ describe('videos', () => {
     expect(await outcome(() => storedVideo(app.ctx, url, 'refused'))).toBe(want)
   })
 
-  it('takes the picture beside a video as its cover, else the placeholder', () => {
+  it('takes the picture beside a video as its cover, else the placeholder', async () => {
     const withPoster = storedObject(app, 'goods/cover/v1.mp4')
     const poster = storedObject(app, 'goods/cover/v1.jpg')
-    expect(videoCover(app.ctx, withPoster)).toBe(poster)
-    expect(videoCover(app.ctx, STOCK_URL + 'v.mp4')).toBe(VIDEO_THUMB_PLACEHOLDER)
-    expect(videoCover(app.ctx, 'img/demo/video-03.mp4')).toBe('img/demo/video-03.jpg')
+    expect(await videoCover(app.ctx, withPoster)).toBe(poster)
+    expect(await videoCover(app.ctx, STOCK_URL + 'v.mp4')).toBe(VIDEO_THUMB_PLACEHOLDER)
+    expect(await videoCover(app.ctx, 'img/demo/video-03.mp4')).toBe('img/demo/video-03.jpg')
   })
 })

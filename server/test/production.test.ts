@@ -14,6 +14,7 @@ import { buildApp } from '../src/app'
 import { readEnv, REPO_ROOT } from '../src/config'
 import { readSettings, SANDBOX_WXPAY, startupProblems } from '../src/settings'
 import { call } from './helpers'
+import { onPg } from './pg-harness'
 
 let app: FastifyInstance | undefined
 let provider: http.Server | undefined
@@ -121,7 +122,22 @@ describe('start-up checks', () => {
 })
 
 describe('secrets', () => {
-  it('keeps generated secrets in a key file outside the database and moves old ones there', async () => {
+  it('keeps generated secrets in a key file outside the database, the same after a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-secrets-'))
+    const dbFile = path.join(dataDir, 'tarvo.sqlite')
+    const first = await buildApp({ dbFile, dataDir, serveApp: false, env: {} })
+    const sms = first.ctx.secret('sms')
+    await first.close()
+    const again = await buildApp({ dbFile, dataDir, serveApp: false, env: {} })
+    app = again
+    expect(again.ctx.secret('sms')).toBe(sms)
+    expect(await again.ctx.db.get(`SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'secret.%'`)).toEqual({ n: 0 })
+    const file = dataDir + '.keys.json'
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ sms })
+    expect(fs.statSync(file).mode & 0o077).toBe(0)
+  })
+
+  it.skipIf(onPg())('moves secrets an older SQLite market kept in its settings table into the key file (SQLite only: no PostgreSQL market had them)', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-secrets-'))
     const dbFile = path.join(dataDir, 'tarvo.sqlite')
     const first = await buildApp({ dbFile, dataDir, serveApp: false, env: {} })

@@ -56,7 +56,7 @@ async function startServer(): Promise<ChildProcess> {
   const deadline = Date.now() + 90_000
   for (;;) {
     try {
-      const res = await fetch(base + 'api/search/getHotKeywords', { signal: AbortSignal.timeout(2000) })
+      const res = await fetch(base + 'healthz', { signal: AbortSignal.timeout(2000) })
       if (res.ok) return c
     } catch {
       // not up yet

@@ -229,6 +229,20 @@ describe('uploads into an S3-compatible bucket', () => {
     expect(await keyState(db, key)).toBe('issued')
   })
 
+  it('keeps nothing of a form cut off in the middle of its file, and the key may be sent again', async () => {
+    await start()
+    const key = newKey()
+    const f = fields(await policyFor(key))
+    const whole = form(f, crypto.randomBytes(7 * 1024 * 1024))
+    const cut = await app.inject({ method: 'POST', url: '/oss', headers: whole.headers, payload: whole.payload.subarray(0, 6 * 1024 * 1024) })
+    expect(cut.statusCode).toBe(400)
+    expect(cut.body).toContain('<Code>MalformedPOSTRequest</Code>')
+    expect(s3.keys()).not.toContain(key)
+    expect(await keyState(db, key)).toBe('issued')
+    expect((await post(f, Buffer.from('again'))).statusCode).toBe(200)
+    expect(s3.keys()).toContain(key)
+  })
+
   it('knows its own stored objects, and an object copied in before the table knew it', async () => {
     await start()
     const key = newKey()

@@ -9,6 +9,7 @@ import type { DB } from '../db/index'
 import { IMG_DIR } from '../config'
 import { refuse } from '../http/envelope'
 import { objectType, ownMedia, ownObjectKey } from '../http/media'
+import { keyOfAddress } from '../storage/media'
 
 export interface Place {
   province_id: number
@@ -120,9 +121,10 @@ const URL_RE = /^https?:\/\/[^\s,'"<>]+$/i
 /**
  * Comma-joined picture addresses as stored: each one an object of this
  * server's own storage (kept absolute, as uploads are) or one of its fixed
- * pictures (kept relative, so it follows the public origin).
+ * pictures (kept relative, so it follows the public origin). It may ask the
+ * object store, so it runs before a transaction, never inside one.
  */
-export function storedPictures(ctx: AppContext, value: string | undefined, rule: PictureRule): string[] {
+export async function storedPictures(ctx: AppContext, value: string | undefined, rule: PictureRule): Promise<string[]> {
   const list = (value ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -132,7 +134,9 @@ export function storedPictures(ctx: AppContext, value: string | undefined, rule:
   if (rule.malformed !== undefined) {
     for (const u of list) if (u.length > MAX_URL || !URL_RE.test(u)) refuse('400', rule.malformed)
   }
-  return list.map((u) => ownMedia(ctx, u) ?? refuse('400', rule.foreign))
+  const stored: string[] = []
+  for (const u of list) stored.push((await ownMedia(ctx, u)) ?? refuse('400', rule.foreign))
+  return stored
 }
 
 /** The seeded demo videos, stored relative to this server. */
@@ -146,11 +150,11 @@ const fixedExists = (rel: string): boolean => fs.existsSync(path.join(IMG_DIR, r
  * (kept relative). Anything else, a picture included, is refused with `msg`, so a
  * listing never points players elsewhere or at something they cannot play.
  */
-export function storedVideo(ctx: AppContext, url: string, msg: string): string {
-  const stored = DEMO_VIDEO.test(url) ? url : ownMedia(ctx, url)
+export async function storedVideo(ctx: AppContext, url: string, msg: string): Promise<string> {
+  const stored = DEMO_VIDEO.test(url) ? url : await ownMedia(ctx, url)
   if (stored === null) return refuse('400', msg)
   if (DEMO_VIDEO.test(stored)) return fixedExists(stored) ? stored : refuse('400', msg)
-  const key = ownObjectKey(ctx, stored)
+  const key = keyOfAddress(ctx.store, stored)
   return key !== null && objectType(key).startsWith('video/') ? stored : refuse('400', msg)
 }
 
@@ -161,10 +165,10 @@ export const VIDEO_THUMB_PLACEHOLDER = 'img/goodsource/cover.png'
  * The cover of a stored video: the picture next to it (same name, ".jpg")
  * when there is one, else the fixed placeholder.
  */
-export function videoCover(ctx: AppContext, stored: string): string {
+export async function videoCover(ctx: AppContext, stored: string): Promise<string> {
   const sibling = stored.replace(/\.[A-Za-z0-9]+$/, '.jpg')
   if (DEMO_VIDEO.test(stored)) {
     return fixedExists(sibling) ? sibling : VIDEO_THUMB_PLACEHOLDER
   }
-  return ownObjectKey(ctx, sibling) !== null ? sibling : VIDEO_THUMB_PLACEHOLDER
+  return (await ownObjectKey(ctx, sibling)) !== null ? sibling : VIDEO_THUMB_PLACEHOLDER
 }

@@ -5,7 +5,7 @@
 // in the bucket are left as they are; safe to run again after a failure.
 import fs from 'node:fs'
 import path from 'node:path'
-import { isSafeKey, objectType } from '../http/media'
+import { isSafeKey, objectType } from './names'
 import { operatorSecret } from '../context'
 import { readStorageSettings, storageProblems } from './settings'
 import { objectsDir, openStore } from './store'

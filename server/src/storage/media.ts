@@ -4,7 +4,7 @@
 // keys answers for every machine; an object from before the table (the data
 // folder's old uploads, a copied bucket) or one a phone posted straight to
 // the bucket is asked of the store once, and noted.
-import { isSafeKey } from '../http/media'
+import { isSafeKey } from './names'
 import type { Sql } from '../db/port'
 import { keyState, markStored } from './keys'
 import type { ObjectStore } from './store'

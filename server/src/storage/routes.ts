@@ -10,7 +10,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Sql } from '../db/port'
-import { isSafeKey, objectType } from '../http/media'
+import { isSafeKey, objectType } from './names'
 import { MAX_VIDEO_BYTES, checkForm, errorXml, type Accepted, type Refusal } from '../modules/uploads/policy'
 import { claimKey, forgetStored, markStored, releaseKey } from './keys'
 import { KeyTakenError, objectsDir, type ObjectStore } from './store'
@@ -65,15 +65,23 @@ export async function objectRoutes(app: FastifyInstance, o: ObjectRouteOptions):
       refusal = r
       body.destroy(new Refused(r.code))
     }
-    for await (const chunk of file as AsyncIterable<Buffer>) {
-      size += chunk.length
-      if (refusal || body.destroyed) continue
-      if (size > accepted.maxBytes) {
-        refuse(TOO_LARGE)
-        continue
+    try {
+      for await (const chunk of file as AsyncIterable<Buffer>) {
+        size += chunk.length
+        if (refusal || body.destroyed) continue
+        if (size > accepted.maxBytes) {
+          refuse(TOO_LARGE)
+          continue
+        }
+        md5.update(chunk)
+        if (!body.write(chunk)) await Promise.race([once(body, 'drain').catch(() => undefined), settled])
       }
-      md5.update(chunk)
-      if (!body.write(chunk)) await Promise.race([once(body, 'drain').catch(() => undefined), settled])
+    } catch (e) {
+      // The form broke off (the client went away): the store drops what it had, the key may be tried again.
+      body.destroy(e as Error)
+      await settled
+      await releaseKey(db, accepted.key, now())
+      throw e
     }
     if (!refusal) {
       if (file.truncated) refuse(TOO_LARGE)

@@ -44,7 +44,16 @@ export async function runSeeders(ctx: AppContext): Promise<void> {
   await setSetting(ctx.db, 'seeded_at', String(ctx.now()))
 }
 
+/**
+ * Seeds an empty database, once: servers starting together on one database
+ * take turns under a lock, and the later ones find it seeded.
+ */
 export async function seedIfEmpty(ctx: AppContext): Promise<void> {
-  if (await getSetting(ctx.db, 'seeded_at')) return
-  await runSeeders(ctx)
+  await ctx.db.tx(
+    async () => {
+      if (await getSetting(ctx.db, 'seeded_at')) return
+      await runSeeders(ctx)
+    },
+    { lock: 'demo seed' },
+  )
 }

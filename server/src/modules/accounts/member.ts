@@ -58,7 +58,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
     async (req) => {
       const m = signedIn(req)
       // Only a picture of our own storage: an outside address would be shown to everyone.
-      const avatar = ownMedia(ctx, req.body.avatar ?? '')
+      const avatar = await ownMedia(ctx, req.body.avatar ?? '')
       if (!avatar) refuse('400', '头像地址无效')
       await ctx.db.run('UPDATE members SET avatar = ? WHERE id = ?', avatar, m.id)
       return ok(undefined, '上传成功')
@@ -114,7 +114,7 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
       const content = (body.content ?? '').trim()
       if (!content) refuse('400', '请输入您的建议')
       if (charCount(content) > MAX_FEEDBACK_CHARS) refuse('400', `反馈内容最多${MAX_FEEDBACK_CHARS}字`)
-      const images = storedPictures(ctx, body.images, FEEDBACK_PICTURES)
+      const images = await storedPictures(ctx, body.images, FEEDBACK_PICTURES)
       if (!(await textPasses(ctx, req, m.id, { scene: SCENE.comment, content }))) refuse('999', REFUSED_TEXT)
       await ctx.db.run('INSERT INTO feedback (member_id, content, images, created_at) VALUES (?, ?, ?, ?)', m.id, content, JSON.stringify(images), ctx.now())
       return ok(undefined, '提交成功')

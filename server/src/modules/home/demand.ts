@@ -41,8 +41,8 @@ export async function checkDemand(ctx: AppContext, body: DemandBody): Promise<De
   if (!content) return refuse('400', '请填写商品描述')
   if (Array.from(content).length > MAX_CONTENT) return refuse('400', `商品描述不能超过${MAX_CONTENT}字`)
   // Pictures and the video must be objects of our own storage, as every published medium.
-  const images = storedPictures(ctx, body.goods_images, PICTURES)
+  const images = await storedPictures(ctx, body.goods_images, PICTURES)
   const video = (body.video_url ?? '').trim()
-  const videoUrl = video ? storedVideo(ctx, video, '视频地址无效，请重新上传') : ''
+  const videoUrl = video ? await storedVideo(ctx, video, '视频地址无效，请重新上传') : ''
   return { demand_type: type, content, province_id: place.province_id, city_id: place.city_id, images, video_url: videoUrl }
 }

@@ -65,7 +65,7 @@ export async function savePurchase(ctx: AppContext, member: Member, f: PurchaseF
   const unitPrice = (f.unit_price ?? '').trim()
   if (unitPrice && (unitPrice.length > 7 || !NUMBER_TEXT.test(unitPrice))) refuse('400', '意向单价请填写不超过7位的数字')
 
-  const images = storedPictures(ctx, f.images, PICTURES)
+  const images = await storedPictures(ctx, f.images, PICTURES)
   const tag = (f.tags ?? '').trim()
   if (tag && !['hurry', 'long', 'cash'].includes(tag)) refuse('400', '求购标签不正确')
 

@@ -87,7 +87,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     const mobile = (f.mobile ?? '').trim()
     if (!mobile) refuse('400', '请输入联系方式')
     if (!MOBILE_RE.test(mobile)) refuse('400', '请输入正确的手机号')
-    const images = storedPictures(ctx, f.images, PICTURES)
+    const images = await storedPictures(ctx, f.images, PICTURES)
     if (mobile !== me.mobile) {
       // Another number than the member's own must be confirmed by SMS.
       const code = (f.valid_code ?? '').trim()
@@ -180,7 +180,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     const content = (f.content ?? '').trim()
     if (!content) refuse('400', '请输入举报内容')
     if ([...content].length > 500) refuse('400', '举报内容最多500字')
-    const photos = storedPictures(ctx, f.photos, PICTURES)
+    const photos = await storedPictures(ctx, f.photos, PICTURES)
     const table = f.type === 'purchase' ? 'purchases' : 'supplies'
     const exists = await db.get(`SELECT 1 FROM ${table} WHERE id = ? AND deleted = 0`, f.id)
     if (!exists) refuse('404', f.type === 'purchase' ? NOT_FOUND_MSG : '该供应信息不存在或已删除')

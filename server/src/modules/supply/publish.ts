@@ -107,9 +107,9 @@ export async function saveSupply(ctx: AppContext, memberId: number, mobile: stri
   if (unit && !jsonList(leaf.units).includes(unit)) return refuse('400', '商品单位无效')
   const tag = (form.tags ?? '').trim()
   if (tag && !(OWNER_TAGS as readonly string[]).includes(tag)) return refuse('400', '供应标签无效')
-  const images = storedPictures(ctx, form.images, PICTURES)
+  const images = await storedPictures(ctx, form.images, PICTURES)
   const videoUrl = (form.video_url ?? '').trim()
-  const video = videoUrl ? storedVideo(ctx, videoUrl, VIDEO_REFUSED) : ''
+  const video = videoUrl ? await storedVideo(ctx, videoUrl, VIDEO_REFUSED) : ''
   const content = (form.content ?? '').trim()
   if (chars(content) > MAX_GOODS_NAME) return refuse('400', `补充说明最多${MAX_GOODS_NAME}个字`)
 
@@ -163,9 +163,9 @@ export async function saveGoodsource(
   if (chars(content) > MAX_VIDEO_CONTENT) return refuse('400', `商品描述最多${MAX_VIDEO_CONTENT}个字`)
   const videoUrl = (form.video_url ?? '').trim()
   if (!videoUrl) return refuse('400', '请上传商品视频')
-  const video = storedVideo(ctx, videoUrl, VIDEO_REFUSED)
+  const video = await storedVideo(ctx, videoUrl, VIDEO_REFUSED)
   const place = await placeOfText(db, form.citys, SHIPPING_AREA)
-  const thumb = existing && existing.video_url === video && existing.video_thumb ? existing.video_thumb : videoCover(ctx, video)
+  const thumb = existing && existing.video_url === video && existing.video_thumb ? existing.video_thumb : await videoCover(ctx, video)
 
   const now = ctx.now()
   const fields = {

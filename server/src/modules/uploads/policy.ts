@@ -3,7 +3,7 @@
 // signed with HMAC-SHA1; the storage endpoint accepts a form only when the
 // signature and every condition hold.
 import crypto from 'node:crypto'
-import { isSafeKey } from '../../http/media'
+import { isSafeKey } from '../../storage/names'
 import { signPolicy } from '../../storage/oss-sign'
 
 export const ACCESS_ID = 'tarvo-local'

@@ -16,7 +16,8 @@ import type { DB } from '../../../db/index'
 import { BusinessError, ok } from '../../../http/envelope'
 import { mediaUrl } from '../../../http/util'
 import { touchRevisions } from '../../../market/revisions'
-import { issuePolicy, MAX_PICTURE_BYTES, newObjectKey } from '../../uploads/policy'
+import { MAX_PICTURE_BYTES } from '../../uploads/policy'
+import { issueUpload } from '../../../storage/issue'
 import { areaZoneCode, categoryZoneCode } from '../../home/zones'
 import { writeAudit } from '../audit'
 import { ADMIN_PREFIX } from '../route'
@@ -138,10 +139,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
           }),
   )
 
-  route('uploadPolicy', (p) => {
-    const key = newObjectKey(p.purpose, 'jpg', ctx.now())
-    const policy = issuePolicy({ host: ctx.publicUrl() + '/oss', key, maxBytes: MAX_PICTURE_BYTES, now: ctx.now(), secret: ctx.secret('oss') })
-    const stored = `oss/${key}`
+  route('uploadPolicy', async (p) => {
+    const policy = await issueUpload(ctx, { type: p.purpose, ext: 'jpg', maxBytes: MAX_PICTURE_BYTES, memberId: null })
+    const stored = `oss/${policy.dir}`
     return { ...policy, stored, url: mediaUrl(ctx, stored) }
   })
 
