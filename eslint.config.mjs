@@ -30,7 +30,7 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.mts', '**/*.vue'],
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['scripts/lib/*.d.mts'] }, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

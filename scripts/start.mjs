@@ -9,7 +9,7 @@ import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { h5Status } from './lib/h5.mjs'
 import { consoleStatus, buildConsole } from './lib/console.mjs'
-import { cannotListen, probePort } from './lib/port.mjs'
+import { cannotListen, probePort } from '../server/src/run/port.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')

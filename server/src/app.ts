@@ -219,7 +219,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The live-reload H5 server of development calls from its own port.
   if (!production) registerDevCors(app)
   // For the load balancer: alive, and ready to serve (see run/health).
-  healthRoutes(app, { db: () => db, store: () => ctx.store, stopping: () => closing })
+  healthRoutes(app, { db: () => db, store: () => ctx.store, stopping: () => closing, detail: !production })
 
   // The development sandbox (SMS outbox, cashier, platform login, upgrade
   // record) answers this machine only, whatever proxy headers say.

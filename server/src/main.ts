@@ -7,7 +7,7 @@ import { isPgUrl } from './db/pg'
 import { readEnv } from './config'
 import { startupProblems } from './settings'
 import { logLevelOf, loggerOptions } from './run/logging'
-import { cannotListen, probePort } from '../../scripts/lib/port.mjs'
+import { cannotListen, probePort } from './run/port.mjs'
 import { holdDataFolder } from './run/data-lock'
 
 let env: ReturnType<typeof readEnv>

@@ -84,8 +84,8 @@ describe('phone numbers', () => {
     const db = app.ctx.db
     const reader = await makeMember(app)
     const numbers = new Set<string>()
-    const rows = await db.all<{ m: string }>(`SELECT contact_mobile AS m FROM purchases WHERE member_id IS NOT ? UNION SELECT contact_mobile FROM supplies WHERE member_id IS NOT ?
-         UNION SELECT mobile FROM quotes WHERE member_id IS NOT ? UNION SELECT mobile FROM members WHERE id <> ?`, reader.id, reader.id, reader.id, reader.id)
+    const rows = await db.all<{ m: string }>(`SELECT contact_mobile AS m FROM purchases WHERE member_id IS DISTINCT FROM ? UNION SELECT contact_mobile FROM supplies WHERE member_id IS DISTINCT FROM ?
+         UNION SELECT mobile FROM quotes WHERE member_id IS DISTINCT FROM ? UNION SELECT mobile FROM members WHERE id <> ?`, reader.id, reader.id, reader.id, reader.id)
     for (const r of rows) if (r.m && r.m.length >= 7) numbers.add(r.m)
     expect(numbers.size).toBeGreaterThan(50)
 
@@ -127,7 +127,11 @@ describe('seeded pictures and videos', () => {
     const fs = await import('node:fs')
     const path = await import('node:path')
     const db = app.ctx.db
-    const tables = (await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'`)).map((t) => t.name)
+    const tables = await db.pluck<string>(
+      db.dialect === 'sqlite'
+        ? `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE '%VIRTUAL%'`
+        : `SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+    )
     const paths = new Set<string>()
     for (const t of tables) {
       for (const row of await db.all<Record<string, unknown>>(`SELECT * FROM "${t}"`)) {

@@ -10,7 +10,7 @@ import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/lib/port.mjs'
+import { freePort } from '../src/run/port.mjs'
 import { REPO_ROOT } from '../src/config'
 import { httpClient } from './http-client'
 

@@ -122,16 +122,23 @@ describe('health', () => {
 
   it('is not ready, saying why, when the store refuses us or a migration is missing', async () => {
     const { app: a } = await start({ ...oss.env, TARVO_SECRET_OSS_ACCESS_KEY: 'not-the-key' })
-    await a.ctx.db.run("DELETE FROM schema_migrations WHERE name = '125_upload_keys.sql'")
+    const last = (await a.ctx.db.value<string>('SELECT name FROM schema_migrations ORDER BY name DESC LIMIT 1'))!
+    await a.ctx.db.run('DELETE FROM schema_migrations WHERE name = ?', last)
     const res = await a.inject({ method: 'GET', url: '/readyz' })
     expect(res.statusCode).toBe(503)
     const body = res.json() as { status: string; checks: Record<string, string> }
     expect(body.status).toBe('not ready')
     expect(body.checks.database).toBe('ok')
-    expect(body.checks.migrations).toContain('125_upload_keys.sql')
+    expect(body.checks.migrations).toBe(`not applied: ${last}`)
     expect(body.checks.storage).toContain('HTTP 403')
     // Alive all the same: the balancer waits rather than restarts it.
     expect((await a.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('keeps the reasons to the log in production', async () => {
+    app = await testApp({ production: true, env: { ...process.env, ...oss.env, TARVO_SECRET_OSS_ACCESS_KEY: 'not-the-key' } })
+    const res = await app.inject({ method: 'GET', url: '/readyz' })
+    expect([res.statusCode, res.json()]).toEqual([503, { status: 'not ready', checks: { database: 'ok', migrations: 'ok', storage: 'failing' } }])
   })
 
   it('is not ready with the store down', async () => {

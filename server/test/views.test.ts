@@ -5,7 +5,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { DAY, addPurchase, addSupply, clock, marketApp } from './purchases/fixture'
-import { openDatabase, sqliteOf } from '../src/db/index'
+import { openDatabase } from '../src/db/index'
+import { onPg } from './pg-harness'
 import { VIEW_DEFAULTS, ViewCounter } from '../src/market/views'
 import { dayOf } from '../src/http/util'
 
@@ -17,7 +18,18 @@ afterEach(async () => app.close())
 
 const stored = async (table: string, id: number) =>
   (await app.ctx.db.value<number>(`SELECT views FROM ${table} WHERE id = ?`, id))!
-const writes = async () => (await app.ctx.db.value<number>('SELECT total_changes()'))!
+// Rows written so far. SQLite counts every changed row itself; on PostgreSQL
+// every write the server makes goes through the port, so its write calls count.
+const writeCalls = () => {
+  const db = app.ctx.db
+  return (['run', 'insert', 'exec', 'tx'] as const).map((m) => vi.spyOn(db, m))
+}
+let spies: ReturnType<typeof writeCalls> = []
+beforeEach(() => {
+  if (onPg()) spies = writeCalls()
+})
+const writes = async () =>
+  onPg() ? spies.reduce((n, s) => n + s.mock.calls.length, 0) : (await app.ctx.db.value<number>('SELECT total_changes()'))!
 
 describe('detail views', () => {
   it.each([
@@ -46,6 +58,7 @@ describe('detail views', () => {
     expect(await writes()).toBe(before)
     expect(await stored(table, id)).toBe(10)
     await app.ctx.views.flush()
+    expect(await writes()).toBeGreaterThan(before)
     expect(await stored(table, id)).toBe(14)
     expect(await read(reader.auth)).toBe(14)
 
@@ -61,9 +74,10 @@ describe('detail views', () => {
     const file = path.join(dir, 'db.sqlite')
     const dbs = [await openDatabase(file), await openDatabase(file)]
     try {
-      sqliteOf(dbs[0])!.pragma('foreign_keys = OFF')
+      const member = await dbs[0].insert(`INSERT INTO members (uuid, created_at) VALUES ('views-owner', 0)`)
+      const klass = await dbs[0].insert(`INSERT INTO categories (level, name) VALUES (1, '原木')`)
       const id = await dbs[0].insert(`INSERT INTO supplies (member_id, class_id, goods_name, province_id, city_id, city_name, unit_price, unit, images, contact_mobile, publish_time, updated_at, created_at)
-             VALUES (1, 1, '樟子松', 1, 1, '', 100, '', '[]', '', 0, 0, 0)`)
+             VALUES (?, ?, '樟子松', 1, 1, '', 100, '', '[]', '', 0, 0, 0)`, member, klass)
       const now = () => clock.now
       // One note per transaction: each timer's round is written in turns.
       const counters = dbs.map((db) => new ViewCounter(db, now, { ...VIEW_DEFAULTS, flushMs: 20, maxRemembered: 1000, perTransaction: 1 }))

@@ -34,6 +34,8 @@ export interface HealthOptions {
   stopping: () => boolean
   /** Longest wait for one check (ms). */
   timeoutMs?: number
+  /** Say in the answer why a check failed (development); else only which, the reason goes to the log. */
+  detail?: boolean
 }
 
 type Check = 'ok' | string
@@ -75,6 +77,8 @@ export function healthRoutes(app: FastifyInstance, o: HealthOptions): void {
     const stopping = o.stopping()
     const ready = !stopping && Object.values(checks).every((c) => c === 'ok')
     if (!ready && !stopping) req.log.warn({ checks }, 'not ready')
-    return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : stopping ? 'stopping' : 'not ready', checks })
+    // Addresses and engine messages stay in the log: the answer is public.
+    const shown = o.detail ? checks : Object.fromEntries(Object.entries(checks).map(([k, v]) => [k, v === 'ok' ? 'ok' : 'failing']))
+    return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : stopping ? 'stopping' : 'not ready', checks: shown })
   })
 }

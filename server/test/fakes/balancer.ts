@@ -26,12 +26,13 @@ export async function startBalancer(backends: () => string[]): Promise<Balancer>
     incoming.on('end', () => {
       const body = Buffer.concat(chunks)
       const list = backends()
+      const first = next++
       const tryAt = (attempt: number): void => {
         if (attempt >= list.length) {
           res.writeHead(502, { 'content-type': 'text/plain' }).end('no server answered')
           return
         }
-        const origin = list[next++ % list.length]
+        const origin = list[(first + attempt) % list.length]
         const u = new URL(origin)
         const out = http.request(
           { host: u.hostname, port: u.port, method: req.method, path: req.url, headers: { ...req.headers, host: u.host, 'content-length': String(body.length), connection: 'close' }, agent: false },

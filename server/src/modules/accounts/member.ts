@@ -10,9 +10,10 @@ import { mediaUrl, Query } from '../../http/util'
 import { ownMedia } from '../../http/media'
 import { REFUSED_NICKNAME, REFUSED_TEXT, SCENE, textPasses } from '../../http/content-safety'
 import { storedPictures, type PictureRule } from '../../market/listing-input'
-import type { MemberInfo } from '@tarvo/contract/types/account'
+import type { MemberCentreInfo, MemberInfo } from '@tarvo/contract/types/account'
 import { charCount, checkMobile, checkSmsCode, MobileParam, SmsCodeParam } from './input'
 import { closeAccount, ensureStore, memberCentre, mobileTaken } from './members'
+import { operation } from '../../http/operation'
 
 const MAX_FEEDBACK_CHARS = 500
 const MAX_FEEDBACK_IMAGES = 9
@@ -21,18 +22,19 @@ const FEEDBACK_PICTURES: PictureRule = { max: MAX_FEEDBACK_IMAGES, tooMany: `图
 export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   const NoParams = { querystring: Query({}) }
 
-  app.get('/api/member/getMemberCenterInfo', { config: MEMBER, schema: NoParams }, async (req) => {
+  operation(app, 'apiGetMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
-    return ok(await memberCentre(ctx, req, m))
+    const centre: MemberCentreInfo = await memberCentre(ctx, req, m)
+    return ok(centre)
   })
 
-  app.get('/api/member/getMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
+  operation(app, 'getMemberInfo', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
     const data: MemberInfo = { mobile: m.mobile ?? '', avatar: mediaUrl(ctx, m.avatar), nick_name: m.nick_name }
     return ok(data)
   })
 
-  app.get('/api/member/hasStore', { config: MEMBER, schema: NoParams }, async (req) => {
+  operation(app, 'hasStore', { config: MEMBER, schema: NoParams }, async (req) => {
     const m = signedIn(req)
     return ok({ store_id: await ensureStore(ctx, m) })
   })
@@ -145,13 +147,13 @@ export async function memberRoutes(app: App, ctx: AppContext): Promise<void> {
   // Log-out ends the presented sign-in only; it answers the same when that
   // sign-in has already run out. Neither it nor closing the account reads a
   // body: a request without one (or with an empty JSON one) works.
-  app.post('/api/member/logout', async (req) => {
+  operation(app, 'apiLogout', {}, async (req) => {
     const token = bearerToken(req)
     if (token) await revokeToken(ctx.db, token)
     return ok(undefined, '退出成功')
   })
 
-  app.post('/api/member/logoff', { config: MEMBER }, async (req) => {
+  operation(app, 'logoff', { config: MEMBER }, async (req) => {
     const m = signedIn(req)
     await closeAccount(ctx, m)
     return ok(undefined, '注销成功')

@@ -33,6 +33,7 @@ import {
 } from './oauth'
 import { CODE_INVALID, loginKindOf } from './platform-login'
 import { REFUSED_NICKNAME, SCENE } from '../../http/content-safety'
+import { operation } from '../../http/operation'
 
 export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
   app.get(
@@ -119,7 +120,7 @@ export async function passportRoutes(app: App, ctx: AppContext): Promise<void> {
     },
   )
 
-  app.get('/api/passport/getInviteReward', { schema: { querystring: Query({}) } }, async () => {
+  operation(app, 'apiGetInviteReward', { schema: { querystring: Query({}) } }, async () => {
     const data: InviteReward = { is_show: 1, reward_msg: INVITE_REWARD_MSG }
     return ok(data)
   })

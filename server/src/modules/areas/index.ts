@@ -4,12 +4,13 @@ import type { Module } from '../types'
 import { ok, refuse } from '../../http/envelope'
 import { Query } from '../../http/util'
 import { buildAreaTree, nearestCity, placeByName, placeOfCity } from './places'
+import { operation } from '../../http/operation'
 
 const mod: Module = async (app, { ctx }) => {
   // The tree never changes while the server runs; it is built and serialised once.
   let treeJson: string | null = null
 
-  app.get('/api/index/getAreaList', async (_req, reply) => {
+  operation(app, 'getAreaList', {}, async (_req, reply) => {
     if (!treeJson) {
       const tree = await buildAreaTree(ctx.db)
       const body = JSON.stringify(ok(tree))

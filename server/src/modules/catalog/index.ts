@@ -22,6 +22,7 @@ import { supplyRowsByIds } from '../supply/queries'
 import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
 import { boundedWalk, likeCondition, wordsOf } from './search'
 import { keywordConditionFor } from './search-sql'
+import { operation } from '../../http/operation'
 
 /** Top-level categories with their groups and leaves; leaves carry their units. */
 export async function categoryTree(db: DB): Promise<CategoryNode[]> {
@@ -112,16 +113,16 @@ const mod: Module = async (app, { ctx }) => {
   const listContext = async (req: FastifyRequest): Promise<ListContext> => ({ ctx, viewerId: (await memberOf(ctx.db, req))?.id ?? null })
   const pageOf = (page: number | undefined, size: number): Slice => ({ limit: size, offset: ((page ?? 1) - 1) * size })
 
-  app.get('/api/index/getCates', async () => ok({ list: await categoryTree(ctx.db) }))
+  operation(app, 'getCates', {}, async () => ok({ list: await categoryTree(ctx.db) }))
 
-  app.get('/api/search/getHotKeywords', async () => {
+  operation(app, 'getHotKeywords', {}, async () => {
     const rows = await ctx.db.all<{
       keyword: string
     }>('SELECT keyword FROM hot_keywords WHERE enabled = 1 ORDER BY sort, id LIMIT 20')
     return ok({ hot_keywords: rows.map((r) => r.keyword) })
   })
 
-  app.get('/api/search/getAllSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+  operation(app, 'getAllSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
     const lc = await listContext(req)
     const slice = pageOf(page, SUMMARY_SIZE)
@@ -132,17 +133,17 @@ const mod: Module = async (app, { ctx }) => {
     })
   })
 
-  app.get('/api/search/getPurchaseSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+  operation(app, 'getPurchaseSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
     return ok({ list_data: await purchaseItems(await listContext(req), await purchaseHits(ctx, keywords, pageOf(page, PAGE_SIZE))) })
   })
 
-  app.get('/api/search/getSupplySearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+  operation(app, 'getSupplySearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
     return ok({ list_data: await supplyItems(await listContext(req), await supplyHits(ctx, keywords, 0, pageOf(page, PAGE_SIZE))) })
   })
 
-  app.get('/api/search/getSupplyVideoSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
+  operation(app, 'getSupplyVideoSearchResult', { schema: { querystring: SearchQuery } }, async (req) => {
     const { keywords, page } = req.query
     return ok({ list_data: await goodsourceItems(await listContext(req), await supplyHits(ctx, keywords, 1, pageOf(page, PAGE_SIZE))) })
   })

@@ -26,6 +26,7 @@ import {
 import { checkDemand } from './demand'
 import { RevisionCache, sharedPage } from '../../market/revisions'
 import { supplyRowsByIds } from '../supply/queries'
+import { operation } from '../../http/operation'
 
 /** Rows per zone on the home page. */
 export const HOME_ROWS = 5
@@ -60,7 +61,7 @@ const mod: Module = async (app, { ctx }) => {
     },
   )
 
-  app.get('/api/dataset/getHomePageDataset', async () => {
+  operation(app, 'getHomePageDataset', {}, async () => {
     // The same for every reader (home rows carry nothing of the reader's own),
     // so each zone's rows are made once per minute and change of the requests.
     const minute = Math.floor(ctx.now() / MINUTE)
@@ -160,7 +161,7 @@ const mod: Module = async (app, { ctx }) => {
     async (req) => ok({ pid: (await memberOf(db, req))?.id ?? 0 }),
   )
 
-  app.get('/api/page/getConfig', async () => {
+  operation(app, 'getPageConfig', {}, async () => {
     const base = ctx.publicUrl() + '/'
     const value = async (key: string, fallback: string) => await getSetting(db, 'page.' + key) ?? fallback
     return ok({

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { MEMBER, memberOf, signedIn } from '../../http/auth'
 import { dayOf, Query } from '../../http/util'
+import { operation } from '../../http/operation'
 
 const Channel = Type.Optional(Type.String({ maxLength: 64 }))
 
@@ -34,14 +35,14 @@ export function registerFinance(app: App, ctx: AppContext): void {
        ON CONFLICT(day, promoter_id) DO UPDATE SET views = loan_page_daily.views + 1, visitors = loan_page_daily.visitors + excluded.visitors`, day, promoterId, views === 1 ? 1 : 0)
   })
 
-  app.get('/api/finance/getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
+  operation(app, 'getLoanApply', { schema: { querystring: Query({ channel: Channel }) } }, async (req) => {
     const channel = req.query.channel ?? ''
     const member = await memberOf(db, req)
     await countVisit(member ? 'm:' + member.id : 'a:' + req.ip, await promoterOf(ctx, channel) ?? 0, ctx.now())
     return ok()
   })
 
-  app.post('/api/finance/sendLoanApply', { config: MEMBER, schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
+  operation(app, 'sendLoanApply', { config: MEMBER, schema: { body: Type.Object({ channel: Channel }) } }, async (req) => {
     const member = signedIn(req)
     const channel = req.body.channel ?? ''
     const now = ctx.now()

@@ -18,6 +18,7 @@ import { alreadyOwned, deliver, firstPayUsed, insertOrder, type PayMethod } from
 import type { ClientPay, TradeType } from './platform'
 import { payService } from './service'
 import { NO_WEB_PAYER, WEB_PAYER_MISSING, webPayerOpenid } from './web-payer'
+import { operation } from '../../http/operation'
 
 const PaySn = Type.String({ maxLength: 64 })
 const Short = (n = 64) => Type.Optional(Type.String({ maxLength: n }))
@@ -80,7 +81,7 @@ const METHODS: readonly PayMethod[] = ['point', 'card', 'vip', 'wechat']
 export function registerPay(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/order/getPayment', { config: MEMBER, schema: { querystring: Query({ pay_sn: PaySn }) } }, async (req) => {
+  operation(app, 'apiGetPaymentMethods', { config: MEMBER, schema: { querystring: Query({ pay_sn: PaySn }) } }, async (req) => {
     const member = signedIn(req)
     const { pay_sn } = req.query
     const item = await resolveItem(db, member.id, pay_sn)
@@ -211,7 +212,7 @@ export function registerPay(app: App, ctx: AppContext): void {
   )
 
   // The member's wallet: balance, memberships, cards and what was paid by WeChat.
-  app.get('/api/wallet/getPayment', { config: MEMBER }, async (req) => {
+  operation(app, 'apiGetPayment', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
     const cards = await db.all<{ card_sn: string; left_times: number; expired_at: number; title: string }>(`SELECT mc.card_sn, mc.left_times, mc.expired_at, o.title FROM member_cards mc JOIN card_offers o ON o.id = mc.offer_id

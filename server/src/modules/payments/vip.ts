@@ -7,11 +7,12 @@ import { OptText, Query, splitList } from '../../http/util'
 import type { VipProduct } from '@tarvo/contract/types/payment'
 import { yuan, type VipProductRow } from './items'
 import { expiryText } from './memberships'
+import { operation } from '../../http/operation'
 
 export function registerVip(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/page/getMemberVipProducts', { schema: { querystring: Query({ names: OptText(200) }) } }, async (req) => {
+  operation(app, 'getMemberVipProducts', { schema: { querystring: Query({ names: OptText(200) }) } }, async (req) => {
     const member = await memberOf(db, req)
     const names = splitList(req.query.names, 10)
     const now = ctx.now()

@@ -10,6 +10,7 @@ import type { AppContext } from '../../context'
 import { ok, refuse } from '../../http/envelope'
 import { MEMBER, signedIn } from '../../http/auth'
 import type { WebPayer } from '@tarvo/contract/types/payment'
+import { operation } from '../../http/operation'
 
 /** How long an authorization started from the pay sheet may take to come back. */
 export const STATE_TTL_MS = 10 * 60_000
@@ -53,7 +54,7 @@ async function webPayer(ctx: AppContext, memberId: number): Promise<WebPayer> {
 }
 
 export function registerWebPayer(app: App, ctx: AppContext): void {
-  app.get('/api/wallet/getWebPayer', { config: MEMBER }, async (req) => ok(await webPayer(ctx, signedIn(req).id)))
+  operation(app, 'apiGetWebPayer', { config: MEMBER }, async (req) => ok(await webPayer(ctx, signedIn(req).id)))
 
   app.post(
     '/api/wallet/bindWebPayer',

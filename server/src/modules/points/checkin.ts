@@ -8,6 +8,7 @@ import { changePoints } from '../../http/points'
 import { dayOf } from '../../http/util'
 import { earnOnce, hasEarned } from '../../http/rewards'
 import type { CheckInDay, CheckInDays } from '@tarvo/contract/types/points'
+import { operation } from '../../http/operation'
 
 /** Points for the 1st to 7th day in a row; the 8th day starts the cycle again. */
 export const CHECKIN_POINTS = [5, 10, 15, 20, 25, 30, 50] as const
@@ -51,7 +52,7 @@ export function registerCheckin(app: App, ctx: AppContext): void {
 
   // The strip shows the current run of 7 days: the days already checked in,
   // today, and the days still to come with the points they would bring.
-  app.get('/api/member/getMemberCheckInDays', { config: MEMBER }, async (req) => {
+  operation(app, 'getMemberCheckInDays', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
     const today = await rowOf(db, member.id, dayOf(now))
@@ -73,7 +74,7 @@ export function registerCheckin(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/member/checkin', { config: MEMBER }, async (req) => {
+  operation(app, 'postMemberPointCheckin', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
     const day = dayOf(now)

@@ -8,6 +8,7 @@ import { MEMBER, signedIn } from '../../http/auth'
 import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { LedgerRow, PointList } from '@tarvo/contract/types/points'
 import { activeMemberships, expiryText } from '../payments/memberships'
+import { operation } from '../../http/operation'
 
 const Month = Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' })]))
 
@@ -21,7 +22,7 @@ function spanOf(month: string | undefined): [number, number] {
 export function registerLedger(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/member/getMemberPointList', { config: MEMBER, schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
+  operation(app, 'getMemberPointList', { config: MEMBER, schema: { querystring: Query({ month: Month, page: Page }) } }, async (req) => {
     const member = signedIn(req)
     const q = req.query
     const [from, to] = spanOf(q.month)

@@ -11,6 +11,7 @@ import type { ExchangeGoodsInfo, ExchangeOrder, PointsStore, RechargeGoodsList }
 import type { ListReply } from '@tarvo/contract/types/common'
 import { grantCard } from '../payments/cards'
 import { yuan, type CardOfferRow, type RechargeGoodsRow } from '../payments/items'
+import { operation } from '../../http/operation'
 
 interface GoodsRow {
   id: number
@@ -27,7 +28,7 @@ export function registerStore(app: App, ctx: AppContext): void {
   const db = ctx.db
   const goodsOf = async (id: number) => await db.get<GoodsRow>('SELECT * FROM points_goods WHERE id = ? AND on_sale = 1', id)
 
-  app.get('/api/memberPoints/getMemberPointsStore', async (req) => {
+  operation(app, 'getMemberPointsStore', {}, async (req) => {
     const member = await memberOf(db, req)
     const rows = await db.all<GoodsRow>('SELECT * FROM points_goods WHERE on_sale = 1 ORDER BY sort, id')
     const reply: PointsStore = {
@@ -37,7 +38,7 @@ export function registerStore(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.get('/api/memberPoints/getExchangeGoodsInfo', { schema: { querystring: Query({ id: Id }) } }, async (req) => {
+  operation(app, 'getExchangeGoodsInfo', { schema: { querystring: Query({ id: Id }) } }, async (req) => {
     const g = await goodsOf(req.query.id)
     if (!g) return refuse('404', '该权益不存在或已下架')
     const reply: ExchangeGoodsInfo = {
@@ -50,7 +51,7 @@ export function registerStore(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/memberPoints/applyExchangeGoods', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+  operation(app, 'applyExchangeGoods', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
     const member = signedIn(req)
     const { id } = req.body
     const now = ctx.now()
@@ -74,7 +75,7 @@ export function registerStore(app: App, ctx: AppContext): void {
     return ok({ order_id: orderId }, '兑换成功')
   })
 
-  app.get('/api/memberPoints/getExchangeOrderList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
+  operation(app, 'getExchangeOrderList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
     const member = signedIn(req)
     const rows = await db.all<{
       goods_title: string
@@ -87,7 +88,7 @@ export function registerStore(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.get('/api/memberPoints/getPointsRechargeGoodsList', async () => {
+  operation(app, 'getPointsRechargeGoodsList', {}, async () => {
     const rows = await db.all<RechargeGoodsRow>('SELECT * FROM recharge_goods WHERE on_sale = 1 ORDER BY sort, id')
     const reply: RechargeGoodsList = {
       title: '积分充值',

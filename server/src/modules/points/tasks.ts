@@ -12,6 +12,7 @@ import { dayOf, Id, mediaUrl } from '../../http/util'
 import type { PointsTask, TaskList } from '@tarvo/contract/types/points'
 import { isVip, startOfDay, DAY_MS } from '../payments/memberships'
 import { checkedInToday, pointsForSerial } from './checkin'
+import { operation } from '../../http/operation'
 
 interface TaskRow {
   id: number
@@ -91,7 +92,7 @@ export function registerTasks(app: App, ctx: AppContext): void {
   const tasks = async () =>
     await db.all<TaskRow>('SELECT * FROM points_tasks WHERE enabled = 1 ORDER BY sort, id')
 
-  app.get('/api/memberTask/getMemberPointsTaskList', { config: MEMBER }, async (req) => {
+  operation(app, 'getMemberPointsTaskList', { config: MEMBER }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
     const vip = await isVip(db, member.id, now)
@@ -104,7 +105,7 @@ export function registerTasks(app: App, ctx: AppContext): void {
 
   // Claims what the member finished and has not claimed yet; with nothing to
   // claim the task is accepted and the member goes on to do it.
-  app.post('/api/memberTask/acceptTask', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
+  operation(app, 'acceptTask', { config: MEMBER, schema: { body: Type.Object({ id: Id }) } }, async (req) => {
     const member = signedIn(req)
     const { id } = req.body
     const now = ctx.now()

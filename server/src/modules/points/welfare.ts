@@ -12,6 +12,7 @@ import { dateTime, offsetOf, Page, PAGE_SIZE, Query } from '../../http/util'
 import type { ListReply } from '@tarvo/contract/types/common'
 import type { WelfareCodeDetail, WelfareExchange } from '@tarvo/contract/types/points'
 import { expiryText, grantMembership } from '../payments/memberships'
+import { operation } from '../../http/operation'
 
 const ALREADY_REDEEMED = '您已兑换过该福利'
 
@@ -47,7 +48,7 @@ async function liveCode(db: DB, code: string, now: number): Promise<CodeRow | nu
 export function registerWelfare(app: App, ctx: AppContext): void {
   const db = ctx.db
 
-  app.get('/api/welfare/getMemberExchangeList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
+  operation(app, 'getMemberExchangeList', { config: MEMBER, schema: { querystring: Query({ page: Page }) } }, async (req) => {
     const member = signedIn(req)
     const rows = await db.all<{
       type: string
@@ -61,7 +62,7 @@ export function registerWelfare(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.get('/api/welfare/getExchangeDetail', { schema: { querystring: Query({ code: Code }) } }, async (req) => {
+  operation(app, 'getExchangeDetail', { schema: { querystring: Query({ code: Code }) } }, async (req) => {
     const row = await liveCode(db, req.query.code, ctx.now())
     if (!row) return refuse('404', WRONG_CODE)
     // A member who already redeemed the code hears so at once, not only after "立即兑换".
@@ -73,7 +74,7 @@ export function registerWelfare(app: App, ctx: AppContext): void {
     return ok(reply)
   })
 
-  app.post('/api/welfare/addExchange', { config: MEMBER, schema: { body: Type.Object({ code: Code }) } }, async (req) => {
+  operation(app, 'addExchange', { config: MEMBER, schema: { body: Type.Object({ code: Code }) } }, async (req) => {
     const member = signedIn(req)
     const now = ctx.now()
     await db.tx(async () => {

@@ -12,6 +12,7 @@ import { PURCHASE_TAB, ownCounts } from '../../market/own-lists'
 import { savePurchase } from './publish'
 import { SCENE, afterListingSaved, flagsOfText } from '../../http/content-safety'
 import { ownRequest, ownStatus, rowsByIds, type FullPurchaseRow } from './shared'
+import { operation } from '../../http/operation'
 
 /** Free refreshes to the top, per request and day; beyond them a bought refresh is used. */
 export const FREE_REFRESHES_PER_DAY = 3
@@ -52,7 +53,7 @@ const ACTIONS: Action[] = [
 export function ownerRoutes(app: App, ctx: AppContext) {
   const db = ctx.db
 
-  app.get('/api/member/getPurchaseInfo', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
+  operation(app, 'getAskBuyEditDetail', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
     const me = signedIn(req)
     const row = await ownRequest(db, me.id, req.query.id)
     const units = jsonList((await db.value<string>('SELECT units FROM categories WHERE id = ?', row.class_id))!)
@@ -77,7 +78,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     return ok(record)
   })
 
-  app.post('/api/member/postPurchase', { config: MEMBER, schema: { body: Form } }, async (req) => {
+  operation(app, 'postPurchase', { config: MEMBER, schema: { body: Form } }, async (req) => {
     const me = signedIn(req)
     // The content check (mini program only) runs before the save, outside its transaction.
     const flags = await flagsOfText(ctx, req, me.id, { scene: SCENE.forum, content: req.body.goods_name ?? '' })
@@ -86,7 +87,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     return ok({ id }, '发布成功')
   })
 
-  app.get('/api/member/getMyPurchaseList', { config: MEMBER, schema: { querystring: MyListQuery } }, async (req) => {
+  operation(app, 'getMyPurchaseList', { config: MEMBER, schema: { querystring: MyListQuery } }, async (req) => {
     const me = signedIn(req)
     const q = req.query
     const tab = q.type || 'onready'
@@ -115,7 +116,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     })
   }
 
-  app.post('/api/member/deletePurchase', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+  operation(app, 'deletePurchase', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
     const me = signedIn(req)
     const row = await ownRequest(db, me.id, req.body.id)
     await db.run('UPDATE purchases SET deleted = 1, updated_at = ? WHERE id = ?', ctx.now(), row.id)
@@ -137,7 +138,7 @@ export function ownerRoutes(app: App, ctx: AppContext) {
     return true
   })
 
-  app.post('/api/member/postPurchaseRefresh', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+  operation(app, 'postPurchaseRefresh', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
     const me = signedIn(req)
     const row = await ownRequest(db, me.id, req.body.id)
     // "999" is kept for the used-up limit: the client answers it with the offer to buy a refresh.

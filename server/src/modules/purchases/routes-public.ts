@@ -11,6 +11,7 @@ import { SUPPLY_COLUMNS, SUPPLY_FROM, purchaseItems, supplyItems, type SupplyRow
 import { purchaseDetail } from './detail'
 import { CountCache, FILTER_TAGS, HotRanking, likePurchaseIds, likeSupplyIds, listPage, newestSupplyIds, parseFilter } from './queries'
 import { PUBLIC_OPEN, cardRowsByIds } from './shared'
+import { operation } from '../../http/operation'
 import { joinInOrder } from '../../db/dialect'
 
 const SortKey = Type.Optional(Type.Union([Type.Literal(''), Type.Literal('offers'), Type.Literal('views'), Type.Literal('publish_time')]))
@@ -49,7 +50,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
   const hot = new HotRanking()
   const viewerOf = async (req: Parameters<typeof memberOf>[1]) => (await memberOf(db, req))?.id ?? null
 
-  app.get('/api/purchase/getPurchaseList', { schema: { querystring: ListQuery } }, async (req) => {
+  operation(app, 'apiGetAskBuyList', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query
     const filter = parseFilter(q)
     const { rows, total } = await sharedPage(db, ctx.now(), req.url, async () => {
@@ -60,7 +61,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     return ok({ list_data: list, total_nums: total, tags: FILTER_TAGS })
   })
 
-  app.get('/api/purchase/getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
+  operation(app, 'getHotPurchases', { schema: { querystring: HotQuery } }, async (req) => {
     const q = req.query
     const { rows, total } = await sharedPage(db, ctx.now(), req.url, async () => await hotPage(q.position, q.page))
     return ok({ list_data: await purchaseItems({ ctx, viewerId: await viewerOf(req) }, rows), total_nums: total })
@@ -79,12 +80,12 @@ export function publicRoutes(app: App, ctx: AppContext) {
     return { rows, total: position === 'list' ? ranked.length : rows.length }
   }
 
-  app.get('/api/purchase/getPurchaseInfo', { schema: { querystring: IdQuery } }, async (req) => {
+  operation(app, 'apiGetAskBuyDetail', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
     return ok(await purchaseDetail(ctx, req, id, await viewerOf(req)))
   })
 
-  app.get('/api/purchase/getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
+  operation(app, 'getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {
     const q = req.query
     const supply = await db.get<{ class_id: number; province_id: number; member_id: number }>('SELECT class_id, province_id, member_id FROM supplies WHERE id = ? AND deleted = 0', q.supply_id)
     if (!supply) return refuse('404', '该供应信息不存在或已删除')
@@ -92,7 +93,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
     return ok({ list_data: await purchaseItems({ ctx, viewerId: await viewerOf(req) }, await cardRowsByIds(db, ids)) })
   })
 
-  app.get('/api/supply/getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
+  operation(app, 'getLikeSupplyList', { schema: { querystring: LikeSupplyQuery } }, async (req) => {
     const q = req.query
     const lc = { ctx, viewerId: await viewerOf(req) }
     if (!q.purchase_id) {

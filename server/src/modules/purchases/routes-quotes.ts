@@ -11,6 +11,7 @@ import { Id, MOBILE_RE, OptId, OptText, PAGE_SIZE, Page, Query, dateTime, jsonLi
 import { placeOfIds, placeText, storedPictures, type PlaceRule } from '../../market/listing-input'
 import { PICTURES } from './publish'
 import { NOT_FOUND_MSG, purchaseRow } from './shared'
+import { operation } from '../../http/operation'
 
 const QuoteBody = Type.Object(
   {
@@ -68,7 +69,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
       return 'new'
     })
 
-  app.post('/api/member/offerPurchasePrice', { config: MEMBER, schema: { body: QuoteBody } }, async (req) => {
+  operation(app, 'offerPurchasePrice', { config: MEMBER, schema: { body: QuoteBody } }, async (req) => {
     const me = signedIn(req)
     const f = req.body
     const row = await purchaseRow(db, f.purchase_id)
@@ -106,7 +107,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     return ok(undefined, result === 'new' ? '报价成功' : '报价已更新')
   })
 
-  app.get('/api/member/getPurchasePriceList', { config: MEMBER, schema: { querystring: QuoteListQuery } }, async (req) => {
+  operation(app, 'getPurchasePriceList', { config: MEMBER, schema: { querystring: QuoteListQuery } }, async (req) => {
     const me = signedIn(req)
     const q = req.query
     const wait = (q.tab || 'wait') === 'wait'
@@ -164,7 +165,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     if (res.changes === 1) await db.run('UPDATE purchases SET received = MAX(received - 1, 0) WHERE id = ?', purchaseId)
   })
 
-  app.post('/api/member/deletePurchasePrice', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
+  operation(app, 'deletePurchasePrice', { config: MEMBER, schema: { body: IdBody } }, async (req) => {
     const me = signedIn(req)
     const { id } = req.body
     const quote = await db.get<{ id: number; member_id: number; purchase_id: number; deleted: number }>('SELECT id, member_id, purchase_id, deleted FROM quotes WHERE id = ?', id)
@@ -174,7 +175,7 @@ export function quoteRoutes(app: App, ctx: AppContext) {
     return ok(undefined, '成功')
   })
 
-  app.post('/api/member/addReport', { config: MEMBER, schema: { body: ReportBody } }, async (req) => {
+  operation(app, 'apiReport', { config: MEMBER, schema: { body: ReportBody } }, async (req) => {
     const me = signedIn(req)
     const f = req.body
     const content = (f.content ?? '').trim()

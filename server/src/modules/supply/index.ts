@@ -9,6 +9,7 @@ import { FILTER_TAGS, mySupplyList, myVideoList, supplyDetail, supplyList, video
 import { editData, saveGoodsource, saveSupply } from './publish'
 import { SCENE, afterListingSaved, flagsOfText } from '../../http/content-safety'
 import { refresh, remove, toggleLike, turnOff, turnOn } from './owner'
+import { operation } from '../../http/operation'
 
 const Sort = <T extends string>(...values: T[]) => Type.Optional(Type.Union([Type.Literal(''), ...values.map((v) => Type.Literal(v))]))
 
@@ -59,7 +60,7 @@ const KNOWN_TAGS = new Set(FILTER_TAGS.map((t) => t.name))
 const mod: Module = async (app, { ctx }) => {
   const db = ctx.db
 
-  app.get('/api/supply/getSupplyList', { schema: { querystring: ListQuery } }, async (req) => {
+  operation(app, 'apiGetSupplyList', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query
     const tags = splitList(q.tags ?? '')
     if (tags.some((t) => !KNOWN_TAGS.has(t))) refuse('400', '筛选标签无效')
@@ -82,17 +83,17 @@ const mod: Module = async (app, { ctx }) => {
     )
   })
 
-  app.get('/api/supply/getSupplyInfo', { schema: { querystring: IdQuery } }, async (req) => {
+  operation(app, 'apiGetSupplyDetail', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
     return ok(await supplyDetail(ctx, req, (await memberOf(db, req))?.id ?? null, id))
   })
 
-  app.get('/api/supply/getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
+  operation(app, 'getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {
     const { page } = req.query
     return ok(await videoFeed(ctx, (await memberOf(db, req))?.id ?? null, page))
   })
 
-  app.post('/api/supply/postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
+  operation(app, 'postSupplyEdit', { config: MEMBER, schema: { body: SupplyFormBody } }, async (req) => {
     const m = signedIn(req)
     const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: [req.body.goods_name ?? '', req.body.content ?? ''].join('\n') })
     const id = await saveSupply(ctx, m.id, m.mobile ?? '', req.body, flags)
@@ -100,7 +101,7 @@ const mod: Module = async (app, { ctx }) => {
     return ok({ id })
   })
 
-  app.post('/api/member/postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
+  operation(app, 'postSupplyVideoEdit', { config: MEMBER, schema: { body: VideoFormBody } }, async (req) => {
     const m = signedIn(req)
     const flags = await flagsOfText(ctx, req, m.id, { scene: SCENE.forum, content: req.body.content ?? '' })
     const id = await saveGoodsource(ctx, m.id, m.mobile ?? '', req.body, flags)
@@ -108,19 +109,19 @@ const mod: Module = async (app, { ctx }) => {
     return ok({ id }, '发布成功')
   })
 
-  app.get('/api/supply/getSupplyEdit', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
+  operation(app, 'getSupplyEdit', { config: MEMBER, schema: { querystring: IdQuery } }, async (req) => {
     const m = signedIn(req)
     const { id } = req.query
     return ok(await editData(ctx, req, m.id, id))
   })
 
-  app.get('/api/member/getMySupplyList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
+  operation(app, 'getMySupplyList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
     const m = signedIn(req)
     const q = req.query
     return ok(await mySupplyList(ctx, m.id, q.type || 'underway', q.page))
   })
 
-  app.get('/api/member/getSupplyVideoList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
+  operation(app, 'getMySupplyVideoList', { config: MEMBER, schema: { querystring: OwnListQuery } }, async (req) => {
     const m = signedIn(req)
     const q = req.query
     return ok(await myVideoList(ctx, m.id, q.type || 'underway', q.page))
@@ -140,7 +141,7 @@ const mod: Module = async (app, { ctx }) => {
     })
   }
 
-  app.post('/api/member/like', { config: MEMBER, schema: { body: LikeBody } }, async (req) => {
+  operation(app, 'likeSupply', { config: MEMBER, schema: { body: LikeBody } }, async (req) => {
     const m = signedIn(req)
     return ok(await toggleLike(db, m.id, req.body.id, ctx.now()))
   })

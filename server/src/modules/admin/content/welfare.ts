@@ -84,10 +84,13 @@ function codeWhere(f: CodeFilter): { sql: string; args: (string | number)[] } {
 
 type CodeRaw = Omit<WelfareCodeRow, 'redeemed_by'> & { member_id: number | null; nick_name: string | null; mobile: string | null; at: number | null }
 
-const CODE_SELECT = `SELECT c.code, c.batch_id, c.title, c.description, c.type, c.max_uses, c.used_count, c.expired_at,
+// Redemptions hold the code as welfare_codes spells it; SQLite's COLLATE NOCASE
+// also matches rows older versions wrote as the member typed them. (PostgreSQL
+// has no such rows, and its citext code column takes no COLLATE NOCASE.)
+const codeSelect = (db: DB) => `SELECT c.code, c.batch_id, c.title, c.description, c.type, c.max_uses, c.used_count, c.expired_at,
     r.member_id, m.nick_name, m.mobile, r.created_at AS at
   FROM welfare_codes c
-  LEFT JOIN welfare_redemptions r ON r.id = (SELECT r2.id FROM welfare_redemptions r2 WHERE r2.code = c.code COLLATE NOCASE ORDER BY r2.created_at DESC LIMIT 1)
+  LEFT JOIN welfare_redemptions r ON r.id = (SELECT r2.id FROM welfare_redemptions r2 WHERE r2.code = c.code${db.dialect === 'sqlite' ? ' COLLATE NOCASE' : ''} ORDER BY r2.created_at DESC LIMIT 1)
   LEFT JOIN members m ON m.id = r.member_id`
 
 const codeRow = (r: CodeRaw): WelfareCodeRow => ({
@@ -105,7 +108,7 @@ const codeRow = (r: CodeRaw): WelfareCodeRow => ({
 export async function listCodes(db: DB, f: CodeFilter, page: number, size: number): Promise<{ list: WelfareCodeRow[]; total: number }> {
   const w = codeWhere(f)
   const total = (await db.value<number>(`SELECT COUNT(*) FROM welfare_codes c ${w.sql}`, ...w.args))!
-  const rows = await db.all<CodeRaw>(`${CODE_SELECT} ${w.sql} ORDER BY c.created_at DESC, c.code LIMIT ? OFFSET ?`, ...w.args, size, (page - 1) * size)
+  const rows = await db.all<CodeRaw>(`${codeSelect(db)} ${w.sql} ORDER BY c.created_at DESC, c.code LIMIT ? OFFSET ?`, ...w.args, size, (page - 1) * size)
   return { list: rows.map(codeRow), total }
 }
 
@@ -124,7 +127,7 @@ const stamp = (ms: number) => {
 
 /** Every code of a batch as CSV (with a byte-order mark, so spreadsheets read the Chinese right). */
 export async function batchCsv(db: DB, batchId: number): Promise<string> {
-  const rows = (await db.all<CodeRaw>(`${CODE_SELECT} WHERE c.batch_id = ? ORDER BY c.code`, batchId)).map(codeRow)
+  const rows = (await db.all<CodeRaw>(`${codeSelect(db)} WHERE c.batch_id = ? ORDER BY c.code`, batchId)).map(codeRow)
   const head = ['兑换码', '活动', '奖品', '截止时间', '状态', '兑换会员ID', '兑换会员昵称', '兑换时间']
   const lines = [head.map(csvField).join(',')]
   for (const r of rows) {

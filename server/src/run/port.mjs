@@ -1,6 +1,7 @@
 // Whether the server's address can be bound, asked before anything is built or
-// created, and the one line said when it cannot. Used by `npm start` before the
-// build and by the server before it opens its data folder.
+// created, and the one line said when it cannot. The server asks before it
+// opens its data folder; `npm start` asks the same before the build (plain
+// JavaScript, so that the start script can load it without a compiler).
 import net from 'node:net'
 
 /** Resolves '' when the port is free on that host, else the error code (EADDRINUSE, EACCES, …). */
