@@ -4,7 +4,7 @@
 // processes on one SQLite folder are refused; its several-process form is
 // TARVO_WORKERS, see workers.test.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/lib/port.mjs'
+import { freePort } from '../src/run/port.mjs'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
