@@ -106,6 +106,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error(restore ? 'usage: npm run restore -w server -- <backup folder> <new data folder>' : 'usage: npm run backup -w server -- <data folder> <target folder>')
     process.exit(2)
   }
+  // A server on PostgreSQL keeps no market in its data folder: a copy of the
+  // folder (or of a SQLite file left there from before a move) is no backup of it.
+  if (/^postgres(ql)?:\/\//i.test((process.env.TARVO_DATABASE_URL ?? '').trim())) {
+    console.error('TARVO_DATABASE_URL names a PostgreSQL database: this command copies a SQLite data folder; back PostgreSQL up with its own tools (pg_dump, or the host\'s backups) and copy the data folder\'s uploads beside it')
+    process.exit(1)
+  }
   // npm runs workspace scripts in server/; relative folders mean the caller's own directory.
   const here = process.env.INIT_CWD ?? process.cwd()
   const [src, dst] = [path.resolve(here, from), path.resolve(here, to)]

@@ -11,6 +11,7 @@ import { freePort } from '../src/run/port.mjs'
 import { openDatabase, type DB } from '../src/db/index'
 import { issueToken } from '../src/http/auth'
 import { SERVER_ROOT } from '../src/config'
+import { onPg } from './pg-harness'
 
 const TSX = path.join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx')
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-backup-'))
@@ -48,7 +49,20 @@ async function serve(dataDir: string, seed: boolean): Promise<string> {
 const command = (...args: string[]) => spawnSync(TSX, args, { cwd: SERVER_ROOT, encoding: 'utf8', timeout: 60_000 })
 
 describe('backup and restore', () => {
-  it('copies a serving data folder under load into one that restores, checks clean and answers the same', async () => {
+  it('refuses to copy a data folder when the market lives on PostgreSQL, and copies nothing', () => {
+    const dataDir = path.join(root, 'moved')
+    fs.mkdirSync(dataDir, { recursive: true })
+    fs.writeFileSync(path.join(dataDir, 'tarvo.sqlite'), '')
+    const target = path.join(root, 'moved-backup')
+    for (const args of [[dataDir, target], ['--restore', dataDir, target]]) {
+      const run = spawnSync(TSX, ['src/backup.ts', ...args], { cwd: SERVER_ROOT, encoding: 'utf8', timeout: 60_000, env: { ...process.env, TARVO_DATABASE_URL: 'postgres://tarvo@127.0.0.1:1/tarvo' } })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain('PostgreSQL')
+    }
+    expect(fs.existsSync(target)).toBe(false)
+  })
+
+  it.skipIf(onPg())('copies a serving data folder under load into one that restores, checks clean and answers the same (SQLite only: the command copies the .sqlite file)', async () => {
     const dataDir = path.join(root, 'live')
     const base = await serve(dataDir, true)
     const db: DB = await openDatabase(path.join(dataDir, 'tarvo.sqlite'))

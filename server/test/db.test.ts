@@ -7,8 +7,9 @@ import path from 'node:path'
 import { ChangedMigrationError, checksumOf, migrate, openDatabase, sqliteOf } from '../src/db/index'
 import { statementCount } from '../src/db/statements'
 import { startCheckpointer } from '../src/db/checkpointer'
+import { onPg } from './pg-harness'
 
-describe('prepared statements', () => {
+describe.skipIf(onPg())('prepared statements of the SQLite connection (SQLite only)', () => {
   it('are parsed once per text, and a caller’s reading mode does not reach the next caller', async () => {
     const port = await openDatabase(':memory:')
     const db = sqliteOf(port)!
@@ -67,7 +68,8 @@ describe('migrations', () => {
   })
 
   it('a database from before checksums takes those of the current files, and gets what the edited files gained', async () => {
-    const db = sqliteOf(await openDatabase(':memory:'))!
+    const db = new Database(':memory:')
+    migrate(db)
     // As a database made by the first versions of 001, 003 and 005 looks: no checksums, none of their later additions.
     const late = ['sms_codes', 'memberships', 'welfare_redemptions', 'supply_likes']
     const lateIndexes = ['purchases_public_time', 'purchases_open_city_tag', 'purchases_open_hot', 'purchases_member_created', 'supplies_like_time']
@@ -83,7 +85,7 @@ describe('migrations', () => {
   })
 })
 
-describe('checkpoint thread', () => {
+describe.skipIf(onPg())('checkpoint thread (SQLite only: its write-ahead log)', () => {
   it('copies the log back into the database file beside the connection that writes, and stops on close', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-ckpt-'))
     const file = path.join(dir, 'db.sqlite')
@@ -103,14 +105,26 @@ describe('checkpoint thread', () => {
   })
 })
 
+type Port = Awaited<ReturnType<typeof openDatabase>>
+
 describe('read and write transactions', () => {
-  it('a read transaction holds no write lock; a write transaction holds it from the start', async () => {
+  // Two connections on one database, the second one failing at once where it would wait.
+  async function twoConnections(use: (a: Port, b: Port, writeFromB: () => Promise<unknown>) => Promise<void>) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-locks-'))
     const a = await openDatabase(path.join(dir, 'tarvo.sqlite'))
     const b = await openDatabase(path.join(dir, 'tarvo.sqlite'))
     try {
-      sqliteOf(b)!.pragma('busy_timeout = 0')
-      const writeFromB = () => b.tx(() => b.run("INSERT INTO settings (key, value) VALUES (?, 'x')", String(Math.random())))
+      sqliteOf(b)?.pragma('busy_timeout = 0')
+      await use(a, b, () => b.tx(() => b.run("INSERT INTO settings (key, value) VALUES (?, 'x')", String(Math.random()))))
+    } finally {
+      await a.close()
+      await b.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('a read transaction reads one snapshot and holds no write lock', async () => {
+    await twoConnections(async (a, _b, writeFromB) => {
       const seen = await a.read(async () => {
         const before = await a.value('SELECT COUNT(*) FROM settings')
         await writeFromB()
@@ -119,20 +133,20 @@ describe('read and write transactions', () => {
         return before as number
       })
       expect(await a.value('SELECT COUNT(*) FROM settings')).toBe(seen + 1)
+    })
+  })
+
+  it.skipIf(onPg())('a write transaction holds the write lock from the start (SQLite only: PostgreSQL has no database-wide write lock)', async () => {
+    await twoConnections(async (a, _b, writeFromB) => {
       await a.tx(async () => {
         await a.get('SELECT COUNT(*) FROM settings')
         await expect(writeFromB()).rejects.toThrow(/busy|locked/i)
       })
-    } finally {
-      await a.close()
-      await b.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })
 
-describe('durable money commits', () => {
-  type Port = Awaited<ReturnType<typeof openDatabase>>
+describe.skipIf(onPg())('durable money commits (SQLite only: its synchronous setting)', () => {
   const syncs = async (db: Port) => (await db.value<number>('SELECT n FROM money_syncs'))!
   const level = (db: Port) => sqliteOf(db)!.pragma('synchronous', { simple: true })
 

@@ -8,9 +8,12 @@ import { makeMember } from './helpers'
 import { SD, addPurchase, addSupply, marketApp } from './purchases/fixture'
 import { statementTexts } from '../src/db/statements'
 import { sqliteOf } from '../src/db/index'
+import { onPg } from './pg-harness'
 
 let app: FastifyInstance
 let texts: string[] = []
+/** Hot-path requests that did not answer '000'. */
+const unanswered: string[] = []
 const q = encodeURIComponent
 
 beforeAll(async () => {
@@ -50,7 +53,8 @@ beforeAll(async () => {
   for (const url of urls)
     for (const headers of url.startsWith('/api/member/') ? [member.auth] : [{}, member.auth]) {
       const res = await app.inject({ method: 'GET', url, headers })
-      expect(res.json().code, url).toBe('000')
+      const code = (res.json() as { code?: string }).code
+      if (code !== '000') unanswered.push(`${url}: ${res.statusCode} ${code}`)
     }
   // The write path: views written, old marks pruned.
   await app.ctx.views.flush()
@@ -72,7 +76,11 @@ function planOf(text: string): string[] {
 /** Tables that grow with the market or its members; reading one whole is never right on a hot path. */
 const LARGE = /^(purchases|supplies|view_marks|unlocks|tokens|quotes|members|supply_likes|memberships|own_counts|refreshes|p|s|m|q|u|t)$/
 
-describe('query plans of the hot paths', () => {
+it('serves every hot path the plans are read from', () => {
+  expect(unanswered).toEqual([])
+})
+
+describe.skipIf(onPg())('query plans of the hot paths (SQLite only: EXPLAIN QUERY PLAN of its planner)', () => {
   it('read no large table whole', async () => {
     const listing = texts.filter((t) => /\b(purchases|supplies|view_marks|own_counts|unlocks|tokens)\b/.test(t) && !/^\s*(INSERT|UPDATE|DELETE)\b/i.test(t))
     expect(listing.length).toBeGreaterThan(20)

@@ -149,24 +149,26 @@ function keywordOf(f: ListFilter): { sql: string; params: Param[] } {
 }
 
 /**
- * The count of the open requests the filter matches, up to COUNT_CAP (of
- * those with an id above `after` when given): from the keyword's index hits
- * when it has some, else along the filter's index, or for the new rows along
- * the ids.
+ * The count of the open requests the filter matches, up to COUNT_CAP: from
+ * the keyword's index hits when it has some, else along the filter's index.
+ * New rows alone (above `after`) are few: read along the ids and decided by
+ * the keyword's LIKE conditions, which match no more rows than its index does
+ * (probing the index per row costs far more than the test).
  */
 function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null): { sql: string; params: Param[] } {
   const where = whereOf(g)
+  if (after !== null) {
+    return {
+      sql: `SELECT count(*) FROM (SELECT 1 FROM purchases p${dialect === 'sqlite' ? ' NOT INDEXED' : ''} WHERE p.id > ? AND ${where.sql} LIMIT ?) AS hits`,
+      params: [after, ...where.params, COUNT_CAP],
+    }
+  }
   const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
-  const from = lookup
-    ? `${lookup.table} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}`
-    : after === null
-      ? `purchases p INDEXED BY ${countIndex(g)}`
-      : `purchases p${dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
+  const from = lookup ? `${lookup.table} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}` : `purchases p INDEXED BY ${countIndex(g)}`
   const match = lookup ? [lookup.where] : []
-  const newer = after === null ? [] : [`${lookup ? `${lookup.table}.${lookup.key}` : 'p.id'} > ?`]
   return {
-    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, ...newer, where.sql].join(' AND ')} LIMIT ?) AS hits`,
-    params: [...(lookup?.params ?? []), ...(after === null ? [] : [after]), ...where.params, COUNT_CAP],
+    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`,
+    params: [...(lookup?.params ?? []), ...where.params, COUNT_CAP],
   }
 }
 

@@ -199,26 +199,31 @@ const EVERYTHING: SupplyFilter = { keyword: '', tags: [], sortKey: '', sortValue
 async function countOf(db: DB, f: SupplyFilter): Promise<number> {
   const key = JSON.stringify([f.keyword, f.tags, f.province_id, f.city_id, f.district_id])
   return await totals.get(db, key, async (after) => {
+    // New rows alone (above `after`) are few: read along the ids and decided
+    // by the keyword's LIKE conditions, which match no more rows than its
+    // index does (probing the index per row costs far more than the test).
+    if (after !== null) {
+      const c = await whereOf(db, f, 'none')
+      return {
+        sql: `SELECT COUNT(*) FROM (SELECT 1 FROM supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''} WHERE s.id > ? AND ${c.sql} LIMIT ?) AS hits`,
+        params: [after, ...c.params, COUNT_CAP],
+      }
+    }
     const c = await whereOf(db, f, 'drive')
     // A keyword of three or more characters counts from its index hits, other
     // filters from their own index. Short keywords and platform badges are
     // only in the rows: without an area or tag to narrow them down, reading
-    // rows in table order beats jumping to each one from an index. New rows
-    // alone (above `after`) are read along the ids.
+    // rows in table order beats jumping to each one from an index.
     const index = filterIndex(f)
     const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
     const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
     const from = lookup
       ? `${lookup.table} ${joinInOrder(db.dialect)} supplies s ON s.id = ${lookup.table}.${lookup.key}`
-      : after !== null || (inRows && index === 'supplies_tab_pinned')
+      : inRows && index === 'supplies_tab_pinned'
         ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
         : `supplies s INDEXED BY ${index}`
-    const newer = after === null ? '' : ` AND ${lookup ? `${lookup.table}.${lookup.key}` : 's.id'} > ?`
     // Up to as many as the deepest page shows.
-    return {
-      sql: `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql}${newer} LIMIT ?) AS hits`,
-      params: [...c.params, ...(after === null ? [] : [after]), COUNT_CAP],
-    }
+    return { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?) AS hits`, params: [...c.params, COUNT_CAP] }
   })
 }
 
