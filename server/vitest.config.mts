@@ -11,5 +11,7 @@ export default defineConfig({
     testTimeout: 20000,
     globalSetup: pg ? ['test/pg-global.ts'] : [],
     setupFiles: pg ? ['test/pg-worker.ts'] : [],
+    // Dropping the run's databases at the end takes longer than the default 10 s.
+    teardownTimeout: pg ? 300_000 : 10_000,
   },
 })

@@ -22,7 +22,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('pgPrefix', prefix)
   return async () => {
     const names = await withPgAdmin(url, async (c) => (await c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix])).rows)
-    for (const { datname } of names) if (datname !== template) await dropPgDatabase(url, datname)
+    // Several at a time: a run makes one database per app its tests open.
+    const copies = names.map((n) => n.datname).filter((n) => n !== template)
+    for (let i = 0; i < copies.length; i += 8) await Promise.all(copies.slice(i, i + 8).map((n) => dropPgDatabase(url, n)))
     await dropPgDatabase(url, template)
   }
 }
