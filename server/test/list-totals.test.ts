@@ -66,7 +66,7 @@ describe('list totals while listings are published', () => {
     }
   })
 
-  it('counts only the new rows while every change was a publish, and all rows after any other change', async () => {
+  it('counts only the new rows while every change was a publish (SQLite; PostgreSQL, whose ids may commit out of order, recounts), and all rows after any other change', async () => {
     const db = app.ctx.db
     const totals = new ListTotals('purchases', 10_000)
     const asked: (number | null)[] = []
@@ -82,6 +82,6 @@ describe('list totals while listings are published', () => {
     expect(await totals.get(db, 'k', query)).toBe(3)
     await db.run('UPDATE purchases SET deleted = 1 WHERE id = ?', second)
     expect(await totals.get(db, 'k', query)).toBe(2)
-    expect(asked).toEqual([null, first, null])
+    expect(asked).toEqual(db.dialect === 'sqlite' ? [null, first, null] : [null, null, null])
   })
 })

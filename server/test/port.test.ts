@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { assertNoTransaction, CallInsideTransactionError, type Sql } from '../src/db/port'
+import { afterTransaction, assertNoTransaction, CallInsideTransactionError, type Sql } from '../src/db/port'
 import { SqlitePort } from '../src/db/sqlite'
 import { pgDatabaseProblem, PgPort, pgText } from '../src/db/pg'
 import { dropPgDatabase, pgUrlOf, scratchPgDatabase, testPgUrl, withPgAdmin } from './pg-harness'
@@ -125,6 +125,29 @@ describe.each(engines)('database port on $name', ({ open: make, table }) => {
       )
     await Promise.all('abcdefgh'.split('').map(append))
     expect(((await db.value<string>('SELECT v FROM t WHERE id = 1')) ?? '').split('').sort().join('')).toBe('abcdefgh')
+  })
+
+  it('runs what a transaction leaves for its end once it has ended, outside it, committed or not', async () => {
+    const db = await fresh()
+    const seen: unknown[] = []
+    const look = () => {
+      seen.push(db.inTransaction)
+      void db.pluck('SELECT v FROM t').then((v) => seen.push(v))
+    }
+    await db.tx(async () => {
+      await db.run("INSERT INTO t (v) VALUES ('queued')")
+      await db.tx(async () => afterTransaction(look))
+      expect(seen).toEqual([])
+    })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(seen).toEqual([false, ['queued']])
+    await db
+      .tx(async () => {
+        afterTransaction(() => seen.push('after rollback'))
+        throw new Error('stop')
+      })
+      .catch(() => undefined)
+    expect(seen.at(-1)).toBe('after rollback')
   })
 
   it('refuses outside calls inside a transaction, and a detached continuation is outside it', async () => {

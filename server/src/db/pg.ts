@@ -10,7 +10,7 @@
 // holding the same key first, so racing settlements of one member wait their
 // turn instead of failing and retrying.
 import pg from 'pg'
-import { scopeOf, scopes, type Changes, type Param, type Scope, type Sql, type TxOptions } from './port'
+import { scopeOf, scopes, transactionEnded, type Changes, type Param, type Scope, type Sql, type TxOptions } from './port'
 
 export interface PgOptions {
   /** postgres://user@host:port/database */
@@ -277,6 +277,7 @@ export class PgPort implements Sql {
       if (locked) await conn.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [lock!]).catch(() => (broken = true))
       // A connection left in an unknown state is closed rather than given to the next caller.
       conn.release(broken)
+      transactionEnded(scope)
     }
   }
 

@@ -68,6 +68,8 @@ export interface Scope {
   open: boolean
   /** The engine's connection the transaction runs on (PostgreSQL). */
   readonly conn?: unknown
+  /** What runs once the transaction has ended (afterTransaction). */
+  after?: (() => void)[]
 }
 
 export const scopes = new AsyncLocalStorage<Scope>()
@@ -93,6 +95,32 @@ export class CallInsideTransactionError extends Error {}
  */
 export function assertNoTransaction(what: string): void {
   if (insideTransaction()) throw new CallInsideTransactionError(`${what} was called inside a database transaction`)
+}
+
+/**
+ * Runs `fn` outside any transaction of the caller's flow: work started from
+ * inside a transaction but not awaited by it (a timer, a wake-up of a
+ * background sender) must not join it, since it may still be running when
+ * the transaction ends. Its statements then wait for, or run beside, the
+ * transaction like any other request's.
+ */
+export const outsideTransaction = <T>(fn: () => T): T => scopes.exit(fn)
+
+/**
+ * Runs `fn` once the caller's transaction has ended (at once when there is
+ * none), outside it: a wake-up of work that reads what the transaction wrote
+ * must not start before that is committed. It runs whether the transaction
+ * committed or not.
+ */
+export function afterTransaction(fn: () => void): void {
+  const s = scopes.getStore()
+  if (s?.open) (s.after ??= []).push(fn)
+  else outsideTransaction(fn)
+}
+
+/** Runs the hooks a transaction's flow left for its end. */
+export function transactionEnded(scope: Scope): void {
+  for (const fn of scope.after?.splice(0) ?? []) outsideTransaction(fn)
 }
 
 /** `?, ?, ?` for a list of n values (at least one). */

@@ -3,7 +3,7 @@
 // transaction holds the connection for its whole async flow, so statements of
 // other requests wait at the gate until it ends instead of running inside it.
 import Database from 'better-sqlite3'
-import { scopeOf, scopes, type Changes, type Param, type Scope, type Sql } from './port'
+import { scopeOf, scopes, transactionEnded, type Changes, type Param, type Scope, type Sql } from './port'
 
 type Raw = Database.Database
 type Statement = Database.Statement
@@ -172,18 +172,22 @@ export class SqlitePort implements Sql {
     this.raw.exec(begin)
     let result: T
     try {
-      result = await scopes.run(scope, fn)
-    } catch (e) {
+      try {
+        result = await scopes.run(scope, fn)
+      } catch (e) {
+        scope.open = false
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw e
+      }
       scope.open = false
-      if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
-      throw e
-    }
-    scope.open = false
-    try {
-      this.raw.exec('COMMIT')
-    } catch (e) {
-      if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
-      throw e
+      try {
+        this.raw.exec('COMMIT')
+      } catch (e) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw e
+      }
+    } finally {
+      transactionEnded(scope)
     }
     return result
   }

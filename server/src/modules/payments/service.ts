@@ -3,6 +3,7 @@
 // timer) and the reconciliation pass (on a timer, or by hand with
 // `npm run reconcile -w server`). Neither ever runs inside a transaction.
 import type { AppContext } from '../../context'
+import { afterTransaction } from '../../db/port'
 import { landPayment, type OrderRow } from './orders'
 import { PlatformError, sandboxPlatform, type PayPlatform } from './platform'
 import { kickRefunds, setRefundKicker } from './refund-queue'
@@ -125,9 +126,12 @@ export function startPayService(ctx: AppContext, platform: PayPlatform, timers =
   const quietly = (p: Promise<unknown>) => {
     p.catch((e: unknown) => ctx.log('[pay] refund sender stopped on an error', { error: (e as Error).message }))
   }
+  // A kick may come from inside the transaction that queued a refund (the
+  // console's refund writes its audit row in the same transaction): the
+  // sender starts once that has ended, outside it, and so finds the row.
   const kick = () => {
     if (stopped) return
-    setImmediate(() => quietly(drain()))
+    afterTransaction(() => setImmediate(() => quietly(drain())))
   }
   let reconciling: Promise<ReconcileReport> | null = null
   const reconcileOnce = () => {
