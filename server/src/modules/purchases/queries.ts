@@ -164,10 +164,9 @@ function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null)
     }
   }
   const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
-  const from = lookup ? `${lookup.table} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}` : `purchases p INDEXED BY ${countIndex(g)}`
-  const match = lookup ? [lookup.where] : []
+  const from = lookup ? `${lookup.from} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.alias}.id` : `purchases p INDEXED BY ${countIndex(g)}`
   return {
-    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`,
+    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where.sql} LIMIT ?) AS hits`,
     params: [...(lookup?.params ?? []), ...where.params, COUNT_CAP],
   }
 }
@@ -184,7 +183,7 @@ export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: 
   const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
     const text = f.keyword ? textMatch(db.dialect, 'purchase', f.keyword) : null
-    const narrow = text ? ` AND +p.id IN (SELECT ${text.key} FROM ${text.table} WHERE ${text.where})` : ''
+    const narrow = text ? ` AND +p.id IN (SELECT id FROM ${text.from})` : ''
     return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text?.params ?? []), n, skip)
   }
   if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }
