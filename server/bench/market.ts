@@ -41,7 +41,7 @@ import { buildApp } from '../src/app'
 import { openDatabase, sqliteOf } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
 import { issueToken } from '../src/http/auth'
-import { SEARCH_INDEXER_DEFAULTS, indexQueued } from '../src/modules/catalog/search-queue'
+import { PAIRS_SELECT, SEARCH_INDEXER_DEFAULTS, indexQueued } from '../src/modules/catalog/search-queue'
 import { recountOwnLists } from '../src/market/own-lists'
 import { touchRevisions } from '../src/market/revisions'
 import { serialiseCost } from './serialise'
@@ -178,6 +178,12 @@ async function bulkLoad(db: import('../src/db/index').DB, rows: number) {
     DELETE FROM supply_search;
     INSERT INTO supply_search (rowid, goods_name, content, class_name, city_name)
       SELECT s.id, s.goods_name, s.content, ${CLASS_PATH('s.class_id')}, s.city_name FROM supplies s;
+    DELETE FROM purchase_grams;
+    INSERT INTO purchase_grams (rowid, grams) ${PAIRS_SELECT.purchase};
+    DELETE FROM supply_grams;
+    INSERT INTO supply_grams (rowid, grams) ${PAIRS_SELECT.supply};
+    DELETE FROM purchase_search_queue;
+    DELETE FROM supply_search_queue;
     -- One segment each, as a finished build leaves them: new rows then only merge with their own kind.
     INSERT INTO purchase_search (purchase_search) VALUES ('optimize');
     INSERT INTO supply_search (supply_search) VALUES ('optimize');

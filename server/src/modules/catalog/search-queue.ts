@@ -25,6 +25,12 @@ const pairs = (text: string) => `(SELECT group_concat(substr(t.v, g.n, 2), ' ') 
 
 const IDS = `(SELECT CAST(value AS INTEGER) FROM json_each(?))`
 
+/** Rows of the pair indexes for every listing of each kind (for a bulk build: add a WHERE on `p` or `s`). */
+export const PAIRS_SELECT = {
+  purchase: `SELECT p.id, ${pairs(`p.goods_name || ' ' || p.city_name || ' ' || ${pairPath('p')}`)} FROM purchases p`,
+  supply: `SELECT s.id, ${pairs(`s.goods_name || ' ' || s.content || ' ' || s.city_name || ' ' || ${pairPath('s')}`)} FROM supplies s`,
+} as const
+
 const KINDS = {
   purchase: {
     queue: 'purchase_search_queue',
@@ -33,8 +39,7 @@ const KINDS = {
       `DELETE FROM purchase_grams WHERE rowid IN ${IDS}`,
       `INSERT INTO purchase_search (rowid, goods_name, class_name, city_name)
          SELECT p.id, p.goods_name, ${path('p')}, p.city_name FROM purchases p WHERE p.id IN ${IDS}`,
-      `INSERT INTO purchase_grams (rowid, grams)
-         SELECT p.id, ${pairs(`p.goods_name || ' ' || p.city_name || ' ' || ${pairPath('p')}`)} FROM purchases p WHERE p.id IN ${IDS}`,
+      `INSERT INTO purchase_grams (rowid, grams) ${PAIRS_SELECT.purchase} WHERE p.id IN ${IDS}`,
       `DELETE FROM purchase_search_queue WHERE id IN ${IDS}`,
     ],
   },
@@ -45,8 +50,7 @@ const KINDS = {
       `DELETE FROM supply_grams WHERE rowid IN ${IDS}`,
       `INSERT INTO supply_search (rowid, goods_name, content, class_name, city_name)
          SELECT s.id, s.goods_name, s.content, ${path('s')}, s.city_name FROM supplies s WHERE s.id IN ${IDS}`,
-      `INSERT INTO supply_grams (rowid, grams)
-         SELECT s.id, ${pairs(`s.goods_name || ' ' || s.content || ' ' || s.city_name || ' ' || ${pairPath('s')}`)} FROM supplies s WHERE s.id IN ${IDS}`,
+      `INSERT INTO supply_grams (rowid, grams) ${PAIRS_SELECT.supply} WHERE s.id IN ${IDS}`,
       `DELETE FROM supply_search_queue WHERE id IN ${IDS}`,
     ],
   },
@@ -77,7 +81,7 @@ export interface SearchIndexerOptions {
 
 export const SEARCH_INDEXER_DEFAULTS: SearchIndexerOptions = { everyMs: 150, batch: 500 }
 
-/** The background passes of one server process; `close` stops them after a last pass. */
+/** The background passes of one server process; `close` stops them (what is queued stays for the next start). */
 export class SearchIndexer {
   private timer: NodeJS.Timeout | null = null
   private running: Promise<void> | null = null
