@@ -3,7 +3,7 @@
 // Needs a PostgreSQL server (TARVO_TEST_PG_URL); skipped without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { execFile, spawn } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -80,7 +80,8 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market
     const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-secrets-'))
     const ops = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-ops-'))
     const keyFile = path.join(ops, 'market.keys.json')
-    let child: ReturnType<typeof spawn> | null = null
+    let child: ChildProcess | null = null
+    let log = -1
     try {
       const src = new Database(path.join(folder, 'tarvo.sqlite'), { readonly: true })
       src.prepare('VACUUM INTO ?').run(path.join(old, 'tarvo.sqlite'))
@@ -121,19 +122,19 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market
       // A server on the moved database with that key file and no secret in its environment starts and serves the market.
       const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVO_SECRET_')))
       const httpPort = await freePort()
+      log = fs.openSync(path.join(ops, 'stderr.log'), 'w')
       child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: server,
         env: { ...env, TARVO_TEST_DB: '', NODE_ENV: 'development', PORT: String(httpPort), HOST: '127.0.0.1', TARVO_DATA_DIR: path.join(ops, 'data'), TARVO_DATABASE_URL: to, TARVO_KEY_FILE: keyFile, TARVO_LOG_LEVEL: 'silent' },
-        stdio: ['ignore', 'ignore', 'pipe'],
+        stdio: ['ignore', 'ignore', log],
       })
-      let stderr = ''
-      child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()))
+      const stderr = () => fs.readFileSync(path.join(ops, 'stderr.log'), 'utf8')
       const base = `http://127.0.0.1:${httpPort}/`
       const deadline = Date.now() + 60_000
       for (;;) {
         const up = await fetch(base + 'readyz').then((r) => r.ok, () => false)
         if (up) break
-        expect(child.exitCode, stderr).toBe(null)
+        expect(child.exitCode, stderr()).toBe(null)
         expect(Date.now() < deadline, 'the moved market did not start').toBe(true)
         await new Promise((r) => setTimeout(r, 200))
       }
@@ -146,6 +147,7 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market
         child.kill('SIGKILL')
         await gone
       }
+      if (log >= 0) fs.closeSync(log)
       fs.rmSync(old, { recursive: true, force: true })
       fs.rmSync(old + '.keys.json', { force: true })
       fs.rmSync(ops, { recursive: true, force: true })
