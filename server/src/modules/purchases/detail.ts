@@ -151,13 +151,14 @@ const DETAIL = `WITH v AS (SELECT ${VIEWER_ID} AS id)
   LEFT JOIN (SELECT q.id, q.member_id, q.quote_type, q.quote_price, q.mobile, q.images, q.created_at,
         COALESCE(NULLIF(st.name, ''), m.nick_name) AS store_name,
         ap.area_name AS province_name, ac.area_name AS city_name, ad.area_name AS district_name
-      FROM quotes q
+      FROM v AS qv
+      JOIN quotes q ON q.purchase_id = ?
       JOIN members m ON m.id = q.member_id
       LEFT JOIN stores st ON st.member_id = q.member_id
       LEFT JOIN areas ap ON ap.id = q.province_id
       LEFT JOIN areas ac ON ac.id = q.city_id
       LEFT JOIN areas ad ON ad.id = q.district_id
-      WHERE q.purchase_id = ? AND (q.deleted = 0 OR ${KEPT_FOR_VIEWER.replace('?', '(SELECT id FROM v)')})
+      WHERE q.deleted = 0 OR ${KEPT_FOR_VIEWER.replace('?', 'qv.id')}
       ORDER BY q.created_at DESC, q.id DESC LIMIT ${QUOTES_SHOWN}) sq ON 1 = 1
   ORDER BY sq.created_at DESC, sq.id DESC`
 
