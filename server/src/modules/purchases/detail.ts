@@ -124,7 +124,7 @@ const DETAIL = `WITH v AS (SELECT ${VIEWER_ID} AS id)
   SELECT p.id, p.member_id, p.goods_name, p.city_name, p.unit_num, p.unit, p.unit_price, p.images, p.tag, p.flags,
     p.contact_mobile, p.contact_name, p.is_check, p.state, p.hidden, p.deleted, p.views, p.received, p.publish_time,
     p.updated_at, c.name AS class_name, ${CATEGORY_PATH} AS full_class_name, m.nick_name, m.avatar, st.id AS store_id,
-    (SELECT n FROM revisions WHERE name = 'purchases') AS list_rev,
+    (SELECT sum(n) FROM revisions WHERE name = 'purchases') AS list_rev,
     v.id AS viewer_id,
     EXISTS (SELECT 1 FROM unlocks u WHERE u.member_id = v.id AND u.kind = 'purchase_contact' AND u.target_id = p.id) AS contact,
     EXISTS (SELECT 1 FROM unlocks u WHERE u.member_id = v.id AND u.kind = 'purchase_price_all' AND u.target_id = p.id) AS price_all,
