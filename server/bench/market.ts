@@ -236,6 +236,48 @@ async function insertRate(dbFile: string, n: number, warm = 500): Promise<{ rate
 }
 
 /**
+ * Publishing on PostgreSQL: `workers` members at once, each inserting one
+ * request per transaction (serializable, as every write is) for SECONDS
+ * through the server's own database port, beside the server. Counts the
+ * transactions the database rolled back (conflicts, run again by the port)
+ * and the publishes that failed even so.
+ */
+async function pgPublishRate(url: string, classId: number, workers = 8): Promise<string> {
+  const { PgPort } = await import('../src/db/pg')
+  const port = new PgPort({ url, poolSize: workers + 1 })
+  try {
+    const members = await port.pluck<number>('SELECT id FROM members ORDER BY id LIMIT ?', workers)
+    const rolledBack = async () => Number(await port.value('SELECT xact_rollback FROM pg_stat_database WHERE datname = current_database()'))
+    const insert = `INSERT INTO purchases (member_id, class_id, goods_name, city_name, is_check, state, publish_time, updated_at, created_at)
+      VALUES (?, ?, ?, '上海', 1, 'open', ?, ?, ?)`
+    const before = await rolledBack()
+    let done = 0
+    let failed = 0
+    const end = Date.now() + SECONDS * 1000
+    const t = process.hrtime.bigint()
+    await Promise.all(
+      members.map(async (m, w) => {
+        for (let i = 0; Date.now() < end; i++) {
+          const now = Date.now()
+          try {
+            await port.tx(async () => await port.run(insert, m, classId, `求购樟子松 ${w} ${i}`, now, now, now))
+            done++
+          } catch {
+            failed++
+          }
+        }
+      }),
+    )
+    const secs = Number(process.hrtime.bigint() - t) / 1e9
+    // The statistics arrive a moment after the transactions.
+    await new Promise((r) => setTimeout(r, 700))
+    return `publishing on PostgreSQL, ${members.length} members at once: ${Math.round(done / secs)} single-row inserts/s, ${(await rolledBack()) - before} transactions rolled back and run again, ${failed} failed`
+  } finally {
+    await port.close()
+  }
+}
+
+/**
  * A server on PostgreSQL serving a copy of the market: a new UTF-8 database
  * on BENCH_PG_URL's server, filled from the SQLite file by the move command.
  */
@@ -481,6 +523,7 @@ async function main() {
   const roundTrips = async (b: string) => ((await (await fetch(b + '/__bench/round-trips')).json()) as { trips: number }).trips
   let serialising: Record<string, string | number>[] = []
   let publishLine = ''
+  let pgPublishLine = ''
   try {
     await measureFloor('before')
     for (const [i, c] of cases.entries()) {
@@ -505,32 +548,39 @@ async function main() {
       }
     }
     if (!ONLY.length || ONLY.some((w) => 'publishing'.includes(w))) {
-      // A keyword list for members alone, then beside members publishing requests over HTTP.
-      const list: Case = { name: 'purchase list, keyword 樟子, page 1', path: `${L}?page=1&keyword=${Q('樟子')}`, who: 'member' }
-      const alone = await run(base, list, memberHeaders)
-      record(`${list.name} (member), alone`, alone, MEMBER_P99_BUDGET_MS)
-      let n = 0
-      const publishing = autocannon({
-        url: base,
-        connections: 10,
-        duration: SECONDS,
-        headers: { ...memberHeaders, 'content-type': 'application/json' },
-        requests: [
-          {
-            method: 'POST',
-            path: '/api/member/postPurchase',
-            setupRequest: (req) => ({
-              ...req,
-              body: JSON.stringify({ citys: `${hub.province_id},${hub.city_id}`, cateids: facts.leaf, goods_name: `求购樟子松 直径30以上 ${++n}`, tags: 'hurry' }),
-            }),
-          },
-        ],
-      })
-      const beside = await run(base, list, memberHeaders, CONNECTIONS - 10)
-      const pub = await publishing
-      record(`${list.name} (member), beside publishing`, beside, MEMBER_P99_BUDGET_MS, { alone: alone.latency.p99 })
-      publishLine = `publishing over HTTP beside the list: ${Math.round(pub.requests.average)} requests/s, p99 ${pub.latency.p99} ms, ${pub.errors + pub.timeouts + pub.non2xx} errors`
-      console.log(publishLine)
+      // A keyword list for members alone, then beside members publishing requests over HTTP; on each engine.
+      for (const s of [servers[0], ...servers.filter((x) => x.label === PG_LABEL)]) {
+        const list: Case = { name: 'purchase list, keyword 樟子, page 1', path: `${L}?page=1&keyword=${Q('樟子')}`, who: 'member' }
+        const alone = await run(s.base, list, memberHeaders)
+        record(`${list.name} (member), alone${s.label}`, alone, MEMBER_P99_BUDGET_MS)
+        let n = 0
+        const publishing = autocannon({
+          url: s.base,
+          connections: 10,
+          duration: SECONDS,
+          headers: { ...memberHeaders, 'content-type': 'application/json' },
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/member/postPurchase',
+              setupRequest: (req) => ({
+                ...req,
+                body: JSON.stringify({ citys: `${hub.province_id},${hub.city_id}`, cateids: facts.leaf, goods_name: `求购樟子松 直径30以上 ${++n}`, tags: 'hurry' }),
+              }),
+            },
+          ],
+        })
+        const beside = await run(s.base, list, memberHeaders, CONNECTIONS - 10)
+        const pub = await publishing
+        record(`${list.name} (member), beside publishing${s.label}`, beside, MEMBER_P99_BUDGET_MS, { alone: alone.latency.p99 })
+        const line = `publishing over HTTP beside the list${s.label}: ${Math.round(pub.requests.average)} requests/s, p99 ${pub.latency.p99} ms, ${pub.errors + pub.timeouts + pub.non2xx} errors`
+        publishLine = publishLine ? publishLine + '\n' + line : line
+        console.log(line)
+      }
+      if (onPg) {
+        pgPublishLine = await pgPublishRate(onPg.url, facts.leaf)
+        console.log(pgPublishLine)
+      }
     }
     await measureFloor('after')
     // The network and the load generator hide a few microseconds: the serialisation alone, per reply.
@@ -579,6 +629,7 @@ async function main() {
     if (first && deep) console.log(`${list}: page 500 at ${((deep / first) * 100).toFixed(0)} % of page 1's req/s (budget ≥ 90 %)`)
   }
   if (publishLine) console.log(publishLine)
+  if (pgPublishLine) console.log(pgPublishLine)
   const ins = await insertRate(dbFile, 5000)
   const rateOk = ins.rate >= 2000
   console.log(`publishing at ${ROWS} rows: ${Math.round(ins.rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rateOk ? 'ok' : 'OVER'})`)
