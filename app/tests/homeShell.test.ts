@@ -33,7 +33,7 @@ const REPLIES: ShellReplies = {
 }
 const win = () => window as Window & ShellWindow
 /** The copy's elements (inside its closed root, which the window keeps while it is drawn). */
-const inCopy = (selector: string) => [...(win().__tarvoShellRoot?.querySelectorAll<HTMLElement>(selector) ?? [])]
+const inCopy = (selector: string): HTMLElement[] => Array.from(win().__tarvoShellRoot?.querySelectorAll<HTMLElement>(selector) ?? [])
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="tarvo-splash"></div><div id="app"></div>'
@@ -54,7 +54,7 @@ describe("the home's copy drawn by index.html", () => {
     expect(rows.map((r) => r.querySelector('.row__nick')?.textContent)).toEqual(['会员1', '会员2'])
     expect(rows.every((r) => r.hasAttribute('data-v-r1') && r.hasAttribute('data-v-h1'))).toBe(true)
     // Known tags only, the picture mark, the default avatar; text stays text.
-    expect([...rows[0].querySelectorAll('.row__line1 uni-text')].map((t) => t.textContent)).toEqual(['原木', '长期', '[求购]樟子松1'])
+    expect(Array.from(rows[0].querySelectorAll('.row__line1 uni-text')).map((t) => t.textContent)).toEqual(['原木', '长期', '[求购]樟子松1'])
     expect(rows[0].querySelector('.row__pic-mark')?.getAttribute('data-shell-src')).toBe('http://app.test/img/askBuy/tag-image.png')
     expect(rows[0].querySelector('.row__avatar')?.getAttribute('data-shell-src')).toBe('http://app.test/img/my/avatar.png')
     expect(rows[1].querySelector('.row__name')?.textContent).toBe('[求购]<b>松</b>')
