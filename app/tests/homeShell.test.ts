@@ -74,6 +74,20 @@ describe("the home's copy drawn by index.html", () => {
     expect(inCopy('.uni-page-head__title')[0]?.textContent).toBe('Tarvo')
   })
 
+  it("takes into its root the stylesheets' rules that can style it, and no others", () => {
+    const sheet = document.createElement('style')
+    sheet.textContent = '.home__search[data-v-h1]{color:red}.row[data-v-r1]{color:green}uni-view{display:block}.other[data-v-zz]{color:blue}'
+    document.head.appendChild(sheet)
+    try {
+      drawHomeShell(document, REPLIES, LOOK)
+      const css = win().__tarvoShellRoot?.querySelector('style')?.textContent ?? ''
+      for (const kept of ['.home__search[data-v-h1]', '.row[data-v-r1]', 'uni-view']) expect(css).toContain(kept)
+      expect(css).not.toContain('.other')
+    } finally {
+      sheet.remove()
+    }
+  })
+
   it('draws no banner when its reply is refused or failed, and still the rows', () => {
     for (const banners of [reply({ code: '500', msg: '忙' }), undefined]) {
       document.getElementById('tarvo-shell')?.remove()

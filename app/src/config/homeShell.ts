@@ -156,11 +156,19 @@ export function drawHomeShell(doc: Document, replies: ShellReplies, look: ShellL
     'position:fixed;inset:0;z-index:2147483646;overflow:hidden;background:#f5f6f8;--window-top:44px;--window-bottom:50px;--window-left:0px;--window-right:0px;--window-margin:0px',
   )
   const root = host.attachShadow({ mode: 'closed' })
-  // The app's stylesheets (all loaded before this runs), inside the root.
+  // The rules of the app's stylesheets (all loaded before this runs) that can
+  // style the copy: the home's scoped ones and the runtime's page frame, tab
+  // bar and view/text elements. Fewer rules, less to match on a slow phone.
+  const scoped = [look.scope.home, look.scope.row, look.scope.banner, look.scope.scrollX].map((v) => 'data-v-' + v)
+  const frame = /uni-(page|tabbar|view|text|placeholder)/
+  const wanted = (t: string) => frame.test(t) || scoped.some((v) => t.includes(v))
   let css = ''
   for (const sheet of Array.from(doc.styleSheets)) {
     try {
-      for (const rule of Array.from(sheet.cssRules)) css += rule.cssText + '\n'
+      for (const rule of Array.from(sheet.cssRules)) {
+        const selector = (rule as CSSStyleRule).selectorText
+        if (typeof selector === 'string' ? wanted(selector) : wanted(rule.cssText)) css += rule.cssText + '\n'
+      }
     } catch {
       // a sheet that cannot be read adds nothing
     }
