@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { drawHomeShell, releaseHomeShell, shellTapTarget, showShellPictures, type ShellLook, type ShellReplies, type ShellWindow } from '@/config/homeShell'
 import { rewriteIndexHtml, shellScope, shellScript } from '../build-h5'
 
@@ -35,12 +35,19 @@ const win = () => window as Window & ShellWindow
 /** The copy's elements (inside its closed root, which the window keeps while it is drawn). */
 const inCopy = (selector: string): HTMLElement[] => Array.from(win().__tarvoShellRoot?.querySelectorAll<HTMLElement>(selector) ?? [])
 
+// The app's stylesheet, loaded before the copy is drawn.
+let appSheet: HTMLStyleElement
 beforeEach(() => {
+  appSheet = document.createElement('style')
+  appSheet.textContent = '.home__search[data-v-h1]{height:2.25rem}'
+  document.head.appendChild(appSheet)
   document.body.innerHTML = '<div id="tarvo-splash"></div><div id="app"></div>'
   delete win().__tarvoShellDone
   delete win().__tarvoShellTap
   delete win().__tarvoShellRoot
 })
+
+afterEach(() => appSheet.remove())
 
 describe("the home's copy drawn by index.html", () => {
   it('draws the first zone\'s rows, the banner and the areas in the page\'s markup, and takes the splash away', () => {
@@ -104,8 +111,11 @@ describe("the home's copy drawn by index.html", () => {
     ['a dataset that is not JSON', { dataset: { statusCode: 502, data: 'Bad Gateway' } }],
     ['no area zones', { dataset: reply({ code: '000', data: { qyzc: [] } }) }],
     ['a first zone without rows', { dataset: reply({ code: '000', data: { qyzc: [{ subject: { title: '山东专场' }, content_list: { list_data: [] } }] } }) }],
+    ['the home\'s stylesheet missing', { sheetMissing: true }],
   ])('draws nothing for %s, leaving the splash', (_name, over) => {
-    expect(drawHomeShell(document, { ...REPLIES, ...over }, LOOK)).toBeNull()
+    const { sheetMissing, ...replies } = over as ShellReplies & { sheetMissing?: boolean }
+    if (sheetMissing) appSheet.remove()
+    expect(drawHomeShell(document, { ...REPLIES, ...replies }, LOOK)).toBeNull()
     expect(document.getElementById('tarvo-shell')).toBeNull()
     expect(document.getElementById('tarvo-splash')).not.toBeNull()
   })

@@ -173,6 +173,8 @@ export function drawHomeShell(doc: Document, replies: ShellReplies, look: ShellL
       // a sheet that cannot be read adds nothing
     }
   }
+  // Without the home's own rules (a stylesheet that failed) it would not look like the home.
+  if (!css.includes(scoped[0])) return null
   const style = doc.createElement('style')
   // A picture not yet asked for keeps its box and draws nothing (no empty frame).
   style.textContent = css + 'img[data-shell-src]{visibility:hidden}'
