@@ -18,6 +18,7 @@
 //       (each case also against a server on PostgreSQL: the same market copied into a new database
 //        on that server by the move command, dropped afterwards unless BENCH_KEEP; budget there
 //        ≥ 0.2× the bare route and the same p99)
+//   BENCH_DB=pg BENCH_PG_DATABASE=pg_bench_… BENCH_DATA=/tmp/tarvo-bench-x …   (serves the PostgreSQL copy a kept run left, as it is)
 //
 // Every case runs for a guest and for a signed-in member who has published
 // thousands of requests and offers of their own (whose own lists are cases of
@@ -40,7 +41,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
 import { openDatabase, sqliteOf } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
-import { issueToken } from '../src/http/auth'
+import { TOKEN_TTL_MS, hashToken, issueToken } from '../src/http/auth'
 import { PAIRS_SELECT, SEARCH_INDEXER_DEFAULTS, indexQueued } from '../src/modules/catalog/search-queue'
 import { recountOwnLists } from '../src/market/own-lists'
 import { touchRevisions } from '../src/market/revisions'
@@ -280,11 +281,29 @@ async function pgPublishRate(url: string, classId: number, workers = 8): Promise
  * A server on PostgreSQL serving a copy of the market: a new UTF-8 database
  * on BENCH_PG_URL's server, filled from the SQLite file by the move command.
  */
-async function startPgServer(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; port: number; url: string; drop: () => Promise<void> }> {
+async function startPgServer(dbFile: string, dataDir: string, signIn: { token: string; member: number }): Promise<{ child: ChildProcess; port: number; url: string; drop: () => Promise<void> }> {
   const admin = process.env.BENCH_PG_URL
   if (!admin) throw new Error('BENCH_DB=pg needs BENCH_PG_URL: postgres://… of a server the benchmark may create a database on')
-  const name = `pg_bench_${process.pid}_${Date.now().toString(36)}`
+  const kept = process.env.BENCH_PG_DATABASE
+  const name = kept ?? `pg_bench_${process.pid}_${Date.now().toString(36)}`
   const url = Object.assign(new URL(admin), { pathname: '/' + name }).toString()
+  // Servers sharing a database are given their secrets; these are the benchmark's own.
+  const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, crypto.randomBytes(24).toString('hex')]))
+  const serve = () => startServer('serve.ts', [dbFile, dataDir], { ...secrets, TARVO_DATABASE_URL: url, BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
+  if (kept) {
+    // A database a kept run filled from this same data folder (BENCH_KEEP printed its name): served as it is, and kept.
+    console.log(`serving the market kept in PostgreSQL (${name})`)
+    // The member's sign-in of this run, which the kept copy was made without.
+    const c = new pg.Client({ connectionString: url })
+    await c.connect()
+    try {
+      const now = Date.now()
+      await c.query('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [hashToken(signIn.token), signIn.member, now, now + TOKEN_TTL_MS])
+    } finally {
+      await c.end()
+    }
+    return { ...(await serve()), url, drop: async () => undefined }
+  }
   const onAdmin = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin })
     await c.connect()
@@ -301,10 +320,7 @@ async function startPgServer(dbFile: string, dataDir: string): Promise<{ child: 
     const moved = await moveToPg({ from: dbFile, to: url })
     if (!moved.ok) throw new Error('the copy into PostgreSQL did not verify:\n' + reportLines(moved).join('\n'))
     console.log(`copied the market into PostgreSQL (${name}) in ${Date.now() - t} ms`)
-    // Servers sharing a database are given their secrets; these are the benchmark's own.
-    const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, crypto.randomBytes(24).toString('hex')]))
-    const started = await startServer('serve.ts', [dbFile, dataDir], { ...secrets, TARVO_DATABASE_URL: url, BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
-    return { ...started, url, drop }
+    return { ...(await serve()), url, drop }
   } catch (e) {
     await drop()
     throw e
@@ -399,7 +415,7 @@ async function main() {
   const plainDb = path.join(dataDir, 'market-plain.sqlite')
   if (SCHEMAS === 'both') fs.copyFileSync(dbFile, plainDb)
   const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [plainDb, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
-  const onPg = BENCH_DB === 'pg' ? await startPgServer(dbFile, dataDir) : null
+  const onPg = BENCH_DB === 'pg' ? await startPgServer(dbFile, dataDir, facts) : null
   const servers = [
     { label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base },
     ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : []),
@@ -503,6 +519,8 @@ async function main() {
     measured.push({ row, rps: r.requests.average, p99: r.latency.p99, p99Budget, ...extra })
     console.log(`${name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
   }
+  /** Statements a PostgreSQL server has sent so far (bench/serve.ts). */
+  const roundTrips = async (b: string) => ((await (await fetch(b + '/__bench/round-trips')).json()) as { trips: number }).trips
   let serialising: Record<string, string | number>[] = []
   let publishLine = ''
   let pgPublishLine = ''
@@ -522,7 +540,10 @@ async function main() {
         }
         // Side by side, the two servers take turns at going first.
         for (const s of i % 2 ? [...servers].reverse() : servers) {
-          record(c.name + label + s.label, await run(s.base, c, headers), budget)
+          const before = s.label === PG_LABEL ? await roundTrips(s.base) : undefined
+          const r = await run(s.base, c, headers)
+          record(c.name + label + s.label, r, budget)
+          if (before !== undefined && r.requests.total) rows[rows.length - 1].trips = (((await roundTrips(s.base)) - before) / r.requests.total).toFixed(1)
         }
       }
     }
