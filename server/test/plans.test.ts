@@ -114,10 +114,22 @@ describe.skipIf(onPg())('query plans of the hot paths (SQLite only: EXPLAIN QUER
     ['a page of rows by id', /WHERE p\.id IN \(\?/, 'INTEGER PRIMARY KEY'],
     ['the signed-in member', /FROM tokens t JOIN members m/, 'PRIMARY KEY'],
     ['the unlocks of a page', /FROM unlocks WHERE member_id = \?/, 'INDEX'],
+    ["a reader's marks on a kept reply", /^WITH me AS/, 'sqlite_autoindex_unlocks_1 (member_id=? AND kind=? AND target_id=?)'],
+    ["a reader's likes on a kept reply", /^WITH me AS/, 'sqlite_autoindex_supply_likes_1 (member_id=? AND supply_id=?)'],
     ['pruning old view marks', /DELETE FROM view_marks WHERE \(kind, target_id, viewer, day\) IN/, 'view_marks_day'],
   ])('%s reads its index', async (what, pattern, index) => {
     const found = texts.filter((t) => pattern.test(t))
     expect(found.length, what).toBeGreaterThan(0)
     for (const t of found) expect(planOf(t).join(' | '), t).toContain(index)
+  })
+
+  it("reads the listed goods sources by id for a reader's own, not the reader's listings", () => {
+    const found = texts.filter((t) => /^WITH me AS/.test(t))
+    expect(found.length).toBeGreaterThan(0)
+    for (const t of found) {
+      const plan = planOf(t).join(' | ')
+      expect(plan).toContain('SEARCH s USING INTEGER PRIMARY KEY')
+      expect(plan).not.toMatch(/supplies_member/)
+    }
   })
 })
