@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { addPurchase, addSupply, marketApp, unlock } from './purchases/fixture'
 import { revokeToken } from '../src/http/auth'
+import { touchRevisions } from '../src/market/revisions'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -82,7 +83,9 @@ describe('members on kept goods sources, summaries and zones', () => {
     await db.run('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', reader.id, sources[1], Date.now())
     // Made for the reader with nothing kept, then from the guests' kept reply: the same.
     const made = (await get(url, reader.auth)).json()
+    // The guests' reply kept from the reader's (their marks taken off) is the one made for a guest.
     const guest = await get(url)
+    await touchRevisions(db)
     expect((await get(url)).body).toBe(guest.body)
     expect((await get(url, reader.auth)).json()).toEqual(made)
     if (url.includes('rmhy')) expect((await get(url, reader.auth)).body).toBe(guest.body)

@@ -160,6 +160,21 @@ function withMarks(route: string, payload: string, marks: Mark[]): string {
   return JSON.stringify(reply)
 }
 
+/** A reader's reply with their marks taken off: what a guest is answered. */
+function withoutMarks(route: string, payload: string): string {
+  const reply = JSON.parse(payload) as { data?: Record<string, unknown> }
+  for (const [kind, items] of markable(route, reply)) {
+    for (const item of items) {
+      item.is_auth = 0
+      if (kind !== 'source') continue
+      item.is_like = 0
+      item.is_owner = 0
+      delete item.mobile
+    }
+  }
+  return JSON.stringify(reply)
+}
+
 /** Whether a reply shows any reader's marks (then it is theirs alone). */
 const marked = (payload: string) => payload.includes('"is_auth":1') || payload.includes('"is_like":1') || payload.includes('"is_owner":1')
 
@@ -249,10 +264,12 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
       return payload
     }
     const key = keyOf(req)
-    // A member's reply with their marks in it is theirs alone; without any it is what a guest is answered.
-    if (key === null || (markedFor(req) && marked(payload))) return payload
+    if (key === null) return payload
+    const route = req.routeOptions.url ?? ''
+    // A member's reply without marks is what a guest is answered; with them, a guest's is it with them taken off.
+    const guests = markedFor(req) && marked(payload) ? withoutMarks(route, payload) : payload
     // Made from the data as of the revision read when it was asked for: kept only if that is still current.
-    await kept.put(ctx.db, key, rev, keptOf(req.routeOptions.url ?? '', payload))
+    await kept.put(ctx.db, key, rev, keptOf(route, guests))
     return payload
   })
 }
