@@ -96,65 +96,76 @@ function markable(route: string, payload: { data?: Record<string, unknown> }): [
   ])
 }
 
-/** A kept reply and the ids of its items that a member's marks may change (as JSON lists, for the lookup). */
+/**
+ * A kept reply, the ids of its items that a member's marks may change (as
+ * JSON lists, for the lookup), and the publisher and number of each goods
+ * source in it (the number is shown to its publisher and to whoever unlocked it).
+ */
 interface Kept {
   payload: string
-  requests: string
-  offers: string
-  sources: string
+  /** Every item's id (requests' and offers' alike: their unlocks are told apart by kind). */
+  ids: string
+  sources: Map<number, { member: number; mobile: string }>
 }
-
-function keptOf(route: string, payload: string): Kept {
-  const ids: Record<ItemKind, Set<number>> = { request: new Set(), offer: new Set(), source: new Set() }
-  if (route in MARKED_ROUTES) for (const [kind, items] of markable(route, JSON.parse(payload) as { data?: Record<string, unknown> })) for (const i of items) ids[kind].add(i.id)
-  const list = (s: Set<number>) => JSON.stringify([...s])
-  // Goods sources are offers too: their contacts are unlocked as offers'.
-  return { payload, requests: list(ids.request), offers: list(new Set([...ids.offer, ...ids.source])), sources: list(ids.source) }
-}
-
-const hasMarks = (kept: Kept) => kept.requests !== '[]' || kept.offers !== '[]'
 
 const IDS = `(SELECT CAST(value AS BIGINT) FROM json_each(?))`
 
-/**
- * The reader's marks on a kept reply's items, in one statement: their live
- * sign-in as the lists read it (an unknown, expired or revoked token, or an
- * account not active, reads as a guest, who has none), then the contacts they
- * unlocked, the goods sources they like and those they published, with the
- * number an unlocked or own goods source shows.
- */
-const MARKS_SQL = `WITH me AS (SELECT m.id FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1)
-  SELECT 'request' AS mark, u.target_id AS id, '' AS mobile FROM me JOIN unlocks u ON u.member_id = me.id
-    WHERE u.kind = 'purchase_contact' AND u.target_id IN ${IDS}
-  UNION ALL SELECT 'offer', u.target_id, s.contact_mobile FROM me JOIN unlocks u ON u.member_id = me.id JOIN supplies s ON s.id = u.target_id
-    WHERE u.kind = 'supply_contact' AND u.target_id IN ${IDS}
-  UNION ALL SELECT 'like', l.supply_id, '' FROM me JOIN supply_likes l ON l.member_id = me.id WHERE l.supply_id IN ${IDS}
-  UNION ALL SELECT 'owner', s.id, s.contact_mobile FROM supplies s WHERE s.id IN ${IDS} AND s.member_id IN (SELECT id FROM me)`
+async function keptOf(db: AppContext['db'], route: string, payload: string): Promise<Kept> {
+  const ids: Record<ItemKind, Set<number>> = { request: new Set(), offer: new Set(), source: new Set() }
+  if (route in MARKED_ROUTES) for (const [kind, items] of markable(route, JSON.parse(payload) as { data?: Record<string, unknown> })) for (const i of items) ids[kind].add(i.id)
+  const list = (s: Set<number>) => JSON.stringify([...s])
+  const sources = new Map<number, { member: number; mobile: string }>()
+  if (ids.source.size) {
+    const rows = await db.all<{ id: number; member_id: number; contact_mobile: string }>(`SELECT id, member_id, contact_mobile FROM supplies WHERE id IN ${IDS}`, list(ids.source))
+    for (const r of rows) sources.set(Number(r.id), { member: Number(r.member_id), mobile: r.contact_mobile })
+  }
+  return { payload, ids: list(new Set([...ids.request, ...ids.offer, ...ids.source])), sources }
+}
+
+const hasMarks = (kept: Kept) => kept.ids !== '[]'
+
+/** The reader's live sign-in as the lists read it: an unknown, expired or revoked token, or an account not active, reads as a guest. */
+const READER = `SELECT m.id FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`
+const UNLOCKS = `u.kind IN ('purchase_contact', 'supply_contact') AND u.target_id IN ${IDS}`
+
+/** The contacts the reader unlocked among a kept reply's items, in one statement (none for a guest). */
+const UNLOCKS_SQL = `SELECT u.kind AS mark, u.target_id AS id FROM unlocks u WHERE u.member_id = (${READER}) AND ${UNLOCKS}`
+
+/** With goods sources among the items, also the reader (for their own) and the goods sources they like, in one statement. */
+const SOURCE_MARKS_SQL = `WITH me AS (${READER})
+  SELECT 'me' AS mark, me.id AS id FROM me
+  UNION ALL SELECT u.kind, u.target_id FROM me JOIN unlocks u ON u.member_id = me.id WHERE ${UNLOCKS}
+  UNION ALL SELECT 'like', l.supply_id FROM me JOIN supply_likes l ON l.member_id = me.id WHERE l.supply_id IN ${IDS}`
 
 interface Mark {
-  mark: 'request' | 'offer' | 'like' | 'owner'
+  mark: 'me' | 'purchase_contact' | 'supply_contact' | 'like'
   id: number
-  mobile: string
+}
+
+interface Marks {
+  requests: Set<number>
+  offers: Set<number>
+  likes: Set<number>
+  /** The reader's own goods sources among the items. */
+  owned: Set<number>
 }
 
 /** The kept reply with the reader's marks laid over its items, as the operation itself would have made them. */
-function withMarks(route: string, payload: string, marks: Mark[]): string {
-  const of = (mark: Mark['mark']) => new Map(marks.filter((m) => m.mark === mark).map((m) => [Number(m.id), m.mobile]))
-  const [requests, offers, likes, owned] = [of('request'), of('offer'), of('like'), of('owner')]
-  const reply = JSON.parse(payload) as { data?: Record<string, unknown> }
+function withMarks(route: string, kept: Kept, marks: Marks): string {
+  const reply = JSON.parse(kept.payload) as { data?: Record<string, unknown> }
   for (const [kind, items] of markable(route, reply)) {
     for (const item of items) {
       if (kind === 'request') {
-        if (requests.has(item.id)) item.is_auth = 1
+        if (marks.requests.has(item.id)) item.is_auth = 1
         continue
       }
-      const auth = offers.has(item.id)
+      const auth = marks.offers.has(item.id)
       if (auth) item.is_auth = 1
       if (kind !== 'source') continue
-      if (likes.has(item.id)) item.is_like = 1
-      const own = owned.has(item.id)
+      if (marks.likes.has(item.id)) item.is_like = 1
+      const own = marks.owned.has(item.id)
       if (own) item.is_owner = 1
-      if (auth || own) item.mobile = owned.get(item.id) ?? offers.get(item.id)
+      if (auth || own) item.mobile = kept.sources.get(item.id)?.mobile ?? ''
     }
   }
   return JSON.stringify(reply)
@@ -222,11 +233,37 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     )
   }
 
-  /** The request's reader's marks on a kept reply's items (none for a guest or a dead sign-in). */
-  const marksOf = async (req: Parameters<typeof bearerToken>[0], hit: Kept): Promise<Mark[]> => {
+  /** The request's reader's marks on a kept reply's items, or null for none (a guest, a dead sign-in, nothing of theirs). */
+  const marksOf = async (req: Parameters<typeof bearerToken>[0], hit: Kept): Promise<{ member: number; marks: Marks } | null> => {
     const token = bearerToken(req)
-    if (!token || !hasMarks(hit)) return []
-    return await ctx.db.all<Mark>(MARKS_SQL, hashOf(token), nowOf(ctx.db), hit.requests, hit.offers, hit.sources, hit.sources)
+    if (!token || !hasMarks(hit)) return null
+    const [hash, now] = [hashOf(token), nowOf(ctx.db)]
+    const rows = hit.sources.size
+      ? await ctx.db.all<Mark>(SOURCE_MARKS_SQL, hash, now, hit.ids, JSON.stringify([...hit.sources.keys()]))
+      : await ctx.db.all<Mark>(UNLOCKS_SQL, hash, now, hit.ids)
+    const marks: Marks = { requests: new Set(), offers: new Set(), likes: new Set(), owned: new Set() }
+    let member: number | null = null
+    for (const r of rows) {
+      const id = Number(r.id)
+      if (r.mark === 'me') member = id
+      else if (r.mark === 'purchase_contact') marks.requests.add(id)
+      else if (r.mark === 'supply_contact') marks.offers.add(id)
+      else marks.likes.add(id)
+    }
+    if (member !== null) for (const [id, s] of hit.sources) if (s.member === member) marks.owned.add(id)
+    return marks.requests.size || marks.offers.size || marks.likes.size || marks.owned.size ? { member: member ?? 0, marks } : null
+  }
+  /** Kept replies with a member's marks laid over, while the reply and the marks stay as they were. */
+  const overlaid = new Map<string, { hit: Kept; marks: string; payload: string }>()
+  const overlay = (route: string, key: string, hit: Kept, member: number, marks: Marks) => {
+    const k = `${member} ${key}`
+    const sig = JSON.stringify([...marks.requests, 0, ...marks.offers, 0, ...marks.likes, 0, ...marks.owned])
+    const memo = overlaid.get(k)
+    if (memo && memo.hit === hit && memo.marks === sig) return memo.payload
+    if (overlaid.size >= opts.maxEntries) overlaid.clear()
+    const payload = withMarks(route, hit, marks)
+    overlaid.set(k, { hit, marks: sig, payload })
+    return payload
   }
 
   app.addHook('onRequest', async (req, reply) => {
@@ -248,8 +285,8 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     const rev = await kept.revision(ctx.db)
     const hit = kept.peek(ctx.db, key, rev)
     if (hit !== undefined) {
-      const marks = markedFor(req) ? await marksOf(req, hit) : []
-      return reply.header('content-type', 'application/json; charset=utf-8').send(marks.length ? withMarks(route, hit.payload, marks) : hit.payload)
+      const mine = markedFor(req) ? await marksOf(req, hit) : null
+      return reply.header('content-type', 'application/json; charset=utf-8').send(mine ? overlay(route, key, hit, mine.member, mine.marks) : hit.payload)
     }
     askedAt.set(req, rev)
   })
@@ -269,7 +306,7 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     // A member's reply without marks is what a guest is answered; with them, a guest's is it with them taken off.
     const guests = markedFor(req) && marked(payload) ? withoutMarks(route, payload) : payload
     // Made from the data as of the revision read when it was asked for: kept only if that is still current.
-    await kept.put(ctx.db, key, rev, keptOf(route, guests))
+    await kept.put(ctx.db, key, rev, await keptOf(ctx.db, route, guests))
     return payload
   })
 }
