@@ -101,7 +101,7 @@ describe('members on kept goods sources, summaries and zones', () => {
     const [reader, seller] = [await makeMember(app), await makeMember(app)]
     const id = await addSupply(app, seller.id, { contact_mobile: '13700000021' })
     await db.run(`UPDATE supplies SET is_video = 1, content = '货源充足', video_url = 'img/demo/video-01.mp4' WHERE id = ?`, id)
-    type Source = { id: number; is_like: number; is_auth: number; mobile?: string }
+    type Source = { id: number; is_like: number; is_auth: number; content: string; mobile?: string }
     const item = async (who: Record<string, string> = {}) => ((await get(V, who)).json() as { data: { list_data: Source[] } }).data.list_data.find((i) => i.id === id)
     expect(await item()).toMatchObject({ is_like: 0, is_auth: 0 })
     expect(await item(reader.auth)).toMatchObject({ is_like: 0, is_auth: 0 })
@@ -111,6 +111,9 @@ describe('members on kept goods sources, summaries and zones', () => {
     await unlock(app, reader.id, 'supply_contact', id)
     expect(await item(reader.auth)).toMatchObject({ is_like: 1, is_auth: 1, mobile: '13700000021' })
     expect(await item()).toMatchObject({ is_like: 0, is_auth: 0 })
+    // A change to the listing shows on the reader's next reply too.
+    await db.run(`UPDATE supplies SET content = '货源充足 新到一批' WHERE id = ?`, id)
+    expect(await item(reader.auth)).toMatchObject({ is_like: 1, is_auth: 1, content: '货源充足 新到一批' })
     await db.run('UPDATE members SET status = 2 WHERE id = ?', reader.id)
     expect(await item(reader.auth)).toMatchObject({ is_like: 0, is_auth: 0 })
   })

@@ -18,7 +18,7 @@
 // reader (the home dataset; its zone settings are seen within the minute).
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { RevisionCache } from '../market/revisions'
+import { ALL_REVISIONS_SQL, RevisionCache } from '../market/revisions'
 import { bearerToken, hashToken } from './auth'
 import { nowOf } from '../db/clock'
 
@@ -102,6 +102,8 @@ function markable(route: string, payload: { data?: Record<string, unknown> }): [
  * source in it (the number is shown to its publisher and to whoever unlocked it).
  */
 interface Kept {
+  /** The revision it was made at. */
+  rev: number
   payload: string
   /** Every item's id (requests' and offers' alike: their unlocks are told apart by kind). */
   ids: string
@@ -110,7 +112,7 @@ interface Kept {
 
 const IDS = `(SELECT CAST(value AS BIGINT) FROM json_each(?))`
 
-async function keptOf(db: AppContext['db'], route: string, payload: string): Promise<Kept> {
+async function keptOf(db: AppContext['db'], rev: number, route: string, payload: string): Promise<Kept> {
   const ids: Record<ItemKind, Set<number>> = { request: new Set(), offer: new Set(), source: new Set() }
   if (route in MARKED_ROUTES) for (const [kind, items] of markable(route, JSON.parse(payload) as { data?: Record<string, unknown> })) for (const i of items) ids[kind].add(i.id)
   const list = (s: Set<number>) => JSON.stringify([...s])
@@ -119,7 +121,7 @@ async function keptOf(db: AppContext['db'], route: string, payload: string): Pro
     const rows = await db.all<{ id: number; member_id: number; contact_mobile: string }>(`SELECT id, member_id, contact_mobile FROM supplies WHERE id IN ${IDS}`, list(ids.source))
     for (const r of rows) sources.set(Number(r.id), { member: Number(r.member_id), mobile: r.contact_mobile })
   }
-  return { payload, ids: list(new Set([...ids.request, ...ids.offer, ...ids.source])), sources }
+  return { rev, payload, ids: list(new Set([...ids.request, ...ids.offer, ...ids.source])), sources }
 }
 
 const hasMarks = (kept: Kept) => kept.ids !== '[]'
@@ -128,17 +130,24 @@ const hasMarks = (kept: Kept) => kept.ids !== '[]'
 const READER = `SELECT m.id FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`
 const UNLOCKS = `u.kind IN ('purchase_contact', 'supply_contact') AND u.target_id IN ${IDS}`
 
+/**
+ * Where the counters are read by a statement (SQLite), the reader's marks
+ * carry the current one too, in a row of its own: a signed-in reader of a
+ * kept reply is then answered after one statement.
+ */
+const REVISION_ROW = `SELECT 'rev' AS mark, (${ALL_REVISIONS_SQL}) AS id UNION ALL `
+
 /** The contacts the reader unlocked among a kept reply's items, in one statement (none for a guest). */
-const UNLOCKS_SQL = `SELECT u.kind AS mark, u.target_id AS id FROM unlocks u WHERE u.member_id = (${READER}) AND ${UNLOCKS}`
+const unlocksSql = (rev: boolean) => `${rev ? REVISION_ROW : ''}SELECT u.kind AS mark, u.target_id AS id FROM unlocks u WHERE u.member_id = (${READER}) AND ${UNLOCKS}`
 
 /** With goods sources among the items, also the reader (for their own) and the goods sources they like, in one statement. */
-const SOURCE_MARKS_SQL = `WITH me AS (${READER})
-  SELECT 'me' AS mark, me.id AS id FROM me
+const sourceMarksSql = (rev: boolean) => `WITH me AS (${READER})
+  ${rev ? REVISION_ROW : ''}SELECT 'me' AS mark, me.id AS id FROM me
   UNION ALL SELECT u.kind, u.target_id FROM me JOIN unlocks u ON u.member_id = me.id WHERE ${UNLOCKS}
   UNION ALL SELECT 'like', l.supply_id FROM me JOIN supply_likes l ON l.member_id = me.id WHERE l.supply_id IN ${IDS}`
 
 interface Mark {
-  mark: 'me' | 'purchase_contact' | 'supply_contact' | 'like'
+  mark: 'rev' | 'me' | 'purchase_contact' | 'supply_contact' | 'like'
   id: number
 }
 
@@ -233,26 +242,35 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     )
   }
 
-  /** The request's reader's marks on a kept reply's items, or null for none (a guest, a dead sign-in, nothing of theirs). */
-  const marksOf = async (req: Parameters<typeof bearerToken>[0], hit: Kept): Promise<{ member: number; marks: Marks } | null> => {
+  /** Whether the counters are read by a statement, which then also reads a reader's marks. */
+  const revisionWithMarks = ctx.db.dialect === 'sqlite'
+  /**
+   * The request's reader's marks on a kept reply's items, or null for none (a
+   * guest, a dead sign-in, nothing of theirs); on SQLite with the current revision.
+   */
+  const marksOf = async (req: Parameters<typeof bearerToken>[0], hit: Kept): Promise<{ rev?: number; mine: { member: number; marks: Marks } | null }> => {
     const token = bearerToken(req)
-    if (!token || !hasMarks(hit)) return null
+    if (!token || !hasMarks(hit)) return { mine: null }
     const [hash, now] = [hashOf(token), nowOf(ctx.db)]
     const rows = hit.sources.size
-      ? await ctx.db.all<Mark>(SOURCE_MARKS_SQL, hash, now, hit.ids, JSON.stringify([...hit.sources.keys()]))
-      : await ctx.db.all<Mark>(UNLOCKS_SQL, hash, now, hit.ids)
+      ? await ctx.db.all<Mark>(sourceMarksSql(revisionWithMarks), hash, now, hit.ids, JSON.stringify([...hit.sources.keys()]))
+      : await ctx.db.all<Mark>(unlocksSql(revisionWithMarks), hash, now, hit.ids)
     const marks: Marks = { requests: new Set(), offers: new Set(), likes: new Set(), owned: new Set() }
     let member: number | null = null
+    let rev: number | undefined
     for (const r of rows) {
       const id = Number(r.id)
-      if (r.mark === 'me') member = id
+      if (r.mark === 'rev') rev = id
+      else if (r.mark === 'me') member = id
       else if (r.mark === 'purchase_contact') marks.requests.add(id)
       else if (r.mark === 'supply_contact') marks.offers.add(id)
       else marks.likes.add(id)
     }
     if (member !== null) for (const [id, s] of hit.sources) if (s.member === member) marks.owned.add(id)
-    return marks.requests.size || marks.offers.size || marks.likes.size || marks.owned.size ? { member: member ?? 0, marks } : null
+    return { rev, mine: marks.requests.size || marks.offers.size || marks.likes.size || marks.owned.size ? { member: member ?? 0, marks } : null }
   }
+  /** The reply last kept under each key, whatever its revision (what a signed-in reader's one statement is checked against). */
+  const latest = new Map<string, Kept>()
   /** Kept replies with a member's marks laid over, while the reply and the marks stay as they were. */
   const overlaid = new Map<string, { hit: Kept; marks: string; payload: string }>()
   const overlay = (route: string, key: string, hit: Kept, member: number, marks: Marks) => {
@@ -282,12 +300,18 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     }
     const key = keyOf(req)
     if (key === null) return
+    const send = (hit: Kept, mine: { member: number; marks: Marks } | null) =>
+      reply.header('content-type', 'application/json; charset=utf-8').send(mine ? overlay(route, key, hit, mine.member, mine.marks) : hit.payload)
+    const last = revisionWithMarks && markedFor(req) ? latest.get(key) : undefined
+    if (last !== undefined && hasMarks(last) && bearerToken(req)) {
+      const { rev, mine } = await marksOf(req, last)
+      if (rev === last.rev) return send(last, mine)
+      askedAt.set(req, rev!)
+      return
+    }
     const rev = await kept.revision(ctx.db)
     const hit = kept.peek(ctx.db, key, rev)
-    if (hit !== undefined) {
-      const mine = markedFor(req) ? await marksOf(req, hit) : null
-      return reply.header('content-type', 'application/json; charset=utf-8').send(mine ? overlay(route, key, hit, mine.member, mine.marks) : hit.payload)
-    }
+    if (hit !== undefined) return send(hit, markedFor(req) ? (await marksOf(req, hit)).mine : null)
     askedAt.set(req, rev)
   })
 
@@ -306,7 +330,12 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     // A member's reply without marks is what a guest is answered; with them, a guest's is it with them taken off.
     const guests = markedFor(req) && marked(payload) ? withoutMarks(route, payload) : payload
     // Made from the data as of the revision read when it was asked for: kept only if that is still current.
-    await kept.put(ctx.db, key, rev, await keptOf(ctx.db, route, guests))
+    const made = await keptOf(ctx.db, rev, route, guests)
+    await kept.put(ctx.db, key, rev, made)
+    if (revisionWithMarks) {
+      if (latest.size >= opts.maxEntries) latest.clear()
+      if ((latest.get(key)?.rev ?? -Infinity) <= rev) latest.set(key, made)
+    }
     return payload
   })
 }
