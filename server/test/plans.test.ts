@@ -118,8 +118,8 @@ describe.skipIf(onPg())('query plans of the hot paths (SQLite only: EXPLAIN QUER
     ['the signed-in member', /FROM tokens t JOIN members m/, 'PRIMARY KEY'],
     ['the unlocks of a page', /FROM unlocks WHERE member_id = \?/, 'INDEX'],
     ["a reader's unlocks on a kept reply", /SELECT u\.kind AS mark, u\.target_id AS id FROM unlocks u/, 'sqlite_autoindex_unlocks_1 (member_id=? AND kind=? AND target_id=?)'],
-    ["a reader's marks on a kept reply's goods sources", /^WITH me AS/, 'sqlite_autoindex_unlocks_1 (member_id=? AND kind=? AND target_id=?)'],
-    ["a reader's likes on a kept reply", /^WITH me AS/, 'sqlite_autoindex_supply_likes_1 (member_id=? AND supply_id=?)'],
+    ["a reader's marks on a kept reply's goods sources", /SELECT 'me' AS mark/, 'sqlite_autoindex_unlocks_1 (member_id=? AND kind=? AND target_id=?)'],
+    ["a reader's likes on a kept reply", /SELECT 'me' AS mark/, 'sqlite_autoindex_supply_likes_1 (member_id=? AND supply_id=?)'],
     ['the publishers of a kept reply\'s goods sources', /FROM supplies WHERE id IN \(SELECT CAST/, 'INTEGER PRIMARY KEY'],
     ['pruning old view marks', /DELETE FROM view_marks WHERE \(kind, target_id, viewer, day\) IN/, 'view_marks_day'],
   ])('%s reads its index', async (what, pattern, index) => {

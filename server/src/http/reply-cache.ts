@@ -19,7 +19,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ALL_REVISIONS_SQL, RevisionCache } from '../market/revisions'
-import { bearerToken, hashToken } from './auth'
+import { VIEWER_ID, bearerToken, hashToken } from './auth'
 import { nowOf } from '../db/clock'
 
 export interface ReplyCacheOptions {
@@ -85,6 +85,8 @@ export const MARKED_ROUTES: Record<string, Sections> = {
 export const OWN_ROUTES = ['/api/member/getMyPurchaseList', '/api/member/getMySupplyList', '/api/member/getSupplyVideoList']
 
 const MINUTE = 60 * 1000
+/** How long a request waits for the same reply another request is making before making it itself. */
+const FLIGHT_WAIT_MS = 2000
 
 /** The items of a parsed reply that can carry marks, by kind. */
 function markable(route: string, payload: { data?: Record<string, unknown> }): [ItemKind, Item[]][] {
@@ -126,8 +128,6 @@ async function keptOf(db: AppContext['db'], rev: number, route: string, payload:
 
 const hasMarks = (kept: Kept) => kept.ids !== '[]'
 
-/** The reader's live sign-in as the lists read it: an unknown, expired or revoked token, or an account not active, reads as a guest. */
-const READER = `SELECT m.id FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`
 const UNLOCKS = `u.kind IN ('purchase_contact', 'supply_contact') AND u.target_id IN ${IDS}`
 
 /**
@@ -138,17 +138,17 @@ const UNLOCKS = `u.kind IN ('purchase_contact', 'supply_contact') AND u.target_i
 const REVISION_ROW = `SELECT 'rev' AS mark, (${ALL_REVISIONS_SQL}) AS id UNION ALL `
 
 /** The contacts the reader unlocked among a kept reply's items, in one statement (none for a guest). */
-const unlocksSql = (rev: boolean) => `${rev ? REVISION_ROW : ''}SELECT u.kind AS mark, u.target_id AS id FROM unlocks u WHERE u.member_id = (${READER}) AND ${UNLOCKS}`
+const unlocksSql = (rev: boolean) => `${rev ? REVISION_ROW : ''}SELECT u.kind AS mark, u.target_id AS id FROM unlocks u WHERE u.member_id = ${VIEWER_ID} AND ${UNLOCKS}`
 
 /** With goods sources among the items, also the reader (for their own) and the goods sources they like, in one statement. */
-const sourceMarksSql = (rev: boolean) => `WITH me AS (${READER})
-  ${rev ? REVISION_ROW : ''}SELECT 'me' AS mark, me.id AS id FROM me
-  UNION ALL SELECT u.kind, u.target_id FROM me JOIN unlocks u ON u.member_id = me.id WHERE ${UNLOCKS}
-  UNION ALL SELECT 'like', l.supply_id FROM me JOIN supply_likes l ON l.member_id = me.id WHERE l.supply_id IN ${IDS}`
+const sourceMarksSql = (rev: boolean) => `${rev ? REVISION_ROW : ''}SELECT 'me' AS mark, ${VIEWER_ID} AS id
+  UNION ALL SELECT u.kind, u.target_id FROM unlocks u WHERE u.member_id = ${VIEWER_ID} AND ${UNLOCKS}
+  UNION ALL SELECT 'like', l.supply_id FROM supply_likes l WHERE l.member_id = ${VIEWER_ID} AND l.supply_id IN ${IDS}`
 
 interface Mark {
   mark: 'rev' | 'me' | 'purchase_contact' | 'supply_contact' | 'like'
-  id: number
+  /** NULL in the 'me' row for a dead sign-in. */
+  id: number | null
 }
 
 interface Marks {
@@ -253,12 +253,13 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     if (!token || !hasMarks(hit)) return { mine: null }
     const [hash, now] = [hashOf(token), nowOf(ctx.db)]
     const rows = hit.sources.size
-      ? await ctx.db.all<Mark>(sourceMarksSql(revisionWithMarks), hash, now, hit.ids, JSON.stringify([...hit.sources.keys()]))
+      ? await ctx.db.all<Mark>(sourceMarksSql(revisionWithMarks), hash, now, hash, now, hit.ids, hash, now, JSON.stringify([...hit.sources.keys()]))
       : await ctx.db.all<Mark>(unlocksSql(revisionWithMarks), hash, now, hit.ids)
     const marks: Marks = { requests: new Set(), offers: new Set(), likes: new Set(), owned: new Set() }
     let member: number | null = null
     let rev: number | undefined
     for (const r of rows) {
+      if (r.id === null) continue
       const id = Number(r.id)
       if (r.mark === 'rev') rev = id
       else if (r.mark === 'me') member = id
@@ -269,6 +270,10 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     if (member !== null) for (const [id, s] of hit.sources) if (s.member === member) marks.owned.add(id)
     return { rev, mine: marks.requests.size || marks.offers.size || marks.likes.size || marks.owned.size ? { member: member ?? 0, marks } : null }
   }
+  /** Replies being made, by revision and key: settled once the request making it has been answered (or given up). */
+  const inFlight = new Map<string, Promise<void>>()
+  /** What settles the reply a request is making. */
+  const answered = new WeakMap<object, () => void>()
   /** The reply last kept under each key, whatever its revision (what a signed-in reader's one statement is checked against). */
   const latest = new Map<string, Kept>()
   /** Kept replies with a member's marks laid over, while the reply and the marks stay as they were. */
@@ -303,17 +308,43 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
     const send = (hit: Kept, mine: { member: number; marks: Marks } | null) =>
       reply.header('content-type', 'application/json; charset=utf-8').send(mine ? overlay(route, key, hit, mine.member, mine.marks) : hit.payload)
     const last = revisionWithMarks && markedFor(req) ? latest.get(key) : undefined
+    let rev: number
     if (last !== undefined && hasMarks(last) && bearerToken(req)) {
-      const { rev, mine } = await marksOf(req, last)
-      if (rev === last.rev) return send(last, mine)
-      askedAt.set(req, rev!)
-      return
+      const read = await marksOf(req, last)
+      if (read.rev === last.rev) return send(last, read.mine)
+      rev = read.rev!
+    } else {
+      rev = await kept.revision(ctx.db)
+      const hit = kept.peek(ctx.db, key, rev)
+      if (hit !== undefined) return send(hit, markedFor(req) ? (await marksOf(req, hit)).mine : null)
     }
-    const rev = await kept.revision(ctx.db)
-    const hit = kept.peek(ctx.db, key, rev)
-    if (hit !== undefined) return send(hit, markedFor(req) ? (await marksOf(req, hit)).mine : null)
+    // Requests for a reply that is being made (after a change, or as a minute turns) wait for it instead of making it again.
+    const flight = `${rev} ${key}`
+    const making = inFlight.get(flight)
+    if (making !== undefined) {
+      let timer: NodeJS.Timeout | undefined
+      // A request that stalls holds the others back only so long; then they make the reply themselves.
+      await Promise.race([making, new Promise<void>((resolve) => (timer = setTimeout(resolve, FLIGHT_WAIT_MS)))])
+      clearTimeout(timer)
+      const made = kept.peek(ctx.db, key, rev)
+      if (made !== undefined) return send(made, markedFor(req) ? (await marksOf(req, made)).mine : null)
+    } else {
+      let done = () => {}
+      inFlight.set(flight, new Promise<void>((resolve) => (done = resolve)))
+      answered.set(req, () => {
+        inFlight.delete(flight)
+        done()
+      })
+    }
     askedAt.set(req, rev)
   })
+
+  const settle = async (req: object) => {
+    answered.get(req)?.()
+    answered.delete(req)
+  }
+  app.addHook('onResponse', settle)
+  app.addHook('onRequestAbort', settle)
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith('{"code":"000"')) return payload
