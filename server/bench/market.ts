@@ -41,6 +41,7 @@ import { buildApp } from '../src/app'
 import { openDatabase, sqliteOf } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
 import { issueToken } from '../src/http/auth'
+import { PAIRS_SELECT, SEARCH_INDEXER_DEFAULTS, indexQueued } from '../src/modules/catalog/search-queue'
 import { recountOwnLists } from '../src/market/own-lists'
 import { touchRevisions } from '../src/market/revisions'
 import { serialiseCost } from './serialise'
@@ -177,6 +178,12 @@ async function bulkLoad(db: import('../src/db/index').DB, rows: number) {
     DELETE FROM supply_search;
     INSERT INTO supply_search (rowid, goods_name, content, class_name, city_name)
       SELECT s.id, s.goods_name, s.content, ${CLASS_PATH('s.class_id')}, s.city_name FROM supplies s;
+    DELETE FROM purchase_grams;
+    INSERT INTO purchase_grams (rowid, grams) ${PAIRS_SELECT.purchase};
+    DELETE FROM supply_grams;
+    INSERT INTO supply_grams (rowid, grams) ${PAIRS_SELECT.supply};
+    DELETE FROM purchase_search_queue;
+    DELETE FROM supply_search_queue;
     -- One segment each, as a finished build leaves them: new rows then only merge with their own kind.
     INSERT INTO purchase_search (purchase_search) VALUES ('optimize');
     INSERT INTO supply_search (supply_search) VALUES ('optimize');
@@ -194,9 +201,13 @@ async function bulkLoad(db: import('../src/db/index').DB, rows: number) {
 /**
  * Publishing at this size: single-row inserts, each its own transaction as a
  * publish is, with every index and trigger in place (in the benchmark process,
- * while the server process is idle).
+ * while the server process is idle). The connection is new: the first `warm`
+ * inserts fill its page cache (a server's connection is long-lived) and are
+ * timed apart. The queued listings are then indexed for search as the
+ * server's background pass does, timed too: `allIn` is the rate with that
+ * work counted.
  */
-async function insertRate(dbFile: string, n: number): Promise<number> {
+async function insertRate(dbFile: string, n: number, warm = 500): Promise<{ rate: number; cold: number; allIn: number; indexUs: number }> {
   const db = await openDatabase(dbFile)
   try {
     const base = (await db.get<Record<string, unknown>>('SELECT * FROM purchases ORDER BY id DESC LIMIT 1'))!
@@ -205,10 +216,19 @@ async function insertRate(dbFile: string, n: number): Promise<number> {
     const TIMES = new Set(['publish_time', 'updated_at', 'created_at'])
     // A new request, published now.
     const one = async (i: number) => db.tx(async () => await db.run(insert, ...cols.map((c) => (c === 'goods_name' ? `${base.goods_name} ${i}` : TIMES.has(c) ? Date.now() : (base[c] as Param)))))
+    const secs = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e9
+    const t0 = process.hrtime.bigint()
+    for (let i = 0; i < warm; i++) await one(i)
+    const coldSecs = secs(t0)
     const t = process.hrtime.bigint()
-    for (let i = 0; i < n; i++) await one(i)
-    const secs = Number(process.hrtime.bigint() - t) / 1e9
-    return n / secs
+    for (let i = 0; i < n; i++) await one(warm + i)
+    const insertSecs = secs(t)
+    const queued = Number(await db.value('SELECT count(*) FROM purchase_search_queue'))
+    const t2 = process.hrtime.bigint()
+    while ((await indexQueued(db, SEARCH_INDEXER_DEFAULTS.batch)) > 0);
+    const indexSecs = secs(t2)
+    const indexShare = queued ? (indexSecs * n) / queued : 0
+    return { rate: n / insertSecs, cold: warm / coldSecs, allIn: n / (insertSecs + indexShare), indexUs: queued ? (indexSecs * 1e6) / queued : 0 }
   } finally {
     await db.close()
   }
@@ -538,9 +558,10 @@ async function main() {
     if (first && deep) console.log(`${list}: page 500 at ${((deep / first) * 100).toFixed(0)} % of page 1's req/s (budget ≥ 90 %)`)
   }
   if (publishLine) console.log(publishLine)
-  const rate = await insertRate(dbFile, 5000)
-  const rateOk = rate >= 2000
-  console.log(`publishing at ${ROWS} rows: ${Math.round(rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rateOk ? 'ok' : 'OVER'})`)
+  const ins = await insertRate(dbFile, 5000)
+  const rateOk = ins.rate >= 2000
+  console.log(`publishing at ${ROWS} rows: ${Math.round(ins.rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rateOk ? 'ok' : 'OVER'})`)
+  console.log(`  (the first 500 on the new connection: ${Math.round(ins.cold)}/s; the text indexing of the queued listings afterwards ${Math.round(ins.indexUs)} µs each, with it counted ${Math.round(ins.allIn)}/s)`)
   console.log(`${measured.length - over + (rateOk ? 1 : 0)} of ${measured.length + 1} cases within budget`)
   if (process.env.BENCH_KEEP || reuse) console.log(`kept ${dataDir}`)
   else fs.rmSync(dataDir, { recursive: true, force: true })

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { startCheckpointer } from './db/checkpointer'
+import { SEARCH_INDEXER_DEFAULTS, SearchIndexer } from './modules/catalog/search-queue'
 import { setClock } from './db/clock'
 import { BusinessError, fail } from './http/envelope'
 import { attachReplySchema, checkReplies, sendEnvelope } from './http/replies'
@@ -24,7 +25,7 @@ import { devSender, httpSender, type SmsSender } from './http/sms'
 import { tencentSender } from './http/sms-tencent'
 import { wechatLogin } from './modules/accounts/platform-login'
 import { wechatContentSafety } from './http/content-safety'
-import { isProduction, readSettings, type Settings } from './settings'
+import { int, isProduction, readSettings, type Settings } from './settings'
 import { modules } from './modules/index'
 import { seedIfEmpty } from './db/seed/index'
 import { logRequests } from './run/logging'
@@ -165,12 +166,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.checkReplies ?? env.TARVO_CHECK_REPLIES === '1') checkReplies(app)
   // A database file has its log copied back by a thread beside the requests (db/checkpointer).
   const checkpointer = options.checkpointer !== false && db.dialect === 'sqlite' && options.dbFile && options.dbFile !== ':memory:' ? startCheckpointer(options.dbFile) : null
+  // New listings reach the text indexes in batches (modules/catalog/search-queue).
+  const indexer = new SearchIndexer(
+    db,
+    { everyMs: int(env, 'TARVO_SEARCH_INDEX_MS', SEARCH_INDEXER_DEFAULTS.everyMs), batch: int(env, 'TARVO_SEARCH_INDEX_BATCH', SEARCH_INDEXER_DEFAULTS.batch) },
+    (err) => app.log.error({ err }, 'indexing new listings for search failed; the queue is kept and tried again'),
+  ).start()
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
   app.addHook('onClose', async () => {
     await ctx.views.close()
+    await indexer.close()
     ctx.store.close()
     await db.close()
     await checkpointer?.stop()

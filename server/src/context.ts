@@ -61,7 +61,8 @@ export function operatorSecret(env: NodeJS.ProcessEnv, keyFile: string | null, n
   return typeof v === 'string' ? v.trim() : ''
 }
 
-function writeKeyFile(file: string, keys: Record<string, string>): void {
+/** Writes the key file whole, readable by its owner only (a new file replaces the old in one step). */
+export function writeKeyFile(file: string, keys: Record<string, string>): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const tmp = file + '.' + process.pid + '.tmp'
   fs.writeFileSync(tmp, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 })

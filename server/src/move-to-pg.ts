@@ -6,6 +6,11 @@
 //    in one transaction (a failed move leaves the database as it was);
 // 3. moves the id sequences past the copied ids, builds the search tables
 //    and the indexes;
+//    The market's secrets do not go into the database: the ones an older
+//    version kept in the settings table go, with those of the key file beside
+//    the folder, into the key file the PostgreSQL servers read (--key-file,
+//    TARVO_KEY_FILE, else the one beside the folder), and the secrets the
+//    market never needed yet are generated there;
 // 4. verifies row counts and per-table checksums (the same canonical text of
 //    every row, read in key order on both sides) and the money invariants on
 //    PostgreSQL, and compares the replies of a server on each engine.
@@ -14,12 +19,13 @@
 // the snapshot is not moved. Prints a report; exits 1
 // when any check fails.
 import Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
+import crypto, { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkInvariants, type Finding } from './check'
+import { GENERATED_SECRETS, readKeyFile, writeKeyFile } from './context'
 import { PgPort, pgDatabaseProblem } from './db/pg'
 import { migratePg } from './db/pg-migrate'
 import { SqlitePort } from './db/sqlite'
@@ -29,6 +35,10 @@ type Value = string | number | bigint | null | Buffer
 
 /** Tables of the SQLite file that are not moved: full-text indexes (rebuilt on the other side), their helpers, bookkeeping. */
 const NOT_MOVED = /^(sqlite_|schema_migrations$|gram_positions$|(purchase|supply)_(search|grams)(_|$))/
+
+/** Rows of a moved table that stay behind: secrets an older version kept in the settings table (they go to the key file). */
+const ROWS_MOVED: Record<string, string> = { settings: "WHERE substr(key, 1, 7) <> 'secret.'" }
+const rowsOf = (table: string): string => (ROWS_MOVED[table] ? ' ' + ROWS_MOVED[table] : '')
 
 export interface TableReport {
   table: string
@@ -48,7 +58,20 @@ export interface MoveReport {
   search: { table: string; rows: number; listings: number }[]
   /** Replies compared, and those that differ. */
   replies: { compared: number; different: string[] }
+  /** Where the market's secrets went (names only). */
+  secrets?: SecretsMoved
   ok: boolean
+}
+
+export interface SecretsMoved {
+  /** The key file the PostgreSQL servers are to read (TARVO_KEY_FILE). */
+  keyFile: string
+  /** Taken from the folder's settings table, and left out of the copy. */
+  fromSettings: string[]
+  /** Taken from the key file beside the folder (when that is not the key file itself). */
+  fromFolderKeys: string[]
+  /** Never made on the old market: generated now. */
+  generated: string[]
 }
 
 export interface MoveOptions {
@@ -56,6 +79,12 @@ export interface MoveOptions {
   from: string
   /** postgres://… of an empty database. */
   to: string
+  /**
+   * The key file the PostgreSQL servers will read (TARVO_KEY_FILE): the
+   * market's secrets are written there, never into the database. Default:
+   * the key file beside the folder, which the SQLite server read.
+   */
+  keyFile?: string
   log?: (line: string) => void
   /** Rows per INSERT at most. */
   batchRows?: number
@@ -144,7 +173,7 @@ async function pgChecksum(port: PgPort, table: string, cols: string[], order: st
 function sqliteChecksum(raw: Raw, table: string, cols: string[], order: string): { rows: number; checksum: string } {
   const hash = createHash('sha256')
   let rows = 0
-  for (const r of raw.prepare(`SELECT ${cols.map(q).join(', ')} FROM ${q(table)} ORDER BY ${order}`).raw().iterate() as Iterable<unknown[]>) {
+  for (const r of raw.prepare(`SELECT ${cols.map(q).join(', ')} FROM ${q(table)}${rowsOf(table)} ORDER BY ${order}`).raw().iterate() as Iterable<unknown[]>) {
     hash.update(canonical(r) + '\n')
     rows++
   }
@@ -247,7 +276,7 @@ async function copy(raw: Raw, port: PgPort, tables: string[], batchRows: number,
         n += batch.length
         batch = []
       }
-      for (const r of raw.prepare(`SELECT ${cols.map(q).join(', ')} FROM ${q(t)}`).raw().iterate() as Iterable<Value[]>) {
+      for (const r of raw.prepare(`SELECT ${cols.map(q).join(', ')} FROM ${q(t)}${rowsOf(t)}`).raw().iterate() as Iterable<Value[]>) {
         batch.push(r.map((v) => (typeof v === 'bigint' ? v.toString() : v)))
         if (batch.length >= per) await flush()
       }
@@ -273,10 +302,51 @@ async function copy(raw: Raw, port: PgPort, tables: string[], batchRows: number,
   await port.exec('ANALYZE')
 }
 
+/**
+ * What the market's secrets become on PostgreSQL, worked out before anything
+ * is written: the folder's own (its key file first, as the SQLite server
+ * read them, then the settings rows of older versions) and the generated
+ * ones it never made. A key file that already holds another value of one of
+ * them is refused: replacing it would break the market of whoever wrote it,
+ * and dropping the folder's would break this one (sign-in codes, the keyed
+ * hashes of rewarded numbers, console sessions).
+ */
+function planSecrets(raw: Raw, folder: string, keyFile: string): { keys: Record<string, string>; moved: SecretsMoved; write: boolean } {
+  const strings = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].trim() !== ''))
+  const legacy = Object.fromEntries(
+    (raw.prepare("SELECT substr(key, 8) AS name, value FROM settings WHERE substr(key, 1, 7) = 'secret.' ORDER BY key").all() as { name: string; value: string }[])
+      .filter((r) => r.value.trim())
+      .map((r) => [r.name, r.value]),
+  )
+  const beside = path.resolve(folder) + '.keys.json'
+  const same = path.resolve(keyFile) === beside
+  const folderKeys = same ? {} : strings(readKeyFile(beside))
+  const target = strings(readKeyFile(keyFile))
+  // The SQLite server read its key file before the settings table: a row it had moved and that stayed behind is stale.
+  const market: Record<string, string> = { ...legacy, ...folderKeys }
+  if (same) for (const name of Object.keys(target)) delete market[name]
+  const clash = Object.keys(market).filter((name) => target[name] !== undefined && target[name] !== market[name])
+  if (clash.length) {
+    throw new Error(
+      `the key file ${keyFile} already holds other values of the market's secrets ${clash.join(', ')}; nothing is overwritten. ` +
+        'Give --key-file a new file (or the one this market\'s servers already used), or remove those entries if they are not in use',
+    )
+  }
+  const keys = { ...target, ...market }
+  // Those the SQLite server would have made on first use (the sandbox's signing key too), so the moved market starts.
+  const generated = [...GENERATED_SECRETS, 'wxpay'].filter((name) => !keys[name])
+  for (const name of generated) keys[name] = crypto.randomBytes(32).toString('hex')
+  const fromSettings = Object.keys(legacy).filter((name) => !(name in folderKeys) && !(same && name in target))
+  const write = Object.keys(keys).some((name) => target[name] !== keys[name])
+  return { keys, write, moved: { keyFile, fromSettings, fromFolderKeys: Object.keys(folderKeys).filter((n) => target[n] === undefined), generated } }
+}
+
 /** Runs the whole move; answers its report (`ok` false when a check failed; throws when the move could not be made). */
 export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
   const log = options.log ?? (() => undefined)
   const file = fs.existsSync(options.from) && fs.statSync(options.from).isFile() ? options.from : path.join(options.from, 'tarvo.sqlite')
+  const folder = path.dirname(path.resolve(file))
+  const keyFile = path.resolve(options.keyFile || folder + '.keys.json')
   if (!fs.existsSync(file)) throw new Error(`no database at ${file}`)
   // One snapshot of the folder for the check, the copy, the checksums and the replies.
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-'))
@@ -297,9 +367,12 @@ export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
       return { tables: [], before, after: [], search: [], replies: { compared: 0, different: [] }, ok: false }
     }
     log('money invariants of the folder: all hold')
+    const secrets = planSecrets(raw, folder, keyFile)
     const problem = await pgDatabaseProblem(port)
     if (problem) throw new Error(problem)
     await assertEmpty(port)
+    // Before the copy: a copy that fails leaves the key file holding the market's own secrets, which a second move finds there.
+    if (secrets.write) writeKeyFile(keyFile, secrets.keys)
     await migratePg(port)
     const tables = tablesInKeyOrder(raw)
     const schema = await pgSchema(port)
@@ -319,7 +392,7 @@ export async function moveToPg(options: MoveOptions): Promise<MoveReport> {
       search.every((s) => s.rows === s.listings) &&
       after.every((f) => f.ok) &&
       replies.different.length === 0
-    return { tables: reports, before, after, search, replies, ok }
+    return { tables: reports, before, after, search, replies, secrets: secrets.moved, ok }
   } finally {
     raw.close()
     await port.close()
@@ -440,32 +513,50 @@ export function reportLines(r: MoveReport): string[] {
   }
   for (const s of r.search) lines.push(`  ${s.rows === s.listings ? 'ok  ' : 'DIFF'} ${s.table}: ${s.rows} search rows for ${s.listings} listings`)
   for (const f of r.after) lines.push(`  ${f.ok ? 'ok  ' : 'FAIL'} on PostgreSQL: ${f.invariant}${f.ok ? '' : ' ' + JSON.stringify(f.offenders)}`)
+  if (r.secrets) {
+    const s = r.secrets
+    const from = [
+      s.fromSettings.length ? `${s.fromSettings.join(', ')} from the settings table (not copied)` : '',
+      s.fromFolderKeys.length ? `${s.fromFolderKeys.join(', ')} from the key file beside the folder` : '',
+      s.generated.length ? `${s.generated.join(', ')} generated` : '',
+    ].filter(Boolean)
+    lines.push(`secrets: ${from.length ? from.join('; ') + ', into ' : 'none moved, all already in '}${s.keyFile}`)
+    lines.push(`  start every server of the market with TARVO_KEY_FILE=${s.keyFile} (the same file on every machine, mode 600), or give each secret as TARVO_SECRET_<NAME>`)
+  }
   lines.push(r.replies.compared ? `replies compared ${r.replies.compared}, different ${r.replies.different.length}` : 'replies not compared (--no-replies)')
   for (const d of r.replies.different) lines.push(`  DIFF ${d}`)
   lines.push(r.ok ? 'moved: every check holds' : 'moved, but a check FAILED (see above)')
   return lines
 }
 
-function argsOf(argv: string[]): { from?: string; to?: string; replies: boolean } {
-  const out: { from?: string; to?: string; replies: boolean } = { replies: true }
+function argsOf(argv: string[]): { from?: string; to?: string; keyFile?: string; replies: boolean } {
+  const out: { from?: string; to?: string; keyFile?: string; replies: boolean } = { replies: true }
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--from') out.from = argv[++i]
     else if (argv[i] === '--to') out.to = argv[++i]
+    else if (argv[i] === '--key-file') out.keyFile = argv[++i]
     else if (argv[i] === '--no-replies') out.replies = false
   }
   return out
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { from, to, replies } = argsOf(process.argv.slice(2))
+  const { from, to, keyFile, replies } = argsOf(process.argv.slice(2))
   if (!from || !to) {
-    console.error('usage: npm run move-to-pg -w server -- --from <data folder | file.sqlite> --to postgres://user@host:port/database [--no-replies]')
+    console.error('usage: npm run move-to-pg -w server -- --from <data folder | file.sqlite> --to postgres://user@host:port/database [--key-file <file>] [--no-replies]')
     process.exit(2)
   }
   try {
     // npm runs workspace scripts in server/; a relative folder means the caller's own directory.
     const source = path.resolve(process.env.INIT_CWD ?? process.cwd(), from)
-    const report = await moveToPg({ from: source, to, log: (l) => console.log(l), ...(replies ? { compareReplies } : {}) })
+    const where = keyFile || process.env.TARVO_KEY_FILE?.trim()
+    const report = await moveToPg({
+      from: source,
+      to,
+      keyFile: where ? path.resolve(process.env.INIT_CWD ?? process.cwd(), where) : undefined,
+      log: (l) => console.log(l),
+      ...(replies ? { compareReplies } : {}),
+    })
     for (const l of reportLines(report)) console.log(l)
     process.exit(report.ok ? 0 : 1)
   } catch (e) {

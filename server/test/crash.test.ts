@@ -1,7 +1,8 @@
 // Crash consistency: a real server process is killed with SIGKILL in the
 // middle of a burst of writes and payments, restarted on the same data
 // folder, and the money invariants are checked after every kill, also with
-// the check command operators run.
+// the check command operators run. In the PostgreSQL run the server runs on
+// a PostgreSQL database of its own, and is killed with transactions open there.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,9 +10,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../src/run/port.mjs'
 import { REPO_ROOT } from '../src/config'
-import { checkDataFolder } from '../src/check'
 import { dataFolderHolder } from '../src/run/data-lock'
 import { httpClient } from './http-client'
+import { checkDatabaseOf, databaseEnv, databaseOf } from './helpers'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 /** Kills per run; raise it to put a data folder through more (TARVO_CRASH_KILLS=20 npx vitest run test/crash.test.ts). */
@@ -39,6 +40,7 @@ async function startServer(): Promise<void> {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
+      ...(await databaseEnv(path.join(dataDir, 'tarvo.sqlite'))),
       NODE_ENV: 'development',
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -127,17 +129,17 @@ describe('crash consistency', () => {
       await sleep(stopAt - Date.now())
       await kill()
       await Promise.allSettled(burst)
-      const findings = await checkDataFolder(dataDir)
+      const findings = await checkDatabaseOf(dataDir)
       expect(findings.filter((f) => !f.ok)).toEqual([])
       await startServer()
     }
 
     // The operators' command agrees, on the folder the last restart opened.
     await kill()
-    const cli = spawnSync(TSX, ['server/src/check.ts', dataDir], { cwd: REPO_ROOT, encoding: 'utf8' })
+    const cli = spawnSync(TSX, ['server/src/check.ts', await databaseOf(dataDir)], { cwd: REPO_ROOT, encoding: 'utf8' })
     expect(cli.status, cli.stdout + cli.stderr).toBe(0)
     expect(cli.stdout).toContain('ok   no paid order without what it bought')
-    const findings = await checkDataFolder(dataDir)
+    const findings = await checkDatabaseOf(dataDir)
     const paid = findings.find((f) => f.invariant === 'no paid order without what it bought')!.checked
     console.log(`crash consistency: ${tried} requests tried, ${answered} answered, ${KILLS} kills survived, ${paid} paid orders, ${findings.length} invariants held`)
     expect(answered).toBeGreaterThan(0)

@@ -5,6 +5,7 @@ import { buildApp, type BuildOptions } from '../src/app'
 import { issueToken } from '../src/http/auth'
 import { onPg, testPgDatabase } from './pg-harness'
 import { GENERATED_SECRETS } from '../src/settings'
+import { checkDataFolder, checkPgDatabase, type Finding } from '../src/check'
 
 /**
  * What a server process started by a test needs in its environment to use
@@ -16,6 +17,20 @@ export async function databaseEnv(file: string): Promise<Record<string, string>>
   // Servers sharing a database are given their secrets (none is generated on one machine).
   const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, `test-${n}-`.padEnd(40, 'x')]))
   return { ...secrets, TARVO_DATABASE_URL: await testPgDatabase(file) }
+}
+
+/**
+ * Where the operators' commands find the database of a server process run
+ * on `dataDir` with `databaseEnv`: the folder itself, or in the PostgreSQL
+ * run the address of its database.
+ */
+export async function databaseOf(dataDir: string): Promise<string> {
+  return onPg() ? testPgDatabase(path.join(dataDir, 'tarvo.sqlite')) : dataDir
+}
+
+/** The money invariants of that database, as `npm run check` finds them. */
+export async function checkDatabaseOf(dataDir: string): Promise<Finding[]> {
+  return onPg() ? checkPgDatabase(await databaseOf(dataDir)) : checkDataFolder(dataDir)
 }
 
 /** A fresh app on an in-memory database; closed by the caller (or afterEach). */

@@ -3,7 +3,7 @@
 // Needs a PostgreSQL server (TARVO_TEST_PG_URL); skipped without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { execFile } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,6 +12,7 @@ import { promisify } from 'node:util'
 import { PgPort } from '../src/db/pg'
 import { moveToPg, reportLines, tablesInKeyOrder, verifyTables } from '../src/move-to-pg'
 import { scratchPgDatabase, testPgUrl } from './pg-harness'
+import { freePort } from '../src/run/port.mjs'
 
 const url = testPgUrl()
 const run = promisify(execFile)
@@ -74,6 +75,84 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('moving a market
     // The database now holds a market: a second move into it is refused.
     await expect(moveToPg({ from: folder, to })).rejects.toThrow(/not empty/)
   })
+
+  it('keeps the secrets out of the database: the settings rows of an older version and the key file beside the folder go to the key file the servers read, which the moved market starts on', async () => {
+    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-secrets-'))
+    const ops = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvo-move-ops-'))
+    const keyFile = path.join(ops, 'market.keys.json')
+    let child: ChildProcess | null = null
+    let log = -1
+    try {
+      const src = new Database(path.join(folder, 'tarvo.sqlite'), { readonly: true })
+      src.prepare('VACUUM INTO ?').run(path.join(old, 'tarvo.sqlite'))
+      src.close()
+      const db = new Database(path.join(old, 'tarvo.sqlite'))
+      // 'reward' was moved to the key file by a later start and its row left behind: the key file's value is the one in use.
+      db.exec("INSERT INTO settings (key, value) VALUES ('secret.sms', 'sms-of-the-old-market'), ('secret.reward', 'stale-reward')")
+      db.close()
+      fs.writeFileSync(old + '.keys.json', JSON.stringify({ reward: 'reward-in-use', console: 'console-in-use' }))
+
+      // A key file holding another value of one of them is not overwritten, and nothing is moved.
+      fs.writeFileSync(keyFile, JSON.stringify({ sms: 'another-markets-sms', wx_app: 'operator-given' }))
+      const refused = await scratch()
+      await expect(moveToPg({ from: old, to: refused, keyFile })).rejects.toThrow(/already holds other values of the market's secrets sms; nothing is overwritten/)
+      expect(JSON.parse(fs.readFileSync(keyFile, 'utf8'))).toEqual({ sms: 'another-markets-sms', wx_app: 'operator-given' })
+      const empty = new PgPort({ url: refused, poolSize: 1 })
+      expect(await empty.value("SELECT count(*) FROM information_schema.tables WHERE table_schema = 'public'")).toBe(0)
+      await empty.close()
+
+      fs.writeFileSync(keyFile, JSON.stringify({ wx_app: 'operator-given' }))
+      const to = await scratch()
+      const { stdout } = await command('src/move-to-pg.ts', ['--from', old, '--to', to, '--key-file', keyFile, '--no-replies'])
+      expect(stdout).toMatch(/^moved: every check holds$/m)
+      expect(stdout).toContain(`secrets: sms from the settings table (not copied); reward, console from the key file beside the folder; oss, pay_state, wxpay generated, into ${keyFile}`)
+      expect(stdout).not.toMatch(/sms-of-the-old-market|reward-in-use/)
+      const keys = JSON.parse(fs.readFileSync(keyFile, 'utf8')) as Record<string, string>
+      expect(keys).toMatchObject({ wx_app: 'operator-given', sms: 'sms-of-the-old-market', reward: 'reward-in-use', console: 'console-in-use' })
+      for (const name of ['oss', 'pay_state', 'wxpay']) expect(keys[name]).toMatch(/^[0-9a-f]{64}$/)
+      expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600)
+      const port = new PgPort({ url: to, poolSize: 1 })
+      try {
+        expect(await port.value("SELECT count(*) FROM settings WHERE key LIKE 'secret.%'")).toBe(0)
+        expect(Number(await port.value('SELECT count(*) FROM settings'))).toBeGreaterThan(0)
+      } finally {
+        await port.close()
+      }
+
+      // A server on the moved database with that key file and no secret in its environment starts and serves the market.
+      const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TARVO_SECRET_')))
+      const httpPort = await freePort()
+      log = fs.openSync(path.join(ops, 'stderr.log'), 'w')
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: server,
+        env: { ...env, TARVO_TEST_DB: '', NODE_ENV: 'development', PORT: String(httpPort), HOST: '127.0.0.1', TARVO_DATA_DIR: path.join(ops, 'data'), TARVO_DATABASE_URL: to, TARVO_KEY_FILE: keyFile, TARVO_LOG_LEVEL: 'silent' },
+        stdio: ['ignore', 'ignore', log],
+      })
+      const stderr = () => fs.readFileSync(path.join(ops, 'stderr.log'), 'utf8')
+      const base = `http://127.0.0.1:${httpPort}/`
+      const deadline = Date.now() + 60_000
+      for (;;) {
+        const up = await fetch(base + 'readyz').then((r) => r.ok, () => false)
+        if (up) break
+        expect(child.exitCode, stderr()).toBe(null)
+        expect(Date.now() < deadline, 'the moved market did not start').toBe(true)
+        await new Promise((r) => setTimeout(r, 200))
+      }
+      const list = (await (await fetch(base + 'api/purchase/getPurchaseList?page=1')).json()) as { code: string; data: { list_data: unknown[] } }
+      expect(list.code).toBe('000')
+      expect(list.data.list_data.length).toBeGreaterThan(0)
+    } finally {
+      if (child && child.exitCode === null) {
+        const gone = new Promise((r) => child!.once('exit', r))
+        child.kill('SIGKILL')
+        await gone
+      }
+      if (log >= 0) fs.closeSync(log)
+      fs.rmSync(old, { recursive: true, force: true })
+      fs.rmSync(old + '.keys.json', { force: true })
+      fs.rmSync(ops, { recursive: true, force: true })
+    }
+  }, 120_000)
 
   it('sees a row that differs between the two sides', async () => {
     const to = await scratch()

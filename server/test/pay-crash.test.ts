@@ -2,19 +2,20 @@
 // SIGKILL after it committed a refund and while the refund call is under
 // way, once before the platform carried the call out and once after (its
 // answer never came back). After the restart each refund is made, once, and
-// the operators' commands agree.
+// the operators' commands agree. In the PostgreSQL run the server runs on a
+// PostgreSQL database of its own.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../src/run/port.mjs'
 import { REPO_ROOT } from '../src/config'
-import { checkDataFolder } from '../src/check'
+import { openDatabase } from '../src/db/index'
 import { dataFolderHolder } from '../src/run/data-lock'
 import { httpClient } from './http-client'
 import { FakeWxpay } from './fakes/wxpay-platform'
+import { checkDatabaseOf, databaseEnv, databaseOf } from './helpers'
 
 const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx')
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -35,8 +36,10 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
+let dbEnv: Record<string, string> = {}
 const env = () => ({
   ...process.env,
+  ...dbEnv,
   NODE_ENV: 'development',
   TARVO_DATA_DIR: dataDir,
   ...fake!.env(),
@@ -78,17 +81,18 @@ async function until(test: () => boolean | Promise<boolean>, ms = 20_000): Promi
 const { api, signIn } = httpClient(() => base)
 
 const refundStates = async () => {
-  const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true, fileMustExist: true })
+  const db = await openDatabase(path.join(dataDir, 'tarvo.sqlite'), dbEnv.TARVO_DATABASE_URL)
   try {
-    return db.prepare('SELECT status FROM pay_refunds ORDER BY id').pluck().all() as string[]
+    return await db.pluck<string>('SELECT status FROM pay_refunds ORDER BY id')
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 describe('a crash between a refund\'s commit and its platform call', () => {
   it('refunds after the restart, once, whether or not the platform had carried the call out', { timeout: 240_000 }, async () => {
     fake = await new FakeWxpay().start()
+    dbEnv = await databaseEnv(path.join(dataDir, 'tarvo.sqlite'))
     await startServer()
     const supplies = ((await api('api/supply/getSupplyList?page=1')).data.list_data as { id: number }[]).map((s) => s.id)
     expect(supplies.length).toBeGreaterThan(1)
@@ -113,7 +117,7 @@ describe('a crash between a refund\'s commit and its platform call', () => {
       await until(() => fake!.heldCount === 1)
       await kill()
       fake.release()
-      expect((await checkDataFolder(dataDir)).filter((f) => !f.ok)).toEqual([])
+      expect((await checkDatabaseOf(dataDir)).filter((f) => !f.ok)).toEqual([])
       expect(fake.refunds.size).toBe(i === 0 ? 0 : 2)
       await startServer()
       await until(async () => (await refundStates())[i] === 'done')
@@ -122,10 +126,10 @@ describe('a crash between a refund\'s commit and its platform call', () => {
     await kill()
     expect(fake.refunds.size).toBe(2)
     for (const sn of orders) expect(fake.refundedOf(sn)).toBe(fake.orders.get(sn)!.total)
-    expect((await checkDataFolder(dataDir)).filter((f) => !f.ok)).toEqual([])
+    expect((await checkDatabaseOf(dataDir)).filter((f) => !f.ok)).toEqual([])
 
     // The operators' commands agree on the stopped folder.
-    const check = spawnSync(TSX, ['server/src/check.ts', dataDir], { cwd: REPO_ROOT, encoding: 'utf8' })
+    const check = spawnSync(TSX, ['server/src/check.ts', await databaseOf(dataDir)], { cwd: REPO_ROOT, encoding: 'utf8' })
     expect(check.status, check.stdout + check.stderr).toBe(0)
     expect(check.stdout).toContain('ok   every payment taken is delivered or refunded, once')
     const reconcile = spawnSync(TSX, ['server/src/reconcile.ts', dataDir], { cwd: REPO_ROOT, encoding: 'utf8', env: env() })

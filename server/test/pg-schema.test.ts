@@ -85,7 +85,7 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('the PostgreSQL 
       sqlite.exec(s)
       await port.exec(s)
     }
-    const read = ['SELECT member_id, kind, tab, n FROM own_counts ORDER BY kind, tab', 'SELECT day, member_id FROM member_days ORDER BY day', 'SELECT name, n FROM revisions ORDER BY name']
+    const read = ['SELECT member_id, kind, tab, n FROM own_counts ORDER BY kind, tab', 'SELECT day, member_id FROM member_days ORDER BY day', 'SELECT name, sum(n) AS n FROM revisions GROUP BY name ORDER BY name']
     for (const r of read) expect([r, await port.all(r)]).toEqual([r, sqlite.prepare(r).all()])
     // A row without an id after rows with fixed ids takes the next free one.
     expect(await port.insert("INSERT INTO categories (parent_id, level, name) VALUES (0, 1, '板材')")).toBe(8)

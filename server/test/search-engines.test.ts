@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSqliteFile } from '../src/db/index'
 import { PgPort } from '../src/db/pg'
 import { migratePg } from '../src/db/pg-migrate'
+import type { Sql } from '../src/db/port'
+import { indexQueued } from '../src/modules/catalog/search-queue'
 import { keywordConditionFor, textMatchCondition, type SearchKind } from '../src/modules/catalog/search-sql'
 import { scratchPgDatabase, testPgUrl } from './pg-harness'
 import { portEngine, sqliteEngine, type Engine } from './pg-scratch'
@@ -111,11 +113,32 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('search on SQLit
     await done?.()
   })
 
-  it.each(TERMS)('%s', async (term, requests, offers) => {
-    for (const e of [lite, pgs]) {
-      expect([e.dialect, await keywordIds(e, 'purchase', term)]).toEqual([e.dialect, requests])
-      expect([e.dialect, await keywordIds(e, 'supply', term)]).toEqual([e.dialect, offers])
+  /** SQLite's listings all back in the queue of new listings, out of the text indexes, as just after publishing. */
+  const requeue = () =>
+    sqlite.exec(`DELETE FROM purchase_search; DELETE FROM purchase_grams; DELETE FROM supply_search; DELETE FROM supply_grams;
+      INSERT OR IGNORE INTO purchase_search_queue (id) SELECT id FROM purchases; INSERT OR IGNORE INTO supply_search_queue (id) SELECT id FROM supplies`)
+  /** SQLite's queued listings into the text indexes, as the server's background pass does. */
+  const indexLite = async () => {
+    const port = {
+      dialect: 'sqlite',
+      tx: async (fn: () => Promise<unknown>) => await fn(),
+      pluck: async (sql: string, ...params: unknown[]) => sqlite.prepare(sql).pluck().all(...params),
+      run: async (sql: string, ...params: unknown[]) => sqlite.prepare(sql).run(...params),
     }
+    await indexQueued(port as unknown as Sql, 1000)
+  }
+
+  it.each(TERMS)('%s', async (term, requests, offers) => {
+    // Listings not yet indexed are found as indexed ones are.
+    requeue()
+    for (const indexed of [false, true]) {
+      if (indexed) await indexLite()
+      for (const e of [lite, pgs]) {
+        expect([e.dialect, indexed, await keywordIds(e, 'purchase', term)]).toEqual([e.dialect, indexed, requests])
+        expect([e.dialect, indexed, await keywordIds(e, 'supply', term)]).toEqual([e.dialect, indexed, offers])
+      }
+    }
+    // The lookups only narrow queued listings down (the lists decide by LIKE): the indexes compared.
     for (const kind of ['purchase', 'supply'] as const) {
       expect(await lookupIds(pgs, kind, term)).toEqual(await lookupIds(lite, kind, term))
     }

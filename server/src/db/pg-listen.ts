@@ -1,11 +1,13 @@
 // The change counters of the `revisions` table, as this process last heard
-// them from PostgreSQL: a trigger on the table sends each new counter on the
-// channel `tarvo_revisions`, and one connection of the process listens. While
-// it listens, a process knows every other process's changes without reading
-// the table per request. It reads the table again after a write of its own
-// (its own notice may still be on the way) and whenever it is not listening:
-// after the connection drops, every cache is stale until it is back and the
-// counters have been read afresh.
+// them from PostgreSQL: a counter is the sum of its rows, one per slot of the
+// connections that wrote it (see the migration that made the slots), and a
+// trigger on the table sends each moved row on the channel
+// `tarvo_revisions` as "<name>:<slot>:<n>"; one connection of the process
+// listens. While it listens, a process knows every other process's changes
+// without reading the table per request. It reads the table again after a
+// write of its own (its own notice may still be on the way) and whenever it
+// is not listening: after the connection drops, every cache is stale until
+// it is back and the counters have been read afresh.
 import pg from 'pg'
 import { pgOf, sessionOptions, type PgPort } from './pg'
 import type { Sql } from './port'
@@ -31,7 +33,22 @@ export async function listenForRevisions(db: Sql): Promise<RevisionFeed | undefi
   return feed
 }
 
+/** A row of the table, or a notice of one. */
+interface SlotRow {
+  name: string
+  slot: number
+  n: number
+}
+
+/** The sum of the counter `name`'s slots, or of every counter's for 'all'. */
+const sumOf = (slots: Map<string, number>, name: string): number => {
+  let sum = 0
+  for (const [key, n] of slots) if (name === 'all' || key.slice(0, key.indexOf(':')) === name) sum += n
+  return sum
+}
+
 export class RevisionFeed {
+  /** The rows as last read or heard, per "<name>:<slot>". */
   private counters = new Map<string, number>()
   /** Whether `counters` is what the table holds, as far as notices tell. */
   private live = false
@@ -59,12 +76,15 @@ export class RevisionFeed {
   /** The counter `name` (the sum of all for 'all'), known without a query, or undefined when it must be read. */
   known(name: string): number | undefined {
     if (!this.live || this.readAt !== this.port.writes) return undefined
-    if (name === 'all') {
-      let sum = 0
-      for (const n of this.counters.values()) sum += n
-      return sum
+    return sumOf(this.counters, name)
+  }
+
+  /** Takes rows read or heard; a row already heard at a higher count keeps it (counts only grow). */
+  private take(rows: SlotRow[]): void {
+    for (const r of rows) {
+      const key = `${r.name}:${Number(r.slot)}`
+      this.counters.set(key, Math.max(Number(r.n), this.counters.get(key) ?? 0))
     }
-    return this.counters.get(name) ?? 0
   }
 
   /** The counter `name`, read from the table when it is not known. */
@@ -72,12 +92,13 @@ export class RevisionFeed {
     const k = this.known(name)
     if (k !== undefined) return k
     const at = this.port.writes
-    const rows = await this.port.all<{ name: string; n: number }>('SELECT name, n FROM revisions')
+    const rows = await this.port.all<SlotRow>('SELECT name, slot, n FROM revisions')
     // Notices that came while the table was read carry counters at least as new.
-    for (const r of rows) this.counters.set(r.name, Math.max(r.n, this.counters.get(r.name) ?? 0))
+    this.take(rows)
     if (this.live) this.readAt = at
-    if (name === 'all') return rows.reduce((s, r) => s + r.n, 0)
-    return rows.find((r) => r.name === name)?.n ?? 0
+    const read = new Map<string, number>()
+    for (const r of rows) read.set(`${r.name}:${r.slot}`, r.n)
+    return sumOf(read, name)
   }
 
   async start(): Promise<void> {
@@ -88,10 +109,8 @@ export class RevisionFeed {
     client.on('end', lost)
     client.on('notification', (m) => {
       if (m.channel !== REVISIONS_CHANNEL || !m.payload) return
-      const at = m.payload.lastIndexOf(':')
-      const name = m.payload.slice(0, at)
-      const n = Number(m.payload.slice(at + 1))
-      if (Number.isFinite(n)) this.counters.set(name, Math.max(n, this.counters.get(name) ?? 0))
+      const [name, slot, n] = m.payload.split(':')
+      if (name && Number.isFinite(Number(slot)) && Number.isFinite(Number(n))) this.take([{ name, slot: Number(slot), n: Number(n) }])
     })
     try {
       await client.connect()
@@ -99,9 +118,10 @@ export class RevisionFeed {
       await client.query(`LISTEN ${REVISIONS_CHANNEL}`)
       // Listening first, then reading: no change falls between the two.
       const at = this.port.writes
-      const rows = (await client.query<{ name: string; n: string; pid: number }>('SELECT name, n, pg_backend_pid() AS pid FROM revisions')).rows
+      const rows = (await client.query<{ name: string; slot: string; n: string; pid: number }>('SELECT name, slot, n, pg_backend_pid() AS pid FROM revisions')).rows
       if (rows[0]) this.backendPid = rows[0].pid
-      this.counters = new Map(rows.map((r) => [r.name, Number(r.n)]))
+      this.counters = new Map()
+      this.take(rows.map((r) => ({ name: r.name, slot: Number(r.slot), n: Number(r.n) })))
       if (this.client !== client) return
       this.readAt = at
       this.live = true

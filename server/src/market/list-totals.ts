@@ -49,7 +49,7 @@ export class ListTotals {
 
   private state(): string {
     const t = this.table
-    return `(SELECT n FROM revisions WHERE name = '${t}') AS rev, (SELECT n FROM list_appends WHERE name = '${t}') AS appends,
+    return `(SELECT sum(n) FROM revisions WHERE name = '${t}') AS rev, (SELECT n FROM list_appends WHERE name = '${t}') AS appends,
       (SELECT max(id) FROM ${t}) AS top`
   }
 

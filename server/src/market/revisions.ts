@@ -15,8 +15,9 @@ export async function readRevision(db: DB, name: RevisionName): Promise<number> 
   // On PostgreSQL the counters are heard as they move (db/pg-listen), and read only when not known.
   const feed = feedOf(db)
   if (feed) return feed.revision(name)
+  // A counter may be kept in several rows (on PostgreSQL one per writing connection): its value is their sum.
   if (name === 'all') return (await db.value<number>('SELECT COALESCE(sum(n), 0) FROM revisions'))!
-  return (await db.value<number>('SELECT n FROM revisions WHERE name = ?', name)) ?? 0
+  return (await db.value<number>('SELECT COALESCE(sum(n), 0) FROM revisions WHERE name = ?', name)) ?? 0
 }
 
 /**

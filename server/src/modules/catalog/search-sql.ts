@@ -11,7 +11,7 @@
 // Latin letters match in either case on both (SQLite's LIKE and trigrams
 // ignore case; PostgreSQL's ILIKE and lower-cased grams do).
 import type { Dialect } from '../../db/port'
-import { escapeLike, isGramWord, keywordCondition, likeCondition, textLookup, wordsOf, type Condition } from './search'
+import { QUEUES, escapeLike, isGramWord, keywordCondition, likeCondition, textLookup, wordsOf, type Condition } from './search'
 
 export type SearchKind = 'purchase' | 'supply'
 
@@ -23,33 +23,42 @@ const contains = (w: string) => '%' + escapeLike(w) + '%'
 
 /**
  * The index lookup narrowing the rows of `kind` down to those whose texts may
- * hold `text` as a whole: rows of `table` whose `key` is the listing's id and
- * that pass `where` (with `params`). Null when no index can look `text` up.
- * For a word of 3 characters or more the lookup is exact (it decides the
- * match); for shorter ones it only narrows.
+ * hold `text` as a whole: a FROM item (a subquery named `alias`, with its
+ * `params`) whose column `id` holds the candidates, each once. Null when no
+ * index can look `text` up. It only narrows: callers decide the match with
+ * LIKE on the listing's own texts (which match no more rows than the
+ * indexes). On SQLite the candidates include the listings published since
+ * the indexer's last pass (catalog/search-queue), which no index holds yet.
  */
 export interface TextMatch {
-  table: string
-  key: string
-  where: string
+  from: string
+  alias: string
   params: string[]
 }
+
+const HITS = 'text_hits'
 
 export function textMatch(dialect: Dialect, kind: SearchKind, text: string): TextMatch | null {
   if (dialect === 'sqlite') {
     const lookup = textLookup(kind, text)
-    return lookup && { table: lookup.table, key: 'rowid', where: `${lookup.table} MATCH ?`, params: [lookup.match] }
+    return (
+      lookup && {
+        from: `(SELECT rowid AS id FROM ${lookup.table} WHERE ${lookup.table} MATCH ? UNION ALL SELECT id FROM ${QUEUES[kind]}) AS ${HITS}`,
+        alias: HITS,
+        params: [lookup.match],
+      }
+    )
   }
   const table = PG_TABLES[kind]
-  if (chars(text) >= 3) return { table, key: 'id', where: `${table}.body ILIKE ? ESCAPE '\\'`, params: [contains(text)] }
-  if (isGramWord(text)) return { table, key: 'id', where: `${table}.grams @> ARRAY[lower(?)]`, params: [text] }
-  return null
+  const where =
+    chars(text) >= 3 ? { sql: `body ILIKE ? ESCAPE '\\'`, params: [contains(text)] } : isGramWord(text) ? { sql: 'grams @> ARRAY[lower(?)]', params: [text] } : null
+  return where && { from: `(SELECT id FROM ${table} WHERE ${where.sql}) AS ${HITS}`, alias: HITS, params: where.params }
 }
 
 /** `<alias>.id IN (…)` of a lookup, to AND to a list's WHERE. */
 export function textMatchCondition(dialect: Dialect, kind: SearchKind, text: string): Condition | null {
   const m = textMatch(dialect, kind, text)
-  return m && { sql: `${ALIAS[kind]}.id IN (SELECT ${m.key} FROM ${m.table} WHERE ${m.where})`, params: m.params }
+  return m && { sql: `${ALIAS[kind]}.id IN (SELECT id FROM ${m.from})`, params: m.params }
 }
 
 /**

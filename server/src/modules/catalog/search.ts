@@ -37,6 +37,8 @@ export const WALK_MAX = 3000
 export const COUNT_CAP = MAX_PAGE_DEFAULT * PAGE_SIZE
 
 const GRAMS = { purchase: 'purchase_grams', supply: 'supply_grams' } as const
+/** Listings published since the indexer's last pass, in neither index yet (catalog/search-queue). */
+export const QUEUES = { purchase: 'purchase_search_queue', supply: 'supply_search_queue' } as const
 /** Words the pair index holds as they are: letters and digits only. */
 const TOKEN = /^[\p{L}\p{N}]+$/u
 /** Whether a word of one or two characters can be looked up in the pair index. */
@@ -122,13 +124,19 @@ export function keywordCondition(kind: keyof typeof INDEXES, keywords: string | 
   const short = words.filter((w) => Array.from(w).length < 3)
   const parts: string[] = []
   const params: string[] = []
+  const queue = QUEUES[kind]
   if (long.length) {
-    parts.push(`+${alias}.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`)
-    params.push(long.map(phrase).join(' AND '))
+    // A queued listing is not in the index yet: its own texts decide (a word holds no space, so
+    // it cannot span two names of the category path the index holds as one text).
+    const own = long.map((w) => likeOf(kind, w))
+    parts.push(`(+${alias}.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)
+      OR (+${alias}.id IN (SELECT id FROM ${queue}) AND ${own.map((l) => l.sql).join(' AND ')}))`)
+    params.push(long.map(phrase).join(' AND '), ...own.flatMap((l) => l.params))
   }
   const grams = gramQuery(short)
   if (grams) {
-    parts.push(`+${alias}.id IN (SELECT rowid FROM ${GRAMS[kind]} WHERE ${GRAMS[kind]} MATCH ?)`)
+    // The pair index only narrows (LIKE below decides): queued listings pass it.
+    parts.push(`+${alias}.id IN (SELECT rowid FROM ${GRAMS[kind]} WHERE ${GRAMS[kind]} MATCH ? UNION ALL SELECT id FROM ${queue})`)
     params.push(grams)
   }
   for (const w of short) {

@@ -150,7 +150,7 @@ type DetailRow = Pick<
 const DETAIL_ROW = `SELECT p.id, p.member_id, p.goods_name, p.city_name, p.unit_num, p.unit, p.unit_price, p.images, p.tag, p.flags,
     p.contact_mobile, p.contact_name, p.is_check, p.state, p.hidden, p.deleted, p.views, p.received, p.publish_time,
     p.updated_at, c.name AS class_name, ${CATEGORY_PATH} AS full_class_name, m.nick_name, m.avatar, st.id AS store_id,
-    (SELECT n FROM revisions WHERE name = 'purchases') AS list_rev
+    (SELECT sum(n) FROM revisions WHERE name = 'purchases') AS list_rev
   FROM purchases p
   JOIN categories c ON c.id = p.class_id
   ${CATEGORY_PATH_JOINS}

@@ -110,7 +110,6 @@ const SORT_INDEX: Record<string, string> = {
 function areaLevel(f: ListFilter): 'district' | 'city' | 'province' | null {
   return f.district_id ? 'district' : f.city_id ? 'city' : f.province_id ? 'province' : null
 }
-const SORT_SUFFIX: Record<string, string> = { offers: 'received', views: 'views', publish_time: 'time' }
 function areaIndex(f: ListFilter): string | null {
   return f.district_id || f.city_id || f.province_id ? areaTagIndex(REQUESTS, f) : null
 }
@@ -128,13 +127,13 @@ async function pageIndex(f: ListFilter, total: number, openTotal: () => Promise<
   const sorted = SORT_INDEX[f.sortKey]
   if (!sorted) return areaTagIndex(REQUESTS, f) ?? 'purchases_open_default'
   if (!area) return sorted
-  // An area with an explicit sort and no publisher tag: the area's index in that
-  // sort's order reads just the page.
+  // An area newest first and no publisher tag: the area's index in publishing
+  // order reads just the page.
   const level = areaLevel(f)
-  if (level && !hasPublisherTag(REQUESTS, f)) return `purchases_open_${level}_${SORT_SUFFIX[f.sortKey]}`
-  // With a tag as well: either read the whole area and sort it, or walk the
-  // sort's index skipping rows of other areas until the page is full. Both cost
-  // about the same per row, so pick the one that reads fewer rows.
+  if (level && f.sortKey === 'publish_time' && !hasPublisherTag(REQUESTS, f)) return `purchases_open_${level}_time`
+  // Else either read the whole area and sort it, or walk the sort's index
+  // skipping rows of other areas until the page is full. Both cost about the
+  // same per row, so pick the one that reads fewer rows.
   const walked = ((offset + PAGE_SIZE) * (await openTotal())) / Math.max(total, 1)
   return walked < total ? sorted : area
 }
@@ -164,10 +163,9 @@ function countQuery(dialect: DB['dialect'], g: ListFilter, after: number | null)
     }
   }
   const lookup = g.keyword ? textMatch(dialect, 'purchase', g.keyword) : null
-  const from = lookup ? `${lookup.table} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.table}.${lookup.key}` : `purchases p INDEXED BY ${countIndex(g)}`
-  const match = lookup ? [lookup.where] : []
+  const from = lookup ? `${lookup.from} ${joinInOrder(dialect)} purchases p ON p.id = ${lookup.alias}.id` : `purchases p INDEXED BY ${countIndex(g)}`
   return {
-    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${[...match, where.sql].join(' AND ')} LIMIT ?) AS hits`,
+    sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where.sql} LIMIT ?) AS hits`,
     params: [...(lookup?.params ?? []), ...where.params, COUNT_CAP],
   }
 }
@@ -184,7 +182,7 @@ export async function listPage(db: DB, counts: CountCache, f: ListFilter, page: 
   const lookup = async (n: number, skip: number) => {
     const where = whereOf(f)
     const text = f.keyword ? textMatch(db.dialect, 'purchase', f.keyword) : null
-    const narrow = text ? ` AND +p.id IN (SELECT ${text.key} FROM ${text.table} WHERE ${text.where})` : ''
+    const narrow = text ? ` AND +p.id IN (SELECT id FROM ${text.from})` : ''
     return await db.pluck<number>(`SELECT p.id FROM purchases p INDEXED BY ${index} WHERE ${where.sql}${narrow} ORDER BY ${order} LIMIT ? OFFSET ?`, ...where.params, ...(text?.params ?? []), n, skip)
   }
   if (!f.keyword) return { ids: await lookup(PAGE_SIZE, offset), total }

@@ -96,9 +96,10 @@ async function whereOf(db: DB, f: SupplyFilter, hits: HitUse): Promise<{ sql: st
   const params: Param[] = []
   if (f.keyword) {
     const p = likePattern(f.keyword)
-    const lookup = hits !== 'none' ? textMatch(db.dialect, 'supply', f.keyword) : null
+    // Driven by the lookup, the caller joins it (and passes its parameters first).
+    const lookup = hits === 'filter' ? textMatch(db.dialect, 'supply', f.keyword) : null
     if (lookup) {
-      parts.push(hits === 'drive' ? lookup.where : `+s.id IN (SELECT ${lookup.key} FROM ${lookup.table} WHERE ${lookup.where})`)
+      parts.push(`+s.id IN (SELECT id FROM ${lookup.from})`)
       params.push(...lookup.params)
     }
     // Category names are few: match them once, then compare ids row by row.
@@ -218,12 +219,12 @@ async function countOf(db: DB, f: SupplyFilter): Promise<number> {
     const inRows = f.keyword !== '' || f.tags.some((t) => !(OWNER_TAGS as readonly string[]).includes(t))
     const lookup = f.keyword ? textMatch(db.dialect, 'supply', f.keyword) : null
     const from = lookup
-      ? `${lookup.table} ${joinInOrder(db.dialect)} supplies s ON s.id = ${lookup.table}.${lookup.key}`
+      ? `${lookup.from} ${joinInOrder(db.dialect)} supplies s ON s.id = ${lookup.alias}.id`
       : inRows && index === 'supplies_tab_pinned'
         ? `supplies s${db.dialect === 'sqlite' ? ' NOT INDEXED' : ''}`
         : `supplies s INDEXED BY ${index}`
     // Up to as many as the deepest page shows.
-    return { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?) AS hits`, params: [...c.params, COUNT_CAP] }
+    return { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE ${c.sql} LIMIT ?) AS hits`, params: [...(lookup?.params ?? []), ...c.params, COUNT_CAP] }
   })
 }
 
