@@ -229,20 +229,27 @@ describe('purchase-request tab view', () => {
   })
 
   it('draws a page reached by scrolling a few cards per frame, in order, until the whole page is there', async () => {
-    const { wrapper } = await page(25, 0)
-    const cards = () => wrapper.findAll('.askbuy__list .ask-card').map((c) => c.text())
-    fire('onReachBottom')
-    await flushPromises()
-    const seen = [cards().length]
-    while (seen.at(-1)! < 20 && seen.length < 50) {
-      await new Promise((resolve) => setTimeout(resolve, 5))
-      if (cards().length !== seen.at(-1)) seen.push(cards().length)
+    // Frames run when the test says so, whatever the machine's load.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const { wrapper } = await page(25, 0)
+      const cards = () => wrapper.findAll('.askbuy__list .ask-card').map((c) => c.text())
+      fire('onReachBottom')
+      await flushPromises()
+      const seen = [cards().length]
+      for (let n = 0; n < 8; n++) {
+        for (const cb of frames.splice(0)) cb(0)
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        await flushPromises()
+        seen.push(cards().length)
+      }
+      expect(seen).toEqual([12, 14, 16, 18, 20, 20, 20, 20, 20])
+      expect(cards().map((t) => t.match(/求购(\d+)/)?.[1])).toEqual(rows(1, 20).map((r) => String(r.id)))
+      expect(frames).toHaveLength(0)
+    } finally {
+      vi.unstubAllGlobals()
     }
-    expect(seen).toEqual([12, 14, 16, 18, 20])
-    expect(cards().map((t) => t.match(/求购(\d+)/)?.[1])).toEqual(rows(1, 20).map((r) => String(r.id)))
-    // a page reached by scrolling adds nothing beyond its own cards
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(cards()).toHaveLength(20)
   })
 
   it('with nothing listed and no hot requests shows the placeholder, no carousel, and keeps "查看更多"', async () => {
