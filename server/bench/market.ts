@@ -18,6 +18,7 @@
 //       (each case also against a server on PostgreSQL: the same market copied into a new database
 //        on that server by the move command, dropped afterwards unless BENCH_KEEP; budget there
 //        ≥ 0.2× the bare route and the same p99)
+//   BENCH_DB=pg BENCH_PG_DATABASE=pg_bench_… BENCH_DATA=/tmp/tarvo-bench-x …   (serves the PostgreSQL copy a kept run left, as it is)
 //
 // Every case runs for a guest and for a signed-in member who has published
 // thousands of requests and offers of their own (whose own lists are cases of
@@ -40,7 +41,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app'
 import { openDatabase, sqliteOf } from '../src/db/index'
 import { makeRng, type Rng } from '../src/db/seed/index'
-import { issueToken } from '../src/http/auth'
+import { TOKEN_TTL_MS, hashToken, issueToken } from '../src/http/auth'
 import { PAIRS_SELECT, SEARCH_INDEXER_DEFAULTS, indexQueued } from '../src/modules/catalog/search-queue'
 import { recountOwnLists } from '../src/market/own-lists'
 import { touchRevisions } from '../src/market/revisions'
@@ -235,14 +236,74 @@ async function insertRate(dbFile: string, n: number, warm = 500): Promise<{ rate
 }
 
 /**
+ * Publishing on PostgreSQL: `workers` members at once, each inserting one
+ * request per transaction (serializable, as every write is) for SECONDS
+ * through the server's own database port, beside the server. Counts the
+ * transactions the database rolled back (conflicts, run again by the port)
+ * and the publishes that failed even so.
+ */
+async function pgPublishRate(url: string, classId: number, workers = 8): Promise<string> {
+  const { PgPort } = await import('../src/db/pg')
+  const port = new PgPort({ url, poolSize: workers + 1 })
+  try {
+    const members = await port.pluck<number>('SELECT id FROM members ORDER BY id LIMIT ?', workers)
+    const rolledBack = async () => Number(await port.value('SELECT xact_rollback FROM pg_stat_database WHERE datname = current_database()'))
+    const insert = `INSERT INTO purchases (member_id, class_id, goods_name, city_name, is_check, state, publish_time, updated_at, created_at)
+      VALUES (?, ?, ?, '上海', 1, 'open', ?, ?, ?)`
+    const before = await rolledBack()
+    let done = 0
+    let failed = 0
+    const end = Date.now() + SECONDS * 1000
+    const t = process.hrtime.bigint()
+    await Promise.all(
+      members.map(async (m, w) => {
+        for (let i = 0; Date.now() < end; i++) {
+          const now = Date.now()
+          try {
+            await port.tx(async () => await port.run(insert, m, classId, `求购樟子松 ${w} ${i}`, now, now, now))
+            done++
+          } catch {
+            failed++
+          }
+        }
+      }),
+    )
+    const secs = Number(process.hrtime.bigint() - t) / 1e9
+    // The statistics arrive a moment after the transactions.
+    await new Promise((r) => setTimeout(r, 700))
+    return `publishing on PostgreSQL, ${members.length} members at once: ${Math.round(done / secs)} single-row inserts/s, ${(await rolledBack()) - before} transactions rolled back and run again, ${failed} failed`
+  } finally {
+    await port.close()
+  }
+}
+
+/**
  * A server on PostgreSQL serving a copy of the market: a new UTF-8 database
  * on BENCH_PG_URL's server, filled from the SQLite file by the move command.
  */
-async function startPgServer(dbFile: string, dataDir: string): Promise<{ child: ChildProcess; port: number; url: string; drop: () => Promise<void> }> {
+async function startPgServer(dbFile: string, dataDir: string, signIn: { token: string; member: number }): Promise<{ child: ChildProcess; port: number; url: string; drop: () => Promise<void> }> {
   const admin = process.env.BENCH_PG_URL
   if (!admin) throw new Error('BENCH_DB=pg needs BENCH_PG_URL: postgres://… of a server the benchmark may create a database on')
-  const name = `pg_bench_${process.pid}_${Date.now().toString(36)}`
+  const kept = process.env.BENCH_PG_DATABASE
+  const name = kept ?? `pg_bench_${process.pid}_${Date.now().toString(36)}`
   const url = Object.assign(new URL(admin), { pathname: '/' + name }).toString()
+  // Servers sharing a database are given their secrets; these are the benchmark's own.
+  const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, crypto.randomBytes(24).toString('hex')]))
+  const serve = () => startServer('serve.ts', [dbFile, dataDir], { ...secrets, TARVO_DATABASE_URL: url, BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
+  if (kept) {
+    // A database a kept run filled from this same data folder (BENCH_KEEP printed its name): served as it is, and kept.
+    console.log(`serving the market kept in PostgreSQL (${name})`)
+    // The member's sign-in of this run, which the kept copy was made without.
+    const c = new pg.Client({ connectionString: url })
+    await c.connect()
+    try {
+      const now = Date.now()
+      await c.query('INSERT INTO tokens (hash, member_id, created_at, expires_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING', [hashToken(signIn.token), signIn.member, now, now + TOKEN_TTL_MS])
+    } finally {
+      await c.end()
+    }
+    return { ...(await serve()), url, drop: async () => undefined }
+  }
   const onAdmin = async (sql: string) => {
     const c = new pg.Client({ connectionString: admin })
     await c.connect()
@@ -259,10 +320,7 @@ async function startPgServer(dbFile: string, dataDir: string): Promise<{ child: 
     const moved = await moveToPg({ from: dbFile, to: url })
     if (!moved.ok) throw new Error('the copy into PostgreSQL did not verify:\n' + reportLines(moved).join('\n'))
     console.log(`copied the market into PostgreSQL (${name}) in ${Date.now() - t} ms`)
-    // Servers sharing a database are given their secrets; these are the benchmark's own.
-    const secrets = Object.fromEntries([...GENERATED_SECRETS, 'wxpay'].map((n) => [`TARVO_SECRET_${n.toUpperCase()}`, crypto.randomBytes(24).toString('hex')]))
-    const started = await startServer('serve.ts', [dbFile, dataDir], { ...secrets, TARVO_DATABASE_URL: url, BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' })
-    return { ...started, url, drop }
+    return { ...(await serve()), url, drop }
   } catch (e) {
     await drop()
     throw e
@@ -357,7 +415,7 @@ async function main() {
   const plainDb = path.join(dataDir, 'market-plain.sqlite')
   if (SCHEMAS === 'both') fs.copyFileSync(dbFile, plainDb)
   const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [plainDb, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
-  const onPg = BENCH_DB === 'pg' ? await startPgServer(dbFile, dataDir) : null
+  const onPg = BENCH_DB === 'pg' ? await startPgServer(dbFile, dataDir, facts) : null
   const servers = [
     { label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base },
     ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : []),
@@ -461,8 +519,11 @@ async function main() {
     measured.push({ row, rps: r.requests.average, p99: r.latency.p99, p99Budget, ...extra })
     console.log(`${name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`)
   }
+  /** Statements a PostgreSQL server has sent so far (bench/serve.ts). */
+  const roundTrips = async (b: string) => ((await (await fetch(b + '/__bench/round-trips')).json()) as { trips: number }).trips
   let serialising: Record<string, string | number>[] = []
   let publishLine = ''
+  let pgPublishLine = ''
   try {
     await measureFloor('before')
     for (const [i, c] of cases.entries()) {
@@ -479,37 +540,47 @@ async function main() {
         }
         // Side by side, the two servers take turns at going first.
         for (const s of i % 2 ? [...servers].reverse() : servers) {
-          record(c.name + label + s.label, await run(s.base, c, headers), budget)
+          const before = s.label === PG_LABEL ? await roundTrips(s.base) : undefined
+          const r = await run(s.base, c, headers)
+          record(c.name + label + s.label, r, budget)
+          if (before !== undefined && r.requests.total) rows[rows.length - 1].trips = (((await roundTrips(s.base)) - before) / r.requests.total).toFixed(1)
         }
       }
     }
     if (!ONLY.length || ONLY.some((w) => 'publishing'.includes(w))) {
-      // A keyword list for members alone, then beside members publishing requests over HTTP.
-      const list: Case = { name: 'purchase list, keyword 樟子, page 1', path: `${L}?page=1&keyword=${Q('樟子')}`, who: 'member' }
-      const alone = await run(base, list, memberHeaders)
-      record(`${list.name} (member), alone`, alone, MEMBER_P99_BUDGET_MS)
-      let n = 0
-      const publishing = autocannon({
-        url: base,
-        connections: 10,
-        duration: SECONDS,
-        headers: { ...memberHeaders, 'content-type': 'application/json' },
-        requests: [
-          {
-            method: 'POST',
-            path: '/api/member/postPurchase',
-            setupRequest: (req) => ({
-              ...req,
-              body: JSON.stringify({ citys: `${hub.province_id},${hub.city_id}`, cateids: facts.leaf, goods_name: `求购樟子松 直径30以上 ${++n}`, tags: 'hurry' }),
-            }),
-          },
-        ],
-      })
-      const beside = await run(base, list, memberHeaders, CONNECTIONS - 10)
-      const pub = await publishing
-      record(`${list.name} (member), beside publishing`, beside, MEMBER_P99_BUDGET_MS, { alone: alone.latency.p99 })
-      publishLine = `publishing over HTTP beside the list: ${Math.round(pub.requests.average)} requests/s, p99 ${pub.latency.p99} ms, ${pub.errors + pub.timeouts + pub.non2xx} errors`
-      console.log(publishLine)
+      // A keyword list for members alone, then beside members publishing requests over HTTP; on each engine.
+      for (const s of [servers[0], ...servers.filter((x) => x.label === PG_LABEL)]) {
+        const list: Case = { name: 'purchase list, keyword 樟子, page 1', path: `${L}?page=1&keyword=${Q('樟子')}`, who: 'member' }
+        const alone = await run(s.base, list, memberHeaders)
+        record(`${list.name} (member), alone${s.label}`, alone, MEMBER_P99_BUDGET_MS)
+        let n = 0
+        const publishing = autocannon({
+          url: s.base,
+          connections: 10,
+          duration: SECONDS,
+          headers: { ...memberHeaders, 'content-type': 'application/json' },
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/member/postPurchase',
+              setupRequest: (req) => ({
+                ...req,
+                body: JSON.stringify({ citys: `${hub.province_id},${hub.city_id}`, cateids: facts.leaf, goods_name: `求购樟子松 直径30以上 ${++n}`, tags: 'hurry' }),
+              }),
+            },
+          ],
+        })
+        const beside = await run(s.base, list, memberHeaders, CONNECTIONS - 10)
+        const pub = await publishing
+        record(`${list.name} (member), beside publishing${s.label}`, beside, MEMBER_P99_BUDGET_MS, { alone: alone.latency.p99 })
+        const line = `publishing over HTTP beside the list${s.label}: ${Math.round(pub.requests.average)} requests/s, p99 ${pub.latency.p99} ms, ${pub.errors + pub.timeouts + pub.non2xx} errors`
+        publishLine = publishLine ? publishLine + '\n' + line : line
+        console.log(line)
+      }
+      if (onPg) {
+        pgPublishLine = await pgPublishRate(onPg.url, facts.leaf)
+        console.log(pgPublishLine)
+      }
     }
     await measureFloor('after')
     // The network and the load generator hide a few microseconds: the serialisation alone, per reply.
@@ -558,6 +629,7 @@ async function main() {
     if (first && deep) console.log(`${list}: page 500 at ${((deep / first) * 100).toFixed(0)} % of page 1's req/s (budget ≥ 90 %)`)
   }
   if (publishLine) console.log(publishLine)
+  if (pgPublishLine) console.log(pgPublishLine)
   const ins = await insertRate(dbFile, 5000)
   const rateOk = ins.rate >= 2000
   console.log(`publishing at ${ROWS} rows: ${Math.round(ins.rate)} single-row inserts/s with every index and trigger (budget ≥ 2000/s: ${rateOk ? 'ok' : 'OVER'})`)

@@ -2,6 +2,7 @@
 // "PORT <n>" once listening. Started by bench/market.ts as a child process, so
 // the load generator and the server do not share one event loop.
 import { buildApp } from '../src/app'
+import { pgOf } from '../src/db/pg'
 import { serveForBench } from './listen'
 
 const [dbFile, dataDir] = process.argv.slice(2)
@@ -19,4 +20,7 @@ const app = await buildApp({
   replySchemas: process.env.BENCH_REPLY_SCHEMAS !== '0',
   replyMemory: process.env.BENCH_REPLY_MEMORY !== '0',
 })
+// On PostgreSQL: the statements sent so far, so the benchmark can show each case's round trips per request.
+const onPg = pgOf(app.ctx.db)
+if (onPg) app.get('/__bench/round-trips', async () => ({ trips: onPg.roundTrips }))
 await serveForBench(app)

@@ -118,3 +118,46 @@ describe('offer detail after a change', () => {
     expect((await detail(buyer)).data.is_online).toBe(0)
   })
 })
+
+describe('the reader of a detail', () => {
+  // A detail reads its reader's sign-in in the same statement as what it shows them.
+  it.each([
+    ['a sign-out', async (m: Member) => void (await call(app, 'POST', 'api/member/logout', {}, m.auth))],
+    ['a ban', async (m: Member) => void (await app.ctx.db.run('UPDATE members SET status = 0 WHERE id = ?', m.id))],
+    ['an expired sign-in', async () => void (clock.now += 31 * DAY)],
+  ])('counts as a guest right after %s', async (_, end) => {
+    const owner = await makeMember(app)
+    const reader = await makeMember(app)
+    const request = (await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)).data.id as number
+    const offer = await addSupply(app, owner.id, { contact_mobile: owner.mobile })
+    await unlock(app, reader.id, 'purchase_contact', request)
+    await unlock(app, reader.id, 'supply_contact', offer)
+    await app.ctx.db.run('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', reader.id, offer, clock.now)
+    const read = async () => [
+      (await call(app, 'GET', 'api/purchase/getPurchaseInfo', { id: request }, reader.auth)).data,
+      (await call(app, 'GET', 'api/supply/getSupplyInfo', { id: offer }, reader.auth)).data,
+    ]
+    const [asked, offered] = await read()
+    expect(asked).toMatchObject({ is_auth: 1, mobile: owner.mobile, is_owner: 0 })
+    expect(offered).toMatchObject({ is_auth: 1, is_like: 1, mobile: owner.mobile })
+
+    await end(reader)
+    const [askedAfter, offeredAfter] = await read()
+    expect(askedAfter).toMatchObject({ is_auth: 0 })
+    expect(askedAfter.mobile).toBeUndefined()
+    expect(offeredAfter).toMatchObject({ is_auth: 0, is_like: 0 })
+    expect(offeredAfter.mobile).toBeUndefined()
+  })
+
+  it('shows the owner their own request and offer under review, and nobody else', async () => {
+    const owner = await makeMember(app)
+    const request = (await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)).data.id as number
+    const offer = await addSupply(app, owner.id, { contact_mobile: owner.mobile })
+    await app.ctx.db.run('UPDATE purchases SET is_check = -1 WHERE id = ?', request)
+    await app.ctx.db.run('UPDATE supplies SET is_offline = 2 WHERE id = ?', offer)
+    for (const [path, id] of [['api/purchase/getPurchaseInfo', request], ['api/supply/getSupplyInfo', offer]] as const) {
+      expect((await call(app, 'GET', path, { id }, owner.auth)).data).toMatchObject({ is_owner: 1, mobile: owner.mobile })
+      expect((await call(app, 'GET', path, { id })).code).toBe('999')
+    }
+  })
+})

@@ -155,6 +155,8 @@ export class PgPort implements Sql {
   private closed = false
   /** Moves at every write this process commits (see db/pg-listen: a process reads its own writes). */
   writes = 0
+  /** Statements sent to the server (BEGIN, COMMIT and locks included): what a request costs in round trips. */
+  roundTrips = 0
   /** Run when the port closes (its listener, see db/pg-listen). */
   readonly onClose: (() => Promise<void>)[] = []
 
@@ -208,6 +210,7 @@ export class PgPort implements Sql {
   async exec(sql: string): Promise<void> {
     const scope = scopeOf(this) as PgScope | undefined
     const text = pgText(sql)
+    this.roundTrips++
     if (scope) await this.noting(scope, scope.conn.query(text))
     else await this.pool.query(text)
     this.wrote()
@@ -256,9 +259,11 @@ export class PgPort implements Sql {
     const scope: PgScope = { owner: this, depth: 0, open: true, conn }
     try {
       if (lock !== undefined) {
+        this.roundTrips++
         await conn.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [lock])
         locked = true
       }
+      this.roundTrips += 2 // BEGIN and its COMMIT or ROLLBACK
       await conn.query(begin)
       let result: T
       try {
@@ -274,6 +279,7 @@ export class PgPort implements Sql {
       await conn.query('ROLLBACK').catch(() => (broken = true))
       throw scope.conflict ?? (e as Error)
     } finally {
+      if (locked) this.roundTrips++
       if (locked) await conn.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [lock!]).catch(() => (broken = true))
       // A connection left in an unknown state is closed rather than given to the next caller.
       conn.release(broken)
@@ -283,6 +289,7 @@ export class PgPort implements Sql {
 
   private async savepoint<T>(scope: PgScope, fn: () => Promise<T>): Promise<T> {
     const name = 'tarvo_sp' + ++scope.depth
+    this.roundTrips += 2
     try {
       await this.noting(scope, scope.conn.query('SAVEPOINT ' + name))
       const result = await fn()
@@ -319,6 +326,7 @@ export class PgPort implements Sql {
     const config: pg.QueryConfig & { rowMode?: 'array' } = { text: q.text, values: values(params) }
     if (q.name) config.name = q.name
     if (array) config.rowMode = 'array'
+    this.roundTrips++
     const scope = scopeOf(this) as PgScope | undefined
     if (scope) return this.noting(scope, scope.conn.query(config))
     return this.pool.query(config)

@@ -43,12 +43,29 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null
 }
 
+/** A live sign-in: the token's hash is bound first, the current time second. */
+const LIVE_TOKEN = `FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`
+
+/**
+ * The id of the member signed in with a token, or NULL, as a subquery for a
+ * statement that reads the viewer together with what it shows them (one round
+ * trip instead of two); bind `viewerParams`. It is the same check as
+ * memberOf(), made afresh by every statement: a sign-out, a ban or a closed
+ * account counts at once.
+ */
+export const VIEWER_ID = `(SELECT t.member_id ${LIVE_TOKEN})`
+
+/** The parameters of VIEWER_ID for the request: its token's hash (none matches '') and the time. */
+export function viewerParams(db: DB, req: FastifyRequest): [string, number] {
+  const token = bearerToken(req)
+  return [token ? hashToken(token) : '', nowOf(db)]
+}
+
 /** The member behind the request's token, or null (missing, unknown, expired, closed). */
 export async function memberOf(db: DB, req: FastifyRequest): Promise<Member | null> {
   const token = bearerToken(req)
   if (!token) return null
-  const row = await db.get<Member>(`SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`, hashToken(token), nowOf(db))
+  const row = await db.get<Member>(`SELECT m.* ${LIVE_TOKEN}`, hashToken(token), nowOf(db))
   return row ?? null
 }
 

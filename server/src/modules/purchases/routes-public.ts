@@ -82,7 +82,7 @@ export function publicRoutes(app: App, ctx: AppContext) {
 
   operation(app, 'apiGetAskBuyDetail', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
-    return ok(await purchaseDetail(ctx, req, id, await viewerOf(req)))
+    return ok(await purchaseDetail(ctx, req, id))
   })
 
   operation(app, 'getLikePurchaseList', { schema: { querystring: LikePurchaseQuery } }, async (req) => {

@@ -85,7 +85,7 @@ const mod: Module = async (app, { ctx }) => {
 
   operation(app, 'apiGetSupplyDetail', { schema: { querystring: IdQuery } }, async (req) => {
     const { id } = req.query
-    return ok(await supplyDetail(ctx, req, (await memberOf(db, req))?.id ?? null, id))
+    return ok(await supplyDetail(ctx, req, id))
   })
 
   operation(app, 'getSupplyVideoList', { schema: { querystring: Query({ page: Page }) } }, async (req) => {

@@ -23,13 +23,13 @@ import {
   CATEGORY_PATH_JOINS,
   STORE_TAGS,
   goodsourceItems,
-  isUnlocked,
   supplyItems,
   tagsOf,
   type SupplyCardRow,
   type SupplyRow,
 } from '../../market/records'
 import { PAGE_SIZE, ago, dateTime, jsonList, mediaUrl, offsetOf } from '../../http/util'
+import { VIEWER_ID, viewerParams } from '../../http/auth'
 import { refuse } from '../../http/envelope'
 import { RevisionCache, segmentSlice, sharedPage } from '../../market/revisions'
 import { ListTotals } from '../../market/list-totals'
@@ -247,40 +247,61 @@ export async function videoFeed(ctx: AppContext, viewerId: number | null, page: 
 }
 
 type DetailRow = SupplyCardRow &
-  Pick<SupplyRow, 'is_online' | 'is_offline' | 'deleted'> & { full_class_name: string; store_tags: string }
+  Pick<SupplyRow, 'is_online' | 'is_offline' | 'deleted'> & {
+    full_class_name: string
+    store_tags: string
+    /** The member signed in with the request's token, or null. */
+    viewer_id: number | null
+    /** Whether the viewer unlocked the contact, and likes the offer. */
+    contact: number
+    liked: number
+  }
 
-/** What a detail shows of an offer, with its publisher, category path and store marks, in one lookup. */
-export async function rowById(db: DB, id: number, now: number): Promise<DetailRow | undefined> {
-  return await db.get<DetailRow>(`SELECT s.id, s.member_id, s.goods_name, s.content, s.tag, s.flags, s.unit_price, s.unit, s.city_name, s.shares,
-         s.views, s.likes, s.images, s.video_url, s.video_thumb, s.contact_mobile, s.is_online, s.is_offline, s.deleted,
-         s.publish_time, c.name AS class_name, m.nick_name, m.avatar, ${CATEGORY_PATH} AS full_class_name,
-         ${STORE_TAGS} AS store_tags
-       ${SUPPLY_FROM} ${CATEGORY_PATH_JOINS} WHERE s.id = ?`, now, id)
-}
+/**
+ * What a detail shows of an offer, with its publisher, category path, store
+ * marks and the viewer behind the token with their unlock and like of it, in
+ * one statement. Parameters: the token's hash and the time (VIEWER_ID), the
+ * time (STORE_TAGS), the offer's id.
+ */
+const DETAIL = `WITH v AS (SELECT ${VIEWER_ID} AS id)
+  SELECT s.id, s.member_id, s.goods_name, s.content, s.tag, s.flags, s.unit_price, s.unit, s.city_name, s.shares,
+    s.views, s.likes, s.images, s.video_url, s.video_thumb, s.contact_mobile, s.is_online, s.is_offline, s.deleted,
+    s.publish_time, c.name AS class_name, m.nick_name, m.avatar, ${CATEGORY_PATH} AS full_class_name,
+    ${STORE_TAGS} AS store_tags,
+    v.id AS viewer_id,
+    EXISTS (SELECT 1 FROM unlocks u WHERE u.member_id = v.id AND u.kind = 'supply_contact' AND u.target_id = s.id) AS contact,
+    EXISTS (SELECT 1 FROM supply_likes l WHERE l.member_id = v.id AND l.supply_id = s.id) AS liked
+  FROM v
+  JOIN supplies s ON s.id = ?
+  JOIN categories c ON c.id = s.class_id
+  JOIN members m ON m.id = s.member_id
+  ${CATEGORY_PATH_JOINS}`
 
 export type { SupplyDetail }
 
 /**
- * One offer in full, picture offer or goods source alike. Missing or deleted
+ * One offer in full, picture offer or goods source alike, for the request's
+ * reader (a guest, or the member signed in with its token). Missing or deleted
  * offers answer "404"; offers taken off by the platform, and offers the owner
  * took off sale, answer "999" to everyone but the owner (a reader who already
  * unlocked the contact still sees an offer that is merely off sale).
  */
-export async function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerId: number | null, id: number): Promise<SupplyDetail> {
+export async function supplyDetail(ctx: AppContext, req: FastifyRequest, id: number): Promise<SupplyDetail> {
   const db = ctx.db
   const now = ctx.now()
-  const row = await rowById(db, id, now)
+  const row = await db.get<DetailRow>(DETAIL, ...viewerParams(db, req), now, id)
   if (!row || row.deleted) return refuse('404', '该供应信息不存在或已删除')
+  const viewerId = row.viewer_id
   const owner = viewerId !== null && row.member_id === viewerId
   if (!owner && row.is_offline === OFFER.pending) return refuse('999', '该信息正在审核中')
   if (!owner && row.is_offline === OFFER.off) return refuse('999', '该信息因违规已被平台下架')
   if (!owner && row.is_offline) return refuse('999', '该信息已下架')
-  const auth = viewerId !== null && await isUnlocked(db, viewerId, 'supply_contact', id)
+  const auth = !!row.contact
   if (!owner && !row.is_online && !auth) return refuse('999', '该信息已下架')
   row.views += owner ? ctx.views.unwritten('supply', id) : ctx.views.view('supply', id, viewerOf(viewerId, req.ip))
   // The card fields as supplyItems() and goodsourceItems() make them, in one
-  // object literal with one unlock and one like lookup: spreading two list
-  // items into a third cost more than the rest of the reply together.
+  // object literal: spreading two list items into a third cost more than the
+  // rest of the reply together.
   const url = (stored: string) => mediaUrl(ctx, stored)
   const detail: SupplyDetail = {
     id: row.id,
@@ -294,7 +315,7 @@ export async function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerI
     nick_name: row.nick_name ?? '',
     publish_time: ago(row.publish_time, now),
     store_tags: jsonList(row.store_tags),
-    is_like: viewerId !== null && await isLiked(db, viewerId, id) ? 1 : 0,
+    is_like: row.liked ? 1 : 0,
     likes: row.likes,
     is_auth: auth ? 1 : 0,
     is_owner: owner ? 1 : 0,
@@ -310,10 +331,6 @@ export async function supplyDetail(ctx: AppContext, req: FastifyRequest, viewerI
   }
   if (owner || auth) detail.mobile = row.contact_mobile
   return detail
-}
-
-async function isLiked(db: DB, memberId: number, id: number): Promise<boolean> {
-  return await db.value('SELECT 1 FROM supply_likes WHERE member_id = ? AND supply_id = ?', memberId, id) !== undefined
 }
 
 /** The tabs of the own lists: on sale, or off sale by the member or the platform (see market/own-lists). */
