@@ -12,9 +12,13 @@
 //   entry chunk has run;
 // - the start-up request, sent by index.html itself while the scripts are on
 //   their way (the entry page takes its reply instead of asking again);
+// - the home's first screen drawn from those replies before the scripts have
+//   run (src/config/homeShell.ts), the entry script imported once it is on
+//   screen;
 // - brotli and gzip copies of every text file, made once here, which the
 //   server sends according to Accept-Encoding.
 import { preloadQuery, requestHeaders, storedToken } from './src/config/wire'
+import { drawHomeShell, showShellPictures, type ShellLook } from './src/config/homeShell'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -154,6 +158,64 @@ export function startupPreloadScript(o: StartupPreload): string {
 })();`
 }
 
+/** The look of the home's copy without the scoped attributes, which are read from the built CSS. */
+export type ShellParts = Omit<ShellLook, 'scope'>
+
+/** How long the entry script waits at most for the replies the copy is drawn from. */
+export const SHELL_WAIT_MS = 800
+
+/** Scoped-style attributes of the parts the copy draws, found in the built CSS; null when one is missing. */
+export function shellScope(css: string): ShellLook['scope'] | null {
+  const find = (cls: string) => new RegExp(`\\.${cls}\\[data-v-([0-9a-z]+)\\]`).exec(css)?.[1]
+  const home = find('home__search')
+  const row = find('row__line1')
+  const banner = find('banner-swiper__swiper')
+  const scrollX = find('scroll-x')
+  return home && row && banner && scrollX ? { home, row, banner, scrollX } : null
+}
+
+/**
+ * The script at the end of <body>: once the start-up, banner and dataset
+ * replies sent by the head script are in (or after SHELL_WAIT_MS), draws the
+ * home's copy, and after its frame imports the entry script. Anywhere but the
+ * app's root the entry script is imported at once.
+ */
+export function shellScript(o: { look: ShellLook; startupPath: string; bannerPath: string; datasetPath: string }, entry: string): string {
+  const j = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  return `(function(){
+  var started = false;
+  function start() { if (started) return; started = true; import(${j(entry)}); }
+  var sent = window.__tarvoPreload;
+  if (!sent || !/^(#\\/?)?$/.test(location.hash)) { start(); return; }
+  var draw = ${drawHomeShell.toString()};
+  function reply(path) {
+    for (var i = 0; i < sent.length; i++) {
+      var u = sent[i].url;
+      if (u.slice(u.length - path.length) === path) return sent[i].reply.then(function (r) { return r; }, function () { return undefined; });
+    }
+    return Promise.resolve(undefined);
+  }
+  var pictures = ${showShellPictures.toString()};
+  // The copy's pictures once the entry script has arrived.
+  function afterScript(shell) {
+    var url = new URL(${j(entry)}, location.href).href;
+    var fetched = function () { return performance.getEntriesByName(url).length > 0; };
+    if (typeof PerformanceObserver !== 'function' || fetched()) return pictures(shell);
+    var seen = new PerformanceObserver(function () { if (fetched()) { seen.disconnect(); pictures(shell); } });
+    seen.observe({ type: 'resource', buffered: true });
+  }
+  var timer = setTimeout(start, ${SHELL_WAIT_MS});
+  Promise.all([reply(${j(o.startupPath)}), reply(${j(o.bannerPath)}), reply(${j(o.datasetPath)})]).then(function (r) {
+    var shell = null;
+    try { shell = draw(document, { startup: r[0], banners: r[1], dataset: r[2] }, ${j(o.look)}); } catch (e) { console.log('home copy failed', e); }
+    clearTimeout(timer);
+    if (shell) afterScript(shell);
+    if (shell && !started) requestAnimationFrame(function () { setTimeout(start, 0); });
+    else start();
+  });
+})();`
+}
+
 /**
  * Rewrites the built index.html: stylesheets out of <head> to after the
  * splash (a stylesheet in the body blocks only what follows it), the splash
@@ -161,7 +223,7 @@ export function startupPreloadScript(o: StartupPreload): string {
  */
 export function rewriteIndexHtml(
   html: string,
-  opts: { splash: string; preloadJs: string[]; preloadCss: string[]; prefix: string; headScript?: string },
+  opts: { splash: string; preloadJs: string[]; preloadCss: string[]; prefix: string; headScript?: string; tailScript?: (entry: string) => string },
 ): string {
   const sheets: string[] = []
   let out = html.replace(/[ \t]*<link\b[^>]*rel="stylesheet"[^>]*>\n?/g, (tag) => {
@@ -182,6 +244,13 @@ export function rewriteIndexHtml(
   // Before the module script: it runs while the scripts download.
   if (opts.headScript) out = out.replace(/(\s*)<script type="module"/, (m, space: string) => `${space}<script>${opts.headScript}</script>${m}`)
   out = out.replace(/<body>\s*/, `<body>\n    ${opts.splash}\n    ${sheets.join('\n    ')}\n    `)
+  // The entry script is then imported by the script at the end of <body>,
+  // which runs once the stylesheets above it are in.
+  if (opts.tailScript && entry) {
+    const tag = new RegExp(`[ \\t]*<script type="module"[^>]*src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>\\n?`)
+    out = out.replace(tag, `    <link rel="modulepreload" crossorigin href="${entry}">\n`)
+    out = out.replace('</body>', `  <script>${opts.tailScript(entry)}</script>\n  </body>`)
+  }
   return out
 }
 
@@ -209,6 +278,8 @@ export interface H5BuildOptions extends SplashOptions {
   preloadRoutes: string[]
   /** The start-up request index.html sends; none when absent. */
   startup?: StartupPreload
+  /** The home's copy drawn from the start-up replies (needs `startup` with the banner and dataset GETs). */
+  shell?: { parts: ShellParts; bannerPath: string; datasetPath: string }
 }
 
 export function h5Build(opts: H5BuildOptions): Plugin {
@@ -245,6 +316,20 @@ export function h5Build(opts: H5BuildOptions): Plugin {
       const html = fs.readFileSync(index, 'utf8')
       if (!html.includes(SPLASH_ID)) {
         const prefix = /src="(\.?\/?)assets\//.exec(html)?.[1] ?? './'
+        let tailScript: ((entry: string) => string) | undefined
+        if (opts.shell && opts.startup) {
+          const css = [...html.matchAll(/href="([^"]+\.css)"/g), ...preload.css.map((f) => [f, prefix + f])]
+            .map((m) => path.join(outDir, m[1].replace(/^\.?\//, '')))
+            .filter((f) => fs.existsSync(f))
+            .map((f) => fs.readFileSync(f, 'utf8'))
+            .join('\n')
+          const scope = shellScope(css)
+          if (!scope) console.warn('tarvo-h5-build: the home\'s scoped styles were not found in the CSS; index.html draws no copy of the home')
+          else {
+            const shell = { look: { ...opts.shell.parts, scope }, startupPath: opts.startup.path, bannerPath: opts.shell.bannerPath, datasetPath: opts.shell.datasetPath }
+            tailScript = (entry) => shellScript(shell, entry)
+          }
+        }
         fs.writeFileSync(
           index,
           rewriteIndexHtml(html, {
@@ -253,6 +338,7 @@ export function h5Build(opts: H5BuildOptions): Plugin {
             preloadCss: preload.css,
             prefix,
             headScript: opts.startup && startupPreloadScript(opts.startup),
+            tailScript,
           }),
         )
       }

@@ -6,7 +6,10 @@ import { androidPrivacy, applyAppManifest, applyProjectConfig, readConfig, resol
 import { h5Build } from './build-h5'
 import { splitUniH5 } from './build-h5-split'
 import { ENTER_NOTICE } from './src/pages/enter/notice'
-import { ACCEPT, HOME_FIRST_GETS, TOKEN_KEY } from './src/config/wire'
+import { ACCEPT, BANNER_POSITION, HOME_FIRST_GETS, TOKEN_KEY } from './src/config/wire'
+import { SEARCH_ICON, SEARCH_TEXT, SHORTCUTS, TABS } from './src/pages/index/homeParts'
+import { TAG_LABELS } from './src/components/cards/purchaseTags'
+import pagesJson from './src/pages.json'
 import { OPERATIONS } from '../contract/src/operations'
 import manifest from './src/manifest.json'
 
@@ -117,6 +120,28 @@ export default defineConfig(({ mode }) => {
                 appVersion: manifest.versionName,
                 tokenKey: TOKEN_KEY,
                 gets: HOME_FIRST_GETS.map((g) => ({ path: OPERATIONS[g.operation].path, data: g.data })),
+              },
+              shell: {
+                bannerPath: OPERATIONS.getBannerList.path,
+                datasetPath: OPERATIONS.getHomePageDataset.path,
+                parts: {
+                  imageBase,
+                  title: pagesJson.pages.find((p) => p.path === 'pages/index/index')?.style?.navigationBarTitleText ?? '',
+                  bannerPosition: BANNER_POSITION,
+                  bannerHeight: 280,
+                  searchIcon: SEARCH_ICON,
+                  searchText: SEARCH_TEXT,
+                  shortcuts: SHORTCUTS.map((s) => ({ label: s.label, icon: s.icon })),
+                  tabs: TABS,
+                  tagLabels: TAG_LABELS,
+                  tabBar: {
+                    color: pagesJson.tabBar.color,
+                    selectedColor: pagesJson.tabBar.selectedColor,
+                    backgroundColor: pagesJson.tabBar.backgroundColor,
+                    borderColor: pagesJson.tabBar.borderStyle === 'white' ? 'rgba(255, 255, 255, 0.33)' : 'rgba(0, 0, 0, 0.33)',
+                    list: pagesJson.tabBar.list.map((t, i) => ({ text: t.text, icon: './' + (i === 0 ? t.selectedIconPath : t.iconPath) })),
+                  },
+                },
               },
             }),
           ]

@@ -40,9 +40,17 @@ const CARD_BUDGET = { loopback: 1.5, '4g': 1.2 }
 const SIZE_BUDGET_KB = FIRST_LOAD_BUDGET_KB
 
 const HOME = 'uni-page[data-page="pages/index/index"]'
-/** A listing card of the home (the rows of its zones). */
-const CARD = `${HOME} .row`
+/**
+ * A listing card of the home (the rows of its zones): the app's own, or one of
+ * the copy of the home's first screen that index.html draws from the same
+ * replies before the scripts have run (the same markup and stylesheets, in a
+ * closed shadow root the window keeps while it is drawn; replaced in place
+ * once the app's rows are painted).
+ */
+const APP_CARD = `${HOME} .row`
+const COPY_CARD = '.row'
 const SPLASH = 'tarvo-splash'
+const SHELL = 'tarvo-shell'
 
 function listOption(name, fallback) {
   const i = process.argv.indexOf(`--${name}`)
@@ -59,8 +67,9 @@ function listOption(name, fallback) {
 // Installed before any page script: notes the time (since navigation start)
 // at which the home page is in the DOM and the tab bar is shown, and the time
 // the first listing card is on screen (laid out inside the viewport, with the
-// splash gone): what the user came for, not the page frame.
-function watchHome({ homeSelector, cardSelector, splashId }) {
+// splash gone): what the user came for, not the page frame; and the time the
+// app's own card is what the user sees (index.html's copy gone).
+function watchHome({ homeSelector, copyCardSelector, appCardSelector, shellId, splashId }) {
   const shown = () => {
     const home = document.querySelector(homeSelector)
     const bar = document.querySelector('uni-tabbar .uni-tabbar')
@@ -68,9 +77,8 @@ function watchHome({ homeSelector, cardSelector, splashId }) {
     const style = getComputedStyle(bar)
     return style.display !== 'none' && style.visibility !== 'hidden' && bar.getBoundingClientRect().height > 0
   }
-  const cardShown = () => {
+  const cardShown = (card) => {
     if (document.getElementById(splashId)) return false
-    const card = document.querySelector(cardSelector)
     if (!card) return false
     const r = card.getBoundingClientRect()
     return r.height > 0 && r.top < window.innerHeight && r.bottom > 0
@@ -78,8 +86,11 @@ function watchHome({ homeSelector, cardSelector, splashId }) {
   const check = () => {
     const now = performance.now()
     if (window.__homeShownAt === undefined && shown()) window.__homeShownAt = now
-    if (window.__cardShownAt === undefined && cardShown()) window.__cardShownAt = now
-    if (window.__homeShownAt !== undefined && window.__cardShownAt !== undefined) observer.disconnect()
+    const appCard = document.querySelector(appCardSelector)
+    const copyCard = window.__tarvoShellRoot?.querySelector(copyCardSelector)
+    if (window.__cardShownAt === undefined && (cardShown(copyCard) || cardShown(appCard))) window.__cardShownAt = now
+    if (window.__appCardShownAt === undefined && !document.getElementById(shellId) && cardShown(appCard)) window.__appCardShownAt = now
+    if (window.__homeShownAt !== undefined && window.__cardShownAt !== undefined && window.__appCardShownAt !== undefined) observer.disconnect()
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { subtree: true, childList: true, attributes: true })
@@ -141,7 +152,7 @@ async function oneRun(browser, { baseUrl, floor }, cpu, net) {
   if (net) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...net })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   if (floor) await page.addInitScript(watchText, FLOOR_TEXT)
-  else await page.addInitScript(watchHome, { homeSelector: HOME, cardSelector: CARD, splashId: SPLASH })
+  else await page.addInitScript(watchHome, { homeSelector: HOME, copyCardSelector: COPY_CARD, appCardSelector: APP_CARD, shellId: SHELL, splashId: SPLASH })
 
   const requests = []
   const bodies = []
@@ -163,9 +174,9 @@ async function oneRun(browser, { baseUrl, floor }, cpu, net) {
 
   const timeout = net && net.latency >= 1000 ? 180_000 : 60_000
   await page.goto(`${baseUrl}/#/`, { waitUntil: 'commit' })
-  const flags = floor ? ['__textShownAt'] : ['__homeShownAt', '__cardShownAt']
+  const flags = floor ? ['__textShownAt'] : ['__homeShownAt', '__cardShownAt', '__appCardShownAt']
   await page.waitForFunction((fs) => fs.every((f) => window[f] !== undefined), flags, { timeout, polling: 100 })
-  const [shownMs, cardMs] = await page.evaluate((fs) => fs.map((f) => window[f]), flags)
+  const [shownMs, cardMs, appCardMs] = await page.evaluate((fs) => fs.map((f) => window[f]), flags)
   const fcp = await firstContentfulPaint(page)
   // What the first load still fetches after the tab is up (images, late chunks) counts too.
   await page.waitForLoadState('networkidle', { timeout: net ? timeout : 30_000 }).catch(() => undefined)
@@ -179,7 +190,7 @@ async function oneRun(browser, { baseUrl, floor }, cpu, net) {
     files,
     'first visible pixel (ms)': fcp,
     [floor ? 'first text (ms)' : 'home shown (ms)']: shownMs,
-    ...(floor ? {} : { 'first card (ms)': cardMs }),
+    ...(floor ? {} : { 'first card (ms)': cardMs, "app's own card (ms)": appCardMs }),
     'JS+CSS gzip (KB)': sum(['js', 'css'], 'gzip') / 1024,
     'JS gzip (KB)': sum(['js'], 'gzip') / 1024,
     'CSS gzip (KB)': sum(['css'], 'gzip') / 1024,
@@ -279,6 +290,7 @@ async function main() {
         'app first pixel ms': Math.round(pixel),
         'app home ms': Math.round(home),
         'app first card ms': Math.round(card),
+        "app's own card ms": Math.round(median(app.map((r) => r["app's own card (ms)"]))),
         'floor text ms': Math.round(text),
         'home / floor text': Number(ratio.toFixed(2)),
         budget: budget ? `≤ ${budget}` : '',

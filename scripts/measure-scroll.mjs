@@ -3,7 +3,12 @@
 // the longest main-thread task while the list grows, and what each new page
 // costs (from its reply to its cards in the DOM), early pages against late ones.
 //
-//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 4] [--tab askBuy|supply]   (--cpu 1: no slowing)
+//   node scripts/measure-scroll.mjs [--pages 50] [--cpu 4] [--tab askBuy|supply] [--trace file.json] [--profile file.cpuprofile]   (--cpu 1: no slowing)
+//
+// --trace writes a Chromium performance trace of the paging (open it in the
+// browser's performance panel) to see what each long task ran: script, style,
+// layout or paint; --profile writes the JS profile of the paging and prints
+// the functions that took the most time.
 //
 // Builds the H5 app when it is missing or older than app/src, starts the local
 // server on a free port with a fresh data folder, and tops the seeded market up
@@ -11,6 +16,7 @@
 // own publish operations, so that pages × 10 of them are listed. Then it opens the
 // tab in headless Chromium and reaches the bottom again and again until the list
 // holds pages × 10 cards, each arrival triggering the next page.
+import fs from 'node:fs'
 import { PHONE, launchChromium } from './lib/chromium.mjs'
 import { ensureH5Built } from './lib/h5.mjs'
 import { startServer } from './lib/server.mjs'
@@ -77,6 +83,9 @@ async function topUp(server, token, target, tab) {
   return { have, added }
 }
 
+/** What a trace records: the main thread's tasks with their script, style, layout and paint. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'v8.execute', 'blink.user_timing']
+
 // Installed before any page script: every long task, and the flag that marks
 // the scrolling phase so that start-up work is kept apart.
 function watchLongTasks() {
@@ -118,6 +127,23 @@ async function pageCosts(page, listPath) {
   }, listPath)
 }
 
+/** The functions of a CPU profile with the most self time, as printable lines. */
+function heaviest(profile, n) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]))
+  const self = new Map()
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i])
+    const f = node.callFrame
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0))
+  }
+  return [...self]
+    .filter(([key]) => !key.startsWith('(idle)') && !key.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([key, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${key}`)
+}
+
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics')
   return Object.fromEntries(list.map((m) => [m.name, m.value]))
@@ -128,6 +154,8 @@ async function main() {
   const cpu = option('cpu', 4)
   const tabName = process.argv.includes('--tab') ? process.argv[process.argv.indexOf('--tab') + 1] : 'askBuy'
   const tab = TABS[tabName]
+  const traceFile = process.argv.includes('--trace') ? process.argv[process.argv.indexOf('--trace') + 1] : ''
+  const profileFile = process.argv.includes('--profile') ? process.argv[process.argv.indexOf('--profile') + 1] : ''
   if (!tab) {
     console.error(`--tab takes one of: ${Object.keys(TABS).join(', ')}`)
     process.exit(2)
@@ -167,10 +195,19 @@ async function main() {
     const before = await metrics(cdp)
     const nodesBefore = await page.evaluate(() => document.getElementsByTagName('*').length)
 
+    if (traceFile) await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES })
+    if (profileFile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     await page.evaluate(() => (window.__scrolling = true))
     const started = Date.now()
     let stalls = 0
-    const cards = page.locator(CARD)
+    // Counted by the browser's own query: the driver's selector engine would
+    // walk the page in JS for every count, a long task of its own at 4× with
+    // hundreds of cards, counted against the page.
+    const cards = { count: () => page.evaluate((sel) => document.querySelectorAll(sel).length, CARD) }
     while ((await cards.count()) < want && stalls < 10) {
       const count = await cards.count()
       // uni counts one arrival at the bottom per 350 ms and only after leaving it: step back, then down.
@@ -188,6 +225,16 @@ async function main() {
     const scrollMs = Date.now() - started
     await page.evaluate(() => (window.__scrolling = false))
     await sleep(500)
+    if (profileFile) {
+      const { profile } = await cdp.send('Profiler.stop')
+      fs.writeFileSync(profileFile, JSON.stringify(profile))
+      console.log(`JS profile:          ${profileFile}; most self time:`)
+      for (const line of heaviest(profile, 15)) console.log(`  ${line}`)
+    }
+    if (traceFile) {
+      await browser.stopTracing()
+      console.log(`trace:               ${traceFile}`)
+    }
 
     const shown = await cards.count()
     const after = await metrics(cdp)

@@ -228,13 +228,28 @@ describe('purchase-request tab view', () => {
     expect(seen).toEqual([true, true, false, false, true])
   })
 
-  it('draws a page reached by scrolling in two frames: the first cards, then the rest', async () => {
-    const { wrapper } = await page(25, 0)
-    fire('onReachBottom')
-    await flushPromises()
-    expect(wrapper.findAll('.askbuy__list .ask-card')).toHaveLength(13)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(wrapper.findAll('.askbuy__list .ask-card')).toHaveLength(20)
+  it('draws a page reached by scrolling a few cards per frame, in order, until the whole page is there', async () => {
+    // Frames run when the test says so, whatever the machine's load.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const { wrapper } = await page(25, 0)
+      const cards = () => wrapper.findAll('.askbuy__list .ask-card').map((c) => c.text())
+      fire('onReachBottom')
+      await flushPromises()
+      const seen = [cards().length]
+      for (let n = 0; n < 8; n++) {
+        for (const cb of frames.splice(0)) cb(0)
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        await flushPromises()
+        seen.push(cards().length)
+      }
+      expect(seen).toEqual([12, 14, 16, 18, 20, 20, 20, 20, 20])
+      expect(cards().map((t) => t.match(/求购(\d+)/)?.[1])).toEqual(rows(1, 20).map((r) => String(r.id)))
+      expect(frames).toHaveLength(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('with nothing listed and no hot requests shows the placeholder, no carousel, and keeps "查看更多"', async () => {

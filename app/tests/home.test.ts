@@ -299,6 +299,47 @@ describe('home: the first rows first', () => {
   })
 })
 
+describe("home: index.html's copy of it", () => {
+  fakeFrames()
+  // Every home mounted before took its copy away (there was none): a fresh start.
+  beforeEach(() => void delete (window as { __tarvoShellDone?: boolean }).__tarvoShellDone)
+  afterEach(() => document.getElementById('tarvo-shell')?.remove())
+
+  it.each([
+    ['loaded', () => undefined, 'row'],
+    ['refused', () => void server.on(DATASET, { code: '500', msg: '服务繁忙' }), null],
+  ])('goes once the rows (%s) are painted under it, and the tap made on it is made on the home', async (_name, arrange, tapped) => {
+    arrange()
+    const shell = document.createElement('div')
+    shell.id = 'tarvo-shell'
+    document.body.appendChild(shell)
+    ;(window as { __tarvoShellTap?: string }).__tarvoShellTap = 'home|.row|1'
+    const page = document.createElement('uni-page')
+    page.setAttribute('data-page', 'pages/index/index')
+    document.body.appendChild(page)
+    const clicks: HTMLElement[] = []
+    const click = vi.spyOn(HTMLElement.prototype, 'click').mockImplementation(function (this: HTMLElement) {
+      clicks.push(this)
+    })
+    try {
+      const wrapper = mount(HomePage, { attachTo: page })
+      fire('onLoad')
+      await flushPromises()
+      expect(document.getElementById('tarvo-shell')).not.toBeNull()
+      expect(clicks).toEqual([])
+      await frame()
+      expect(document.getElementById('tarvo-shell')).toBeNull()
+      // The second row of the zone (none when the data was refused).
+      expect(clicks.map((c) => c.className)).toEqual(tapped ? [tapped] : [])
+      if (tapped) expect(clicks[0]).toBe(wrapper.findAll('.row')[1].element)
+      wrapper.unmount()
+    } finally {
+      click.mockRestore()
+      page.remove()
+    }
+  })
+})
+
 describe('Row', () => {
   it('shows the class, the known tags in order, the picture mark, then "[求购]" + name', () => {
     const wrapper = mount(Row, { props: { item: row(7, { tags_list: ['hurry', 'image', 'cash', 'other', 'long'] }) } })

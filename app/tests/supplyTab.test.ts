@@ -211,6 +211,19 @@ describe('supply tab view', () => {
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/home/zone/zone?key=b2']])
   })
 
+  it('stops turning the banners while they are a screen or more above the view', async () => {
+    fake.script.systemInfo = { ...fake.script.systemInfo, windowHeight: 800 }
+    const { wrapper } = await page(12, 2)
+    const turning = () => wrapper.find('swiper').attributes('autoplay') === 'true'
+    const seen: boolean[] = []
+    for (const scrollTop of [0, 799, 800, 5000, 120]) {
+      fire('onPageScroll', { scrollTop })
+      await flushPromises()
+      seen.push(turning())
+    }
+    expect(seen).toEqual([true, true, false, false, true])
+  })
+
   it('with nothing listed and no banners: the placeholder, no carousel', async () => {
     const { wrapper } = await page(0, 0)
     expect(wrapper.find('.empty').exists()).toBe(true)

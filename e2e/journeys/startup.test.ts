@@ -217,3 +217,89 @@ describe("the home's data with the start-up request", () => {
     expect(asked).toHaveLength(4)
   })
 })
+
+describe("the home's first screen drawn by index.html", () => {
+  const copy = (page: Page) => page.locator('#tarvo-shell')
+  const appRows = `uni-page[data-page="${HOME}"] .row`
+
+  /** Opens the root with the scripts held back (the stylesheets come); returns the release. */
+  async function holdScripts(): Promise<() => Promise<void>> {
+    const held: Route[] = []
+    let holding = true
+    await j.page.route(/\/assets\/.+\.js$/, (route) => (holding ? void held.push(route) : route.continue()))
+    await j.page.goto(`${j.baseUrl}/#/`, { waitUntil: 'commit' })
+    return async () => {
+      holding = false
+      for (const route of held) await route.continue()
+    }
+  }
+
+  interface Box {
+    text: string
+    x: number
+    y: number
+    width: number
+    height: number
+  }
+  /** The first rows of the copy (inside its closed root, which the window keeps while it is drawn) or of the home. */
+  const rowsOf = (page: Page, inCopy: boolean) =>
+    page.evaluate(
+      ([inCopy, appRows]) => {
+        const within = inCopy ? (window as unknown as { __tarvoShellRoot?: ShadowRoot }).__tarvoShellRoot : document
+        return [...(within?.querySelectorAll<HTMLElement>(inCopy ? '.row' : appRows) ?? [])].slice(0, 3).map((e): Box => {
+          const r = e.getBoundingClientRect()
+          return { text: e.innerText, x: r.x, y: r.y, width: r.width, height: r.height }
+        })
+      },
+      [inCopy, appRows] as const,
+    )
+
+  it('shows the real listings before any script has run, and the home takes over in place', async () => {
+    const release = await holdScripts()
+    await expect.poll(async () => (await rowsOf(j.page, true)).length).toBeGreaterThan(0)
+    expect(await j.page.locator('#tarvo-splash').count()).toBe(0)
+    // Lookups in the document find only the app: none of the copy's rows.
+    expect(await j.page.locator('.row').count()).toBe(0)
+    await j.screenshot('home-copy-before-scripts')
+    const drawn = await rowsOf(j.page, true)
+    expect(drawn[0].y + drawn[0].height).toBeLessThanOrEqual(812)
+    expect(drawn[0].text).toContain('[求购]')
+
+    await release()
+    await j.page.locator(appRows).first().waitFor({ state: 'visible' })
+    await expect.poll(() => copy(j.page).count()).toBe(0)
+    // The same listings, in the same places: nothing moves when the copy goes.
+    expect(await rowsOf(j.page, false)).toEqual(drawn)
+    await j.screenshot('home-after-copy')
+  })
+
+  it('opens the listing tapped on it once the home is up', async () => {
+    const release = await holdScripts()
+    await expect.poll(async () => (await rowsOf(j.page, true)).length).toBeGreaterThan(1)
+    const second = (await rowsOf(j.page, true))[1]
+    await j.page.mouse.click(second.x + 40, second.y + second.height / 2)
+    await release()
+    await j.waitForPage('packages/askBuy/detail/detail')
+    const name = /\[求购\](.+)/.exec(second.text)?.[1]?.split('\n')[0]?.trim() ?? ''
+    expect(name).not.toBe('')
+    await j.page.locator('.detail__title').filter({ hasText: name }).first().waitFor({ state: 'visible' })
+    expect(await copy(j.page).count()).toBe(0)
+  })
+
+  it('is not drawn when the start-up answer shows the upgrade prompt', async () => {
+    expect((await upgrade(0)).code).toBe('000')
+    try {
+      const dataset = j.page.waitForResponse((r) => r.url().includes('api/dataset/getHomePageDataset'))
+      const release = await holdScripts()
+      await dataset
+      await j.page.waitForTimeout(300)
+      expect(await copy(j.page).count()).toBe(0)
+      expect(await j.page.locator('#tarvo-splash').count()).toBe(1)
+      await release()
+      await updateButton(j.page).waitFor()
+      expect(await copy(j.page).count()).toBe(0)
+    } finally {
+      expect((await j.api('sandbox/app/upgrade', undefined, 'DELETE')).code).toBe('000')
+    }
+  })
+})

@@ -14,6 +14,8 @@
 //   BENCH_CONNECTIONS=50 npx tsx bench/market.ts
 //   BENCH_ENCODING=br npx tsx bench/market.ts   (every request asks for that Accept-Encoding: compressed replies)
 //   BENCH_SCHEMAS=both npx tsx bench/market.ts   (each case also against a server without reply schemas; 0: only without)
+//   BENCH_BASE=/path/to/other/checkout/server npx tsx bench/market.ts   (each case also against that checkout's
+//       server, on its own copy of the market, side by side: before and after a change in one run)
 //   BENCH_DB=pg BENCH_PG_URL=postgres://tarvo@127.0.0.1:5432/postgres npx tsx bench/market.ts
 //       (each case also against a server on PostgreSQL: the same market copied into a new database
 //        on that server by the move command, dropped afterwards unless BENCH_KEEP; budget there
@@ -50,6 +52,9 @@ import type { Param } from '../src/db/port'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+/** Another checkout's server folder whose server runs every case beside this one's (BENCH_BASE). */
+const BASE = process.env.BENCH_BASE ?? ''
+const BASE_LABEL = ' (before)'
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100)
 /** The Accept-Encoding every request sends (none by default: replies go uncompressed). */
@@ -327,9 +332,9 @@ async function startPgServer(dbFile: string, dataDir: string, signIn: { token: s
   }
 }
 
-async function startServer(script: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
-    cwd: path.join(HERE, '..'),
+async function startServer(script: string, args: string[], env: NodeJS.ProcessEnv = {}, home = path.join(HERE, '..')): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(home, 'bench', script), ...args], {
+    cwd: home,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
   })
@@ -416,8 +421,12 @@ async function main() {
   if (SCHEMAS === 'both') fs.copyFileSync(dbFile, plainDb)
   const plain = SCHEMAS === 'both' ? await startServer('serve.ts', [plainDb, dataDir], { BENCH_REPLY_SCHEMAS: '0' }) : null
   const onPg = BENCH_DB === 'pg' ? await startPgServer(dbFile, dataDir, facts) : null
+  const baseDb = path.join(dataDir, 'market-base.sqlite')
+  if (BASE) fs.copyFileSync(dbFile, baseDb)
+  const before = BASE ? await startServer('serve.ts', [baseDb, dataDir], { BENCH_REPLY_SCHEMAS: SCHEMAS === '0' ? '0' : '1' }, path.resolve(BASE)) : null
   const servers = [
     { label: SCHEMAS === '0' ? ' (no reply schemas)' : '', base },
+    ...(before ? [{ label: BASE_LABEL, base: `http://127.0.0.1:${before.port}` }] : []),
     ...(plain ? [{ label: ' (no reply schemas)', base: `http://127.0.0.1:${plain.port}` }] : []),
     ...(onPg ? [{ label: PG_LABEL, base: `http://127.0.0.1:${onPg.port}` }] : []),
   ]
@@ -591,6 +600,8 @@ async function main() {
   } finally {
     child.kill('SIGTERM')
     plain?.child.kill('SIGTERM')
+    before?.child.kill('SIGTERM')
+    if (before) fs.rmSync(baseDb, { force: true })
     if (onPg) {
       const gone = new Promise((r) => onPg.child.once('exit', r))
       onPg.child.kill('SIGTERM')

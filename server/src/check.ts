@@ -1,7 +1,7 @@
 // Checks the money invariants of a data folder's database:
 //   npm run check -w server -- <data folder | postgres://…>
 // integrity_check ok; every balance equals its ledger sum and none is below
-// zero; every paid order has what it bought; nothing was bought without a
+// zero; every paid order has what it bought, once; nothing was bought without a
 // paid order; money taken ends delivered or refunded; no refund is stuck.
 // Prints one line per invariant and exits 1 when any fails.
 import Database from 'better-sqlite3'
@@ -70,6 +70,24 @@ export async function checkInvariants(db: DB): Promise<Finding[]> {
            ELSE FALSE
          END)`,
     ),
+  )
+  add(
+    'every paid order delivered once',
+    paid,
+    [
+      // Points bought: one credit per order.
+      ...(await rows(
+        db,
+        `SELECT o.order_sn, o.kind, (SELECT COUNT(*) FROM points_ledger l WHERE l.ref = o.order_sn AND l.flag_dc = 1) AS credits FROM pay_orders o
+         WHERE o.status = 'paid' AND o.kind = 'pay_goods' AND (SELECT COUNT(*) FROM points_ledger l WHERE l.ref = o.order_sn AND l.flag_dc = 1) > 1`,
+      )),
+      // One unlock is paid for once: a second payment is refused, or refunded when it arrives anyway.
+      ...(await rows(
+        db,
+        `SELECT o.member_id, o.kind, o.target_id, COUNT(*) AS orders FROM pay_orders o WHERE o.status = 'paid' AND o.kind IN ${UNLOCK_KINDS}
+         GROUP BY o.member_id, o.kind, o.target_id HAVING COUNT(*) > 1`,
+      )),
+    ],
   )
   add(
     'every points payment is in the ledger once',

@@ -28,6 +28,19 @@ describe('invariant check', () => {
         'nothing bought without a paid order',
         `DELETE FROM unlocks WHERE target_id = 999999`,
       ],
+      [
+        `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at)
+           SELECT 'TVTWICE', member_id, pay_sn, kind, target_id, 'wechat', amount, 'paid', created_at FROM pay_orders WHERE status = 'paid' AND kind LIKE '%_contact' LIMIT 1`,
+        'every paid order delivered once',
+        `DELETE FROM pay_orders WHERE order_sn = 'TVTWICE'`,
+      ],
+      [
+        `INSERT INTO pay_orders (order_sn, member_id, pay_sn, kind, target_id, method, amount, status, created_at) VALUES ('TVG', ${member}, 'pay_goods_1', 'pay_goods', 1, 'wechat', 1, 'paid', 0);
+         INSERT INTO points_ledger (member_id, change_amount, flag_dc, balance, description, ref, created_at) VALUES (${member}, 10, 1, 10, '充值', 'TVG', 0), (${member}, 10, 1, 20, '充值', 'TVG', 0);
+         UPDATE members SET points = points + 20 WHERE id = ${member}`,
+        'every paid order delivered once',
+        `DELETE FROM points_ledger WHERE ref = 'TVG'; DELETE FROM pay_orders WHERE order_sn = 'TVG'; UPDATE members SET points = points - 20 WHERE id = ${member}`,
+      ],
     ]
     for (const [damage, invariant, repair] of breakages) {
       await db.exec(damage)

@@ -152,6 +152,28 @@ const races: Race[] = [
     },
   },
   {
+    rule: "a new number's sign-up, with its reward and its inviter's, once",
+    setup: async () => {
+      await start()
+      const inviter = await makeMember(app)
+      const inviteCode = await app.ctx.db.value<string>('SELECT uuid FROM members WHERE id = ?', inviter.id)
+      const mobile = '13912344000'
+      expect((await call(app, 'GET', 'api/passport/mobileGetCode', { mobile })).code).toBe('000')
+      const code = (await call(app, 'GET', 'sandbox/sms', { mobile })).data.code as string
+      return {
+        allowed: 1,
+        attempt: () => call(app, 'POST', 'api/passport/mobileLogin', { mobile, code, invite_code: inviteCode, pid: 0 }),
+        refusal: '请先获取验证码',
+        settled: async () => {
+          const joined = await value('SELECT id FROM members WHERE mobile = ?', mobile)
+          expect(await value('SELECT COUNT(*) FROM points_ledger WHERE member_id = ?', joined)).toBe(1)
+          expect(await value('SELECT COUNT(*) FROM points_ledger WHERE member_id = ?', inviter.id)).toBe(1)
+          return value('SELECT COUNT(*) FROM members WHERE mobile = ?', mobile)
+        },
+      }
+    },
+  },
+  {
     rule: 'a check-in a day',
     setup: async () => {
       await start()

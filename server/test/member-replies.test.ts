@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { makeMember } from './helpers'
 import { addPurchase, addSupply, marketApp, unlock } from './purchases/fixture'
 import { revokeToken } from '../src/http/auth'
+import { touchRevisions } from '../src/market/revisions'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -56,6 +57,65 @@ describe('members on the kept public replies', () => {
     expect(authOf((await get(url, reader.auth)).body, id)).toBe(1)
     expect(authOf((await get(url)).body, id)).toBe(0)
     expect(authOf((await get(url, reader.auth)).body, id)).toBe(1)
+  })
+})
+
+describe('members on kept goods sources, summaries and zones', () => {
+  const V = `/api/search/getSupplyVideoSearchResult?keywords=${q('樟子松')}&page=1`
+  it.each([
+    ['goods-source search', V],
+    ['goods-source feed', '/api/supply/getSupplyVideoList?page=1'],
+    ['search summary', `/api/search/getAllSearchResult?keywords=${q('樟子松')}&page=1`],
+    ['zone list', '/api/dataset/getSubjectContentList?code=qyzc_370000&page=1'],
+    ['hot goods', '/api/dataset/getSubjectContentList?code=rmhy&page=1'],
+  ])('%s: the kept reply with the reader\'s marks is the reply made for them', async (_, url) => {
+    const db = app.ctx.db
+    await db.exec(`INSERT INTO zones (code, kind, title, province_id) VALUES ('qyzc_370000', 'area', '山东', 370000)`)
+    const [reader, seller] = [await makeMember(app), await makeMember(app)]
+    // Three goods sources: one the reader unlocked, one they like, one of their own; a request and an offer they unlocked.
+    const sources = [await addSupply(app, seller.id, { contact_mobile: '13700000011' }), await addSupply(app, seller.id), await addSupply(app, reader.id, { contact_mobile: '13700000013' })]
+    await db.run(`UPDATE supplies SET is_video = 1, content = '货源充足', images = '["img/demo/goods-01.jpg"]', video_url = 'img/demo/video-01.mp4' WHERE id IN (${sources.join(',')})`)
+    const offer = await addSupply(app, seller.id)
+    const request = await addPurchase(app, { member_id: seller.id })
+    await unlock(app, reader.id, 'supply_contact', sources[0])
+    await unlock(app, reader.id, 'supply_contact', offer)
+    await unlock(app, reader.id, 'purchase_contact', request)
+    await db.run('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', reader.id, sources[1], Date.now())
+    // Made for the reader with nothing kept, then from the guests' kept reply: the same.
+    const made = (await get(url, reader.auth)).json()
+    // The guests' reply kept from the reader's (their marks taken off) is the one made for a guest.
+    const guest = await get(url)
+    await touchRevisions(db)
+    expect((await get(url)).body).toBe(guest.body)
+    expect((await get(url, reader.auth)).json()).toEqual(made)
+    if (url.includes('rmhy')) expect((await get(url, reader.auth)).body).toBe(guest.body)
+    else expect((await get(url, reader.auth)).body).not.toBe(guest.body)
+    // Someone else, and the reader signed out, get the guests' bytes.
+    expect((await get(url, (await makeMember(app)).auth)).body).toBe(guest.body)
+    await revokeToken(db, reader.token)
+    expect((await get(url, reader.auth)).body).toBe(guest.body)
+  })
+
+  it('shows a like, an unlock and a ban at once on the kept reply', async () => {
+    const db = app.ctx.db
+    const [reader, seller] = [await makeMember(app), await makeMember(app)]
+    const id = await addSupply(app, seller.id, { contact_mobile: '13700000021' })
+    await db.run(`UPDATE supplies SET is_video = 1, content = '货源充足', video_url = 'img/demo/video-01.mp4' WHERE id = ?`, id)
+    type Source = { id: number; is_like: number; is_auth: number; content: string; mobile?: string }
+    const item = async (who: Record<string, string> = {}) => ((await get(V, who)).json() as { data: { list_data: Source[] } }).data.list_data.find((i) => i.id === id)
+    expect(await item()).toMatchObject({ is_like: 0, is_auth: 0 })
+    expect(await item(reader.auth)).toMatchObject({ is_like: 0, is_auth: 0 })
+    await db.run('INSERT INTO supply_likes (member_id, supply_id, created_at) VALUES (?, ?, ?)', reader.id, id, Date.now())
+    expect(await item(reader.auth)).toMatchObject({ is_like: 1, is_auth: 0 })
+    expect((await item(reader.auth))?.mobile).toBeUndefined()
+    await unlock(app, reader.id, 'supply_contact', id)
+    expect(await item(reader.auth)).toMatchObject({ is_like: 1, is_auth: 1, mobile: '13700000021' })
+    expect(await item()).toMatchObject({ is_like: 0, is_auth: 0 })
+    // A change to the listing shows on the reader's next reply too.
+    await db.run(`UPDATE supplies SET content = '货源充足 新到一批' WHERE id = ?`, id)
+    expect(await item(reader.auth)).toMatchObject({ is_like: 1, is_auth: 1, content: '货源充足 新到一批' })
+    await db.run('UPDATE members SET status = 2 WHERE id = ?', reader.id)
+    expect(await item(reader.auth)).toMatchObject({ is_like: 0, is_auth: 0 })
   })
 })
 

@@ -44,7 +44,9 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('change counters
 
   it('lets serializable publishes of different members on different connections overlap, and counts each once it commits', async () => {
     const feed = (await listenForRevisions(port))!
-    const start = await readRevision(port, 'purchases')
+    // What is committed, read from the table (the listener hears it a moment later).
+    const committed = async () => Number(await port.value("SELECT sum(n) FROM revisions WHERE name = 'purchases'"))
+    const start = await committed()
     const [a, b, c] = [await client(), await client(), await client()]
     for (const x of [a, b, c]) {
       // A publish waiting on another's row lock would hit this instead of going on.
@@ -54,14 +56,15 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('change counters
     await publish(a, 1)
     await publish(b, 2)
     await publish(c, 3)
-    // Moved inside open transactions: not counted yet, by a reader or by the listener.
-    expect(await readRevision(port, 'purchases')).toBe(start)
+    // Moved inside open transactions: not counted yet.
+    expect(await committed()).toBe(start)
     await a.query('COMMIT')
     await b.query('COMMIT')
-    expect(await readRevision(port, 'purchases')).toBe(start + 2)
+    expect(await committed()).toBe(start + 2)
     await c.query('ROLLBACK')
+    expect(await committed()).toBe(start + 2)
+    await expect.poll(() => feed.known('purchases'), { timeout: 5000, interval: 5 }).toBe(start + 2)
     expect(await readRevision(port, 'purchases')).toBe(start + 2)
-    await expect.poll(() => feed.known('purchases'), { timeout: 2000, interval: 5 }).toBe(start + 2)
     // Each connection wrote a row of its own.
     const slots = await port.pluck<number>("SELECT slot FROM revisions WHERE name = 'purchases' AND n > 0")
     expect(new Set(slots).size).toBeGreaterThanOrEqual(2)

@@ -22,6 +22,8 @@ beforeAll(async () => {
   const member = await makeMember(app)
   const request = await addPurchase(app, { member_id: member.id })
   const offer = await addSupply(app, member.id)
+  const source = await addSupply(app, member.id)
+  await db.run(`UPDATE supplies SET is_video = 1, content = '货源', video_url = 'img/demo/video-01.mp4' WHERE id = ?`, source)
   await db.run("INSERT INTO factory_members (member_id, created_at) VALUES (?, 0)", member.id)
   await db.exec(`INSERT INTO zones (code, kind, title, province_id, class_id) VALUES ('qyzc_${SD}', 'area', '山东', ${SD}, 0), ('plzq_1', 'category', '原木', 0, 1)`)
   await db.run("INSERT INTO view_marks (kind, target_id, viewer, day) VALUES ('purchase', 1, 'm1', '2000-01-01')")
@@ -115,6 +117,10 @@ describe.skipIf(onPg())('query plans of the hot paths (SQLite only: EXPLAIN QUER
     ['a page of rows by id', /WHERE p\.id IN \(\?/, 'INTEGER PRIMARY KEY'],
     ['the signed-in member', /FROM tokens t JOIN members m/, 'PRIMARY KEY'],
     ['the unlocks of a page', /FROM unlocks WHERE member_id = \?/, 'INDEX'],
+    ["a reader's unlocks on a kept reply", /SELECT u\.kind AS mark, u\.target_id AS id FROM unlocks u/, 'sqlite_autoindex_unlocks_1 (member_id=? AND kind=? AND target_id=?)'],
+    ["a reader's marks on a kept reply's goods sources", /SELECT 'me' AS mark/, 'sqlite_autoindex_unlocks_1 (member_id=? AND kind=? AND target_id=?)'],
+    ["a reader's likes on a kept reply", /SELECT 'me' AS mark/, 'sqlite_autoindex_supply_likes_1 (member_id=? AND supply_id=?)'],
+    ['the publishers of a kept reply\'s goods sources', /FROM supplies WHERE id IN \(SELECT CAST/, 'INTEGER PRIMARY KEY'],
     ['pruning old view marks', /DELETE FROM view_marks WHERE \(kind, target_id, viewer, day\) IN/, 'view_marks_day'],
   ])('%s reads its index', async (what, pattern, index) => {
     const found = texts.filter((t) => pattern.test(t))

@@ -51,7 +51,8 @@ describe('a payment for an order that can no longer deliver', () => {
     // The member had paid the first one at the platform before opening the second.
     const notify = () => call(app, 'POST', 'sandbox/wxpay/notify', { orderInfo: first.wechat })
     const replies = await Promise.all([notify(), notify()])
-    expect(replies.map((r) => [r.code, r.data?.reason, r.data?.refunded])).toEqual([
+    // Either of the two may be the one that refunds: on PostgreSQL they run side by side.
+    expect(replies.map((r) => [r.code, r.data?.reason, r.data?.refunded]).sort((x, y) => Number(y[2]) - Number(x[2]))).toEqual([
       ['999', 'superseded', 1],
       ['999', 'superseded', 0],
     ])

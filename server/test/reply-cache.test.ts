@@ -107,4 +107,27 @@ describe('guest replies kept between changes', () => {
     clock.now += DAY
     expect((await get(LIST)).data.list_data[0].updated).not.toBe(before)
   })
+
+  it('makes a reply once for the requests that ask for it together, and answers them all', async () => {
+    const db = app.ctx.db as unknown as Record<string, (...a: unknown[]) => unknown>
+    await addPurchase(app)
+    const member = await makeMember(app)
+    let reads = 0
+    for (const m of ['all', 'get', 'pluck', 'value']) {
+      const f = db[m].bind(db)
+      db[m] = (sql: unknown, ...a: unknown[]) => {
+        // The page's rows, read by id.
+        if (/^SELECT p\.id, p\.goods_name/.test(String(sql))) reads++
+        return f(sql, ...a)
+      }
+    }
+    await touchRevisions(app.ctx.db)
+    const alone = (await get(LIST)).body
+    expect(reads).toBe(1)
+    await touchRevisions(app.ctx.db)
+    reads = 0
+    const together = await Promise.all(Array.from({ length: 8 }, (_, i) => get(LIST, i % 2 ? member.auth : {})))
+    expect(reads).toBe(1)
+    for (const r of together) expect(r.body).toBe(alone)
+  })
 })

@@ -72,6 +72,12 @@ export function useBrowseTab<T>(opts: BrowseTabOptions<T>) {
     }
   }
 
+  // A tab's header (its carousel) sits at the top of the page: once the member
+  // has scrolled a screen down it is out of sight, and a carousel there stops
+  // turning (each turn animates frame by frame) until it comes back.
+  const screen = Number(platform.device.systemInfo().windowHeight) || 800
+  const headerInSight = computed(() => scrollTop.value < screen)
+
   function onPageScroll(e: { scrollTop: number }): void {
     scrollTop.value = e.scrollTop
   }
@@ -91,6 +97,8 @@ export function useBrowseTab<T>(opts: BrowseTabOptions<T>) {
     showBackToTop: computed(() => scrollTop.value > BACK_TO_TOP_AFTER),
     /** How far the page is scrolled down, in pixels. */
     scrollTop: readonly(scrollTop),
+    /** The top of the page is less than a screen above the view: its carousel may turn. */
+    headerInSight,
     onLoad,
     search,
     onReachBottom,

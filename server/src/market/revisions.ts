@@ -10,13 +10,16 @@ import { feedOf } from '../db/pg-listen'
 /** A counter per table listings are read from; 'all' stands for any change to either. */
 export type RevisionName = 'supplies' | 'purchases' | 'all'
 
+/** The statement reading the 'all' counter where it is not heard (SQLite), for a statement that reads it beside its own. */
+export const ALL_REVISIONS_SQL = 'SELECT COALESCE(sum(n), 0) FROM revisions'
+
 /** The counter `name`; for 'all' a number that moves whenever either counter does. */
 export async function readRevision(db: DB, name: RevisionName): Promise<number> {
   // On PostgreSQL the counters are heard as they move (db/pg-listen), and read only when not known.
   const feed = feedOf(db)
   if (feed) return feed.revision(name)
   // A counter may be kept in several rows (on PostgreSQL one per writing connection): its value is their sum.
-  if (name === 'all') return (await db.value<number>('SELECT COALESCE(sum(n), 0) FROM revisions'))!
+  if (name === 'all') return (await db.value<number>(ALL_REVISIONS_SQL))!
   return (await db.value<number>('SELECT COALESCE(sum(n), 0) FROM revisions WHERE name = ?', name)) ?? 0
 }
 

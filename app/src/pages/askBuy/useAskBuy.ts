@@ -1,10 +1,9 @@
 // The purchase-request tab: every open request of the market with search and
 // filters, the hot carousel above the list, the publish button and the new-user
 // points banner. The list pages by the browse convention (no end state).
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { go, pagePath } from '@/utils/nav'
 import { settings } from '@/config'
-import { platform } from '@/platform'
 import { api } from '@/api'
 import { useBrowseTab } from '@/composables/useBrowseTab'
 import { pointsNotice } from '@/utils/pointsNotice'
@@ -44,12 +43,6 @@ export function useAskBuy() {
     void fetchHot()
   }
 
-  // The carousel sits at the top of the page: once the member has scrolled a
-  // screen down it is out of sight, and it stops turning (each turn animates
-  // frame by frame) until it comes back.
-  const screen = Number(platform.device.systemInfo().windowHeight) || 800
-  const hotTurning = computed(() => tab.scrollTop.value < screen)
-
   function openHot(): void {
     go('askBuyHot').catch((e) => console.log('open hot list failed', e))
   }
@@ -75,7 +68,7 @@ export function useAskBuy() {
     slide,
     banner,
     showBackToTop: tab.showBackToTop,
-    hotTurning,
+    hotTurning: tab.headerInSight,
     onLoad,
     search: tab.search,
     onReachBottom: tab.onReachBottom,

@@ -12,6 +12,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { useLoadFailure } from '@/composables/useLoadFailure'
 import { checkLogin } from '@/utils/methods/login'
 import { BANNER_POSITION, HOT_GOODS_CODE } from '@/config/wire'
+import { SHORTCUTS, TABS, type Shortcut } from './homeParts'
 
 export { BANNER_POSITION, HOT_GOODS_CODE }
 /** The pull-down indicator closes this long after the pull, whatever the replies. */
@@ -24,18 +25,7 @@ export interface AreaZoneView {
 }
 
 export type HomeTab = 0 | 1
-export const TABS = ['热门求购', '热卖货源'] as const
-
-
-/** The shortcut row, in order; every entry passes the login gate first. */
-export type Shortcut = 'publish' | 'buy' | 'sell' | 'find' | 'integral'
-export const SHORTCUTS: { key: Shortcut; label: string; icon: string }[] = [
-  { key: 'publish', label: '发商机', icon: 'home/nav1.png' },
-  { key: 'buy', label: '我要买货', icon: 'home/nav2.png' },
-  { key: 'sell', label: '我要卖货', icon: 'home/nav3.png' },
-  { key: 'find', label: '我要找货', icon: 'home/nav6.png' },
-  { key: 'integral', label: '积分商城', icon: 'home/nav5.png' },
-]
+export { SHORTCUTS, TABS, type Shortcut }
 
 function open<N extends PageName>(name: N, query?: RouteQuery<N>): void {
   go(name, query).catch((e) => console.log('open page failed', name, e))

@@ -52,6 +52,7 @@ export function useSupply() {
     tagList: tab.tagList,
     banners,
     showBackToTop: tab.showBackToTop,
+    bannersTurning: tab.headerInSight,
     onLoad: tab.onLoad,
     search: tab.search,
     onReachBottom: tab.onReachBottom,
