@@ -22,7 +22,7 @@ import { drawHomeShell, showShellPictures, type ShellLook } from './src/config/h
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { Plugin } from 'vite'
+import { transformWithEsbuild, type Plugin } from 'vite'
 
 /** The id of the splash element in index.html (the platform removes it). */
 export const SPLASH_ID = 'tarvo-splash'
@@ -254,6 +254,29 @@ export function rewriteIndexHtml(
   return out
 }
 
+/**
+ * Minifies the inline scripts of index.html (those without src): they are
+ * written readable here and cost bytes on every cold start. Fails the build
+ * rather than write a script the HTML parser would end early.
+ */
+export async function minifyInlineScripts(html: string): Promise<string> {
+  const parts: (string | Promise<string>)[] = []
+  let last = 0
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    parts.push(html.slice(last, m.index))
+    parts.push(
+      transformWithEsbuild(m[1], 'inline.js', { minify: true, charset: 'utf8', legalComments: 'none' }).then((r) => {
+        const code = r.code.trim()
+        if (/<\/script|<!--/i.test(code)) throw new Error('tarvo-h5-build: a minified inline script of index.html contains "</script" or "<!--"')
+        return `<script>${code}</script>`
+      }),
+    )
+    last = m.index + m[0].length
+  }
+  parts.push(html.slice(last))
+  return (await Promise.all(parts)).join('')
+}
+
 function compressTree(dir: string): void {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name)
@@ -310,7 +333,7 @@ export function h5Build(opts: H5BuildOptions): Plugin {
       preload = { js, css }
     },
     // The framework writes index.html late; rewrite and compress once all is on disk.
-    closeBundle() {
+    async closeBundle() {
       const index = path.join(outDir, 'index.html')
       if (!fs.existsSync(index)) return
       const html = fs.readFileSync(index, 'utf8')
@@ -330,17 +353,15 @@ export function h5Build(opts: H5BuildOptions): Plugin {
             tailScript = (entry) => shellScript(shell, entry)
           }
         }
-        fs.writeFileSync(
-          index,
-          rewriteIndexHtml(html, {
-            splash: splashHtml(opts),
-            preloadJs: preload.js,
-            preloadCss: preload.css,
-            prefix,
-            headScript: opts.startup && startupPreloadScript(opts.startup),
-            tailScript,
-          }),
-        )
+        const rewritten = rewriteIndexHtml(html, {
+          splash: splashHtml(opts),
+          preloadJs: preload.js,
+          preloadCss: preload.css,
+          prefix,
+          headScript: opts.startup && startupPreloadScript(opts.startup),
+          tailScript,
+        })
+        fs.writeFileSync(index, await minifyInlineScripts(rewritten))
       }
       compressTree(outDir)
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { drawHomeShell, releaseHomeShell, shellTapTarget, showShellPictures, type ShellLook, type ShellReplies, type ShellWindow } from '@/config/homeShell'
-import { rewriteIndexHtml, shellScope, shellScript } from '../build-h5'
+import { minifyInlineScripts, rewriteIndexHtml, shellScope, shellScript } from '../build-h5'
 
 const LOOK: ShellLook = {
   scope: { home: 'h1', row: 'r1', banner: 'b1', scrollX: 's1' },
@@ -173,5 +173,34 @@ describe('the H5 build', () => {
     expect(script).toBeLessThan(out.indexOf('</body>'))
     // Without the copy the module script stays as it was.
     expect(rewriteIndexHtml(html, { splash: '', preloadJs: [], preloadCss: [], prefix: './' })).toContain('<script type="module" crossorigin src="./assets/index.js">')
+  })
+
+  it('minifies the inline scripts, which still draw the copy and then import the entry script', async () => {
+    const html = '<html><head>\n    <script type="module" crossorigin src="./assets/index.js"></script>\n</head><body>\n<div id="app"></div></body></html>'
+    const tail = (entry: string) => shellScript({ look: LOOK, startupPath: '/api/app/startup', bannerPath: 'api/banner', datasetPath: 'api/dataset' }, entry)
+    const readable = rewriteIndexHtml(html, { splash: '', preloadJs: [], preloadCss: [], prefix: './', headScript: 'var x = "<" + "/script>"; window.x = x', tailScript: tail })
+    const out = await minifyInlineScripts(readable)
+    expect(out.length).toBeLessThan(readable.length * 0.8)
+    const scripts = [...out.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(scripts).toHaveLength(2)
+    // A "</script>" in a string cannot end the tag early.
+    expect(scripts[0]).not.toMatch(/<\/script/i)
+    await expect(minifyInlineScripts('<script>/* a */ var s = "<!--"</script>')).rejects.toThrow()
+    const imported: string[] = []
+    const sent = [
+      { url: 'http://s.test/api/app/startup', reply: Promise.resolve(REPLIES.startup) },
+      { url: 'http://s.test/api/banner', reply: Promise.resolve(REPLIES.banners) },
+      { url: 'http://s.test/api/dataset', reply: Promise.resolve(REPLIES.dataset) },
+    ]
+    Object.assign(window, { __tarvoPreload: sent })
+    try {
+      new Function('__import', scripts[1].replace(/\bimport\(/g, '__import('))((u: string) => imported.push(u))
+      await new Promise((r) => setTimeout(r, 50))
+      expect(inCopy('.row')).toHaveLength(2)
+      expect(imported).toEqual(['./assets/index.js'])
+    } finally {
+      releaseHomeShell(document)
+      delete (window as { __tarvoPreload?: unknown }).__tarvoPreload
+    }
   })
 })
