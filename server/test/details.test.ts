@@ -3,7 +3,9 @@
 // one reader (an unlocked number, an own quote) stays theirs.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { pgOf } from '../src/db/pg'
 import { call, makeMember } from './helpers'
+import { onPg } from './pg-harness'
 import { DAY, JS, LINYI, PINE, SD, XUZHOU, addSupply, clock, marketApp, unlock } from './purchases/fixture'
 
 let app: FastifyInstance
@@ -158,6 +160,28 @@ describe('the reader of a detail', () => {
     for (const [path, id] of [['api/purchase/getPurchaseInfo', request], ['api/supply/getSupplyInfo', offer]] as const) {
       expect((await call(app, 'GET', path, { id }, owner.auth)).data).toMatchObject({ is_owner: 1, mobile: owner.mobile })
       expect((await call(app, 'GET', path, { id })).code).toBe('999')
+    }
+  })
+})
+
+describe.skipIf(!onPg())('round trips of a detail on PostgreSQL', () => {
+  it('reads a request or an offer in one statement, for a guest and for a member', async () => {
+    const owner = await makeMember(app)
+    const reader = await makeMember(app)
+    const request = (await call(app, 'POST', 'api/member/postPurchase', form(), owner.auth)).data.id as number
+    const offer = await addSupply(app, owner.id, { contact_mobile: owner.mobile })
+    await call(app, 'POST', 'api/member/offerPurchasePrice', { purchase_id: request, quote_type: '1', quote_price: '1280', mobile: reader.mobile, valid_code: '', province_id: JS, city_id: XUZHOU, images: '' }, reader.auth)
+    const port = pgOf(app.ctx.db)!
+    const trips = async (path: string, id: number, who?: Member) => {
+      await call(app, 'GET', path, { id }, who?.auth)
+      const before = port.roundTrips
+      const res = await call(app, 'GET', path, { id }, who?.auth)
+      expect(res.code).toBe('000')
+      return port.roundTrips - before
+    }
+    for (const who of [undefined, reader, owner]) {
+      expect(await trips('api/purchase/getPurchaseInfo', request, who)).toBe(1)
+      expect(await trips('api/supply/getSupplyInfo', offer, who)).toBe(1)
     }
   })
 })

@@ -44,8 +44,19 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('change counters
 
   it('lets serializable publishes of different members on different connections overlap, and counts each once it commits', async () => {
     const feed = (await listenForRevisions(port))!
-    const start = await readRevision(port, 'purchases')
-    const [a, b, c] = [await client(), await client(), await client()]
+    // What is committed, read from the table (the listener hears it a moment later).
+    const committed = async () => Number(await port.value("SELECT sum(n) FROM revisions WHERE name = 'purchases'"))
+    const start = await committed()
+    // Three connections of three different slots (two of one slot would rightly wait on each other).
+    const picked: pg.Client[] = []
+    const slots = new Set<number>()
+    while (picked.length < 3) {
+      const x = await client()
+      const slot = Number((await x.query<{ s: string }>('SELECT pg_backend_pid() % 1024 AS s')).rows[0].s)
+      if (!slots.has(slot)) picked.push(x)
+      slots.add(slot)
+    }
+    const [a, b, c] = picked
     for (const x of [a, b, c]) {
       // A publish waiting on another's row lock would hit this instead of going on.
       await x.query("SET lock_timeout = '2s'")
@@ -54,17 +65,18 @@ describe.skipIf(!url || process.env.TARVO_TEST_DB === 'sqlite')('change counters
     await publish(a, 1)
     await publish(b, 2)
     await publish(c, 3)
-    // Moved inside open transactions: not counted yet, by a reader or by the listener.
-    expect(await readRevision(port, 'purchases')).toBe(start)
+    // Moved inside open transactions: not counted yet.
+    expect(await committed()).toBe(start)
     await a.query('COMMIT')
     await b.query('COMMIT')
-    expect(await readRevision(port, 'purchases')).toBe(start + 2)
+    expect(await committed()).toBe(start + 2)
     await c.query('ROLLBACK')
+    expect(await committed()).toBe(start + 2)
+    await expect.poll(() => feed.known('purchases'), { timeout: 5000, interval: 5 }).toBe(start + 2)
     expect(await readRevision(port, 'purchases')).toBe(start + 2)
-    await expect.poll(() => feed.known('purchases'), { timeout: 2000, interval: 5 }).toBe(start + 2)
     // Each connection wrote a row of its own.
-    const slots = await port.pluck<number>("SELECT slot FROM revisions WHERE name = 'purchases' AND n > 0")
-    expect(new Set(slots).size).toBeGreaterThanOrEqual(2)
+    const moved = await port.pluck<number>("SELECT slot FROM revisions WHERE name = 'purchases' AND n > 0")
+    expect(new Set(moved).size).toBeGreaterThanOrEqual(2)
     // A change of every counter moves both.
     const all = await readRevision(port, 'all')
     await port.run("UPDATE categories SET name = '原木材' WHERE id = 1")

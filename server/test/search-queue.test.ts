@@ -1,10 +1,13 @@
 // New listings reach the text indexes in batches: until a pass indexes them,
 // searches and lists find them by their own texts, with the same ids and
 // totals as once indexed.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { addPurchase, clock, marketApp, BOARD, PINE, SD } from './purchases/fixture'
-import { makeMember } from './helpers'
+import { makeMember, testApp } from './helpers'
 import { indexQueued } from '../src/modules/catalog/search-queue'
 
 let app: FastifyInstance
@@ -93,6 +96,25 @@ describe.skipIf(process.env.TARVO_TEST_DB === 'pg')('listings published since th
     expect(await db.value('SELECT count(*) FROM purchase_search WHERE rowid = ?', renamed)).toBe(1)
     expect((await ids(lists('榆木')[1])).ids).toEqual([renamed])
     expect((await ids(lists('榆木')[0])).total).toBe(1)
+  })
+
+  it('stay queued across a stop and are indexed by the first pass after the start', async () => {
+    await app.close()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'search-queue-'))
+    const dbFile = path.join(dir, 'market.sqlite')
+    try {
+      const paused = { ...process.env, TARVO_SEARCH_INDEX_MS: String(3600_000) }
+      app = await marketApp({ dbFile, dataDir: dir, env: paused, checkpointer: false })
+      const id = await addPurchase(app, { goods_name: '求购榉木' })
+      await app.close()
+      app = await testApp({ dbFile, dataDir: dir, env: { ...process.env, TARVO_SEARCH_INDEX_MS: '50' }, checkpointer: false })
+      await vi.waitFor(async () => expect((await queued()).purchases).toEqual([]), { timeout: 3000, interval: 20 })
+      expect(await indexed('purchase', id)).toEqual({ trigrams: 1, pairs: 1 })
+    } finally {
+      await app.close()
+      app = await marketApp()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('are indexed in batches, oldest first, and what a pass leaves stays queued for the next', async () => {

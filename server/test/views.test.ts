@@ -97,6 +97,25 @@ describe('detail views', () => {
     }
   })
 
+  it('writes a turn of many notes for many listings at once, counting only viewers not marked yet', async () => {
+    const owner = await makeMember(app)
+    const offers = [await addSupply(app, owner.id), await addSupply(app, owner.id)]
+    const requests = [await addPurchase(app, { member_id: owner.id }), await addPurchase(app, { member_id: owner.id })]
+    const day = dayOf(clock.now)
+    // Another process already counted viewer v0 of the first offer today.
+    await app.ctx.db.run('INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)', 'supply', offers[0], 'v0', day)
+    const counter = new ViewCounter(app.ctx.db, () => clock.now, { ...VIEW_DEFAULTS, flushMs: 60_000 })
+    for (let v = 0; v < 40; v++) {
+      for (const id of offers) counter.view('supply', id, `v${v}`)
+      for (const id of requests) counter.view('purchase', id, `v${v}`)
+    }
+    await counter.flush()
+    expect(await Promise.all(offers.map((id) => stored('supplies', id)))).toEqual([39, 40])
+    expect(await Promise.all(requests.map((id) => stored('purchases', id)))).toEqual([40, 40])
+    expect(await app.ctx.db.value('SELECT count(*) FROM view_marks WHERE day = ?', day)).toBe(160)
+    await counter.close()
+  })
+
   it('prunes marks older than yesterday in small transactions spread over turns, keeping yesterday and today', async () => {
     const db = app.ctx.db
     const day = (offset: number) => dayOf(clock.now + offset * DAY)

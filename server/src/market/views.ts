@@ -43,6 +43,10 @@ export interface ViewCounterOptions {
 /** The viewer a read counts for: the member, or a guest's address. */
 export const viewerOf = (memberId: number | null, ip: string) => (memberId !== null ? `m${memberId}` : `ip${ip}`)
 
+/** View marks written by one statement at most. */
+const MARKS_PER_STATEMENT = 25
+const TABLE = { purchase: 'purchases', supply: 'supplies' } as const
+
 export const VIEW_DEFAULTS: ViewCounterOptions = { flushMs: 1000, maxRemembered: 200_000, perTransaction: 100, turnMs: 3, pruneBatch: 250, pruneGapMs: 5 }
 
 export class ViewCounter {
@@ -157,32 +161,47 @@ export class ViewCounter {
     this.pruneTurn.unref()
   }
 
-  /** Writes the oldest notes, one transaction's worth: at most perTransaction, and no more once `ms` have passed. */
+  /**
+   * Writes the oldest notes, one transaction's worth: at most perTransaction,
+   * and no more once `ms` have passed. Marks go in runs of MARKS_PER_STATEMENT
+   * rows a statement and the counts in one statement per kind, so a turn
+   * costs a few round trips on PostgreSQL rather than two per note.
+   */
   private async writeSome(ms: number): Promise<void> {
     if (this.notes.length === 0) return
     const max = Math.max(1, this.opts.perTransaction)
     const db = this.db
-    const mark = 'INSERT INTO view_marks (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'
-    const bump = {
-      purchase: 'UPDATE purchases SET views = views + ? WHERE id = ?',
-      supply: 'UPDATE supplies SET views = views + ? WHERE id = ?',
-    }
     const today = dayOf(this.now())
     const started = performance.now()
     let taken = 0
     await db.tx(async () => {
       // New viewers per listing, added to each listing once.
       const counted = new Map<string, { kind: ViewKind; id: number; n: number }>()
-      for (const n of this.notes) {
-        if (taken >= max || (taken > 0 && performance.now() - started >= ms)) break
-        taken++
-        if ((await db.run(mark, n.kind, n.id, n.viewer, n.day)).changes === 0) continue
-        const key = `${n.kind}:${n.id}`
-        const c = counted.get(key)
-        if (c) c.n++
-        else counted.set(key, { kind: n.kind, id: n.id, n: 1 })
+      while (taken < max && taken < this.notes.length && !(taken > 0 && performance.now() - started >= ms)) {
+        const run = this.notes.slice(taken, Math.min(max, taken + MARKS_PER_STATEMENT))
+        taken += run.length
+        const marked = await db.all<{ kind: ViewKind; target_id: number }>(
+          `INSERT INTO view_marks (kind, target_id, viewer, day) VALUES ${run.map(() => '(?, ?, ?, ?)').join(', ')}
+             ON CONFLICT DO NOTHING RETURNING kind, target_id`,
+          ...run.flatMap((n) => [n.kind, n.id, n.viewer, n.day]),
+        )
+        for (const m of marked) {
+          const key = `${m.kind}:${m.target_id}`
+          const c = counted.get(key)
+          if (c) c.n++
+          else counted.set(key, { kind: m.kind, id: Number(m.target_id), n: 1 })
+        }
       }
-      for (const c of counted.values()) await db.run(bump[c.kind], c.n, c.id)
+      for (const kind of ['purchase', 'supply'] as const) {
+        const bumps = [...counted.values()].filter((c) => c.kind === kind)
+        if (bumps.length === 0) continue
+        await db.run(
+          `UPDATE ${TABLE[kind]} SET views = views + b.n
+             FROM (SELECT column1 AS id, column2 AS n FROM (VALUES ${bumps.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')}) AS v) AS b
+             WHERE ${TABLE[kind]}.id = b.id`,
+          ...bumps.flatMap((c) => [c.id, c.n]),
+        )
+      }
     })
     if (this.prunedDay !== today) {
       this.prunedDay = today
