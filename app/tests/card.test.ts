@@ -101,7 +101,7 @@ describe('the cards\' shared pictures', () => {
     ['requests', { purchases: [item({ id: 1, tags_list: ['top', 'image'] }), item({ id: 2 })] }, '.ask-card'],
     ['offers', { supplies: [{ id: 1, goods_name: '松木', tags_list: ['top'], images: ['http://app.test/p.jpg'], video_url: 'http://app.test/v.mp4' }] }, '.supply-card'],
   ])('a page of %s carries them and its cards set none of their own', (_kind, props, card) => {
-    const page = mount(CardPage, { props })
+    const page = mount(CardPage, { props: props as never })
     expect(vars(page.find('.card-page').attributes('style'))).toMatchObject(expected)
     expect(page.findAll(card).length).toBe(Object.values(props)[0].length)
     for (const c of page.findAll(card)) expect(c.attributes('style') ?? '').not.toContain('--card-pic')
