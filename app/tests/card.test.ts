@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AskBuyCard from '@/components/cards/AskBuyCard.vue'
+import CardPage from '@/components/cards/CardPage.vue'
 import type { PurchaseItem } from '@/api/types/purchase'
 
 const item = (over: Partial<PurchaseItem> = {}): Partial<PurchaseItem> => ({
@@ -30,8 +31,9 @@ function draw(over: Partial<PurchaseItem> = {}, showTop?: boolean) {
     labels: wrapper.findAll('.ask-card__label').map((l) => l.text()),
     badges: wrapper.findAll('.ask-card__badge').map((b) => b.text()),
     qty: wrapper.find('.ask-card__qty').text(),
-    pinned: pictures.includes('http://app.test/img/common/top.png'),
-    imageMark: pictures.includes('http://app.test/img/askBuy/tag-image.png'),
+    pinned: wrapper.find('.ask-card__pin').exists(),
+    imageMark: wrapper.find('.ask-card__image-mark').exists(),
+    pictures,
   }
 }
 
@@ -82,5 +84,34 @@ describe('AskBuyCard', () => {
     const card = draw()
     await card.wrapper.find('.ask-card__publisher').trigger('tap')
     expect(fake.callsOf('nav.navigateTo')).toEqual([['/packages/askBuy/detail/detail?id=42']])
+  })
+})
+
+describe('the cards\' shared pictures', () => {
+  // Pin, place mark, picture mark and play symbol are custom properties: a page
+  // of cards sets them once, a card on its own sets them on itself.
+  const vars = (style: string | undefined) => Object.fromEntries([...(style ?? '').matchAll(/(--card-pic-[a-z]+):\s*url\(([^)]+)\)/g)].map((m) => [m[1], m[2]]))
+  const expected = {
+    '--card-pic-top': 'http://app.test/img/common/top.png',
+    '--card-pic-location': 'http://app.test/img/common/location.png',
+    '--card-pic-image': 'http://app.test/img/askBuy/tag-image.png',
+  }
+
+  it.each([
+    ['requests', { purchases: [item({ id: 1, tags_list: ['top', 'image'] }), item({ id: 2 })] }, '.ask-card'],
+    ['offers', { supplies: [{ id: 1, goods_name: '松木', tags_list: ['top'], images: ['http://app.test/p.jpg'], video_url: 'http://app.test/v.mp4' }] }, '.supply-card'],
+  ])('a page of %s carries them and its cards set none of their own', (_kind, props, card) => {
+    const page = mount(CardPage, { props: props as never })
+    expect(vars(page.find('.card-page').attributes('style'))).toMatchObject(expected)
+    expect(page.findAll(card).length).toBe(Object.values(props)[0].length)
+    for (const c of page.findAll(card)) expect(c.attributes('style') ?? '').not.toContain('--card-pic')
+    // only per-listing pictures (avatar, offer pictures) are set per element
+    const inline = page.findAll('[style*="background-image"]').map((e) => /url\(["']?([^"')]+)/.exec(e.attributes('style') ?? '')?.[1])
+    expect(inline.every((u) => u === 'http://app.test/a.png' || u === 'http://app.test/p.jpg' || u === 'http://app.test/img/my/avatar.png')).toBe(true)
+  })
+
+  it('a card outside a page sets them on itself', () => {
+    expect(vars(draw({ tags_list: ['top'] }).wrapper.find('.ask-card').attributes('style'))).toMatchObject(expected)
+    expect(draw().pictures).toEqual(['http://app.test/a.png'])
   })
 })

@@ -79,12 +79,20 @@ describe('page furniture', () => {
     expect(mount(FixedFooter).attributes('style')).toContain('padding-bottom: 0px')
   })
 
-  it('Empty shows the default tip or its own; PageLoading covers only while loading', () => {
+  it('Empty shows the default tip or its own; PageLoading covers only while loading', async () => {
     expect(mount(Empty).text()).toBe('暂无数据')
     expect(mount(Empty, { props: { tip: '没有待使用的奖品，去看看其他活动吧～' } }).text()).toBe('没有待使用的奖品，去看看其他活动吧～')
     expect(mount(Empty).find('image').attributes('src')).toBe('http://app.test/img/common/empty.png')
-    expect(mount(PageLoading, { props: { loading: false } }).find('.page-loading').exists()).toBe(false)
-    expect(mount(PageLoading, { props: { loading: true } }).find('.page-loading').exists()).toBe(true)
+    // One cover, kept between loads and only hidden.
+    const cover = mount(PageLoading, { props: { loading: false } })
+    const first = cover.find('.page-loading').element
+    expect(cover.find('.page-loading').classes()).toContain('is-off')
+    await cover.setProps({ loading: true })
+    expect(cover.find('.page-loading').element).toBe(first)
+    expect(cover.find('.page-loading').classes()).not.toContain('is-off')
+    await cover.setProps({ loading: false })
+    expect(cover.find('.page-loading').element).toBe(first)
+    expect(cover.find('.page-loading').classes()).toContain('is-off')
   })
 })
 

@@ -21,7 +21,6 @@ const item = (over: Partial<SupplyItem> = {}): Partial<SupplyItem> => ({
   ...over,
 })
 
-const TOP = 'http://app.test/img/common/top.png'
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `http://app.test/p${i + 1}.jpg`)
 
 const backgroundOf = (style: string | undefined) => /url\(["']?([^"')]+)/.exec(style ?? '')?.[1]
@@ -91,7 +90,7 @@ describe('SupplyCard', () => {
   it('draws the top picture first, then the category, then the title labels in list order, badges on the counters line', () => {
     const card = draw({ tags_list: ['long', 'top', 'check', 'hurry'] })
     const first = card.titleLine.element.firstElementChild
-    expect(backgroundOf(first?.getAttribute('style') ?? undefined)).toBe(TOP)
+    expect(first?.classList.contains('supply-card__pin')).toBe(true)
     expect(card.titleLine.findAll('.supply-card__class, .supply-card__label').map((e) => e.text())).toEqual(['樟子松板材', '长期', '急售'])
     expect(card.badges).toEqual(['电话核验'])
   })
@@ -104,7 +103,7 @@ describe('SupplyCard', () => {
 
   it('without tags_list draws no top picture and no tag', () => {
     const card = draw({ tags_list: undefined })
-    expect(card.wrapper.findAll('[style*="background-image"]').some((i) => backgroundOf(i.attributes('style')) === TOP)).toBe(false)
+    expect(card.wrapper.find('.supply-card__pin').exists()).toBe(false)
     expect([card.labels, card.badges]).toEqual([[], []])
   })
 

@@ -31,6 +31,7 @@ afterAll(() => {
     }
   }
   fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(dataDir + '.keys.json', { force: true })
 })
 
 async function startServer(): Promise<void> {

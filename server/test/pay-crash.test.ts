@@ -34,6 +34,7 @@ afterAll(async () => {
   }
   await fake?.stop()
   fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(dataDir + '.keys.json', { force: true })
 })
 
 let dbEnv: Record<string, string> = {}
