@@ -44,7 +44,7 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /** A live sign-in: the token's hash is bound first, the current time second. */
-const LIVE_TOKEN = `FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`
+export const LIVE_TOKEN = `FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1`
 
 /**
  * The id of the member signed in with a token, or NULL, as a subquery for a

@@ -19,7 +19,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { ALL_REVISIONS_SQL, RevisionCache } from '../market/revisions'
-import { VIEWER_ID, bearerToken, hashToken } from './auth'
+import { LIVE_TOKEN, VIEWER_ID, bearerToken, hashToken } from './auth'
 import { nowOf } from '../db/clock'
 
 export interface ReplyCacheOptions {
@@ -235,11 +235,7 @@ export function registerReplyCache(app: FastifyInstance, ctx: AppContext, opts: 
   const signedInId = async (req: Parameters<typeof bearerToken>[0]): Promise<number | undefined> => {
     const token = bearerToken(req)
     if (!token) return undefined
-    return await ctx.db.value<number>(
-      `SELECT m.id FROM tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.hash = ? AND t.expires_at > ? AND m.status = 1 AND m.mobile IS NOT NULL`,
-      hashOf(token), nowOf(ctx.db),
-    )
+    return await ctx.db.value<number>(`SELECT m.id ${LIVE_TOKEN} AND m.mobile IS NOT NULL`, hashOf(token), nowOf(ctx.db))
   }
 
   /** Whether the counters are read by a statement, which then also reads a reader's marks. */

@@ -12,14 +12,12 @@
 import type { DB } from '../../db/index'
 import type { Sql } from '../../db/port'
 
-/** The category path of `<alias>.class_id` as the trigram index holds it. */
-const path = (alias: string) => `COALESCE((SELECT trim(COALESCE(c1.name, '') || ' ' || COALESCE(c2.name, '') || ' ' || c3.name)
-    FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id LEFT JOIN categories c1 ON c1.id = c2.parent_id
-    WHERE c3.id = ${alias}.class_id), '')`
 /** The category path of `<alias>.class_id` as the pair index reads it (untrimmed). */
 const pairPath = (alias: string) => `COALESCE((SELECT COALESCE(c1.name, '') || ' ' || COALESCE(c2.name, '') || ' ' || c3.name
     FROM categories c3 LEFT JOIN categories c2 ON c2.id = c3.parent_id LEFT JOIN categories c1 ON c1.id = c2.parent_id
     WHERE c3.id = ${alias}.class_id), '')`
+/** The category path of `<alias>.class_id` as the trigram index holds it (trimmed). */
+const path = (alias: string) => `trim(${pairPath(alias)})`
 /** Every pair of neighbouring characters of `text`, and its last character, one word each. */
 const pairs = (text: string) => `(SELECT group_concat(substr(t.v, g.n, 2), ' ') FROM (SELECT ${text} AS v) t JOIN gram_positions g ON g.n <= length(t.v))`
 
