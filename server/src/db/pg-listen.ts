@@ -40,16 +40,12 @@ interface SlotRow {
   n: number
 }
 
-/** The sum of the counter `name`'s slots, or of every counter's for 'all'. */
-const sumOf = (slots: Map<string, number>, name: string): number => {
-  let sum = 0
-  for (const [key, n] of slots) if (name === 'all' || key.slice(0, key.indexOf(':')) === name) sum += n
-  return sum
-}
-
 export class RevisionFeed {
   /** The rows as last read or heard, per "<name>:<slot>". */
   private counters = new Map<string, number>()
+  /** The sum of each counter's rows in `counters`, and of all of them: kept as rows move, not summed per request. */
+  private sums = new Map<string, number>()
+  private total = 0
   /** Whether `counters` is what the table holds, as far as notices tell. */
   private live = false
   /** `port.writes` when the counters were last read from the table. */
@@ -76,14 +72,19 @@ export class RevisionFeed {
   /** The counter `name` (the sum of all for 'all'), known without a query, or undefined when it must be read. */
   known(name: string): number | undefined {
     if (!this.live || this.readAt !== this.port.writes) return undefined
-    return sumOf(this.counters, name)
+    return name === 'all' ? this.total : (this.sums.get(name) ?? 0)
   }
 
   /** Takes rows read or heard; a row already heard at a higher count keeps it (counts only grow). */
   private take(rows: SlotRow[]): void {
     for (const r of rows) {
       const key = `${r.name}:${Number(r.slot)}`
-      this.counters.set(key, Math.max(Number(r.n), this.counters.get(key) ?? 0))
+      const was = this.counters.get(key) ?? 0
+      const now = Math.max(Number(r.n), was)
+      if (now === was && this.counters.has(key)) continue
+      this.counters.set(key, now)
+      this.sums.set(r.name, (this.sums.get(r.name) ?? 0) + now - was)
+      this.total += now - was
     }
   }
 
@@ -96,9 +97,8 @@ export class RevisionFeed {
     // Notices that came while the table was read carry counters at least as new.
     this.take(rows)
     if (this.live) this.readAt = at
-    const read = new Map<string, number>()
-    for (const r of rows) read.set(`${r.name}:${r.slot}`, r.n)
-    return sumOf(read, name)
+    // The sum of the counter's rows as read (one per slot), or of every row for 'all'.
+    return rows.reduce((sum, r) => (name === 'all' || r.name === name ? sum + Number(r.n) : sum), 0)
   }
 
   async start(): Promise<void> {
@@ -121,6 +121,8 @@ export class RevisionFeed {
       const rows = (await client.query<{ name: string; slot: string; n: string; pid: number }>('SELECT name, slot, n, pg_backend_pid() AS pid FROM revisions')).rows
       if (rows[0]) this.backendPid = rows[0].pid
       this.counters = new Map()
+      this.sums = new Map()
+      this.total = 0
       this.take(rows.map((r) => ({ name: r.name, slot: Number(r.slot), n: Number(r.n) })))
       if (this.client !== client) return
       this.readAt = at
